@@ -1,0 +1,3 @@
+export * from './records.js';
+export * from './operations.js';
+export * from './query.js';
