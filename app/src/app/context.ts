@@ -1,0 +1,29 @@
+import { createPinia, type Pinia } from 'pinia';
+import { createApi, type Api } from '../api';
+import type { Platform } from '../platform/types';
+import { createRequestClient, type RequestClient } from '../request';
+import { createStores, type SystemStore, type UserStore } from '../store';
+import { createStorage, type Storage } from '../utils/storage';
+
+/** What every view-model is given: it reaches nothing else. */
+export interface AppContext {
+  platform: Platform;
+  storage: Storage;
+  api: Api;
+  client: RequestClient;
+  user: UserStore;
+  system: SystemStore;
+  pinia: Pinia;
+}
+
+export function createContext(platform: Platform, baseUrl: string, pinia: Pinia = createPinia()): AppContext {
+  const storage = createStorage(platform.storage);
+  const { user, system } = createStores(pinia, storage, platform);
+  const client = createRequestClient({
+    platform,
+    storage,
+    baseUrl,
+    uploadHeaders: () => ({ tenant: user.GetTenant, registerTerminal: user.GetRegisterTerminal }),
+  });
+  return { platform, storage, api: createApi(client), client, user, system, pinia };
+}

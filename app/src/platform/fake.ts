@@ -1,0 +1,264 @@
+import { routeSettings } from '../shell/routes';
+import type {
+  HttpReply,
+  HttpRequest,
+  KeyValueStore,
+  ModalOptions,
+  ModalResult,
+  Platform,
+  SystemInfo,
+  ToastOptions,
+  UploadReply,
+  UploadRequest,
+} from './types';
+
+// The platform for tests: timers are the global ones (tests drive them with
+// vi.useFakeTimers), storage lives in memory, and every toast, dialog,
+// loading change, navigation and request is recorded. Requests are answered
+// by a scripted handler, left pending for the test to settle, or handed to the
+// real server in-process.
+
+export interface FakeCall {
+  req: HttpRequest;
+  /** path after the base address, without the query */
+  path: string;
+  query: Record<string, string>;
+  body: unknown;
+  settled: boolean;
+  respond(data: unknown, statusCode?: number): void;
+  fail(errMsg?: string): void;
+}
+
+export type Handler = (call: FakeCall) => HttpReply | Promise<HttpReply> | undefined;
+
+export interface NavRecord {
+  op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'switchTab';
+  url: string;
+}
+
+export interface FakePlatform extends Platform {
+  toasts: ToastOptions[];
+  modals: ModalOptions[];
+  /** "show:<title>" and "hide" in order */
+  loading: string[];
+  loadingVisible(): boolean;
+  navigations: NavRecord[];
+  titles: string[];
+  pullDownStops: number;
+  opened: string[];
+  exited: number;
+  splashClosed: number;
+  calls: FakeCall[];
+  /** answers requests whose handler gives a reply; others stay pending */
+  setHandler(handler: Handler | null): void;
+  setModalAnswer(answer: (opts: ModalOptions) => ModalResult): void;
+  setNetworkType(type: string | Error): void;
+  foreground(): void;
+  uploads: UploadRequest[];
+  setUploadHandler(handler: (req: UploadRequest) => Promise<UploadReply>): void;
+  errors: unknown[][];
+}
+
+export interface FakeOptions {
+  osName?: string;
+  baseUrl?: string;
+  storage?: Record<string, unknown>;
+  /** routes the fake navigator accepts; by default every route of the table */
+  screens?: (path: string) => boolean;
+  statusBarHeight?: number;
+}
+
+export function envelope(data: unknown = null, code = 0, msg = code === 0 ? 'ok' : '操作失败'): HttpReply {
+  return { statusCode: 200, data: { code, msg, data } };
+}
+
+export function createMemoryStore(initial: Record<string, unknown> = {}): KeyValueStore & { dump(): Record<string, unknown> } {
+  const map = new Map<string, unknown>(Object.entries(initial));
+  return {
+    get: (key) => (map.has(key) ? structuredClone(map.get(key)) : undefined),
+    set: (key, value) => void map.set(key, structuredClone(value)),
+    remove: (key) => void map.delete(key),
+    clear: () => map.clear(),
+    dump: () => Object.fromEntries(map),
+  };
+}
+
+export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { store: ReturnType<typeof createMemoryStore> } {
+  const baseUrl = options.baseUrl ?? 'http://test.local/prod-api';
+  const store = createMemoryStore(options.storage);
+  let handler: Handler | null = null;
+  let modalAnswer: (opts: ModalOptions) => ModalResult = () => ({ confirm: true, cancel: false });
+  let networkType: string | Error = 'wifi';
+  let uploadHandler: (req: UploadRequest) => Promise<UploadReply> = async () => ({
+    statusCode: 200,
+    data: JSON.stringify({ code: 0, msg: 'ok', data: '/prod-api/files/0000000000000000.jpg' }),
+  });
+  const foregroundListeners = new Set<() => void>();
+  const screens = options.screens ?? (() => true);
+  let loadingShown = false;
+
+  const navigate = (op: NavRecord['op']) => async (url: string) => {
+    fake.navigations.push({ op, url });
+    const path = url.split('?')[0]!.replace(/^\/+/, '');
+    if (!routeSettings(path) || !screens(path)) {
+      const message = `${op}:fail no such screen: ${url}`;
+      fake.errors.push([message]);
+      throw new Error(message);
+    }
+  };
+
+  const info: SystemInfo = {
+    osName: options.osName ?? 'android',
+    platform: options.osName ?? 'android',
+    statusBarHeight: options.statusBarHeight ?? 20,
+    windowWidth: 375,
+    windowHeight: 812,
+  };
+
+  const fake = {
+    store,
+    toasts: [] as ToastOptions[],
+    modals: [] as ModalOptions[],
+    loading: [] as string[],
+    navigations: [] as NavRecord[],
+    titles: [] as string[],
+    pullDownStops: 0,
+    opened: [] as string[],
+    exited: 0,
+    splashClosed: 0,
+    calls: [] as FakeCall[],
+    uploads: [] as UploadRequest[],
+    errors: [] as unknown[][],
+    loadingVisible: () => loadingShown,
+    setHandler: (h: Handler | null) => void (handler = h),
+    setModalAnswer: (a: (opts: ModalOptions) => ModalResult) => void (modalAnswer = a),
+    setNetworkType: (t: string | Error) => void (networkType = t),
+    setUploadHandler: (h: (req: UploadRequest) => Promise<UploadReply>) => void (uploadHandler = h),
+    foreground: () => foregroundListeners.forEach((l) => l()),
+
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+      clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    },
+    storage: store,
+    network: {
+      getNetworkType: async () => {
+        if (networkType instanceof Error) throw networkType;
+        return networkType;
+      },
+    },
+    http: {
+      request(req: HttpRequest): Promise<HttpReply> {
+        return new Promise<HttpReply>((resolve, reject) => {
+          const full = new URL(req.url);
+          const base = new URL(baseUrl);
+          const path = full.pathname.startsWith(base.pathname)
+            ? full.pathname.slice(base.pathname.length)
+            : full.pathname;
+          const call: FakeCall = {
+            req,
+            path,
+            query: Object.fromEntries(full.searchParams),
+            body: req.body === undefined ? undefined : JSON.parse(req.body),
+            settled: false,
+            respond(data, statusCode = 200) {
+              if (call.settled) return;
+              call.settled = true;
+              resolve({ statusCode, data });
+            },
+            fail(errMsg = 'request:fail timeout') {
+              if (call.settled) return;
+              call.settled = true;
+              reject({ errMsg });
+            },
+          };
+          fake.calls.push(call);
+          const answer = handler?.(call);
+          if (answer) {
+            Promise.resolve(answer).then(
+              (reply) => {
+                if (!call.settled) {
+                  call.settled = true;
+                  resolve(reply);
+                }
+              },
+              (err) => call.fail(String((err as { errMsg?: string })?.errMsg ?? err)),
+            );
+          }
+        });
+      },
+      upload(req: UploadRequest) {
+        fake.uploads.push(req);
+        return uploadHandler(req);
+      },
+    },
+    ui: {
+      showToast: (opts: ToastOptions) => void fake.toasts.push(opts),
+      showModal: async (opts: ModalOptions) => {
+        fake.modals.push(opts);
+        return modalAnswer(opts);
+      },
+      showLoading: (opts: { title: string }) => {
+        loadingShown = true;
+        fake.loading.push(`show:${opts.title}`);
+      },
+      hideLoading: () => {
+        if (loadingShown) fake.loading.push('hide');
+        loadingShown = false;
+      },
+    },
+    nav: {
+      navigateTo: navigate('navigateTo'),
+      redirectTo: navigate('redirectTo'),
+      reLaunch: navigate('reLaunch'),
+      switchTab: navigate('switchTab'),
+      navigateBack: async (delta = 1) => void fake.navigations.push({ op: 'navigateBack', url: String(delta) }),
+      stopPullDownRefresh: () => void (fake.pullDownStops += 1),
+      setNavigationBarTitle: (title: string) => void fake.titles.push(title),
+    },
+    system: { info: () => ({ ...info }) },
+    app: {
+      versionName: '7.2',
+      openURL: async (url: string) => void fake.opened.push(url),
+      launchAppStore: async (url: string) => void fake.opened.push(url),
+      exit: () => void (fake.exited += 1),
+      closeSplash: () => void (fake.splashClosed += 1),
+      onForeground: (listener: () => void) => {
+        foregroundListeners.add(listener);
+        return () => foregroundListeners.delete(listener);
+      },
+    },
+    nextTick: () => Promise.resolve(),
+    log: {
+      info: () => {},
+      error: (...args: unknown[]) => void fake.errors.push(args),
+    },
+  };
+  return fake;
+}
+
+/** An HTTP transport handler that hands each call to a server in-process. */
+export function injectHandler(
+  inject: (opts: { method: string; url: string; headers: Record<string, string>; payload?: string }) => Promise<{
+    statusCode: number;
+    body: string;
+  }>,
+): Handler {
+  return async (call) => {
+    const url = new URL(call.req.url);
+    const res = await inject({
+      method: call.req.method,
+      url: url.pathname + url.search,
+      headers: call.req.header,
+      payload: call.req.body,
+    });
+    let data: unknown = res.body;
+    try {
+      data = JSON.parse(res.body);
+    } catch {
+      // not JSON: the client treats it as a failed reply
+    }
+    return { statusCode: res.statusCode, data };
+  };
+}

@@ -1,0 +1,144 @@
+// The phone shell as the rest of the app sees it. Everything above this layer
+// reaches the device, the page stack and the network only through a Platform,
+// so the same screens run on the web, in a native shell and under test.
+
+export type TimerHandle = unknown;
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+/** Synchronous, type-keeping key-value store. A key never written reads as undefined here. */
+export interface KeyValueStore {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  header: Record<string, string>;
+  /** JSON text for a POST; absent for a GET (its data is already in the URL). */
+  body?: string;
+  timeout: number;
+}
+
+export interface HttpReply {
+  statusCode: number;
+  /** parsed JSON when the reply was JSON, otherwise the text */
+  data: unknown;
+}
+
+/** What a failed transfer rejects with. */
+export interface TransferError {
+  errMsg: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** the picked file's local address (object URL on the web, file path on a phone) */
+  filePath: string;
+  name: string;
+  formData: Record<string, string>;
+  header: Record<string, string>;
+  timeout: number;
+}
+
+export interface UploadReply {
+  statusCode: number;
+  /** the reply as text */
+  data: string;
+}
+
+export interface HttpTransport {
+  request(req: HttpRequest): Promise<HttpReply>;
+  upload(req: UploadRequest): Promise<UploadReply>;
+}
+
+export interface Network {
+  /** "wifi", "4g", ..., or "none" */
+  getNetworkType(): Promise<string>;
+}
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface LoadingOptions {
+  title: string;
+  mask?: boolean;
+}
+
+export interface Ui {
+  showToast(opts: ToastOptions): void;
+  showModal(opts: ModalOptions): Promise<ModalResult>;
+  showLoading(opts: LoadingOptions): void;
+  hideLoading(): void;
+}
+
+export interface Navigator {
+  navigateTo(url: string): Promise<void>;
+  redirectTo(url: string): Promise<void>;
+  reLaunch(url: string): Promise<void>;
+  navigateBack(delta?: number): Promise<void>;
+  switchTab(url: string): Promise<void>;
+  stopPullDownRefresh(): void;
+  setNavigationBarTitle(title: string): void;
+}
+
+export interface SystemInfo {
+  /** "android", "ios", "windows", "macos", "linux", ... */
+  osName: string;
+  /** "android", "ios" or another platform name */
+  platform: string;
+  statusBarHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export interface AppHost {
+  /** the installed app's version name */
+  versionName: string;
+  openURL(url: string): Promise<void>;
+  launchAppStore(url: string): Promise<void>;
+  exit(): void;
+  closeSplash(): void;
+  /** called at launch and at every return to the foreground; gives an unsubscribe */
+  onForeground(listener: () => void): () => void;
+}
+
+export interface Platform {
+  clock: Clock;
+  storage: KeyValueStore;
+  http: HttpTransport;
+  network: Network;
+  ui: Ui;
+  nav: Navigator;
+  system: { info(): SystemInfo };
+  app: AppHost;
+  /** resolves after pending view updates have been drawn */
+  nextTick(): Promise<void>;
+  log: {
+    info(...args: unknown[]): void;
+    error(...args: unknown[]): void;
+  };
+}

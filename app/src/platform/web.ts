@@ -1,0 +1,230 @@
+import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import { nextTick } from 'vue';
+import type { PageStack } from '../shell/stack';
+import type { KeyValueStore, Navigator, Platform, SystemInfo, UploadReply } from './types';
+
+// The platform in a browser: our page stack on top of browser history,
+// Vant's toasts and dialogs, fetch with the time-out, and localStorage that
+// keeps value types (each value is stored as its JSON text).
+
+allowMultipleToast();
+
+export function webStorage(prefix = ''): KeyValueStore {
+  const ls = window.localStorage;
+  return {
+    get(key) {
+      const raw = ls.getItem(prefix + key);
+      if (raw === null) return undefined;
+      try {
+        return JSON.parse(raw);
+      } catch {
+        return raw;
+      }
+    },
+    set(key, value) {
+      ls.setItem(prefix + key, JSON.stringify(value === undefined ? null : value));
+    },
+    remove(key) {
+      ls.removeItem(prefix + key);
+    },
+    clear() {
+      ls.clear();
+    },
+  };
+}
+
+export function osFromUserAgent(ua: string): string {
+  if (/android/i.test(ua)) return 'android';
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
+  if (/mac os x/i.test(ua)) return 'macos';
+  if (/windows/i.test(ua)) return 'windows';
+  return 'linux';
+}
+
+async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  try {
+    return await run(controller.signal);
+  } catch (err) {
+    const name = (err as Error)?.name;
+    throw { errMsg: name === 'AbortError' ? 'request:fail timeout' : 'request:fail network error' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Browser history mapped onto the page stack: back (button or gesture) is navigateBack. */
+function historyNavigator(stack: PageStack, exitApp: () => void): Navigator & { start(): void } {
+  let ignorePops = 0;
+  const urlOf = () => {
+    const top = stack.top;
+    if (!top) return '#/';
+    const q = new URLSearchParams(top.query).toString();
+    return `#/${top.path}${q ? `?${q}` : ''}`;
+  };
+  // history holds the base entry plus one guard entry while pages are stacked
+  let guarded = false;
+  const sync = () => {
+    const depth = stack.stack.length;
+    if (depth > 1 && !guarded) {
+      history.pushState({ lumora: 'page' }, '', urlOf());
+      guarded = true;
+    } else if (depth <= 1 && guarded) {
+      guarded = false;
+      ignorePops += 1;
+      history.back();
+      // the base entry's address is set once the pop has landed
+    } else {
+      history.replaceState(history.state, '', urlOf());
+    }
+  };
+  window.addEventListener('popstate', () => {
+    if (ignorePops > 0) {
+      ignorePops -= 1;
+      history.replaceState(history.state, '', urlOf());
+      return;
+    }
+    if (guarded) {
+      guarded = false;
+      void stack.navigateBack().then(sync);
+    } else if (stack.stack.length > 1) {
+      void stack.navigateBack().then(sync);
+    } else if (stack.top?.isTab) {
+      exitApp();
+    }
+  });
+  const after = (p: Promise<void>) => p.then(sync);
+  return {
+    start: () => history.replaceState(null, '', urlOf()),
+    navigateTo: (url) => after(stack.navigateTo(url)),
+    redirectTo: (url) => after(stack.redirectTo(url)),
+    reLaunch: (url) => after(stack.reLaunch(url)),
+    switchTab: (url) => after(stack.switchTab(url)),
+    navigateBack: (delta) => after(stack.navigateBack(delta)),
+    stopPullDownRefresh: () => window.dispatchEvent(new CustomEvent('lumora:stop-pull-down')),
+    setNavigationBarTitle: (title) => {
+      const top = stack.top;
+      if (top) {
+        top.title = title;
+        window.dispatchEvent(new CustomEvent('lumora:title', { detail: { id: top.id, title } }));
+      }
+    },
+  };
+}
+
+export interface WebPlatformOptions {
+  stack: PageStack;
+  versionName: string;
+  onExit: () => void;
+}
+
+export function createWebPlatform(options: WebPlatformOptions): Platform & { startHistory(): void } {
+  let loading: ToastWrapperInstance | null = null;
+  const nav = historyNavigator(options.stack, options.onExit);
+  const info = (): SystemInfo => {
+    const os = osFromUserAgent(navigator.userAgent);
+    return {
+      osName: os,
+      platform: os,
+      statusBarHeight: 0,
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+    };
+  };
+
+  return {
+    startHistory: () => nav.start(),
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (h) => window.clearTimeout(h as number),
+    },
+    storage: webStorage(),
+    network: {
+      async getNetworkType() {
+        if (!navigator.onLine) return 'none';
+        const conn = (navigator as unknown as { connection?: { effectiveType?: string } }).connection;
+        return conn?.effectiveType ?? 'wifi';
+      },
+    },
+    http: {
+      request: (req) =>
+        withTimeout(req.timeout, async (signal) => {
+          const res = await fetch(req.url, { method: req.method, headers: req.header, body: req.body, signal });
+          const text = await res.text();
+          let data: unknown = text;
+          try {
+            data = JSON.parse(text);
+          } catch {
+            // a non-JSON body stays text
+          }
+          return { statusCode: res.status, data };
+        }),
+      upload: (req) =>
+        withTimeout(req.timeout, async (signal): Promise<UploadReply> => {
+          const blob = await (await fetch(req.filePath)).blob();
+          const form = new FormData();
+          for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
+          form.append(req.name, blob, 'upload');
+          const res = await fetch(req.url, { method: 'POST', headers: req.header, body: form, signal });
+          return { statusCode: res.status, data: await res.text() };
+        }),
+    },
+    ui: {
+      showToast: (opts) => {
+        const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : 'text';
+        showToast({ message: opts.title, type, duration: opts.duration ?? 1500, forbidClick: false });
+      },
+      showModal: async (opts) => {
+        const base = {
+          title: opts.title,
+          message: opts.content ?? '',
+          confirmButtonText: opts.confirmText ?? '确定',
+          cancelButtonText: opts.cancelText ?? '取消',
+          confirmButtonColor: '#FF4F00',
+        };
+        try {
+          if (opts.showCancel === false) await showDialog(base);
+          else await showConfirmDialog(base);
+          return { confirm: true, cancel: false };
+        } catch {
+          return { confirm: false, cancel: true };
+        }
+      },
+      showLoading: (opts) => {
+        loading?.close();
+        loading = showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0 });
+      },
+      hideLoading: () => {
+        loading?.close();
+        loading = null;
+      },
+    },
+    nav,
+    system: { info },
+    app: {
+      versionName: options.versionName,
+      // a browser has no app store: the links are only logged
+      openURL: async (url) => console.info('[app] open', url),
+      launchAppStore: async (url) => console.info('[app] app store', url),
+      exit: () => {
+        closeToast(true);
+        options.onExit();
+      },
+      closeSplash: () => document.getElementById('splash')?.remove(),
+      onForeground(listener) {
+        const handler = () => {
+          if (document.visibilityState === 'visible') listener();
+        };
+        document.addEventListener('visibilitychange', handler);
+        return () => document.removeEventListener('visibilitychange', handler);
+      },
+    },
+    nextTick: () => nextTick(),
+    log: {
+      info: (...args) => console.info(...args),
+      error: (...args) => console.error(...args),
+    },
+  };
+}

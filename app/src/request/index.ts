@@ -1,0 +1,194 @@
+import { encodeQuery, operations, UPLOAD_PATH, type Envelope } from '@lumora/contract';
+import type { Platform, TimerHandle, TransferError } from '../platform/types';
+import type { Storage } from '../utils/storage';
+
+// The app's only road to the server: session headers read afresh per call,
+// a network check first, one shared loading indicator for slow calls, and
+// every failure turned into one toast.
+
+export interface RequestOptions {
+  url: string;
+  method?: string;
+  data?: Record<string, unknown>;
+}
+
+export interface UploadOptions {
+  file: { url: string };
+  client: number;
+  scene: number;
+}
+
+export interface RequestClient {
+  request<T = unknown>(options: RequestOptions): Promise<Envelope<T>>;
+  uploadFilePromise(options: UploadOptions): Promise<Envelope<string>>;
+  readonly baseUrl: string;
+  /** calls under way; for tests and diagnostics */
+  pendingCount(): number;
+}
+
+export interface RequestDeps {
+  platform: Pick<Platform, 'clock' | 'http' | 'network' | 'ui' | 'nav' | 'log'>;
+  storage: Storage;
+  /** upload header values held by the session store since start */
+  uploadHeaders: () => { tenant: string; registerTerminal: string };
+  baseUrl: string;
+}
+
+export const LOGIN_ROUTE = '/pagesA/login/login';
+export const NO_NETWORK_TITLE = '当前无法连接网络。请连接网络后重试';
+export const HTTP_FAILURE_TEXT = '请求失败，请重试!';
+export const LOADING_TITLE = '加载中...';
+const TOAST_DELAY = 500;
+const SHOW_DELAY = 400;
+const TIMEOUT = 60000;
+
+/** Never settles: what the caller of a call that met a dead session gets. */
+const never = <T>() => new Promise<T>(() => {});
+
+function isEnvelope(value: unknown): value is Envelope {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { code?: unknown }).code === 'number'
+  );
+}
+
+function errText(err: unknown): string {
+  const msg = (err as Partial<TransferError> | null)?.errMsg;
+  return typeof msg === 'string' && msg ? msg : HTTP_FAILURE_TEXT;
+}
+
+export function createRequestClient(deps: RequestDeps): RequestClient {
+  const { clock, http, network, ui, nav, log } = deps.platform;
+  const { storage } = deps;
+  let pending = 0;
+  let showTimer: TimerHandle | null = null;
+
+  const toastLater = (title: string) => {
+    clock.setTimeout(() => ui.showToast({ title, icon: 'none' }), TOAST_DELAY);
+  };
+
+  function complete(): void {
+    pending = Math.max(0, pending - 1);
+    if (pending === 0) {
+      if (showTimer !== null) clock.clearTimeout(showTimer);
+      showTimer = null;
+      ui.hideLoading();
+    }
+  }
+
+  function headers(): Record<string, string> {
+    return {
+      'Content-Type': 'application/json',
+      Authorization: storage.getText('authorization'),
+      'tenant-id': storage.getText('tenantId') || '1',
+      'Register-Terminal': storage.getText('RegisterTerminal') || '31',
+    };
+  }
+
+  async function send<T>(options: RequestOptions, isSessionLogout: boolean): Promise<Envelope<T>> {
+    let type: string;
+    try {
+      type = await network.getNetworkType();
+    } catch (err) {
+      log.error('[request] network type unavailable', err);
+      throw undefined;
+    }
+    if (type === 'none') {
+      void ui.showModal({ title: NO_NETWORK_TITLE, showCancel: false });
+      ui.hideLoading();
+      throw undefined;
+    }
+
+    pending += 1;
+    if (showTimer !== null) clock.clearTimeout(showTimer);
+    showTimer = clock.setTimeout(() => {
+      showTimer = null;
+      if (pending > 0) ui.showLoading({ title: LOADING_TITLE, mask: true });
+    }, SHOW_DELAY);
+
+    const method = (options.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET';
+    const data = options.data ?? {};
+    let url = deps.baseUrl + options.url;
+    let body: string | undefined;
+    if (method === 'GET') {
+      const query = encodeQuery(data);
+      if (query) url += (url.includes('?') ? '&' : '?') + query;
+    } else {
+      body = JSON.stringify(data);
+    }
+
+    let reply;
+    try {
+      reply = await http.request({ url, method, header: headers(), body, timeout: TIMEOUT });
+    } catch (err) {
+      complete();
+      toastLater(errText(err));
+      throw err;
+    }
+    complete();
+
+    if (reply.statusCode !== 200 || !isEnvelope(reply.data)) {
+      toastLater(HTTP_FAILURE_TEXT);
+      throw reply.data;
+    }
+    const envelope = reply.data as Envelope<T>;
+    if (envelope.code === 0) return envelope;
+    toastLater(envelope.msg);
+    if (envelope.code === 401 && !isSessionLogout) {
+      send({ url: operations.logoutApi.path, method: 'POST', data: {} }, true).then(
+        () => nav.navigateTo(LOGIN_ROUTE).catch((err) => log.error('[request] login page', err)),
+        () => {},
+      );
+      return never();
+    }
+    throw envelope;
+  }
+
+  async function uploadFilePromise(options: UploadOptions): Promise<Envelope<string>> {
+    const held = deps.uploadHeaders();
+    const header: Record<string, string> = {};
+    const token = storage.getText('authorization');
+    if (token) header.Authorization = token;
+    if (held.tenant) header['tenant-id'] = held.tenant;
+    if (held.registerTerminal) header['Register-Terminal'] = held.registerTerminal;
+
+    let reply;
+    try {
+      reply = await http.upload({
+        url: deps.baseUrl + UPLOAD_PATH,
+        filePath: options.file.url,
+        name: 'file',
+        formData: { client: String(options.client), scene: String(options.scene) },
+        header,
+        timeout: TIMEOUT,
+      });
+    } catch (err) {
+      ui.showToast({ title: errText(err), icon: 'none' });
+      complete();
+      throw err;
+    }
+    if (reply.statusCode !== 200) {
+      clock.setTimeout(() => {
+        ui.showToast({ title: HTTP_FAILURE_TEXT, icon: 'none' });
+        complete();
+      }, TOAST_DELAY);
+      throw reply.data;
+    }
+    try {
+      const parsed: unknown = JSON.parse(reply.data);
+      if (isEnvelope(parsed)) return parsed as Envelope<string>;
+    } catch {
+      // fall through: an unreadable 200 still settles, as a failed upload
+    }
+    log.error('[upload] reply is not an envelope', reply.data);
+    return { code: -1, msg: HTTP_FAILURE_TEXT, data: '' };
+  }
+
+  return {
+    request: <T>(options: RequestOptions) => send<T>(options, false),
+    uploadFilePromise,
+    baseUrl: deps.baseUrl,
+    pendingCount: () => pending,
+  };
+}

@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope } from '../platform/fake';
+import { flush, setup } from '../test/harness';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** Replies to every call after `ms` of virtual time. */
+const after = (ms: number, reply = envelope({ ok: true })) => () =>
+  new Promise<typeof reply>((resolve) => setTimeout(() => resolve(reply), ms));
+
+describe('loading indicator', () => {
+  it('never shows for a call answered within 400 ms', async () => {
+    const { fake, ctx } = setup();
+    fake.setHandler(after(300));
+    const done = ctx.client.request({ url: '/app-api/x' });
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(done).resolves.toMatchObject({ code: 0 });
+    expect(fake.loading.filter((l) => l.startsWith('show'))).toEqual([]);
+  });
+
+  it('shows from 400 ms until the reply of a 600 ms call', async () => {
+    const { fake, ctx } = setup();
+    fake.setHandler(after(600));
+    void ctx.client.request({ url: '/app-api/x' });
+    await vi.advanceTimersByTimeAsync(399);
+    expect(fake.loadingVisible()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.loading).toEqual(['show:加载中...']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(fake.loadingVisible()).toBe(false);
+    expect(ctx.client.pendingCount()).toBe(0);
+  });
+
+  it('gives overlapping calls one indicator, timed from the latest start and hidden by the last reply', async () => {
+    const { fake, ctx } = setup();
+    fake.setHandler(after(500));
+    void ctx.client.request({ url: '/app-api/a' });
+    await vi.advanceTimersByTimeAsync(300);
+    void ctx.client.request({ url: '/app-api/b' });
+    await vi.advanceTimersByTimeAsync(399); // t = 699: the first timer was replaced
+    expect(fake.loading).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1); // t = 700
+    expect(fake.loading).toEqual(['show:加载中...']);
+    await vi.advanceTimersByTimeAsync(100); // t = 800: the second call completes
+    expect(fake.loading).toEqual(['show:加载中...', 'hide']);
+  });
+
+  it('hides an indicator a screen showed itself when the last call completes', async () => {
+    const { fake, ctx } = setup();
+    fake.setHandler(after(100));
+    fake.ui.showLoading({ title: '登录中...' });
+    void ctx.client.request({ url: '/app-api/x' });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(fake.loadingVisible()).toBe(false);
+  });
+});
+
+describe('replies', () => {
+  it('fulfils with the whole envelope on code 0', async () => {
+    const { fake, ctx } = setup();
+    fake.setHandler(() => envelope({ list: [1] }));
+    await expect(ctx.client.request({ url: '/app-api/x' })).resolves.toEqual({ code: 0, msg: 'ok', data: { list: [1] } });
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', envelope(null, 500, '库存不足'), '库存不足'],
+    ['HTTP 500', { statusCode: 500, data: 'Internal Server Error' }, '请求失败，请重试!'],
+    ['a non-JSON 200', { statusCode: 200, data: '<html>proxy error</html>' }, '请求失败，请重试!'],
+  ])('rejects at once on %s and toasts 500 ms after the reply', async (_name, reply, text) => {
+    const { fake, ctx } = setup();
+    fake.setHandler(() => reply);
+    const outcome = ctx.client.request({ url: '/app-api/x' }).then(
+      () => 'fulfilled',
+      () => 'rejected',
+    );
+    await flush();
+    await expect(outcome).resolves.toBe('rejected');
+    expect(fake.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fake.toasts).toEqual([{ title: text, icon: 'none' }]);
+    expect(ctx.client.pendingCount()).toBe(0);
+  });
+
+  it('toasts the transfer error text and never leaves the indicator up after a time-out', async () => {
+    const { fake, ctx } = setup();
+    fake.setHandler(null);
+    const done = ctx.client.request({ url: '/app-api/x' }).catch((e) => e);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.loadingVisible()).toBe(true);
+    fake.calls[0]!.fail('request:fail timeout');
+    await expect(done).resolves.toEqual({ errMsg: 'request:fail timeout' });
+    expect(fake.loadingVisible()).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['request:fail timeout']);
+  });
+});
+
+describe('dead session (401)', () => {
+  it('toasts, logs out once and opens the login page; the caller never hears back', async () => {
+    const { fake, ctx } = setup();
+    fake.setHandler((call) => (call.path === '/app-api/member/auth/logout' ? envelope(null) : envelope(null, 401, '请先登录')));
+    const settled = vi.fn();
+    ctx.client.request({ url: '/app-api/product/favorite/create', method: 'post' }).then(settled, settled);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(fake.calls.map((c) => c.path)).toEqual(['/app-api/product/favorite/create', '/app-api/member/auth/logout']);
+    expect(fake.navigations).toEqual([{ op: 'navigateTo', url: '/pagesA/login/login' }]);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['请先登录']);
+    expect(settled).not.toHaveBeenCalled();
+  });
+
+  it('stops at one more toast when the logout call is also refused with 401', async () => {
+    const { fake, ctx } = setup();
+    fake.setHandler(() => envelope(null, 401, '登录已过期'));
+    void ctx.client.request({ url: '/app-api/x' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.calls).toHaveLength(2);
+    expect(fake.navigations).toEqual([]);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['登录已过期', '登录已过期']);
+  });
+});
+
+describe('network precheck', () => {
+  it('with no network shows the dialog, sends nothing and rejects without a value', async () => {
+    const { fake, ctx } = setup();
+    fake.setNetworkType('none');
+    await expect(ctx.client.request({ url: '/app-api/x' })).rejects.toBeUndefined();
+    expect(fake.calls).toEqual([]);
+    expect(fake.modals).toEqual([{ title: '当前无法连接网络。请连接网络后重试', showCancel: false }]);
+    expect(ctx.client.pendingCount()).toBe(0);
+  });
+
+  it('sends nothing, without a dialog, when the network type cannot be read', async () => {
+    const { fake, ctx } = setup();
+    fake.setNetworkType(new Error('unavailable'));
+    await expect(ctx.client.request({ url: '/app-api/x' })).rejects.toBeUndefined();
+    expect(fake.calls).toEqual([]);
+    expect(fake.modals).toEqual([]);
+  });
+});
+
+describe('what is sent', () => {
+  it('reads the headers afresh for every call, with the defaults when nothing is stored', async () => {
+    const { fake, ctx } = setup();
+    fake.setHandler(() => envelope(null));
+    await ctx.client.request({ url: '/app-api/a' });
+    ctx.storage.set('authorization', 'tok-1');
+    ctx.storage.set('tenantId', 42);
+    await ctx.client.request({ url: '/app-api/b' });
+    expect(fake.calls[0]!.req.header).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: '',
+      'tenant-id': '1',
+      'Register-Terminal': '31',
+    });
+    expect(fake.calls[1]!.req.header).toMatchObject({ Authorization: 'tok-1', 'tenant-id': '42' });
+  });
+
+  it.each([
+    ['Get', 'GET'],
+    ['get', 'GET'],
+    ['post', 'POST'],
+    [undefined, 'GET'],
+  ])('sends method %s as %s, GET data as a query and POST data as JSON', async (method, sent) => {
+    const { fake, ctx } = setup();
+    fake.setHandler(() => envelope(null));
+    await ctx.client.request({ url: '/app-api/x', method, data: { pageNo: 2, properties: [{ propertyId: 1, valueId: 3 }] } });
+    const call = fake.calls[0]!;
+    expect(call.req.method).toBe(sent);
+    if (sent === 'GET') {
+      expect(call.query).toEqual({ pageNo: '2', properties: '[{"propertyId":1,"valueId":3}]' });
+      expect(call.body).toBeUndefined();
+    } else {
+      expect(call.body).toEqual({ pageNo: 2, properties: [{ propertyId: 1, valueId: 3 }] });
+    }
+  });
+});
+
+describe('uploads', () => {
+  it('a failed upload leaves the count at 0, and the next slow call still shows the indicator', async () => {
+    const { fake, ctx } = setup();
+    fake.setUploadHandler(() => Promise.reject({ errMsg: 'uploadFile:fail' }));
+    await expect(ctx.client.uploadFilePromise({ file: { url: 'blob:1' }, client: 2, scene: 1 })).rejects.toEqual({
+      errMsg: 'uploadFile:fail',
+    });
+    expect(fake.toasts.map((t) => t.title)).toEqual(['uploadFile:fail']);
+    expect(ctx.client.pendingCount()).toBe(0);
+    fake.setHandler(after(600));
+    void ctx.client.request({ url: '/app-api/x' });
+    await vi.advanceTimersByTimeAsync(450);
+    expect(fake.loadingVisible()).toBe(true);
+  });
+
+  it('carries the held tenant and terminal, not the stored tenantId, and settles on a non-JSON 200', async () => {
+    const { fake, ctx } = setup({ storage: { authorization: 't', tenantId: 9 } });
+    fake.setUploadHandler(async () => ({ statusCode: 200, data: 'not json' }));
+    const reply = await ctx.client.uploadFilePromise({ file: { url: 'blob:1' }, client: 2, scene: 2 });
+    expect(reply.code).not.toBe(0);
+    expect(fake.uploads[0]).toMatchObject({
+      name: 'file',
+      filePath: 'blob:1',
+      formData: { client: '2', scene: '2' },
+      header: { Authorization: 't', 'tenant-id': '1', 'Register-Terminal': '31' },
+    });
+  });
+
+  it('rejects a non-200 upload with the body and toasts after 500 ms', async () => {
+    const { fake, ctx } = setup();
+    fake.setUploadHandler(async () => ({ statusCode: 413, data: 'too large' }));
+    await expect(ctx.client.uploadFilePromise({ file: { url: 'blob:1' }, client: 2, scene: 2 })).rejects.toBe('too large');
+    expect(fake.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['请求失败，请重试!']);
+  });
+});

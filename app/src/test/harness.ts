@@ -1,0 +1,16 @@
+import { createPinia } from 'pinia';
+import { vi } from 'vitest';
+import { createContext, type AppContext } from '../app/context';
+import { createFakePlatform, type FakeOptions } from '../platform/fake';
+
+export const BASE = 'http://test.local/prod-api';
+
+/** A fresh app context on the fake platform. */
+export function setup(options: FakeOptions = {}): { fake: ReturnType<typeof createFakePlatform>; ctx: AppContext } {
+  const fake = createFakePlatform({ baseUrl: BASE, ...options });
+  const ctx = createContext(fake, BASE, createPinia());
+  return { fake, ctx };
+}
+
+/** Lets pending promise callbacks run without moving virtual time. */
+export const flush = () => vi.advanceTimersByTimeAsync(0);

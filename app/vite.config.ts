@@ -1,0 +1,63 @@
+import vue from '@vitejs/plugin-vue';
+import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+
+const root = __dirname;
+const staticDir = resolve(root, 'static');
+
+/** Sizes are written in rpx (750 = the phone column's width) and become a calc on --rpx. */
+function rpx(): { postcssPlugin: string; Declaration: (decl: { value: string }) => void } {
+  return {
+    postcssPlugin: 'lumora-rpx',
+    Declaration(decl) {
+      if (decl.value.includes('rpx')) {
+        decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, (_, n: string) => `calc(${n} * var(--rpx))`);
+      }
+    },
+  };
+}
+
+const TYPES: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg', '.webp': 'image/webp' };
+
+/** The pictures under static/ are served and shipped at "static/…", as the screens name them. */
+function staticPictures(): Plugin {
+  return {
+    name: 'lumora-static',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const rel = normalize(decodeURIComponent((req.url ?? '').split('?')[0]!)).replace(/^([/\\])+/, '');
+        const file = join(staticDir, rel);
+        if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile()) return next();
+        res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
+        createReadStream(file).pipe(res);
+      });
+    },
+    writeBundle(options) {
+      if (existsSync(staticDir)) cpSync(staticDir, join(options.dir ?? resolve(root, 'dist'), 'static'), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, root, 'VITE_');
+  if (mode === 'release' && !env.VITE_SERVER_HOST) {
+    throw new Error('A release build needs VITE_SERVER_HOST (the market server host; the app speaks https to it).');
+  }
+  return {
+    root,
+    base: './',
+    publicDir: false,
+    plugins: [vue(), staticPictures()],
+    css: { postcss: { plugins: [rpx()] } },
+    server: {
+      proxy: { '/prod-api': { target: process.env.LUMORA_API ?? 'http://127.0.0.1:8080', changeOrigin: false } },
+    },
+    build: {
+      target: 'es2020',
+      cssCodeSplit: true,
+      sourcemap: false,
+      reportCompressedSize: false,
+    },
+  };
+});

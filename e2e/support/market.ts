@@ -1,0 +1,113 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { resolve, join } from 'node:path';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { operations, API_PREFIX, type MemberRecord } from '@lumora/contract';
+import { DEMO_PASSWORD, runState } from './env';
+
+const repo = resolve(__dirname, '..', '..');
+
+export const serverUrl = (): string => runState().baseURL;
+export const apiUrl = (path: string): string => `${serverUrl()}${API_PREFIX}${path}`;
+
+/** The newest SMS code the server printed for a number (the development gateway logs each code). */
+export async function smsCode(mobile: string, timeoutMs = 10_000): Promise<string> {
+  const until = Date.now() + timeoutMs;
+  const pattern = new RegExp(`SMS ${mobile} code (\\d{6})`, 'g');
+  while (Date.now() < until) {
+    const text = readFileSync(runState().logFile, 'utf8');
+    const codes = [...text.matchAll(pattern)].map((m) => m[1]!);
+    if (codes.length) return codes[codes.length - 1]!;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no SMS code for ${mobile} in the server log`);
+}
+
+/** Runs the admin command line on the test server's data. */
+export function admin(...args: string[]): string {
+  const { dataDir } = runState();
+  return execFileSync(process.execPath, ['--import', 'tsx', join(repo, 'server', 'src', 'admin', 'cli.ts'), ...args], {
+    cwd: repo,
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+}
+
+export async function apiCall<T = unknown>(
+  request: APIRequestContext,
+  name: keyof typeof operations,
+  data: Record<string, unknown> = {},
+  token = '',
+): Promise<{ code: number; msg: string; data: T }> {
+  const { method, path } = operations[name];
+  const headers = { Authorization: token, 'Content-Type': 'application/json' };
+  const res =
+    method === 'GET'
+      ? await request.get(apiUrl(path), { params: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)])), headers })
+      : await request.post(apiUrl(path), { data, headers });
+  return (await res.json()) as { code: number; msg: string; data: T };
+}
+
+export async function apiLogin(request: APIRequestContext, mobile: string, password = DEMO_PASSWORD): Promise<string> {
+  const reply = await apiCall<{ accessToken: string }>(request, 'login', { mobile, password });
+  if (reply.code !== 0) throw new Error(`login ${mobile} refused: ${reply.msg}`);
+  return reply.data.accessToken;
+}
+
+/** A new buyer, registered through the API with the code the server printed. */
+export async function registerBuyer(request: APIRequestContext, mobile: string, password = DEMO_PASSWORD): Promise<void> {
+  const sent = await apiCall(request, 'sendMessage', { mobile, scene: '7' });
+  if (sent.code !== 0) throw new Error(`sms refused: ${sent.msg}`);
+  const code = await smsCode(mobile);
+  const reply = await apiCall(request, 'addStore', {
+    mobile,
+    mobileCode: code,
+    merchantType: 1,
+    password,
+    registerTerminal: '31',
+    wechatNum: '',
+    main: [],
+    annualPurchaseAmount: '',
+    type: '',
+  });
+  if (reply.code !== 0) throw new Error(`registration refused: ${reply.msg}`);
+}
+
+/** A phone number no other test uses. */
+export function uniqueMobile(): string {
+  const n = (Date.now() % 1e8) * 10 + Math.floor(Math.random() * 10);
+  return `139${String(n).padStart(8, '0').slice(-8)}`;
+}
+
+/**
+ * Logs the page in the way the login screen does: the token and the member's
+ * keys in storage, each value as its JSON text. The page is reloaded at `path`.
+ */
+export async function loginAs(page: Page, mobile: string, password = DEMO_PASSWORD, path = '/'): Promise<string> {
+  const token = await apiLogin(page.request, mobile, password);
+  const info = await apiCall<MemberRecord>(page.request, 'getUserInfo', {}, token);
+  const keys: Record<string, unknown> = {
+    authorization: token,
+    mobile: info.data.mobile,
+    merchantType: info.data.merchantType,
+    tenantId: info.data.tenantId,
+    contactFlag: info.data.contactFlag,
+    isGo: 1,
+    agree: 1,
+  };
+  if (info.data.merchantType === 2) keys.shopRecruitmentAbbreviation = info.data.shopRecruitmentAbbreviation ?? '';
+  await page.goto(serverUrl() + '/');
+  await page.evaluate((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
+  }, keys);
+  await page.goto(serverUrl() + path);
+  return token;
+}
+
+/** Storage value as the app wrote it. */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k);
+    return raw === null ? undefined : JSON.parse(raw);
+  }, key);
+}

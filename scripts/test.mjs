@@ -1,0 +1,76 @@
+// npm test: install what is missing, then type-check and run every test,
+// unit to end-to-end, and print one closing count.
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildApp, ensureInstalled, repo, run } from './ensure.mjs';
+import { findChromium } from './chromium.mjs';
+
+const ci = process.env.CI === 'true' || process.env.CI === '1';
+ensureInstalled();
+
+const reports = join(repo, 'node_modules', '.cache', 'lumora-test');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+const tally = { passed: 0, failed: 0, skipped: 0 };
+const failures = [];
+
+function step(name, cmd, args, options) {
+  console.log(`\n=== ${name}`);
+  const status = run(cmd, args, options);
+  if (status !== 0) failures.push(name);
+  return status;
+}
+
+function countVitest(file) {
+  if (!existsSync(file)) return;
+  const r = JSON.parse(readFileSync(file, 'utf8'));
+  tally.passed += r.numPassedTests ?? 0;
+  tally.failed += r.numFailedTests ?? 0;
+  tally.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+}
+
+function countPlaywright(file) {
+  if (!existsSync(file)) return;
+  const r = JSON.parse(readFileSync(file, 'utf8'));
+  tally.passed += r.stats?.expected ?? 0;
+  tally.failed += (r.stats?.unexpected ?? 0) + (r.stats?.flaky ?? 0);
+  tally.skipped += r.stats?.skipped ?? 0;
+}
+
+step('type check: contract', 'npx', ['tsc', '-p', 'contract/tsconfig.json']);
+step('type check: app', 'npx', ['vue-tsc', '-p', 'app/tsconfig.json', '--noEmit']);
+step('type check: server', 'npx', ['tsc', '-p', 'server/tsconfig.json']);
+step('type check: e2e', 'npx', ['tsc', '-p', 'e2e/tsconfig.json']);
+
+for (const ws of ['app', 'server']) {
+  const out = join(reports, `${ws}.json`);
+  step(`unit tests: ${ws}`, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
+    cwd: join(repo, ws),
+  });
+  countVitest(out);
+}
+
+console.log('\n=== build: app');
+buildApp();
+
+const chromium = findChromium();
+if (!chromium) {
+  const msg =
+    'Chromium was not found, so the browser tests did not run. Install it (Debian: `sudo apt-get install chromium`) ' +
+    'or set CHROMIUM_PATH to a Chromium or Chrome binary, then run `npm test` again.';
+  console.error(`\n${msg}`);
+  if (ci) failures.push('browser tests (no Chromium)');
+} else {
+  const out = join(reports, 'e2e.json');
+  step('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+    cwd: join(repo, 'e2e'),
+    env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
+  });
+  countPlaywright(out);
+}
+
+console.log('');
+if (failures.length) console.log(`Failed steps: ${failures.join(', ')}`);
+console.log(`${tally.passed} passed, ${tally.failed} failed, ${tally.skipped} skipped`);
+process.exit(failures.length || tally.failed ? 1 : 0);
