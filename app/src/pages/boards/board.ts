@@ -34,17 +34,18 @@ export function createBoard<T, K extends string>(ctx: AppContext, options: Board
   const entries = () => (state as Record<string, unknown>)[options.listKey] as T[];
   const setEntries = (list: T[]) => void ((state as Record<string, unknown>)[options.listKey] = list);
 
-  let asking: { type: string; page: number } | null = null;
+  // a new channel choice starts a new generation; replies of an older one are dropped
+  let generation = 0;
+  let asking: { generation: number; type: string; page: number } | null = null;
 
   async function loadEntries(): Promise<void> {
     const type = state.isActive;
     const pageNo = state.page;
-    if (asking && asking.type === type && asking.page === pageNo) return;
-    const mine = { type, page: pageNo };
+    const mine = { generation, type, page: pageNo };
     asking = mine;
     try {
       const reply = await options.fetch(ctx, { type, pageNo, pageSize: state.pageSize });
-      if (state.isActive !== type || state.page !== pageNo) return; // another channel or page is in force
+      if (mine.generation !== generation) return;
       const list = Array.isArray(reply.data?.list) ? reply.data.list : [];
       setEntries(pageNo === 1 ? list : entries().concat(list));
     } catch (err) {
@@ -52,6 +53,15 @@ export function createBoard<T, K extends string>(ctx: AppContext, options: Board
     } finally {
       if (asking === mine) asking = null;
     }
+  }
+
+  function select(code: string): Promise<void> {
+    // page 1 of this very channel is already on its way
+    if (asking && asking.generation === generation && asking.type === code && asking.page === 1) return Promise.resolve();
+    generation += 1;
+    state.isActive = code;
+    state.page = 1;
+    return loadEntries();
   }
 
   async function getCateGory(): Promise<void> {
@@ -72,9 +82,7 @@ export function createBoard<T, K extends string>(ctx: AppContext, options: Board
       platform.log.error(`[board] ${options.boardName} has no channels`);
       return;
     }
-    state.isActive = String(first.data.code ?? '');
-    state.page = 1;
-    await loadEntries();
+    await select(String(first.data.code ?? ''));
   }
 
   return {
@@ -82,14 +90,14 @@ export function createBoard<T, K extends string>(ctx: AppContext, options: Board
     getCateGory,
     loadEntries,
     activeBtn(channel: CategoryNode) {
-      state.isActive = String(channel.data.code ?? '');
-      state.page = 1;
-      return loadEntries();
+      return select(String(channel.data.code ?? ''));
     },
     onLoad() {
       void getCateGory();
     },
     onReachBottom() {
+      if (asking && asking.generation === generation) return; // a page is on its way
+      if (!state.isActive) return;
       state.page += 1;
       void loadEntries();
     },
