@@ -1,0 +1,108 @@
+import sanitizeHtml from 'sanitize-html';
+
+// Product descriptions come from the suppliers' editor and are shown to every buyer as markup,
+// so only plain formatting survives: no scripts, no embedded documents, no foreign namespaces,
+// no links or pictures that leave the web (javascript:, data:, protocol-relative and the like).
+
+/** Pictures we store ourselves, optionally with a rendition width. */
+const OWN_FILE = /^\/prod-api\/files\/[A-Za-z0-9][A-Za-z0-9_-]*(?:\.[A-Za-z0-9]+)?(?:\?w=\d{1,4})?$/;
+/** Absolute web addresses; no blanks, controls, quotes or backslashes a browser might fold away. */
+const WEB_URL = /^https?:\/\/[^\s\u0000-\u001f\u007f"'<>\\`]+$/i;
+
+function safeUrl(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  const url = value.trim();
+  if (OWN_FILE.test(url)) return url;
+  if (!WEB_URL.test(url)) return null;
+  try {
+    const parsed = new URL(url);
+    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+const SIZE = /^\d{1,4}(?:\.\d{1,2})?(?:px|%|em|rem|vw|pt)?$/i;
+const ATTR_SIZE = /^\d{1,4}%?$/;
+const COLOUR = [
+  /^#[0-9a-f]{3,8}$/i,
+  /^rgba?\(\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*(?:,\s*(?:0|1|0?\.\d+)\s*)?\)$/i,
+  /^[a-z]{3,20}$/i,
+];
+const STYLES: sanitizeHtml.IOptions['allowedStyles'] = {
+  '*': {
+    'text-align': [/^(?:left|right|center|justify|start|end)$/i],
+    color: COLOUR,
+    'background-color': COLOUR,
+    'font-size': [SIZE, /^(?:xx-small|x-small|small|medium|large|x-large|xx-large|smaller|larger)$/i],
+    'font-weight': [/^(?:normal|bold|bolder|lighter|[1-9]00)$/i],
+    width: [SIZE, /^auto$/i],
+    'max-width': [SIZE, /^none$/i],
+    height: [SIZE, /^auto$/i],
+  },
+};
+
+const TABLE_TAGS = ['table', 'caption', 'colgroup', 'col', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td'];
+
+const OPTIONS: sanitizeHtml.IOptions = {
+  allowedTags: [
+    'p', 'br', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li',
+    'b', 'strong', 'i', 'em', 'u', 's', 'span', 'div', 'blockquote',
+    'img', 'a', ...TABLE_TAGS,
+  ],
+  allowedAttributes: {
+    '*': ['style'],
+    img: ['src', 'alt', 'width', 'height', 'style'],
+    a: ['href', 'rel'],
+    td: ['colspan', 'rowspan', 'style'],
+    th: ['colspan', 'rowspan', 'style'],
+    col: ['span', 'style'],
+  },
+  allowedStyles: STYLES,
+  // Addresses are judged by safeUrl below; this is a second fence for anything that slips past.
+  allowedSchemes: ['http', 'https'],
+  allowedSchemesAppliedToAttributes: ['href', 'src'],
+  allowProtocolRelative: false,
+  allowedIframeHostnames: [],
+  disallowedTagsMode: 'discard',
+  // Content of these is code or a foreign document, never text for the reader.
+  nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'template', 'iframe', 'object', 'embed', 'svg', 'math', 'xmp', 'noembed', 'noframes', 'title', 'select', 'frameset'],
+  transformTags: {
+    a: (tagName, attribs): sanitizeHtml.Tag => {
+      const href = safeUrl(attribs.href);
+      const out: sanitizeHtml.Attributes = href ? { href, rel: 'noopener noreferrer nofollow' } : {};
+      return { tagName, attribs: out };
+    },
+    img: (tagName, attribs) => {
+      const out: Record<string, string> = {};
+      const src = safeUrl(attribs.src);
+      if (src) out.src = src;
+      if (attribs.alt !== undefined) out.alt = attribs.alt;
+      for (const key of ['width', 'height'] as const) {
+        const v = attribs[key]?.trim();
+        if (v && ATTR_SIZE.test(v)) out[key] = v;
+      }
+      if (attribs.style !== undefined) out.style = attribs.style;
+      return { tagName, attribs: out };
+    },
+    td: cellSpans,
+    th: cellSpans,
+  },
+  // A picture without an address of ours or of the web is nothing to show.
+  exclusiveFilter: (frame) => frame.tag === 'img' && !frame.attribs.src,
+};
+
+function cellSpans(tagName: string, attribs: sanitizeHtml.Attributes): sanitizeHtml.Tag {
+  const out: Record<string, string> = {};
+  for (const key of ['colspan', 'rowspan'] as const) {
+    const v = attribs[key]?.trim();
+    if (v && /^[1-9]\d?$/.test(v)) out[key] = v;
+  }
+  if (attribs.style !== undefined) out.style = attribs.style;
+  return { tagName, attribs: out };
+}
+
+export function sanitizeRichText(html: string): string {
+  if (typeof html !== 'string' || html === '') return '';
+  return sanitizeHtml(html, OPTIONS);
+}
