@@ -1,0 +1,173 @@
+// The platform staff's command line. Works on the same database as a running server (WAL).
+import { loadConfig } from '../config.js';
+import { openDatabase } from '../db/dialect.js';
+import { migrate } from '../db/migrate.js';
+import { publishVersion, currentVersion } from '../routes/version.js';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+
+export const USAGE = `usage:
+  applications [--status 0|1|2]          list settle-in applications
+  approve <id|mobile>                    approve a settle-in application
+  reject <id|mobile>                     reject a settle-in application
+  privilege grant|revoke <mobile>        hidden-stall contact privilege
+  version publish <text>                 publish the newest app version
+  version show
+  board list [service|supply] [channel]
+  board add <service|supply> <channel> <title> <mobile> [--price yuan] [--body text] [--images url,url]
+  board remove <id>
+  sessions expire <mobile>               make the member's sessions expired`;
+
+class UsageError extends Error {}
+
+function flag(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name);
+  if (i < 0) return undefined;
+  const value = args[i + 1];
+  if (value === undefined) throw new UsageError(`${name} needs a value`);
+  args.splice(i, 2);
+  return value;
+}
+
+async function findApplication(db: Kysely<DB>, key: string) {
+  let q = db.selectFrom('applications as a').innerJoin('members as m', 'm.id', 'a.member_id').select(['a.id', 'a.stall_id', 'a.member_id', 'a.status', 'm.mobile']);
+  q = /^1\d{10}$/.test(key) ? q.where('m.mobile', '=', key) : /^\d+$/.test(key) ? q.where('a.id', '=', Number(key)) : q.where('a.id', '=', -1);
+  const row = await q.orderBy('a.id', 'desc').executeTakeFirst();
+  if (!row) throw new UsageError(`no application for "${key}"`);
+  return row;
+}
+
+export async function runAdmin(argv: string[], db: Kysely<DB>, now: () => number, out: (line: string) => void): Promise<void> {
+  const args = [...argv];
+  const cmd = args.shift();
+  switch (cmd) {
+    case 'applications': {
+      const status = flag(args, '--status');
+      if (status !== undefined && !['0', '1', '2'].includes(status)) throw new UsageError('--status is 0, 1 or 2');
+      let q = db
+        .selectFrom('applications as a')
+        .innerJoin('members as m', 'm.id', 'a.member_id')
+        .innerJoin('stalls as s', 's.id', 'a.stall_id')
+        .select(['a.id', 'm.mobile', 's.name', 'a.status', 'a.created_at']);
+      if (status !== undefined) q = q.where('a.status', '=', Number(status));
+      const rows = await q.orderBy('a.id').execute();
+      out('id\tmobile\tstall\tstatus');
+      for (const r of rows) out(`${r.id}\t${r.mobile}\t${r.name}\t${r.status}`);
+      return;
+    }
+    case 'approve':
+    case 'reject': {
+      const key = args[0];
+      if (!key) throw new UsageError(`${cmd} needs an application id or a mobile`);
+      const app = await findApplication(db, key);
+      const status = cmd === 'approve' ? 1 : 2;
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('applications').set({ status, decided_at: now() }).where('id', '=', app.id).execute();
+        await trx.updateTable('stalls').set({ status }).where('id', '=', app.stall_id).execute();
+        // A rejected stall's products leave the feed with it.
+        if (status === 2) await trx.updateTable('products').set({ status: 1 }).where('stall_id', '=', app.stall_id).execute();
+      });
+      out(`application ${app.id} (${app.mobile}) ${cmd === 'approve' ? 'approved' : 'rejected'}`);
+      return;
+    }
+    case 'privilege': {
+      const [mode, mobile] = args;
+      if ((mode !== 'grant' && mode !== 'revoke') || !mobile) throw new UsageError('privilege grant|revoke <mobile>');
+      const res = await db.updateTable('members').set({ contact_flag: mode === 'grant' ? 1 : 0 }).where('mobile', '=', mobile).executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) throw new UsageError(`no member ${mobile}`);
+      out(`hidden-stall privilege ${mode === 'grant' ? 'granted to' : 'revoked from'} ${mobile}`);
+      return;
+    }
+    case 'version': {
+      const [mode, text] = args;
+      if (mode === 'show') {
+        out(await currentVersion(db));
+        return;
+      }
+      if (mode !== 'publish' || !text || text.length > 32) throw new UsageError('version publish <text> (at most 32 characters)');
+      await publishVersion(db, text);
+      out(`version ${text} published`);
+      return;
+    }
+    case 'board': {
+      const mode = args.shift();
+      if (mode === 'list') {
+        const [board, channel] = args;
+        let q = db.selectFrom('board_entries').select(['id', 'board', 'channel_code', 'title', 'mobile', 'price_cents']);
+        if (board) q = q.where('board', '=', board);
+        if (channel) q = q.where('channel_code', '=', channel);
+        const rows = await q.orderBy('board').orderBy('channel_code').orderBy('sort').orderBy('id').execute();
+        out('id\tboard\tchannel\ttitle\tmobile\tprice');
+        for (const r of rows) out(`${r.id}\t${r.board}\t${r.channel_code}\t${r.title}\t${r.mobile}\t${Number(r.price_cents) / 100}`);
+        return;
+      }
+      if (mode === 'add') {
+        const price = flag(args, '--price');
+        const body = flag(args, '--body') ?? '';
+        const images = flag(args, '--images') ?? '';
+        const [board, channel, title, mobile] = args;
+        if ((board !== 'service' && board !== 'supply') || !channel || !title || !mobile) throw new UsageError('board add <service|supply> <channel> <title> <mobile>');
+        const known = await db
+          .selectFrom('categories')
+          .select('id')
+          .where('tree', '=', 'market')
+          .where('code', '=', channel)
+          .where('parent_id', '=', board === 'service' ? 6 : 7)
+          .executeTakeFirst();
+        if (!known) throw new UsageError(`no ${board} channel "${channel}"`);
+        if (price !== undefined && !/^\d{1,9}(\.\d{1,2})?$/.test(price)) throw new UsageError('--price is a number of yuan');
+        const res = await db
+          .insertInto('board_entries')
+          .values({ board, channel_code: channel, title, body, mobile, price_cents: Math.round(Number(price ?? 0) * 100), images, sort: 0, created_at: now() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        out(`board entry ${res.id} added`);
+        return;
+      }
+      if (mode === 'remove') {
+        const id = Number(args[0]);
+        if (!Number.isSafeInteger(id)) throw new UsageError('board remove <id>');
+        const res = await db.deleteFrom('board_entries').where('id', '=', id).executeTakeFirst();
+        if (Number(res.numDeletedRows) === 0) throw new UsageError(`no board entry ${id}`);
+        out(`board entry ${id} removed`);
+        return;
+      }
+      throw new UsageError('board list|add|remove');
+    }
+    case 'sessions': {
+      const [mode, mobile] = args;
+      if (mode !== 'expire' || !mobile) throw new UsageError('sessions expire <mobile>');
+      const member = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
+      if (!member) throw new UsageError(`no member ${mobile}`);
+      const res = await db.updateTable('sessions').set({ expires_at: now() - 1 }).where('member_id', '=', member.id).executeTakeFirst();
+      out(`${Number(res.numUpdatedRows)} session(s) of ${mobile} expired`);
+      return;
+    }
+    default:
+      throw new UsageError(cmd ? `unknown command "${cmd}"` : 'no command');
+  }
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  const opened = openDatabase(config.databaseUrl);
+  try {
+    await migrate(opened);
+    await runAdmin(process.argv.slice(2), opened.db, () => Date.now(), (line) => process.stdout.write(line + '\n'));
+  } catch (err) {
+    if (err instanceof UsageError) {
+      process.stderr.write(`${err.message}\n${USAGE}\n`);
+      process.exitCode = 2;
+    } else throw err;
+  } finally {
+    await opened.close();
+  }
+}
+
+const invokedDirectly = process.argv[1] && /admin[\\/]cli\.[tj]s$/.test(process.argv[1]);
+if (invokedDirectly) {
+  main().catch((err) => {
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  });
+}

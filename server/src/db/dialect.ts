@@ -1,0 +1,52 @@
+// Everything that differs between SQLite and PostgreSQL lives here; queries elsewhere are
+// plain Kysely and run on both.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect, type ColumnDefinitionBuilder } from 'kysely';
+import type { DB } from './schema.js';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface OpenedDatabase {
+  db: Kysely<DB>;
+  dialect: DialectName;
+  /** the raw SQLite handle, for pragmas and integrity checks */
+  sqlite: Database.Database | null;
+  close(): Promise<void>;
+}
+
+export function sqliteFileOf(databaseUrl: string): string {
+  if (databaseUrl.startsWith('file:')) return databaseUrl.slice('file:'.length);
+  if (databaseUrl.startsWith('sqlite:')) return databaseUrl.slice('sqlite:'.length);
+  return databaseUrl;
+}
+
+export function openDatabase(databaseUrl: string): OpenedDatabase {
+  if (/^postgres(ql)?:/.test(databaseUrl)) {
+    throw new Error('DATABASE_URL names PostgreSQL, but this build ships only the SQLite driver; install "pg" and add its dialect in server/src/db/dialect.ts');
+  }
+  const file = sqliteFileOf(databaseUrl);
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const sqlite = new Database(file);
+  sqlite.pragma('journal_mode = WAL');
+  // FULL: an acknowledged write must survive a killed process or a power cut.
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return {
+    db,
+    dialect: 'sqlite',
+    sqlite,
+    async close() {
+      await db.destroy();
+    },
+  };
+}
+
+/** Primary key column of a generated id, per dialect. */
+export function autoId(dialect: DialectName) {
+  return (col: ColumnDefinitionBuilder) =>
+    dialect === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity();
+}

@@ -1,0 +1,22 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { OpenedDatabase } from './dialect.js';
+import { up001 } from './migrations/001_initial.js';
+import { up002 } from './migrations/002_login_failures.js';
+
+/** Numbered migrations, in order; new ones are appended, never edited. */
+function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
+  return {
+    '001_initial': { up: up001(opened.dialect) },
+    '002_login_failures': { up: up002(opened.dialect) },
+  };
+}
+
+export async function migrate(opened: OpenedDatabase): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrationsFor(opened) };
+  const migrator = new Migrator({ db: opened.db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,227 @@
+import type { Generated } from 'kysely';
+
+// Times are milliseconds since 1970 (bigint-safe numbers); flags are 0/1 integers so the
+// same columns work on SQLite and PostgreSQL.
+
+export interface MembersTable {
+  id: Generated<number>;
+  mobile: string;
+  password_hash: string | null;
+  merchant_type: number;
+  contact_flag: number;
+  wechat_num: string;
+  buyer_type: string;
+  annual_purchase: string;
+  main_business: string;
+  register_terminal: string;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  member_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  scene: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  used: number;
+}
+
+export interface CategoriesTable {
+  id: number;
+  tree: string; // 'market' | 'product'
+  parent_id: number | null;
+  name: string;
+  code: string;
+  pic_url: string;
+  sort: number;
+}
+
+export interface AttributesTable {
+  id: number;
+  name: string;
+  sort: number;
+}
+
+export interface AttributeValuesTable {
+  id: number;
+  attribute_id: number;
+  name: string;
+  sort: number;
+}
+
+export interface StallsTable {
+  id: Generated<number>;
+  owner_id: number | null;
+  name: string;
+  category_id: number | null;
+  cover_image: string;
+  carousel: string;
+  level: number;
+  main: string;
+  merchant_category: string;
+  store_location: string;
+  mobile: string;
+  wechat_num: string;
+  contact_flag: number;
+  /** review state of the stall's settle-in: 0 under review, 1 approved, 2 rejected */
+  status: number;
+  created_at: number;
+}
+
+export interface ApplicationsTable {
+  id: Generated<number>;
+  member_id: number;
+  stall_id: number;
+  status: number;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  stall_id: number;
+  name: string;
+  product_code: string;
+  price_cents: number;
+  pic_url: string;
+  pic_url_watermark: string;
+  watermark_status: number;
+  category_id: number;
+  description: string;
+  refundable: number;
+  dropshipping: number;
+  sizes: string;
+  /** 0 on sale, 1 off the shelf */
+  status: number;
+  sort: number;
+  collection_num: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ProductColoursTable {
+  id: Generated<number>;
+  product_id: number;
+  colour: string;
+  image_url: string;
+  position: number;
+}
+
+export interface ProductPropertiesTable {
+  product_id: number;
+  property_id: number;
+  value_id: number;
+  position: number;
+}
+
+export interface FollowsTable {
+  id: Generated<number>;
+  member_id: number;
+  stall_id: number;
+  created_at: number;
+}
+
+export interface FavouritesTable {
+  id: Generated<number>;
+  member_id: number;
+  product_id: number;
+  created_at: number;
+}
+
+export interface UnlockRequestsTable {
+  id: Generated<number>;
+  member_id: number;
+  stall_id: number;
+  /** 1 pending, 2 approved, 3 rejected */
+  status: number;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface AnnouncementsTable {
+  id: Generated<number>;
+  stall_id: number;
+  title: string;
+  content: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ContactLooksTable {
+  id: Generated<number>;
+  member_id: number;
+  stall_id: number;
+  created_at: number;
+}
+
+export interface BoardEntriesTable {
+  id: Generated<number>;
+  /** 'service' (market services) or 'supply' (supply and demand) */
+  board: string;
+  channel_code: string;
+  title: string;
+  body: string;
+  mobile: string;
+  price_cents: number;
+  images: string;
+  sort: number;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  member_id: number | null;
+  content: string;
+  created_at: number;
+}
+
+export interface ChoicesTable {
+  id: number;
+  kind: string; // 'user_type' | 'purchase_amount' | 'main_business'
+  text: string;
+  sort: number;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  mobile: string;
+  created_at: number;
+}
+
+export interface DB {
+  login_failures: LoginFailuresTable;
+  members: MembersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  categories: CategoriesTable;
+  attributes: AttributesTable;
+  attribute_values: AttributeValuesTable;
+  stalls: StallsTable;
+  applications: ApplicationsTable;
+  products: ProductsTable;
+  product_colours: ProductColoursTable;
+  product_properties: ProductPropertiesTable;
+  follows: FollowsTable;
+  favourites: FavouritesTable;
+  unlock_requests: UnlockRequestsTable;
+  announcements: AnnouncementsTable;
+  contact_looks: ContactLooksTable;
+  board_entries: BoardEntriesTable;
+  feedback: FeedbackTable;
+  choices: ChoicesTable;
+  settings: SettingsTable;
+}

@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { API_PREFIX, UPLOAD_PATH } from '@lumora/contract';
+import { envelope, loadMember, requireSupplier } from '../http.js';
+import { MSG, Refusal } from '../services/errors.js';
+import { PictureError, RENDITION_WIDTHS } from '../services/pictures.js';
+import { publicUrl } from '../services/present.js';
+
+const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,95}\.(jpg|jpeg|png|webp)$/;
+
+const MIME: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+
+function pictureRefusal(err: PictureError): Refusal {
+  switch (err.reason) {
+    case 'too_large':
+      return new Refusal(413, '文件过大', 413);
+    case 'too_many_pixels':
+      return new Refusal(400, '图片尺寸过大');
+    case 'bad_name':
+      return new Refusal(404, '图片不存在', 404);
+    default:
+      return new Refusal(400, '请上传JPG、PNG、WebP或GIF图片');
+  }
+}
+
+export default async function files(app: FastifyInstance) {
+  const { config, pictures } = app.ctx;
+
+  app.post(API_PREFIX + UPLOAD_PATH, async (request, reply) => {
+    const loaded = await loadMember(app.ctx, request);
+    if (!loaded || loaded === 'expired') {
+      // Drain nothing: the body is refused as a whole.
+      return envelope(null, 401, loaded === 'expired' ? MSG.expired : MSG.login);
+    }
+    requireSupplier(loaded);
+    if (!request.isMultipart()) return envelope(null, 400, '请以表单方式上传图片');
+    let buffer: Buffer | null = null;
+    // Field "file" only; the client's file name is never used for anything.
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || buffer) {
+          await part.toBuffer().catch(() => undefined);
+          continue;
+        }
+        buffer = await part.toBuffer();
+      }
+    }
+    if (!buffer || buffer.length === 0) return envelope(null, 400, '请选择要上传的图片');
+    try {
+      const stored = await pictures.save(buffer);
+      return envelope(publicUrl(config, `/prod-api/files/${stored.name}`));
+    } catch (err) {
+      if (err instanceof PictureError) {
+        const refusal = pictureRefusal(err);
+        return reply.status(refusal.httpStatus).send(envelope(null, refusal.code, refusal.message));
+      }
+      throw err;
+    }
+  });
+
+  app.get<{ Params: { name: string }; Querystring: { w?: string } }>(`${API_PREFIX}/files/:name`, async (request, reply) => {
+    const { name } = request.params;
+    if (!NAME.test(name)) return reply.status(404).send(envelope(null, 404, '图片不存在'));
+    const w = request.query.w;
+    let file: string;
+    try {
+      if (w !== undefined) {
+        const width = /^\d{1,4}$/.test(w) ? Number(w) : NaN;
+        if (!RENDITION_WIDTHS.includes(width)) return reply.status(400).send(envelope(null, 400, `图片宽度只能是${RENDITION_WIDTHS.join('、')}`));
+        file = await pictures.rendition(name, width);
+      } else {
+        file = await pictures.original(name);
+      }
+    } catch (err) {
+      if (err instanceof PictureError) return reply.status(404).send(envelope(null, 404, '图片不存在'));
+      throw err;
+    }
+    const ext = file.slice(file.lastIndexOf('.') + 1).toLowerCase();
+    const stat = await fs.promises.stat(file).catch(() => null);
+    if (!stat) return reply.status(404).send(envelope(null, 404, '图片不存在'));
+    // Stored names are never reused for other content.
+    reply.header('cache-control', 'public, max-age=31536000, immutable');
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('content-length', stat.size);
+    reply.type(MIME[ext] ?? 'application/octet-stream');
+    return reply.send(fs.createReadStream(file));
+  });
+}

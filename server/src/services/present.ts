@@ -1,0 +1,165 @@
+// Turning rows into the records of the contract: picture URLs, masked contacts, flags.
+import type { Kysely } from 'kysely';
+import type { ProductRecord, StallRecord, ProductSummary, ColourImage, PropertyValue } from '@lumora/contract';
+import type { DB, ProductsTable, StallsTable } from '../db/schema.js';
+import type { Member } from '../http.js';
+import type { Config } from '../config.js';
+
+export const FILES_PREFIX = '/prod-api/files';
+const STORED_URL = /^\/prod-api\/files\/([A-Za-z0-9][A-Za-z0-9_-]{0,95}\.[a-z0-9]{2,5})$/;
+
+export function publicUrl(config: Config, stored: string): string {
+  if (!stored) return '';
+  return stored.startsWith('/') ? config.publicUrl + stored : stored;
+}
+
+export function publicUrlList(config: Config, list: string): string {
+  return list
+    .split(',')
+    .filter(Boolean)
+    .map((u) => publicUrl(config, u))
+    .join(',');
+}
+
+/** The stored name of one of our own picture URLs (root-relative or under publicUrl), else null. */
+export function pictureNameOf(config: Config, url: string): string | null {
+  let path = url.trim();
+  if (config.publicUrl && path.startsWith(config.publicUrl + '/')) path = path.slice(config.publicUrl.length);
+  const m = STORED_URL.exec(path);
+  return m ? m[1]! : null;
+}
+
+export function priceOf(cents: number | bigint): number {
+  return Number(cents) / 100;
+}
+
+export function maskMobile(mobile: string): string {
+  if (!mobile) return '';
+  if (mobile.length >= 7) return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+  return '****';
+}
+
+export function maskWechat(wechat: string): string {
+  return wechat ? '已隐藏' : '';
+}
+
+type StallRow = Pick<StallsTable, 'name' | 'cover_image' | 'level' | 'main' | 'merchant_category' | 'store_location' | 'mobile' | 'wechat_num' | 'contact_flag' | 'owner_id'> & { id: number };
+
+/** Whether this member may read the stall's phone and WeChat in clear. */
+export function mayReadContacts(member: Member | null, stall: Pick<StallRow, 'contact_flag' | 'owner_id'>): boolean {
+  if (!member) return false;
+  if (stall.owner_id !== null && stall.owner_id === member.id) return true;
+  if (stall.contact_flag === 0) return member.contactFlag === 1;
+  return true;
+}
+
+export function stallRecord(config: Config, member: Member | null, row: StallRow, extra: { attention: boolean; products: ProductSummary[] }): StallRecord {
+  const clear = mayReadContacts(member, row);
+  return {
+    id: row.id,
+    shopRecruitmentAbbreviation: row.name,
+    coverImage: publicUrlList(config, row.cover_image),
+    level: row.level,
+    attention_flag: extra.attention,
+    main: row.main,
+    merchantCategory: row.merchant_category,
+    storeLocation: row.store_location,
+    mobile: clear ? row.mobile : maskMobile(row.mobile),
+    wechatNum: clear ? row.wechat_num : maskWechat(row.wechat_num),
+    contactFlag: row.contact_flag,
+    productSpuDOList: extra.products,
+  };
+}
+
+export const STALL_COLUMNS = ['id', 'owner_id', 'name', 'cover_image', 'level', 'main', 'merchant_category', 'store_location', 'mobile', 'wechat_num', 'contact_flag'] as const;
+
+/** Followed stalls of the member among the given stall ids. */
+export async function followedAmong(db: Kysely<DB>, member: Member | null, stallIds: number[]): Promise<Set<number>> {
+  if (!member || stallIds.length === 0) return new Set();
+  const rows = await db.selectFrom('follows').select('stall_id').where('member_id', '=', member.id).where('stall_id', 'in', stallIds).execute();
+  return new Set(rows.map((r) => r.stall_id));
+}
+
+export async function favouredAmong(db: Kysely<DB>, member: Member | null, productIds: number[]): Promise<Set<number>> {
+  if (!member || productIds.length === 0) return new Set();
+  const rows = await db.selectFrom('favourites').select('product_id').where('member_id', '=', member.id).where('product_id', 'in', productIds).execute();
+  return new Set(rows.map((r) => r.product_id));
+}
+
+/** A few on-sale products of each stall, for the stall cards. */
+export async function productSummaries(db: Kysely<DB>, config: Config, stallIds: number[], perStall = 4): Promise<Map<number, ProductSummary[]>> {
+  const out = new Map<number, ProductSummary[]>();
+  for (const stallId of stallIds) {
+    const rows = await db
+      .selectFrom('products')
+      .select(['id', 'name', 'pic_url', 'price_cents'])
+      .where('stall_id', '=', stallId)
+      .where('status', '=', 0)
+      .orderBy('sort', 'desc')
+      .orderBy('updated_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(perStall)
+      .execute();
+    out.set(
+      stallId,
+      rows.map((r) => ({ id: r.id, name: r.name, picUrl: publicUrl(config, r.pic_url), price: priceOf(r.price_cents) })),
+    );
+  }
+  return out;
+}
+
+export type ProductRow = Omit<ProductsTable, 'id'> & { id: number };
+
+export async function productRecords(db: Kysely<DB>, config: Config, member: Member | null, rows: ProductRow[], withDetail: boolean): Promise<ProductRecord[]> {
+  const ids = rows.map((r) => r.id);
+  const favoured = await favouredAmong(db, member, ids);
+  const colours = new Map<number, ColourImage[]>();
+  const props = new Map<number, PropertyValue[]>();
+  if (ids.length > 0 && withDetail) {
+    const colourRows = await db.selectFrom('product_colours').select(['id', 'product_id', 'colour', 'image_url']).where('product_id', 'in', ids).orderBy('product_id').orderBy('position').execute();
+    for (const c of colourRows) {
+      const list = colours.get(c.product_id) ?? [];
+      list.push({ id: c.id, colour: c.colour, imageUrl: publicUrl(config, c.image_url) });
+      colours.set(c.product_id, list);
+    }
+  }
+  if (ids.length > 0 && withDetail) {
+    const propRows = await db
+      .selectFrom('product_properties as pp')
+      .innerJoin('attribute_values as v', 'v.id', 'pp.value_id')
+      .innerJoin('attributes as a', 'a.id', 'pp.property_id')
+      .select(['pp.product_id', 'pp.property_id', 'pp.value_id', 'a.name as property_name', 'v.name as value_name'])
+      .where('pp.product_id', 'in', ids)
+      .orderBy('pp.product_id')
+      .orderBy('pp.position')
+      .execute();
+    for (const p of propRows) {
+      const list = props.get(p.product_id) ?? [];
+      list.push({ propertyId: p.property_id, propertyName: p.property_name, valueId: p.value_id, valueName: p.value_name });
+      props.set(p.product_id, list);
+    }
+  }
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    price: priceOf(r.price_cents),
+    picUrl: publicUrl(config, r.pic_url),
+    picUrlWatermark: publicUrl(config, r.pic_url_watermark),
+    watermarkStatus: r.watermark_status,
+    time: Number(r.created_at),
+    updateTime: Number(r.updated_at),
+    collections_flag: favoured.has(r.id),
+    productCode: r.product_code,
+    size: r.sizes,
+    categoryId: r.category_id,
+    description: withDetail ? r.description : '',
+    refundable: r.refundable === 1,
+    dropshipping: r.dropshipping === 1,
+    spuColourImages: colours.get(r.id) ?? [],
+    skus: [{ price: priceOf(r.price_cents), properties: props.get(r.id) ?? [] }],
+    merchantId: r.stall_id,
+    collectionNum: r.collection_num,
+    sort: r.sort,
+    status: r.status,
+  }));
+}

@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PageResult, StallRecord } from '@lumora/contract';
+import { runAdmin } from '../src/admin/cli.js';
+import { buildApp } from '../src/app.js';
+import { call, makeMember, makeProduct, makeWorld, type World } from './helpers.js';
+
+let world: World;
+beforeEach(async () => {
+  world = await makeWorld();
+});
+afterEach(async () => {
+  await world.close();
+});
+
+async function admin(...args: string[]): Promise<string[]> {
+  const out: string[] = [];
+  await runAdmin(args, world.app.ctx.db, () => world.clock.t, (l) => out.push(l));
+  return out;
+}
+
+describe('admin command line', () => {
+  it('reviews settle-in applications by id or mobile', async () => {
+    const a = await makeMember(world, 'supplier', { stallStatus: 0, stallName: '待审A' });
+    const b = await makeMember(world, 'supplier', { stallStatus: 0, stallName: '待审B' });
+    const pending = await admin('applications', '--status', '0');
+    expect(pending.slice(1).map((l) => l.split('\t')[1])).toEqual([a.mobile, b.mobile]);
+    const idOfB = pending[2]!.split('\t')[0]!;
+    await admin('approve', a.mobile);
+    await admin('reject', idOfB);
+    expect((await call(world, 'auditStore', {}, a.token)).body.data).toEqual({ status: 1 });
+    expect((await call(world, 'auditStore', {}, b.token)).body.data).toEqual({ status: 2 });
+    const listed = await call<PageResult<StallRecord>>(world, 'GetStallsDataList', { pageNo: 1, pageSize: 100, type: '', shopRecruitmentAbbreviation: '待审' });
+    expect(listed.body.data.list.map((s) => s.shopRecruitmentAbbreviation)).toEqual(['待审A']);
+    expect((await call(world, 'getSpuPage', { pageNo: 1, pageSize: 10, tabType: 0 }, a.token)).body.code).toBe(0);
+    expect((await call(world, 'getSpuPage', { pageNo: 1, pageSize: 10, tabType: 0 }, b.token)).body.code).toBe(403);
+    expect(await admin('applications', '--status', '0')).toHaveLength(1);
+  });
+
+  it('grants and revokes the hidden-stall privilege', async () => {
+    const hidden = await makeMember(world, 'supplier', { hidden: true });
+    const buyer = await makeMember(world, 'buyer');
+    const look = async () => (await call(world, 'lookContactInfoApi', { merchantId: hidden.stallId }, buyer.token)).body.data;
+    expect(await look()).toBe(false);
+    await admin('privilege', 'grant', buyer.mobile);
+    expect(await look()).toBe(true);
+    expect((await call(world, 'getUserInfo', {}, buyer.token)).body.data).toMatchObject({ contactFlag: 1 });
+    await admin('privilege', 'revoke', buyer.mobile);
+    expect(await look()).toBe(false);
+  });
+
+  it('expires sessions, so the app takes its 401 road', async () => {
+    const buyer = await makeMember(world, 'buyer');
+    await admin('sessions', 'expire', buyer.mobile);
+    expect((await call(world, 'getUserInfo', {}, buyer.token)).body).toMatchObject({ code: 401, msg: '登录已过期，请重新登录' });
+  });
+
+  it('edits the boards', async () => {
+    await admin('board', 'add', 'supply', 'recruit', '招聘缝纫工', '13600001111', '--price', '4500', '--body', '长期招聘');
+    const listed = await admin('board', 'list', 'supply');
+    expect(listed).toHaveLength(2);
+    expect((await call(world, 'getMarketPage', { type: 'recruit', pageNo: 1, pageSize: 10 })).body.data).toEqual({ list: [{ name: '招聘缝纫工', content: '长期招聘', price: 4500, mobile: '13600001111' }], total: 1 });
+    await admin('board', 'remove', listed[1]!.split('\t')[0]!);
+    expect((await call<PageResult<unknown>>(world, 'getMarketPage', { type: 'recruit', pageNo: 1, pageSize: 10 })).body.data.total).toBe(0);
+  });
+
+  it.each([
+    [['frobnicate']],
+    [['approve']],
+    [['privilege', 'grant', '13999999999']],
+    [['board', 'add', 'supply', 'no-such-channel', 't', '1']],
+    [['applications', '--status', '7']],
+  ])('refuses %j', async (args) => {
+    await expect(admin(...args)).rejects.toThrow();
+  });
+
+  it('rejecting an approved stall takes its products out of the feed', async () => {
+    const s = await makeMember(world, 'supplier');
+    await makeProduct(world, s.stallId!);
+    await admin('reject', s.mobile);
+    const feed = await call<PageResult<unknown>>(world, 'GetProjectList', { pageNo: 1, pageSize: 10, categoryId: '', keyword: '', properties: [], orderBy: 0 });
+    expect(feed.body.data.total).toBe(0);
+  });
+});
+
+describe('the built app', () => {
+  it('is served at / with long caching for hashed assets only', async () => {
+    const appDir = path.join(world.dir, 'dist');
+    fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Lumora</title>');
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    const app = await buildApp({ ...world.config, appDir, databaseUrl: path.join(world.dir, 'other.sqlite') }, { logger: false });
+    try {
+      const index = await app.inject({ method: 'GET', url: '/' });
+      expect(index.statusCode).toBe(200);
+      expect(index.body).toContain('Lumora');
+      expect(index.headers['cache-control']).toBe('no-cache');
+      const asset = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+      expect(asset.headers['cache-control']).toContain('immutable');
+      expect((await app.inject({ method: 'GET', url: '/../../etc/passwd' })).statusCode).toBe(404);
+    } finally {
+      await app.close();
+    }
+  });
+});

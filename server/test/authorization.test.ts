@@ -1,0 +1,225 @@
+// Who may call what: one table of every operation against every kind of caller, with the
+// owner's ids used by everyone (the "foreign ids" case for the other supplier).
+import { describe, expect, it } from 'vitest';
+import { operations, type OperationName } from '@lumora/contract';
+import { call, makeMember, makeProduct, makeWorld, storedPictureUrl, type Actor, type World } from './helpers.js';
+
+type Role = 'visitor' | 'buyer' | 'otherSupplier' | 'owner' | 'underReview';
+const ROLES: Role[] = ['visitor', 'buyer', 'otherSupplier', 'underReview', 'owner'];
+
+const OWNER_STALL_MOBILE = '13955550001';
+const OWNER_STALL_WECHAT = 'owner_secret_wechat';
+
+interface Fixture {
+  world: World;
+  actors: Record<Exclude<Role, 'visitor'>, Actor>;
+  stall: number;
+  product: number;
+  offShelf: number;
+  announcement: number;
+  request: number;
+  picture: string;
+}
+
+async function fixture(): Promise<Fixture> {
+  const world = await makeWorld();
+  const owner = await makeMember(world, 'supplier', { hidden: true, stallName: '主档口', stallMobile: OWNER_STALL_MOBILE, stallWechat: OWNER_STALL_WECHAT });
+  const otherSupplier = await makeMember(world, 'supplier', { stallName: '别家档口' });
+  const underReview = await makeMember(world, 'supplier', { stallStatus: 0, stallName: '审核中档口' });
+  const buyer = await makeMember(world, 'buyer');
+  const otherBuyer = await makeMember(world, 'buyer');
+  const { db } = world.app.ctx;
+  const picture = await storedPictureUrl(world);
+  const stall = owner.stallId!;
+  const product = await makeProduct(world, stall, { picUrl: picture });
+  const offShelf = await makeProduct(world, stall, { status: 1, picUrl: picture });
+  const announcement = (await db.insertInto('announcements').values({ stall_id: stall, title: '简介', content: '内容', created_at: 1, updated_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+  const request = (await db.insertInto('unlock_requests').values({ member_id: otherBuyer.id, stall_id: stall, status: 1, created_at: 1, decided_at: null }).returning('id').executeTakeFirstOrThrow()).id;
+  await db.insertInto('follows').values({ member_id: otherBuyer.id, stall_id: stall, created_at: 1 }).execute();
+  return { world, actors: { owner, otherSupplier, underReview, buyer }, stall, product, offShelf, announcement, request, picture };
+}
+
+async function snapshot(world: World): Promise<string> {
+  const { sqlite } = world.app.ctx.opened;
+  const tables = sqlite!.prepare("select name from sqlite_master where type = 'table' and name not like 'kysely_%' and name <> 'sessions' order by name").all() as { name: string }[];
+  return JSON.stringify(tables.map((t) => [t.name, sqlite!.prepare(`select * from "${t.name}" order by rowid`).all()]));
+}
+
+type Expect = 'ok' | number;
+const everyone = (e: Expect): Record<Role, Expect> => ({ visitor: e, buyer: e, otherSupplier: e, owner: e, underReview: e });
+const members = (e: Expect = 'ok'): Record<Role, Expect> => ({ visitor: 401, buyer: e, otherSupplier: e, owner: e, underReview: e });
+/** supplier workspace: buyers and unapproved suppliers refused, another supplier given the owner's ids finds nothing */
+const workspace = (foreign: Expect): Record<Role, Expect> => ({ visitor: 401, buyer: 403, underReview: 403, otherSupplier: foreign, owner: 'ok' });
+
+interface Case {
+  op: OperationName;
+  params: (f: Fixture, role: Role) => Record<string, unknown>;
+  expect: Record<Role, Expect>;
+  /** extra check of an allowed reply */
+  check?: (f: Fixture, role: Role, data: unknown) => Promise<void> | void;
+}
+
+const page = { pageNo: 1, pageSize: 10 };
+
+function productBody(f: Fixture) {
+  return {
+    name: '新款衬衫',
+    productCode: 'N-1',
+    size: 'S,M',
+    categoryId: 101,
+    picUrl: f.picture,
+    description: '<p>好</p>',
+    skus: [{ price: '88.5', properties: [{ propertyId: 1, propertyName: '颜色', valueId: 101, valueName: '黑色' }] }],
+    spuColourImages: [{ colour: '黑色', imageUrl: f.picture }],
+    dropshipping: true,
+    refundable: false,
+  };
+}
+
+const cases: Case[] = [
+  { op: 'sendMessage', params: (_f, role) => ({ mobile: `1360000000${ROLES.indexOf(role)}`, scene: '7' }), expect: everyone('ok') },
+  { op: 'loginByAccount', params: (f) => ({ mobile: f.actors.buyer.mobile, code: '000000' }), expect: everyone(400) },
+  { op: 'login', params: (f) => ({ mobile: f.actors.buyer.mobile, password: 'secret123' }), expect: everyone('ok') },
+  {
+    op: 'getUserInfo',
+    params: () => ({}),
+    expect: members(),
+    check: (f, role, data) => {
+      const d = data as { tenantId: number; merchantType: number };
+      if (role === 'owner') expect(d.tenantId).toBe(f.stall);
+      if (role === 'buyer') expect(d).toMatchObject({ tenantId: 1, merchantType: 1 });
+    },
+  },
+  { op: 'logoutApi', params: () => ({}), expect: everyone('ok') },
+  { op: 'getUserTypes', params: () => ({}), expect: everyone('ok') },
+  { op: 'getUserPurchaseAmount', params: () => ({}), expect: everyone('ok') },
+  { op: 'getUserMain', params: () => ({}), expect: everyone('ok') },
+  { op: 'addStore', params: (f) => ({ mobile: f.actors.buyer.mobile, mobileCode: '123456', password: 'abcdef1', merchantType: 1, registerTerminal: '31', wechatNum: '', main: [], annualPurchaseAmount: '', type: '' }), expect: everyone(400) },
+  {
+    op: 'auditStore',
+    params: () => ({}),
+    expect: members(),
+    check: (_f, role, data) => {
+      const status = { buyer: 1, owner: 1, otherSupplier: 1, underReview: 0, visitor: -1 }[role];
+      expect(data).toEqual({ status });
+    },
+  },
+  { op: 'cancelUser', params: () => ({}), expect: members() },
+  { op: 'getsStallsInfo', params: () => ({ merchantId: '', wechatNum: 'newwx', password: '' }), expect: members() },
+  {
+    op: 'getsStallsInfo',
+    params: (f) => ({ merchantId: f.stall, wechatNum: '', password: '', shopRecruitmentAbbreviation: '改名', operatePhone: '' }),
+    expect: workspace(403),
+  },
+  { op: 'GetStallsDataList', params: () => ({ ...page, type: '', shopRecruitmentAbbreviation: '' }), expect: everyone('ok') },
+  { op: 'GetStallsDetail', params: (f) => ({ id: f.stall }), expect: everyone('ok') },
+  { op: 'getStallsCoverImg', params: (f) => ({ id: f.stall }), expect: everyone('ok') },
+  {
+    op: 'lookContactInfoApi',
+    params: (f) => ({ merchantId: f.stall }),
+    expect: members(),
+    check: (_f, role, data) => expect(data).toBe(role === 'owner'),
+  },
+  { op: 'GetStallsConcernList', params: () => ({ ...page, shopRecruitmentAbbreviation: '' }), expect: members() },
+  { op: 'followStall', params: () => page, expect: members() },
+  { op: 'GetStallsConcerCreate', params: (f) => ({ merchantId: f.stall }), expect: { ...members(), owner: 400 } },
+  { op: 'GetStallsConcerCancel', params: (f) => ({ merchantId: f.stall }), expect: members() },
+  {
+    op: 'getStoreFans',
+    params: () => ({ pageNo: 1, pageSize: 100 }),
+    expect: workspace('ok'),
+    check: (_f, role, data) => expect((data as { list: unknown[] }).list).toHaveLength(role === 'owner' ? 1 : 0),
+  },
+  { op: 'Isunlock', params: (f) => ({ merchantUserId: f.stall }), expect: members(), check: (_f, role, data) => expect(data).toBe(role === 'buyer') },
+  { op: 'UnlockProject', params: (f) => ({ merchantUserId: f.stall }), expect: { visitor: 401, buyer: 'ok', otherSupplier: 403, owner: 403, underReview: 403 } },
+  { op: 'applicationRecords', params: () => page, expect: members() },
+  {
+    op: 'GetAuditList',
+    params: () => ({ ...page, userMobile: '' }),
+    expect: workspace('ok'),
+    check: (_f, role, data) => expect((data as { list: unknown[] }).list).toHaveLength(role === 'owner' ? 1 : 0),
+  },
+  { op: 'CreateAudit', params: (f) => ({ id: f.request, auditStatus: 2 }), expect: workspace(404) },
+  { op: 'GetAnnouncementList', params: (f) => ({ ...page, merchantId: f.stall }), expect: everyone('ok') },
+  { op: 'GetAnnouncementDetail', params: (f) => ({ id: f.announcement }), expect: everyone('ok') },
+  { op: 'AddAnnouncementList', params: (f) => ({ merchantId: f.stall, title: '新公告', content: '内容' }), expect: workspace(403) },
+  { op: 'EditAnnouncement', params: (f) => ({ id: f.announcement, merchantId: f.stall, title: '改', content: '改内容' }), expect: workspace(403) },
+  { op: 'EditAnnouncement', params: (f) => ({ id: f.announcement, merchantId: '', title: '改', content: '改内容' }), expect: workspace(404) },
+  { op: 'DeleteAnnouncementList', params: (f) => ({ id: f.announcement }), expect: workspace(404) },
+  { op: 'GetProjectList', params: () => ({ ...page, categoryId: '', keyword: '', properties: [], orderBy: 0 }), expect: everyone('ok') },
+  { op: 'GetDetailList', params: (f) => ({ ...page, type: 0, categoryId: '', keyword: '', tenantId: f.stall }), expect: everyone('ok') },
+  { op: 'GetDetailList', params: (f) => ({ ...page, type: 1, categoryId: '', keyword: '', tenantId: f.stall }), expect: { visitor: 403, buyer: 403, otherSupplier: 403, underReview: 403, owner: 'ok' } },
+  { op: 'GetProjectDetail', params: (f) => ({ id: f.product }), expect: everyone('ok') },
+  { op: 'GetProjectDetail', params: (f) => ({ id: f.offShelf }), expect: { ...everyone(404), owner: 'ok' } },
+  { op: 'RecommendDetail', params: () => ({}), expect: everyone('ok') },
+  { op: 'StallsClass', params: (f) => ({ tenantId: f.stall }), expect: everyone('ok') },
+  { op: 'GetStallsList', params: () => ({ client: 2 }), expect: everyone('ok') },
+  { op: 'getChannelList', params: () => ({ client: 2 }), expect: everyone('ok') },
+  { op: 'GetClassifyList', params: () => ({}), expect: everyone('ok') },
+  { op: 'GetAttributeFiltering', params: () => ({}), expect: everyone('ok') },
+  {
+    op: 'getSpuPage',
+    params: () => ({ ...page, tabType: 0 }),
+    expect: workspace('ok'),
+    check: (_f, role, data) => expect((data as { list: unknown[] }).list).toHaveLength(role === 'owner' ? 1 : 0),
+  },
+  { op: 'GetSupDetail', params: (f) => ({ id: f.product }), expect: workspace(404) },
+  {
+    op: 'CreateProject',
+    params: (f) => productBody(f),
+    expect: workspace('ok'),
+    check: async (f, role) => {
+      // The product always lands in the caller's own stall.
+      const own = role === 'owner' ? f.stall : f.actors.otherSupplier.stallId!;
+      const rows = await f.world.app.ctx.db.selectFrom('products').select('stall_id').where('name', '=', '新款衬衫').execute();
+      expect(rows.map((r) => r.stall_id)).toContain(own);
+    },
+  },
+  { op: 'UpdateProject', params: (f) => ({ ...productBody(f), id: f.product }), expect: workspace(404) },
+  { op: 'updateSpu', params: (f) => ({ id: f.product, status: 1 }), expect: workspace(404) },
+  { op: 'setSort', params: (f) => ({ id: f.product, sort: '5' }), expect: workspace(404) },
+  { op: 'SetWatermark', params: (f) => ({ spuId: f.product }), expect: workspace(404) },
+  { op: 'deleteSpu', params: (f) => ({ id: f.offShelf }), expect: workspace(404) },
+  { op: 'AddConcern', params: (f) => ({ spuId: f.product }), expect: members() },
+  { op: 'DeleteConcern', params: (f) => ({ spuId: f.product }), expect: members() },
+  { op: 'GetConcernList', params: () => ({ ...page, categoryId: '', keyword: '', properties: [], orderBy: 0 }), expect: members() },
+  { op: 'getProductCollection', params: () => page, expect: members() },
+  { op: 'getPhotoPage', params: () => ({ ...page, type: 'photo' }), expect: everyone('ok') },
+  { op: 'getMarketPage', params: () => ({ ...page, type: 'recruit' }), expect: everyone('ok') },
+  { op: 'addfk', params: () => ({ content: '这是一条反馈意见' }), expect: members() },
+  { op: 'getAppVersion', params: () => ({}), expect: everyone('ok') },
+];
+
+describe('authorisation matrix', () => {
+  it('covers every operation of the contract', () => {
+    const covered = new Set(cases.map((c) => c.op));
+    expect((Object.keys(operations) as OperationName[]).filter((op) => !covered.has(op))).toEqual([]);
+  });
+
+  it.each(cases.map((c, i) => [`${c.op} #${i}`, c] as const))('%s', async (_name, c) => {
+    const f = await fixture();
+    try {
+      for (const role of ROLES) {
+        const token = role === 'visitor' ? '' : f.actors[role].token;
+        const before = await snapshot(f.world);
+        // The client's tenant header names the owner's stall for everybody: it must not matter.
+        const res = await call(f.world, c.op, c.params(f, role), token, { 'tenant-id': String(f.stall) });
+        const want = c.expect[role];
+        expect(res.status, `${role} HTTP status`).toBe(200);
+        expect(res.body.code, `${role}: ${res.body.msg}`).toBe(want === 'ok' ? 0 : want);
+        if (want === 'ok') {
+          await c.check?.(f, role, res.body.data);
+        } else {
+          expect(res.body.msg).toMatch(/[\u4e00-\u9fff]/);
+          expect(await snapshot(f.world), `${role} refused but something was written`).toBe(before);
+        }
+        if (role !== 'owner') {
+          expect(res.raw).not.toContain(OWNER_STALL_MOBILE);
+          expect(res.raw).not.toContain(OWNER_STALL_WECHAT);
+        }
+      }
+    } finally {
+      await f.world.close();
+    }
+  });
+});

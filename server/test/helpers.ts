@@ -1,0 +1,197 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { API_PREFIX, encodeQuery, operations, type OperationName } from '@lumora/contract';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import { hashPassword, issueToken } from '../src/services/auth.js';
+import type { SmsGateway } from '../src/services/sms.js';
+import { seedReference } from '../src/seed/index.js';
+import { PRODUCT_CATEGORIES, valueId } from '../src/seed/reference.js';
+
+export const T0 = Date.UTC(2026, 0, 10, 2, 0, 0);
+
+export interface World {
+  app: FastifyInstance;
+  config: Config;
+  dir: string;
+  clock: { t: number };
+  sms: { sent: { mobile: string; code: string }[]; last(mobile: string): string };
+  close(): Promise<void>;
+}
+
+export async function makeWorld(overrides: Partial<Config> = {}): Promise<World> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'));
+  const clock = { t: T0 };
+  const sent: { mobile: string; code: string }[] = [];
+  const gateway: SmsGateway = {
+    async send(mobile, code) {
+      sent.push({ mobile, code });
+    },
+  };
+  const config: Config = {
+    ...loadConfig({ DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app') }),
+    scryptN: 16,
+    now: () => clock.t,
+    ...overrides,
+  };
+  const app = await buildApp(config, { sms: gateway, logger: false });
+  await seedReference(app.ctx.db);
+  return {
+    app,
+    config,
+    dir,
+    clock,
+    sms: {
+      sent,
+      last(mobile) {
+        const hit = [...sent].reverse().find((s) => s.mobile === mobile);
+        if (!hit) throw new Error(`no code sent to ${mobile}`);
+        return hit.code;
+      },
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export async function call<T = unknown>(world: World, op: OperationName, params: Record<string, unknown> = {}, token = '', extraHeaders: Record<string, string> = {}) {
+  const def = operations[op];
+  const headers: Record<string, string> = { authorization: token, 'tenant-id': '1', 'register-terminal': '31', ...extraHeaders };
+  const res =
+    def.method === 'GET'
+      ? await world.app.inject({ method: 'GET', url: `${API_PREFIX}${def.path}?${encodeQuery(params)}`, headers })
+      : await world.app.inject({ method: 'POST', url: `${API_PREFIX}${def.path}`, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(params) });
+  return { status: res.statusCode, body: res.json() as Envelope<T>, raw: res.body };
+}
+
+export interface Actor {
+  id: number;
+  mobile: string;
+  token: string;
+  stallId: number | null;
+}
+
+let mobileSeq = 0;
+export function nextMobile(): string {
+  mobileSeq += 1;
+  return `1370000${String(mobileSeq).padStart(4, '0')}`;
+}
+
+/** A member with a live session, made directly in the database. */
+export async function makeMember(
+  world: World,
+  kind: 'buyer' | 'supplier',
+  opts: { mobile?: string; contactFlag?: number; stallStatus?: number; stallName?: string; hidden?: boolean; password?: string; stallMobile?: string; stallWechat?: string } = {},
+): Promise<Actor> {
+  const { db } = world.app.ctx;
+  const mobile = opts.mobile ?? nextMobile();
+  const member = await db
+    .insertInto('members')
+    .values({
+      mobile,
+      password_hash: await hashPassword(opts.password ?? 'secret123', world.config.scryptN),
+      merchant_type: kind === 'buyer' ? 1 : 2,
+      contact_flag: opts.contactFlag ?? 0,
+      wechat_num: `wx${mobile}`,
+      buyer_type: '',
+      annual_purchase: '',
+      main_business: '',
+      register_terminal: '31',
+      created_at: world.clock.t,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  let stallId: number | null = null;
+  if (kind === 'supplier') {
+    stallId = await makeStall(world, { ownerId: member.id, status: opts.stallStatus ?? 1, name: opts.stallName, hidden: opts.hidden, mobile: opts.stallMobile ?? mobile, wechat: opts.stallWechat });
+    await db.insertInto('applications').values({ member_id: member.id, stall_id: stallId, status: opts.stallStatus ?? 1, created_at: world.clock.t, decided_at: null }).execute();
+  }
+  const token = await issueToken(db, member.id, world.clock.t, world.config.tokenTtlMs);
+  return { id: member.id, mobile, token, stallId };
+}
+
+export async function makeStall(world: World, opts: { ownerId?: number | null; status?: number; name?: string; hidden?: boolean; mobile?: string; wechat?: string; categoryId?: number; level?: number } = {}): Promise<number> {
+  const row = await world.app.ctx.db
+    .insertInto('stalls')
+    .values({
+      owner_id: opts.ownerId ?? null,
+      name: opts.name ?? `档口${Math.floor(Math.random() * 1e6)}`,
+      category_id: opts.categoryId ?? 11,
+      cover_image: '/prod-api/files/cover.jpg',
+      carousel: '/prod-api/files/a.jpg,/prod-api/files/b.jpg',
+      level: opts.level ?? 3,
+      main: '女装',
+      merchant_category: '女装',
+      store_location: '一楼101号',
+      mobile: opts.mobile ?? '13912345678',
+      wechat_num: opts.wechat ?? `wx_stall_${Math.floor(Math.random() * 1e9)}`,
+      contact_flag: opts.hidden ? 0 : 1,
+      status: opts.status ?? 1,
+      created_at: world.clock.t,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function makeProduct(
+  world: World,
+  stallId: number,
+  opts: { status?: number; name?: string; categoryId?: number; values?: [number, number][]; collectionNum?: number; sort?: number; createdAt?: number; updatedAt?: number; picUrl?: string } = {},
+): Promise<number> {
+  const { db } = world.app.ctx;
+  const t = opts.createdAt ?? world.clock.t;
+  const row = await db
+    .insertInto('products')
+    .values({
+      stall_id: stallId,
+      name: opts.name ?? '测试连衣裙',
+      product_code: `C${Math.floor(Math.random() * 1e9)}`,
+      price_cents: 12900,
+      pic_url: opts.picUrl ?? '/prod-api/files/p.jpg',
+      pic_url_watermark: '',
+      watermark_status: 1,
+      category_id: opts.categoryId ?? PRODUCT_CATEGORIES[0]!.id,
+      description: '<p>详情</p>',
+      refundable: 1,
+      dropshipping: 0,
+      sizes: 'S,M',
+      status: opts.status ?? 0,
+      sort: opts.sort ?? 0,
+      collection_num: opts.collectionNum ?? 0,
+      created_at: t,
+      updated_at: opts.updatedAt ?? t,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const [position, [group, n]] of (opts.values ?? [[1, 0]]).entries()) {
+    await db.insertInto('product_properties').values({ product_id: row.id, property_id: group, value_id: valueId(group, n), position }).execute();
+  }
+  return row.id;
+}
+
+export async function count(world: World, table: 'follows' | 'favourites' | 'unlock_requests' | 'announcements' | 'products' | 'feedback' | 'members' | 'stalls' | 'contact_looks' | 'sessions' | 'product_colours'): Promise<number> {
+  const row = await world.app.ctx.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** A picture stored through the app's own store, as an upload would. */
+export async function storedPictureUrl(world: World): Promise<string> {
+  const sharp = (await import('sharp')).default;
+  const png = await sharp({ create: { width: 40, height: 40, channels: 3, background: { r: 200, g: 80, b: 0 } } }).png().toBuffer();
+  const stored = await world.app.ctx.pictures.save(png);
+  return `/prod-api/files/${stored.name}`;
+}
