@@ -26,9 +26,16 @@ function staticPictures(): Plugin {
     name: 'lumora-static',
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
-        const rel = normalize(decodeURIComponent((req.url ?? '').split('?')[0]!)).replace(/^([/\\])+/, '');
+        const [pathPart = '', query = ''] = (req.url ?? '').split('?');
+        const rel = normalize(decodeURIComponent(pathPart)).replace(/^([/\\])+/, '');
         const file = join(staticDir, rel);
         if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile()) return next();
+        if (/(^|&)import(&|=|$)/.test(query)) {
+          // a picture imported from a component or a style: its address, as a module
+          res.setHeader('Content-Type', 'text/javascript');
+          res.end(`export default ${JSON.stringify(`/static/${rel.replace(/\\/g, '/')}`)};`);
+          return;
+        }
         res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
         createReadStream(file).pipe(res);
       });

@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-export const RUN_DIR = join(__dirname, '..', '.run');
+const here = dirname(fileURLToPath(import.meta.url));
+
+export const RUN_DIR = join(here, '..', '.run');
 export const STATE_FILE = join(RUN_DIR, 'state.json');
 
 export interface RunState {

@@ -2,10 +2,13 @@ import { spawn } from 'node:child_process';
 import { createWriteStream, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { RUN_DIR, STATE_FILE, type RunState } from './env';
 
-const repo = resolve(__dirname, '..', '..');
+const here = dirname(fileURLToPath(import.meta.url));
+
+const repo = resolve(here, '..', '..');
 
 function assertFree(port: number): Promise<void> {
   return new Promise((res, rej) => {

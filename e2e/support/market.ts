@@ -1,11 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { resolve, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { operations, API_PREFIX, type MemberRecord } from '@lumora/contract';
 import { DEMO_PASSWORD, runState } from './env';
 
-const repo = resolve(__dirname, '..', '..');
+const here = dirname(fileURLToPath(import.meta.url));
+
+const repo = resolve(here, '..', '..');
 
 export const serverUrl = (): string => runState().baseURL;
 export const apiUrl = (path: string): string => `${serverUrl()}${API_PREFIX}${path}`;
@@ -100,7 +103,9 @@ export async function loginAs(page: Page, mobile: string, password = DEMO_PASSWO
   await page.evaluate((entries) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
   }, keys);
+  // a new address that only differs in its #fragment would not restart the app
   await page.goto(serverUrl() + path);
+  await page.reload();
   return token;
 }
 

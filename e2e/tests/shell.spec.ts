@@ -9,7 +9,7 @@ test.describe('first start on an iPhone', () => {
     const consent = page.getByRole('dialog', { name: '服务协议和隐私政策' });
     await expect(consent).toBeVisible();
     await expect(consent).toContainText('欢迎来到Lumora!');
-    await consent.getByRole('button', { name: '同意' }).click();
+    await consent.getByRole('button', { name: '同意', exact: true }).click();
     await expect(consent).toBeHidden();
     await expect(page.getByRole('tab', { name: '找档口' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('agree'))).toBe('1');
