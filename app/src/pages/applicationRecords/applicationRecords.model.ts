@@ -1,0 +1,50 @@
+import { reactive } from 'vue';
+import type { UnlockRequestRecord } from '@lumora/contract';
+import type { AppContext } from '../../app/context';
+import { createPager, stateFields } from '../../lists/pager';
+import { timestampToDate4 } from '../../utils/date';
+
+const STATE_TEXTS: Record<number, string> = { 1: '未审核', 2: '已审核', 3: '审核驳回' };
+
+/** Only the numbers 1, 2 and 3 name a state; anything else, digit texts included, is "--". */
+export function auditStatusText(status: unknown): string {
+  return typeof status === 'number' ? (STATE_TEXTS[status] ?? '--') : '--';
+}
+
+export function createApplicationRecordsModel(ctx: AppContext) {
+  const { api, platform } = ctx;
+
+  const state = reactive({
+    dataList: [] as UnlockRequestRecord[],
+    pageNum: 1,
+    pageSize: 10,
+    isRefed: false,
+  });
+
+  const pager = createPager<UnlockRequestRecord>({
+    fields: stateFields(state, { list: 'dataList', page: 'pageNum', ended: 'isRefed' }),
+    pageSize: 10,
+    key: (record) => record.id ?? record,
+    log: (...args) => platform.log.error(...args),
+    fetch: (pageNo, pageSize) => api.applicationRecords({ pageSize, pageNo }),
+  });
+
+  const loadMore = () => pager.loadMore();
+
+  return {
+    state,
+    loadMore,
+    getTime(record: Pick<UnlockRequestRecord, 'createTime'>): string {
+      return typeof record.createTime === 'number' && Number.isFinite(record.createTime) ? timestampToDate4(record.createTime) : '';
+    },
+    auditStatusText,
+    onLoad() {
+      void loadMore();
+    },
+    onReachBottom() {
+      if (!state.isRefed) void loadMore();
+    },
+  };
+}
+
+export type ApplicationRecordsModel = ReturnType<typeof createApplicationRecordsModel>;

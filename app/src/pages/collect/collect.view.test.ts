@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { operations, type FavouriteRecord } from '@lumora/contract';
+import { envelope } from '../../platform/fake';
+import { PageEntry } from '../../shell/stack';
+import { CONTEXT_KEY, ENTRY_KEY } from '../../shell/usePage';
+import { flush, setup } from '../../test/harness';
+import Collect from './collect.vue';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const favourite = (spuId: number, extra: Partial<FavouriteRecord> = {}): FavouriteRecord => ({
+  id: 300 + spuId,
+  spuId,
+  spuName: `商品${spuId}`,
+  picUrl: '',
+  picUrlWatermark: '',
+  watermarkStatus: 1,
+  time: 0,
+  price: 88,
+  collections_flag: true,
+  ...extra,
+});
+
+async function render(list: FavouriteRecord[]) {
+  const { fake, ctx } = setup({ storage: { authorization: 'tok' } });
+  fake.setHandler((call) => (call.path === operations.getProductCollection.path ? envelope({ list, total: list.length }) : envelope(null)));
+  const entry = new PageEntry('pages/collect/collect', {}, false);
+  const wrapper = mount(Collect, { global: { provide: { [CONTEXT_KEY as symbol]: ctx, [ENTRY_KEY as symbol]: entry } } });
+  entry.deliver('onLoad', {});
+  await flush();
+  return { fake, wrapper };
+}
+
+describe('favourite products screen', () => {
+  it('shows the empty-state view for a member without favourites', async () => {
+    const { wrapper } = await render([]);
+    expect(wrapper.text()).toContain('暂无数据');
+    expect(wrapper.findAll('li')).toHaveLength(0);
+  });
+
+  it('shows title, age, price and the filled heart; the heart removes without opening the product', async () => {
+    const { fake, wrapper } = await render([favourite(5, { time: Date.now() - 3 * 3600_000 })]);
+    const card = wrapper.find('li');
+    expect(wrapper.text()).not.toContain('暂无数据');
+    expect(card.text()).toContain('商品5');
+    expect(card.text()).toContain('3 小时前');
+    expect(card.text()).toContain('￥88');
+    const heart = card.find('img[role="button"]');
+    expect(heart.attributes('src')).toBe('/static/headr-active.png');
+    await heart.trigger('click');
+    await flush();
+    expect(fake.calls.find((c) => c.path === operations.DeleteConcern.path)?.body).toEqual({ spuId: 5 });
+    expect(fake.navigations).toEqual([]);
+  });
+
+  it('opens the product by its spuId from a tap on the card', async () => {
+    const { fake, wrapper } = await render([favourite(5)]);
+    await wrapper.find('li').trigger('click');
+    expect(fake.navigations).toEqual([{ op: 'navigateTo', url: '/pagesA/product/product?id=5' }]);
+  });
+});

@@ -1,0 +1,275 @@
+import { reactive } from 'vue';
+import type { Envelope, FeedQuery, PageResult, PropertyFilter } from '@lumora/contract';
+import type { AppContext } from '../../app/context';
+import { createPager, stateFields } from '../../lists/pager';
+import { productIdOf, type FeedCard, type ListType } from './components/proList';
+
+export const SEARCH_TITLE = '商品搜索';
+export const LOADING_TEXT = '加载中...';
+export const FAVOURED_TEXT = '收藏成功';
+export const UNFAVOURED_TEXT = '取消收藏成功';
+
+export interface CategoryTab {
+  name: string;
+  id: number | string;
+  customizeId: string;
+}
+
+export interface AttributeChip {
+  id: number;
+  name: string;
+  isSelected: boolean;
+}
+
+export interface AttributeGroupState {
+  id: number;
+  name: string;
+  valueVOList: AttributeChip[];
+}
+
+export const SORT_OPTIONS = [
+  { value: 0, text: '综合排序' },
+  { value: 1, text: '更新时间' },
+  { value: 2, text: '发布时间' },
+  { value: 3, text: '人气高到低' },
+  { value: 4, text: '人气低到高' },
+] as const;
+
+const ALL_TAB: CategoryTab = { name: '全部', id: '', customizeId: 'z0' };
+
+export function createCommodityModel(ctx: AppContext) {
+  const { api, platform, storage, user, system } = ctx;
+  const log = (...args: unknown[]) => platform.log.error(...args);
+
+  const state = reactive({
+    listType: 1 as ListType,
+    tabsList: [{ ...ALL_TAB }] as CategoryTab[],
+    scrollViewId: 'z0',
+    categoryId: '' as number | string,
+    options: SORT_OPTIONS.map((o) => ({ ...o })),
+    orderBy: 0,
+    cateList: [] as AttributeGroupState[],
+    properties: [] as PropertyFilter[],
+    showRightPoup: false,
+    navBarNum: 0,
+    keyword: '',
+    dataList: [] as FeedCard[],
+    pageNum: 1,
+    pageSize: 10,
+    isRefed: false,
+    stopPullDown: false,
+    isLogin: false,
+  });
+
+  // The token the loaded list was asked with: the hearts and prices of a list
+  // belong to one member, and a favourites page asked by a visitor never settles.
+  let listToken = storage.getText('authorization');
+
+  const endPullDown = () => {
+    if (!state.stopPullDown) return;
+    state.stopPullDown = false;
+    platform.nav.stopPullDownRefresh();
+  };
+
+  // bumped on every restart, so a failure of a superseded query leaves the refresh alone
+  let generation = 0;
+
+  const pager = createPager<FeedCard>({
+    fields: stateFields(state, { list: 'dataList', page: 'pageNum', ended: 'isRefed' }),
+    pageSize: 10,
+    // the favourite's own id and the product id never share a list, so `id` identifies a card in both
+    key: (card) => card.id,
+    log,
+    onPage: endPullDown,
+    fetch: async (pageNo, pageSize) => {
+      const asked = generation;
+      listToken = storage.getText('authorization');
+      const query: FeedQuery = {
+        pageNo,
+        pageSize,
+        categoryId: state.categoryId,
+        keyword: state.keyword,
+        properties: state.properties.map((p) => ({ propertyId: p.propertyId, valueId: p.valueId })),
+        orderBy: state.orderBy,
+      };
+      try {
+        const reply = state.listType === 1 ? await api.GetProjectList(query) : await api.GetConcernList(query);
+        return reply as Envelope<PageResult<FeedCard>>;
+      } catch (err) {
+        // a refused refresh must not leave the indicator spinning
+        if (asked === generation) endPullDown();
+        throw err;
+      }
+    },
+  });
+
+  const restart = () => {
+    generation += 1;
+    return pager.reload();
+  };
+
+  async function loadCategories(): Promise<void> {
+    try {
+      const reply = await api.GetClassifyList();
+      const nodes = Array.isArray(reply.data) ? reply.data : [];
+      for (const node of nodes) {
+        const data = node?.data;
+        if (!data) continue;
+        state.tabsList.push({ name: data.name, id: data.id, customizeId: `z${data.id}` });
+      }
+    } catch (err) {
+      if (err !== undefined) log('[commodity] categories failed', err);
+    }
+  }
+
+  async function loadAttributes(): Promise<void> {
+    try {
+      const reply = await api.GetAttributeFiltering();
+      const groups = Array.isArray(reply.data) ? reply.data : [];
+      state.cateList = groups.map((g) => ({
+        id: g.id,
+        name: g.name,
+        valueVOList: (Array.isArray(g.valueVOList) ? g.valueVOList : []).map((v) => ({
+          id: v.id,
+          name: v.name,
+          isSelected: false,
+        })),
+      }));
+    } catch (err) {
+      if (err !== undefined) log('[commodity] attributes failed', err);
+    }
+  }
+
+  function init(): Promise<unknown> {
+    const height = system.getNavBarHeight().then(
+      (h) => void (state.navBarNum += h),
+      (err) => log('[commodity] nav bar height', err),
+    );
+    return Promise.all([height, loadCategories(), loadAttributes()]);
+  }
+
+  const pending = new Set<number | string>();
+
+  async function handleCancern(card: FeedCard): Promise<void> {
+    const record = state.dataList.find((r) => r.id === card.id);
+    if (!record) return;
+    const spuId = productIdOf(record, state.listType);
+    if (spuId === undefined || pending.has(spuId)) return;
+    pending.add(spuId);
+    try {
+      if (record.collections_flag) {
+        await api.DeleteConcern({ spuId });
+        record.collections_flag = false;
+        platform.ui.showToast({ title: UNFAVOURED_TEXT, icon: 'none' });
+      } else {
+        await api.AddConcern({ spuId });
+        record.collections_flag = true;
+        await platform.nextTick();
+        platform.ui.showToast({ title: FAVOURED_TEXT, icon: 'none' });
+      }
+    } catch (err) {
+      if (err !== undefined) log('[commodity] favourite toggle failed', err);
+    } finally {
+      pending.delete(spuId);
+    }
+  }
+
+  return {
+    state,
+    init,
+    loadMore: () => pager.loadMore(),
+
+    setListType(type: ListType) {
+      if (state.listType === type) return;
+      state.listType = type;
+      return restart();
+    },
+
+    setScrollType(tab: CategoryTab) {
+      state.categoryId = tab.id;
+      state.scrollViewId = tab.customizeId;
+      return restart();
+    },
+
+    dropdownChange(value: number | string | boolean) {
+      state.orderBy = Number(value);
+      return restart();
+    },
+
+    attributeSelect() {
+      state.showRightPoup = true;
+    },
+
+    /** The mask or the close icon: the marks stay, the filter in force does not change. */
+    closeRightPoup() {
+      state.showRightPoup = false;
+    },
+
+    setsxType(groupIndex: number, valueIndex: number) {
+      const group = state.cateList[groupIndex];
+      if (!group?.valueVOList[valueIndex]) return;
+      group.valueVOList.forEach((v, i) => (v.isSelected = i === valueIndex));
+    },
+
+    submitSelect() {
+      const chosen: PropertyFilter[] = [];
+      for (const group of state.cateList) {
+        for (const value of group.valueVOList) {
+          if (value.isSelected) chosen.push({ propertyId: group.id, valueId: value.id });
+        }
+      }
+      state.properties = chosen;
+      state.showRightPoup = false;
+      state.isRefed = false;
+      return restart();
+    },
+
+    reset() {
+      state.properties = [];
+      for (const group of state.cateList) for (const value of group.valueVOList) value.isSelected = false;
+      state.showRightPoup = false;
+      state.isRefed = false;
+      return restart();
+    },
+
+    handleCancern,
+
+    goSearch() {
+      const url = `/pagesA/search/search?title=${SEARCH_TITLE}&keyword=${encodeURIComponent(state.keyword)}`;
+      platform.nav.navigateTo(url).catch((err) => log('[commodity] search', err));
+    },
+
+    onLoad() {
+      platform.ui.showLoading({ title: LOADING_TEXT, mask: true });
+      void init();
+      void pager.loadMore();
+    },
+
+    onShow() {
+      const token = storage.getText('authorization');
+      state.isLogin = token !== '';
+      const keyword = user.searchVal;
+      if (keyword !== state.keyword) {
+        state.keyword = keyword;
+        void restart();
+      } else if (token !== listToken) {
+        void restart();
+      }
+    },
+
+    onHide() {
+      user.actionSetSearchVal('');
+    },
+
+    onReachBottom() {
+      if (!state.isRefed) void pager.loadMore();
+    },
+
+    onPullDownRefresh() {
+      state.stopPullDown = true;
+      return restart();
+    },
+  };
+}
+
+export type CommodityModel = ReturnType<typeof createCommodityModel>;

@@ -1,0 +1,95 @@
+import { reactive } from 'vue';
+import type { FollowedStallRecord, ProductSummary } from '@lumora/contract';
+import type { AppContext } from '../../app/context';
+import { createOpenPager } from '../../lists/openPager';
+
+export const UNFOLLOWED_TEXT = '取消关注';
+
+export interface Badge {
+  src: string;
+  /** levels 1–9 sit in a wide slot, the gold and shili badges in a small square one */
+  wide: boolean;
+}
+
+/** The membership badge of a followed stall; null for any level without one. */
+export function badgeOf(level: unknown): Badge | null {
+  const n = typeof level === 'string' && level.trim() !== '' ? Number(level) : level;
+  if (typeof n !== 'number' || !Number.isInteger(n)) return null;
+  if (n >= 1 && n <= 9) return { src: `/static/vip/s${n}.png`, wide: true };
+  if (n === 10) return { src: '/static/vip/gold.png', wide: false };
+  if (n === 11) return { src: '/static/vip/shili.png', wide: false };
+  return null;
+}
+
+/** The products a card shows: the first four. */
+export function cardProducts(record: Pick<FollowedStallRecord, 'productSpuDOList'>): ProductSummary[] {
+  return Array.isArray(record.productSpuDOList) ? record.productSpuDOList.slice(0, 4) : [];
+}
+
+export const stallUrl = (record: Pick<FollowedStallRecord, 'merchantId'>): string =>
+  `/pagesA/stallsDetails/stallsDetails?id=${record.merchantId}`;
+
+export function createGearModel(ctx: AppContext) {
+  const { api, platform } = ctx;
+  const log = (...args: unknown[]) => platform.log.error(...args);
+
+  const state = reactive({
+    gearList: [] as FollowedStallRecord[],
+    page: 1,
+    pageSize: 10,
+  });
+
+  const pager = createOpenPager<FollowedStallRecord>({
+    fields: {
+      list: () => state.gearList,
+      setList: (list) => void (state.gearList = list),
+      page: () => state.page,
+      setPage: (page) => void (state.page = page),
+    },
+    pageSize: 10,
+    // the follow's own id changes when a stall is followed again; the stall is what must not repeat
+    key: (record) => record.merchantId ?? record,
+    log,
+    fetch: (pageNo, pageSize) => api.followStall({ pageNo, pageSize }),
+  });
+
+  const getGearList = () => pager.loadMore();
+
+  // one unfollow per stall on its way: a second tap must not toast and reload twice
+  const leaving = new Set<number | string>();
+
+  async function handleConcern(record: FollowedStallRecord): Promise<void> {
+    const merchantId = record.merchantId;
+    if (leaving.has(merchantId)) return;
+    leaving.add(merchantId);
+    try {
+      await api.GetStallsConcerCancel({ merchantId });
+    } catch (err) {
+      if (err !== undefined) log('[gear] unfollow failed', err);
+      return;
+    } finally {
+      leaving.delete(merchantId);
+    }
+    record.attention_flag = false;
+    await platform.nextTick();
+    platform.ui.showToast({ title: UNFOLLOWED_TEXT, icon: 'none' });
+    await pager.reload();
+  }
+
+  return {
+    state,
+    getGearList,
+    handleConcern,
+    handDetail(record: FollowedStallRecord) {
+      platform.nav.navigateTo(stallUrl(record)).catch((err) => log('[gear] stall page', err));
+    },
+    onLoad() {
+      void getGearList();
+    },
+    onReachBottom() {
+      void getGearList();
+    },
+  };
+}
+
+export type GearModel = ReturnType<typeof createGearModel>;

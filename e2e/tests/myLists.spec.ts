@@ -1,0 +1,130 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { FollowedStallRecord, PageResult } from '@lumora/contract';
+import { apiCall, loginAs, registerBuyer, uniqueMobile } from '../support/market';
+
+// A buyer's own lists: followed stalls, favourite products and unlock
+// requests. Every test registers its own buyer, so the lists start empty.
+
+const GEAR = 'pages/gear/gear';
+const COLLECT = 'pages/collect/collect';
+const RECORDS = 'pages/applicationRecords/applicationRecords';
+const STALL = 'pagesA/stallsDetails/stallsDetails';
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+
+async function freshBuyer(page: Page): Promise<string> {
+  const mobile = uniqueMobile();
+  await registerBuyer(page.request, mobile);
+  return loginAs(page, mobile);
+}
+
+/** Opens one of the member's lists from its entry on My page. */
+async function openList(page: Page, entry: string, route: string) {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await screen(page, 'pages/main/main').getByRole('button', { name: entry, exact: true }).click();
+  const list = screen(page, route);
+  await expect(list).toBeVisible();
+  return list;
+}
+
+test.describe("a buyer's own lists", () => {
+  test('follows two stalls from home, sees them under 关注档口 newest first, and unfollows one', async ({ page }) => {
+    const token = await freshBuyer(page);
+    const home = screen(page, 'pages/home/home');
+    const homeCards = home.getByRole('list', { name: '档口列表' }).getByRole('listitem');
+    await expect(homeCards.nth(1)).toBeVisible();
+    const names: string[] = [];
+    for (const i of [0, 1]) {
+      const card = homeCards.nth(i);
+      names.push((await card.getAttribute('aria-label')) ?? '');
+      await card.getByRole('button', { name: '关注', exact: true }).click();
+      await expect(card.getByRole('button', { name: '已关注', exact: true })).toBeVisible();
+    }
+    // what the server now holds for this member, newest follow first
+    const followed = await apiCall<PageResult<FollowedStallRecord>>(page.request, 'followStall', { pageNo: 1, pageSize: 10 }, token);
+    expect(followed.data.list.map((s) => s.shopRecruitmentAbbreviation)).toEqual([...names].reverse());
+    const [second, first] = followed.data.list as [FollowedStallRecord, FollowedStallRecord];
+
+    const gear = await openList(page, '关注档口', GEAR);
+    const cards = gear.getByRole('listitem');
+    await expect(cards).toHaveCount(2);
+    await expect(cards.nth(0)).toHaveAccessibleName(second.shopRecruitmentAbbreviation);
+    await expect(cards.nth(1)).toHaveAccessibleName(first.shopRecruitmentAbbreviation);
+    const firstCard = gear.getByRole('listitem', { name: first.shopRecruitmentAbbreviation, exact: true });
+    await expect(firstCard).toContainText(`主营：${first.merchantCategory}`);
+    await expect(firstCard).toContainText(`地址：${first.storeLocation}`);
+    await expect(firstCard.getByRole('button')).toHaveText('已关注');
+
+    await firstCard.getByRole('button', { name: '已关注' }).click();
+    await expect(toast(page, '取消关注')).toBeVisible();
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toHaveAccessibleName(second.shopRecruitmentAbbreviation);
+    const left = await apiCall<PageResult<FollowedStallRecord>>(page.request, 'followStall', { pageNo: 1, pageSize: 10 }, token);
+    expect(left.data.list.map((s) => s.merchantId)).toEqual([second.merchantId]);
+
+    // a tap on the card opens that stall's page
+    await cards.first().click();
+    await expect(screen(page, STALL)).toContainText(second.shopRecruitmentAbbreviation);
+  });
+
+  test('favours a product on the product feed, finds it under 收藏商品 and removes it', async ({ page }) => {
+    await freshBuyer(page);
+    await page.getByRole('tab', { name: '商品', exact: true }).click();
+    const feed = screen(page, 'pages/commodity/commodity');
+    const product = feed.getByRole('list', { name: '商品列表' }).getByRole('listitem').first();
+    await expect(product).toBeVisible();
+    const name = (await product.getAttribute('aria-label')) ?? '';
+    expect(name).not.toBe('');
+    await product.getByRole('button', { name: '收藏', exact: true }).click();
+    await expect(toast(page, '收藏成功')).toBeVisible();
+    await expect(product.getByRole('button', { name: '取消收藏' })).toBeVisible();
+
+    const collect = await openList(page, '收藏商品', COLLECT);
+    const card = collect.getByRole('listitem', { name: name, exact: true });
+    await expect(card).toBeVisible();
+    await expect(collect.getByRole('listitem')).toHaveCount(1);
+    await expect(card).toContainText('￥');
+    await expect(collect.getByText('暂无数据')).toHaveCount(0);
+
+    await card.getByRole('button', { name: '取消收藏' }).click();
+    await expect(toast(page, '取消收藏成功')).toBeVisible();
+    await expect(collect.getByRole('listitem')).toHaveCount(0);
+    await expect(collect.getByText('暂无数据')).toBeVisible();
+  });
+
+  test('sends an unlock request from a stall page and finds it under 申请记录 as 未审核', async ({ page }) => {
+    await freshBuyer(page);
+    const records = await openList(page, '申请记录', RECORDS);
+    await expect(records.getByRole('row')).toHaveCount(1);
+    await expect(records.getByText('暂无数据')).toBeVisible();
+    await page.goBack();
+
+    await page.getByRole('tab', { name: '找档口' }).click();
+    const card = screen(page, 'pages/home/home').getByRole('list', { name: '档口列表' }).getByRole('listitem').first();
+    const stallName = (await card.getAttribute('aria-label')) ?? '';
+    expect(stallName).not.toBe('');
+    await card.click();
+    const stall = screen(page, STALL);
+    await expect(stall).toContainText(stallName);
+    const unlock = stall.getByRole('button', { name: '解锁商品' });
+    // active once the server said a request may be sent
+    await expect(unlock).toHaveAttribute('aria-disabled', 'false');
+    await unlock.click();
+    await expect(page.getByText('请联系商家通过权限')).toBeVisible();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(unlock).toHaveAttribute('aria-disabled', 'true');
+    await stall.getByRole('button', { name: '返回' }).click();
+
+    const after = await openList(page, '申请记录', RECORDS);
+    const rows = after.getByRole('row');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(0)).toHaveText(/申请时间\s*商家名称\s*审核状态/);
+    const cells = rows.nth(1).getByRole('cell');
+    // dashes in the time too, and the trailing blank
+    await expect(cells.nth(0)).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}-\d{2}-\d{2} $/);
+    await expect(cells.nth(1)).toHaveText(stallName);
+    await expect(cells.nth(2)).toHaveText('未审核');
+    await expect(after.getByText('-- 人家也是有底线的 --')).toBeVisible();
+  });
+});
