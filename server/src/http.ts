@@ -49,9 +49,11 @@ declare module 'fastify' {
 
 /**
  * public: no member needed (a token is still read for per-member flags);
- * member: a live session; supplier: an approved supplier with its own stall.
+ * member: a live session; supplier: an approved supplier with its own stall;
+ * visitor: a request with no token at all is answered as a visitor, while a
+ * token that is no longer live still meets 401 (the app then logs in again).
  */
-export type Access = 'public' | 'member' | 'supplier';
+export type Access = 'public' | 'visitor' | 'member' | 'supplier';
 
 export interface OpRequest<P> {
   params: P;
@@ -137,7 +139,8 @@ export function defineOp<A extends Access, P = Record<string, unknown>>(
       const loaded = await loadMember(ctx, request);
       const member = loaded === 'expired' ? null : loaded;
       request.member = member;
-      if (options.access !== 'public' && !member) {
+      const visitor = options.access === 'visitor' && !tokenFromHeader(request.headers.authorization);
+      if (options.access !== 'public' && !member && !visitor) {
         return envelope(null, 401, loaded === 'expired' ? MSG.expired : MSG.login);
       }
       if (options.access === 'supplier') requireSupplier(member!);

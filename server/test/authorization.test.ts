@@ -83,9 +83,11 @@ const cases: Case[] = [
   {
     op: 'getUserInfo',
     params: () => ({}),
-    expect: members(),
+    // a visitor (no token) is answered as a member without any privilege
+    expect: everyone('ok'),
     check: (f, role, data) => {
       const d = data as { tenantId: number; merchantType: number };
+      if (role === 'visitor') expect(d).toEqual({ mobile: '', merchantType: 0, tenantId: 1, contactFlag: 0 });
       if (role === 'owner') expect(d.tenantId).toBe(f.stall);
       if (role === 'buyer') expect(d).toMatchObject({ tenantId: 1, merchantType: 1 });
     },
@@ -98,9 +100,9 @@ const cases: Case[] = [
   {
     op: 'auditStore',
     params: () => ({}),
-    expect: members(),
+    expect: everyone('ok'),
     check: (_f, role, data) => {
-      const status = { buyer: 1, owner: 1, otherSupplier: 1, underReview: 0, visitor: -1 }[role];
+      const status = { buyer: 1, owner: 1, otherSupplier: 1, underReview: 0, visitor: 0 }[role];
       expect(data).toEqual({ status });
     },
   },

@@ -75,7 +75,9 @@ export default async function members(app: FastifyInstance) {
     },
   );
 
-  defineOp(app, 'getUserInfo', { access: 'member' }, async ({ member }): Promise<MemberRecord> => {
+  // A visitor (no token) is a member with no privilege, so the stall page can ask on every show.
+  defineOp(app, 'getUserInfo', { access: 'visitor' }, async ({ member }): Promise<MemberRecord> => {
+    if (!member) return { mobile: '', merchantType: 0, tenantId: 1, contactFlag: 0 };
     const record: MemberRecord = {
       mobile: member.mobile,
       merchantType: member.merchantType,

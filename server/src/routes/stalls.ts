@@ -133,7 +133,9 @@ export default async function stalls(app: FastifyInstance) {
     },
   );
 
-  defineOp(app, 'auditStore', { access: 'member' }, async ({ member }) => {
+  // My page asks on every show, logged in or not; a visitor has nothing approved (0).
+  defineOp(app, 'auditStore', { access: 'visitor' }, async ({ member }) => {
+    if (!member) return { status: 0 };
     if (member.merchantType !== 2) return { status: 1 };
     const application = await db.selectFrom('applications').select('status').where('member_id', '=', member.id).orderBy('id', 'desc').executeTakeFirst();
     return { status: application?.status ?? member.stall?.status ?? 0 };

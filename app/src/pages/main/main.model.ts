@@ -1,0 +1,225 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../app/context';
+
+export const LOGIN_URL = '/pagesA/login/login';
+export const ROLE_CHOOSER_URL = '/pages/mainAge/mainAge';
+export const reviewUrl = (status: 0 | 2) => `/pages/signSuccess/signSuccess?status=${status}`;
+
+export const TEXT = {
+  loginFirst: '请先登录！',
+  supplierOnly: '请注册供货商家！',
+  closeAccount: '确认注销用户？',
+} as const;
+
+type Gate = 'login' | 'supplier' | 'review';
+
+interface MyState {
+  mobile: string;
+  /** 1 buyer, 2 supplier, as stored (a number, its digit text, or "" when logged out) */
+  merchantType: unknown;
+  shopRecruitmentAbbreviation: string;
+  auditStatus: unknown;
+}
+
+export interface Entry {
+  key: string;
+  label: string;
+  icon?: string;
+  gates: Gate[];
+  /** the screen it opens; null when none applies to this member */
+  url(state: MyState): string | null;
+  shown?(state: MyState): boolean;
+}
+
+const typeIs = (value: unknown, n: 1 | 2) => value === n || value === String(n);
+const loggedIn = (s: MyState) => s.mobile !== '';
+
+/** "申请记录" and "客户审核" are one entry drawn by member type; no review gate for the audits. */
+const recordsUrl = (s: MyState): string | null =>
+  typeIs(s.merchantType, 1)
+    ? '/pages/applicationRecords/applicationRecords'
+    : typeIs(s.merchantType, 2)
+      ? '/pages/customerAudits/customerAudits'
+      : null;
+
+/** Every entry of the page with its gates, in the order the gates apply. */
+export const ENTRIES: readonly Entry[] = [
+  { key: 'gear', label: '关注档口', gates: ['login'], url: () => '/pages/gear/gear' },
+  { key: 'collect', label: '收藏商品', gates: ['login'], url: () => '/pages/collect/collect' },
+  {
+    key: 'fans',
+    label: '粉丝列表',
+    gates: ['review'],
+    url: () => '/pages/fans/fans',
+    shown: (s) => typeIs(s.merchantType, 2),
+  },
+  {
+    key: 'stallSetting',
+    label: '账号设置',
+    icon: '/static/tabBar/tab-home.png',
+    gates: ['login'],
+    url: (s) => `/pages/stallSetting/stallSetting?merchantType=${String(s.merchantType)}`,
+  },
+  {
+    key: 'announcement',
+    label: '公告设置',
+    icon: '/static/announcement-icon.png',
+    gates: ['login', 'supplier', 'review'],
+    url: () => '/pages/announcement/announcement',
+  },
+  {
+    key: 'gateManagement',
+    label: '商品管理',
+    icon: '/static/sign/shop.png',
+    gates: ['login', 'supplier', 'review'],
+    url: () => '/pages/gateManagement/gateManagement',
+  },
+  {
+    key: 'productUploads',
+    label: '商品上传',
+    icon: '/static/sign/markt.png',
+    gates: ['login', 'supplier', 'review'],
+    url: () => '/pagesA/productUploads/productUploads',
+  },
+  { key: 'privacy', label: '隐私协议', icon: '/static/temp/help.png', gates: [], url: () => '/pagesA/xieyiTwo/xieyiTwo' },
+  {
+    key: 'applicationRecords',
+    label: '申请记录',
+    icon: '/static/temp/audit.png',
+    gates: ['login'],
+    url: recordsUrl,
+    shown: (s) => typeIs(s.merchantType, 1),
+  },
+  {
+    key: 'customerAudits',
+    label: '客户审核',
+    icon: '/static/temp/customer-audits.png',
+    gates: ['login'],
+    url: recordsUrl,
+    shown: (s) => !typeIs(s.merchantType, 1),
+  },
+  { key: 'complaintFeedback', label: '投诉反馈', icon: '/static/temp/kf.png', gates: ['login'], url: () => '/pages/complaintFeedback/complaintFeedback' },
+];
+
+const byKey = new Map(ENTRIES.map((e) => [e.key, e]));
+export const ROW_KEYS = ['gear', 'collect', 'fans'] as const;
+export const GRID_KEYS = ENTRIES.map((e) => e.key).filter((k) => !(ROW_KEYS as readonly string[]).includes(k));
+
+export function createMainModel(ctx: AppContext) {
+  const { api, platform, storage } = ctx;
+  const log = (...args: unknown[]) => platform.log.error(...args);
+  const open = (url: string) => platform.nav.navigateTo(url).catch((err) => log('[main] open', url, err));
+
+  const state = reactive<MyState>({
+    mobile: '',
+    merchantType: 1,
+    shopRecruitmentAbbreviation: '',
+    auditStatus: 0,
+  });
+
+  /** The one-shot check after a login: a supplier not yet approved is shown the review state. */
+  async function reviewCheck(): Promise<void> {
+    if (storage.getText('mobile') === '') return;
+    let status: unknown;
+    try {
+      status = (await api.auditStore({})).data.status;
+    } catch (err) {
+      log('[main] review check', err);
+      return;
+    }
+    if (status === 1) return;
+    await open(reviewUrl(status === 0 ? 0 : 2));
+  }
+
+  async function refreshReview(): Promise<void> {
+    // asked logged in or not: the server answers a visitor without a session error, while a
+    // session that died on the server takes the 401 road to the login screen
+    try {
+      state.auditStatus = (await api.auditStore({})).data.status;
+    } catch (err) {
+      if (err !== undefined) log('[main] review state', err);
+    }
+  }
+
+  function onShow(): void {
+    state.mobile = storage.getText('mobile');
+    state.merchantType = storage.get('merchantType');
+    if (typeIs(state.merchantType, 2)) state.shopRecruitmentAbbreviation = storage.getText('shopRecruitmentAbbreviation');
+    if (storage.getText('isGo') === '1') {
+      storage.set('isGo', 0);
+      void reviewCheck();
+    }
+    void refreshReview();
+  }
+
+  function passes(gate: Gate): boolean {
+    if (gate === 'login' && state.mobile === '') {
+      platform.ui.showToast({ title: TEXT.loginFirst, icon: 'none' });
+      return false;
+    }
+    if (gate === 'supplier' && !typeIs(state.merchantType, 2)) {
+      platform.ui.showToast({ title: TEXT.supplierOnly, icon: 'none' });
+      return false;
+    }
+    return true;
+  }
+
+  async function openEntry(key: string): Promise<void> {
+    const entry = byKey.get(key);
+    if (!entry) return;
+    for (const gate of entry.gates) {
+      if (gate === 'review') {
+        if (state.auditStatus !== 1) {
+          await open(reviewUrl(0));
+          return;
+        }
+      } else if (!passes(gate)) {
+        return;
+      }
+    }
+    const url = entry.url(state);
+    if (url !== null) await open(url);
+  }
+
+  async function logout(): Promise<void> {
+    storage.clear();
+    try {
+      await api.logoutApi({});
+    } catch (err) {
+      if (err !== undefined) log('[main] logout', err);
+      return;
+    }
+    await open(LOGIN_URL);
+  }
+
+  async function closeAccount(): Promise<void> {
+    const answer = await platform.ui.showModal({ title: TEXT.closeAccount, content: '', showCancel: true });
+    if (!answer.confirm) return;
+    try {
+      await api.cancelUser({});
+    } catch (err) {
+      if (err !== undefined) log('[main] close account', err);
+      return;
+    }
+    await logout();
+  }
+
+  return {
+    state,
+    onShow,
+    openEntry,
+    /** the entries this member sees, in the page's order */
+    visible(keys: readonly string[]): Entry[] {
+      return keys.map((k) => byKey.get(k)!).filter((e) => !e.shown || e.shown(state));
+    },
+    loggedIn: () => loggedIn(state),
+    /** the name next to the avatar */
+    displayName: () => (typeIs(state.merchantType, 1) ? state.mobile : state.shopRecruitmentAbbreviation),
+    openLogin: () => open(LOGIN_URL),
+    openRegister: () => open(ROLE_CHOOSER_URL),
+    logout: () => (state.mobile === '' ? Promise.resolve() : logout()),
+    closeAccount: () => (state.mobile === '' ? Promise.resolve() : closeAccount()),
+  };
+}
+
+export type MainModel = ReturnType<typeof createMainModel>;

@@ -1,0 +1,153 @@
+import { reactive } from 'vue';
+import type { MemberRecord } from '@lumora/contract';
+import type { AppContext } from '../../app/context';
+import type { TimerHandle } from '../../platform/types';
+
+export const PRIVACY_URL = '/pagesA/xieyiTwo/xieyiTwo';
+export const LOGIN_SCENE = '6';
+/** `timers` at rest: no countdown runs */
+const IDLE = 60;
+
+export const TEXT = {
+  getCode: '获取验证码',
+  resend: '重新发送',
+  badMobile: '请输入合法的手机号',
+  codeSent: '验证码发送成功',
+  agreeFirst: '请阅读并同意用户协议和隐私政策',
+  loggingIn: '登录中...',
+} as const;
+
+/** What the code control reads for a number of seconds left. */
+export const codeLabel = (timers: number): string => (timers === IDLE ? TEXT.getCode : `${TEXT.resend}${timers}`);
+
+export const isSupplierType = (type: unknown): boolean => type === 2 || type === '2';
+
+export function createLoginModel(ctx: AppContext) {
+  const { api, platform, storage, user } = ctx;
+  const log = (...args: unknown[]) => platform.log.error(...args);
+
+  const state = reactive({
+    mobile: '',
+    code: '',
+    password: '',
+    allChecked: false,
+    isBg: 1,
+    timers: IDLE,
+    countDownDisabled: false,
+  });
+
+  let tick: TimerHandle | null = null;
+  // a second tap on "登录" while one login is on its way must not log in twice
+  let loggingIn = false;
+
+  function countDown(): void {
+    tick = platform.clock.setTimeout(() => {
+      tick = null;
+      if (state.timers > 0) {
+        state.timers -= 1;
+        countDown();
+      } else {
+        state.timers = IDLE;
+        state.countDownDisabled = false;
+      }
+    }, 1000);
+  }
+
+  async function getCode(): Promise<void> {
+    if (state.mobile === '') {
+      platform.ui.showToast({ title: TEXT.badMobile, icon: 'none' });
+      return;
+    }
+    if (state.countDownDisabled) return;
+    state.countDownDisabled = true;
+    try {
+      await api.sendMessage({ mobile: state.mobile, scene: LOGIN_SCENE });
+    } catch (err) {
+      state.countDownDisabled = false;
+      if (err !== undefined) log('[login] code request refused', err);
+      return;
+    }
+    platform.ui.showToast({ title: TEXT.codeSent, icon: 'none' });
+    state.timers = IDLE - 1;
+    countDown();
+  }
+
+  /** Writes the member's keys as the server typed them; a buyer's login leaves the shop name alone. */
+  function remember(member: MemberRecord): void {
+    storage.set('contactFlag', member.contactFlag);
+    storage.set('mobile', member.mobile);
+    storage.set('isGo', 1);
+    storage.set('tenantId', member.tenantId);
+    storage.set('merchantType', member.merchantType);
+    if (isSupplierType(member.merchantType)) {
+      storage.set('shopRecruitmentAbbreviation', member.shopRecruitmentAbbreviation ?? '');
+    }
+  }
+
+  async function fetchMember(): Promise<void> {
+    let member: MemberRecord;
+    try {
+      member = (await api.getUserInfo()).data;
+    } catch (err) {
+      // the token stays stored but no member key is written: My page still reads as logged out
+      log('[login] member record unavailable', err);
+      return;
+    }
+    remember(member);
+    await platform.nextTick();
+    platform.ui.hideLoading();
+    await platform.nav.navigateBack().catch((err) => log('[login] back', err));
+  }
+
+  async function submit(): Promise<void> {
+    if (!state.allChecked) {
+      platform.ui.showToast({ title: TEXT.agreeFirst, icon: 'none' });
+      return;
+    }
+    if (loggingIn) return;
+    loggingIn = true;
+    try {
+      let token: string;
+      try {
+        const reply =
+          state.isBg === 1
+            ? await api.loginByAccount({ mobile: state.mobile, code: state.code })
+            : await api.login({ mobile: state.mobile, password: state.password });
+        token = reply.data.accessToken;
+      } catch (err) {
+        if (err !== undefined) log('[login] refused', err);
+        return;
+      }
+      user.actionSetAuthorization(token);
+      platform.ui.showLoading({ title: TEXT.loggingIn, mask: true });
+      await fetchMember();
+    } finally {
+      loggingIn = false;
+    }
+  }
+
+  return {
+    state,
+    getCode,
+    submit,
+    /** 1 the SMS form, 2 the password form; the number and a running countdown stay */
+    switchForm(form: 1 | 2) {
+      state.isBg = form;
+    },
+    toggleAgree() {
+      state.allChecked = !state.allChecked;
+    },
+    openPrivacy() {
+      platform.nav.navigateTo(PRIVACY_URL).catch((err) => log('[login] privacy policy', err));
+    },
+    back() {
+      platform.nav.navigateBack().catch((err) => log('[login] back', err));
+    },
+    onUnload() {
+      if (tick !== null) platform.clock.clearTimeout(tick);
+      tick = null;
+    },
+  };
+}
+
+export type LoginModel = ReturnType<typeof createLoginModel>;
