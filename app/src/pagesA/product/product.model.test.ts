@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { operations, type ProductRecord, type RecommendItem, type StallRecord } from '@lumora/contract';
+import { envelope, type FakeCall } from '../../platform/fake';
+import { flush, setup } from '../../test/harness';
+import {
+  createProductModel,
+  FAVOURED_TEXT,
+  FOLLOWED_TEXT,
+  listingTime,
+  PRICE_VISITOR_TEXT,
+  serviceMarks,
+  splitSizes,
+  UNFAVOURED_TEXT,
+  UNFOLLOWED_TEXT,
+} from './product.model';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const P = {
+  product: operations.GetProjectDetail.path,
+  stall: operations.GetStallsDetail.path,
+  strip: operations.RecommendDetail.path,
+  follow: operations.GetStallsConcerCreate.path,
+  unfollow: operations.GetStallsConcerCancel.path,
+  favour: operations.AddConcern.path,
+  unfavour: operations.DeleteConcern.path,
+};
+
+const PRODUCT: ProductRecord = {
+  id: 31,
+  name: '法式碎花连衣裙',
+  price: 89,
+  picUrl: '/prod-api/files/main.jpg',
+  picUrlWatermark: '',
+  watermarkStatus: 1,
+  time: 1_700_000_000_000,
+  updateTime: 0,
+  collections_flag: false,
+  productCode: 'A-2031',
+  size: 'S,M,L',
+  categoryId: 4,
+  description: '<p>面料</p><img style="width:300px" src="/a.jpg"><IMG STYLE="height:2px" src="/b.jpg"><img src="/c.jpg">',
+  refundable: true,
+  dropshipping: false,
+  spuColourImages: [
+    { id: 1, colour: '红', imageUrl: '/red.jpg' },
+    { id: 2, colour: '黑', imageUrl: '/black.jpg' },
+  ],
+  skus: [],
+  merchantId: 12,
+  collectionNum: 0,
+  sort: 0,
+  status: 0,
+};
+
+const STALL: Partial<StallRecord> = { id: 12, level: 2, shopRecruitmentAbbreviation: '阿芳女装', attention_flag: false };
+const STRIP: RecommendItem[] = [
+  { id: 40, picUrl: '/s.jpg', shopRecruitmentAbbreviation: '小林', updateTime: 0, collections_flag: false, price: 12 },
+  { id: 41, picUrl: '/t.jpg', shopRecruitmentAbbreviation: '大林', updateTime: 0, collections_flag: true, price: undefined as unknown as number },
+];
+
+type Answer = (call: FakeCall) => ReturnType<typeof envelope> | undefined;
+
+function open(answers: Partial<Record<keyof typeof P, Answer>> = {}, storage: Record<string, unknown> = {}) {
+  const { fake, ctx } = setup({ storage });
+  const all: Partial<Record<keyof typeof P, Answer>> = {
+    product: () => envelope({ ...PRODUCT }),
+    stall: () => envelope({ ...STALL }),
+    strip: () => envelope(STRIP.map((e) => ({ ...e }))),
+    follow: () => envelope(null),
+    unfollow: () => envelope(null),
+    favour: () => envelope(null),
+    unfavour: () => envelope(null),
+    ...answers,
+  };
+  fake.setHandler((call) => {
+    const key = (Object.keys(P) as (keyof typeof P)[]).find((k) => P[k] === call.path);
+    return key ? all[key]?.(call) : undefined;
+  });
+  const vm = createProductModel(ctx);
+  const calls = (key: keyof typeof P) => fake.calls.filter((c) => c.path === P[key]);
+  const enter = async (id = '31') => {
+    vm.onLoad({ id });
+    vm.onShow();
+    await flush();
+  };
+  return { fake, vm, calls, enter };
+}
+
+describe('loading the product page', () => {
+  it('asks for the product and the strip together, and for the stall only once the product named it', async () => {
+    const { vm, fake, calls } = open({ product: () => undefined });
+    vm.onLoad({ id: '31' });
+    vm.onShow();
+    await flush();
+    expect(fake.calls.map((c) => c.path)).toEqual([P.product, P.strip]);
+    expect(calls('product')[0]!.query).toEqual({ id: '31' });
+    expect(calls('stall')).toHaveLength(0);
+
+    calls('product')[0]!.respond({ code: 0, msg: '', data: PRODUCT });
+    await flush();
+    expect(calls('stall').map((c) => c.query)).toEqual([{ id: '12' }]);
+    expect(vm.state.dangkInfo).toEqual(STALL);
+    expect(vm.state.swiperList).toEqual([{ src: PRODUCT.picUrl }]);
+    expect(vm.state.pageInfo.sizeArr).toEqual(['S', 'M', 'L']);
+    expect(vm.state.stallsArr.map((e) => e.id)).toEqual([40, 41]);
+  });
+
+  it('keeps the description with every styled picture at full width', async () => {
+    const { vm, enter } = open();
+    await enter();
+    expect(vm.state.pageInfo.description).toBe(
+      '<p>面料</p><img style="width: 100%;" src="/a.jpg"><IMG STYLE="width: 100%;" src="/b.jpg"><img src="/c.jpg">',
+    );
+  });
+
+  it('a product that does not exist: the server\'s toast, the empty frame, no stall asked for; the strip still loads', async () => {
+    const { vm, fake, calls, enter } = open({ product: () => envelope(null, 404, '商品不存在') });
+    await enter('99999');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['商品不存在']);
+    expect(vm.state.pageInfo).toEqual({});
+    expect(vm.state.swiperList).toEqual([]);
+    expect(calls('stall')).toHaveLength(0);
+    expect(vm.state.stallsArr).toHaveLength(2);
+  });
+
+  it('without an id asks for nothing', async () => {
+    const { vm, fake } = open();
+    vm.onLoad({});
+    vm.onShow();
+    await flush();
+    expect(fake.calls).toEqual([]);
+  });
+
+  it('the login state is read on every show; the product is not reloaded', async () => {
+    const { vm, fake, calls, enter } = open();
+    await enter();
+    expect(vm.state.isLogin).toBe(false);
+    expect(vm.priceText(vm.state.pageInfo.price)).toBe(PRICE_VISITOR_TEXT);
+    fake.store.set('authorization', 'tok');
+    vm.onShow();
+    await flush();
+    expect(vm.state.isLogin).toBe(true);
+    expect(vm.priceText(vm.state.pageInfo.price)).toBe('￥89');
+    expect(vm.priceText(vm.state.stallsArr[1]!.price)).toBe('￥0');
+    expect(calls('product')).toHaveLength(1);
+  });
+});
+
+describe('product options', () => {
+  it.each([
+    ['absent', undefined, []],
+    ['empty', '', []],
+    ['one size', 'XL', ['XL']],
+    ['three sizes, in order', 'S,M,L', ['S', 'M', 'L']],
+    ['pieces untrimmed', ' S, M ', [' S', ' M ']],
+    ['an empty piece kept', 'S,,M', ['S', '', 'M']],
+  ])('sizes: %s', (_, size, expected) => {
+    expect(splitSizes(size)).toEqual(expected);
+  });
+
+  it.each([
+    [false, false, []],
+    [true, false, ['可退换']],
+    [false, true, ['一件代发']],
+    [true, true, ['可退换', '一件代发']],
+  ])('service marks for refundable %s, dropshipping %s', (refundable, dropshipping, expected) => {
+    expect(serviceMarks({ refundable, dropshipping }).map((m) => m.text)).toEqual(expected);
+  });
+
+  it('a colour tap shows only that colour\'s picture; the main picture stays away', async () => {
+    const { vm, enter } = open();
+    await enter();
+    vm.setPicUrl(PRODUCT.spuColourImages[1]!);
+    expect(vm.state.swiperList).toEqual([{ src: '/black.jpg' }]);
+    vm.setPicUrl(PRODUCT.spuColourImages[0]!);
+    expect(vm.state.swiperList).toEqual([{ src: '/red.jpg' }]);
+  });
+
+  it.each([
+    ['a timestamp as its local date', new Date(2024, 2, 7, 9, 5).getTime(), '2024-03-07 '],
+    ['text as the server sent it', '2024-03-07 10:00', '2024-03-07 10:00'],
+    ['nothing for 0', 0, ''],
+    ['nothing for an absent time', undefined, ''],
+  ])('listing time: %s', (_, time, expected) => {
+    expect(listingTime(time)).toBe(expected);
+  });
+
+  it.each([
+    [1, '/static/vip/s1.png'],
+    [9, '/static/vip/s9.png'],
+    [0, ''],
+    [10, ''],
+    [undefined, ''],
+  ])('badge of level %s', (level, picture) => {
+    const { vm } = open();
+    expect(vm.getVipImg(level)).toBe(picture);
+  });
+});
+
+describe('follow, favourite and the way on', () => {
+  it('the stall card\'s follow toggles with "关注成功" and "取消关注" and stays on the page', async () => {
+    const { vm, fake, calls, enter } = open();
+    await enter();
+    await vm.keepAnEyeOnTheStalls();
+    expect(vm.state.dangkInfo.attention_flag).toBe(true);
+    await vm.keepAnEyeOnTheStalls();
+    expect(vm.state.dangkInfo.attention_flag).toBe(false);
+    expect(calls('follow').map((c) => c.body)).toEqual([{ merchantId: 12 }]);
+    expect(calls('unfollow').map((c) => c.body)).toEqual([{ merchantId: 12 }]);
+    expect(fake.toasts.map((t) => t.title)).toEqual([FOLLOWED_TEXT, UNFOLLOWED_TEXT]);
+    expect(fake.navigations).toEqual([]);
+  });
+
+  it('"收藏" toggles the product\'s favourite; a refusal leaves it', async () => {
+    const { vm, fake, calls, enter } = open();
+    await enter();
+    await vm.toFavorite();
+    expect(vm.state.pageInfo.collections_flag).toBe(true);
+    await vm.toFavorite();
+    expect(vm.state.pageInfo.collections_flag).toBe(false);
+    expect(calls('favour').map((c) => c.body)).toEqual([{ spuId: 31 }]);
+    expect(calls('unfavour').map((c) => c.body)).toEqual([{ spuId: 31 }]);
+    expect(fake.toasts.map((t) => t.title)).toEqual([FAVOURED_TEXT, UNFAVOURED_TEXT]);
+
+    const refused = open({ favour: () => envelope(null, 401, '账号未登录') });
+    await refused.enter();
+    void refused.vm.toFavorite();
+    await flush();
+    expect(refused.vm.state.pageInfo.collections_flag).toBe(false);
+  });
+
+  it('a strip entry is a product: a tap opens it, its heart keeps it as a favourite', async () => {
+    const { vm, fake, calls, enter } = open();
+    await enter();
+    vm.goStallsDetail(vm.state.stallsArr[0]!);
+    await vm.concernStallsFn(vm.state.stallsArr[0]!);
+    await vm.concernStallsFn(vm.state.stallsArr[1]!);
+    expect(fake.navigations).toEqual([{ op: 'navigateTo', url: '/pagesA/product/product?id=40' }]);
+    expect(calls('favour').map((c) => c.body)).toEqual([{ spuId: 40 }]);
+    expect(calls('unfavour').map((c) => c.body)).toEqual([{ spuId: 41 }]);
+    expect(vm.state.stallsArr.map((e) => e.collections_flag)).toEqual([true, false]);
+  });
+
+  it('the stall card opens the selling stall, "档口" switches to home, "登录" opens the login page', async () => {
+    const { vm, fake, enter } = open();
+    await enter();
+    vm.goStalls();
+    vm.goStallsBottom();
+    vm.goLogin();
+    expect(fake.navigations).toEqual([
+      { op: 'navigateTo', url: '/pagesA/stallsDetails/stallsDetails?id=12' },
+      { op: 'switchTab', url: '/pages/home/home' },
+      { op: 'navigateTo', url: '/pagesA/login/login' },
+    ]);
+  });
+
+  it('the stall card of the empty frame leads nowhere', async () => {
+    const { vm, fake, enter } = open({ product: () => envelope(null, 404, '商品不存在') });
+    await enter();
+    vm.goStalls();
+    expect(fake.navigations).toEqual([]);
+  });
+});

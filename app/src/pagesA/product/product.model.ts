@@ -1,0 +1,208 @@
+import { reactive } from 'vue';
+import type { ProductRecord, RecommendItem, StallRecord } from '@lumora/contract';
+import type { AppContext } from '../../app/context';
+import { timestampToDate2 } from '../../utils/date';
+import { resizeImages } from '../../utils/richtext';
+import { badgeOf } from '../stallsDetails/stallsDetails.model';
+
+export const PRICE_VISITOR_TEXT = '登录查看批发价';
+export const FOLLOWED_TEXT = '关注成功';
+export const UNFOLLOWED_TEXT = '取消关注';
+export const FAVOURED_TEXT = '收藏成功';
+export const UNFAVOURED_TEXT = '取消收藏成功';
+export const STALL_ROUTE = '/pagesA/stallsDetails/stallsDetails';
+export const PRODUCT_ROUTE = '/pagesA/product/product';
+export const LOGIN_ROUTE = '/pagesA/login/login';
+export const HOME_ROUTE = '/pages/home/home';
+
+export type ProductInfo = Partial<ProductRecord> & { sizeArr?: string[] };
+export interface Slide {
+  src: string;
+}
+export interface ServiceMark {
+  text: string;
+  icon: string;
+}
+
+/** The size text split at every ",", pieces untrimmed; none for an empty or absent text. */
+export function splitSizes(size: unknown): string[] {
+  if (typeof size !== 'string' || size === '') return [];
+  return size.split(',');
+}
+
+/** "可退换" before "一件代发", each only when its flag is true. */
+export function serviceMarks(product: ProductInfo): ServiceMark[] {
+  const marks: ServiceMark[] = [];
+  if (product.refundable === true) marks.push({ text: '可退换', icon: '/static/img-tui.png' });
+  if (product.dropshipping === true) marks.push({ text: '一件代发', icon: '/static/img-dai.png' });
+  return marks;
+}
+
+/** The listing time: a timestamp as its date, any other value as the server sent it. */
+export function listingTime(time: unknown): string {
+  if (typeof time === 'number' && Number.isFinite(time)) return time === 0 ? '' : timestampToDate2(time);
+  return typeof time === 'string' ? time : '';
+}
+
+export function createProductModel(ctx: AppContext) {
+  const { api, platform, storage } = ctx;
+  const failed = (what: string) => (err: unknown) => {
+    if (err !== undefined) platform.log.error(`[product] ${what} failed`, err);
+  };
+
+  const state = reactive({
+    id: '' as string,
+    pageInfo: {} as ProductInfo,
+    swiperList: [] as Slide[],
+    dangkInfo: {} as Partial<StallRecord>,
+    stallsArr: [] as RecommendItem[],
+    isLogin: false,
+  });
+
+  async function getProduct(): Promise<void> {
+    let product: ProductRecord;
+    try {
+      const reply = await api.GetProjectDetail({ id: state.id });
+      if (!reply.data) return;
+      product = reply.data;
+    } catch (err) {
+      failed('product')(err);
+      return;
+    }
+    const description = resizeImages(product.description);
+    state.pageInfo = { ...product, description, sizeArr: splitSizes(product.size) };
+    state.swiperList = [{ src: product.picUrl }];
+    void getStallsInfo(product.merchantId);
+  }
+
+  async function getStallsInfo(merchantId: unknown): Promise<void> {
+    if (merchantId === undefined || merchantId === null || merchantId === '') return;
+    try {
+      const reply = await api.GetStallsDetail({ id: merchantId as number });
+      if (reply.data) state.dangkInfo = reply.data;
+    } catch (err) {
+      failed('stall')(err);
+    }
+  }
+
+  async function getStrip(): Promise<void> {
+    try {
+      const reply = await api.RecommendDetail();
+      state.stallsArr = Array.isArray(reply.data) ? reply.data : [];
+    } catch (err) {
+      failed('strip')(err);
+    }
+  }
+
+  function init(): Promise<void> {
+    return Promise.all([getProduct(), getStrip()]).then(() => undefined);
+  }
+
+  function setPicUrl(colour: { imageUrl: string }): void {
+    state.swiperList = [{ src: colour.imageUrl }];
+  }
+
+  let following = false;
+  async function keepAnEyeOnTheStalls(): Promise<void> {
+    if (following) return;
+    following = true;
+    const followed = Boolean(state.dangkInfo.attention_flag);
+    try {
+      const merchantId = state.dangkInfo.id as number;
+      await (followed ? api.GetStallsConcerCancel({ merchantId }) : api.GetStallsConcerCreate({ merchantId }));
+      state.dangkInfo.attention_flag = !followed;
+      await platform.nextTick();
+      platform.ui.showToast({ title: followed ? UNFOLLOWED_TEXT : FOLLOWED_TEXT, icon: 'none' });
+    } catch (err) {
+      failed('follow')(err);
+    } finally {
+      following = false;
+    }
+  }
+
+  let favouring = false;
+  async function toFavorite(): Promise<void> {
+    if (favouring) return;
+    favouring = true;
+    const favoured = Boolean(state.pageInfo.collections_flag);
+    try {
+      const spuId = state.pageInfo.id as number;
+      await (favoured ? api.DeleteConcern({ spuId }) : api.AddConcern({ spuId }));
+      platform.ui.showToast({ title: favoured ? UNFAVOURED_TEXT : FAVOURED_TEXT, icon: 'none' });
+      state.pageInfo.collections_flag = !favoured;
+    } catch (err) {
+      failed('favourite')(err);
+    } finally {
+      favouring = false;
+    }
+  }
+
+  // The strip's entries are products (the id is a product's, the heart its
+  // favourite mark), so a tap opens that product and the heart keeps it.
+  function goStallsDetail(entry: RecommendItem): void {
+    platform.nav.navigateTo(`${PRODUCT_ROUTE}?id=${entry.id}`).catch(failed('strip product'));
+  }
+
+  const stripBusy = new Set<number>();
+  async function concernStallsFn(entry: RecommendItem): Promise<void> {
+    const item = state.stallsArr.find((e) => e.id === entry.id);
+    if (!item || stripBusy.has(item.id)) return;
+    stripBusy.add(item.id);
+    const favoured = Boolean(item.collections_flag);
+    try {
+      await (favoured ? api.DeleteConcern({ spuId: item.id }) : api.AddConcern({ spuId: item.id }));
+      item.collections_flag = !favoured;
+      await platform.nextTick();
+      platform.ui.showToast({ title: favoured ? UNFAVOURED_TEXT : FAVOURED_TEXT, icon: 'none' });
+    } catch (err) {
+      failed('strip favourite')(err);
+    } finally {
+      stripBusy.delete(item.id);
+    }
+  }
+
+  function goStalls(): void {
+    if (state.dangkInfo.id === undefined) return;
+    platform.nav.navigateTo(`${STALL_ROUTE}?id=${state.dangkInfo.id}`).catch(failed('stall page'));
+  }
+
+  function goStallsBottom(): void {
+    platform.nav.switchTab(HOME_ROUTE).catch(failed('home'));
+  }
+
+  function goLogin(): void {
+    platform.nav.navigateTo(LOGIN_ROUTE).catch(failed('login page'));
+  }
+
+  function setTime(time: unknown): string {
+    return typeof time === 'number' && Number.isFinite(time) ? timestampToDate2(time) : '';
+  }
+
+  return {
+    state,
+    init,
+    getStallsInfo,
+    resizeImages,
+    setPicUrl,
+    keepAnEyeOnTheStalls,
+    toFavorite,
+    goStallsDetail,
+    concernStallsFn,
+    goStalls,
+    goStallsBottom,
+    goLogin,
+    setTime,
+    getVipImg: badgeOf,
+    priceText: (price: unknown) => (state.isLogin ? `￥${price ?? 0}` : PRICE_VISITOR_TEXT),
+    onLoad(query: Record<string, string | undefined> = {}) {
+      if (!query.id) return;
+      state.id = query.id;
+      void init();
+    },
+    onShow() {
+      state.isLogin = storage.getText('authorization') !== '';
+    },
+  };
+}
+
+export type ProductModel = ReturnType<typeof createProductModel>;
