@@ -6,10 +6,26 @@ type Loader = () => Promise<{ default: Component }>;
 
 export const screens: Record<string, Loader> = {
   'pages/globalDialog/globalDialog': () => import('../pages/globalDialog/globalDialog.vue'),
+  'pages/home/home': () => import('../pages/home/home.vue'),
+  'pagesA/search/search': () => import('../pagesA/search/search.vue'),
   'pagesA/xieyi/xieyi': () => import('../pagesA/xieyi/xieyi.vue'),
   'pagesA/xieyiTwo/xieyiTwo': () => import('../pagesA/xieyiTwo/xieyiTwo.vue'),
   'pages/photo/photo': () => import('../pages/photo/photo.vue'),
   'pages/serve/serve': () => import('../pages/serve/serve.vue'),
+  'pages/commodity/commodity': () => import('../pages/commodity/commodity.vue'),
+  'pages/gear/gear': () => import('../pages/gear/gear.vue'),
+  'pages/collect/collect': () => import('../pages/collect/collect.vue'),
+  'pages/applicationRecords/applicationRecords': () => import('../pages/applicationRecords/applicationRecords.vue'),
+  'pagesA/stallsDetails/stallsDetails': () => import('../pagesA/stallsDetails/stallsDetails.vue'),
+  'pagesA/stallsDetails/classify': () => import('../pagesA/stallsDetails/classify.vue'),
+  'pagesA/product/product': () => import('../pagesA/product/product.vue'),
+  'pagesA/login/login': () => import('../pagesA/login/login.vue'),
+  'pages/main/main': () => import('../pages/main/main.vue'),
+  'pages/mainAge/mainAge': () => import('../pages/mainAge/mainAge.vue'),
+  'pages/gearOpen/gearOpen': () => import('../pages/gearOpen/gearOpen.vue'),
+  'pages/signSuccess/signSuccess': () => import('../pages/signSuccess/signSuccess.vue'),
+  'pages/complaintFeedback/complaintFeedback': () => import('../pages/complaintFeedback/complaintFeedback.vue'),
+  'pages/success/success': () => import('../pages/success/success.vue'),
 };
 
 export const hasScreen = (path: string): boolean => path in screens;

@@ -1,0 +1,240 @@
+import { reactive } from 'vue';
+import type { CategoryNode, Envelope, FollowedStallRecord, PageResult, StallRecord } from '@lumora/contract';
+import type { AppContext } from '../../app/context';
+import { CONSENT_URL } from '../../app/startup';
+import { createPager, stateFields } from '../../lists/pager';
+import { firstPicture } from '../../utils/picture';
+
+export const FOLLOWED_TEXT = '关注成功';
+export const UNFOLLOWED_TEXT = '取消关注';
+export const SEARCH_TITLE = '档口搜索';
+export const FOLLOWED_TAB_ID = 'z0';
+/** The top-level node of the market tree whose children are the stall categories. */
+export const STALL_ROOT_ID = 5;
+
+export interface HomeTab {
+  name: string;
+  id: number | string;
+  customizeId: string;
+}
+
+/** A card's record: a category tab lists stalls, the followed tab lists follows that carry `merchantId`. */
+export type StallCard = StallRecord & Partial<Pick<FollowedStallRecord, 'merchantId'>>;
+
+const followedTab = (): HomeTab => ({ name: '关注', id: '', customizeId: FOLLOWED_TAB_ID });
+
+/** First comma item of a picture list; "" for none. */
+export const coverImage = (list: unknown): string => firstPicture(list);
+
+/** Badge picture of a membership level 1 to 9 (number or digit text); "" for any other. */
+export function getVipImg(level: unknown): string {
+  const n = typeof level === 'string' && level.trim() !== '' ? Number(level) : level;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 9 ? `/static/vip/s${n}.png` : '';
+}
+
+/** The products a card shows: the first two. */
+export const cardProducts = (record: Pick<StallRecord, 'productSpuDOList'>) =>
+  Array.isArray(record.productSpuDOList) ? record.productSpuDOList.slice(0, 2) : [];
+
+const isStallRoot = (node: CategoryNode | undefined): boolean => {
+  const id: unknown = node?.data?.id;
+  return id === STALL_ROOT_ID || id === String(STALL_ROOT_ID);
+};
+
+export function createHomeModel(ctx: AppContext) {
+  const { api, platform, storage, user, system } = ctx;
+  const log = (...args: unknown[]) => platform.log.error(...args);
+
+  const state = reactive({
+    tabsList: [followedTab()] as HomeTab[],
+    scrollViewId: '',
+    typeId: '' as number | string,
+    dataList: [] as StallCard[],
+    pageNum: 1,
+    pageSize: 10,
+    isRefed: false,
+    stopPullDown: false,
+    keyword: '',
+    statusBarHeight: 0,
+    showPoup: false,
+  });
+
+  const onFollowedTab = () => state.scrollViewId === FOLLOWED_TAB_ID;
+
+  /** The one identifier rule for following, unfollowing and opening a card's stall. */
+  const stallIdOf = (record: StallCard): number | string | undefined =>
+    onFollowedTab() ? record.merchantId : record.id;
+
+  const endPullDown = () => {
+    if (!state.stopPullDown) return;
+    state.stopPullDown = false;
+    platform.nav.stopPullDownRefresh();
+  };
+
+  // bumped with every restart of the list, so a failure of a superseded query leaves the refresh alone
+  let generation = 0;
+
+  const pager = createPager<StallCard>({
+    fields: stateFields(state, { list: 'dataList', page: 'pageNum', ended: 'isRefed' }),
+    pageSize: 10,
+    // a list is always of one tab, so its identifier rule holds for the whole list
+    key: (record) => stallIdOf(record) ?? record,
+    log,
+    onPage: endPullDown,
+    fetch: async (pageNo, pageSize) => {
+      const asked = generation;
+      const shopRecruitmentAbbreviation = state.keyword;
+      try {
+        const reply = onFollowedTab()
+          ? await api.GetStallsConcernList({ pageNo, pageSize, shopRecruitmentAbbreviation })
+          : await api.GetStallsDataList({ pageNo, pageSize, type: state.typeId, shopRecruitmentAbbreviation });
+        return reply as Envelope<PageResult<StallCard>>;
+      } catch (err) {
+        // a refused refresh must not leave the indicator spinning
+        if (asked === generation) endPullDown();
+        throw err;
+      }
+    },
+  });
+
+  function loadMore(): Promise<void> {
+    // without a selected tab (no categories came) there is no query to ask
+    if (state.scrollViewId === '') {
+      endPullDown();
+      return Promise.resolve();
+    }
+    return pager.loadMore();
+  }
+
+  /** Page 1 of the query now in force; what the old query still has on its way is dropped. */
+  function restart(): Promise<void> {
+    generation += 1;
+    pager.reset();
+    return loadMore();
+  }
+
+  function setScrollType(tab: HomeTab): Promise<void> {
+    state.scrollViewId = tab.customizeId;
+    state.typeId = tab.id;
+    return restart();
+  }
+
+  function setKeyword(keyword: string): Promise<void> {
+    if (keyword === state.keyword) return Promise.resolve();
+    state.keyword = keyword;
+    return restart();
+  }
+
+  async function loadTabs(): Promise<void> {
+    let tree: CategoryNode[];
+    try {
+      const reply = await api.GetStallsList({ client: 2 });
+      tree = Array.isArray(reply.data) ? reply.data : [];
+    } catch (err) {
+      if (err !== undefined) log('[home] categories failed', err);
+      return;
+    }
+    const root = tree.find(isStallRoot);
+    const children = (Array.isArray(root?.children) ? root.children : []).filter((c) => c?.data);
+    if (children.length === 0) {
+      log(root ? '[home] the stall categories are empty' : '[home] no stall categories in the market tree');
+      return;
+    }
+    for (const child of children) {
+      state.tabsList.push({ ...child.data, customizeId: `z${child.data.id}` });
+    }
+    await setScrollType(state.tabsList[1]!);
+  }
+
+  function init(): Promise<unknown> {
+    const height = system.geStatusBarHeight().then(
+      (h) => void (state.statusBarHeight = h),
+      (err) => log('[home] status bar height', err),
+    );
+    return Promise.all([height, loadTabs()]);
+  }
+
+  // one follow or unfollow per stall on its way: a second tap must not send and toast twice
+  const toggling = new Set<number | string>();
+
+  async function handleConcern(record: StallCard): Promise<void> {
+    const merchantId = stallIdOf(record);
+    if (merchantId === undefined || merchantId === null || toggling.has(merchantId)) return;
+    toggling.add(merchantId);
+    const following = record.attention_flag;
+    try {
+      if (following) await api.GetStallsConcerCancel({ merchantId });
+      else await api.GetStallsConcerCreate({ merchantId });
+    } catch (err) {
+      if (err !== undefined) log('[home] follow toggle failed', err);
+      return;
+    } finally {
+      toggling.delete(merchantId);
+    }
+    record.attention_flag = !following;
+    await platform.nextTick();
+    platform.ui.showToast({ title: following ? UNFOLLOWED_TEXT : FOLLOWED_TEXT, icon: 'none' });
+  }
+
+  return {
+    state,
+    init,
+    loadMore,
+    setScrollType,
+    handleConcern,
+    coverImage,
+    getVipImg,
+
+    handDetail(record: StallCard) {
+      const id = stallIdOf(record);
+      if (id === undefined || id === null) return;
+      platform.nav.navigateTo(`/pagesA/stallsDetails/stallsDetails?id=${id}`).catch((err) => log('[home] stall page', err));
+    },
+
+    goSearch() {
+      const url = `/pagesA/search/search?title=${SEARCH_TITLE}&keyword=${encodeURIComponent(state.keyword)}`;
+      platform.nav.navigateTo(url).catch((err) => log('[home] search', err));
+    },
+
+    openPoup() {
+      state.showPoup = true;
+    },
+
+    close() {
+      state.showPoup = false;
+    },
+
+    onLoad() {
+      if (platform.system.info().osName === 'android' || storage.get('agree') !== '') {
+        void init();
+        return;
+      }
+      // the consent screen relaunches home once the user agrees
+      platform.nav.navigateTo(CONSENT_URL).then(
+        () => platform.app.closeSplash(),
+        (err) => log('[home] consent screen', err),
+      );
+    },
+
+    /** Resolves once the keyword is taken; a reload it starts goes on by itself. */
+    async onShow() {
+      await platform.nextTick();
+      void setKeyword(user.searchVal);
+    },
+
+    onHide() {
+      user.actionSetSearchVal('');
+    },
+
+    onReachBottom() {
+      if (!state.isRefed) void loadMore();
+    },
+
+    onPullDownRefresh() {
+      state.stopPullDown = true;
+      return restart();
+    },
+  };
+}
+
+export type HomeModel = ReturnType<typeof createHomeModel>;

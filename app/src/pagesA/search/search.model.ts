@@ -1,0 +1,68 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../app/context';
+
+export const DEFAULT_TITLE = '搜索';
+export const HISTORY_KEY = 'searchHistory';
+
+/** The stored history as a list of texts; anything else stored there reads as none. */
+function readHistory(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+export function createSearchModel(ctx: AppContext) {
+  const { platform, storage, user } = ctx;
+
+  const state = reactive({
+    searchTitle: DEFAULT_TITLE,
+    searchInput: '',
+    searchHistory: [] as string[],
+  });
+
+  // the screen is on its way back: a second confirm must not go back a second screen
+  let leaving = false;
+
+  function goBack(): void {
+    leaving = true;
+    platform.nav.navigateBack().catch((err) => {
+      leaving = false;
+      platform.log.error('[search] back', err);
+    });
+  }
+
+  function handleSearch(): void {
+    if (leaving) return;
+    // kept exactly as typed: a text differing only in case or spaces is another search
+    const text = state.searchInput;
+    if (!state.searchHistory.includes(text)) {
+      state.searchHistory.push(text);
+      storage.set(HISTORY_KEY, [...state.searchHistory]);
+    }
+    user.actionSetSearchVal(text);
+    goBack();
+  }
+
+  return {
+    state,
+    handleSearch,
+
+    handSearch(text: string) {
+      if (leaving) return;
+      state.searchInput = text;
+      handleSearch();
+    },
+
+    /** Leaves without searching: the caller's search text stays as it left it. */
+    navigateBack() {
+      if (leaving) return;
+      goBack();
+    },
+
+    onLoad(query: Record<string, string> = {}) {
+      if (query.title) state.searchTitle = query.title;
+      if (query.keyword) state.searchInput = query.keyword;
+      state.searchHistory = readHistory(storage.get(HISTORY_KEY));
+    },
+  };
+}
+
+export type SearchModel = ReturnType<typeof createSearchModel>;

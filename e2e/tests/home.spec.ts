@@ -1,0 +1,175 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { operations, type CategoryNode, type PageResult, type StallRecord } from '@lumora/contract';
+import { apiCall, apiLogin, loginAs, registerBuyer, serverUrl, uniqueMobile } from '../support/market';
+
+const homeOf = (page: Page) => page.locator('[data-route="pages/home/home"]');
+const searchOf = (page: Page) => page.locator('[data-route="pagesA/search/search"]');
+const cardsOf = (home: Locator) => home.getByRole('list', { name: '档口列表' }).getByRole('listitem');
+const shownNames = (home: Locator) => cardsOf(home).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+const stripOf = (home: Locator) => home.getByRole('tablist', { name: '档口分类' });
+
+/** The stall categories of the market tree, in strip order. */
+async function categories(request: APIRequestContext): Promise<{ id: number; name: string }[]> {
+  const tree = (await apiCall<CategoryNode[]>(request, 'GetStallsList', { client: 2 })).data;
+  const root = tree.find((n) => String(n.data.id) === '5');
+  return (root?.children ?? []).map((c) => ({ id: c.data.id, name: c.data.name }));
+}
+
+/** Names of one page of a category, as the server gives it to the same query. */
+async function stallNames(request: APIRequestContext, type: number, pageNo = 1, keyword = ''): Promise<string[]> {
+  const reply = await apiCall<PageResult<StallRecord>>(request, 'GetStallsDataList', {
+    pageNo,
+    pageSize: 10,
+    type,
+    shopRecruitmentAbbreviation: keyword,
+  });
+  expect(reply.code).toBe(0);
+  return reply.data.list.map((s) => s.shopRecruitmentAbbreviation);
+}
+
+async function openHome(page: Page): Promise<Locator> {
+  await page.goto(serverUrl() + '/');
+  const home = homeOf(page);
+  await expect(cardsOf(home).first()).toBeVisible();
+  return home;
+}
+
+/** Scrolls the home page's own scroll area to its end, as a finger would. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.locator('[data-route="pages/home/home"] .page-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+}
+
+test.describe('home stall directory', () => {
+  test('opens on the first category; a full page of ten leads to one more request and then the bottom line', async ({ page, request }) => {
+    const cats = await categories(request);
+    expect(cats.length, 'stall categories in the demo market').toBeGreaterThan(1);
+    const pages: number[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith(operations.GetStallsDataList.path)) pages.push(Number(r.postDataJSON()?.pageNo));
+    });
+    const home = await openHome(page);
+    await expect(stripOf(home).getByRole('tab')).toHaveText(['关注', ...cats.map((c) => c.name)]);
+    await expect(stripOf(home).getByRole('tab', { name: cats[0]!.name, exact: true })).toHaveAttribute('aria-selected', 'true');
+
+    const first = await stallNames(request, cats[0]!.id, 1);
+    expect(first).toHaveLength(10);
+    await expect.poll(() => shownNames(home)).toEqual(first);
+    await expect(home.getByText('-- 人家也是有底线的 --')).toHaveCount(0);
+
+    const second = await stallNames(request, cats[0]!.id, 2);
+    await scrollToEnd(page);
+    // a short (here: empty) page 2 shows only through the bottom line, so wait on that first
+    if (second.length < 10) await expect(home.getByText('-- 人家也是有底线的 --')).toBeVisible();
+    await expect.poll(() => shownNames(home)).toEqual([...first, ...second]);
+    expect(pages.slice(0, 2)).toEqual([1, 2]);
+  });
+
+  test('the followed tab of a member lists the followed stalls ten at a time while scrolling', async ({ page, request }) => {
+    const mobile = uniqueMobile();
+    await registerBuyer(request, mobile);
+    const token = await apiLogin(request, mobile);
+    const cats = await categories(request);
+    const stalls: StallRecord[] = [];
+    for (const c of cats.slice(0, 2)) {
+      stalls.push(...(await apiCall<PageResult<StallRecord>>(request, 'GetStallsDataList', { pageNo: 1, pageSize: 10, type: c.id, shopRecruitmentAbbreviation: '' })).data.list);
+    }
+    for (const s of stalls.slice(0, 13)) expect((await apiCall(request, 'GetStallsConcerCreate', { merchantId: s.id }, token)).code).toBe(0);
+    const followed = async (pageNo: number) =>
+      (await apiCall<PageResult<StallRecord>>(request, 'GetStallsConcernList', { pageNo, pageSize: 10, shopRecruitmentAbbreviation: '' }, token)).data.list.map(
+        (s) => s.shopRecruitmentAbbreviation,
+      );
+
+    await loginAs(page, mobile);
+    const home = homeOf(page);
+    await expect(cardsOf(home).first()).toBeVisible();
+    await stripOf(home).getByRole('tab', { name: '关注', exact: true }).click();
+    const first = await followed(1);
+    expect(first).toHaveLength(10);
+    await expect.poll(() => shownNames(home)).toEqual(first);
+    await expect(cardsOf(home).getByRole('button', { name: '已关注', exact: true })).toHaveCount(10);
+
+    await scrollToEnd(page);
+    const all = [...first, ...(await followed(2))];
+    expect(all).toHaveLength(13);
+    await expect.poll(() => shownNames(home)).toEqual(all);
+    await expect(home.getByText('-- 人家也是有底线的 --')).toBeVisible();
+
+    // unfollowing keeps the card, now reading "关注"
+    const card = cardsOf(home).first();
+    await card.getByRole('button', { name: '已关注', exact: true }).click();
+    await expect(page.getByText('取消关注')).toBeVisible();
+    await expect(card.getByRole('button', { name: '关注', exact: true })).toBeVisible();
+    await expect.poll(() => shownNames(home)).toEqual(all);
+  });
+
+  test('a tab switch shows that category and a card shows its pictures at card size', async ({ page, request }) => {
+    const cats = await categories(request);
+    const home = await openHome(page);
+    const target = cats[1]!;
+    await stripOf(home).getByRole('tab', { name: target.name, exact: true }).click();
+    await expect(stripOf(home).getByRole('tab', { name: target.name, exact: true })).toHaveAttribute('aria-selected', 'true');
+    const expected = await stallNames(request, target.id);
+    await expect.poll(() => shownNames(home)).toEqual(expected);
+    if (expected.length === 0) {
+      await expect(home.getByText('暂无数据')).toBeVisible();
+      return;
+    }
+    const card = cardsOf(home).first();
+    await expect(card.getByText(/^主营：/)).toBeVisible();
+    const pictures = await card.locator('img').evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
+    for (const src of pictures.filter((s) => s.includes('/prod-api/files/'))) expect(src).toMatch(/\?w=\d+$/);
+  });
+
+  test('a search by stall name narrows the list and the history shows it', async ({ page, request }) => {
+    const cats = await categories(request);
+    const home = await openHome(page);
+    const name = (await stallNames(request, cats[0]!.id))[0]!;
+    const narrowed = await stallNames(request, cats[0]!.id, 1, name);
+    expect(narrowed).toContain(name);
+
+    await home.getByRole('button', { name: '搜索' }).click();
+    const search = searchOf(page);
+    await expect(search.getByRole('heading', { name: '档口搜索' })).toBeVisible();
+    await expect(search.getByText('暂无历史搜索')).toBeVisible();
+    await search.getByRole('searchbox', { name: '搜索内容' }).fill(name);
+    await search.getByRole('button', { name: '搜索', exact: true }).click();
+
+    await expect(home).toBeVisible();
+    await expect.poll(() => shownNames(home)).toEqual(narrowed);
+
+    // the search screen opens with the keyword in force and the entry in its history
+    await home.getByRole('button', { name: '搜索' }).click();
+    await expect(search.getByRole('searchbox', { name: '搜索内容' })).toHaveValue(name);
+    await expect(search.getByRole('listitem')).toHaveText([name]);
+
+    // leaving by the arrow sets nothing: home is unfiltered again
+    await search.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => shownNames(home)).toEqual(await stallNames(request, cats[0]!.id));
+  });
+
+  test('follow without a login leads to the login page', async ({ page }) => {
+    const home = await openHome(page);
+    const follow = cardsOf(home).first().getByRole('button', { name: '关注', exact: true });
+    await follow.click();
+    await expect(page.locator('[data-route="pagesA/login/login"]')).toBeVisible();
+    // the button did not change: the home page underneath still reads "关注"
+    await expect(home.locator('.stall-follow').first()).toHaveText('关注');
+  });
+
+  test('pull-down reloads page 1 of the selected tab', async ({ page }) => {
+    const home = await openHome(page);
+    const list = operations.GetStallsDataList.path;
+    const reload = page.waitForRequest((r) => r.url().endsWith(list) && r.postDataJSON()?.pageNo === 1);
+    const box = (await home.locator('.home-head').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height + 40;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 20);
+    await page.mouse.up();
+    await reload;
+    await expect(cardsOf(home).first()).toBeVisible();
+    // the indicator closes once the page has come
+    await expect(home.getByLabel('下拉刷新')).toHaveCSS('height', '0px');
+  });
+});
