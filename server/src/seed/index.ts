@@ -124,7 +124,8 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
     // Stalls: the first belongs to the approved demo supplier.
     const stallIds: number[] = [];
     for (let i = 0; i < stallCount; i++) {
-      const category = STALL_CATEGORIES[i % STALL_CATEGORIES.length]!;
+      // half the stalls sell women's wear, so the first category pages on for a while
+      const category = i % 2 === 0 ? STALL_CATEGORIES[0]! : STALL_CATEGORIES[1 + ((i >> 1) % (STALL_CATEGORIES.length - 1))]!;
       const hidden = i > 0 && i % 7 === 3;
       const noCover = i > 0 && i % 9 === 5;
       const covers = noCover ? '' : [pic(i * 3), pic(i * 3 + 1), pic(i * 3 + 2)].join(',');
