@@ -92,3 +92,35 @@ test('the market boards list entries, switch channels and page on scroll', async
   await supply.first().getByRole('button', { name: '查看联系方式' }).click();
   await expect(page.locator('.van-dialog__header')).toHaveText(/^1\d{10}$/);
 });
+
+test.describe('a server that fails', () => {
+  const toasts = (page: Page) => page.locator('.van-toast--text');
+
+  for (const [name, reply] of [
+    ['answers HTTP 500', { status: 500, body: 'Internal Server Error' }],
+    ['answers with something that is not JSON', { status: 200, body: '<html>gateway</html>', contentType: 'text/html' }],
+  ] as const) {
+    test(`${name}: one toast, no loading indicator left, the board keeps its entries`, async ({ page }) => {
+      await page.goto('/#/pages/photo/photo');
+      const board = page.locator('[data-route="pages/photo/photo"]');
+      const cards = board.locator('li.card');
+      await expect(cards).toHaveCount(10);
+      await page.route('**/prod-api/app-api/quen/photography/page**', (route) => route.fulfill(reply));
+      await board.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect(toasts(page).filter({ hasText: '请求失败，请重试!' })).toHaveCount(1);
+      await expect(page.locator('.van-toast--loading')).toHaveCount(0);
+      await expect(cards).toHaveCount(10);
+    });
+  }
+
+  test('is down: the transfer error is toasted once and the screen stays', async ({ page }) => {
+    await page.goto('/#/pages/photo/photo');
+    const board = page.locator('[data-route="pages/photo/photo"]');
+    await expect(board.locator('li.card')).toHaveCount(10);
+    await page.route('**/prod-api/**', (route) => route.abort('connectionrefused'));
+    await board.getByRole('tab').nth(1).click();
+    await expect(toasts(page)).toHaveCount(1);
+    await expect(page.locator('.van-toast--loading')).toHaveCount(0);
+    await expect(board.locator('li.card')).toHaveCount(10);
+  });
+});
