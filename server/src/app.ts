@@ -70,6 +70,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const app = Fastify({
     logger: deps.logger ?? { level: config.logLevel },
+    // one line per request drowns the SMS codes and errors a developer reads; LOG_LEVEL=debug shows them
+    disableRequestLogging: !['debug', 'trace'].includes(config.logLevel),
     bodyLimit: 1024 * 1024,
     // Never trust a proxy header for anything; the server is reached directly or through one
     // configured hop only.
