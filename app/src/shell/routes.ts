@@ -54,7 +54,7 @@ export const routes: readonly RouteSettings[] = [
   route('pages/commodity/commodity', '商品', { custom: true, bounce: false, pullDownRefresh: PULL }),
   route('pages/serve/serve', '供求信息', { navBar: WHITE_BAR, background: '#F1F1F1', bounce: false }),
   route('pages/photo/photo', '市场服务', { navBar: WHITE_BAR, background: '#F1F1F1', bounce: false }),
-  route('pages/main/main', '我的', { custom: true, bounce: false }),
+  route('pages/main/main', '我的', { custom: true, background: '#FFFFFF', bounce: false }),
   route('pages/gearOpen/gearOpen', '档口入住', { navBar: WHITE_BAR, background: '#FFFFFF', bounce: false }),
   route('pages/gear/gear', '关注档口', { navBar: WHITE_BAR }),
   route('pages/collect/collect', '收藏商品', { navBar: WHITE_BAR }),
