@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { operations, type FavouriteRecord } from '@lumora/contract';
 import { envelope, type FakeCall } from '../../platform/fake';
 import { flush, setup } from '../../test/harness';
+import { favourite } from './collect.fixture';
 import { createCollectModel, UNFAVOURED_TEXT } from './collect.model';
 import { cardPicture, computedTime, productUrl } from './components/proList';
 
@@ -11,20 +12,6 @@ afterEach(() => vi.useRealTimers());
 const LIST = operations.getProductCollection.path;
 const REMOVE = operations.DeleteConcern.path;
 
-function favourite(spuId: number, extra: Partial<FavouriteRecord> = {}): FavouriteRecord {
-  return {
-    id: 700 + spuId,
-    spuId,
-    spuName: `商品${spuId}`,
-    picUrl: '',
-    picUrlWatermark: '',
-    watermarkStatus: 1,
-    time: 0,
-    price: 50 + spuId,
-    collections_flag: true,
-    ...extra,
-  };
-}
 const favourites = (from: number, count: number) => Array.from({ length: count }, (_, i) => favourite(from + i));
 const spuIds = (list: FavouriteRecord[]) => list.map((r) => r.spuId);
 const range = (from: number, count: number) => spuIds(favourites(from, count));

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { FavouriteRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createOpenPager } from '../../lists/openPager';
+import { createToggles } from '../../lists/toggle';
 import { LOADING_TITLE } from '../../request';
 
 export const UNFAVOURED_TEXT = '取消收藏成功';
@@ -32,22 +33,17 @@ export function createCollectModel(ctx: AppContext) {
 
   const loadMore = () => pager.loadMore();
 
-  const leaving = new Set<number | string>();
+  const leaving = createToggles<number | string>(platform);
 
   async function handleCancern(record: FavouriteRecord): Promise<void> {
     const spuId = record.spuId;
-    if (leaving.has(spuId)) return;
-    leaving.add(spuId);
-    try {
-      await api.DeleteConcern({ spuId });
-    } catch (err) {
-      if (err !== undefined) log('[collect] unfavourite failed', err);
-      return;
-    } finally {
-      leaving.delete(spuId);
-    }
-    platform.ui.showToast({ title: UNFAVOURED_TEXT, icon: 'none' });
-    await pager.reload();
+    const left = await leaving.run(spuId, {
+      request: () => api.DeleteConcern({ spuId }),
+      toast: UNFAVOURED_TEXT,
+      atOnce: true,
+      failed: (err) => log('[collect] unfavourite failed', err),
+    });
+    if (left) await pager.reload();
   }
 
   return {

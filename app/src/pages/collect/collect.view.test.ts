@@ -6,23 +6,13 @@ import { envelope } from '../../platform/fake';
 import { PageEntry } from '../../shell/stack';
 import { CONTEXT_KEY, ENTRY_KEY } from '../../shell/usePage';
 import { flush, setup } from '../../test/harness';
+import { favourite as favouriteRecord } from './collect.fixture';
 import Collect from './collect.vue';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const favourite = (spuId: number, extra: Partial<FavouriteRecord> = {}): FavouriteRecord => ({
-  id: 300 + spuId,
-  spuId,
-  spuName: `商品${spuId}`,
-  picUrl: '',
-  picUrlWatermark: '',
-  watermarkStatus: 1,
-  time: 0,
-  price: 88,
-  collections_flag: true,
-  ...extra,
-});
+const favourite = (spuId: number, extra: Partial<FavouriteRecord> = {}) => favouriteRecord(spuId, { id: 300 + spuId, price: 88, ...extra });
 
 async function render(list: FavouriteRecord[]) {
   const { fake, ctx } = setup({ storage: { authorization: 'tok' } });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Envelope, FeedQuery, PageResult, PropertyFilter } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createPager, stateFields } from '../../lists/pager';
+import { createToggles } from '../../lists/toggle';
 import { productIdOf, type FeedCard, type ListType } from './components/proList';
 
 export const SEARCH_TITLE = '商品搜索';
@@ -148,30 +149,22 @@ export function createCommodityModel(ctx: AppContext) {
     return Promise.all([height, loadCategories(), loadAttributes()]);
   }
 
-  const pending = new Set<number | string>();
+  const favourites = createToggles<number | string>(platform);
 
   async function handleCancern(card: FeedCard): Promise<void> {
     const record = state.dataList.find((r) => r.id === card.id);
     if (!record) return;
     const spuId = productIdOf(record, state.listType);
-    if (spuId === undefined || pending.has(spuId)) return;
-    pending.add(spuId);
-    try {
-      if (record.collections_flag) {
-        await api.DeleteConcern({ spuId });
-        record.collections_flag = false;
-        platform.ui.showToast({ title: UNFAVOURED_TEXT, icon: 'none' });
-      } else {
-        await api.AddConcern({ spuId });
-        record.collections_flag = true;
-        await platform.nextTick();
-        platform.ui.showToast({ title: FAVOURED_TEXT, icon: 'none' });
-      }
-    } catch (err) {
-      if (err !== undefined) log('[commodity] favourite toggle failed', err);
-    } finally {
-      pending.delete(spuId);
-    }
+    if (spuId === undefined) return;
+    await favourites.toggle(spuId, {
+      on: Boolean(record.collections_flag),
+      set: () => api.AddConcern({ spuId }),
+      clear: () => api.DeleteConcern({ spuId }),
+      mark: (on) => void (record.collections_flag = on),
+      texts: { set: FAVOURED_TEXT, clear: UNFAVOURED_TEXT },
+      atOnce: 'clear',
+      failed: (err) => log('[commodity] favourite toggle failed', err),
+    });
   }
 
   return {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { operations, type FollowedStallRecord } from '@lumora/contract';
 import { envelope, type FakeCall } from '../../platform/fake';
 import { flush, setup } from '../../test/harness';
+import { followedStall as stall } from './gear.fixture';
 import { badgeOf, cardProducts, createGearModel, stallUrl, UNFOLLOWED_TEXT } from './gear.model';
 
 beforeEach(() => vi.useFakeTimers());
@@ -9,25 +10,6 @@ afterEach(() => vi.useRealTimers());
 
 const LIST = operations.followStall.path;
 const CANCEL = operations.GetStallsConcerCancel.path;
-
-function stall(merchantId: number, extra: Partial<FollowedStallRecord> = {}): FollowedStallRecord {
-  return {
-    id: 5000 + merchantId,
-    merchantId,
-    shopRecruitmentAbbreviation: `档口${merchantId}`,
-    coverImage: '',
-    level: 1,
-    attention_flag: true,
-    main: '',
-    merchantCategory: '女装',
-    storeLocation: `一楼${merchantId}号`,
-    mobile: '',
-    wechatNum: '',
-    contactFlag: 1,
-    productSpuDOList: [],
-    ...extra,
-  };
-}
 
 /** Stalls `from`..`from+count-1`: consecutive ids make a repeated or shifted page visible. */
 const stalls = (from: number, count: number) => Array.from({ length: count }, (_, i) => stall(from + i));

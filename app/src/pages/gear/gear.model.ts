@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { FollowedStallRecord, ProductSummary } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createOpenPager } from '../../lists/openPager';
+import { createToggles } from '../../lists/toggle';
 
 export const UNFOLLOWED_TEXT = '取消关注';
 
@@ -56,24 +57,17 @@ export function createGearModel(ctx: AppContext) {
   const getGearList = () => pager.loadMore();
 
   // one unfollow per stall on its way: a second tap must not toast and reload twice
-  const leaving = new Set<number | string>();
+  const leaving = createToggles<number | string>(platform);
 
   async function handleConcern(record: FollowedStallRecord): Promise<void> {
     const merchantId = record.merchantId;
-    if (leaving.has(merchantId)) return;
-    leaving.add(merchantId);
-    try {
-      await api.GetStallsConcerCancel({ merchantId });
-    } catch (err) {
-      if (err !== undefined) log('[gear] unfollow failed', err);
-      return;
-    } finally {
-      leaving.delete(merchantId);
-    }
-    record.attention_flag = false;
-    await platform.nextTick();
-    platform.ui.showToast({ title: UNFOLLOWED_TEXT, icon: 'none' });
-    await pager.reload();
+    const left = await leaving.run(merchantId, {
+      request: () => api.GetStallsConcerCancel({ merchantId }),
+      mark: () => void (record.attention_flag = false),
+      toast: UNFOLLOWED_TEXT,
+      failed: (err) => log('[gear] unfollow failed', err),
+    });
+    if (left) await pager.reload();
   }
 
   return {

@@ -6,27 +6,15 @@ import { envelope } from '../../platform/fake';
 import { PageEntry } from '../../shell/stack';
 import { CONTEXT_KEY, ENTRY_KEY } from '../../shell/usePage';
 import { flush, setup } from '../../test/harness';
+import { followedStall } from './gear.fixture';
 import Gear from './gear.vue';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const stall = (merchantId: number, extra: Partial<FollowedStallRecord> = {}): FollowedStallRecord => ({
-  id: 90 + merchantId,
-  merchantId,
-  shopRecruitmentAbbreviation: `档口${merchantId}`,
-  coverImage: '',
-  level: 0,
-  attention_flag: true,
-  main: '',
-  merchantCategory: '女装',
-  storeLocation: `一楼${merchantId}号`,
-  mobile: '',
-  wechatNum: '',
-  contactFlag: 1,
-  productSpuDOList: [],
-  ...extra,
-});
+// the screen's cards start without a badge
+const stall = (merchantId: number, extra: Partial<FollowedStallRecord> = {}) =>
+  followedStall(merchantId, { id: 90 + merchantId, level: 0, ...extra });
 
 async function render(list: FollowedStallRecord[]) {
   const { fake, ctx } = setup({ storage: { authorization: 'tok' } });

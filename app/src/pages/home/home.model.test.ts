@@ -3,6 +3,7 @@ import { operations, type CategoryNode, type StallRecord } from '@lumora/contrac
 import { CONSENT_URL } from '../../app/startup';
 import { envelope, type FakeCall, type FakeOptions } from '../../platform/fake';
 import { flush, setup } from '../../test/harness';
+import { stall } from './home.fixture';
 import {
   coverImage,
   createHomeModel,
@@ -30,24 +31,6 @@ const TREE: CategoryNode[] = [
     children: [{ data: { id: 51, name: '女装' } }, { data: { id: 52, name: '男装' } }, { data: { id: 53, name: '童装' } }],
   },
 ];
-
-function stall(id: number, extra: Partial<StallCard> = {}): StallCard {
-  return {
-    id,
-    shopRecruitmentAbbreviation: `档口${id}`,
-    coverImage: '',
-    level: 0,
-    attention_flag: false,
-    main: '',
-    merchantCategory: '',
-    storeLocation: '',
-    mobile: '',
-    wechatNum: '',
-    contactFlag: 1,
-    productSpuDOList: [],
-    ...extra,
-  };
-}
 
 /** Stalls `from`..`from+count-1`: consecutive ids make a repeated or foreign page visible. */
 const stalls = (from: number, count: number) => Array.from({ length: count }, (_, i) => stall(from + i));

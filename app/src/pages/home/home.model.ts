@@ -3,6 +3,7 @@ import type { CategoryNode, Envelope, FollowedStallRecord, PageResult, StallReco
 import type { AppContext } from '../../app/context';
 import { CONSENT_URL } from '../../app/startup';
 import { createPager, stateFields } from '../../lists/pager';
+import { createToggles } from '../../lists/toggle';
 import { firstPicture } from '../../utils/picture';
 
 export const FOLLOWED_TEXT = '关注成功';
@@ -155,25 +156,19 @@ export function createHomeModel(ctx: AppContext) {
   }
 
   // one follow or unfollow per stall on its way: a second tap must not send and toast twice
-  const toggling = new Set<number | string>();
+  const follows = createToggles<number | string>(platform);
 
   async function handleConcern(record: StallCard): Promise<void> {
     const merchantId = stallIdOf(record);
-    if (merchantId === undefined || merchantId === null || toggling.has(merchantId)) return;
-    toggling.add(merchantId);
-    const following = record.attention_flag;
-    try {
-      if (following) await api.GetStallsConcerCancel({ merchantId });
-      else await api.GetStallsConcerCreate({ merchantId });
-    } catch (err) {
-      if (err !== undefined) log('[home] follow toggle failed', err);
-      return;
-    } finally {
-      toggling.delete(merchantId);
-    }
-    record.attention_flag = !following;
-    await platform.nextTick();
-    platform.ui.showToast({ title: following ? UNFOLLOWED_TEXT : FOLLOWED_TEXT, icon: 'none' });
+    if (merchantId === undefined || merchantId === null) return;
+    await follows.toggle(merchantId, {
+      on: Boolean(record.attention_flag),
+      set: () => api.GetStallsConcerCreate({ merchantId }),
+      clear: () => api.GetStallsConcerCancel({ merchantId }),
+      mark: (on) => void (record.attention_flag = on),
+      texts: { set: FOLLOWED_TEXT, clear: UNFOLLOWED_TEXT },
+      failed: (err) => log('[home] follow toggle failed', err),
+    });
   }
 
   return {

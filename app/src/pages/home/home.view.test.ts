@@ -6,6 +6,7 @@ import { envelope } from '../../platform/fake';
 import { PageEntry } from '../../shell/stack';
 import { CONTEXT_KEY, ENTRY_KEY } from '../../shell/usePage';
 import { flush, setup } from '../../test/harness';
+import { stall } from './home.fixture';
 import Home from './home.vue';
 
 beforeEach(() => vi.useFakeTimers());
@@ -13,22 +14,6 @@ afterEach(() => vi.useRealTimers());
 
 const TREE: CategoryNode[] = [{ data: { id: 5, name: '档口' }, children: [{ data: { id: 51, name: '女装' } }, { data: { id: 52, name: '男装' } }] }];
 const pic = (n: number) => `/prod-api/files/${String(n).padStart(16, '0')}.jpg`;
-
-const stall = (id: number, extra: Partial<StallRecord> = {}): StallRecord => ({
-  id,
-  shopRecruitmentAbbreviation: `档口${id}`,
-  coverImage: '',
-  level: 0,
-  attention_flag: false,
-  main: '',
-  merchantCategory: '',
-  storeLocation: '',
-  mobile: '',
-  wechatNum: '',
-  contactFlag: 1,
-  productSpuDOList: [],
-  ...extra,
-});
 
 async function render(list: StallRecord[]) {
   const { fake, ctx } = setup();

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ProductRecord, RecommendItem, StallRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
+import { createToggles } from '../../lists/toggle';
 import { timestampToDate2 } from '../../utils/date';
 import { resizeImages } from '../../utils/richtext';
 import { badgeOf } from '../stallsDetails/stallsDetails.model';
@@ -102,39 +103,32 @@ export function createProductModel(ctx: AppContext) {
     state.swiperList = [{ src: colour.imageUrl }];
   }
 
-  let following = false;
+  const follow = createToggles<'stall'>(platform);
   async function keepAnEyeOnTheStalls(): Promise<void> {
-    if (following) return;
-    following = true;
-    const followed = Boolean(state.dangkInfo.attention_flag);
-    try {
-      const merchantId = state.dangkInfo.id as number;
-      await (followed ? api.GetStallsConcerCancel({ merchantId }) : api.GetStallsConcerCreate({ merchantId }));
-      state.dangkInfo.attention_flag = !followed;
-      await platform.nextTick();
-      platform.ui.showToast({ title: followed ? UNFOLLOWED_TEXT : FOLLOWED_TEXT, icon: 'none' });
-    } catch (err) {
-      failed('follow')(err);
-    } finally {
-      following = false;
-    }
+    const merchantId = state.dangkInfo.id as number;
+    await follow.toggle('stall', {
+      on: Boolean(state.dangkInfo.attention_flag),
+      set: () => api.GetStallsConcerCreate({ merchantId }),
+      clear: () => api.GetStallsConcerCancel({ merchantId }),
+      mark: (on) => void (state.dangkInfo.attention_flag = on),
+      texts: { set: FOLLOWED_TEXT, clear: UNFOLLOWED_TEXT },
+      failed: failed('follow'),
+    });
   }
 
-  let favouring = false;
+  // the bar's heart is redrawn with the toast, not after it
+  const favourite = createToggles<'product'>(platform);
   async function toFavorite(): Promise<void> {
-    if (favouring) return;
-    favouring = true;
-    const favoured = Boolean(state.pageInfo.collections_flag);
-    try {
-      const spuId = state.pageInfo.id as number;
-      await (favoured ? api.DeleteConcern({ spuId }) : api.AddConcern({ spuId }));
-      platform.ui.showToast({ title: favoured ? UNFAVOURED_TEXT : FAVOURED_TEXT, icon: 'none' });
-      state.pageInfo.collections_flag = !favoured;
-    } catch (err) {
-      failed('favourite')(err);
-    } finally {
-      favouring = false;
-    }
+    const spuId = state.pageInfo.id as number;
+    await favourite.toggle('product', {
+      on: Boolean(state.pageInfo.collections_flag),
+      set: () => api.AddConcern({ spuId }),
+      clear: () => api.DeleteConcern({ spuId }),
+      mark: (on) => void (state.pageInfo.collections_flag = on),
+      texts: { set: FAVOURED_TEXT, clear: UNFAVOURED_TEXT },
+      atOnce: 'both',
+      failed: failed('favourite'),
+    });
   }
 
   // The strip's entries are products (the id is a product's, the heart its
@@ -143,22 +137,18 @@ export function createProductModel(ctx: AppContext) {
     platform.nav.navigateTo(`${PRODUCT_ROUTE}?id=${entry.id}`).catch(failed('strip product'));
   }
 
-  const stripBusy = new Set<number>();
+  const stripFavourites = createToggles<number>(platform);
   async function concernStallsFn(entry: RecommendItem): Promise<void> {
     const item = state.stallsArr.find((e) => e.id === entry.id);
-    if (!item || stripBusy.has(item.id)) return;
-    stripBusy.add(item.id);
-    const favoured = Boolean(item.collections_flag);
-    try {
-      await (favoured ? api.DeleteConcern({ spuId: item.id }) : api.AddConcern({ spuId: item.id }));
-      item.collections_flag = !favoured;
-      await platform.nextTick();
-      platform.ui.showToast({ title: favoured ? UNFAVOURED_TEXT : FAVOURED_TEXT, icon: 'none' });
-    } catch (err) {
-      failed('strip favourite')(err);
-    } finally {
-      stripBusy.delete(item.id);
-    }
+    if (!item) return;
+    await stripFavourites.toggle(item.id, {
+      on: Boolean(item.collections_flag),
+      set: () => api.AddConcern({ spuId: item.id }),
+      clear: () => api.DeleteConcern({ spuId: item.id }),
+      mark: (on) => void (item.collections_flag = on),
+      texts: { set: FAVOURED_TEXT, clear: UNFAVOURED_TEXT },
+      failed: failed('strip favourite'),
+    });
   }
 
   function goStalls(): void {

@@ -3,6 +3,7 @@ import type { StallRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { ADMIN_WECHAT } from '../../config';
 import { createPager, stateFields } from '../../lists/pager';
+import { createToggles } from '../../lists/toggle';
 import type { StallProduct } from './components/vList';
 
 export const FOLLOWED_TEXT = '关注成功';
@@ -175,45 +176,32 @@ export function createStallsDetailsModel(ctx: AppContext) {
     platform.nav.navigateTo(`${CLASSIFY_ROUTE}?id=${state.id}`).catch(failed('category page'));
   }
 
-  let following = false;
+  const follow = createToggles<'stall'>(platform);
   async function handleConcern(): Promise<void> {
-    if (following) return;
-    following = true;
-    const followed = Boolean(state.pageInfo.attention_flag);
-    try {
-      const merchantId = stallId() as number;
-      await (followed ? api.GetStallsConcerCancel({ merchantId }) : api.GetStallsConcerCreate({ merchantId }));
-      state.pageInfo.attention_flag = !followed;
-      await platform.nextTick();
-      platform.ui.showToast({ title: followed ? UNFOLLOWED_TEXT : FOLLOWED_TEXT, icon: 'none' });
-    } catch (err) {
-      failed('follow')(err);
-    } finally {
-      following = false;
-    }
+    const merchantId = stallId() as number;
+    await follow.toggle('stall', {
+      on: Boolean(state.pageInfo.attention_flag),
+      set: () => api.GetStallsConcerCreate({ merchantId }),
+      clear: () => api.GetStallsConcerCancel({ merchantId }),
+      mark: (on) => void (state.pageInfo.attention_flag = on),
+      texts: { set: FOLLOWED_TEXT, clear: UNFOLLOWED_TEXT },
+      failed: failed('follow'),
+    });
   }
 
-  const favouring = new Set<number>();
+  const favourites = createToggles<number>(platform);
   async function handleCancern(record: StallProduct): Promise<void> {
     const card = state.dataList.find((p) => p.id === record.id);
-    if (!card || favouring.has(card.id)) return;
-    favouring.add(card.id);
-    try {
-      if (card.collections_flag) {
-        await api.DeleteConcern({ spuId: card.id });
-        card.collections_flag = false;
-        platform.ui.showToast({ title: UNFAVOURED_TEXT, icon: 'none' });
-      } else {
-        await api.AddConcern({ spuId: card.id });
-        card.collections_flag = true;
-        await platform.nextTick();
-        platform.ui.showToast({ title: FAVOURED_TEXT, icon: 'none' });
-      }
-    } catch (err) {
-      failed('favourite')(err);
-    } finally {
-      favouring.delete(card.id);
-    }
+    if (!card) return;
+    await favourites.toggle(card.id, {
+      on: Boolean(card.collections_flag),
+      set: () => api.AddConcern({ spuId: card.id }),
+      clear: () => api.DeleteConcern({ spuId: card.id }),
+      mark: (on) => void (card.collections_flag = on),
+      texts: { set: FAVOURED_TEXT, clear: UNFAVOURED_TEXT },
+      atOnce: 'clear',
+      failed: failed('favourite'),
+    });
   }
 
   async function lookContactInfo(): Promise<void> {
