@@ -89,21 +89,31 @@ export async function favouredAmong(db: Kysely<DB>, member: Member | null, produ
 /** A few on-sale products of each stall, for the stall cards. */
 export async function productSummaries(db: Kysely<DB>, config: Config, stallIds: number[], perStall = 4): Promise<Map<number, ProductSummary[]>> {
   const out = new Map<number, ProductSummary[]>();
-  for (const stallId of stallIds) {
-    const rows = await db
-      .selectFrom('products')
-      .select(['id', 'name', 'pic_url', 'price_cents'])
-      .where('stall_id', '=', stallId)
-      .where('status', '=', 0)
-      .orderBy('sort', 'desc')
-      .orderBy('updated_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(perStall)
-      .execute();
-    out.set(
-      stallId,
-      rows.map((r) => ({ id: r.id, name: r.name, picUrl: publicUrl(config, r.pic_url), price: priceOf(r.price_cents) })),
-    );
+  for (const id of stallIds) out.set(id, []);
+  if (stallIds.length === 0) return out;
+  // one round trip for the whole page of stalls: each stall's own LIMIT, glued by UNION ALL
+  const firstOf = (stallId: number) =>
+    db
+      .selectFrom(
+        db
+          .selectFrom('products')
+          .select(['id', 'name', 'pic_url', 'price_cents', 'stall_id', 'sort', 'updated_at'])
+          .where('stall_id', '=', stallId)
+          .where('status', '=', 0)
+          .orderBy('sort', 'desc')
+          .orderBy('updated_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(perStall)
+          .as('p'),
+      )
+      .selectAll();
+  let query = firstOf(stallIds[0]!);
+  for (const id of stallIds.slice(1)) query = query.unionAll(firstOf(id));
+  const rows = await query.execute();
+  // a compound select does not promise its parts' order: sort each stall's few again
+  rows.sort((a, b) => b.sort - a.sort || b.updated_at - a.updated_at || b.id - a.id);
+  for (const r of rows) {
+    out.get(r.stall_id)?.push({ id: r.id, name: r.name, picUrl: publicUrl(config, r.pic_url), price: priceOf(r.price_cents) });
   }
   return out;
 }
