@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue';
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { fontsOutOfCss, precompress, preloadEntryScreen } from './vite.plugins';
 
 const root = __dirname;
 const staticDir = resolve(root, 'static');
@@ -55,7 +56,7 @@ export default defineConfig(({ mode }) => {
     root,
     base: './',
     publicDir: false,
-    plugins: [vue(), staticPictures()],
+    plugins: [vue(), staticPictures(), fontsOutOfCss(), preloadEntryScreen('/src/pages/home/home.vue'), precompress()],
     css: { postcss: { plugins: [rpx()] } },
     server: {
       proxy: { '/prod-api': { target: process.env.LUMORA_API ?? 'http://127.0.0.1:8080', changeOrigin: false } },

@@ -118,6 +118,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
+      // the app build writes .br and .gz copies beside its text files; a phone on a slow line gets those
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
         // Vite names built assets by content hash: they never change under one name.

@@ -1,0 +1,100 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+/**
+ * The control kit's icon font comes inlined in its style sheet (about 27 KB
+ * gzip on every route, needed only once an icon shows). It is written out as
+ * its own file, which the browser fetches only when an icon is drawn.
+ */
+export function fontsOutOfCss(): Plugin {
+  return {
+    name: 'lumora-fonts-out-of-css',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const written = new Map<string, string>();
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue;
+        const css = String(asset.source);
+        const next = css.replace(/url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/g, (_all, b64: string) => {
+          let fileName = written.get(b64);
+          if (!fileName) {
+            const ref = this.emitFile({ type: 'asset', name: 'icons.woff2', source: Buffer.from(b64, 'base64') });
+            fileName = this.getFileName(ref);
+            written.set(b64, fileName);
+          }
+          // style sheets and fonts both live in assets/
+          return `url(./${fileName.split('/').pop()})`;
+        });
+        if (next !== css) asset.source = next;
+      }
+    },
+  };
+}
+
+/**
+ * Home is the first screen of every start, but as a lazy route its code is
+ * found only after the entry has run. Its chunk, the chunks it imports and its
+ * styles are announced in the page so they download alongside the entry.
+ */
+export function preloadEntryScreen(screenFile: string): Plugin {
+  return {
+    name: 'lumora-preload-entry-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const screen = chunks.find((c) => c.facadeModuleId?.endsWith(screenFile));
+        if (!screen || screen.type !== 'chunk') return [];
+        const entry = chunks.find((c) => c.type === 'chunk' && c.isEntry);
+        const already = new Set(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
+        const loadedCss = new Set(entry && entry.type === 'chunk' ? [...(entry.viteMetadata?.importedCss ?? [])] : []);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk' || scripts.has(fileName)) return;
+          if (!already.has(fileName)) scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!loadedCss.has(css)) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        visit(screen.fileName);
+        return [
+          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `./${href}` }, injectTo: 'head' as const })),
+          ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
+/** Brotli and gzip copies beside each text file, for a server that sends them as they are. */
+export function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'lumora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      const walk = (dir: string) => {
+        for (const name of readdirSync(dir)) {
+          const file = join(dir, name);
+          if (statSync(file).isDirectory()) walk(file);
+          else if (/\.(js|css|html|svg|json)$/.test(name)) {
+            const data = readFileSync(file);
+            if (data.length < 1024) continue;
+            writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+            writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+          }
+        }
+      };
+      walk(outDir);
+    },
+  };
+}
