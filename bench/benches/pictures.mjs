@@ -1,0 +1,120 @@
+// Pictures: bytes loaded for the first screen of home and of the product feed
+// (no scrolling), and a card rendition against the original of a large upload.
+import sharp from 'sharp';
+import { API_PREFIX, UPLOAD_PATH, operations } from '@lumora/contract';
+import { networkIdle, phonePage } from '../lib/browser.mjs';
+import { call } from '../lib/market.mjs';
+import { kb, median } from '../lib/util.mjs';
+
+const BUDGET = 200 * 1024;
+const RENDITION_GOAL = 1 / 20;
+
+const SCREENS = [
+  { name: 'home', path: 'pages/home/home', op: operations.GetStallsDataList.path, title: 'shopRecruitmentAbbreviation' },
+  { name: 'feed', path: 'pages/commodity/commodity', op: operations.GetProjectList.path, title: 'name' },
+];
+
+async function firstScreen(browser, appUrl, screen) {
+  const p = await phonePage(browser, { cpu: 1 });
+  const pictures = new Map();
+  p.page.on('response', (res) => {
+    if (res.request().resourceType() !== 'image') return;
+    pictures.set(res.url(), Number(res.headers()['content-length'] ?? 0));
+  });
+  try {
+    const replyP = p.page.waitForResponse((r) => r.url().includes(screen.op), { timeout: 30_000 });
+    await p.page.goto(`${appUrl}/#/${screen.path}`, { waitUntil: 'load', timeout: 60_000 });
+    const reply = await (await replyP).json();
+    const first = reply?.data?.list?.[0]?.[screen.title];
+    if (!first) throw new Error(`${screen.name}: first page came back empty`);
+    await p.page.waitForFunction(
+      ([route, text]) => document.querySelector(`[data-route="${route}"]`)?.textContent.includes(text),
+      [screen.path, first],
+      { polling: 100, timeout: 30_000 },
+    );
+    await networkIdle(p.page, { quietMs: 1000, maxMs: 20_000 });
+    let bytes = 0;
+    let full = 0;
+    for (const [url, len] of pictures) {
+      bytes += len;
+      if (/\/prod-api\/files\/[^/?]+$/.test(new URL(url).pathname) && !new URL(url).searchParams.has('w')) full++;
+    }
+    return { bytes, count: pictures.size, full };
+  } finally {
+    await p.close();
+  }
+}
+
+/** A 4000x3000 photo-like JPEG: smooth light and colour with fine grain, as a phone camera gives. */
+async function largePhoto() {
+  const width = 4000;
+  const height = 3000;
+  const px = Buffer.alloc(width * height * 3);
+  let seed = 12345;
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296) - 0.5;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      const g = 28 * rnd();
+      const fold = 40 * Math.sin(x / 90 + Math.sin(y / 150) * 2);
+      px[i] = Math.max(0, Math.min(255, 150 + fold + 60 * Math.sin(y / 400) + g));
+      px[i + 1] = Math.max(0, Math.min(255, 110 + fold * 0.6 + 40 * Math.cos(x / 500) + g));
+      px[i + 2] = Math.max(0, Math.min(255, 120 - fold * 0.4 + 50 * Math.sin((x + y) / 700) + g));
+    }
+  }
+  return sharp(px, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+}
+
+async function fetchBytes(url) {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`);
+  const buf = Buffer.from(await res.arrayBuffer());
+  const meta = await sharp(buf).metadata();
+  return { bytes: buf.length, width: meta.width, height: meta.height, format: meta.format };
+}
+
+async function rendition(marketUrl, supplier) {
+  const login = await call(marketUrl, operations.login, { mobile: supplier.mobile, password: supplier.password });
+  if (login.code !== 0) throw new Error(`supplier login refused: ${login.msg}`);
+  const photo = await largePhoto();
+  const form = new FormData();
+  form.append('file', new Blob([photo], { type: 'image/jpeg' }), 'photo.jpg');
+  const res = await fetch(`${marketUrl}${API_PREFIX}${UPLOAD_PATH}`, { method: 'POST', headers: { authorization: login.data.accessToken }, body: form });
+  const reply = await res.json();
+  if (reply.code !== 0) throw new Error(`upload refused: ${reply.code} ${reply.msg}`);
+  const path = new URL(reply.data, marketUrl).pathname;
+  const original = await fetchBytes(`${marketUrl}${path}`);
+  const card = await fetchBytes(`${marketUrl}${path}?w=360`);
+  return { uploaded: photo.length, original, card };
+}
+
+export async function pictures({ browser, appUrl, marketUrl, pairs, supplier, log, screens = SCREENS }) {
+  const rows = [];
+  const results = new Map(screens.map((s) => [s.name, []]));
+  for (let i = 0; i < pairs; i++) {
+    for (const s of screens) results.get(s.name).push(await firstScreen(browser, appUrl, s));
+  }
+  for (const s of screens) {
+    const list = results.get(s.name);
+    const bytes = median(list.map((r) => r.bytes));
+    const last = list[list.length - 1];
+    log(`  first screen of ${s.name}: ${list.map((r) => kb(r.bytes)).join(', ')}`);
+    rows.push({
+      bench: '3 pictures',
+      figure: `first screen of ${s.name} / 200 KB budget`,
+      ratio: bytes / BUDGET,
+      goal: { op: '<=', value: 1, text: '≤ 1 (200 KB)' },
+      abs: `${kb(bytes)} in ${last.count} pictures${last.full ? `, ${last.full} full-size product pictures` : ''}`,
+    });
+  }
+  const r = await rendition(marketUrl, supplier);
+  log(`  upload ${kb(r.uploaded)} -> original ${kb(r.original.bytes)}, card ${kb(r.card.bytes)}`);
+  rows.push({
+    bench: '3 pictures',
+    figure: 'card rendition (?w=360) / original upload',
+    ratio: r.card.bytes / r.original.bytes,
+    goal: { op: '<=', value: RENDITION_GOAL, text: '≤ 1/20 (0.05)' },
+    abs: `card ${kb(r.card.bytes)} ${r.card.width}×${r.card.height} ${r.card.format} / original ${kb(r.original.bytes)} ${r.original.width}×${r.original.height} (uploaded ${kb(r.uploaded)})`,
+  });
+  return rows;
+}

@@ -1,0 +1,80 @@
+// App start: largest contentful paint of home with its first stall page, on a
+// slow phone (4x CPU, slow 4G), against a blank Vue page built and served the
+// same way. Every sample is a fresh browser context: empty cache, no storage.
+//
+// The figure for home is the later of the browser's LCP and the paint of the
+// first stall page: a placeholder painted before the stalls arrive (the empty
+// view, the splash) must not count as home being there.
+import { operations } from '@lumora/contract';
+import { networkIdle, observeLcp, phonePage, readLcp, SLOW_4G } from '../lib/browser.mjs';
+import { interleaved, median, ms } from '../lib/util.mjs';
+
+const GOAL = 1.3;
+
+async function homeSample(browser, appUrl) {
+  const p = await phonePage(browser, { cpu: 4, network: SLOW_4G });
+  try {
+    await observeLcp(p.page);
+    const stallsPage = p.page.waitForResponse((r) => r.url().includes(operations.GetStallsDataList.path), { timeout: 60_000 });
+    await p.page.goto(appUrl, { waitUntil: 'commit', timeout: 60_000 });
+    const reply = await (await stallsPage).json();
+    const first = reply?.data?.list?.[0]?.shopRecruitmentAbbreviation;
+    if (!first) throw new Error(`home's first stall page came back without stalls: ${JSON.stringify(reply).slice(0, 200)}`);
+    // shown = the first stall's name is on the home screen
+    const shownAt = await (
+      await p.page.waitForFunction(
+        (name) => {
+          const home = document.querySelector('[data-route="pages/home/home"]');
+          return home && home.textContent.includes(name) ? performance.now() : 0;
+        },
+        first,
+        { polling: 'raf', timeout: 60_000 },
+      )
+    ).jsonValue();
+    await networkIdle(p.page, { quietMs: 1000, maxMs: 30_000 });
+    const lcp = await readLcp(p.page);
+    return { lcp: Math.max(lcp.time, shownAt), browserLcp: lcp.time, shownAt, element: lcp.element, url: lcp.url };
+  } finally {
+    await p.close();
+  }
+}
+
+async function blankSample(browser, baselineUrl) {
+  const p = await phonePage(browser, { cpu: 4, network: SLOW_4G });
+  try {
+    await observeLcp(p.page);
+    await p.page.goto(baselineUrl, { waitUntil: 'load', timeout: 60_000 });
+    await p.page.waitForSelector('[data-blank]', { timeout: 60_000 });
+    await networkIdle(p.page, { quietMs: 1000, maxMs: 30_000 });
+    const lcp = await readLcp(p.page);
+    return { lcp: lcp.time, element: lcp.element };
+  } finally {
+    await p.close();
+  }
+}
+
+export async function start({ browser, appUrl, baselineUrl, pairs, log }) {
+  const home = [];
+  const r = await interleaved(
+    pairs,
+    async () => {
+      const s = await homeSample(browser, appUrl);
+      home.push(s);
+      return s.lcp;
+    },
+    async () => (await blankSample(browser, baselineUrl)).lcp,
+    { onPair: (i, a, b) => log(`  LCP pair ${i + 1}: home ${ms(a)} (LCP ${ms(home[i].browserLcp)} on ${home[i].element}, stalls painted ${ms(home[i].shownAt)}), blank ${ms(b)}`) },
+  );
+  const shown = median(home.map((s) => s.shownAt));
+  const browserLcp = median(home.map((s) => s.browserLcp));
+  const elements = [...new Set(home.map((s) => s.element + (s.url ? ` ${s.url.replace(/^.*\//, '')}` : '')))].join(', ');
+  return [
+    {
+      bench: '1 app start (4x CPU, slow 4G)',
+      figure: 'LCP home + first stall page / blank Vue',
+      ratio: r.ratio,
+      goal: { op: '<=', value: GOAL, text: '≤ 1.3×' },
+      abs: `home ${ms(r.aMedian)} / blank ${ms(r.bMedian)} (home: browser LCP ${ms(browserLcp)} on ${elements}, first stall page painted ${ms(shown)})`,
+    },
+  ];
+}

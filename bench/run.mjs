@@ -1,0 +1,232 @@
+// npm run bench: every benchmark, one table. Each figure is a ratio against a
+// baseline measured in the same run, alternating A B A B; the absolute values
+// beside it are for reference only (this machine is shared and noisy).
+//
+//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,server] [--pairs=N]
+//
+// The app must be built (app/dist); scripts/bench.mjs builds it first.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { operations } from '@lumora/contract';
+import { launch } from './lib/browser.mjs';
+import { appChunkModules } from './lib/chunks.mjs';
+import { call, removeDir, startMarket, tempDir, tempDirs } from './lib/market.mjs';
+import { serveStatic } from './lib/static.mjs';
+import { benchDir, child, liveChildren, repo } from './lib/util.mjs';
+import { calibrate } from './benches/calibrate.mjs';
+import { start } from './benches/start.mjs';
+import { weight } from './benches/weight.mjs';
+import { pictures } from './benches/pictures.mjs';
+import { scroll } from './benches/scroll.mjs';
+import { server } from './benches/server.mjs';
+
+const args = process.argv.slice(2);
+const quick = args.includes('--quick');
+const only = (args.find((a) => a.startsWith('--only='))?.slice(7).split(',') ?? []).filter(Boolean);
+const pairs = Math.max(5, Number(args.find((a) => a.startsWith('--pairs='))?.slice(8) ?? 5));
+const wanted = (name) => only.length === 0 || only.includes(name);
+const DEADLINE_MS = (quick ? 12 : 25) * 60_000;
+
+const t0 = Date.now();
+const log = (line) => console.log(`[${((Date.now() - t0) / 1000).toFixed(0).padStart(4)} s] ${line}`);
+
+const resultsDir = join(benchDir, 'results');
+// The app as the benches load it: built from app/ with its own config, plus a
+// plugin that records which modules went into which chunk (for the editor check).
+const appDist = join(resultsDir, 'app-dist');
+mkdirSync(resultsDir, { recursive: true });
+
+const screensSource = readFileSync(join(repo, 'app', 'src', 'shell', 'screens.ts'), 'utf8');
+const hasScreen = (route) => screensSource.includes(`'${route}'`);
+
+// Buyer routes, the entry page first. Queries are filled in from the demo market.
+const BUYER_ROUTES = [
+  { path: 'pages/home/home' },
+  { path: 'pages/commodity/commodity' },
+  { path: 'pages/photo/photo' },
+  { path: 'pages/serve/serve' },
+  { path: 'pages/main/main' },
+  { path: 'pagesA/stallsDetails/stallsDetails', query: 'id={stall}' },
+  { path: 'pagesA/stallsDetails/classify', query: 'id={stall}' },
+  { path: 'pagesA/product/product', query: 'id={product}' },
+  { path: 'pagesA/search/search', query: 'title=商品搜索&keyword=' },
+  { path: 'pages/gear/gear' },
+  { path: 'pages/collect/collect' },
+  { path: 'pages/applicationRecords/applicationRecords' },
+  { path: 'pages/complaintFeedback/complaintFeedback' },
+  { path: 'pagesA/login/login' },
+  { path: 'pages/gearOpen/gearOpen' },
+];
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'lumora2026';
+const BUYER = '13800000001';
+const SUPPLIER = '13800000002';
+
+const rows = [];
+const cleanups = [];
+const notRun = (bench, figure, why) => rows.push({ bench, figure, ratio: NaN, goal: null, abs: why, skipped: true });
+
+async function guarded(name, benchLabel, fn) {
+  if (!wanted(name)) return;
+  log(`${name} ...`);
+  try {
+    rows.push(...(await fn()));
+  } catch (err) {
+    log(`${name} failed: ${err?.stack ?? err}`);
+    rows.push({ bench: benchLabel, figure: name, ratio: NaN, goal: null, abs: `error: ${String(err?.message ?? err).split('\n')[0]}`, error: true });
+  }
+}
+
+function judge(row) {
+  if (row.skipped) return 'not run';
+  if (row.error) return 'ERROR';
+  if (!row.goal) return '—';
+  const x = row.goal.on === 'abs' ? row.absValue : row.ratio;
+  if (!Number.isFinite(x)) return 'FAIL';
+  const ok = row.goal.op === '<=' ? x <= row.goal.value : x >= row.goal.value;
+  if (ok && row.throttleUnproven) return 'FAIL (throttle unproven)';
+  return ok ? 'pass' : 'FAIL';
+}
+
+function fmtRatio(row) {
+  if (!Number.isFinite(row.ratio)) return '—';
+  if (row.count) return String(row.ratio);
+  const r = row.ratio;
+  const text = r >= 100 ? r.toFixed(0) : r >= 10 ? r.toFixed(1) : r >= 0.1 ? r.toFixed(2) : r.toFixed(3);
+  return `${text}×${row.ratioNote ? ` ${row.ratioNote}` : ''}`;
+}
+
+function table(list) {
+  const head = ['bench', 'figure', 'ratio', 'goal', 'result', 'absolute (reference)'];
+  const body = list.map((r) => [r.bench, r.figure, fmtRatio(r), r.goal?.text ?? '—', judge(r), r.abs ?? '']);
+  const md = [`| ${head.join(' | ')} |`, `|${head.map(() => '---').join('|')}|`, ...body.map((c) => `| ${c.map((x) => String(x).replace(/\|/g, '\\|')).join(' | ')} |`)];
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((c) => String(c[i]).length)));
+  const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join('  ');
+  const text = [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)];
+  return { text: text.join('\n'), md: md.join('\n') };
+}
+
+async function main() {
+  const browserBenches = ['calibrate', 'start', 'weight', 'pictures', 'scroll'].filter(wanted);
+
+  if (browserBenches.length) {
+    log('building the app (chunk map recorded) and the blank baseline page ...');
+    const chunkMap = await appChunkModules(appDist);
+    if (!existsSync(join(appDist, 'index.html'))) throw new Error('the app did not build');
+    const vite = child(process.execPath, [join(repo, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '-c', join(benchDir, 'baseline', 'vite.config.mjs')]);
+    const code = await new Promise((r) => vite.proc.on('exit', r));
+    if (code !== 0) throw new Error(`the baseline page did not build\n${vite.output()}`);
+
+    log('starting the market server with the demo market ...');
+    const dataDir = tempDir('lumora-bench-demo-');
+    cleanups.push(() => removeDir(dataDir));
+    const market = await startMarket({ dataDir });
+    cleanups.push(() => market.stop());
+    const app = await serveStatic(appDist, { api: market.url });
+    cleanups.push(() => app.close());
+    const baseline = await serveStatic(join(resultsDir, 'baseline-dist'));
+    cleanups.push(() => baseline.close());
+    log(`market ${market.url} (pid ${market.pid}), app ${app.url}, blank page ${baseline.url}`);
+
+    const browser = await launch();
+    cleanups.push(() => browser.close());
+    const ctx = { browser, appUrl: app.url, baselineUrl: baseline.url, marketUrl: market.url, pairs, quick, log };
+
+    let throttleOk = true;
+    await guarded('calibrate', '6 CPU throttle calibration', async () => {
+      const r = await calibrate(ctx);
+      throttleOk = judge(r[0]) === 'pass';
+      return r;
+    });
+    if (!wanted('calibrate')) throttleOk = true;
+    const throttled = (list) => list.map((r) => (throttleOk ? r : { ...r, throttleUnproven: true }));
+
+    if (wanted('start')) {
+      if (!hasScreen('pages/home/home')) notRun('1 app start (4x CPU, slow 4G)', 'LCP home + first stall page / blank Vue', 'home screen not built yet');
+      else await guarded('start', '1 app start (4x CPU, slow 4G)', async () => throttled(await start(ctx)));
+    }
+
+    if (wanted('weight')) {
+      await guarded('weight', '2 JS+CSS before usable (gzip)', async () => {
+        const product = (await call(market.url, operations.GetProjectList, { pageNo: 1, pageSize: 10, categoryId: '', keyword: '', properties: [], orderBy: 0 })).data.list[0].id;
+        const stall = (await call(market.url, operations.GetStallsDataList, { pageNo: 1, pageSize: 10, type: '', shopRecruitmentAbbreviation: '' })).data.list[0].id;
+        const routes = BUYER_ROUTES.filter((r) => hasScreen(r.path)).map((r) => ({
+          ...r,
+          query: r.query?.replace('{stall}', String(stall)).replace('{product}', String(product)),
+        }));
+        if (!routes.length) throw new Error('no buyer screen is registered yet');
+        const login = await call(market.url, operations.login, { mobile: BUYER, password: DEMO_PASSWORD });
+        if (login.code !== 0) throw new Error(`buyer login refused: ${login.msg}`);
+        const info = (await call(market.url, operations.getUserInfo, {}, login.data.accessToken)).data;
+        const storage = {
+          authorization: login.data.accessToken,
+          mobile: info.mobile,
+          merchantType: info.merchantType,
+          tenantId: info.tenantId,
+          contactFlag: info.contactFlag,
+          isGo: 1,
+          agree: 1,
+        };
+        const out = await weight({ ...ctx, routes, storage, chunkMap, distDir: appDist });
+        if (!hasScreen('pages/home/home')) out.unshift({ bench: '2 JS+CSS before usable (gzip)', figure: '/pages/home/home / blank Vue', ratio: NaN, goal: null, abs: 'home screen not built yet', skipped: true });
+        return out;
+      });
+    }
+
+    if (wanted('pictures')) {
+      await guarded('pictures', '3 pictures', async () => {
+        const screens = [
+          { name: 'home', path: 'pages/home/home', op: operations.GetStallsDataList.path, title: 'shopRecruitmentAbbreviation' },
+          { name: 'feed', path: 'pages/commodity/commodity', op: operations.GetProjectList.path, title: 'name' },
+        ];
+        const present = screens.filter((s) => hasScreen(s.path));
+        const out = await pictures({ ...ctx, screens: present, supplier: { mobile: SUPPLIER, password: DEMO_PASSWORD } });
+        for (const s of screens) if (!present.includes(s)) out.unshift({ bench: '3 pictures', figure: `first screen of ${s.name} / 200 KB budget`, ratio: NaN, goal: null, abs: `${s.name} screen not built yet`, skipped: true });
+        return out;
+      });
+    }
+
+    if (wanted('scroll')) {
+      if (!hasScreen('pages/commodity/commodity')) notRun('4 feed scroll (4x CPU)', 'page 50 / page 1', 'product feed not built yet');
+      else await guarded('scroll', '4 feed scroll (4x CPU)', async () => throttled(await scroll({ ...ctx, pages: quick ? 10 : 50 })));
+    }
+
+    while (cleanups.length) await Promise.resolve().then(cleanups.pop()).catch(() => {});
+  }
+
+  await guarded('server', '5 server', () => server({ quick, pairs, log }));
+}
+
+const deadline = setTimeout(() => {
+  console.error(`\nThe benchmarks ran past ${DEADLINE_MS / 60_000} minutes and were stopped.`);
+  finish(2);
+}, DEADLINE_MS);
+
+let finished = false;
+async function finish(code) {
+  if (finished) return;
+  finished = true;
+  clearTimeout(deadline);
+  while (cleanups.length) await Promise.resolve().then(cleanups.pop()).catch(() => {});
+  for (const proc of liveChildren) proc.kill('SIGKILL');
+  await new Promise((r) => setTimeout(r, liveChildren.size ? 300 : 0));
+  for (const dir of [...tempDirs]) removeDir(dir);
+  const order = ['1', '2', '3', '4', '5', '6'];
+  rows.sort((a, b) => order.indexOf(a.bench[0]) - order.indexOf(b.bench[0]));
+  const { text, md } = table(rows);
+  const stamp = new Date().toISOString();
+  console.log(`\nLumora benchmarks, ${stamp}${quick ? ' (quick)' : ''}, ${pairs} pairs, ${((Date.now() - t0) / 60000).toFixed(1)} min\n`);
+  console.log(text);
+  writeFileSync(join(resultsDir, 'latest.md'), `Run of ${stamp}${quick ? ' (quick)' : ''}\n\n${md}\n`);
+  writeFileSync(join(resultsDir, 'latest.json'), JSON.stringify({ stamp, quick, pairs, rows: rows.map((r) => ({ ...r, result: judge(r) })) }, null, 2));
+  const failed = rows.some((r) => r.error || judge(r).startsWith('FAIL'));
+  process.exit(code || (failed ? 1 : 0));
+}
+
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => finish(130));
+main().then(
+  () => finish(0),
+  (err) => {
+    console.error(err?.stack ?? err);
+    finish(1);
+  },
+);
