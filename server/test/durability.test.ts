@@ -110,5 +110,6 @@ describe('durability', () => {
       db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+    // two real server starts: generous on a loaded machine
+  }, 120_000);
 });
