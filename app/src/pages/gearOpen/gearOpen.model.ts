@@ -1,22 +1,19 @@
 import { reactive } from 'vue';
 import type { BuyerRegistration, MainBusinessChoice, SupplierRegistration } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
-import type { TimerHandle } from '../../platform/types';
+import { CODE_IDLE as IDLE, codeLabel, createCountdown } from '../../utils/countdown';
 
 export const REGISTER_SCENE = '7';
 export const REGISTER_TERMINAL = '31';
 export const AGREEMENT_URL = '/pagesA/xieyi/xieyi';
 export const REVIEW_URL = '/pages/signSuccess/signSuccess?status=0';
 export const MY_URL = '/pages/main/main';
-const IDLE = 60;
 const LEAVE_AFTER = 2000;
 const MAX_MAIN = 2;
 
 export const TEXT = {
   buyerTitle: '用户注册',
   supplierTitle: '供货商家注册',
-  getCode: '获取验证码',
-  resend: '重新发送',
   badMobile: '请输入合法的手机号',
   codeSent: '验证码发送成功',
   tooMany: '最多选择二种',
@@ -24,7 +21,7 @@ export const TEXT = {
   buyerDone: '注册成功,请登录',
 } as const;
 
-export const codeLabel = (timer: number): string => (timer === IDLE ? TEXT.getCode : `${TEXT.resend}${timer}`);
+export { codeLabel };
 
 export interface Choice {
   text: string;
@@ -80,21 +77,9 @@ export function createGearOpenModel(ctx: AppContext) {
   const log = (...args: unknown[]) => platform.log.error(...args);
   const state = reactive(initialState());
 
-  let tick: TimerHandle | null = null;
+  const countdown = createCountdown(platform.clock, { get: () => state.timer, set: (n) => void (state.timer = n) });
   // one application on its way at a time: a double tap must not register twice
   let submitting = false;
-
-  function countDown(): void {
-    tick = platform.clock.setTimeout(() => {
-      tick = null;
-      if (state.timer > 0) {
-        state.timer -= 1;
-        countDown();
-      } else {
-        state.timer = IDLE;
-      }
-    }, 1000);
-  }
 
   function loadChoices(): void {
     api.getUserTypes().then(
@@ -128,8 +113,7 @@ export function createGearOpenModel(ctx: AppContext) {
       state.countDownDisabled = false;
     }
     platform.ui.showToast({ title: TEXT.codeSent, icon: 'none' });
-    state.timer = IDLE - 1;
-    countDown();
+    countdown.start();
   }
 
   /** The display texts the server takes for a buyer's choices. */
@@ -203,8 +187,7 @@ export function createGearOpenModel(ctx: AppContext) {
       }
     },
     onUnload() {
-      if (tick !== null) platform.clock.clearTimeout(tick);
-      tick = null;
+      countdown.stop();
     },
     /** The checkbox group's new set of checked ids. */
     changeMainBusiness(ids: number[]) {

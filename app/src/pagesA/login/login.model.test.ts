@@ -45,7 +45,7 @@ describe('the code control', () => {
     void vm.getCode();
     await flush();
     expect(sends()[0]!.body).toEqual({ mobile: '13800000001', scene: '6' });
-    expect(label()).toBe(TEXT.getCode);
+    expect(label()).toBe('获取验证码');
     accept(sends()[0]!);
     await flush();
     expect(fake.toasts.map((t) => t.title)).toEqual(['验证码发送成功']);

@@ -1,24 +1,19 @@
 import { reactive } from 'vue';
 import type { MemberRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
-import type { TimerHandle } from '../../platform/types';
+import { CODE_IDLE as IDLE, codeLabel, createCountdown } from '../../utils/countdown';
 
 export const PRIVACY_URL = '/pagesA/xieyiTwo/xieyiTwo';
 export const LOGIN_SCENE = '6';
-/** `timers` at rest: no countdown runs */
-const IDLE = 60;
 
 export const TEXT = {
-  getCode: '获取验证码',
-  resend: '重新发送',
   badMobile: '请输入合法的手机号',
   codeSent: '验证码发送成功',
   agreeFirst: '请阅读并同意用户协议和隐私政策',
   loggingIn: '登录中...',
 } as const;
 
-/** What the code control reads for a number of seconds left. */
-export const codeLabel = (timers: number): string => (timers === IDLE ? TEXT.getCode : `${TEXT.resend}${timers}`);
+export { codeLabel };
 
 export const isSupplierType = (type: unknown): boolean => type === 2 || type === '2';
 
@@ -36,22 +31,9 @@ export function createLoginModel(ctx: AppContext) {
     countDownDisabled: false,
   });
 
-  let tick: TimerHandle | null = null;
+  const countdown = createCountdown(platform.clock, { get: () => state.timers, set: (n) => void (state.timers = n) });
   // a second tap on "登录" while one login is on its way must not log in twice
   let loggingIn = false;
-
-  function countDown(): void {
-    tick = platform.clock.setTimeout(() => {
-      tick = null;
-      if (state.timers > 0) {
-        state.timers -= 1;
-        countDown();
-      } else {
-        state.timers = IDLE;
-        state.countDownDisabled = false;
-      }
-    }, 1000);
-  }
 
   async function getCode(): Promise<void> {
     if (state.mobile === '') {
@@ -68,8 +50,7 @@ export function createLoginModel(ctx: AppContext) {
       return;
     }
     platform.ui.showToast({ title: TEXT.codeSent, icon: 'none' });
-    state.timers = IDLE - 1;
-    countDown();
+    countdown.start(() => void (state.countDownDisabled = false));
   }
 
   /** Writes the member's keys as the server typed them; a buyer's login leaves the shop name alone. */
@@ -144,8 +125,7 @@ export function createLoginModel(ctx: AppContext) {
       platform.nav.navigateBack().catch((err) => log('[login] back', err));
     },
     onUnload() {
-      if (tick !== null) platform.clock.clearTimeout(tick);
-      tick = null;
+      countdown.stop();
     },
   };
 }
