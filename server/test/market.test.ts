@@ -229,6 +229,23 @@ describe('unlock requests', () => {
     expect((await road()).offShelf).toBe(403);
   });
 
+  it('no answer may be kept by a cache between the phone and the server, so a list read again shows the newest states', async () => {
+    const supplier = await makeMember(world, 'supplier');
+    const buyer = await makeMember(world, 'buyer');
+    const reads = [
+      await call(world, 'applicationRecords', page, buyer.token),
+      await call(world, 'GetAuditList', { ...page, userMobile: '' }, supplier.token),
+      await call(world, 'getStoreFans', { pageNo: 1, pageSize: 100 }, supplier.token),
+      await call(world, 'GetAuditList', { ...page, userMobile: '' }, buyer.token),
+    ];
+    expect(reads.map((r) => [r.body.code, r.headers['cache-control']])).toEqual([
+      [0, 'no-store'],
+      [0, 'no-store'],
+      [0, 'no-store'],
+      [403, 'no-store'],
+    ]);
+  });
+
   it('lists audits pending first, then newest, and pages through them in that order', async () => {
     const supplier = await makeMember(world, 'supplier');
     const { db } = world.app.ctx;
