@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { DEMO, DEMO_PASSWORD } from '../support/env';
-import { loginAs, registerBuyer, serverUrl, uniqueMobile } from '../support/market';
+import type { PageResult, StallRecord } from '@lumora/contract';
+import { apiCall, loginAs, registerBuyer, serverUrl, uniqueMobile } from '../support/market';
 
 // The unlock request as buyer and supplier live it, each on a phone of their
 // own: the buyer asks from the stall page, the supplier reviews it under
@@ -169,6 +170,27 @@ test.describe('the unlock road', () => {
     await expect(await recordState(buyer)).toHaveText('审核驳回');
     await buyer.goBack();
     await offShelf(buyer, 'closed');
+  });
+
+  test('more requests than one page: the records list pages on by itself while it is shorter than the screen', async ({ browser }) => {
+    const { page: buyer } = await buyerPhone(browser);
+    const token = (await buyer.evaluate(() => JSON.parse(localStorage.getItem('authorization') ?? '""'))) as string;
+    // eleven stalls nobody reviews in these tests: the demo stall stays out of it
+    const stalls = await apiCall<PageResult<StallRecord>>(buyer.request, 'GetStallsDataList', { pageNo: 1, pageSize: 20, type: '', shopRecruitmentAbbreviation: '' });
+    let sent = 0;
+    for (const s of stalls.data.list.filter((s) => s.shopRecruitmentAbbreviation !== DEMO_STALL)) {
+      if (sent === 11) break;
+      if ((await apiCall(buyer.request, 'UnlockProject', { merchantUserId: s.id }, token)).code === 0) sent += 1;
+    }
+    expect(sent).toBe(11);
+    const asked: string[] = [];
+    buyer.on('request', (r) => {
+      if (r.url().includes('/customer-application-record/page')) asked.push(new URL(r.url()).searchParams.get('pageNo') ?? '');
+    });
+    const records = await openEntry(buyer, '申请记录', 'pages/applicationRecords/applicationRecords');
+    await expect(records.getByRole('row')).toHaveCount(12);
+    await expect(records.getByText('-- 人家也是有底线的 --')).toBeVisible();
+    expect(asked).toEqual(['1', '2']);
   });
 
   test('a buyer follows the stall and appears in the fans list with its number', async ({ browser }) => {
