@@ -58,3 +58,51 @@ describe('application records screen', () => {
     expect(wrapper.text()).not.toContain(BOTTOM);
   });
 });
+
+describe('application records on a tall screen', () => {
+  /** The server pages through `total` records; the page is `height` px tall and draws a row 40 px high. */
+  async function tall(total: number, height: number) {
+    const { fake, ctx } = setup({ storage: { authorization: 'tok', merchantType: 1 } });
+    const all = Array.from({ length: total }, (_, i) => record(i + 1));
+    fake.setHandler((call) => {
+      if (call.path !== operations.applicationRecords.path) return undefined;
+      const from = (Number(call.query.pageNo) - 1) * Number(call.query.pageSize);
+      return envelope({ list: all.slice(from, from + Number(call.query.pageSize)), total });
+    });
+    const entry = new PageEntry('pages/applicationRecords/applicationRecords', {}, false);
+    const wrapper = mount(ApplicationRecords, { global: { provide: { [CONTEXT_KEY as symbol]: ctx, [ENTRY_KEY as symbol]: entry } } });
+    fake.setScrollArea({ height, content: () => wrapper.findAll('[role="row"]').length * 40 + 60 });
+    entry.deliver('onLoad', {});
+    for (let i = 0; i < 10; i++) await flush();
+    const asked = fake.calls.filter((c) => c.path === operations.applicationRecords.path).map((c) => Number(c.query.pageNo));
+    return { wrapper, asked };
+  }
+
+  it('with 11 records and page 1 fitting the screen, asks for page 2 at once and shows the end line', async () => {
+    const { wrapper, asked } = await tall(11, 1600);
+    expect(asked).toEqual([1, 2]);
+    expect(rows(wrapper)).toHaveLength(12);
+    expect(wrapper.text()).toContain(BOTTOM);
+    expect(wrapper.find('.van-loading').exists()).toBe(false);
+  });
+
+  it('with page 1 filling the screen, waits for the bottom to be reached', async () => {
+    const { wrapper, asked } = await tall(11, 300);
+    expect(asked).toEqual([1]);
+    expect(wrapper.find('.van-loading').exists()).toBe(true);
+  });
+
+  it('shows the skeleton, not the empty view, while page 1 is on its way', async () => {
+    const { fake, ctx } = setup({ storage: { authorization: 'tok', merchantType: 1 } });
+    const entry = new PageEntry('pages/applicationRecords/applicationRecords', {}, false);
+    const wrapper = mount(ApplicationRecords, { global: { provide: { [CONTEXT_KEY as symbol]: ctx, [ENTRY_KEY as symbol]: entry } } });
+    entry.deliver('onLoad', {});
+    await flush();
+    expect(wrapper.find('[aria-label="列表加载中"]').exists()).toBe(true);
+    expect(wrapper.text()).not.toContain('暂无数据');
+    fake.calls[0]!.respond({ code: 0, msg: '', data: { list: [], total: 0 } });
+    await flush();
+    expect(wrapper.find('[aria-label="列表加载中"]').exists()).toBe(false);
+    expect(wrapper.text()).toContain('暂无数据');
+  });
+});
