@@ -160,4 +160,19 @@ describe('home screen while a page is on its way', () => {
     expect(h.wrapper.find(SKELETON).exists()).toBe(false);
     expect(h.wrapper.text()).toContain('暂无数据');
   });
+
+  it.each([
+    { tree: 'a refused category tree', answer: () => envelope(null, 500, '服务繁忙') },
+    { tree: 'a tree without stall categories', answer: () => envelope([{ data: { id: 6, name: '市场服务' }, children: [] }]) },
+  ])('with $tree there is nothing to ask: the empty view, no skeleton', async ({ answer }) => {
+    const { fake, ctx } = setup();
+    fake.setHandler((call) => (call.path === operations.GetStallsList.path ? answer() : undefined));
+    const entry = new PageEntry('pages/home/home', {}, true);
+    const wrapper = mount(Home, { global: { provide: { [CONTEXT_KEY as symbol]: ctx, [ENTRY_KEY as symbol]: entry } } });
+    entry.deliver('onLoad', {});
+    entry.deliver('onShow');
+    await flush();
+    expect(wrapper.find(SKELETON).exists()).toBe(false);
+    expect(wrapper.text()).toContain('暂无数据');
+  });
 });
