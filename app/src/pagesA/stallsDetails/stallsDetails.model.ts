@@ -296,6 +296,9 @@ export function createStallsDetailsModel(ctx: AppContext) {
         state.id = query.id;
         void getInfo();
         void getStallInfo();
+      } else {
+        // no stall named: there is no list to ask for
+        pager.settle();
       }
     },
     onShow() {
