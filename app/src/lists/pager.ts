@@ -109,8 +109,9 @@ export function createPager<T>(options: PagerOptions<T>): Pager {
   async function check(asked: number): Promise<void> {
     if (!area || !platform) return;
     await platform.nextTick();
+    const extent = await area.measure();
+    // while it measured, the list may have been restarted, asked on or ended
     if (asked !== generation || asking !== null || fields.ended?.()) return;
-    const extent = area.measure();
     if (!extent) {
       recheck = true;
       return;

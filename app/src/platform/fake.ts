@@ -254,7 +254,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
     },
     layout: {
       pageArea: () => ({
-        measure: () => {
+        measure: async () => {
           if (!scrollArea || !pageShown) return null;
           const below = scrollArea.content() - (scrollArea.scrollTop ?? 0) - scrollArea.height;
           return { below: Math.max(0, below), reach: scrollArea.reach ?? 50 };

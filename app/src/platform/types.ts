@@ -136,8 +136,12 @@ export interface ScrollExtent {
 
 /** The scroll area of one page, as a list on it sees it. */
 export interface ScrollArea {
-  /** null while the page is not the one shown (or not drawn yet) */
-  measure(): ScrollExtent | null;
+  /**
+   * Measured once the page has been drawn and laid out (rows that are laid
+   * out lazily have their real height then); null while the page is not the
+   * one shown.
+   */
+  measure(): Promise<ScrollExtent | null>;
   /** called each time the page comes to the front; gives an unsubscribe */
   onShown(listener: () => void): () => void;
 }

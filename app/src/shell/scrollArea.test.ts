@@ -31,8 +31,8 @@ describe("a page's scroll area as its lists see it", () => {
     { name: 'content shorter than the area', size: { scrollHeight: 800, clientHeight: 800, scrollTop: 0 }, below: 0 },
     { name: 'content 700 px past the visible bottom', size: { scrollHeight: 1500, clientHeight: 800, scrollTop: 0 }, below: 700 },
     { name: 'the same, scrolled 680 px down', size: { scrollHeight: 1500, clientHeight: 800, scrollTop: 680 }, below: 20 },
-  ])('measures $name', ({ size, below }) => {
-    expect(frame(size).area.measure()).toEqual({ below, reach: 50 });
+  ])('measures $name', async ({ size, below }) => {
+    await expect(frame(size).area.measure()).resolves.toEqual({ below, reach: 50 });
   });
 
   it('measures nothing while the page is covered and tells its lists when it is shown again', async () => {
@@ -41,16 +41,16 @@ describe("a page's scroll area as its lists see it", () => {
     f.area.onShown(() => (shown += 1));
     f.visible.value = false;
     await nextTick();
-    expect(f.area.measure()).toBeNull();
+    await expect(f.area.measure()).resolves.toBeNull();
     expect(shown).toBe(0);
     f.visible.value = true;
     await nextTick();
     expect(shown).toBe(1);
-    expect(f.area.measure()).not.toBeNull();
+    await expect(f.area.measure()).resolves.not.toBeNull();
   });
 
-  it('outside a screen being set up there is no area to measure', () => {
+  it('outside a screen being set up there is no area to measure', async () => {
     const area = currentScrollArea();
-    expect(area.measure()).toBeNull();
+    await expect(area.measure()).resolves.toBeNull();
   });
 });

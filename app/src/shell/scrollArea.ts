@@ -7,13 +7,20 @@ import type { ScrollArea } from '../platform/types';
 
 const SCROLL_AREA_KEY: InjectionKey<ScrollArea> = Symbol('lumora-scroll-area');
 
-const NO_AREA: ScrollArea = { measure: () => null, onShown: () => () => {} };
+const NO_AREA: ScrollArea = { measure: async () => null, onShown: () => () => {} };
+
+// Rows drawn with `content-visibility: auto` stand at their placeholder height
+// until the browser has rendered a frame with them; one frame later they have
+// their real one.
+const afterLayout = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 
 /** Called by a page's frame with its scroll element. */
 export function provideScrollArea(scroller: Ref<HTMLElement | null>, visible: () => boolean, reach: number): void {
   const listeners = new Set<() => void>();
   provide(SCROLL_AREA_KEY, {
-    measure() {
+    async measure() {
+      await afterLayout();
       const el = scroller.value;
       if (!el || !visible()) return null;
       return { below: Math.max(0, el.scrollHeight - el.scrollTop - el.clientHeight), reach };
