@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { operations, type ProductRecord } from '@lumora/contract';
 import { envelope, type FakeCall } from '../../platform/fake';
 import { flush, setup } from '../../test/harness';
+import { product, products } from './gateManagement.fixture';
 import { createGateManagementModel, offShelfPicture, onSalePicture, TEXT, watermarkText } from './gateManagement.model';
 
 beforeEach(() => vi.useFakeTimers());
@@ -10,33 +11,6 @@ afterEach(() => vi.useRealTimers());
 const LIST = operations.getSpuPage.path;
 const ACTIONS: string[] = [operations.updateSpu.path, operations.SetWatermark.path, operations.setSort.path, operations.deleteSpu.path];
 
-function product(id: number, extra: Partial<ProductRecord> = {}): ProductRecord {
-  return {
-    id,
-    name: `商品${id}`,
-    price: 10,
-    picUrl: `/prod-api/files/plain${String(id).padStart(4, '0')}.jpg`,
-    picUrlWatermark: `/prod-api/files/mark${String(id).padStart(4, '0')}.jpg`,
-    watermarkStatus: 1,
-    time: 0,
-    updateTime: 0,
-    collections_flag: false,
-    productCode: `C${id}`,
-    size: 'S',
-    categoryId: 1,
-    description: '',
-    refundable: false,
-    dropshipping: false,
-    spuColourImages: [],
-    skus: [],
-    merchantId: 3,
-    collectionNum: id,
-    sort: 0,
-    status: 0,
-    ...extra,
-  };
-}
-const products = (from: number, count: number) => Array.from({ length: count }, (_, i) => product(from + i));
 const ids = (list: ProductRecord[]) => list.map((p) => p.id);
 
 /** Action requests answer with `actionCode`; pages stay pending for the test to answer. */
