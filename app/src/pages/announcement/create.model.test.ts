@@ -58,6 +58,17 @@ describe('announcement form: modes', () => {
     expect(fake.toasts).toEqual([{ title: toast, icon: 'none' }]);
   });
 
+  it('a record that arrives after typing started leaves what was typed', async () => {
+    const { fake, ctx } = setup({ storage: { authorization: 'tok' } });
+    const vm = createAnnouncementFormModel(ctx);
+    vm.onLoad({ merchantId: '7', id: '31' });
+    await flush();
+    vm.input('title', '我先打的字');
+    fake.calls[0]!.respond({ code: 0, msg: '', data: { id: 31, title: '旧标题', content: '旧内容' } });
+    await flush();
+    expect(vm.state.pageInfo).toEqual({ title: '我先打的字', content: '' });
+  });
+
   it('a failed detail load leaves the form empty; saving needs both texts and still edits that announcement', async () => {
     const { vm, saves } = form({ merchantId: '7', id: '31' }, { detail: 'fail' });
     await vi.advanceTimersByTimeAsync(600);

@@ -43,8 +43,12 @@ export function createAnnouncementFormModel(ctx: AppContext) {
     return ok;
   }
 
+  // a record that arrives after the supplier started typing must not overwrite what was typed
+  let typed = false;
+
   /** A field changed: its rule is checked at once. */
   function input(field: Field, value: string): void {
+    typed = true;
     state.pageInfo[field] = value;
     check(field);
   }
@@ -52,7 +56,7 @@ export function createAnnouncementFormModel(ctx: AppContext) {
   async function loadDetail(): Promise<void> {
     try {
       const reply = await api.GetAnnouncementDetail({ id: state.id });
-      if (reply.data) state.pageInfo = { ...reply.data, title: reply.data.title ?? '', content: reply.data.content ?? '' };
+      if (reply.data && !typed) state.pageInfo = { ...reply.data, title: reply.data.title ?? '', content: reply.data.content ?? '' };
     } catch (err) {
       // the form stays empty and still edits this announcement
       if (err !== undefined) log('[announcement form] detail', err);
