@@ -27,7 +27,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'lumora-feed-'));
   const config = loadConfig({ DATA_DIR: dataDir, SCRYPT_N: '1024', DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'silent' });
   server = await buildApp(config, { logger: false, sms: { send: async (mobile, code) => void codes.set(mobile, code) } });
-  await seedDemo(server.ctx.db, config, { pictureCount: 2, stalls: 6, products: 150 });
+  await seedDemo(server.ctx.db, config, { colours: 1, stalls: 6, products: 150 });
 }, 120_000);
 
 afterAll(async () => {
