@@ -72,6 +72,8 @@ describe('demo market', () => {
   });
 });
 
+const SEASONS = ['春季', '夏季', '秋季', '冬季'];
+
 // Something a buyer would take for test data: a serial number, a doubled word ("修身修身").
 const DOUBLED = /(.{2,})\1/u;
 
@@ -96,7 +98,7 @@ describe('demo market wording, dates, prices and pictures', () => {
       const place = /^[A-E]区([1-5])楼(\d)\d\d$/.exec(s.store_location);
       expect(place, s.store_location).not.toBeNull();
       expect(place![2], `${s.store_location}: the room is numbered by its floor`).toBe(place![1]);
-      expect(s.main.split('、').length, s.main).toBeGreaterThan(0);
+      expect(s.main.split('、')[0], `${s.name} sells its category's own garment`).toBe(PRODUCT_CATEGORIES.find((c) => c.id === STALL_KINDS[Number(s.category_id)]!.sells[0])!.name);
       expect(s.wechat_num, s.name).toMatch(/^[a-z_]+\d+$/);
     }
   });
@@ -111,7 +113,13 @@ describe('demo market wording, dates, prices and pictures', () => {
     const stallNames = (await db().selectFrom('stalls').select('name').execute()).map((s) => s.name);
     const cases: [string, (r: (typeof rows)[number]) => boolean][] = [
       ['names its garment', (r) => r.name.includes(PRODUCT_KINDS[r.categoryId]!.noun)],
-      ['starts with the season it was listed in', (r) => r.name.startsWith(`${seasonOf(r.created_at).year}${seasonOf(r.created_at).season}`)],
+      ['names the season it was listed in, or one ahead within the year', (r) => {
+        const [, year, season] = /^(\d{4})(春季|夏季|秋季|冬季)/.exec(r.name) ?? [];
+        const listed = seasonOf(r.created_at);
+        const rank = (y: number, s: string) => y * 4 + SEASONS.indexOf(s);
+        const ahead = rank(Number(year), season ?? '') - rank(listed.year, listed.season);
+        return season !== undefined && ahead >= 0 && ahead < 4;
+      }],
       ['repeats no word', (r) => !DOUBLED.test(r.name.replace(/^\d+/, ''))],
       ['names no stall', (r) => !stallNames.some((n) => r.name.includes(n))],
       ['is a category the stall sells', (r) => STALL_KINDS[Number(r.stallCategory)]!.sells.includes(r.categoryId)],

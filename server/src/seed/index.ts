@@ -83,6 +83,8 @@ export async function isEmpty(db: Kysely<DB>): Promise<boolean> {
 }
 
 const DEMO_STALL = { name: '锦绣坊女装', location: 'A区2楼218', wechat: 'jinxiu218', sells: [101, 106, 104, 108, 103] };
+/** Some stalls have no cover pictures yet, never the demo supplier's. */
+const withoutCover = (i: number) => i > 0 && i % 9 === 5;
 const DEMO_INTRO = '源头工厂直供，支持拿样，量大从优，欢迎来档口看款。';
 const colourValues = ATTRIBUTES.find((g) => g.id === COLOUR_GROUP)!.values;
 
@@ -144,9 +146,11 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
   const stallPlans = stallCategories.map((category, i) => {
     const sign = i === 0 ? { name: DEMO_STALL.name, wechat: DEMO_STALL.wechat, location: DEMO_STALL.location } : signs[i - 1]!;
     const sells = i === 0 ? DEMO_STALL.sells : specialties(rng, category, rng.int(2, 3));
-    const level = i === 0 ? 9 : rng.int(0, 11);
+    // a stall without covers is a new one: no badge, so it does not lead its category
+    const level = i === 0 ? 9 : rng.int(0, 11) * (withoutCover(i) ? 0 : 1);
     const created = now - (i === 0 ? 400 : rng.int(130, 400)) * day;
-    return { category, sign, sells, level, created };
+    const coverColour = rng.int(0, colourCount - 1);
+    return { category, sign, sells, level, created, coverColour };
   });
 
   // Products first as plans: the stalls' covers show what they sell.
@@ -164,10 +168,9 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
   });
 
   const stallRows = await Promise.all(
-    stallPlans.map(async ({ category, sign, sells, level, created }, i) => {
+    stallPlans.map(async ({ category, sign, sells, level, created, coverColour }, i) => {
       const hidden = i > 0 && i % 7 === 3;
-      const noCover = i > 0 && i % 9 === 5;
-      const covers = noCover ? [] : await Promise.all([0, 1, 2].map((k) => draw(sells[k % sells.length]!, colourOf(i + k * 3))));
+      const covers = withoutCover(i) ? [] : await Promise.all([0, 1, 2].map((k) => draw(sells[(i + k) % sells.length]!, colourOf(coverColour + k * 3))));
       return {
         owner_id: null as number | null,
         name: sign.name,
@@ -232,7 +235,7 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
         cover_image: '',
         carousel: '',
         level: 0,
-        main: '童装',
+        main: '连衣裙、卫衣',
         merchant_category: '童装',
         store_location: 'C区3楼318',
         mobile: '13800000003',

@@ -163,8 +163,10 @@ interface StallKind {
   sells: readonly number[];
   /** shop-sign endings after the brand word */
   endings: readonly string[];
-  /** who the titles name: "女", "男", or the children's words */
+  /** who the titles name: "女" and "男" follow the garment, the children's words lead it */
   wearer: readonly string[];
+  /** the fabrics its styles are made of, when the stall is known for one */
+  fabrics?: readonly string[];
   /** the category's own picture: a product category's drawing in one colour */
   picture: { category: number; colour: string };
 }
@@ -173,8 +175,8 @@ export const STALL_KINDS: Record<number, StallKind> = {
   11: { sells: [101, 102, 103, 104, 105, 106, 107, 108], endings: ['女装', '衣舍', '服饰', '原创女装', '女装工作室', '时装'], wearer: ['女'], picture: { category: 101, colour: '红色' } },
   12: { sells: [102, 103, 104, 105, 107, 108], endings: ['男装', '男士服饰', '绅士男装', '潮牌男装'], wearer: ['男'], picture: { category: 103, colour: '蓝色' } },
   13: { sells: [101, 102, 104, 105, 106, 107], endings: ['童装', '童衣坊', '儿童服饰', '亲子装'], wearer: ['女童', '男童', '儿童'], picture: { category: 102, colour: '粉色' } },
-  14: { sells: [108, 104, 101, 106], endings: ['毛衫', '针织', '羊绒毛衫', '针织工厂'], wearer: ['女'], picture: { category: 108, colour: '杏色' } },
-  15: { sells: [105, 104, 106, 103], endings: ['牛仔', '牛仔工厂', '丹宁'], wearer: ['女', '男'], picture: { category: 105, colour: '蓝色' } },
+  14: { sells: [108, 104, 101, 106], endings: ['毛衫', '针织', '羊绒毛衫', '针织工厂'], wearer: ['女'], fabrics: ['针织', '羊毛'], picture: { category: 108, colour: '杏色' } },
+  15: { sells: [105, 104, 106, 103], endings: ['牛仔', '牛仔工厂', '丹宁'], wearer: ['女', '男'], fabrics: ['牛仔'], picture: { category: 105, colour: '蓝色' } },
   16: { sells: [107, 102, 105, 104], endings: ['运动服饰', '休闲服饰', '卫衣工厂'], wearer: ['女', '男'], picture: { category: 107, colour: '灰色' } },
 };
 
@@ -249,24 +251,43 @@ export interface ProductWording {
   detail: string;
 }
 
-/** A title such as "2026冬季新款加厚羊羔毛外套女 宽松显瘦", for a product listed at `listed`. */
+const CHILDREN = new Set(['女童', '男童', '儿童']);
+
+/**
+ * A title such as "2026冬季新款加厚羊羔毛外套女 宽松显瘦", for a product listed at `listed`.
+ * A style out of season at listing time is listed ahead for its next season, as stalls do.
+ */
 export function productWording(rng: Rng, category: number, stallCategory: number, listed: number): ProductWording {
   const kind = PRODUCT_KINDS[category]!;
-  const { year, season } = seasonOf(listed);
-  const inSeason = kind.styles.filter((st) => st.seasons.length === 0 || st.seasons.includes(season));
-  const style = rng.pick(inSeason.length > 0 ? inSeason : kind.styles);
-  const wearer = rng.pick(STALL_KINDS[stallCategory]?.wearer ?? ['女']);
+  const stall = STALL_KINDS[stallCategory];
+  const { year, season: now } = seasonOf(listed);
+  const ofFabric = kind.styles.filter((st) => stall?.fabrics?.includes(st.fabric));
+  const styles = ofFabric.length > 0 ? ofFabric : kind.styles;
+  const inSeason = styles.filter((st) => st.seasons.length === 0 || st.seasons.includes(now));
+  const style = rng.pick(inSeason.length > 0 ? inSeason : styles);
+  const { season, ahead } = upcoming(style, now);
+  const wearer = rng.pick(stall?.wearer ?? ['女']);
+  const garment = CHILDREN.has(wearer) ? `${wearer}${style.words}` : `${style.words}${wearer}`;
   const first = rng.int(0, SELLING_WORDS.length - 1);
   const second = (first + rng.int(1, SELLING_WORDS.length - 1)) % SELLING_WORDS.length;
   const selling = `${SELLING_WORDS[first]}${SELLING_WORDS[second]}`;
   const fresh = rng.pick(['新款', '新款', '新品', '爆款']);
-  const name = `${year}${season}${fresh}${style.words}${wearer} ${selling}`;
   return {
-    name,
+    name: `${year + (ahead ? 1 : 0)}${season}${fresh}${garment} ${selling}`,
     fabric: valueIndex(FABRIC_GROUP, style.fabric),
     season: valueIndex(SEASON_GROUP, style.seasons.length === 0 ? '四季' : season),
     detail: `${style.fabric}面料，${SELLING_WORDS[first]}${SELLING_WORDS[second]}，做工精细，${season}主推款。`,
   };
+}
+
+/** The style's season at or next after `now`; `ahead` when that falls in the next year. */
+function upcoming(style: Style, now: Season): { season: Season; ahead: boolean } {
+  const from = SEASONS.indexOf(now);
+  for (let k = 0; k < SEASONS.length && style.seasons.length > 0; k++) {
+    const season = SEASONS[(from + k) % SEASONS.length]!;
+    if (style.seasons.includes(season)) return { season, ahead: from + k >= SEASONS.length };
+  }
+  return { season: now, ahead: false };
 }
 
 /** A wholesale price in cents, always with two decimals in yuan (never a round .x0). */
@@ -277,10 +298,10 @@ export function priceCents(rng: Rng, category: number, stallCategory: number): n
   return yuan * 100 + rng.pick([98, 99, 88, 85, 68, 58, 45, 38, 28, 15]);
 }
 
-/** The product categories a stall of this category sells, by its own picks: its specialties. */
+/** The product categories a stall of this category sells: the category's first, and picks of the rest. */
 export function specialties(rng: Rng, stallCategory: number, count: number): number[] {
   const sells = [...(STALL_KINDS[stallCategory]?.sells ?? PRODUCT_CATEGORIES.map((c) => c.id))];
-  const out: number[] = [];
+  const out: number[] = [sells.shift()!];
   while (out.length < Math.min(count, sells.length)) out.push(sells.splice(rng.int(0, sells.length - 1), 1)[0]!);
   return out;
 }
