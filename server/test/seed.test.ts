@@ -114,13 +114,13 @@ describe('demo market wording, dates, prices and pictures', () => {
     const cases: [string, (r: (typeof rows)[number]) => boolean][] = [
       ['names its garment', (r) => r.name.includes(PRODUCT_KINDS[r.categoryId]!.noun)],
       ['names the season it was listed in, or one ahead within the year', (r) => {
-        const [, year, season] = /^(\d{4})(春季|夏季|秋季|冬季)/.exec(r.name) ?? [];
+        const [, year, season] = /(\d{4})(春季|夏季|秋季|冬季)/.exec(r.name) ?? [];
         const listed = seasonOf(r.created_at);
         const rank = (y: number, s: string) => y * 4 + SEASONS.indexOf(s);
         const ahead = rank(Number(year), season ?? '') - rank(listed.year, listed.season);
         return season !== undefined && ahead >= 0 && ahead < 4;
       }],
-      ['repeats no word', (r) => !DOUBLED.test(r.name.replace(/^\d+/, ''))],
+      ['repeats no word', (r) => !DOUBLED.test(r.name.replace(/\d{4}/, ''))],
       ['names no stall', (r) => !stallNames.some((n) => r.name.includes(n))],
       ['is a category the stall sells', (r) => STALL_KINDS[Number(r.stallCategory)]!.sells.includes(r.categoryId)],
     ];

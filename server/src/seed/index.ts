@@ -341,8 +341,8 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
           board: 'service',
           channel_code: channel.code,
           title: `${brandAt(k + ci * 7)}${words.title}`,
-          body: words.body,
-          mobile: `137${String(20000000 + ci * 1000 + k).slice(-8)}`,
+          body: words.body[k % words.body.length]!,
+          mobile: mobileNumber(rng),
           price_cents: 0,
           images: [servicePic(k), servicePic(k + 3), servicePic(k + 5)].slice(0, rng.int(1, 3)).join(','),
           sort: k,
@@ -360,7 +360,7 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
           channel_code: channel.code,
           title: words.title(stall.sign, rng),
           body: words.body(stall.sign),
-          mobile: `136${String(30000000 + ci * 1000 + k).slice(-8)}`,
+          mobile: mobileNumber(rng),
           price_cents: rng.int(words.price[0], words.price[1]) * 100 * 100,
           images: '',
           sort: k,
@@ -400,11 +400,26 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
 
 const REVIEW_STALL = '星辰童装';
 
-const SERVICE_WORDING: Record<string, { title: string; body: string }> = {
-  photo: { title: '摄影工作室', body: '服装电商拍摄：白底图、模特图、短视频，自有棚景，三天出片。' },
-  model: { title: '模特经纪', body: '平面模特、直播模特均可约，按件或按小时计费，可到档口拍摄。' },
-  logistics: { title: '物流专线', body: '市场门口收货，全国专线，当天发车，大件小件都可以走。' },
-  design: { title: '服装设计', body: '打版、改版、出工艺单，样衣三到五天交付，支持来图定制。' },
+/** A phone number as people have them, not one of a counted run. */
+const mobileNumber = (rng: Rng) => `1${rng.pick(['36', '37', '38', '39', '58', '59', '86', '88'])}${String(rng.int(0, 99_999_999)).padStart(8, '0')}`;
+
+const SERVICE_WORDING: Record<string, { title: string; body: readonly string[] }> = {
+  photo: {
+    title: '摄影工作室',
+    body: ['服装电商拍摄：白底图、模特图、短视频，自有棚景，三天出片。', '主拍女装平铺与挂拍，可上门到档口，当天拍当天修图。', '外景街拍、棚拍都可以，按款计价，量大有优惠。'],
+  },
+  model: {
+    title: '模特经纪',
+    body: ['平面模特、直播模特均可约，按件或按小时计费，可到档口拍摄。', '男女模特、童模都有，提供试穿视频，支持长期合作。'],
+  },
+  logistics: {
+    title: '物流专线',
+    body: ['市场门口收货，全国专线，当天发车，大件小件都可以走。', '江浙沪次日达，发往档口、网店仓库都可以，价格透明。'],
+  },
+  design: {
+    title: '服装设计',
+    body: ['打版、改版、出工艺单，样衣三到五天交付，支持来图定制。', '原创设计团队，每季出新款图稿，可独家买断。'],
+  },
 };
 
 const SUPPLY_WORDING: Record<string, { title: (stall: StallSign, rng: Rng) => string; body: (stall: StallSign) => string; price: [number, number] }> = {

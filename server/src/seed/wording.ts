@@ -254,7 +254,8 @@ export interface ProductWording {
 const CHILDREN = new Set(['女童', '男童', '儿童']);
 
 /**
- * A title such as "2026冬季新款加厚羊羔毛外套女 宽松显瘦", for a product listed at `listed`.
+ * A title such as "2026冬季新款加厚羊羔毛外套女 宽松显瘦" or "高腰A字半身裙女 百搭显高 2026秋季新款", for a
+ * product listed at `listed`.
  * A style out of season at listing time is listed ahead for its next season, as stalls do.
  */
 export function productWording(rng: Rng, category: number, stallCategory: number, listed: number): ProductWording {
@@ -271,9 +272,10 @@ export function productWording(rng: Rng, category: number, stallCategory: number
   const first = rng.int(0, SELLING_WORDS.length - 1);
   const second = (first + rng.int(1, SELLING_WORDS.length - 1)) % SELLING_WORDS.length;
   const selling = `${SELLING_WORDS[first]}${SELLING_WORDS[second]}`;
-  const fresh = rng.pick(['新款', '新款', '新品', '爆款']);
+  const when = `${year + (ahead ? 1 : 0)}${season}${rng.pick(['新款', '新款', '新品', '爆款'])}`;
+  // half lead with the season, half with the garment, so a one-line card still tells them apart
   return {
-    name: `${year + (ahead ? 1 : 0)}${season}${fresh}${garment} ${selling}`,
+    name: rng.chance(0.5) ? `${when}${garment} ${selling}` : `${garment} ${selling} ${when}`,
     fabric: valueIndex(FABRIC_GROUP, style.fabric),
     season: valueIndex(SEASON_GROUP, style.seasons.length === 0 ? '四季' : season),
     detail: `${style.fabric}面料，${SELLING_WORDS[first]}${SELLING_WORDS[second]}，做工精细，${season}主推款。`,
