@@ -14,7 +14,7 @@ const PASSWORD = 'feed-cross-pw-1';
 let nextMobile = 13900000100;
 
 const market = inProcessServer({ DEMO_PASSWORD: PASSWORD }, async (server, config) => {
-  await seedDemo(server.ctx.db, config, { pictureCount: 2, stalls: 6, products: 150 });
+  await seedDemo(server.ctx.db, config, { colours: 1, stalls: 6, products: 150 });
 });
 const codes = market.codes;
 
