@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { operations, type UnlockRequestRecord } from '@lumora/contract';
 import { envelope } from '../../platform/fake';
-import { setup } from '../../test/harness';
+import { flush, setup } from '../../test/harness';
 import { mountPage } from '../../test/mountPage';
 import ApplicationRecords from './applicationRecords.vue';
 
@@ -59,18 +59,18 @@ describe('application records on a tall screen', () => {
   async function tall(total: number, height: number) {
     const { fake, ctx } = setup({ storage: { authorization: 'tok', merchantType: 1 } });
     const all = Array.from({ length: total }, (_, i) => record(i + 1));
-    fake.setHandler((call) => {
-      if (call.path !== operations.applicationRecords.path) return undefined;
-      const from = (Number(call.query.pageNo) - 1) * Number(call.query.pageSize);
-      return envelope({ list: all.slice(from, from + Number(call.query.pageSize)), total });
-    });
-    const entry = new PageEntry('pages/applicationRecords/applicationRecords', {}, false);
-    const wrapper = mount(ApplicationRecords, { global: { provide: { [CONTEXT_KEY as symbol]: ctx, [ENTRY_KEY as symbol]: entry } } });
+    const wrapper = await mountPage(ApplicationRecords, 'pages/applicationRecords/applicationRecords', ctx);
     fake.setScrollArea({ height, content: () => wrapper.findAll('[role="row"]').length * 40 + 60 });
-    entry.deliver('onLoad', {});
-    for (let i = 0; i < 10; i++) await flush();
-    const asked = fake.calls.filter((c) => c.path === operations.applicationRecords.path).map((c) => Number(c.query.pageNo));
-    return { wrapper, asked };
+    const pages = () => fake.calls.filter((c) => c.path === operations.applicationRecords.path);
+    // every page asked for is answered, as the server would
+    for (let i = 0; i < 10; i++) {
+      for (const call of pages().filter((c) => !c.settled)) {
+        const from = (Number(call.query.pageNo) - 1) * Number(call.query.pageSize);
+        call.respond({ code: 0, msg: '', data: { list: all.slice(from, from + Number(call.query.pageSize)), total } });
+      }
+      await flush();
+    }
+    return { wrapper, asked: pages().map((c) => Number(c.query.pageNo)) };
   }
 
   it('with 11 records and page 1 fitting the screen, asks for page 2 at once and shows the end line', async () => {
@@ -89,10 +89,7 @@ describe('application records on a tall screen', () => {
 
   it('shows the skeleton, not the empty view, while page 1 is on its way', async () => {
     const { fake, ctx } = setup({ storage: { authorization: 'tok', merchantType: 1 } });
-    const entry = new PageEntry('pages/applicationRecords/applicationRecords', {}, false);
-    const wrapper = mount(ApplicationRecords, { global: { provide: { [CONTEXT_KEY as symbol]: ctx, [ENTRY_KEY as symbol]: entry } } });
-    entry.deliver('onLoad', {});
-    await flush();
+    const wrapper = await mountPage(ApplicationRecords, 'pages/applicationRecords/applicationRecords', ctx);
     expect(wrapper.find('[aria-label="列表加载中"]').exists()).toBe(true);
     expect(wrapper.text()).not.toContain('暂无数据');
     fake.calls[0]!.respond({ code: 0, msg: '', data: { list: [], total: 0 } });
