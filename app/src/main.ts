@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { operations, type OperationName } from '@lumora/contract';
 import { createApp, h, ref } from 'vue';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
@@ -6,7 +7,9 @@ import { createContext } from './app/context';
 import { HOME_URL, startApp } from './app/startup';
 import { APP_VERSION, baseUrl } from './config';
 import type { Platform } from './platform/types';
+import { withReplyCache } from './platform/replyCache';
 import { createWebPlatform, type WebPlatformOptions } from './platform/web';
+import { indexedDbStore, staleNotice } from './platform/webReplyCache';
 import ShellHost from './shell/ShellHost.vue';
 import { hasScreen } from './shell/screens';
 import { PageStack } from './shell/stack';
@@ -25,13 +28,34 @@ function measureStatusBar(): number {
   return Math.round(height);
 }
 
+// Public browsing replies a buyer may see again from the cache on a weak signal.
+const KEPT: OperationName[] = [
+  'GetStallsList',
+  'GetStallsDataList',
+  'GetStallsDetail',
+  'getStallsCoverImg',
+  'StallsClass',
+  'GetDetailList',
+  'GetProjectList',
+  'GetProjectDetail',
+  'RecommendDetail',
+  'GetClassifyList',
+  'GetAttributeFiltering',
+];
+
 // The platform is chosen once: inside the Android or iOS shell the plugins
 // are loaded (and preferences read) before anything mounts; a browser never
 // loads them.
 async function choosePlatform(): Promise<Platform & { startHistory?(): void }> {
-  if (!Capacitor.isNativePlatform()) return createWebPlatform(options);
-  const native = await import('./platform/native');
-  return native.createNativePlatform({ ...options, plugins: await native.capacitorPlugins(), measureStatusBar });
+  let platform: Platform & { startHistory?(): void };
+  if (Capacitor.isNativePlatform()) {
+    const native = await import('./platform/native');
+    platform = await native.createNativePlatform({ ...options, plugins: await native.capacitorPlugins(), measureStatusBar });
+  } else {
+    platform = createWebPlatform(options);
+  }
+  const paths = KEPT.map((name) => operations[name].path);
+  return { ...platform, http: withReplyCache(platform.http, { store: indexedDbStore(), notice: staleNotice(), paths }) };
 }
 
 async function boot() {
@@ -48,6 +72,24 @@ async function boot() {
   app.mount('#app');
   platform.startHistory?.();
   startApp(ctx, entryUrl);
+}
+
+// After a deploy an open app may ask for a lazy screen whose chunk is gone:
+// load the app once more at the same route (once, so a broken build cannot loop).
+const RELOADED = 'lumora:reloaded-for';
+window.addEventListener('vite:preloadError', (event) => {
+  const at = window.location.hash;
+  // offline, a missing chunk is the signal's fault, not a deploy's: a reload would only lose the app
+  if (!navigator.onLine || sessionStorage.getItem(RELOADED) === at) return;
+  event.preventDefault();
+  sessionStorage.setItem(RELOADED, at);
+  window.location.reload();
+});
+
+if (import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('./sw.js').catch((err) => console.error('[sw] not registered', err));
+  });
 }
 
 void boot();
