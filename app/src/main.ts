@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { operations, type OperationName } from '@lumora/contract';
 import { createApp, h, ref } from 'vue';
 import 'vant/es/toast/style/index';
@@ -45,10 +44,13 @@ const KEPT: OperationName[] = [
 
 // The platform is chosen once: inside the Android or iOS shell the plugins
 // are loaded (and preferences read) before anything mounts; a browser never
-// loads them.
+// loads them. The shell's bridge puts Capacitor on the window before any
+// script runs, so asking it costs the web build nothing.
+const isNative = (): boolean =>
+  Boolean((window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.());
 async function choosePlatform(): Promise<Platform & { startHistory?(): void }> {
   let platform: Platform & { startHistory?(): void };
-  if (Capacitor.isNativePlatform()) {
+  if (isNative()) {
     const native = await import('./platform/native');
     platform = await native.createNativePlatform({ ...options, plugins: await native.capacitorPlugins(), measureStatusBar });
   } else {
@@ -86,7 +88,7 @@ window.addEventListener('vite:preloadError', (event) => {
   window.location.reload();
 });
 
-if (import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
+if (import.meta.env.PROD && !isNative() && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {
     navigator.serviceWorker.register('./sw.js').catch((err) => console.error('[sw] not registered', err));
   });
