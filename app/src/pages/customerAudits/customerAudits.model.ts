@@ -34,6 +34,7 @@ export function createCustomerAuditsModel(ctx: AppContext) {
     fields: stateFields(state, { list: 'dataList', page: 'pageNum', ended: 'isRefed' }),
     pageSize: 10,
     key: (record) => record.id ?? record,
+    platform,
     log: (...args) => log('[customerAudits]', ...args),
     fetch: (pageNo, pageSize) => api.GetAuditList({ userMobile: query, pageSize, pageNo }),
   });
@@ -84,6 +85,7 @@ export function createCustomerAuditsModel(ctx: AppContext) {
 
   return {
     state,
+    list: pager.status,
     loadMore,
     handleSearch,
     auditView,
