@@ -83,6 +83,18 @@ describe('customer audits: the list', () => {
     expect(s.asked()).toEqual([['', 1], ['', 2]]);
   });
 
+  it('a full page that leaves the list shorter than the screen asks for the next one by itself, and a long list waits for the bottom', async () => {
+    const s = screen();
+    const ROW = 45;
+    s.fake.setScrollArea({ height: 800, content: () => 150 + s.vm.state.dataList.length * ROW });
+    await s.opened(records(1, 10));
+    expect(s.asked()).toEqual([['', 1], ['', 2]]);
+    s.answer(s.pages()[1]!, { list: records(11, 10), total: 30 });
+    await flush();
+    // 20 rows reach past the bottom: the third page waits for the member to scroll
+    expect(s.asked()).toEqual([['', 1], ['', 2]]);
+  });
+
   it('asks for a failed page again at the next reach-bottom, with nothing changed', async () => {
     const s = screen();
     await s.opened(records(1, 10));
