@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,6 +20,22 @@ export interface Config {
   uploadMaxPixels: number;
   publicUrl: string;
   logLevel: string;
+  /** threads that compute password hashes, apart from the pool that reads files */
+  hashThreads: number;
+  /** hashes that may wait for a thread; past that a login is refused as too frequent */
+  hashQueueMax: number;
+  /** per client address: code requests (login and registration) in one window */
+  codeRateMax: number;
+  codeRateWindowMs: number;
+  /** per client address: password and code logins and registrations in one window */
+  loginRateMax: number;
+  loginRateWindowMs: number;
+  /** pictures one member may upload per day */
+  uploadDailyQuota: number;
+  /** a stored picture nothing has referred to for this long is removed by the sweep */
+  pictureGraceMs: number;
+  /** how often the running server sweeps unreferenced pictures; 0 turns the timer off */
+  pictureSweepEveryMs: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -57,5 +74,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 40_000_000, 'UPLOAD_MAX_PIXELS'),
     publicUrl,
     logLevel: env.LOG_LEVEL || 'info',
+    hashThreads: int(env.HASH_THREADS, Math.max(1, Math.min(2, os.availableParallelism() - 1)), 'HASH_THREADS'),
+    hashQueueMax: int(env.HASH_QUEUE_MAX, 64, 'HASH_QUEUE_MAX'),
+    codeRateMax: int(env.CODE_RATE_MAX, 10, 'CODE_RATE_MAX'),
+    codeRateWindowMs: int(env.CODE_RATE_WINDOW_MS, 10 * 60 * 1000, 'CODE_RATE_WINDOW_MS'),
+    loginRateMax: int(env.LOGIN_RATE_MAX, 30, 'LOGIN_RATE_MAX'),
+    loginRateWindowMs: int(env.LOGIN_RATE_WINDOW_MS, 10 * 60 * 1000, 'LOGIN_RATE_WINDOW_MS'),
+    uploadDailyQuota: int(env.UPLOAD_DAILY_QUOTA, 500, 'UPLOAD_DAILY_QUOTA'),
+    pictureGraceMs: int(env.PICTURE_GRACE_MS, 24 * 3600 * 1000, 'PICTURE_GRACE_MS'),
+    pictureSweepEveryMs: int(env.PICTURE_SWEEP_EVERY_MS, 3600 * 1000, 'PICTURE_SWEEP_EVERY_MS', 0),
   };
 }

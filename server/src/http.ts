@@ -9,6 +9,7 @@ import type { DB } from './db/schema.js';
 import type { OpenedDatabase } from './db/dialect.js';
 import type { SmsCodes } from './services/sms.js';
 import type { PictureStore } from './services/pictures.js';
+import type { HashPool } from './services/hashing.js';
 import { lookupSession, tokenFromHeader } from './services/auth.js';
 import { MSG, Refusal, refuse } from './services/errors.js';
 
@@ -18,6 +19,7 @@ export interface Ctx {
   opened: OpenedDatabase;
   sms: SmsCodes;
   pictures: PictureStore;
+  hashes: HashPool;
   now: () => number;
 }
 
