@@ -10,7 +10,7 @@ import { migrate } from './db/migrate.js';
 import { envelope, type Ctx } from './http.js';
 import { MSG, Refusal } from './services/errors.js';
 import { createHashPool, type HashPool } from './services/hashing.js';
-import { answerClientError, cleanTexts, errorEnvelope, unlabelledFields, validationMessage } from './services/refusals.js';
+import { answerClientError, cleanTexts, errorEnvelope, fieldLabel, nonFiniteField, unlabelledFields, validationMessage } from './services/refusals.js';
 import { registerSecurity } from './security.js';
 import { SmsCodes, createLogGateway, type SmsGateway } from './services/sms.js';
 import { createPictureStore, type PictureStore } from './services/pictures.js';
@@ -95,6 +95,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.addHook('preValidation', async (request) => {
     if (request.body !== undefined && !request.isMultipart()) request.body = cleanTexts(request.body);
     if (request.query) request.query = cleanTexts(request.query) as typeof request.query;
+  });
+
+  app.addHook('preHandler', async (request, reply) => {
+    const field = nonFiniteField(request.body) ?? nonFiniteField(request.query);
+    if (field !== null) return reply.status(200).send(envelope(null, 400, `${fieldLabel(`${request.method} ${request.routeOptions.url ?? ''}`, field)}不正确`));
   });
 
   await registerSecurity(app, config);

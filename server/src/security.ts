@@ -50,6 +50,30 @@ export const RATE_LIMITED: Partial<Record<OperationName, 'code' | 'login'>> = {
   addStore: 'login',
 };
 
+/**
+ * Fixed windows per key, one map for every route: the limiter's own store keeps one per
+ * route, so a group of operations could not share a counter. Reads the server's clock.
+ */
+function windowStore(now: () => number) {
+  const windows = new Map<string, { count: number; start: number; length: number }>();
+  return class WindowStore {
+    incr(key: string, cb: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+      const t = now();
+      if (windows.size > 50_000) for (const [k, w] of windows) if (w.start + w.length <= t) windows.delete(k);
+      let w = windows.get(key);
+      if (!w || w.start + w.length <= t) {
+        w = { count: 0, start: t, length: timeWindow };
+        windows.set(key, w);
+      }
+      w.count += 1;
+      cb(null, { current: w.count, ttl: w.start + w.length - t });
+    }
+    child(): WindowStore {
+      return this;
+    }
+  };
+}
+
 export async function registerSecurity(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(config) },
@@ -78,6 +102,7 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
   });
   await app.register(rateLimit, {
     global: false,
+    store: windowStore(() => config.now()),
     // the socket's address: forwarded headers are not trusted (see trustProxy)
     keyGenerator: (request) => request.ip,
     errorResponseBuilder: () => new Refusal(429, MSG.tooFrequent),

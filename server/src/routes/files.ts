@@ -36,14 +36,20 @@ export default async function files(app: FastifyInstance) {
     if (!request.isMultipart()) return envelope(null, 400, '请以表单方式上传图片');
     let buffer: Buffer | null = null;
     // Field "file" only; the client's file name is never used for anything.
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || buffer) {
-          await part.toBuffer().catch(() => undefined);
-          continue;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || buffer) {
+            await part.toBuffer().catch(() => undefined);
+            continue;
+          }
+          buffer = await part.toBuffer();
         }
-        buffer = await part.toBuffer();
       }
+    } catch (err) {
+      // the form reader's own limits carry their texts; a body it cannot read at all is the client's
+      if ((err as { code?: string }).code?.startsWith('FST_')) throw err;
+      throw new Refusal(400, '上传内容格式不正确');
     }
     if (!buffer || buffer.length === 0) return envelope(null, 400, '请选择要上传的图片');
     try {

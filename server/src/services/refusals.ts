@@ -179,3 +179,16 @@ export function cleanTexts(value: unknown, depth = 0): unknown {
   for (const [k, v] of Object.entries(value)) if (k !== '__proto__') out[k] = cleanTexts(v, depth + 1);
   return out;
 }
+
+/**
+ * The first parameter holding a number that is not finite ("Infinity", "1e400" and the like,
+ * which the validator lets through as numbers), or null.
+ */
+export function nonFiniteField(value: unknown, depth = 0): string | null {
+  if (depth > 8 || value === null || typeof value !== 'object') return null;
+  for (const [k, v] of Object.entries(value)) {
+    if (typeof v === 'number' && !Number.isFinite(v)) return k;
+    if (typeof v === 'object' && nonFiniteField(v, depth + 1) !== null) return k;
+  }
+  return null;
+}
