@@ -1,6 +1,7 @@
 import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/index.js';
+import { sweepPictures } from './services/sweep.js';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -25,10 +26,20 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: config.port, host: config.host });
   process.stdout.write(`Lumora market server listening on ${address}\n`);
 
+  // pictures nothing refers to any more: once now, then every hour (PICTURE_SWEEP_EVERY_MS)
+  const sweep = () =>
+    sweepPictures(db, app.ctx.pictures, { now: Date.now(), graceMs: config.pictureGraceMs })
+      .then((r) => r.removed.length && app.log.info(`${r.removed.length} unreferenced picture(s) removed`))
+      .catch((err) => app.log.error({ err }, 'picture sweep failed'));
+  void sweep();
+  const sweeper = config.pictureSweepEveryMs > 0 ? setInterval(sweep, config.pictureSweepEveryMs) : null;
+  sweeper?.unref();
+
   let closing = false;
   const stop = async () => {
     if (closing) return;
     closing = true;
+    if (sweeper) clearInterval(sweeper);
     await app.close();
     process.exit(0);
   };
