@@ -42,21 +42,24 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../
 
 export const DEFAULT_DEMO_PASSWORD = 'lumora2026';
 
+/** A setting given a value the server cannot use. */
+export class SettingError extends Error {}
+
 function int(value: string | undefined, fallback: number, name: string, min = 1): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isSafeInteger(n) || n < min) throw new Error(`setting ${name} must be a positive whole number, got "${value}"`);
+  if (!Number.isSafeInteger(n) || n < min) throw new SettingError(`setting ${name} must be a positive whole number, got "${value}"`);
   return n;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const scryptN = int(env.SCRYPT_N, 2 ** 17, 'SCRYPT_N');
-  if ((scryptN & (scryptN - 1)) !== 0 || scryptN < 2) throw new Error('setting SCRYPT_N must be a power of two');
+  if ((scryptN & (scryptN - 1)) !== 0 || scryptN < 2) throw new SettingError('setting SCRYPT_N must be a power of two');
   const gateway = env.SMS_GATEWAY || 'log';
-  if (gateway !== 'log') throw new Error(`unknown SMS_GATEWAY "${gateway}" (known: log)`);
+  if (gateway !== 'log') throw new SettingError(`unknown SMS_GATEWAY "${gateway}" (known: log)`);
   const publicUrl = (env.PUBLIC_URL || '').replace(/\/+$/, '');
-  if (publicUrl && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl)) throw new Error('setting PUBLIC_URL must be an http(s) address');
+  if (publicUrl && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl)) throw new SettingError('setting PUBLIC_URL must be an http(s) address');
   return {
     // PORT=0 asks the system for a free port (the address is printed at start).
     port: int(env.PORT, 8080, 'PORT', 0),
