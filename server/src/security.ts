@@ -80,6 +80,7 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
     // pictures are read by the phone shells from their own origin
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'same-origin' },
+    xFrameOptions: { action: 'deny' },
     // plain http on a LAN demo must keep working; a deployment behind https sets this at its edge
     strictTransportSecurity: false,
   });

@@ -84,3 +84,42 @@ describe('per-address limits', () => {
     }
   });
 });
+
+describe('hash threads', () => {
+  it('a full queue refuses at once as too frequent, and the queue drains', async () => {
+    const { createHashPool } = await import('../src/services/hashing.js');
+    const pool = createHashPool({ threads: 1, queueMax: 2 });
+    try {
+      const options = { N: 2 ** 14, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+      const results = await Promise.allSettled(Array.from({ length: 8 }, (_, i) => pool.scrypt(`pw${i}`, 'salt', 32, options)));
+      const refused = results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason as { code: number; message: string });
+      expect(refused.length).toBeGreaterThan(0);
+      expect(refused.every((e) => e.code === 429 && e.message === '操作过于频繁，请稍后再试')).toBe(true);
+      const done = results.filter((r) => r.status === 'fulfilled') as PromiseFulfilledResult<Buffer>[];
+      expect(done.length).toBeGreaterThanOrEqual(2);
+      expect(done[0]!.value.length).toBe(32);
+      expect((await pool.scrypt('again', 'salt', 32, options)).length).toBe(32);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('an unknown number is hashed on the same threads as a known one', async () => {
+    const calls: string[] = [];
+    const { sharedScrypt } = await import('../src/services/hashing.js');
+    const { buildApp } = await import('../src/app.js');
+    const counted = await buildApp(world.config, {
+      logger: false,
+      database: world.app.ctx.opened,
+      hashes: { scrypt: (pw, salt, len, opts) => (calls.push(String(pw)), sharedScrypt(pw, salt, len, opts)), close: async () => {} },
+    });
+    try {
+      for (const mobile of [A, '13822229999']) {
+        await counted.inject({ method: 'POST', url: '/prod-api/app-api/member/auth/login', payload: { mobile, password: 'not-it' } });
+      }
+      expect(calls).toEqual(['not-it', 'not-it']);
+    } finally {
+      await counted.close();
+    }
+  });
+});
