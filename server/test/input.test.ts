@@ -71,6 +71,8 @@ describe('wrong types, missing fields, huge pages, unknown ids', () => {
     ['sort as words', 'setSort', (ids) => ({ id: ids.product, sort: 'first' }), 'supplier', 400, /排序/],
     ['product body without skus', 'CreateProject', () => ({ name: 'x', productCode: 'y', categoryId: 101, picUrl: '', description: 'z' }), 'supplier', 400, '请填写商品价格'],
     ['registration with a bad number', 'addStore', () => ({ mobile: '12', mobileCode: '1', password: 'abcdef', merchantType: 1 }), 'buyer', 400, '请输入合法的手机号'],
+    ['announcement title over 100 characters', 'AddAnnouncementList', () => ({ merchantId: '', title: '长'.repeat(101), content: '内容' }), 'supplier', 400, '公告头部不能超过100个字'],
+    ['announcement content over 5000 characters', 'AddAnnouncementList', () => ({ merchantId: '', title: '标题', content: '😀'.repeat(5001) }), 'supplier', 400, '公告内容不能超过5000个字'],
     ['registration with merchantType 3', 'addStore', () => ({ mobile: '13812345678', mobileCode: '1', password: 'abcdef', merchantType: 3 }), 'buyer', 400, '注册身份不正确'],
   ];
   it.each(cases)('%s', async (_name, op, params, who, code, msg) => {
