@@ -15,7 +15,7 @@ const productPage = (page: Page) => page.locator('[data-route="pagesA/product/pr
 const homePage = (page: Page) => page.locator('[data-route="pages/home/home"]');
 const NOTICE = '网络不佳，显示的是缓存内容';
 
-const browsingPaths: readonly string[] = [
+const browsingPaths: string[] = [
   operations.GetStallsList.path,
   operations.GetStallsDataList.path,
   operations.GetStallsDetail.path,
