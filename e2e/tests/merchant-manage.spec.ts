@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/test';
 import type { PageResult, ProductRecord } from '@lumora/contract';
 import { apiCall, apiLogin, createProduct, loginAs, registerSupplier, serverUrl, uniqueMobile, uploadPicture } from '../support/market';
 

@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/test';
 import type { AnnouncementRecord, PageResult, StallRecord } from '@lumora/contract';
 import { DEMO_PASSWORD } from '../support/env';
 import { apiCall, apiLogin, loginAs, registerBuyer, registerSupplier, serverUrl, uniqueMobile } from '../support/market';

@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { operations, type PageResult, type StallRecord } from '@lumora/contract';
 import { apiCall, loginAs, registerBuyer, uniqueMobile } from '../support/market';
 

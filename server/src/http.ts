@@ -9,8 +9,10 @@ import type { DB } from './db/schema.js';
 import type { OpenedDatabase } from './db/dialect.js';
 import type { SmsCodes } from './services/sms.js';
 import type { PictureStore } from './services/pictures.js';
+import type { HashPool } from './services/hashing.js';
 import { lookupSession, tokenFromHeader } from './services/auth.js';
 import { MSG, Refusal, refuse } from './services/errors.js';
+import { withoutPrices } from './services/present.js';
 
 export interface Ctx {
   config: Config;
@@ -18,6 +20,7 @@ export interface Ctx {
   opened: OpenedDatabase;
   sms: SmsCodes;
   pictures: PictureStore;
+  hashes: HashPool;
   now: () => number;
 }
 
@@ -113,7 +116,13 @@ export function envelope(data: unknown, code = 0, msg = '') {
 export function defineOp<A extends Access, P = Record<string, unknown>>(
   app: FastifyInstance,
   names: OperationName | OperationName[],
-  options: { access: A; schema?: Record<string, unknown>; bodyLimit?: number },
+  options: {
+    access: A;
+    schema?: Record<string, unknown>;
+    bodyLimit?: number;
+    /** the market's own published prices (the supply board), which visitors may read */
+    publishedPrices?: boolean;
+  },
   handler: Handler<A, P>,
 ): void {
   const list = Array.isArray(names) ? names : [names];
@@ -148,7 +157,7 @@ export function defineOp<A extends Access, P = Record<string, unknown>>(
       if (options.access === 'supplier') requireSupplier(member!);
       const params = ((first.method === 'GET' ? request.query : request.body) ?? {}) as P;
       const data = await handler({ params, member, request, reply } as never);
-      return envelope(data);
+      return envelope(member || options.publishedPrices ? data : withoutPrices(data));
     },
   });
 }

@@ -34,6 +34,9 @@ export async function makeWorld(overrides: Partial<Config> = {}): Promise<World>
     ...loadConfig({ DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app') }),
     scryptN: 16,
     now: () => clock.t,
+    // one test address plays every user; the per-address limits have their own tests
+    codeRateMax: 100_000,
+    loginRateMax: 100_000,
     ...overrides,
   };
   const app = await buildApp(config, { sms: gateway, logger: false });

@@ -109,7 +109,8 @@ describe('stalls and contacts', () => {
       const real = id === open ? ['13911112222', 'open_wx'] : ['13933334444', 'hidden_wx'];
       if (clear) expect([d.mobile, d.wechatNum], name).toEqual(real);
       else {
-        expect(d.mobile, name).toMatch(/^\d{3}\*{4}\d{4}$/);
+        // the line is still drawn, but no digit of the number is sent
+        expect(d.mobile, name).toBe('***********');
         expect(d.wechatNum, name).toBe('已隐藏');
       }
       if (token) {

@@ -35,7 +35,7 @@ export default async function boards(app: FastifyInstance) {
     };
   });
 
-  defineOp<'public', Page & { type?: string }>(app, 'getMarketPage', { access: 'public', schema }, async ({ params }) => {
+  defineOp<'public', Page & { type?: string }>(app, 'getMarketPage', { access: 'public', schema, publishedPrices: true }, async ({ params }) => {
     const [rows, total] = await entries('supply', params);
     return {
       list: rows.map((r) => ({ name: r.title, content: r.body, price: priceOf(r.price_cents), mobile: r.mobile })),

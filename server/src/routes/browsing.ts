@@ -85,7 +85,7 @@ export default async function browsing(app: FastifyInstance) {
       }
       // One stall's products (the stall page).
       const type = p.type === undefined || p.type === '' ? 0 : Number(p.type);
-      if (type !== 0 && type !== 1) throw refuse.badInput('参数type不正确');
+      if (type !== 0 && type !== 1) throw refuse.badInput('商品列表不正确');
       const stall = await visibleStall(db, stallId, member);
       if (!stall) throw refuse.notFound(MSG.stallNotFound);
       if (type === 1 && !(await mayBrowseHidden(app, member, stall.id, stall.owner_id))) {

@@ -1,13 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { MemberRecord } from '@lumora/contract';
 import { defineOp } from '../http.js';
-import { issueToken, revokeToken, tokenFromHeader, verifyPassword } from '../services/auth.js';
+import { issueToken, passwordLogin, revokeToken, tokenFromHeader } from '../services/auth.js';
 import { MSG, Refusal, refuse } from '../services/errors.js';
 import { SCENE_LOGIN, SCENE_REGISTER } from '../services/sms.js';
 import { obj, text } from './schemas.js';
-
-/** Password guesses per number: at most this many failures in the window, then a pause. */
-export const LOGIN_FAILURES = { max: 10, windowMs: 15 * 60 * 1000 } as const;
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 
@@ -16,7 +13,7 @@ export function checkMobile(mobile: string): void {
 }
 
 export default async function members(app: FastifyInstance) {
-  const { db, config, sms, now } = app.ctx;
+  const { db, config, sms, now, hashes } = app.ctx;
 
   defineOp<'public', { mobile: string; scene: string }>(
     app,
@@ -24,14 +21,7 @@ export default async function members(app: FastifyInstance) {
     { access: 'public', schema: obj({ mobile: text(20), scene: { type: 'string', enum: [SCENE_LOGIN, SCENE_REGISTER] } }, ['mobile', 'scene']) },
     async ({ params }) => {
       checkMobile(params.mobile);
-      if (params.scene === SCENE_LOGIN) {
-        // Unknown numbers get the same answer but no message: nobody can probe who is a
-        // member or make us text strangers.
-        const known = await db.selectFrom('members').select('id').where('mobile', '=', params.mobile).executeTakeFirst();
-        await sms.issue(params.mobile, params.scene, Boolean(known));
-        return null;
-      }
-      await sms.issue(params.mobile, params.scene);
+      await sms.request(params.mobile, params.scene);
       return null;
     },
   );
@@ -56,22 +46,8 @@ export default async function members(app: FastifyInstance) {
     { access: 'public', schema: obj({ mobile: text(20), password: text(128) }, ['mobile', 'password']) },
     async ({ params }) => {
       if (!params.mobile || !params.password) throw refuse.badInput(MSG.badCredentials);
-      const t = now();
-      const failures = await db
-        .selectFrom('login_failures')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('mobile', '=', params.mobile)
-        .where('created_at', '>', t - LOGIN_FAILURES.windowMs)
-        .executeTakeFirstOrThrow();
-      if (Number(failures.n) >= LOGIN_FAILURES.max) throw refuse.tooMany('密码错误次数过多，请15分钟后再试或使用验证码登录');
-      const member = await db.selectFrom('members').select(['id', 'password_hash']).where('mobile', '=', params.mobile).executeTakeFirst();
-      const ok = await verifyPassword(params.password, member?.password_hash ?? null, config.scryptN);
-      if (!member || !ok) {
-        await db.insertInto('login_failures').values({ mobile: params.mobile, created_at: t }).execute();
-        throw new Refusal(400, MSG.badCredentials);
-      }
-      await db.deleteFrom('login_failures').where('mobile', '=', params.mobile).execute();
-      return { accessToken: await issueToken(db, member.id, now(), config.tokenTtlMs) };
+      const memberId = await passwordLogin(db, { ...params, now: now(), scryptN: config.scryptN, scrypt: hashes.scrypt });
+      return { accessToken: await issueToken(db, memberId, now(), config.tokenTtlMs) };
     },
   );
 

@@ -46,7 +46,7 @@ interface Registration {
 }
 
 export default async function stalls(app: FastifyInstance) {
-  const { db, config, sms, now } = app.ctx;
+  const { db, config, sms, now, hashes } = app.ctx;
 
   defineOp<'public', Registration>(
     app,
@@ -77,11 +77,12 @@ export default async function stalls(app: FastifyInstance) {
       const supplier = p.merchantType === 2;
       const shopName = (p.shopRecruitmentAbbreviation ?? '').trim();
       if (supplier && !shopName) throw refuse.badInput('请输入店铺简招');
-      if (shopName.length > 30) throw refuse.badInput('店铺简招最多30个字');
-      const taken = await db.selectFrom('members').select('id').where('mobile', '=', p.mobile).executeTakeFirst();
-      if (taken) throw refuse.badInput('该手机号已注册');
+      if (shopName.length > 30) throw refuse.badInput('店铺简招不能超过30个字');
+      // the code first: only someone holding the number learns here whether it is taken
       await sms.verify(p.mobile, SCENE_REGISTER, p.mobileCode);
-      const passwordHash = await hashPassword(p.password, config.scryptN);
+      const taken = await db.selectFrom('members').select('id').where('mobile', '=', p.mobile).executeTakeFirst();
+      if (taken) throw refuse.badInput(MSG.registered);
+      const passwordHash = await hashPassword(p.password, config.scryptN, hashes.scrypt);
       const t = now();
       const main = Array.isArray(p.main) ? p.main : p.main ? [p.main] : [];
       try {
@@ -174,9 +175,9 @@ export default async function stalls(app: FastifyInstance) {
       if (member.stall && merchantId !== null && merchantId !== member.stall.id) throw refuse.forbidden(MSG.notYours);
       if (!wechat && !password && !shopName && !phone) throw refuse.badInput('至少修改一项');
       if (password) checkPassword(password);
-      if (shopName.length > 30) throw refuse.badInput('店铺简招最多30个字');
+      if (shopName.length > 30) throw refuse.badInput('店铺简招不能超过30个字');
       if (phone && !MOBILE_PATTERN.test(phone)) throw refuse.badInput('请输入合法的手机号');
-      const passwordHash = password ? await hashPassword(password, config.scryptN) : null;
+      const passwordHash = password ? await hashPassword(password, config.scryptN, hashes.scrypt) : null;
       await db.transaction().execute(async (trx) => {
         if (wechat) await trx.updateTable('members').set({ wechat_num: wechat }).where('id', '=', member.id).execute();
         if (passwordHash) {
