@@ -1,7 +1,8 @@
 import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import { nextTick } from 'vue';
 import type { PageStack } from '../shell/stack';
-import type { KeyValueStore, Navigator, Platform, SystemInfo, UploadReply } from './types';
+import type { KeyValueStore, Navigator, Platform, SystemInfo } from './types';
+import { webPictures, xhrUpload } from './webPictures';
 
 // The platform in a browser: our page stack on top of browser history,
 // Vant's toasts and dialogs, fetch with the time-out, and localStorage that
@@ -141,6 +142,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
       clearTimeout: (h) => window.clearTimeout(h as number),
     },
     storage: webStorage(),
+    pictures: webPictures,
     network: {
       async getNetworkType() {
         if (!navigator.onLine) return 'none';
@@ -161,15 +163,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
           }
           return { statusCode: res.status, data };
         }),
-      upload: (req) =>
-        withTimeout(req.timeout, async (signal): Promise<UploadReply> => {
-          const blob = await (await fetch(req.filePath)).blob();
-          const form = new FormData();
-          for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
-          form.append(req.name, blob, 'upload');
-          const res = await fetch(req.url, { method: 'POST', headers: req.header, body: form, signal });
-          return { statusCode: res.status, data: await res.text() };
-        }),
+      upload: xhrUpload,
     },
     ui: {
       showToast: (opts) => {
