@@ -26,6 +26,7 @@ export const screens: Record<string, Loader> = {
   'pages/signSuccess/signSuccess': () => import('../pages/signSuccess/signSuccess.vue'),
   'pages/complaintFeedback/complaintFeedback': () => import('../pages/complaintFeedback/complaintFeedback.vue'),
   'pages/success/success': () => import('../pages/success/success.vue'),
+  'pagesA/productUploads/productUploads': () => import('../pagesA/productUploads/productUploads.vue'),
 };
 
 export const hasScreen = (path: string): boolean => path in screens;
