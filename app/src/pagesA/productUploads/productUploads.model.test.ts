@@ -428,6 +428,10 @@ describe('saving', () => {
     t.vm.state.uploadObj.price = ' 5 ';
     t.vm.touched('price', 'change');
     expect(t.vm.state.errors).toEqual({ name: '请输入商品标题' });
+    // a message that stands goes as soon as the field is right, without waiting for the focus to leave
+    t.vm.state.uploadObj.name = '裙';
+    t.vm.touched('name', 'change');
+    expect(t.vm.state.errors).toEqual({});
   });
 
   it.each([

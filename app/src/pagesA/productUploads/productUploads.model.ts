@@ -195,9 +195,9 @@ export function createProductUploadsModel(ctx: AppContext) {
     return false;
   }
 
-  /** A field changed or lost focus: its rule is checked when it says so. */
+  /** A field changed or lost focus: its rule is checked when it says so, or when its message stands. */
   function touched(field: RuleField, trigger: Trigger): void {
-    if (RULES[field].on.includes(trigger)) check(field);
+    if (RULES[field].on.includes(trigger) || state.errors[field] !== undefined) check(field);
   }
 
   const selector = createAttributeFilteringModel(ctx, {
