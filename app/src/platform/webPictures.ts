@@ -1,9 +1,9 @@
 import { NotAPictureError, shrinkPicture, type PictureCodec } from './pictures';
-import type { Pictures, UploadReply, UploadRequest } from './types';
+import type { Pictures } from './types';
 
 // Pictures in a browser or web view: decoded by the browser, drawn on a
-// canvas, encoded as JPEG; uploads through XMLHttpRequest, the one browser
-// road that reports the bytes sent.
+// canvas, encoded as JPEG. Only the supplier's product screens need this, so
+// the web platform loads it when a picture is first prepared.
 
 type Decoded = ImageBitmap | HTMLImageElement;
 
@@ -83,30 +83,3 @@ export const webPictures: Pictures = {
     return { url, size: result.file.size, shrunk: true, release: () => URL.revokeObjectURL(url) };
   },
 };
-
-export async function xhrUpload(req: UploadRequest): Promise<UploadReply> {
-  let blob: Blob;
-  try {
-    blob = await (await fetch(req.filePath)).blob();
-  } catch {
-    throw { errMsg: 'uploadFile:fail file not found' };
-  }
-  const form = new FormData();
-  for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
-  form.append(req.name, blob, 'upload');
-  return new Promise<UploadReply>((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open('POST', req.url);
-    xhr.timeout = req.timeout;
-    for (const [k, v] of Object.entries(req.header)) xhr.setRequestHeader(k, v);
-    if (req.onProgress) {
-      const report = req.onProgress;
-      xhr.upload.onprogress = (e) => report(e.loaded, e.lengthComputable ? e.total : blob.size);
-    }
-    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText });
-    xhr.onerror = () => reject({ errMsg: 'uploadFile:fail network error' });
-    xhr.ontimeout = () => reject({ errMsg: 'uploadFile:fail timeout' });
-    xhr.onabort = () => reject({ errMsg: 'uploadFile:fail abort' });
-    xhr.send(form);
-  });
-}
