@@ -1,7 +1,7 @@
 import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import { nextTick } from 'vue';
 import type { PageStack } from '../shell/stack';
-import type { KeyValueStore, Navigator, Platform, SystemInfo, UploadReply, UploadRequest } from './types';
+import type { KeyValueStore, Navigator, Platform, SystemInfo } from './types';
 
 // The platform in a browser: our page stack on top of browser history,
 // Vant's toasts and dialogs, fetch with the time-out, and localStorage that
@@ -52,34 +52,6 @@ async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** Uploads go through XMLHttpRequest, the one browser road that reports the bytes sent. */
-export async function xhrUpload(req: UploadRequest): Promise<UploadReply> {
-  let blob: Blob;
-  try {
-    blob = await (await fetch(req.filePath)).blob();
-  } catch {
-    throw { errMsg: 'uploadFile:fail file not found' };
-  }
-  const form = new FormData();
-  for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
-  form.append(req.name, blob, 'upload');
-  return new Promise<UploadReply>((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open('POST', req.url);
-    xhr.timeout = req.timeout;
-    for (const [k, v] of Object.entries(req.header)) xhr.setRequestHeader(k, v);
-    if (req.onProgress) {
-      const report = req.onProgress;
-      xhr.upload.onprogress = (e) => report(e.loaded, e.lengthComputable ? e.total : blob.size);
-    }
-    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText });
-    xhr.onerror = () => reject({ errMsg: 'uploadFile:fail network error' });
-    xhr.ontimeout = () => reject({ errMsg: 'uploadFile:fail timeout' });
-    xhr.onabort = () => reject({ errMsg: 'uploadFile:fail abort' });
-    xhr.send(form);
-  });
 }
 
 /** Browser history mapped onto the page stack: back (button or gesture) is navigateBack. */
@@ -192,7 +164,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
           }
           return { statusCode: res.status, data };
         }),
-      upload: xhrUpload,
+      // only the supplier's product screens upload: the code comes with the first upload
+      upload: async (req) => (await import('./webPictures')).xhrUpload(req),
     },
     ui: {
       showToast: (opts) => {

@@ -1,9 +1,9 @@
 import { NotAPictureError, shrinkPicture, type PictureCodec } from './pictures';
-import type { Pictures } from './types';
+import type { Pictures, UploadReply, UploadRequest } from './types';
 
 // Pictures in a browser or web view: decoded by the browser, drawn on a
-// canvas, encoded as JPEG. Only the supplier's product screens need this, so
-// the web platform loads it when a picture is first prepared.
+// canvas, encoded as JPEG; and uploads. Only the supplier's product screens
+// need these, so the web platform loads this module when they are first used.
 
 type Decoded = ImageBitmap | HTMLImageElement;
 
@@ -83,3 +83,31 @@ export const webPictures: Pictures = {
     return { url, size: result.file.size, shrunk: true, release: () => URL.revokeObjectURL(url) };
   },
 };
+
+/** Uploads go through XMLHttpRequest, the one browser road that reports the bytes sent. */
+export async function xhrUpload(req: UploadRequest): Promise<UploadReply> {
+  let blob: Blob;
+  try {
+    blob = await (await fetch(req.filePath)).blob();
+  } catch {
+    throw { errMsg: 'uploadFile:fail file not found' };
+  }
+  const form = new FormData();
+  for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
+  form.append(req.name, blob, 'upload');
+  return new Promise<UploadReply>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', req.url);
+    xhr.timeout = req.timeout;
+    for (const [k, v] of Object.entries(req.header)) xhr.setRequestHeader(k, v);
+    if (req.onProgress) {
+      const report = req.onProgress;
+      xhr.upload.onprogress = (e) => report(e.loaded, e.lengthComputable ? e.total : blob.size);
+    }
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText });
+    xhr.onerror = () => reject({ errMsg: 'uploadFile:fail network error' });
+    xhr.ontimeout = () => reject({ errMsg: 'uploadFile:fail timeout' });
+    xhr.onabort = () => reject({ errMsg: 'uploadFile:fail abort' });
+    xhr.send(form);
+  });
+}
