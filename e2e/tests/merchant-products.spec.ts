@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { UPLOAD_PATH, type CategoryNode, type PageResult, type ProductRecord } from '@lumora/contract';
 import { nearestQuarter, quarterColours, storedJpeg } from '../../app/src/test/photo';
 import { DEMO } from '../support/env';
-import { apiCall, apiLogin, loginAs, serverUrl } from '../support/market';
+import { apiCall, apiLogin, createProduct, loginAs, serverUrl, uploadPicture } from '../support/market';
 
 // A supplier stocks its stall from the phone: the product form with its
 // colours, sizes, category, attributes, main picture and details; buyers then
@@ -174,9 +174,14 @@ test.describe('a supplier\'s product', () => {
       await expect(p.getByTestId('description').locator('strong')).toHaveText('手洗不褪色');
       await expect(p.getByTestId('description').locator('img')).toHaveCount(1);
 
-      // edit: the form opens with the product, a saved colour is removed
+      // edit from 商品管理: a product on sale is taken off the shelf first (the management screen's own road)
+      expect((await apiCall(page.request, 'updateSpu', { id: created!.id, status: 1 }, token)).code).toBe(0);
       await page.goto('about:blank');
-      await page.goto(`${serverUrl()}/#/${FORM}?id=${created!.id}`);
+      await page.goto(`${serverUrl()}/#/pages/main/main`);
+      await screen(page, 'pages/main/main').getByRole('button', { name: '商品管理' }).click();
+      const manage = screen(page, 'pages/gateManagement/gateManagement');
+      await manage.getByRole('tab', { name: '下架商品' }).click();
+      await manage.getByRole('listitem', { name, exact: true }).getByRole('button', { name: '编辑' }).click();
       const edit = form(page);
       await expect(edit.getByLabel('商品标题')).toHaveValue(name);
       await expect(edit.getByTestId('details-editor').locator('strong')).toHaveText('手洗不褪色');
@@ -187,11 +192,22 @@ test.describe('a supplier\'s product', () => {
       await expect(page.getByText('更新成功')).toBeVisible();
       await expect(edit).toBeVisible();
 
+      // back in management: the list is as it was, not asked for again
+      let reloads = 0;
+      page.on('request', (r) => {
+        if (r.url().includes('/app-api/product/spu/page')) reloads++;
+      });
+      await edit.getByRole('button', { name: '返回' }).click();
+      await expect(form(page)).toHaveCount(0);
+      await expect(manage.getByRole('listitem', { name, exact: true })).toBeVisible();
+      expect(reloads).toBe(0);
+      expect((await apiCall(page.request, 'updateSpu', { id: created!.id, status: 0 }, token)).code).toBe(0);
+
       await buyer.goto('about:blank');
       await buyer.goto(`${serverUrl()}/#/pagesA/product/product?id=${created!.id}`);
       await expect(product(buyer).locator('.colour')).toHaveText(['燕麦白']);
 
-      // management is another screen's; here through the server: off the shelf, gone from the feed, deleted
+      // the rest of management is that screen's own test; here through the server: off the shelf, gone from the feed, deleted
       expect((await apiCall(page.request, 'updateSpu', { id: created!.id, status: 1 }, token)).code).toBe(0);
       await buyer.goto('about:blank');
       await buyer.goto(`${serverUrl()}/#/pages/commodity/commodity`);
@@ -243,13 +259,7 @@ test.describe('a supplier\'s product', () => {
 
   test('hostile details are stored sanitised and render inert on the product page', async ({ page, request }) => {
     const token = await apiLogin(request, DEMO.supplier);
-    const picture = await request.post(`${serverUrl()}/prod-api${UPLOAD_PATH}`, {
-      headers: { Authorization: token },
-      multipart: { file: { name: 'p.jpg', mimeType: 'image/jpeg', buffer: await smallPicture('#448844') }, client: '2', scene: '2' },
-    });
-    const picUrl = ((await picture.json()) as { data: string }).data;
-    const groups = (await apiCall<{ id: number; valueVOList: { id: number }[] }[]>(request, 'GetAttributeFiltering', {}, token)).data;
-    const category = (await apiCall<CategoryNode[]>(request, 'GetClassifyList', {}, token)).data[0]!.data.id;
+    const picUrl = await uploadPicture(request, token);
     const name = `危险详情${Date.now() % 1_000_000}`;
     const hostile =
       '<p>正文<script>window.__pwned = 1</script></p>' +
@@ -257,26 +267,14 @@ test.describe('a supplier\'s product', () => {
       `<img src="${picUrl}" onload="window.__pwned = 3">` +
       '<p><a href="javascript:window.__pwned = 4">点我</a><strong onclick="window.__pwned = 5">加粗</strong></p>' +
       '<svg><script>window.__pwned = 6</script></svg><iframe src="javascript:window.__pwned = 7"></iframe>';
-    const createdReply = await apiCall(request, 'CreateProject', {
-      name,
-      productCode: 'H-1',
-      size: 'F',
-      categoryId: category,
-      picUrl,
-      description: hostile,
-      skus: [{ price: '9.9', properties: [{ propertyId: groups[0]!.id, valueId: groups[0]!.valueVOList[0]!.id }] }],
-      spuColourImages: [{ colour: '绿', imageUrl: picUrl }],
-      dropshipping: false,
-      refundable: false,
-    }, token);
-    expect(createdReply.code).toBe(0);
-    const own = await findOwn(request, token, name);
-    const saved = (await apiCall<ProductRecord>(request, 'GetSupDetail', { id: own!.id }, token)).data.description;
+    // the body as the form sends it, with markup no editor of ours would make
+    const own = await createProduct(request, token, name, picUrl, { description: hostile });
+    const saved = (await apiCall<ProductRecord>(request, 'GetSupDetail', { id: own.id }, token)).data.description;
     expect(saved).not.toMatch(/<script|onerror|onload|onclick|javascript:|<svg|<iframe/i);
     expect(saved).toContain('<strong>加粗</strong>');
 
     try {
-      await loginAs(page, DEMO.buyer, undefined, `/#/pagesA/product/product?id=${own!.id}`);
+      await loginAs(page, DEMO.buyer, undefined, `/#/pagesA/product/product?id=${own.id}`);
       await page.reload();
       const d = product(page).getByTestId('description');
       await expect(d.locator('strong')).toHaveText('加粗');
@@ -286,8 +284,8 @@ test.describe('a supplier\'s product', () => {
       expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
       expect(await d.locator('[onerror], [onload], [onclick], script, iframe, a[href^="javascript"]').count()).toBe(0);
     } finally {
-      await apiCall(request, 'updateSpu', { id: own!.id, status: 1 }, token);
-      await apiCall(request, 'deleteSpu', { id: own!.id }, token);
+      await apiCall(request, 'updateSpu', { id: own.id, status: 1 }, token);
+      await apiCall(request, 'deleteSpu', { id: own.id }, token);
     }
   });
 });
