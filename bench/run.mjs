@@ -180,7 +180,12 @@ async function main() {
           { name: 'feed', path: 'pages/commodity/commodity', op: operations.GetProjectList.path, title: 'name' },
         ];
         const present = screens.filter((s) => hasScreen(s.path));
-        const out = await pictures({ ...ctx, screens: present, supplier: { mobile: SUPPLIER, password: DEMO_PASSWORD } });
+        const out = await pictures({
+          ...ctx,
+          screens: present,
+          supplier: { mobile: SUPPLIER, password: DEMO_PASSWORD },
+          productForm: hasScreen('pagesA/productUploads/productUploads'),
+        });
         for (const s of screens) if (!present.includes(s)) out.unshift({ bench: '3 pictures', figure: `first screen of ${s.name} / 200 KB budget`, ratio: NaN, goal: null, abs: `${s.name} screen not built yet`, skipped: true });
         return out;
       });

@@ -3,6 +3,7 @@ import type {
   HttpReply,
   HttpRequest,
   KeyValueStore,
+  PreparedPicture,
   ModalOptions,
   ModalResult,
   Platform,
@@ -56,6 +57,12 @@ export interface FakePlatform extends Platform {
   foreground(): void;
   uploads: UploadRequest[];
   setUploadHandler(handler: (req: UploadRequest) => Promise<UploadReply>): void;
+  /** local addresses handed to pictures.prepare, in order */
+  prepared: string[];
+  /** prepared copies released */
+  released: string[];
+  /** answers pictures.prepare; by default every file is a small picture sent as it is */
+  setPictureHandler(handler: (localUrl: string) => Promise<Omit<PreparedPicture, 'release'>>): void;
   errors: unknown[][];
   /** the scroll area every page measures; null (the default): nothing is drawn, so no list measures */
   setScrollArea(area: FakeScrollArea | null): void;
@@ -107,6 +114,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
     statusCode: 200,
     data: JSON.stringify({ code: 0, msg: 'ok', data: '/prod-api/files/0000000000000000.jpg' }),
   });
+  let pictureHandler = async (url: string): Promise<Omit<PreparedPicture, 'release'>> => ({ url, size: 1000, shrunk: false });
   const foregroundListeners = new Set<() => void>();
   const screens = options.screens ?? (() => true);
   let loadingShown = false;
@@ -145,12 +153,15 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
     splashClosed: 0,
     calls: [] as FakeCall[],
     uploads: [] as UploadRequest[],
+    prepared: [] as string[],
+    released: [] as string[],
     errors: [] as unknown[][],
     loadingVisible: () => loadingShown,
     setHandler: (h: Handler | null) => void (handler = h),
     setModalAnswer: (a: (opts: ModalOptions) => ModalResult) => void (modalAnswer = a),
     setNetworkType: (t: string | Error) => void (networkType = t),
     setUploadHandler: (h: (req: UploadRequest) => Promise<UploadReply>) => void (uploadHandler = h),
+    setPictureHandler: (h: (url: string) => Promise<Omit<PreparedPicture, 'release'>>) => void (pictureHandler = h),
     foreground: () => foregroundListeners.forEach((l) => l()),
     setScrollArea: (area: FakeScrollArea | null) => void (scrollArea = area),
     setPageShown: (shown: boolean) => {
@@ -165,6 +176,13 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
       clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
     },
     storage: store,
+    pictures: {
+      async prepare(localUrl: string): Promise<PreparedPicture> {
+        fake.prepared.push(localUrl);
+        const ready = await pictureHandler(localUrl);
+        return { ...ready, release: () => void fake.released.push(ready.url) };
+      },
+    },
     network: {
       getNetworkType: async () => {
         if (networkType instanceof Error) throw networkType;

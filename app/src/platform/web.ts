@@ -2,7 +2,7 @@ import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoad
 import { nextTick } from 'vue';
 import { currentScrollArea } from '../shell/scrollArea';
 import type { PageStack } from '../shell/stack';
-import type { KeyValueStore, Navigator, Platform, SystemInfo, UploadReply } from './types';
+import type { KeyValueStore, Navigator, Platform, SystemInfo } from './types';
 
 // The platform in a browser: our page stack on top of browser history,
 // Vant's toasts and dialogs, fetch with the time-out, and localStorage that
@@ -142,6 +142,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
       clearTimeout: (h) => window.clearTimeout(h as number),
     },
     storage: webStorage(),
+    pictures: {
+      prepare: async (localUrl) => (await import('./webPictures')).webPictures.prepare(localUrl),
+    },
     network: {
       async getNetworkType() {
         if (!navigator.onLine) return 'none';
@@ -162,15 +165,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
           }
           return { statusCode: res.status, data };
         }),
-      upload: (req) =>
-        withTimeout(req.timeout, async (signal): Promise<UploadReply> => {
-          const blob = await (await fetch(req.filePath)).blob();
-          const form = new FormData();
-          for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
-          form.append(req.name, blob, 'upload');
-          const res = await fetch(req.url, { method: 'POST', headers: req.header, body: form, signal });
-          return { statusCode: res.status, data: await res.text() };
-        }),
+      // only the supplier's product screens upload: the code comes with the first upload
+      upload: async (req) => (await import('./webPictures')).xhrUpload(req),
     },
     ui: {
       showToast: (opts) => {

@@ -16,6 +16,8 @@ export interface UploadOptions {
   file: { url: string };
   client: number;
   scene: number;
+  /** bytes sent so far, of the whole request body */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 export interface RequestClient {
@@ -162,6 +164,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
         formData: { client: String(options.client), scene: String(options.scene) },
         header,
         timeout: TIMEOUT,
+        onProgress: options.onProgress,
       });
     } catch (err) {
       ui.showToast({ title: errText(err), icon: 'none' });

@@ -28,6 +28,7 @@ export const screens: Record<string, Loader> = {
   'pages/signSuccess/signSuccess': () => import('../pages/signSuccess/signSuccess.vue'),
   'pages/complaintFeedback/complaintFeedback': () => import('../pages/complaintFeedback/complaintFeedback.vue'),
   'pages/success/success': () => import('../pages/success/success.vue'),
+  'pagesA/productUploads/productUploads': () => import('../pagesA/productUploads/productUploads.vue'),
   'pages/gateManagement/gateManagement': () => import('../pages/gateManagement/gateManagement.vue'),
   'pages/stallSetting/stallSetting': () => import('../pages/stallSetting/stallSetting.vue'),
   'pages/announcement/announcement': () => import('../pages/announcement/announcement.vue'),
