@@ -41,6 +41,12 @@ export function osFromUserAgent(ua: string): string {
   return 'linux';
 }
 
+/** What a user is told when a transfer never got its reply. */
+export const TRANSFER_TEXT = {
+  failed: '网络异常，请稍后重试',
+  timeout: '请求超时，请稍后重试',
+} as const;
+
 async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), ms);
@@ -48,7 +54,7 @@ async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<
     return await run(controller.signal);
   } catch (err) {
     const name = (err as Error)?.name;
-    throw { errMsg: name === 'AbortError' ? 'request:fail timeout' : 'request:fail network error' };
+    throw { errMsg: name === 'AbortError' ? TRANSFER_TEXT.timeout : TRANSFER_TEXT.failed };
   } finally {
     clearTimeout(timer);
   }
@@ -121,6 +127,8 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(options: WebPlatformOptions): Platform & { startHistory(): void } {
   let loading: ToastWrapperInstance | null = null;
+  // one message at a time, as a phone shell shows them: a new toast replaces the one showing
+  let toast: ToastWrapperInstance | null = null;
   const nav = historyNavigator(options.stack, options.onExit);
   const info = (): SystemInfo => {
     const os = osFromUserAgent(navigator.userAgent);
@@ -174,7 +182,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
     ui: {
       showToast: (opts) => {
         const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : 'text';
-        showToast({ message: opts.title, type, duration: opts.duration ?? 1500, forbidClick: false });
+        toast?.close();
+        toast = showToast({ message: opts.title, type, duration: opts.duration ?? 1500, forbidClick: false, className: 'lumora-toast' });
       },
       showModal: async (opts) => {
         const base = {

@@ -145,16 +145,29 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     throw envelope;
   }
 
-  async function uploadFilePromise(options: UploadOptions): Promise<Envelope<string>> {
-    const held = deps.uploadHeaders();
-    const header: Record<string, string> = {};
-    const token = storage.getText('authorization');
-    if (token) header.Authorization = token;
-    if (held.tenant) header['tenant-id'] = held.tenant;
-    if (held.registerTerminal) header['Register-Terminal'] = held.registerTerminal;
+  /**
+   * What an upload's failure runs in place of the completion step. An upload
+   * never added to the pending-call count, so it takes nothing from it: a
+   * failed upload beside a slow call leaves that call's indicator up, and with
+   * nothing pending it still hides the screen's own "上传中...".
+   */
+  function uploadSettled(): void {
+    if (pending > 0) return;
+    if (showTimer !== null) clock.clearTimeout(showTimer);
+    showTimer = null;
+    ui.hideLoading();
+  }
 
+  async function uploadFilePromise(options: UploadOptions): Promise<Envelope<string>> {
     let reply;
     try {
+      // everything that can fail before a reply, preparing the form included, is a failed transfer
+      const held = deps.uploadHeaders();
+      const header: Record<string, string> = {};
+      const token = storage.getText('authorization');
+      if (token) header.Authorization = token;
+      if (held.tenant) header['tenant-id'] = held.tenant;
+      if (held.registerTerminal) header['Register-Terminal'] = held.registerTerminal;
       reply = await http.upload({
         url: deps.baseUrl + UPLOAD_PATH,
         filePath: options.file.url,
@@ -164,14 +177,14 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
         timeout: TIMEOUT,
       });
     } catch (err) {
+      uploadSettled();
       ui.showToast({ title: errText(err), icon: 'none' });
-      complete();
       throw err;
     }
     if (reply.statusCode !== 200) {
       clock.setTimeout(() => {
         ui.showToast({ title: HTTP_FAILURE_TEXT, icon: 'none' });
-        complete();
+        uploadSettled();
       }, TOAST_DELAY);
       throw reply.data;
     }
@@ -182,6 +195,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       // fall through: an unreadable 200 still settles, as a failed upload
     }
     log.error('[upload] reply is not an envelope', reply.data);
+    uploadSettled();
     return { code: -1, msg: HTTP_FAILURE_TEXT, data: '' };
   }
 
