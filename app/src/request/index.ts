@@ -63,6 +63,10 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   const { storage } = deps;
   let pending = 0;
   let showTimer: TimerHandle | null = null;
+  // A dead session answers every call under way with 401: one logout for the
+  // whole burst. A call sent before the last logout ended belongs to it.
+  let logoutUnderWay = false;
+  let session = 0;
 
   const toastLater = (title: string) => {
     clock.setTimeout(() => ui.showToast({ title, icon: 'none' }), TOAST_DELAY);
@@ -87,6 +91,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   }
 
   async function send<T>(options: RequestOptions, isSessionLogout: boolean): Promise<Envelope<T>> {
+    const sentIn = session;
     let type: string;
     try {
       type = await network.getNetworkType();
@@ -96,7 +101,8 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     }
     if (type === 'none') {
       void ui.showModal({ title: NO_NETWORK_TITLE, showCancel: false });
-      ui.hideLoading();
+      // the indicator of calls still under way stays theirs; otherwise clear the way for the dialog
+      if (pending === 0) ui.hideLoading();
       throw undefined;
     }
 
@@ -136,10 +142,18 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     if (envelope.code === 0) return envelope;
     toastLater(envelope.msg);
     if (envelope.code === 401 && !isSessionLogout) {
-      send({ url: operations.logoutApi.path, method: 'POST', data: {} }, true).then(
-        () => nav.navigateTo(LOGIN_ROUTE).catch((err) => log.error('[request] login page', err)),
-        () => {},
-      );
+      if (!logoutUnderWay && sentIn === session) {
+        logoutUnderWay = true;
+        send({ url: operations.logoutApi.path, method: 'POST', data: {} }, true)
+          .then(
+            () => nav.navigateTo(LOGIN_ROUTE).catch((err) => log.error('[request] login page', err)),
+            () => {},
+          )
+          .finally(() => {
+            logoutUnderWay = false;
+            session += 1;
+          });
+      }
       return never();
     }
     throw envelope;

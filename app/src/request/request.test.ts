@@ -112,6 +112,19 @@ describe('dead session (401)', () => {
     expect(settled).not.toHaveBeenCalled();
   });
 
+  it('logs out once for a burst of 401s, and again for a 401 of a call sent after that logout', async () => {
+    const { fake, ctx } = setup();
+    fake.setHandler((call) => (call.path === '/app-api/member/auth/logout' ? envelope(null) : envelope(null, 401, '请先登录')));
+    for (const url of ['/app-api/a', '/app-api/b', '/app-api/c']) void ctx.client.request({ url });
+    await vi.advanceTimersByTimeAsync(600);
+    const logouts = () => fake.calls.filter((c) => c.path === '/app-api/member/auth/logout').length;
+    expect(logouts()).toBe(1);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['请先登录', '请先登录', '请先登录']);
+    void ctx.client.request({ url: '/app-api/d' });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(logouts()).toBe(2);
+  });
+
   it('stops at one more toast when the logout call is also refused with 401', async () => {
     const { fake, ctx } = setup();
     fake.setHandler(() => envelope(null, 401, '登录已过期'));
