@@ -109,6 +109,19 @@ for (const p of pulls) {
       await expect(indicator).toHaveCSS('height', '0px');
     });
 
+    test('a mouse drag that starts on a picture reloads once and settles', async ({ page }) => {
+      const { screen, indicator, firstPages } = await open(page);
+      const box = (await screen.locator(p.picture).first().boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 20);
+      await page.mouse.up();
+      await expect.poll(firstPages).toBe(1);
+      await expect(indicator).toHaveCSS('height', '0px');
+    });
+
     test('a pull in the middle of the list scrolls and reloads nothing', async ({ page }) => {
       const { screen, indicator, firstPages, at } = await open(page);
       const scroller = screen.locator('.page-scroll');
@@ -309,6 +322,25 @@ test('a double tap on the filter panel\'s "确认" leaves the feed on screen', a
   await expect(page.locator('nav.tab-bar').getByRole('tab', { name: '商品' })).toHaveAttribute('aria-selected', 'true');
   await expect(frame(page, 'pages/serve/serve')).toHaveCount(0);
   await shoot(page, 'filter-double-tap-feed-stays');
+});
+
+test('a double tap on the service popup\'s mask closes it and opens nothing under it', async ({ page }) => {
+  await page.goto(serverUrl() + '/');
+  const home = frame(page, HOME);
+  const card = home.locator('li.stall').first();
+  await expect(card).toBeVisible();
+  await home.getByRole('button', { name: '客服' }).click();
+  const qr = page.getByRole('img', { name: '客服联系方式' });
+  await expect(qr).toBeVisible();
+  // the mask over the first card's cover: the second tap would open that stall
+  const cover = (await card.locator('.stall-cover').boundingBox())!;
+  const at = { x: cover.x + cover.width / 2, y: cover.y + cover.height / 2 };
+  await page.touchscreen.tap(at.x, at.y);
+  await page.touchscreen.tap(at.x, at.y);
+  await expect(qr).toBeHidden();
+  await settleFrame(page);
+  await expect(home).toBeVisible();
+  await expect(frame(page, STALL)).toHaveCount(0);
 });
 
 test('two toasts in a row show one after the other, never overlapped', async ({ page }) => {

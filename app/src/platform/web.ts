@@ -185,28 +185,39 @@ function historyNavigator(stack: PageStack): Navigator & { start(): void } {
 
 /** Whatever lies above the page while it is open: dialogs, popups, their masks. */
 const LAYER = '[role="dialog"], [aria-modal="true"], .van-overlay, .van-popup, .van-dialog, [data-layer]';
-/** longer than the gap between the two taps of a double tap, and how far apart they land */
-const SHIELD_MS = 400;
-const SHIELD_PX = 40;
+/** longer than the gap between the two taps of a double tap */
+const SHIELD_MS = 350;
 
 /**
- * A tap that closes a popup never reaches what lies under it: when a tap in a
- * layer is followed, within a double tap's time and place, by one outside
- * every layer, the layer has just gone and the second tap is swallowed.
+ * A tap that closes a popup never reaches what lies under it. A phone keeps a
+ * closing popup's mask in place for a moment; we do the same: every tap in a
+ * layer raises a see-through catcher at once, which goes again as soon as the
+ * layer turns out to stay open, and otherwise catches the taps of the next
+ * moment (the second tap of a double tap).
  */
 function shieldTapsAfterLayers(): void {
-  let last = { at: -Infinity, x: 0, y: 0 };
-  const inLayer = (target: EventTarget | null) => target instanceof Element && target.closest(LAYER) !== null;
-  const onTap = (e: MouseEvent) => {
-    if (inLayer(e.target)) {
-      last = { at: e.timeStamp, x: e.clientX, y: e.clientY };
-    } else if (e.timeStamp - last.at < SHIELD_MS && Math.hypot(e.clientX - last.x, e.clientY - last.y) < SHIELD_PX) {
-      e.preventDefault();
-      e.stopPropagation();
-    }
-  };
-  document.addEventListener('pointerdown', onTap, true);
-  document.addEventListener('click', onTap, true);
+  const catcher = document.createElement('div');
+  catcher.setAttribute('aria-hidden', 'true');
+  catcher.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:transparent;touch-action:none';
+  let lowering: number | undefined;
+  const lower = () => catcher.remove();
+  const closing = (layer: Element) =>
+    !layer.isConnected || getComputedStyle(layer).display === 'none' || /leave-(active|to)/.test(layer.className);
+  document.addEventListener(
+    'click',
+    (e) => {
+      const layer = e.target instanceof Element ? e.target.closest(LAYER) : null;
+      if (!layer || e.target === catcher) return;
+      document.body.appendChild(catcher);
+      window.clearTimeout(lowering);
+      // the screen has answered the tap (and redrawn) by the next task
+      lowering = window.setTimeout(() => {
+        if (!closing(layer)) lower();
+        else lowering = window.setTimeout(lower, SHIELD_MS);
+      }, 0);
+    },
+    true,
+  );
 }
 
 export interface WebPlatformOptions {
