@@ -66,7 +66,7 @@ const pulls: { name: string; route: string; path: string; url: string; cards: st
 ];
 
 for (const p of pulls) {
-  test.describe(`pull-down refresh with a finger on ${p.name}`, () => {
+  test.describe(`pull-down refresh on ${p.name}`, () => {
     async function open(page: Page): Promise<{ screen: Locator; indicator: Locator; firstPages: () => number; at: { x: number; y: number } }> {
       await page.goto(serverUrl() + p.url);
       const screen = frame(page, p.route);
