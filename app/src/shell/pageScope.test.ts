@@ -43,17 +43,28 @@ describe('a page seen through its scope', () => {
     expect(fake.navigations).toHaveLength(1);
   });
 
-  it('drops the toasts, dialogs and loading masks of an unloaded page, keeps those of a hidden one', async () => {
+  it('drops the dialogs and loading masks of a page closed under it, never its toasts', async () => {
     const { fake, stack, product, login, scoped } = await stackOf();
     const gone = scoped(login);
-    await stack.navigateBack();
-    gone.ui.showToast({ title: '登录成功' });
+    await stack.navigateBack(); // the user closes it
     gone.ui.showLoading({ title: '登录中...' });
     await expect(gone.ui.showModal({ title: '确认?' })).resolves.toEqual({ confirm: false, cancel: true });
-    expect([fake.toasts, fake.modals, fake.loading]).toEqual([[], [], []]);
+    gone.ui.showToast({ title: '登录成功' });
+    expect([fake.modals, fake.loading, fake.toasts.map((t) => t.title)]).toEqual([[], [], ['登录成功']]);
     await stack.navigateTo('/pagesA/search/search');
-    scoped(product).ui.showToast({ title: '收藏成功' });
-    expect(fake.toasts.map((t) => t.title)).toEqual(['收藏成功']);
+    const hidden = scoped(product);
+    hidden.ui.showLoading({ title: '加载中...' });
+    expect(fake.loading).toEqual(['show:加载中...']);
+  });
+
+  it('keeps the voice of a page that led itself away: a form saves, goes back, then shows its dialog', async () => {
+    const { fake, stack, login, scoped } = await stackOf();
+    const form = scoped(login);
+    fake.nav.navigateBack = () => stack.navigateBack();
+    await form.nav.navigateBack();
+    expect(login.alive).toBe(false);
+    await form.ui.showModal({ title: '保存成功' });
+    expect(fake.modals.map((m) => m.title)).toEqual(['保存成功']);
   });
 
   it('titles only the page on top', async () => {

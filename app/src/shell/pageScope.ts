@@ -2,10 +2,13 @@ import type { AppContext } from '../app/context';
 import type { Navigator, Platform, Ui } from '../platform/types';
 
 // A screen's replies act only while the screen is alive. Every view-model is
-// handed a platform seen through its own page: once the page is unloaded its
-// toasts, dialogs and loading masks are dropped, and it navigates only while
-// it is the page on top. Storage and the session store stay shared, so what a
-// reply must keep (a login's token and member keys) is still written.
+// handed a platform seen through its own page: it navigates only while it is
+// the page on top, and once the page was closed under it (back, a tab switch,
+// the browser) its dialogs and loading masks, which would stand over another
+// screen, are dropped. A page that led itself away (saved, went back, toasts
+// "更新成功") keeps its voice. Toasts always pass: they block nothing. Storage
+// and the session store stay shared, so what a reply must keep (a login's
+// token and member keys) is still written.
 
 export interface ScopedPage {
   readonly alive: boolean;
@@ -15,12 +18,18 @@ export interface ScopedPage {
 export function scopePlatform(platform: Platform, page: ScopedPage, isTop: () => boolean): Platform {
   const dropped = (what: string) => platform.log.info(`[shell] ${what} from ${page.path} dropped: the page is no longer on top`);
   const onTop = () => page.alive && isTop();
+  /** the page closed itself by its own navigation */
+  let ledAway = false;
+  const closedUnder = () => !page.alive && !ledAway;
   const move =
     (op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab') =>
     (url: string): Promise<void> => {
-      if (onTop()) return platform.nav[op](url);
-      dropped(`${op} ${url}`);
-      return Promise.resolve();
+      if (!onTop()) {
+        dropped(`${op} ${url}`);
+        return Promise.resolve();
+      }
+      if (op !== 'navigateTo') ledAway = true;
+      return platform.nav[op](url);
     };
   const nav: Navigator = {
     navigateTo: move('navigateTo'),
@@ -28,9 +37,12 @@ export function scopePlatform(platform: Platform, page: ScopedPage, isTop: () =>
     reLaunch: move('reLaunch'),
     switchTab: move('switchTab'),
     navigateBack(delta) {
-      if (onTop()) return platform.nav.navigateBack(delta);
-      dropped('navigateBack');
-      return Promise.resolve();
+      if (!onTop()) {
+        dropped('navigateBack');
+        return Promise.resolve();
+      }
+      ledAway = true;
+      return platform.nav.navigateBack(delta);
     },
     stopPullDownRefresh: () => platform.nav.stopPullDownRefresh(),
     setNavigationBarTitle(title) {
@@ -39,15 +51,14 @@ export function scopePlatform(platform: Platform, page: ScopedPage, isTop: () =>
     },
   };
   const ui: Ui = {
-    showToast(opts) {
-      if (page.alive) platform.ui.showToast(opts);
-    },
+    showToast: (opts) => platform.ui.showToast(opts),
     async showModal(opts) {
-      if (page.alive) return platform.ui.showModal(opts);
+      if (!closedUnder()) return platform.ui.showModal(opts);
+      dropped(`dialog "${opts.title}"`);
       return { confirm: false, cancel: true };
     },
     showLoading(opts) {
-      if (page.alive) platform.ui.showLoading(opts);
+      if (!closedUnder()) platform.ui.showLoading(opts);
     },
     hideLoading: () => platform.ui.hideLoading(),
   };
