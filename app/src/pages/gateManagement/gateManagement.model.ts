@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ProductRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
-import { createOpenPager } from '../../lists/openPager';
+import { createPager, stateFields } from '../../lists/pager';
 import { pictureUrl } from '../../utils/picture';
 
 /** 0 on sale, 1 off the shelf: the server's shelf status, sent as `tabType`. */
@@ -47,17 +47,13 @@ export function createGateManagementModel(ctx: AppContext) {
     page: 1,
   });
 
-  const pager = createOpenPager<ProductRecord>({
-    fields: {
-      list: () => state.shopList,
-      setList: (list) => void (state.shopList = list),
-      page: () => state.page,
-      setPage: (page) => void (state.page = page),
-    },
+  const pager = createPager<ProductRecord>({
+    fields: stateFields(state, { list: 'shopList', page: 'page' }),
+    open: true,
     pageSize: 10,
     // a change moves products between pages; a card is never shown twice
     key: (record) => record.id ?? record,
-    log,
+    platform,
     fetch: (pageNo, pageSize) => api.getSpuPage({ pageNo, pageSize, tabType: state.isActive }),
   });
 
