@@ -135,6 +135,8 @@ export function defineOp<A extends Access, P = Record<string, unknown>>(
     url: API_PREFIX + first.path,
     schema,
     handler: async (request, reply) => {
+      // every answer is the member's state at this moment: a list read again must be read anew
+      reply.header('cache-control', 'no-store');
       const ctx = app.ctx;
       const loaded = await loadMember(ctx, request);
       const member = loaded === 'expired' ? null : loaded;

@@ -18,6 +18,8 @@ interface Fixture {
   offShelf: number;
   announcement: number;
   request: number;
+  /** the number of the buyer who sent the owner's stall an unlock request and follows it */
+  requester: string;
   picture: string;
 }
 
@@ -36,7 +38,7 @@ async function fixture(): Promise<Fixture> {
   const announcement = (await db.insertInto('announcements').values({ stall_id: stall, title: '简介', content: '内容', created_at: 1, updated_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
   const request = (await db.insertInto('unlock_requests').values({ member_id: otherBuyer.id, stall_id: stall, status: 1, created_at: 1, decided_at: null }).returning('id').executeTakeFirstOrThrow()).id;
   await db.insertInto('follows').values({ member_id: otherBuyer.id, stall_id: stall, created_at: 1 }).execute();
-  return { world, actors: { owner, otherSupplier, underReview, buyer }, stall, product, offShelf, announcement, request, picture };
+  return { world, actors: { owner, otherSupplier, underReview, buyer }, stall, product, offShelf, announcement, request, requester: otherBuyer.mobile, picture };
 }
 
 async function snapshot(world: World): Promise<string> {
@@ -138,6 +140,15 @@ const cases: Case[] = [
     expect: workspace('ok'),
     check: (_f, role, data) => expect((data as { list: unknown[] }).list).toHaveLength(role === 'owner' ? 1 : 0),
   },
+  {
+    op: 'getStoreFans',
+    params: (f) => ({ pageNo: 1, pageSize: 100, merchantId: f.stall, tenantId: f.stall }),
+    expect: workspace('ok'),
+    check: (f, role, data) => {
+      const list = (data as { list: { mobile: string }[] }).list;
+      expect(list.map((r) => r.mobile)).toEqual(role === 'owner' ? [f.requester] : []);
+    },
+  },
   { op: 'Isunlock', params: (f) => ({ merchantUserId: f.stall }), expect: members(), check: (_f, role, data) => expect(data).toBe(role === 'buyer') },
   { op: 'UnlockProject', params: (f) => ({ merchantUserId: f.stall }), expect: { visitor: 401, buyer: 'ok', otherSupplier: 403, owner: 403, underReview: 403 } },
   { op: 'applicationRecords', params: () => page, expect: members() },
@@ -147,7 +158,18 @@ const cases: Case[] = [
     expect: workspace('ok'),
     check: (_f, role, data) => expect((data as { list: unknown[] }).list).toHaveLength(role === 'owner' ? 1 : 0),
   },
+  {
+    op: 'GetAuditList',
+    // the requester's own number, and the owner's stall named in every way a client could
+    params: (f) => ({ ...page, userMobile: f.requester, merchantId: f.stall, tenantId: f.stall, merchantUserId: f.stall }),
+    expect: workspace('ok'),
+    check: (f, role, data) => {
+      const list = (data as { list: { userMobile: string }[] }).list;
+      expect(list.map((r) => r.userMobile)).toEqual(role === 'owner' ? [f.requester] : []);
+    },
+  },
   { op: 'CreateAudit', params: (f) => ({ id: f.request, auditStatus: 2 }), expect: workspace(404) },
+  { op: 'CreateAudit', params: (f) => ({ id: f.request, auditStatus: 3, merchantId: f.stall, tenantId: f.stall }), expect: workspace(404) },
   { op: 'GetAnnouncementList', params: (f) => ({ ...page, merchantId: f.stall }), expect: everyone('ok') },
   { op: 'GetAnnouncementDetail', params: (f) => ({ id: f.announcement }), expect: everyone('ok') },
   { op: 'AddAnnouncementList', params: (f) => ({ merchantId: f.stall, title: '新公告', content: '内容' }), expect: workspace(403) },

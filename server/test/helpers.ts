@@ -71,7 +71,7 @@ export async function call<T = unknown>(world: World, op: OperationName, params:
     def.method === 'GET'
       ? await world.app.inject({ method: 'GET', url: `${API_PREFIX}${def.path}?${encodeQuery(params)}`, headers })
       : await world.app.inject({ method: 'POST', url: `${API_PREFIX}${def.path}`, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(params) });
-  return { status: res.statusCode, body: res.json() as Envelope<T>, raw: res.body };
+  return { status: res.statusCode, body: res.json() as Envelope<T>, raw: res.body, headers: res.headers };
 }
 
 export interface Actor {

@@ -53,7 +53,7 @@ export default async function unlock(app: FastifyInstance) {
     const q = db.selectFrom('unlock_requests as u').innerJoin('stalls as s', 's.id', 'u.stall_id').where('u.member_id', '=', member.id);
     const { limit, offset } = paging(params);
     const [rows, total] = await Promise.all([
-      q.select(['u.id', 'u.status', 'u.created_at', 's.name']).orderBy('u.id', 'desc').limit(limit).offset(offset).execute(),
+      q.select(['u.id', 'u.status', 'u.created_at', 's.name']).orderBy('u.created_at', 'desc').orderBy('u.id', 'desc').limit(limit).offset(offset).execute(),
       q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ]);
     return {
@@ -67,12 +67,21 @@ export default async function unlock(app: FastifyInstance) {
     'GetAuditList',
     { access: 'supplier', schema: obj({ ...page, userMobile: text(20) }, ['pageNo', 'pageSize']) },
     async ({ params, member }) => {
-      const mobile = (params.userMobile ?? '').trim();
+      // Only the empty text lists all: a filter of blanks or letters is a filter too, and matches no number.
+      const mobile = params.userMobile ?? '';
       let q = db.selectFrom('unlock_requests as u').innerJoin('members as m', 'm.id', 'u.member_id').where('u.stall_id', '=', member.stall.id);
-      if (mobile) q = q.where(contains('m.mobile', mobile));
+      if (mobile !== '') q = q.where(contains('m.mobile', mobile));
       const { limit, offset } = paging(params);
       const [rows, total] = await Promise.all([
-        q.select(['u.id', 'u.status', 'u.created_at', 'm.mobile']).orderBy('u.id', 'desc').limit(limit).offset(offset).execute(),
+        q
+          .select(['u.id', 'u.status', 'u.created_at', 'm.mobile'])
+          // what still waits for the supplier comes first, then the newest
+          .orderBy((eb) => eb.case().when('u.status', '=', UNLOCK.pending).then(0).else(1).end())
+          .orderBy('u.created_at', 'desc')
+          .orderBy('u.id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
         q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ]);
       return {
