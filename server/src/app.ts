@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { OperationName } from '@lumora/contract';
@@ -63,7 +63,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     config,
     db: opened.db,
     opened,
-    sms: new SmsCodes(opened.db, deps.sms ?? createLogGateway(), now),
+    sms: new SmsCodes(opened.db, deps.sms ?? createLogGateway(), now, { resendMs: config.smsResendMs, perDay: config.smsPerDay }),
     pictures,
     now,
   };
@@ -71,7 +71,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const app = Fastify({
     logger: deps.logger ?? { level: config.logLevel },
     // one line per request drowns the SMS codes and errors a developer reads; LOG_LEVEL=debug shows them
-    disableRequestLogging: !['debug', 'trace'].includes(config.logLevel),
+    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
     bodyLimit: 1024 * 1024,
     // Never trust a proxy header for anything; the server is reached directly or through one
     // configured hop only.

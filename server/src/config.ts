@@ -19,6 +19,10 @@ export interface Config {
   uploadMaxPixels: number;
   publicUrl: string;
   logLevel: string;
+  /** shortest wait before the same number may ask for another SMS code */
+  smsResendMs: number;
+  /** SMS codes one number may ask for in 24 hours */
+  smsPerDay: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -57,5 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 40_000_000, 'UPLOAD_MAX_PIXELS'),
     publicUrl,
     logLevel: env.LOG_LEVEL || 'info',
+    smsResendMs: int(env.SMS_RESEND_MS, 60 * 1000, 'SMS_RESEND_MS'),
+    smsPerDay: int(env.SMS_PER_DAY, 10, 'SMS_PER_DAY'),
   };
 }

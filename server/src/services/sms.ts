@@ -19,11 +19,15 @@ export function createLogGateway(write: (line: string) => void = (line) => proce
 
 export const SMS_RULES = {
   ttlMs: 5 * 60 * 1000,
-  resendMs: 60 * 1000,
-  perDay: 10,
   dayMs: 24 * 3600 * 1000,
   maxAttempts: 5,
 } as const;
+
+/** The sending limits a deployment may tune (config `smsResendMs`, `smsPerDay`). */
+export interface SmsLimits {
+  resendMs: number;
+  perDay: number;
+}
 
 export const SCENE_LOGIN = '6';
 export const SCENE_REGISTER = '7';
@@ -33,6 +37,7 @@ export class SmsCodes {
     private readonly db: Kysely<DB>,
     private readonly gateway: SmsGateway,
     private readonly now: () => number,
+    private readonly limits: SmsLimits,
   ) {}
 
   /** Issues a code unless the number has asked too often; `deliver` false records nothing and sends nothing. */
@@ -46,8 +51,8 @@ export class SmsCodes {
       .orderBy('created_at', 'desc')
       .execute();
     const last = recent[0];
-    if (last && now - Number(last.created_at) < SMS_RULES.resendMs) throw refuse.tooMany();
-    if (recent.length >= SMS_RULES.perDay) throw refuse.tooMany('今日验证码发送次数已达上限，请明天再试');
+    if (last && now - Number(last.created_at) < this.limits.resendMs) throw refuse.tooMany();
+    if (recent.length >= this.limits.perDay) throw refuse.tooMany('今日验证码发送次数已达上限，请明天再试');
     if (!deliver) return;
     const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
     await this.db.transaction().execute(async (trx) => {
