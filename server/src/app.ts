@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { OperationName } from '@lumora/contract';
+import { API_PREFIX, type OperationName } from '@lumora/contract';
 import type { Config } from './config.js';
 import { openDatabase, type OpenedDatabase } from './db/dialect.js';
 import { migrate } from './db/migrate.js';
@@ -130,7 +130,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   }
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/prod-api/')) return reply.status(404).send(envelope(null, 404, '接口不存在'));
+    if (request.url.startsWith(`${API_PREFIX}/`)) return reply.status(404).send(envelope(null, 404, '接口不存在'));
     return reply.status(404).send(envelope(null, 404, '页面不存在'));
   });
 

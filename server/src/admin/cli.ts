@@ -2,7 +2,9 @@
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/dialect.js';
 import { migrate } from '../db/migrate.js';
-import { publishVersion, currentVersion } from '../routes/version.js';
+import { STALL_STATUS } from '@lumora/contract';
+import { decideApplication } from '../repositories/stalls.js';
+import { publishVersion, currentVersion } from '../repositories/version.js';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 
@@ -60,13 +62,7 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, now: () => number
       const key = args[0];
       if (!key) throw new UsageError(`${cmd} needs an application id or a mobile`);
       const app = await findApplication(db, key);
-      const status = cmd === 'approve' ? 1 : 2;
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('applications').set({ status, decided_at: now() }).where('id', '=', app.id).execute();
-        await trx.updateTable('stalls').set({ status }).where('id', '=', app.stall_id).execute();
-        // A rejected stall's products leave the feed with it.
-        if (status === 2) await trx.updateTable('products').set({ status: 1 }).where('stall_id', '=', app.stall_id).execute();
-      });
+      await decideApplication(db, app, cmd === 'approve' ? STALL_STATUS.approved : STALL_STATUS.rejected, now());
       out(`application ${app.id} (${app.mobile}) ${cmd === 'approve' ? 'approved' : 'rejected'}`);
       return;
     }

@@ -29,8 +29,6 @@ export interface SmsLimits {
   perDay: number;
 }
 
-export const SCENE_LOGIN = '6';
-export const SCENE_REGISTER = '7';
 
 export class SmsCodes {
   constructor(

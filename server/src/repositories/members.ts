@@ -1,0 +1,144 @@
+// Members and their sessions: who a token belongs to, logging in, and the choices of the
+// registration form.
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { MEMBER_TYPE, SMS_SCENE, STALL_STATUS, type MemberRecord } from '@lumora/contract';
+import type { Config } from '../config.js';
+import type { DB } from '../db/schema.js';
+import { issueToken, lookupSession, revokeToken, tokenFromHeader, verifyPassword } from '../services/auth.js';
+import { MSG, Refusal, refuse } from '../services/errors.js';
+import type { SmsCodes } from '../services/sms.js';
+
+export interface MemberStall {
+  id: number;
+  name: string;
+  status: number;
+}
+
+export interface Member {
+  id: number;
+  mobile: string;
+  merchantType: number;
+  contactFlag: number;
+  wechatNum: string;
+  stall: MemberStall | null;
+  tokenHash: string;
+}
+
+export type SupplierMember = Member & { stall: MemberStall };
+
+/** Password guesses per number: at most this many failures in the window, then a pause. */
+export const LOGIN_FAILURES = { max: 10, windowMs: 15 * 60 * 1000 } as const;
+
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+
+export function checkMobile(mobile: string): void {
+  if (!MOBILE_PATTERN.test(mobile)) throw refuse.badInput('请输入合法的手机号');
+}
+
+export function checkPassword(password: string): void {
+  if (password.length < 6 || password.length > 32) throw refuse.badInput('密码长度为6-32位');
+}
+
+export async function loadMember(db: Kysely<DB>, now: number, request: FastifyRequest): Promise<Member | null | 'expired'> {
+  const token = tokenFromHeader(request.headers.authorization);
+  const session = await lookupSession(db, token, now);
+  if (session.state === 'none') return null;
+  if (session.state === 'expired') return 'expired';
+  const row = await db
+    .selectFrom('members')
+    .select(['id', 'mobile', 'merchant_type', 'contact_flag', 'wechat_num'])
+    .where('id', '=', session.memberId)
+    .executeTakeFirst();
+  if (!row) return null;
+  let stall: MemberStall | null = null;
+  if (row.merchant_type === MEMBER_TYPE.supplier) {
+    const s = await db.selectFrom('stalls').select(['id', 'name', 'status']).where('owner_id', '=', row.id).orderBy('id').executeTakeFirst();
+    stall = s ?? null;
+  }
+  return {
+    id: row.id,
+    mobile: row.mobile,
+    merchantType: row.merchant_type,
+    contactFlag: row.contact_flag,
+    wechatNum: row.wechat_num,
+    stall,
+    tokenHash: session.tokenHash,
+  };
+}
+
+export function requireSupplier(member: Member): asserts member is SupplierMember {
+  if (member.merchantType !== MEMBER_TYPE.supplier || !member.stall) throw refuse.forbidden(MSG.notSupplier);
+  if (member.stall.status !== STALL_STATUS.approved) throw refuse.forbidden(MSG.underReview);
+}
+
+export function membersRepository({ db, config, sms, now }: { db: Kysely<DB>; config: Config; sms: SmsCodes; now: () => number }) {
+  const choices = (kind: string) => db.selectFrom('choices').select(['id', 'text']).where('kind', '=', kind).orderBy('sort').orderBy('id').execute();
+
+  return {
+    async sendCode(mobile: string, scene: string): Promise<null> {
+      checkMobile(mobile);
+      if (scene === SMS_SCENE.login) {
+        // Unknown numbers get the same answer but no message: nobody can probe who is a
+        // member or make us text strangers.
+        const known = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
+        await sms.issue(mobile, scene, Boolean(known));
+        return null;
+      }
+      await sms.issue(mobile, scene);
+      return null;
+    },
+
+    async loginByCode(mobile: string, code: string): Promise<{ accessToken: string }> {
+      if (!mobile) throw refuse.badInput('请输入合法的手机号');
+      if (!code) throw refuse.badInput('请输入验证码');
+      const member = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
+      if (!member) throw new Refusal(400, MSG.codeWrong);
+      await sms.verify(mobile, SMS_SCENE.login, code);
+      return { accessToken: await issueToken(db, member.id, now(), config.tokenTtlMs) };
+    },
+
+    async loginByPassword(mobile: string, password: string): Promise<{ accessToken: string }> {
+      if (!mobile || !password) throw refuse.badInput(MSG.badCredentials);
+      const t = now();
+      const failures = await db
+        .selectFrom('login_failures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('mobile', '=', mobile)
+        .where('created_at', '>', t - LOGIN_FAILURES.windowMs)
+        .executeTakeFirstOrThrow();
+      if (Number(failures.n) >= LOGIN_FAILURES.max) throw refuse.tooMany('密码错误次数过多，请15分钟后再试或使用验证码登录');
+      const member = await db.selectFrom('members').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
+      const ok = await verifyPassword(password, member?.password_hash ?? null, config.scryptN);
+      if (!member || !ok) {
+        await db.insertInto('login_failures').values({ mobile, created_at: t }).execute();
+        throw new Refusal(400, MSG.badCredentials);
+      }
+      await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
+      return { accessToken: await issueToken(db, member.id, now(), config.tokenTtlMs) };
+    },
+
+    /** A visitor (no token) is a member with no privilege, so the stall page can ask on every show. */
+    memberRecord(member: Member | null): MemberRecord {
+      if (!member) return { mobile: '', merchantType: 0, tenantId: 1, contactFlag: 0 };
+      const supplier = member.merchantType === MEMBER_TYPE.supplier;
+      const record: MemberRecord = {
+        mobile: member.mobile,
+        merchantType: member.merchantType,
+        tenantId: supplier && member.stall ? member.stall.id : 1,
+        contactFlag: member.contactFlag,
+      };
+      if (supplier) record.shopRecruitmentAbbreviation = member.stall?.name ?? '';
+      return record;
+    },
+
+    async logout(request: FastifyRequest): Promise<null> {
+      await revokeToken(db, tokenFromHeader(request.headers.authorization));
+      return null;
+    },
+
+    userTypes: async () => (await choices('user_type')).map((c) => ({ id: c.id, typeName: c.text })),
+    purchaseAmounts: async () => (await choices('purchase_amount')).map((c) => ({ id: c.id, number: c.text })),
+    mainBusinesses: async () => (await choices('main_business')).map((c) => ({ id: c.id, mainName: c.text })),
+  };
+}
