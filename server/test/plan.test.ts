@@ -2,15 +2,17 @@
 // may read the products (or stalls) table row by row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Compilable } from 'kysely';
-import { feedCountQuery, feedPageQuery, type FeedFilters } from '../src/services/feed.js';
+import { feedCountQuery, feedIdsQuery, feedPageQuery, matchIds, resolveFeed, type FeedFilters } from '../src/services/feed.js';
 import { seedLarge } from '../src/seed/index.js';
 import { makeWorld, type World } from './helpers.js';
 
 let world: World;
 beforeAll(async () => {
   world = await makeWorld();
-  // Enough rows that the planner's choices are the ones it makes on a real market.
-  await seedLarge(world.app.ctx.db, { products: 20_000, stalls: 200 });
+  // Enough rows that the planner's choices are the ones it makes on a real market
+  // (PLAN_PRODUCTS=1000000 checks them at a million).
+  const products = Number(process.env.PLAN_PRODUCTS ?? 20_000);
+  await seedLarge(world.app.ctx.db, { products, stalls: Math.max(200, products / 100) });
   world.app.ctx.opened.sqlite!.exec('ANALYZE');
 });
 afterAll(async () => {
@@ -34,19 +36,48 @@ for (const orderBy of [0, 1, 2, 3, 4]) {
   feedCases.push([`order ${orderBy}`, { orderBy }]);
   feedCases.push([`order ${orderBy} in a category`, { orderBy, categoryId: 103 }]);
   feedCases.push([`order ${orderBy} with a keyword`, { orderBy, keyword: '连衣裙' }]);
-  feedCases.push([`order ${orderBy} with two property values`, { orderBy, properties: [{ propertyId: 1, valueId: 101 }, { propertyId: 3, valueId: 302 }] }]);
+  feedCases.push([`order ${orderBy} with a two-character keyword`, { orderBy, keyword: '碎花' }]);
+  feedCases.push([`order ${orderBy} with a one-character keyword`, { orderBy, keyword: '裙', categoryId: 103 }]);
+  feedCases.push([`order ${orderBy} with one property value`, { orderBy, properties: [{ propertyId: 1, valueId: 101 }] }]);
+  feedCases.push([
+    `order ${orderBy} with two property values`,
+    {
+      orderBy,
+      properties: [
+        { propertyId: 1, valueId: 101 },
+        { propertyId: 3, valueId: 302 },
+      ],
+    },
+  ]);
   feedCases.push([`order ${orderBy} with everything`, { orderBy, categoryId: 101, keyword: '法式', properties: [{ propertyId: 2, valueId: 203 }] }]);
 }
 
 describe('feed query plans', () => {
-  it.each(feedCases)('%s', (_name, filters) => {
-    const f = { ...base, ...filters };
+  it.each(feedCases)('%s', async (_name, filters) => {
+    const f = await resolveFeed(world.app.ctx.db, { ...base, ...filters });
+    const ids = matchIds(f);
+    if (ids) {
+      // driven from the keyword index and the values' product lists: products are only looked up by id
+      const all = plan(feedIdsQuery(world.app.ctx.db, f, ids));
+      expect(
+        all.filter((l) => /^SCAN products\b/.test(l)),
+        all.join('\n'),
+      ).toEqual([]);
+      expect(
+        all.some((l) => /products_search|product_properties_value/.test(l)),
+        all.join('\n'),
+      ).toBe(true);
+      return;
+    }
     const page = plan(feedPageQuery(world.app.ctx.db, f, 10, 20));
     const total = plan(feedCountQuery(world.app.ctx.db, f));
     expect(fullScans(page, 'products'), page.join('\n')).toEqual([]);
     expect(fullScans(total, 'products'), total.join('\n')).toEqual([]);
     // A page must come out of the index in order, not from a sort of every match.
-    expect(page.some((l) => l.includes('USE TEMP B-TREE FOR ORDER BY')), page.join('\n')).toBe(false);
+    expect(
+      page.some((l) => l.includes('USE TEMP B-TREE FOR ORDER BY')),
+      page.join('\n'),
+    ).toBe(false);
   });
 
   it('the detector itself flags a plain scan', () => {
@@ -69,6 +100,9 @@ describe('stall directory plans', () => {
     if (name) q = q.where('name', 'like', `%${name}%`);
     const page = plan(q.selectAll().orderBy('level', 'desc').orderBy('id').limit(10));
     expect(fullScans(page, 'stalls'), page.join('\n')).toEqual([]);
-    expect(page.some((l) => l.includes('TEMP B-TREE')), page.join('\n')).toBe(false);
+    expect(
+      page.some((l) => l.includes('TEMP B-TREE')),
+      page.join('\n'),
+    ).toBe(false);
   });
 });
