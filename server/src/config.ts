@@ -40,6 +40,8 @@ export interface Config {
   smsResendMs: number;
   /** SMS codes one number may ask for in 24 hours */
   smsPerDay: number;
+  /** server processes sharing the port and the one database */
+  workers: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -92,5 +94,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureSweepEveryMs: int(env.PICTURE_SWEEP_EVERY_MS, 3600 * 1000, 'PICTURE_SWEEP_EVERY_MS', 0),
     smsResendMs: int(env.SMS_RESEND_MS, 60 * 1000, 'SMS_RESEND_MS'),
     smsPerDay: int(env.SMS_PER_DAY, 10, 'SMS_PER_DAY'),
+    workers: int(env.WORKERS, Math.min(8, os.availableParallelism()), 'WORKERS'),
   };
 }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
+import { memoryWindows, sqliteWindows, type WindowCount } from './db/windows.js';
 import { API_PREFIX, operations, type OperationName } from '@lumora/contract';
 import type { Config } from './config.js';
 import { MSG, Refusal } from './services/errors.js';
@@ -54,19 +55,17 @@ export const RATE_LIMITED: Partial<Record<OperationName, 'code' | 'login'>> = {
  * Fixed windows per key, one map for every route: the limiter's own store keeps one per
  * route, so a group of operations could not share a counter. Reads the server's clock.
  */
-function windowStore(now: () => number) {
-  const windows = new Map<string, { count: number; start: number; length: number }>();
+function windowStore(now: () => number, count: WindowCount) {
   return class WindowStore {
     incr(key: string, cb: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
-      const t = now();
-      if (windows.size > 50_000) for (const [k, w] of windows) if (w.start + w.length <= t) windows.delete(k);
-      let w = windows.get(key);
-      if (!w || w.start + w.length <= t) {
-        w = { count: 0, start: t, length: timeWindow };
-        windows.set(key, w);
+      let result;
+      try {
+        result = count(key, now(), timeWindow);
+      } catch (err) {
+        cb(err as Error);
+        return;
       }
-      w.count += 1;
-      cb(null, { current: w.count, ttl: w.start + w.length - t });
+      cb(null, result);
     }
     child(): WindowStore {
       return this;
@@ -103,7 +102,7 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
   });
   await app.register(rateLimit, {
     global: false,
-    store: windowStore(() => config.now()),
+    store: windowStore(() => config.now(), app.ctx.opened.sqlite ? sqliteWindows(app.ctx.opened.sqlite) : memoryWindows()),
     // the socket's address: forwarded headers are not trusted (see trustProxy)
     keyGenerator: (request) => request.ip,
     errorResponseBuilder: () => new Refusal(429, MSG.tooFrequent),

@@ -65,10 +65,11 @@ async function fixture(): Promise<Fixture> {
 
 async function snapshot(world: World): Promise<string> {
   const { sqlite } = world.app.ctx.opened;
-  // the keyword index's tables are derived from products, which are compared
+  // the keyword index's tables are derived from products, which are compared; rate windows count
+  // every request, refused or not
   const tables = sqlite!
     .prepare(
-      "select name from sqlite_master where type = 'table' and name not like 'kysely_%' and name not like 'products_search%' and name <> 'sessions' order by name",
+      "select name from sqlite_master where type = 'table' and name not like 'kysely_%' and name not like 'products_search%' and name not in ('sessions', 'request_windows') order by name",
     )
     .all() as { name: string }[];
   return JSON.stringify(tables.map((t) => [t.name, sqlite!.prepare(`select * from "${t.name}" order by rowid`).all()]));
