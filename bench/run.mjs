@@ -23,10 +23,15 @@ import { flood } from './benches/flood.mjs';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
-const only = (args.find((a) => a.startsWith('--only='))?.slice(7).split(',') ?? []).filter(Boolean);
+const only = (
+  args
+    .find((a) => a.startsWith('--only='))
+    ?.slice(7)
+    .split(',') ?? []
+).filter(Boolean);
 const pairs = Math.max(5, Number(args.find((a) => a.startsWith('--pairs='))?.slice(8) ?? 5));
 const wanted = (name) => only.length === 0 || only.includes(name);
-const DEADLINE_MS = (quick ? 12 : 25) * 60_000;
+const DEADLINE_MS = (quick ? 15 : 60) * 60_000;
 
 const t0 = Date.now();
 const log = (line) => console.log(`[${((Date.now() - t0) / 1000).toFixed(0).padStart(4)} s] ${line}`);
@@ -99,7 +104,11 @@ function fmtRatio(row) {
 function table(list) {
   const head = ['bench', 'figure', 'ratio', 'goal', 'result', 'absolute (reference)'];
   const body = list.map((r) => [r.bench, r.figure, fmtRatio(r), r.goal?.text ?? '—', judge(r), r.abs ?? '']);
-  const md = [`| ${head.join(' | ')} |`, `|${head.map(() => '---').join('|')}|`, ...body.map((c) => `| ${c.map((x) => String(x).replace(/\|/g, '\\|')).join(' | ')} |`)];
+  const md = [
+    `| ${head.join(' | ')} |`,
+    `|${head.map(() => '---').join('|')}|`,
+    ...body.map((c) => `| ${c.map((x) => String(x).replace(/\|/g, '\\|')).join(' | ')} |`),
+  ];
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((c) => String(c[i]).length)));
   const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join('  ');
   const text = [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)];
@@ -148,8 +157,11 @@ async function main() {
 
     if (wanted('weight')) {
       await guarded('weight', '2 JS+CSS before usable (gzip)', async () => {
-        const product = (await call(market.url, operations.GetProjectList, { pageNo: 1, pageSize: 10, categoryId: '', keyword: '', properties: [], orderBy: 0 })).data.list[0].id;
-        const stall = (await call(market.url, operations.GetStallsDataList, { pageNo: 1, pageSize: 10, type: '', shopRecruitmentAbbreviation: '' })).data.list[0].id;
+        const product = (
+          await call(market.url, operations.GetProjectList, { pageNo: 1, pageSize: 10, categoryId: '', keyword: '', properties: [], orderBy: 0 })
+        ).data.list[0].id;
+        const stall = (await call(market.url, operations.GetStallsDataList, { pageNo: 1, pageSize: 10, type: '', shopRecruitmentAbbreviation: '' })).data
+          .list[0].id;
         const routes = BUYER_ROUTES.filter((r) => hasScreen(r.path)).map((r) => ({
           ...r,
           query: r.query?.replace('{stall}', String(stall)).replace('{product}', String(product)),
@@ -168,7 +180,15 @@ async function main() {
           agree: 1,
         };
         const out = await weight({ ...ctx, routes, storage, chunkMap, distDir: appDist });
-        if (!hasScreen('pages/home/home')) out.unshift({ bench: '2 JS+CSS before usable (gzip)', figure: '/pages/home/home / blank Vue', ratio: NaN, goal: null, abs: 'home screen not built yet', skipped: true });
+        if (!hasScreen('pages/home/home'))
+          out.unshift({
+            bench: '2 JS+CSS before usable (gzip)',
+            figure: '/pages/home/home / blank Vue',
+            ratio: NaN,
+            goal: null,
+            abs: 'home screen not built yet',
+            skipped: true,
+          });
         return out;
       });
     }
@@ -186,7 +206,16 @@ async function main() {
           supplier: { mobile: SUPPLIER, password: DEMO_PASSWORD },
           productForm: hasScreen('pagesA/productUploads/productUploads'),
         });
-        for (const s of screens) if (!present.includes(s)) out.unshift({ bench: '3 pictures', figure: `first screen of ${s.name} / 200 KB budget`, ratio: NaN, goal: null, abs: `${s.name} screen not built yet`, skipped: true });
+        for (const s of screens)
+          if (!present.includes(s))
+            out.unshift({
+              bench: '3 pictures',
+              figure: `first screen of ${s.name} / 200 KB budget`,
+              ratio: NaN,
+              goal: null,
+              abs: `${s.name} screen not built yet`,
+              skipped: true,
+            });
         return out;
       });
     }
@@ -196,7 +225,10 @@ async function main() {
       else await guarded('scroll', '4 feed scroll (4x CPU)', async () => throttled(await scroll({ ...ctx, pages: quick ? 10 : 50 })));
     }
 
-    while (cleanups.length) await Promise.resolve().then(cleanups.pop()).catch(() => {});
+    while (cleanups.length)
+      await Promise.resolve()
+        .then(cleanups.pop())
+        .catch(() => {});
   }
 
   await guarded('server', '5 server', () => server({ quick, pairs, log }));
@@ -213,7 +245,10 @@ async function finish(code) {
   if (finished) return;
   finished = true;
   clearTimeout(deadline);
-  while (cleanups.length) await Promise.resolve().then(cleanups.pop()).catch(() => {});
+  while (cleanups.length)
+    await Promise.resolve()
+      .then(cleanups.pop())
+      .catch(() => {});
   for (const proc of liveChildren) proc.kill('SIGKILL');
   await new Promise((r) => setTimeout(r, liveChildren.size ? 300 : 0));
   for (const dir of [...tempDirs]) removeDir(dir);

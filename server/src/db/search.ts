@@ -3,7 +3,7 @@
 // every write to products, their attributes and stalls. A PostgreSQL twin of each function sits
 // here too: trigram GIN indexes (pg_trgm) answer the same LIKE directly, and the counter is moved
 // by a plpgsql trigger.
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
 import type { DialectName } from './dialect.js';
 import type { DB } from './schema.js';
 
@@ -52,9 +52,13 @@ export async function createWriteCounter(db: Kysely<unknown>, dialect: DialectNa
   }
 }
 
-/** Moves on with every committed write to products, their attributes or stalls. */
+const counterQuery = new WeakMap<Kysely<DB>, CompiledQuery<{ n: number }>>();
+
+/** Moves on with every committed write to products, their attributes or stalls. Read on every list request, so compiled once. */
 export async function writeCount(db: Kysely<DB>): Promise<number> {
-  const { rows } = await sql<{ n: number }>`select n from write_counter where id = 1`.execute(db);
+  let query = counterQuery.get(db);
+  if (!query) counterQuery.set(db, (query = sql<{ n: number }>`select n from write_counter where id = 1`.compile(db)));
+  const { rows } = await db.executeQuery(query);
   return Number(rows[0]?.n ?? 0);
 }
 
