@@ -33,3 +33,7 @@ export const API_PREFIX = '/prod-api';
 
 /** Where stored pictures are served, under the prefix. */
 export const FILES_PATH = '/files';
+
+/** The forwarding markup a member may set: the wholesale price times it, ×1 to ×10, in hundredths. */
+export const FORWARD_MARKUP = { min: 1, max: 10, initial: 1.5, decimals: 2 } as const;
+export const FORWARD_MARKUP_TEXT = '转发加价倍数须在1到10之间，最多两位小数';
