@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { operations, API_PREFIX, type MemberRecord } from '@lumora/contract';
-import { DEMO_PASSWORD, runState } from './env';
+import { operations, API_PREFIX, type MemberRecord, type PageResult, type ProductRecord } from '@lumora/contract';
+import { DEMO, DEMO_PASSWORD, runState } from './env';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -115,4 +115,44 @@ export async function stored(page: Page, key: string): Promise<unknown> {
     const raw = localStorage.getItem(k);
     return raw === null ? undefined : JSON.parse(raw);
   }, key);
+}
+
+export interface ListedProduct {
+  id: number;
+  stallId: number;
+  supplierToken: string;
+}
+
+/**
+ * The demo supplier lists a new product named `name` through the API, with the pictures, colours
+ * and attributes of one of its own products. Give it a name no other test looks for.
+ */
+export async function listAsDemoSupplier(request: APIRequestContext, name: string): Promise<ListedProduct> {
+  const supplierToken = await apiLogin(request, DEMO.supplier);
+  const me = await apiCall<MemberRecord>(request, 'getUserInfo', {}, supplierToken);
+  const own = await apiCall<PageResult<ProductRecord>>(request, 'getSpuPage', { pageNo: 1, pageSize: 1, tabType: 0 }, supplierToken);
+  const model = await apiCall<ProductRecord>(request, 'GetSupDetail', { id: own.data.list[0]!.id }, supplierToken);
+  const m = model.data;
+  const created = await apiCall(
+    request,
+    'CreateProject',
+    {
+      name,
+      productCode: `FW-${Date.now() % 1e8}`,
+      size: 'S,M,L',
+      categoryId: m.categoryId,
+      picUrl: m.picUrl,
+      description: '<p>转发测试</p>',
+      skus: [{ price: '88.8', properties: m.skus[0]!.properties }],
+      spuColourImages: m.spuColourImages.map((c) => ({ colour: c.colour, imageUrl: c.imageUrl })),
+      dropshipping: false,
+      refundable: true,
+    },
+    supplierToken,
+  );
+  if (created.code !== 0) throw new Error(`listing refused: ${created.msg}`);
+  const found = await apiCall<PageResult<ProductRecord>>(request, 'GetProjectList', { pageNo: 1, pageSize: 10, keyword: name }, supplierToken);
+  const product = found.data.list.find((p) => p.name === name);
+  if (!product) throw new Error(`listed product ${name} not found`);
+  return { id: product.id, stallId: Number(me.data.tenantId), supplierToken };
 }

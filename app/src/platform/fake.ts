@@ -6,6 +6,8 @@ import type {
   ModalOptions,
   ModalResult,
   Platform,
+  ShareCard,
+  SharedPicture,
   SystemInfo,
   ToastOptions,
   UploadReply,
@@ -57,6 +59,10 @@ export interface FakePlatform extends Platform {
   uploads: UploadRequest[];
   setUploadHandler(handler: (req: UploadRequest) => Promise<UploadReply>): void;
   errors: unknown[][];
+  /** what was handed on, in order */
+  shared: ({ kind: 'pictures'; pictures: SharedPicture[]; archiveName: string } | { kind: 'text'; text: string } | { kind: 'card'; card: ShareCard })[];
+  /** makes the next share calls reject with this error (null: succeed again) */
+  setShareFailure(err: Error | null): void;
 }
 
 export interface FakeOptions {
@@ -96,6 +102,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
   const foregroundListeners = new Set<() => void>();
   const screens = options.screens ?? (() => true);
   let loadingShown = false;
+  let shareFailure: Error | null = null;
 
   const navigate = (op: NavRecord['op']) => async (url: string) => {
     fake.navigations.push({ op, url });
@@ -129,6 +136,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
     calls: [] as FakeCall[],
     uploads: [] as UploadRequest[],
     errors: [] as unknown[][],
+    shared: [] as FakePlatform['shared'],
+    setShareFailure: (err: Error | null) => void (shareFailure = err),
     loadingVisible: () => loadingShown,
     setHandler: (h: Handler | null) => void (handler = h),
     setModalAnswer: (a: (opts: ModalOptions) => ModalResult) => void (modalAnswer = a),
@@ -227,6 +236,20 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
       onForeground: (listener: () => void) => {
         foregroundListeners.add(listener);
         return () => foregroundListeners.delete(listener);
+      },
+    },
+    share: {
+      async savePictures(pictures: SharedPicture[], archiveName: string) {
+        if (shareFailure) throw shareFailure;
+        fake.shared.push({ kind: 'pictures', pictures, archiveName });
+      },
+      async copyText(text: string) {
+        if (shareFailure) throw shareFailure;
+        fake.shared.push({ kind: 'text', text });
+      },
+      async shareCard(card: ShareCard) {
+        if (shareFailure) throw shareFailure;
+        fake.shared.push({ kind: 'card', card });
       },
     },
     nextTick: () => Promise.resolve(),

@@ -1,6 +1,7 @@
 import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import { nextTick } from 'vue';
 import type { PageStack } from '../shell/stack';
+import { webSharing } from './share';
 import type { KeyValueStore, Navigator, Platform, SystemInfo, UploadReply } from './types';
 
 // The platform in a browser: our page stack on top of browser history,
@@ -221,6 +222,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
         return () => document.removeEventListener('visibilitychange', handler);
       },
     },
+    share: webSharing(),
     nextTick: () => nextTick(),
     log: {
       info: (...args) => console.info(...args),

@@ -3,7 +3,7 @@
 // listing time (index products_stall_created), so its cost follows what the member follows,
 // not the size of the market.
 import type { Kysely } from 'kysely';
-import { FORWARD_MARKUP, FORWARD_MARKUP_TEXT, SHELF_STATUS, STALL_STATUS, type ArrivalRecord, type ArrivalsPage, type ParamsOf } from '@lumora/contract';
+import { FORWARD_MARKUP_TEXT, markupHundredths, SHELF_STATUS, STALL_STATUS, type ArrivalRecord, type ArrivalsPage, type ParamsOf } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { refuse } from '../services/errors.js';
@@ -17,16 +17,6 @@ function timeParam(value: unknown, field: string): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
   if (!Number.isSafeInteger(n) || n < 0) throw refuse.badInput(`参数${field}不正确`);
   return n;
-}
-
-/** The markup as hundredths, or a refusal with the text the member reads. */
-export function markupHundredths(value: unknown): number {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  const pattern = new RegExp(`^\\d{1,2}(\\.\\d{1,${FORWARD_MARKUP.decimals}})?$`);
-  if (!pattern.test(text)) throw refuse.badInput(FORWARD_MARKUP_TEXT);
-  const hundredths = Math.round(Number(text) * 100);
-  if (hundredths < FORWARD_MARKUP.min * 100 || hundredths > FORWARD_MARKUP.max * 100) throw refuse.badInput(FORWARD_MARKUP_TEXT);
-  return hundredths;
 }
 
 /** On-sale products of the member's approved followed stalls, up to product id `asOf`. */
@@ -100,6 +90,7 @@ export function arrivalsRepository({ db, config, now }: { db: Kysely<DB>; config
 
     async setMarkup(value: unknown, member: Member): Promise<null> {
       const hundredths = markupHundredths(value);
+      if (hundredths === null) throw refuse.badInput(FORWARD_MARKUP_TEXT);
       await db.updateTable('members').set({ forward_markup: hundredths }).where('id', '=', member.id).execute();
       return null;
     },
