@@ -59,10 +59,24 @@ export interface FakePlatform extends Platform {
   uploads: UploadRequest[];
   setUploadHandler(handler: (req: UploadRequest) => Promise<UploadReply>): void;
   errors: unknown[][];
+  /** the scroll area every page measures; null (the default): nothing is drawn, so no list measures */
+  setScrollArea(area: FakeScrollArea | null): void;
+  /** the page is covered by another one, or comes to the front again */
+  setPageShown(shown: boolean): void;
   /** what was handed on, in order */
   shared: ({ kind: 'pictures'; pictures: SharedPicture[]; archiveName: string } | { kind: 'text'; text: string } | { kind: 'card'; card: ShareCard })[];
   /** makes the next share calls reject with this error (null: succeed again) */
   setShareFailure(err: Error | null): void;
+}
+
+export interface FakeScrollArea {
+  /** visible height, px */
+  height: number;
+  /** height of the content, px, read at each measure */
+  content: () => number;
+  scrollTop?: number;
+  /** reach-bottom distance, px; 50 by default */
+  reach?: number;
 }
 
 export interface FakeOptions {
@@ -102,6 +116,9 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
   const foregroundListeners = new Set<() => void>();
   const screens = options.screens ?? (() => true);
   let loadingShown = false;
+  let scrollArea: FakeScrollArea | null = null;
+  let pageShown = true;
+  const shownListeners = new Set<() => void>();
   let shareFailure: Error | null = null;
 
   const navigate = (op: NavRecord['op']) => async (url: string) => {
@@ -144,6 +161,12 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
     setNetworkType: (t: string | Error) => void (networkType = t),
     setUploadHandler: (h: (req: UploadRequest) => Promise<UploadReply>) => void (uploadHandler = h),
     foreground: () => foregroundListeners.forEach((l) => l()),
+    setScrollArea: (area: FakeScrollArea | null) => void (scrollArea = area),
+    setPageShown: (shown: boolean) => {
+      const was = pageShown;
+      pageShown = shown;
+      if (shown && !was) shownListeners.forEach((l) => l());
+    },
 
     clock: {
       now: () => Date.now(),
@@ -237,6 +260,19 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
         foregroundListeners.add(listener);
         return () => foregroundListeners.delete(listener);
       },
+    },
+    layout: {
+      pageArea: () => ({
+        measure: async () => {
+          if (!scrollArea || !pageShown) return null;
+          const below = scrollArea.content() - (scrollArea.scrollTop ?? 0) - scrollArea.height;
+          return { below: Math.max(0, below), reach: scrollArea.reach ?? 50 };
+        },
+        onShown: (listener: () => void) => {
+          shownListeners.add(listener);
+          return () => void shownListeners.delete(listener);
+        },
+      }),
     },
     share: {
       async savePictures(pictures: SharedPicture[], archiveName: string) {

@@ -1,5 +1,6 @@
 import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import { nextTick } from 'vue';
+import { currentScrollArea } from '../shell/scrollArea';
 import type { PageStack } from '../shell/stack';
 import { webSharing } from './share';
 import type { KeyValueStore, Navigator, Platform, SystemInfo, UploadReply } from './types';
@@ -222,6 +223,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
         return () => document.removeEventListener('visibilitychange', handler);
       },
     },
+    layout: { pageArea: currentScrollArea },
     share: webSharing(),
     nextTick: () => nextTick(),
     log: {
