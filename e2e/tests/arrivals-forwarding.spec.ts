@@ -3,7 +3,8 @@ import { dirname } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import { FORWARD_MARKUP_TEXT, type ProductRecord } from '@lumora/contract';
-import { apiCall, apiLogin, listAsDemoSupplier, loginAs, registerBuyer, serverUrl, uniqueMobile } from '../support/market';
+import { DEMO } from '../support/env';
+import { apiCall, apiLogin, createProduct, loginAs, registerBuyer, serverUrl, uniqueMobile, uploadPicture } from '../support/market';
 
 // What the followed stalls list, and a product forwarded with the member's own price. Every
 // test registers its own buyer and lists its own product as the demo supplier, under a name no
@@ -14,16 +15,27 @@ const screen = (page: Page, route: string) => page.locator(`[data-route="${route
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 const uniqueName = (what: string) => `${what}${Date.now() % 1e7}`;
 
+/** The demo supplier lists a new product through the API: its id, its stall and the supplier's token. */
+async function listAsDemoSupplier(page: Page, name: string) {
+  const supplierToken = await apiLogin(page.request, DEMO.supplier);
+  const product = await createProduct(page.request, supplierToken, name, await uploadPicture(page.request, supplierToken));
+  return { id: product.id, stallId: product.merchantId, supplierToken };
+}
+
+/** Off the shelf again, so the demo market's lists end as they began. */
+const takeOff = async (page: Page, listed: { id: number; supplierToken: string }) =>
+  expect((await apiCall(page.request, 'updateSpu', { id: listed.id, status: 1 }, listed.supplierToken)).code).toBe(0);
+
 test.describe('new arrivals of followed stalls', () => {
   test('a new product of a followed stall shows as the badge "1", under "今天", and the badge is gone after', async ({ page }) => {
     const mobile = uniqueMobile();
     await registerBuyer(page.request, mobile);
     const token = await apiLogin(page.request, mobile);
-    const supplierToken = await apiLogin(page.request, '13800000002');
+    const supplierToken = await apiLogin(page.request, DEMO.supplier);
     const me = await apiCall<{ tenantId: number }>(page.request, 'getUserInfo', {}, supplierToken);
     expect((await apiCall(page.request, 'GetStallsConcerCreate', { merchantId: me.data.tenantId }, token)).code).toBe(0);
     const name = uniqueName('上新验证款');
-    await listAsDemoSupplier(page.request, name);
+    const listed = await listAsDemoSupplier(page, name);
 
     await loginAs(page, mobile);
     const home = screen(page, 'pages/home/home');
@@ -50,6 +62,7 @@ test.describe('new arrivals of followed stalls', () => {
     await expect(screen(page, 'pages/home/home').getByTestId('arrivals-badge')).toHaveCount(0);
     const after = await apiCall<{ newCount: number }>(page.request, 'GetFollowedNewArrivals', { pageNo: 1, pageSize: 1 }, token);
     expect(after.data.newCount).toBe(0);
+    await takeOff(page, listed);
   });
 });
 
@@ -60,7 +73,7 @@ test.describe('forwarding a product', () => {
     const mobile = uniqueMobile();
     await registerBuyer(page.request, mobile);
     const name = uniqueName('转发验证款');
-    const listed = await listAsDemoSupplier(page.request, name);
+    const listed = await listAsDemoSupplier(page, name);
     // the supplier puts its watermark on: the forwarded main picture carries it
     expect((await apiCall(page.request, 'SetWatermark', { spuId: listed.id }, listed.supplierToken)).code).toBe(0);
     await loginAs(page, mobile);
@@ -83,7 +96,9 @@ test.describe('forwarding a product', () => {
     const detail = (await apiCall<ProductRecord>(page.request, 'GetProjectDetail', { id: listed.id }, await apiLogin(page.request, mobile))).data;
     expect(detail.watermarkStatus).toBe(2);
     // a deep link; only the #fragment differs from the address open now, so the app is started again
+    // a deep link; only the #fragment differs from the address open now, so the app is started again
     await page.goto(`${serverUrl()}/#/pagesA/product/product?id=${listed.id}`);
+    await page.reload();
     await page.reload();
     const product = screen(page, 'pagesA/product/product');
     await expect(product.getByRole('heading', { name })).toBeVisible();
@@ -108,11 +123,11 @@ test.describe('forwarding a product', () => {
     }
     await expect(toast(page, '图片已保存')).toBeVisible();
 
-    // the text with the member's price: 88.8 × 2.2 = 195.36, so ￥195
+    // the text with the member's price: 59.9 × 2.2 = 131.78, so ￥132
     await forward('复制文案');
     await expect(toast(page, '文案已复制')).toBeVisible();
     const colours = detail.spuColourImages.map((c) => c.colour).join('、');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${name}\n货号：${detail.productCode}\n颜色：${colours}\n尺码：S、M、L\n价格：￥195`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${name}\n货号：${detail.productCode}\n颜色：${colours}\n尺码：S、M\n价格：￥132`);
 
     // the card: a PNG of the main picture, title, the member's price and the stall
     const drawn = page.waitForEvent('download');
@@ -126,7 +141,7 @@ test.describe('forwarding a product', () => {
     writeFileSync(SHARE_CARD_SHOT, png);
 
     // taken off the shelf meanwhile: the product page's own refusal, and nothing is saved
-    expect((await apiCall(page.request, 'updateSpu', { id: listed.id, status: 1 }, listed.supplierToken)).code).toBe(0);
+    await takeOff(page, listed);
     let downloads = 0;
     page.on('download', () => (downloads += 1));
     await forward('保存全部图片');

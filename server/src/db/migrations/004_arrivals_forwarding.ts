@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-export function up003() {
+export function up004() {
   return async (db: Kysely<unknown>): Promise<void> => {
     const s = db.schema;
     // listing time of the newest arrival the member has seen; 0 for never
