@@ -8,7 +8,7 @@ import type { ShareCard, SharedPicture, Sharing } from './types';
 const CARD = { width: 750, picture: 750, height: 1080, margin: 40 } as const;
 const CJK_FONT = "'Noto Sans CJK SC', 'Noto Sans SC', 'PingFang SC', 'Microsoft YaHei', sans-serif";
 
-async function fetchBlob(url: string): Promise<Blob> {
+export async function fetchBlob(url: string): Promise<Blob> {
   const res = await fetch(url, { credentials: 'same-origin' });
   if (!res.ok) throw new Error(`picture ${url}: HTTP ${res.status}`);
   return res.blob();
@@ -57,7 +57,7 @@ async function savePictures(pictures: SharedPicture[], archiveName: string): Pro
   download(new Blob([zipped as BlobPart], { type: 'application/zip' }), archiveName);
 }
 
-async function copyText(text: string): Promise<void> {
+export async function copyText(text: string): Promise<void> {
   if (navigator.clipboard?.writeText) {
     await navigator.clipboard.writeText(text);
     return;
@@ -97,7 +97,7 @@ function wrap(ctx: CanvasRenderingContext2D, text: string, width: number, max: n
   return lines;
 }
 
-async function drawCard(card: ShareCard): Promise<Blob> {
+export async function drawCard(card: ShareCard): Promise<Blob> {
   const canvas = document.createElement('canvas');
   canvas.width = CARD.width;
   canvas.height = CARD.height;
