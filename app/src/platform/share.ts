@@ -37,6 +37,8 @@ async function shareFiles(files: File[]): Promise<boolean> {
   } catch (err) {
     // the member closed the share sheet: nothing to do, and nothing failed
     if ((err as Error)?.name === 'AbortError') return true;
+    // fetching the pictures outlasted the tap that allowed a share: they are downloaded instead
+    if ((err as Error)?.name === 'NotAllowedError') return false;
     throw err;
   }
 }
