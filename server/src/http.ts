@@ -10,9 +10,11 @@ import type { DB } from './db/schema.js';
 import type { OpenedDatabase } from './db/dialect.js';
 import type { SmsCodes } from './services/sms.js';
 import type { PictureStore } from './services/pictures.js';
+import type { HashPool } from './services/hashing.js';
 import { tokenFromHeader } from './services/auth.js';
 import { MSG, Refusal } from './services/errors.js';
 import { loadMember, requireSupplier, type Member, type MemberStall } from './repositories/members.js';
+import { withoutPrices } from './services/present.js';
 
 export interface Ctx {
   config: Config;
@@ -20,6 +22,7 @@ export interface Ctx {
   opened: OpenedDatabase;
   sms: SmsCodes;
   pictures: PictureStore;
+  hashes: HashPool;
   now: () => number;
 }
 
@@ -81,7 +84,11 @@ export function envelopeSchema(reply: TSchema): TSchema {
 export function defineOp<K extends OperationName, A extends Access>(
   app: FastifyInstance,
   names: K | readonly K[],
-  options: { access: A },
+  options: {
+    access: A;
+    /** the market's own published prices (the supply board), which visitors may read */
+    publishedPrices?: boolean;
+  },
   handler: Handler<A, ParamsOf<K>, ReplyOf<K>>,
 ): void {
   const list: readonly OperationName[] = typeof names === 'string' ? [names] : names;
@@ -104,6 +111,8 @@ export function defineOp<K extends OperationName, A extends Access>(
     url: API_PREFIX + first.path,
     schema,
     onRequest: async (request, reply) => {
+      // every answer, a refusal too, is the member's state at this moment: a list read again must be read anew
+      reply.header('cache-control', 'no-store');
       const loaded = await loadMember(app.ctx.db, app.ctx.now(), request);
       const member = loaded === 'expired' ? null : loaded;
       request.member = member;
@@ -117,7 +126,7 @@ export function defineOp<K extends OperationName, A extends Access>(
     handler: async (request, reply) => {
       const params = ((first.method === 'GET' ? request.query : request.body) ?? {}) as ParamsOf<K>;
       const data = await handler({ params, member: request.member, request, reply } as never);
-      return envelope(data);
+      return envelope(request.member || options.publishedPrices ? data : withoutPrices(data));
     },
   });
 }

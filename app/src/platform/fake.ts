@@ -3,6 +3,7 @@ import type {
   HttpReply,
   HttpRequest,
   KeyValueStore,
+  PreparedPicture,
   ModalOptions,
   ModalResult,
   Platform,
@@ -58,6 +59,12 @@ export interface FakePlatform extends Platform {
   foreground(): void;
   uploads: UploadRequest[];
   setUploadHandler(handler: (req: UploadRequest) => Promise<UploadReply>): void;
+  /** local addresses handed to pictures.prepare, in order */
+  prepared: string[];
+  /** prepared copies released */
+  released: string[];
+  /** answers pictures.prepare; by default every file is a small picture sent as it is */
+  setPictureHandler(handler: (localUrl: string) => Promise<Omit<PreparedPicture, 'release'>>): void;
   errors: unknown[][];
   /** the scroll area every page measures; null (the default): nothing is drawn, so no list measures */
   setScrollArea(area: FakeScrollArea | null): void;
@@ -113,6 +120,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
     statusCode: 200,
     data: JSON.stringify({ code: 0, msg: 'ok', data: '/prod-api/files/0000000000000000.jpg' }),
   });
+  let pictureHandler = async (url: string): Promise<Omit<PreparedPicture, 'release'>> => ({ url, size: 1000, shrunk: false });
   const foregroundListeners = new Set<() => void>();
   const screens = options.screens ?? (() => true);
   let loadingShown = false;
@@ -152,6 +160,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
     splashClosed: 0,
     calls: [] as FakeCall[],
     uploads: [] as UploadRequest[],
+    prepared: [] as string[],
+    released: [] as string[],
     errors: [] as unknown[][],
     shared: [] as FakePlatform['shared'],
     setShareFailure: (err: Error | null) => void (shareFailure = err),
@@ -160,6 +170,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
     setModalAnswer: (a: (opts: ModalOptions) => ModalResult) => void (modalAnswer = a),
     setNetworkType: (t: string | Error) => void (networkType = t),
     setUploadHandler: (h: (req: UploadRequest) => Promise<UploadReply>) => void (uploadHandler = h),
+    setPictureHandler: (h: (url: string) => Promise<Omit<PreparedPicture, 'release'>>) => void (pictureHandler = h),
     foreground: () => foregroundListeners.forEach((l) => l()),
     setScrollArea: (area: FakeScrollArea | null) => void (scrollArea = area),
     setPageShown: (shown: boolean) => {
@@ -174,6 +185,13 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
       clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
     },
     storage: store,
+    pictures: {
+      async prepare(localUrl: string): Promise<PreparedPicture> {
+        fake.prepared.push(localUrl);
+        const ready = await pictureHandler(localUrl);
+        return { ...ready, release: () => void fake.released.push(ready.url) };
+      },
+    },
     network: {
       getNetworkType: async () => {
         if (networkType instanceof Error) throw networkType;

@@ -46,6 +46,8 @@ export interface UploadRequest {
   formData: Record<string, string>;
   header: Record<string, string>;
   timeout: number;
+  /** bytes of the request body sent so far, of `total` */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 export interface UploadReply {
@@ -57,6 +59,28 @@ export interface UploadReply {
 export interface HttpTransport {
   request(req: HttpRequest): Promise<HttpReply>;
   upload(req: UploadRequest): Promise<UploadReply>;
+}
+
+/** A picked picture made ready to be sent. */
+export interface PreparedPicture {
+  /** local address of what is to be sent: the picked file itself, or its smaller copy */
+  url: string;
+  /** bytes to be sent */
+  size: number;
+  /** the picture was decoded, turned upright and made smaller */
+  shrunk: boolean;
+  /** frees the smaller copy; call once it has been sent */
+  release(): void;
+}
+
+export interface Pictures {
+  /**
+   * A picture longer than 1600 px on its long edge or larger than 1 MB is
+   * turned upright by its EXIF orientation, scaled to at most 1600 px and
+   * encoded as JPEG; a smaller one is sent as it is. Rejects with a
+   * NotAPictureError (platform/pictures) for a file that is no picture.
+   */
+  prepare(localUrl: string): Promise<PreparedPicture>;
 }
 
 export interface Network {
@@ -181,6 +205,7 @@ export interface Platform {
   clock: Clock;
   storage: KeyValueStore;
   http: HttpTransport;
+  pictures: Pictures;
   network: Network;
   ui: Ui;
   nav: Navigator;

@@ -56,6 +56,7 @@ describe('the copied text', () => {
     ['without sizes', { size: '' }, '法式碎花连衣裙\n货号：A-2031\n颜色：红色、黑 色\n价格：￥134'],
     ['with neither, and colours without a name', { size: ' , ', spuColourImages: [{ colour: null, imageUrl: '/x.jpg' }] }, '法式碎花连衣裙\n货号：A-2031\n价格：￥134'],
     ['without an article number', { productCode: '' }, '法式碎花连衣裙\n颜色：红色、黑 色\n尺码：S、M、L\n价格：￥134'],
+    ['without a wholesale price (a reply for a session gone meanwhile)', { price: undefined }, '法式碎花连衣裙\n货号：A-2031\n颜色：红色、黑 色\n尺码：S、M、L'],
   ] as [string, Partial<ProductRecord>, string][])('%s', (_name, change, text) => {
     expect(forwardText({ ...PRODUCT, ...change }, 1.5)).toBe(text);
   });

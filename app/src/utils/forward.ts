@@ -29,7 +29,8 @@ export function forwardText(p: Forwarded, markup: number): string {
   if (colours.length) lines.push(`颜色：${colours.join('、')}`);
   const sizes = sizesOf(p.size);
   if (sizes.length) lines.push(`尺码：${sizes.join('、')}`);
-  lines.push(`价格：￥${memberPrice(p.price, markup)}`);
+  // only a member's reply carries the wholesale price; without it there is no price to pass on
+  if (p.price !== undefined) lines.push(`价格：￥${memberPrice(p.price, markup)}`);
   return lines.join('\n');
 }
 
@@ -70,7 +71,7 @@ export function shareCardOf(p: Forwarded, stall: string, markup: number): ShareC
   return {
     picture: mainPicture(p),
     title: p.name,
-    price: `￥${memberPrice(p.price, markup)}`,
+    price: p.price === undefined ? '' : `￥${memberPrice(p.price, markup)}`,
     stall,
     fileName: `${fileBase(p)}-卡片.png`,
   };
