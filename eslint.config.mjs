@@ -59,8 +59,13 @@ export default tseslint.config(
       ...restrict(capacitor),
     },
   },
-  { files: ['app/src/platform/**'], rules: restrict(shell, pages, { group: ['**/components/**'], message: 'The platform layer draws no screen.' }) },
-  { files: ['app/src/components/**'], rules: restrict(pages, capacitor) },
+  // tests compose the layers they check, so the boundaries below hold for the code itself
+  {
+    files: ['app/src/platform/**'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: restrict(shell, pages, { group: ['**/components/**'], message: 'The platform layer draws no screen.' }),
+  },
+  { files: ['app/src/components/**'], ignores: ['app/src/**/*.test.ts'], rules: restrict(pages, capacitor) },
   {
     files: ['app/src/{lists,request,api,store,utils,app}/**/*.ts'],
     ignores: ['app/src/**/*.test.ts'],

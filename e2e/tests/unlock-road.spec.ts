@@ -15,7 +15,6 @@ const CLOSED = '该档口的下架商品需申请解锁后查看';
 const screen = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`);
 const myPage = (page: Page) => screen(page, 'pages/main/main');
 const stallPage = (page: Page) => screen(page, 'pagesA/stallsDetails/stallsDetails');
-const auditsPage = (page: Page) => screen(page, 'pages/customerAudits/customerAudits');
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 const phones: BrowserContext[] = [];

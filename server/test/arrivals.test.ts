@@ -48,7 +48,12 @@ describe('the arrivals list', () => {
     const page = await arrivals();
     expect(page.list.map((p) => p.id)).toEqual([newer, older]);
     expect(page.total).toBe(2);
-    expect(page.list[0]).toMatchObject({ merchantId: followed, shopRecruitmentAbbreviation: '关注的档口', createTime: world.clock.t + 5 * MIN, time: world.clock.t + 5 * MIN });
+    expect(page.list[0]).toMatchObject({
+      merchantId: followed,
+      shopRecruitmentAbbreviation: '关注的档口',
+      createTime: world.clock.t + 5 * MIN,
+      time: world.clock.t + 5 * MIN,
+    });
   });
 
   it('pages without duplicates or gaps while new products land between pages', async () => {
@@ -70,7 +75,11 @@ describe('the arrivals list', () => {
   });
 
   it('refuses a malformed time with the field it names', async () => {
-    for (const [field, value] of [['since', 'yesterday'], ['asOf', '-1'], ['since', '1.5']] as const) {
+    for (const [field, value] of [
+      ['since', 'yesterday'],
+      ['asOf', '-1'],
+      ['since', '1.5'],
+    ] as const) {
       const res = await call(world, 'GetFollowedNewArrivals', { pageNo: 1, pageSize: 10, [field]: value }, buyer.token);
       expect(res.body, `${field}=${value}`).toMatchObject({ code: 400, msg: `参数${field}不正确` });
     }
@@ -107,7 +116,8 @@ describe('what is new, and marking it seen', () => {
     await follow(followed);
     const t = world.clock.t;
     const seenAt = async () => (await arrivals()).seenAt;
-    const mark = async (until?: number) => expect((await call(world, 'MarkFollowedArrivalsSeen', until === undefined ? {} : { until }, buyer.token)).body.code).toBe(0);
+    const mark = async (until?: number) =>
+      expect((await call(world, 'MarkFollowedArrivalsSeen', until === undefined ? {} : { until }, buyer.token)).body.code).toBe(0);
     await mark(t - MIN);
     expect(await seenAt()).toBe(t - MIN);
     await mark(t - 2 * MIN);

@@ -54,9 +54,17 @@ describe('the copied text', () => {
     ['with colours and sizes', {}, '法式碎花连衣裙\n货号：A-2031\n颜色：红色、黑 色\n尺码：S、M、L\n价格：￥134'],
     ['without colours', { spuColourImages: [] }, '法式碎花连衣裙\n货号：A-2031\n尺码：S、M、L\n价格：￥134'],
     ['without sizes', { size: '' }, '法式碎花连衣裙\n货号：A-2031\n颜色：红色、黑 色\n价格：￥134'],
-    ['with neither, and colours without a name', { size: ' , ', spuColourImages: [{ colour: null, imageUrl: '/x.jpg' }] }, '法式碎花连衣裙\n货号：A-2031\n价格：￥134'],
+    [
+      'with neither, and colours without a name',
+      { size: ' , ', spuColourImages: [{ colour: null, imageUrl: '/x.jpg' }] },
+      '法式碎花连衣裙\n货号：A-2031\n价格：￥134',
+    ],
     ['without an article number', { productCode: '' }, '法式碎花连衣裙\n颜色：红色、黑 色\n尺码：S、M、L\n价格：￥134'],
-    ['without a wholesale price (a reply for a session gone meanwhile)', { price: undefined }, '法式碎花连衣裙\n货号：A-2031\n颜色：红色、黑 色\n尺码：S、M、L'],
+    [
+      'without a wholesale price (a reply for a session gone meanwhile)',
+      { price: undefined },
+      '法式碎花连衣裙\n货号：A-2031\n颜色：红色、黑 色\n尺码：S、M、L',
+    ],
   ] as [string, Partial<ProductRecord>, string][])('%s', (_name, change, text) => {
     expect(forwardText({ ...PRODUCT, ...change }, 1.5)).toBe(text);
   });
@@ -79,7 +87,13 @@ describe('the forwarded pictures', () => {
   it("keep the supplier's watermark while it is on; without it the stored picture goes", () => {
     const on = { ...PRODUCT, watermarkStatus: 2 };
     expect(forwardPictures(on)[0]!.url).toBe('/prod-api/files/main-wm.jpg');
-    expect(shareCardOf(on, '阿芳女装', 1.5)).toEqual({ picture: '/prod-api/files/main-wm.jpg', title: '法式碎花连衣裙', price: '￥134', stall: '阿芳女装', fileName: 'A-2031-卡片.png' });
+    expect(shareCardOf(on, '阿芳女装', 1.5)).toEqual({
+      picture: '/prod-api/files/main-wm.jpg',
+      title: '法式碎花连衣裙',
+      price: '￥134',
+      stall: '阿芳女装',
+      fileName: 'A-2031-卡片.png',
+    });
     expect(forwardPictures(PRODUCT)[0]!.url).toBe('/prod-api/files/main.jpg');
     // on, but no watermarked copy made yet: the stored picture rather than none
     expect(forwardPictures({ ...on, picUrlWatermark: '' })[0]!.url).toBe('/prod-api/files/main.jpg');

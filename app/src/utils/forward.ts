@@ -16,10 +16,14 @@ export function memberPrice(price: number, markup: number): number {
 export const markupText = (markup: number): string => `×${markup}`;
 
 const sizesOf = (size: unknown): string[] =>
-  typeof size === 'string' ? size.split(',').map((s) => s.trim()).filter((s) => s !== '') : [];
+  typeof size === 'string'
+    ? size
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== '')
+    : [];
 
-const coloursOf = (p: Pick<Forwarded, 'spuColourImages'>): string[] =>
-  (p.spuColourImages ?? []).map((c) => (c.colour ?? '').trim()).filter((c) => c !== '');
+const coloursOf = (p: Pick<Forwarded, 'spuColourImages'>): string[] => (p.spuColourImages ?? []).map((c) => (c.colour ?? '').trim()).filter((c) => c !== '');
 
 /** The text copied for the member's customers; a line without content is left out. */
 export function forwardText(p: Forwarded, markup: number): string {

@@ -54,7 +54,6 @@ export const newArrivalsCountQuery = (db: Kysely<DB>, memberId: number, asOf: nu
 
 export function arrivalsRepository({ db, config, now }: { db: Kysely<DB>; config: Config; now: () => number }) {
   return {
-
     async arrivals(p: ParamsOf<'GetFollowedNewArrivals'>, member: Member): Promise<ArrivalsPage> {
       const { limit, offset } = paging(p);
       const since = timeParam(p.since, 'since');
@@ -62,7 +61,10 @@ export function arrivalsRepository({ db, config, now }: { db: Kysely<DB>; config
       const seen = await db.selectFrom('members').select('arrivals_seen_at').where('id', '=', member.id).executeTakeFirstOrThrow();
       const seenAt = Number(seen.arrivals_seen_at);
       if (asOf === null) {
-        const top = await db.selectFrom('products').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst();
+        const top = await db
+          .selectFrom('products')
+          .select((eb) => eb.fn.max('id').as('m'))
+          .executeTakeFirst();
         asOf = Number(top?.m ?? 0);
       }
       const from = since ?? seenAt;

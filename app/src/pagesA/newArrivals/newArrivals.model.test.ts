@@ -17,7 +17,19 @@ const LIST = operations.GetFollowedNewArrivals.path;
 const SEEN = operations.MarkFollowedArrivalsSeen.path;
 
 const arrival = (id: number, hoursAgo: number): ArrivalRecord =>
-  ({ id, name: `款${id}`, price: 50, picUrl: '', picUrlWatermark: '', watermarkStatus: 1, time: NOW - hoursAgo * HOUR, createTime: NOW - hoursAgo * HOUR, merchantId: 3, shopRecruitmentAbbreviation: '档口', collections_flag: false }) as ArrivalRecord;
+  ({
+    id,
+    name: `款${id}`,
+    price: 50,
+    picUrl: '',
+    picUrlWatermark: '',
+    watermarkStatus: 1,
+    time: NOW - hoursAgo * HOUR,
+    createTime: NOW - hoursAgo * HOUR,
+    merchantId: 3,
+    shopRecruitmentAbbreviation: '档口',
+    collections_flag: false,
+  }) as ArrivalRecord;
 
 function open(pages: ArrivalRecord[][], opts: { newCount?: number; seen?: (call: FakeCall) => ReturnType<typeof envelope> | undefined } = {}) {
   const { fake, ctx } = setup({ storage: { authorization: 'tok' } });
