@@ -74,14 +74,14 @@ describe('the arrivals list', () => {
     expect(unbound.list.map((p) => p.id)).toEqual([ids[4], ids[3]]);
   });
 
-  it('refuses a malformed time with the field it names', async () => {
-    for (const [field, value] of [
-      ['since', 'yesterday'],
-      ['asOf', '-1'],
-      ['since', '1.5'],
+  it('refuses a malformed time, naming the field as the screens do', async () => {
+    for (const [field, value, label] of [
+      ['since', 'yesterday', '上次查看时间'],
+      ['asOf', '-1', '列表时间'],
+      ['since', '1.5', '上次查看时间'],
     ] as const) {
       const res = await call(world, 'GetFollowedNewArrivals', { pageNo: 1, pageSize: 10, [field]: value }, buyer.token);
-      expect(res.body, `${field}=${value}`).toMatchObject({ code: 400, msg: `参数${field}不正确` });
+      expect(res.body, `${field}=${value}`).toMatchObject({ code: 400, msg: `${label}不正确` });
     }
   });
 });

@@ -7,15 +7,16 @@ import { FORWARD_MARKUP_TEXT, markupHundredths, SHELF_STATUS, STALL_STATUS, type
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { refuse } from '../services/errors.js';
+import { FIELD_LABELS } from '../services/refusals.js';
 import { productRecords } from '../services/present.js';
 import type { Member } from './members.js';
 import { paging } from './params.js';
 
-/** A time in ms (number or digit text); absent or "" is null, anything else refused with the field's name. */
-function timeParam(value: unknown, field: string): number | null {
+/** A time in ms (number or digit text); absent or "" is null, anything else refused naming the field as the screens do. */
+function timeParam(value: unknown, field: 'since' | 'asOf' | 'until'): number | null {
   if (value === undefined || value === null || value === '') return null;
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(n) || n < 0) throw refuse.badInput(`参数${field}不正确`);
+  if (!Number.isSafeInteger(n) || n < 0) throw refuse.badInput(`${FIELD_LABELS[field]}不正确`);
   return n;
 }
 
