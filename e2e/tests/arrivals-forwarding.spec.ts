@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { unzipSync } from 'fflate';
 import { FORWARD_MARKUP_TEXT, type ProductRecord } from '@lumora/contract';
 import { DEMO } from '../support/env';
