@@ -213,16 +213,18 @@ export async function server({
       targets[`${label}|oursN`] = request(many.url, opName, params);
       targets[`${label}|raw1`] = request(raws[1], opName, params);
       targets[`${label}|rawN`] = request(raws[workers], opName, params);
-      targets[`${label}|json`] = { url: `http://127.0.0.1:${jsonPort}${path}` };
+      // json-server answers one request at a time: 10 connections keep it as busy as 100 would,
+      // and what is still in flight after a run drains in seconds, not minutes
+      targets[`${label}|json`] = { url: `http://127.0.0.1:${jsonPort}${path}`, connections: 10 };
     }
     for (const t of Object.values(targets)) {
-      await load(t, { seconds: warm });
+      await load(t, { seconds: warm, connections: t.connections });
       await drain(t);
     }
     const runs = Object.fromEntries(Object.keys(targets).map((k) => [k, []]));
     for (let i = 0; i < pairs; i++) {
       for (const [name, t] of Object.entries(targets)) {
-        const r = await load(t, { seconds });
+        const r = await load(t, { seconds, connections: t.connections });
         await drain(t);
         if (r.errors || r.non2xx || !r.total) throw new Error(`${name}: ${r.errors} errors, ${r.non2xx} non-2xx replies, ${r.total} answered under load`);
         runs[name].push(r);
@@ -272,7 +274,7 @@ export async function server({
       figure: 'load settings',
       ratio: NaN,
       goal: null,
-      abs: `autocannon in its own process, 4 threads, 100 connections, pipelining 1, ${seconds} s per run after ${warm} s warm-up, ${pairs} rounds; ${products} products / ${stalls} stalls`,
+      abs: `autocannon in its own process, 4 threads, 100 connections (json-server 10), pipelining 1, ${seconds} s per run after ${warm} s warm-up, ${pairs} rounds; ${products} products / ${stalls} stalls`,
     });
     for (const h of handles.splice(0).reverse()) await h.stop();
     if (growth) rows.push(...(await growthTable({ pairs, log, quick, sizes: growth === true ? undefined : growth })));
