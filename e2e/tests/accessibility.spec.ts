@@ -1,0 +1,154 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import type { PageResult, ProductRecord, StallRecord } from '@lumora/contract';
+import { expect, test } from '../support/test';
+import { DEMO } from '../support/env';
+import { expectAccessible } from '../support/axe';
+import { allowedFindings } from '../support/axe-allow';
+import { apiCall, loginAs, serverUrl } from '../support/market';
+import { iphone } from '../support/profiles';
+
+// Every screen, as each kind of member sees it, checked by axe once it has drawn its data;
+// then a walk through the buyer's road with the keyboard alone.
+
+const here = dirname(fileURLToPath(import.meta.url));
+const DEMO_STALL = '锦绣坊女装';
+
+interface Ids {
+  stall: number;
+  product: number;
+  productName: string;
+}
+
+/** A route to open, with what it shows once its data is there (a text of the demo market). */
+interface Visit {
+  path: string;
+  query?: (ids: Ids) => string;
+  shows?: (ids: Ids) => string;
+}
+
+const stallQuery = (ids: Ids) => `id=${ids.stall}`;
+const productQuery = (ids: Ids) => `id=${ids.product}`;
+
+/** Screens every visitor can open. */
+const VISITOR: Visit[] = [
+  { path: 'pages/home/home', shows: () => DEMO_STALL },
+  { path: 'pages/commodity/commodity', shows: (ids) => ids.productName },
+  { path: 'pages/photo/photo' },
+  { path: 'pages/serve/serve' },
+  { path: 'pages/main/main', shows: () => '登录' },
+  { path: 'pagesA/stallsDetails/stallsDetails', query: stallQuery, shows: () => '工厂简介' },
+  { path: 'pagesA/stallsDetails/classify', query: stallQuery },
+  { path: 'pagesA/product/product', query: productQuery, shows: (ids) => ids.productName },
+  { path: 'pagesA/search/search', query: () => 'title=商品搜索&keyword=' },
+  { path: 'pagesA/login/login', shows: () => '手机登录' },
+  { path: 'pages/mainAge/mainAge', shows: () => '点击注册' },
+  { path: 'pages/gearOpen/gearOpen', query: () => 'sign=2' },
+  { path: 'pagesA/xieyi/xieyi' },
+  { path: 'pagesA/xieyiTwo/xieyiTwo' },
+];
+
+/** Screens that differ for a buyer, or are a buyer's own. */
+const BUYER: Visit[] = [
+  { path: 'pages/main/main', shows: () => '退出登录' },
+  { path: 'pages/home/home', shows: () => DEMO_STALL },
+  { path: 'pages/commodity/commodity', shows: (ids) => ids.productName },
+  { path: 'pagesA/stallsDetails/stallsDetails', query: stallQuery, shows: () => '工厂简介' },
+  { path: 'pagesA/product/product', query: productQuery, shows: (ids) => ids.productName },
+  { path: 'pages/gear/gear' },
+  { path: 'pages/collect/collect' },
+  { path: 'pages/applicationRecords/applicationRecords' },
+  { path: 'pages/complaintFeedback/complaintFeedback' },
+  { path: 'pages/success/success' },
+];
+
+/** The approved supplier's screens. */
+const SUPPLIER: Visit[] = [
+  { path: 'pages/main/main', shows: () => '退出登录' },
+  { path: 'pages/gateManagement/gateManagement', shows: () => '在售商品' },
+  { path: 'pages/fans/fans' },
+  { path: 'pages/customerAudits/customerAudits' },
+  { path: 'pages/stallSetting/stallSetting' },
+  { path: 'pages/announcement/announcement' },
+  { path: 'pages/announcement/create' },
+  { path: 'pagesA/productUploads/productUploads', shows: () => '商品详情' },
+];
+
+/** The supplier whose application is still being reviewed. */
+const UNDER_REVIEW: Visit[] = [{ path: 'pages/signSuccess/signSuccess' }];
+
+async function demoIds(page: Page): Promise<Ids> {
+  for (let pageNo = 1; pageNo <= 10; pageNo++) {
+    const reply = await apiCall<PageResult<StallRecord>>(page.request, 'GetStallsDataList', { pageNo, pageSize: 10, type: '', shopRecruitmentAbbreviation: '' });
+    const stall = reply.data.list.find((s) => s.shopRecruitmentAbbreviation === DEMO_STALL);
+    if (stall) {
+      const products = await apiCall<PageResult<ProductRecord>>(page.request, 'GetDetailList', { pageNo: 1, pageSize: 10, type: 0, categoryId: '', keyword: '', tenantId: stall.id });
+      const product = products.data.list[0]!;
+      return { stall: Number(stall.id), product: Number(product.id), productName: product.name };
+    }
+  }
+  throw new Error(`${DEMO_STALL} is not in the demo market`);
+}
+
+const frameOf = (page: Page, path: string) => page.locator(`[data-route="${path}"]`);
+
+/** Opens each route as a fresh start of the app and checks it once its lists and texts are drawn. */
+async function checkAll(page: Page, visits: Visit[], who: string): Promise<void> {
+  const ids = await demoIds(page);
+  for (const visit of visits) {
+    const query = visit.query ? `?${visit.query(ids)}` : '';
+    await page.goto('about:blank');
+    await page.goto(`${serverUrl()}/#/${visit.path}${query}`);
+    const frame = frameOf(page, visit.path);
+    await expect(frame).toBeVisible();
+    if (visit.shows) await expect(frame.getByText(visit.shows(ids), { exact: true }).first()).toBeVisible();
+    await expect(frame.getByRole('status', { name: '列表加载中' })).toHaveCount(0);
+    await page.waitForLoadState('networkidle');
+    await expect(page.locator('.van-toast--loading')).toHaveCount(0);
+    await expectAccessible(page, `${visit.path} (${who})`);
+  }
+}
+
+test.describe('every screen passes the accessibility check', () => {
+  test('every screen of the app is in one of the lists below', () => {
+    const source = readFileSync(join(here, '..', '..', 'app', 'src', 'shell', 'screens.ts'), 'utf8');
+    const registered = [...source.matchAll(/^\s*'([^']+)': \(\) => import/gm)].map((m) => m[1]!);
+    const checked = new Set([...VISITOR, ...BUYER, ...SUPPLIER, ...UNDER_REVIEW].map((v) => v.path).concat('pages/globalDialog/globalDialog'));
+    expect(registered.length).toBeGreaterThan(20);
+    expect(registered.filter((path) => !checked.has(path))).toEqual([]);
+  });
+
+  test.describe('on a first start on an iPhone', () => {
+    test.use(iphone);
+    test('the consent screen', async ({ page }) => {
+      await page.goto(serverUrl() + '/');
+      await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' })).toBeVisible();
+      await expectAccessible(page, 'pages/globalDialog/globalDialog (visitor)');
+    });
+  });
+
+  test('as a visitor', async ({ page }) => {
+    test.setTimeout(180_000);
+    await checkAll(page, VISITOR, 'visitor');
+  });
+
+  test('as a buyer', async ({ page }) => {
+    test.setTimeout(180_000);
+    await loginAs(page, DEMO.buyer);
+    await checkAll(page, BUYER, 'buyer');
+  });
+
+  test('as a supplier', async ({ page }) => {
+    test.setTimeout(180_000);
+    await loginAs(page, DEMO.supplier);
+    await checkAll(page, SUPPLIER, 'supplier');
+    await loginAs(page, DEMO.supplierUnderReview);
+    await checkAll(page, UNDER_REVIEW, 'supplier under review');
+  });
+
+  test('the allow-list gives a reason for each accepted finding', () => {
+    for (const allowed of allowedFindings) expect(allowed.reason.length, allowed.within).toBeGreaterThan(20);
+  });
+});
