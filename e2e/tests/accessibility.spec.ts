@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { PageResult, ProductRecord, StallRecord } from '@lumora/contract';
 import { expect, test } from '../support/test';
 import { DEMO } from '../support/env';
 import { expectAccessible } from '../support/axe';
 import { allowedFindings } from '../support/axe-allow';
-import { apiCall, loginAs, serverUrl } from '../support/market';
+import { apiCall, loginAs, registerBuyer, serverUrl, uniqueMobile } from '../support/market';
 import { iphone } from '../support/profiles';
 
 // Every screen, as each kind of member sees it, checked by axe once it has drawn its data;
@@ -151,4 +151,54 @@ test.describe('every screen passes the accessibility check', () => {
   test('the allow-list gives a reason for each accepted finding', () => {
     for (const allowed of allowedFindings) expect(allowed.reason.length, allowed.within).toBeGreaterThan(20);
   });
+});
+
+/** Presses Tab until `target` has the focus; every element on the way shows that it has it. */
+async function tabTo(page: Page, target: Locator, limit = 200): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const focus = await page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return null;
+      const style = getComputedStyle(el);
+      return { shown: el.matches(':focus-visible') && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 1, html: el.outerHTML.slice(0, 120) };
+    });
+    if (focus) expect(focus.shown, `focus shown on ${focus.html}`).toBe(true);
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+  }
+  throw new Error(`${limit} presses of Tab did not reach ${String(target)}`);
+}
+
+test('keyboard alone: home → a stall → a product → favourite → back, the focus always shown', async ({ page }) => {
+  test.setTimeout(120_000);
+  const mobile = uniqueMobile();
+  await registerBuyer(page.request, mobile);
+  await loginAs(page, mobile);
+  const home = frameOf(page, 'pages/home/home');
+  const stallName = home.getByRole('list', { name: '档口列表' }).getByRole('link', { name: DEMO_STALL });
+  await expect(stallName).toBeVisible();
+
+  await tabTo(page, stallName);
+  await page.keyboard.press('Enter');
+  const stall = frameOf(page, 'pagesA/stallsDetails/stallsDetails');
+  const card = stall.getByRole('list', { name: '档口商品' }).getByRole('link').first();
+  await expect(card).toBeVisible();
+  const cardName = (await card.textContent())!.trim();
+  await expect(card).toHaveAccessibleName(new RegExp(`^${cardName} ￥`));
+
+  await tabTo(page, card);
+  await page.keyboard.press('Enter');
+  const product = frameOf(page, 'pagesA/product/product');
+  await expect(product.getByRole('heading', { name: cardName })).toBeVisible();
+  const favourite = product.getByRole('navigation', { name: '商品操作' }).getByRole('button', { name: '收藏' });
+  await expect(favourite).toHaveAttribute('aria-pressed', 'false');
+
+  await tabTo(page, favourite);
+  await page.keyboard.press('Enter');
+  await expect(favourite).toHaveAttribute('aria-pressed', 'true');
+
+  await tabTo(page, product.getByRole('button', { name: '返回' }));
+  await page.keyboard.press('Enter');
+  await expect(stall).toBeVisible();
+  await expect(product).toHaveCount(0);
 });
