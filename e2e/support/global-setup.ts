@@ -64,6 +64,8 @@ export default async function globalSetup(): Promise<void> {
       // every user of every test comes from this one address; the per-address limits have tests of their own
       CODE_RATE_MAX: '10000',
       LOGIN_RATE_MAX: '10000',
+      // a one-second SMS interval: a test that needs a second code for a number waits a moment, not a minute
+      SMS_RESEND_MS: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: false,

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { OperationName } from '@lumora/contract';
+import { API_PREFIX, type OperationName } from '@lumora/contract';
 import type { Config } from './config.js';
 import { openDatabase, type OpenedDatabase } from './db/dialect.js';
 import { migrate } from './db/migrate.js';
@@ -47,7 +47,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     config,
     db: opened.db,
     opened,
-    sms: new SmsCodes(opened.db, deps.sms ?? createLogGateway(), now),
+    sms: new SmsCodes(opened.db, deps.sms ?? createLogGateway(), now, { resendMs: config.smsResendMs, perDay: config.smsPerDay }),
     pictures,
     hashes: deps.hashes ?? createHashPool({ threads: config.hashThreads, queueMax: config.hashQueueMax }),
     now,
@@ -56,7 +56,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const app = Fastify({
     logger: deps.logger ?? { level: config.logLevel },
     // one line per request drowns the SMS codes and errors a developer reads; LOG_LEVEL=debug shows them
-    disableRequestLogging: !['debug', 'trace'].includes(config.logLevel),
+    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
     bodyLimit: 1024 * 1024,
     // Never trust a proxy header for anything; the server is reached directly or through one
     // configured hop only.
@@ -133,7 +133,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   }
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/prod-api/')) return reply.status(404).send(envelope(null, 404, '接口不存在'));
+    if (request.url.startsWith(`${API_PREFIX}/`)) return reply.status(404).send(envelope(null, 404, '接口不存在'));
     return reply.status(404).send(envelope(null, 404, '页面不存在'));
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
 import { hashPassword, verifyPassword } from '../src/services/auth.js';
 import { call, makeMember, makeWorld, type World } from './helpers.js';
 
@@ -13,6 +14,8 @@ type Step =
 interface SmsCase {
   name: string;
   steps: Step[];
+  /** server settings of the case, as environment variables */
+  env?: Record<string, string>;
 }
 
 const A = '13811110001';
@@ -47,6 +50,22 @@ const smsCases: SmsCase[] = [
       { send: A, want: 0 },
     ],
   },
+  {
+    name: 'a shorter resend interval set by SMS_RESEND_MS is kept to the millisecond',
+    env: { SMS_RESEND_MS: '2000' },
+    steps: [{ send: A, want: 0 }, { tick: 1_999 }, { send: A, want: 429 }, { tick: 1 }, { send: A, want: 0 }, { sent: 2 }],
+  },
+  {
+    name: 'a daily limit set by SMS_PER_DAY refuses the next code until the day has passed',
+    env: { SMS_RESEND_MS: '1000', SMS_PER_DAY: '3' },
+    steps: [
+      ...Array.from({ length: 3 }, () => [{ send: A, want: 0 }, { tick: 1_000 }] as Step[]).flat(),
+      { send: A, want: 429 },
+      { sent: 3 },
+      { tick: 24 * 60 * MIN },
+      { send: A, want: 0 },
+    ],
+  },
   { name: 'a new code replaces the old one', steps: [{ send: A, want: 0 }, { tick: MIN }, { send: A, want: 0 }, { login: A, code: { of: 'first' }, want: 400 }, { login: A, code: 'last', want: 0 }] },
   { name: 'a login code for an unregistered number is refused with a hint, and nothing is sent', steps: [{ send: '13899990000', want: 400, msg: '该手机号未注册，请先注册' }, { sent: 0 }] },
   { name: 'a registration code for a member is refused before anything is sent', steps: [{ send: A, scene: '7', want: 400, msg: '该手机号已注册' }, { sent: 0 }] },
@@ -62,7 +81,16 @@ afterEach(async () => {
 });
 
 describe('SMS codes', () => {
+  it.each([['SMS_RESEND_MS', '0'], ['SMS_RESEND_MS', '1.5'], ['SMS_PER_DAY', 'ten']])('refuses to start with %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
   it.each(smsCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    if (c.env) {
+      const { smsResendMs, smsPerDay } = loadConfig(c.env);
+      await world.close();
+      world = await makeWorld({ smsResendMs, smsPerDay });
+    }
     await makeMember(world, 'buyer', { mobile: A });
     await makeMember(world, 'buyer', { mobile: B });
     for (const [i, step] of c.steps.entries()) {

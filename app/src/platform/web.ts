@@ -1,7 +1,5 @@
 import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import { nextTick } from 'vue';
-import { currentScrollArea } from '../shell/scrollArea';
-import type { PageStack } from '../shell/stack';
 import type { KeyValueStore, Navigator, Platform, SystemInfo } from './types';
 
 // The platform in a browser: our page stack on top of browser history,
@@ -42,6 +40,12 @@ export function osFromUserAgent(ua: string): string {
   return 'linux';
 }
 
+/** What a user is told when a transfer never got its reply. */
+export const TRANSFER_TEXT = {
+  failed: '网络异常，请稍后重试',
+  timeout: '请求超时，请稍后重试',
+} as const;
+
 async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), ms);
@@ -49,80 +53,64 @@ async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<
     return await run(controller.signal);
   } catch (err) {
     const name = (err as Error)?.name;
-    throw { errMsg: name === 'AbortError' ? 'request:fail timeout' : 'request:fail network error' };
+    throw { errMsg: name === 'AbortError' ? TRANSFER_TEXT.timeout : TRANSFER_TEXT.failed };
   } finally {
     clearTimeout(timer);
   }
 }
 
-/** Browser history mapped onto the page stack: back (button or gesture) is navigateBack. */
-function historyNavigator(stack: PageStack, exitApp: () => void): Navigator & { start(): void } {
-  let ignorePops = 0;
-  const urlOf = () => {
-    const top = stack.top;
-    if (!top) return '#/';
-    const q = new URLSearchParams(top.query).toString();
-    return `#/${top.path}${q ? `?${q}` : ''}`;
-  };
-  // history holds the base entry plus one guard entry while pages are stacked
-  let guarded = false;
-  const sync = () => {
-    const depth = stack.stack.length;
-    if (depth > 1 && !guarded) {
-      history.pushState({ lumora: 'page' }, '', urlOf());
-      guarded = true;
-    } else if (depth <= 1 && guarded) {
-      guarded = false;
-      ignorePops += 1;
-      history.back();
-      // the base entry's address is set once the pop has landed
-    } else {
-      history.replaceState(history.state, '', urlOf());
-    }
-  };
-  window.addEventListener('popstate', () => {
-    if (ignorePops > 0) {
-      ignorePops -= 1;
-      history.replaceState(history.state, '', urlOf());
-      return;
-    }
-    if (guarded) {
-      guarded = false;
-      void stack.navigateBack().then(sync);
-    } else if (stack.stack.length > 1) {
-      void stack.navigateBack().then(sync);
-    } else if (stack.top?.isTab) {
-      exitApp();
-    }
-  });
-  const after = (p: Promise<void>) => p.then(sync);
-  return {
-    start: () => history.replaceState(null, '', urlOf()),
-    navigateTo: (url) => after(stack.navigateTo(url)),
-    redirectTo: (url) => after(stack.redirectTo(url)),
-    reLaunch: (url) => after(stack.reLaunch(url)),
-    switchTab: (url) => after(stack.switchTab(url)),
-    navigateBack: (delta) => after(stack.navigateBack(delta)),
-    stopPullDownRefresh: () => window.dispatchEvent(new CustomEvent('lumora:stop-pull-down')),
-    setNavigationBarTitle: (title) => {
-      const top = stack.top;
-      if (top) {
-        top.title = title;
-        window.dispatchEvent(new CustomEvent('lumora:title', { detail: { id: top.id, title } }));
-      }
+/** Whatever lies above the page while it is open: dialogs, popups, their masks. */
+const LAYER = '[role="dialog"], [aria-modal="true"], .van-overlay, .van-popup, .van-dialog, [data-layer]';
+/** longer than the gap between the two taps of a double tap */
+const SHIELD_MS = 350;
+
+/**
+ * A tap that closes a popup never reaches what lies under it. A phone keeps a
+ * closing popup's mask in place for a moment; we do the same: every tap in a
+ * layer raises a see-through catcher at once, which goes again as soon as the
+ * layer turns out to stay open, and otherwise catches the taps of the next
+ * moment (the second tap of a double tap).
+ */
+function shieldTapsAfterLayers(): void {
+  const catcher = document.createElement('div');
+  catcher.setAttribute('aria-hidden', 'true');
+  catcher.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:transparent;touch-action:none';
+  let lowering: number | undefined;
+  const lower = () => catcher.remove();
+  const closing = (layer: Element) =>
+    !layer.isConnected || getComputedStyle(layer).display === 'none' || /leave-(active|to)/.test(layer.className);
+  document.addEventListener(
+    'click',
+    (e) => {
+      const layer = e.target instanceof Element ? e.target.closest(LAYER) : null;
+      if (!layer || e.target === catcher) return;
+      document.body.appendChild(catcher);
+      window.clearTimeout(lowering);
+      // the screen has answered the tap (and redrawn) by the next task
+      lowering = window.setTimeout(() => {
+        if (!closing(layer)) lower();
+        else lowering = window.setTimeout(lower, SHIELD_MS);
+      }, 0);
     },
-  };
+    true,
+  );
 }
 
 export interface WebPlatformOptions {
-  stack: PageStack;
+  /** the page stack on top of browser history (the shell's; see shell/history.ts) */
+  nav: Navigator & { start(): void };
+  /** the scroll area of the page on top, as the list mechanism measures it */
+  pageArea: Platform['layout']['pageArea'];
   versionName: string;
   onExit: () => void;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform & { startHistory(): void } {
   let loading: ToastWrapperInstance | null = null;
-  const nav = historyNavigator(options.stack, options.onExit);
+  // one message at a time, as a phone shell shows them: a new toast replaces the one showing
+  let toast: ToastWrapperInstance | null = null;
+  const { nav } = options;
+  shieldTapsAfterLayers();
   const info = (): SystemInfo => {
     const os = osFromUserAgent(navigator.userAgent);
     return {
@@ -171,7 +159,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
     ui: {
       showToast: (opts) => {
         const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : 'text';
-        showToast({ message: opts.title, type, duration: opts.duration ?? 1500, forbidClick: false });
+        toast?.close();
+        toast = showToast({ message: opts.title, type, duration: opts.duration ?? 1500, forbidClick: false, className: 'lumora-toast' });
       },
       showModal: async (opts) => {
         const base = {
@@ -218,7 +207,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
         return () => document.removeEventListener('visibilitychange', handler);
       },
     },
-    layout: { pageArea: currentScrollArea },
+    layout: { pageArea: options.pageArea },
     nextTick: () => nextTick(),
     log: {
       info: (...args) => console.info(...args),

@@ -1,8 +1,9 @@
 // Picture addresses as the server gives them are root-relative
 // ("/prod-api/files/…") or absolute. List cards ask for a card-sized
 // rendition; the full picture is only for the product page.
+import { API_PREFIX, FILES_PATH, type PictureWidth } from '@lumora/contract';
 
-export type CardWidth = 120 | 240 | 360 | 480 | 750;
+export type CardWidth = PictureWidth;
 
 /** First item of a comma-separated URL list; "" for none. */
 export function firstPicture(list: unknown): string {
@@ -16,9 +17,11 @@ export function pictureList(list: unknown): string[] {
   return list.split(',').filter((u) => u !== '');
 }
 
+const STORED = new RegExp(`${API_PREFIX}${FILES_PATH}/[^/?#]+$`);
+
 /** The rendition of a stored picture at `width`; other addresses are left as they are. */
 export function pictureUrl(url: unknown, width?: CardWidth): string {
   if (typeof url !== 'string' || url === '') return '';
-  if (!width || !/\/prod-api\/files\/[^/?#]+$/.test(url)) return url;
+  if (!width || !STORED.test(url)) return url;
   return `${url}?w=${width}`;
 }

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PREFIX, UPLOAD_PATH } from '@lumora/contract';
-import { envelope, loadMember, requireSupplier } from '../http.js';
+import { envelope } from '../http.js';
+import { loadMember, requireSupplier } from '../repositories/members.js';
 import { MSG, Refusal } from '../services/errors.js';
 import { PictureError, RENDITION_WIDTHS } from '../services/pictures.js';
-import { publicUrl } from '../services/present.js';
+import { FILES_PREFIX, publicUrl } from '../services/present.js';
 import { reserveUpload, settleUpload } from '../services/sweep.js';
 
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,95}\.(jpg|jpeg|png|webp)$/;
@@ -48,7 +49,7 @@ export default async function files(app: FastifyInstance) {
   const { config, pictures } = app.ctx;
 
   app.post(API_PREFIX + UPLOAD_PATH, async (request, reply) => {
-    const loaded = await loadMember(app.ctx, request);
+    const loaded = await loadMember(app.ctx.db, app.ctx.now(), request);
     if (!loaded || loaded === 'expired') {
       // Drain nothing: the body is refused as a whole.
       return envelope(null, 401, loaded === 'expired' ? MSG.expired : MSG.login);
@@ -63,7 +64,7 @@ export default async function files(app: FastifyInstance) {
       if (!buffer || buffer.length === 0) return envelope(null, 400, '请选择要上传的图片');
       const stored = await pictures.save(buffer);
       storedName = stored.name;
-      return envelope(publicUrl(config, `/prod-api/files/${stored.name}`));
+      return envelope(publicUrl(config, `${FILES_PREFIX}/${stored.name}`));
     } catch (err) {
       if (err instanceof PictureError) {
         const refusal = pictureRefusal(err);
@@ -76,7 +77,7 @@ export default async function files(app: FastifyInstance) {
     }
   });
 
-  app.get<{ Params: { name: string }; Querystring: { w?: string } }>(`${API_PREFIX}/files/:name`, async (request, reply) => {
+  app.get<{ Params: { name: string }; Querystring: { w?: string } }>(`${FILES_PREFIX}/:name`, async (request, reply) => {
     const { name } = request.params;
     if (!NAME.test(name)) return reply.status(404).send(envelope(null, 404, '图片不存在'));
     const w = request.query.w;

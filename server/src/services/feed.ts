@@ -3,7 +3,7 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { decodeListParam } from '@lumora/contract';
 import type { DB } from '../db/schema.js';
-import { contains } from '../routes/schemas.js';
+import { contains } from '../db/sql.js';
 import { refuse } from './errors.js';
 
 export interface FeedFilters {

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { PICTURE_WIDTHS } from '@lumora/contract';
 
 export type PictureErrorReason = 'too_large' | 'not_a_picture' | 'too_many_pixels' | 'bad_name';
 
@@ -28,7 +29,7 @@ export interface PictureStore {
   remove(name: string): Promise<void>;
 }
 
-export const RENDITION_WIDTHS: readonly number[] = Object.freeze([120, 240, 360, 480, 750]);
+export const RENDITION_WIDTHS: readonly number[] = Object.freeze([...PICTURE_WIDTHS]);
 
 /** Only names this store made itself; anything else (paths, other extensions, case games) is refused. */
 const STORED_NAME = /^[a-f0-9]{32}\.jpg$/;

@@ -1,12 +1,12 @@
 // Turning rows into the records of the contract: picture URLs, masked contacts, flags.
 import type { Kysely } from 'kysely';
-import type { ProductRecord, StallRecord, ProductSummary, ColourImage, PropertyValue } from '@lumora/contract';
+import { API_PREFIX, FILES_PATH, type ProductRecord, type StallRecord, type ProductSummary, type ColourImage, type PropertyValue } from '@lumora/contract';
 import type { DB, ProductsTable, StallsTable } from '../db/schema.js';
 import type { Member } from '../http.js';
 import type { Config } from '../config.js';
 
-export const FILES_PREFIX = '/prod-api/files';
-const STORED_URL = /^\/prod-api\/files\/([A-Za-z0-9][A-Za-z0-9_-]{0,95}\.[a-z0-9]{2,5})$/;
+export const FILES_PREFIX = API_PREFIX + FILES_PATH;
+const STORED_URL = new RegExp(`^${FILES_PREFIX}/([A-Za-z0-9][A-Za-z0-9_-]{0,95}\\.[a-z0-9]{2,5})$`);
 
 export function publicUrl(config: Config, stored: string): string {
   if (!stored) return '';

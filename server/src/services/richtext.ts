@@ -1,4 +1,5 @@
 import sanitizeHtml from 'sanitize-html';
+import { API_PREFIX, FILES_PATH } from '@lumora/contract';
 
 // Product descriptions come from the suppliers' editor and are shown to every buyer as markup,
 // so only plain formatting survives: no scripts, no embedded documents, no foreign namespaces,
@@ -7,7 +8,7 @@ import sanitizeHtml from 'sanitize-html';
 // host of the supplier's choosing (or an address on the buyer's own network).
 
 /** Pictures we store ourselves, optionally with a rendition width. */
-const OWN_FILE = /^\/prod-api\/files\/[A-Za-z0-9][A-Za-z0-9_-]*(?:\.[A-Za-z0-9]+)?(?:\?w=\d{1,4})?$/;
+const OWN_FILE = new RegExp(`^${API_PREFIX}${FILES_PATH}/[A-Za-z0-9][A-Za-z0-9_-]*(?:\\.[A-Za-z0-9]+)?(?:\\?w=\\d{1,4})?$`);
 /** Absolute web addresses; no blanks, controls, quotes or backslashes a browser might fold away. */
 const WEB_URL = /^https?:\/\/[^\s\u0000-\u001f\u007f"'<>\\`]+$/i;
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { SMS_SCENE } from '@lumora/contract';
 import type { DB } from '../db/schema.js';
 import { sha256 } from './auth.js';
 import { MSG, Refusal, refuse } from './errors.js';
@@ -19,20 +20,23 @@ export function createLogGateway(write: (line: string) => void = (line) => proce
 
 export const SMS_RULES = {
   ttlMs: 5 * 60 * 1000,
-  resendMs: 60 * 1000,
-  perDay: 10,
   dayMs: 24 * 3600 * 1000,
   maxAttempts: 5,
 } as const;
 
-export const SCENE_LOGIN = '6';
-export const SCENE_REGISTER = '7';
+/** The sending limits a deployment may tune (config `smsResendMs`, `smsPerDay`). */
+export interface SmsLimits {
+  resendMs: number;
+  perDay: number;
+}
+
 
 export class SmsCodes {
   constructor(
     private readonly db: Kysely<DB>,
     private readonly gateway: SmsGateway,
     private readonly now: () => number,
+    private readonly limits: SmsLimits,
   ) {}
 
   /**
@@ -43,8 +47,8 @@ export class SmsCodes {
    */
   async request(mobile: string, scene: string): Promise<void> {
     const known = await this.db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
-    if (scene === SCENE_LOGIN && !known) throw refuse.badInput(MSG.notRegistered);
-    if (scene === SCENE_REGISTER && known) throw refuse.badInput(MSG.registered);
+    if (scene === SMS_SCENE.login && !known) throw refuse.badInput(MSG.notRegistered);
+    if (scene === SMS_SCENE.register && known) throw refuse.badInput(MSG.registered);
     await this.issue(mobile, scene);
   }
 
@@ -59,8 +63,8 @@ export class SmsCodes {
       .orderBy('created_at', 'desc')
       .execute();
     const last = recent[0];
-    if (last && now - Number(last.created_at) < SMS_RULES.resendMs) throw refuse.tooMany();
-    if (recent.length >= SMS_RULES.perDay) throw refuse.tooMany('今日验证码发送次数已达上限，请明天再试');
+    if (last && now - Number(last.created_at) < this.limits.resendMs) throw refuse.tooMany();
+    if (recent.length >= this.limits.perDay) throw refuse.tooMany('今日验证码发送次数已达上限，请明天再试');
     const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
     await this.db.transaction().execute(async (trx) => {
       // A new code replaces any earlier one of the same number and scene.

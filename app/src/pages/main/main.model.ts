@@ -1,3 +1,4 @@
+import { MEMBER_TYPE, REVIEW_STATE } from '@lumora/contract';
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 
@@ -36,9 +37,9 @@ const loggedIn = (s: MyState) => s.mobile !== '';
 
 /** "申请记录" and "客户审核" are one entry drawn by member type; no review gate for the audits. */
 const recordsUrl = (s: MyState): string | null =>
-  typeIs(s.merchantType, 1)
+  typeIs(s.merchantType, MEMBER_TYPE.buyer)
     ? '/pages/applicationRecords/applicationRecords'
-    : typeIs(s.merchantType, 2)
+    : typeIs(s.merchantType, MEMBER_TYPE.supplier)
       ? '/pages/customerAudits/customerAudits'
       : null;
 
@@ -51,7 +52,7 @@ export const ENTRIES: readonly Entry[] = [
     label: '粉丝列表',
     gates: ['review'],
     url: () => '/pages/fans/fans',
-    shown: (s) => typeIs(s.merchantType, 2),
+    shown: (s) => typeIs(s.merchantType, MEMBER_TYPE.supplier),
   },
   {
     key: 'stallSetting',
@@ -88,7 +89,7 @@ export const ENTRIES: readonly Entry[] = [
     icon: '/static/temp/audit.png',
     gates: ['login'],
     url: recordsUrl,
-    shown: (s) => typeIs(s.merchantType, 1),
+    shown: (s) => typeIs(s.merchantType, MEMBER_TYPE.buyer),
   },
   {
     key: 'customerAudits',
@@ -96,7 +97,7 @@ export const ENTRIES: readonly Entry[] = [
     icon: '/static/temp/customer-audits.png',
     gates: ['login'],
     url: recordsUrl,
-    shown: (s) => !typeIs(s.merchantType, 1),
+    shown: (s) => !typeIs(s.merchantType, MEMBER_TYPE.buyer),
   },
   { key: 'complaintFeedback', label: '投诉反馈', icon: '/static/temp/kf.png', gates: ['login'], url: () => '/pages/complaintFeedback/complaintFeedback' },
 ];
@@ -127,7 +128,7 @@ export function createMainModel(ctx: AppContext) {
       log('[main] review check', err);
       return;
     }
-    if (status === 1) return;
+    if (status === REVIEW_STATE.approved) return;
     await open(reviewUrl(status === 0 ? 0 : 2));
   }
 
@@ -144,7 +145,7 @@ export function createMainModel(ctx: AppContext) {
   function onShow(): void {
     state.mobile = storage.getText('mobile');
     state.merchantType = storage.get('merchantType');
-    if (typeIs(state.merchantType, 2)) state.shopRecruitmentAbbreviation = storage.getText('shopRecruitmentAbbreviation');
+    if (typeIs(state.merchantType, MEMBER_TYPE.supplier)) state.shopRecruitmentAbbreviation = storage.getText('shopRecruitmentAbbreviation');
     if (storage.getText('isGo') === '1') {
       storage.set('isGo', 0);
       void reviewCheck();
@@ -157,7 +158,7 @@ export function createMainModel(ctx: AppContext) {
       platform.ui.showToast({ title: TEXT.loginFirst, icon: 'none' });
       return false;
     }
-    if (gate === 'supplier' && !typeIs(state.merchantType, 2)) {
+    if (gate === 'supplier' && !typeIs(state.merchantType, MEMBER_TYPE.supplier)) {
       platform.ui.showToast({ title: TEXT.supplierOnly, icon: 'none' });
       return false;
     }
@@ -169,7 +170,7 @@ export function createMainModel(ctx: AppContext) {
     if (!entry) return;
     for (const gate of entry.gates) {
       if (gate === 'review') {
-        if (state.auditStatus !== 1) {
+        if (state.auditStatus !== REVIEW_STATE.approved) {
           await open(reviewUrl(0));
           return;
         }
@@ -214,7 +215,7 @@ export function createMainModel(ctx: AppContext) {
     },
     loggedIn: () => loggedIn(state),
     /** the name next to the avatar */
-    displayName: () => (typeIs(state.merchantType, 1) ? state.mobile : state.shopRecruitmentAbbreviation),
+    displayName: () => (typeIs(state.merchantType, MEMBER_TYPE.buyer) ? state.mobile : state.shopRecruitmentAbbreviation),
     openLogin: () => open(LOGIN_URL),
     openRegister: () => open(ROLE_CHOOSER_URL),
     logout: () => (state.mobile === '' ? Promise.resolve() : logout()),
