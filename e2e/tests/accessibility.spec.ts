@@ -81,10 +81,22 @@ const UNDER_REVIEW: Visit[] = [{ path: 'pages/signSuccess/signSuccess' }];
 
 async function demoIds(page: Page): Promise<Ids> {
   for (let pageNo = 1; pageNo <= 10; pageNo++) {
-    const reply = await apiCall<PageResult<StallRecord>>(page.request, 'GetStallsDataList', { pageNo, pageSize: 10, type: '', shopRecruitmentAbbreviation: '' });
+    const reply = await apiCall<PageResult<StallRecord>>(page.request, 'GetStallsDataList', {
+      pageNo,
+      pageSize: 10,
+      type: '',
+      shopRecruitmentAbbreviation: '',
+    });
     const stall = reply.data.list.find((s) => s.shopRecruitmentAbbreviation === DEMO_STALL);
     if (stall) {
-      const products = await apiCall<PageResult<ProductRecord>>(page.request, 'GetDetailList', { pageNo: 1, pageSize: 10, type: 0, categoryId: '', keyword: '', tenantId: stall.id });
+      const products = await apiCall<PageResult<ProductRecord>>(page.request, 'GetDetailList', {
+        pageNo: 1,
+        pageSize: 10,
+        type: 0,
+        categoryId: '',
+        keyword: '',
+        tenantId: stall.id,
+      });
       const product = products.data.list[0]!;
       return { stall: Number(stall.id), product: Number(product.id), productName: product.name };
     }
