@@ -214,3 +214,23 @@ test('keyboard alone: home → a stall → a product → favourite → back, the
   await expect(stall).toBeVisible();
   await expect(product).toHaveCount(0);
 });
+
+test('the service dialog of home takes the focus, keeps Tab inside and gives the focus back', async ({ page }) => {
+  await page.goto(serverUrl() + '/');
+  const home = frameOf(page, 'pages/home/home');
+  const service = home.getByRole('button', { name: '客服' });
+  await expect(home.getByText(DEMO_STALL).first()).toBeVisible();
+  await tabTo(page, service);
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: '客服' });
+  await expect(dialog.getByRole('img', { name: '客服联系方式' })).toBeVisible();
+  const inside = () => dialog.evaluate((el) => el.contains(document.activeElement));
+  await expect.poll(inside).toBe(true);
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    expect(await inside()).toBe(true);
+  }
+  await page.mouse.click(5, 5);
+  await expect(dialog).toBeHidden();
+  await expect(service).toBeFocused();
+});
