@@ -234,3 +234,33 @@ test('the service dialog of home takes the focus, keeps Tab inside and gives the
   await expect(dialog).toBeHidden();
   await expect(service).toBeFocused();
 });
+
+test.describe('at 200 % zoom, the width of the phone halved', () => {
+  test.use({ viewport: { width: 206, height: 411 } });
+
+  test('home, the feed, a stall, a product, My page and login fit the width: nothing but their strips scrolls sideways', async ({ page }) => {
+    test.setTimeout(120_000);
+    const ids = await demoIds(page);
+    const visits = [
+      ...VISITOR.slice(0, 2),
+      ...VISITOR.filter((v) => ['pagesA/stallsDetails/stallsDetails', 'pagesA/product/product', 'pages/main/main', 'pagesA/login/login'].includes(v.path)),
+    ];
+    for (const visit of visits) {
+      await page.goto('about:blank');
+      await page.goto(`${serverUrl()}/#/${visit.path}${visit.query ? `?${visit.query(ids)}` : ''}`);
+      const frame = frameOf(page, visit.path);
+      if (visit.shows) await expect(frame.getByText(visit.shows(ids), { exact: true }).first()).toBeVisible();
+      const widths = await frame.evaluate((el) => {
+        const scroll = el.querySelector<HTMLElement>('.page-scroll')!;
+        return {
+          page: document.documentElement.scrollWidth,
+          window: document.documentElement.clientWidth,
+          content: scroll.scrollWidth,
+          area: scroll.clientWidth,
+        };
+      });
+      expect(widths.page, visit.path).toBeLessThanOrEqual(widths.window);
+      expect(widths.content, visit.path).toBeLessThanOrEqual(widths.area);
+    }
+  });
+});
