@@ -47,11 +47,16 @@ export async function a11y({ appUrl, screens, log }) {
         .filter((a) => a && a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'notApplicable' && a.scoreDisplayMode !== 'manual')
         .map((a) => `${a.id}${a.details?.items?.length ? ` (${a.details.items.length})` : ''}`);
       log(`${screen.name}: ${score}${failing.length ? `, failing: ${failing.join(', ')}` : ''}`);
+      for (const audit of lhr.categories.accessibility.auditRefs.map((ref) => lhr.audits[ref.id])) {
+        if (!audit || audit.score === null || audit.score >= 1) continue;
+        for (const item of audit.details?.items ?? [])
+          log(`  ${audit.id}: ${item.node?.selector ?? ''} ${item.node?.explanation?.split('\n')[1]?.trim() ?? ''}`);
+      }
       rows.push({
         bench: '8 accessibility (Lighthouse 12, mobile)',
         figure: `${screen.name} score`,
         ratio: NaN,
-        goal: { op: '>=', value: GOAL, on: 'abs' },
+        goal: { op: '>=', value: GOAL, text: `≥ ${GOAL}`, on: 'abs' },
         absValue: score,
         abs: failing.length ? `${score}; failing: ${failing.join(', ')}` : String(score),
       });
