@@ -27,6 +27,7 @@ import boards from './routes/boards.js';
 import feedback from './routes/feedback.js';
 import version from './routes/version.js';
 import files from './routes/files.js';
+import arrivals from './routes/arrivals.js';
 
 export interface AppDeps {
   sms?: SmsGateway;
@@ -109,7 +110,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     throwFileSizeLimit: true,
   });
 
-  for (const plugin of [members, stalls, follows, unlock, announcements, browsing, supplierProducts, favourites, boards, feedback, version, files]) {
+  for (const plugin of [members, stalls, follows, unlock, announcements, browsing, supplierProducts, favourites, boards, feedback, version, arrivals, files]) {
     await app.register(plugin);
   }
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Compilable } from 'kysely';
 import { API_PREFIX, encodeQuery, operations, type OperationName } from '@lumora/contract';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
@@ -197,4 +198,16 @@ export async function storedPictureUrl(world: World): Promise<string> {
   const png = await sharp({ create: { width: 40, height: 40, channels: 3, background: { r: 200, g: 80, b: 0 } } }).png().toBuffer();
   const stored = await world.app.ctx.pictures.save(png);
   return `/prod-api/files/${stored.name}`;
+}
+
+/** The lines of SQLite's plan for a query. */
+export function queryPlan(world: World, query: Compilable): string[] {
+  const { sql, parameters } = query.compile();
+  const rows = world.app.ctx.opened.sqlite!.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(parameters as unknown[])) as { detail: string }[];
+  return rows.map((r) => r.detail);
+}
+
+/** A plan line that reads a table without any index, e.g. "SCAN products". */
+export function fullScans(lines: string[], table: string): string[] {
+  return lines.filter((l) => new RegExp(`^SCAN ${table}\\b(?!.*USING (COVERING )?INDEX)`).test(l));
 }
