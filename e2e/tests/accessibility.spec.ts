@@ -59,6 +59,7 @@ const BUYER: Visit[] = [
   { path: 'pagesA/product/product', query: productQuery, shows: (ids) => ids.productName },
   { path: 'pages/gear/gear' },
   { path: 'pages/collect/collect' },
+  { path: 'pagesA/newArrivals/newArrivals' },
   { path: 'pages/applicationRecords/applicationRecords' },
   { path: 'pages/complaintFeedback/complaintFeedback' },
   { path: 'pages/success/success' },
