@@ -1,0 +1,187 @@
+import { colourDistance, type Fingerprint } from './pictureHash.js';
+
+// Near-neighbour search over picture hashes without looking at every row:
+// multi-index hashing. The 64-bit hash is cut into four 16-bit bands and each
+// band has a table from its value to the entries holding it. Two hashes at most
+// 15 bits apart agree within 3 bits on at least one band (pigeonhole), so a
+// query probes, per band, the 697 values within 3 bits of its own (1 + 16 +
+// 120 + 560) and checks only the entries found there.
+//
+// Why this and not a BK-tree: the tables are flat typed arrays (24 bytes an
+// entry: the hash, four band slots and the colour offset aside), built in one
+// pass, with no pointer chasing and a cost per query that depends on how many
+// entries share a band value, not on the tree's balance. At 1,000,000 pictures
+// of three framings each, 3 M entries take about 72 MB for hashes and tables
+// plus 144 MB of colour signatures. Entries added after the last build go to a
+// small list scanned in full, folded into the tables when it grows.
+
+export interface Match {
+  ref: number;
+  distance: number;
+  colour: number;
+  /** lower is better; 0 to MAX_SCORE */
+  score: number;
+}
+
+/** the tables find every entry this close; the acceptance below is stricter */
+export const PROBE_DISTANCE = 15;
+/**
+ * Acceptance, measured on the market's pictures and copies of them (see the recall test): a
+ * copy stays within 12 bits of its original and within 3.5 L*a*b* units of its colours, while
+ * pictures of the same kind of garment come as close as 8 bits in shape but differ in colour.
+ * Colour decides among those that pass, shape breaks ties.
+ */
+export const MAX_DISTANCE = 12;
+export const MAX_COLOUR = 3.5;
+const COLOUR_BYTES = 48;
+/** four bits of hash distance weigh as one L*a*b* unit of colour distance */
+const BITS_PER_COLOUR = 4;
+export const MAX_SCORE = MAX_COLOUR + MAX_DISTANCE / BITS_PER_COLOUR;
+const DELTA_LIMIT = 4096;
+
+/** every 16-bit mask with at most 3 bits set (PROBE_DISTANCE / 4, rounded down) */
+const PROBES: Uint16Array = (() => {
+  const out: number[] = [0];
+  for (let a = 0; a < 16; a++) {
+    out.push(1 << a);
+    for (let b = a + 1; b < 16; b++) {
+      out.push((1 << a) | (1 << b));
+      for (let c = b + 1; c < 16; c++) out.push((1 << a) | (1 << b) | (1 << c));
+    }
+  }
+  return Uint16Array.from(out);
+})();
+
+function popcount32(x: number): number {
+  x -= (x >>> 1) & 0x55555555;
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return (((x + (x >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
+
+export class PictureIndex {
+  private hi = new Uint32Array(0);
+  private lo = new Uint32Array(0);
+  private refs = new Int32Array(0);
+  private colours = new Uint8Array(0);
+  /** per band: start of each value's run in `slots`, and the entries in value order */
+  private starts: Uint32Array[] = [];
+  private slots: Uint32Array[] = [];
+  private built = 0;
+  private count = 0;
+  private seen = new Uint32Array(0);
+  private stamp = 0;
+
+  get size(): number {
+    return this.count;
+  }
+
+  add(ref: number, f: Fingerprint): void {
+    if (this.count === this.hi.length) this.grow(Math.max(1024, this.count * 2));
+    const i = this.count++;
+    this.hi[i] = Number((f.hash >> 32n) & 0xffffffffn);
+    this.lo[i] = Number(f.hash & 0xffffffffn);
+    this.refs[i] = ref;
+    this.colours.set(f.colour.subarray(0, COLOUR_BYTES), i * COLOUR_BYTES);
+    if (this.count - this.built > DELTA_LIMIT) this.build();
+  }
+
+  /** Entries of a picture no longer on sale stop matching (kept until the next rebuild from the database). */
+  remove(ref: number): void {
+    for (let i = 0; i < this.count; i++) if (this.refs[i] === ref) this.refs[i] = -1;
+  }
+
+  /** The best matches of a query, best first, one per ref. */
+  search(q: Fingerprint, limit = 20): Match[] {
+    const qhi = Number((q.hash >> 32n) & 0xffffffffn);
+    const qlo = Number(q.hash & 0xffffffffn);
+    const best = new Map<number, Match>();
+    if (++this.stamp === 0xffffffff) {
+      this.seen.fill(0);
+      this.stamp = 1;
+    }
+    const consider = (i: number) => {
+      if (this.seen[i] === this.stamp) return;
+      this.seen[i] = this.stamp;
+      const ref = this.refs[i]!;
+      if (ref < 0) return;
+      const distance = popcount32((this.hi[i]! ^ qhi) >>> 0) + popcount32((this.lo[i]! ^ qlo) >>> 0);
+      if (distance > MAX_DISTANCE) return;
+      const colour = colourDistance(this.colours.subarray(i * COLOUR_BYTES, (i + 1) * COLOUR_BYTES), q.colour);
+      if (colour > MAX_COLOUR) return;
+      const score = colour + distance / BITS_PER_COLOUR;
+      const held = best.get(ref);
+      if (!held || score < held.score) best.set(ref, { ref, distance, colour, score });
+    };
+    const bands = [qhi >>> 16, qhi & 0xffff, qlo >>> 16, qlo & 0xffff];
+    for (let b = 0; b < this.starts.length; b++) {
+      const starts = this.starts[b]!;
+      const slots = this.slots[b]!;
+      const value = bands[b]!;
+      for (let p = 0; p < PROBES.length; p++) {
+        const v = (value ^ PROBES[p]!) & 0xffff;
+        for (let s = starts[v]!, end = starts[v + 1]!; s < end; s++) consider(slots[s]!);
+      }
+    }
+    for (let i = this.built; i < this.count; i++) consider(i);
+    return [...best.values()].sort((a, b) => a.score - b.score || a.ref - b.ref).slice(0, limit);
+  }
+
+  /** Every entry checked, for comparison with the tables. */
+  scan(q: Fingerprint, limit = 20): Match[] {
+    const built = this.built;
+    this.built = 0;
+    const saved = this.starts;
+    this.starts = [];
+    try {
+      return this.search(q, limit);
+    } finally {
+      this.starts = saved;
+      this.built = built;
+    }
+  }
+
+  /** Folds every entry into the band tables (counting sort per band). */
+  build(): void {
+    const n = this.count;
+    this.starts = [];
+    this.slots = [];
+    for (let b = 0; b < 4; b++) {
+      const words = b < 2 ? this.hi : this.lo;
+      const shift = b % 2 === 0 ? 16 : 0;
+      const starts = new Uint32Array(65537);
+      for (let i = 0; i < n; i++) starts[((words[i]! >>> shift) & 0xffff) + 1]!++;
+      for (let v = 0; v < 65536; v++) starts[v + 1]! += starts[v]!;
+      const fill = starts.slice(0, 65536);
+      const slots = new Uint32Array(n);
+      for (let i = 0; i < n; i++) slots[fill[(words[i]! >>> shift) & 0xffff]!++] = i;
+      this.starts.push(starts);
+      this.slots.push(slots);
+    }
+    this.built = n;
+    if (this.seen.length < this.hi.length) this.seen = new Uint32Array(this.hi.length);
+  }
+
+  /** bytes held by the arrays */
+  memoryBytes(): number {
+    const tables = this.starts.reduce((s, a) => s + a.byteLength, 0) + this.slots.reduce((s, a) => s + a.byteLength, 0);
+    return this.hi.byteLength + this.lo.byteLength + this.refs.byteLength + this.colours.byteLength + this.seen.byteLength + tables;
+  }
+
+  private grow(capacity: number): void {
+    const hi = new Uint32Array(capacity);
+    hi.set(this.hi);
+    const lo = new Uint32Array(capacity);
+    lo.set(this.lo);
+    const refs = new Int32Array(capacity);
+    refs.set(this.refs);
+    const colours = new Uint8Array(capacity * COLOUR_BYTES);
+    colours.set(this.colours);
+    const seen = new Uint32Array(capacity);
+    seen.set(this.seen);
+    this.hi = hi;
+    this.lo = lo;
+    this.refs = refs;
+    this.colours = colours;
+    this.seen = seen;
+  }
+}

@@ -1,0 +1,138 @@
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { generateDemoPicture } from '../src/services/pictures.js';
+import { dctHash, decodeFingerprint, encodeFingerprint, hamming, queryFingerprint, storedFingerprints } from '../src/services/pictureHash.js';
+import { PictureIndex } from '../src/services/pictureIndex.js';
+
+// How well a re-shared photo finds its product: the market's pictures are
+// fingerprinted as they are stored, then each is turned into the copies buyers
+// actually get (re-compressed, shrunk, cut at the edges, watermarked, a
+// screenshot with bars) and searched for.
+
+const MARKET = 200;
+const STRANGERS = 100;
+const LIMIT = 40_000_000;
+
+type Variant = [name: string, make: (buf: Buffer) => Promise<Buffer>];
+
+const variants: Variant[] = [
+  ['JPEG quality 40', (b) => sharp(b).jpeg({ quality: 40 }).toBuffer()],
+  [
+    'scaled to 30 %',
+    async (b) => {
+      const m = await sharp(b).metadata();
+      return sharp(b).resize(Math.round(m.width! * 0.3)).jpeg({ quality: 75 }).toBuffer();
+    },
+  ],
+  [
+    '10 % cut from the edges',
+    async (b) => {
+      const m = await sharp(b).metadata();
+      const w = m.width!;
+      const h = m.height!;
+      return sharp(b)
+        .extract({ left: Math.round(w * 0.1), top: Math.round(h * 0.1), width: Math.round(w * 0.8), height: Math.round(h * 0.8) })
+        .jpeg({ quality: 80 })
+        .toBuffer();
+    },
+  ],
+  [
+    'text watermark across the middle',
+    async (b) => {
+      const m = await sharp(b).metadata();
+      const w = m.width!;
+      const h = m.height!;
+      const size = Math.round(w / 9);
+      const mark = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><text x="50%" y="52%" text-anchor="middle" font-family="sans-serif" font-weight="700" font-size="${size}" fill="#ffffff" fill-opacity="0.6" stroke="#000000" stroke-opacity="0.25" stroke-width="2">微信 wx-88886666</text></svg>`;
+      return sharp(b).composite([{ input: Buffer.from(mark) }]).jpeg({ quality: 80 }).toBuffer();
+    },
+  ],
+  [
+    "a screenshot's bars top and bottom",
+    async (b) => {
+      const m = await sharp(b).metadata();
+      const bar = Math.round(m.height! * 0.12);
+      return sharp(b)
+        .extend({ top: bar, bottom: bar, background: '#111111' })
+        .jpeg({ quality: 80 })
+        .toBuffer();
+    },
+  ],
+];
+
+describe('fingerprints', () => {
+  it('the DCT hash ignores brightness and tells a flipped picture apart', () => {
+    const grey = new Uint8Array(32 * 32).map((_, i) => ((i % 32) * 7 + Math.floor(i / 32) * 3) % 256);
+    const brighter = grey.map((v) => Math.min(255, v + 20));
+    const flipped = new Uint8Array(32 * 32).map((_, i) => grey[(i - (i % 32)) + 31 - (i % 32)]!);
+    expect(hamming(dctHash(grey), dctHash(brighter))).toBeLessThanOrEqual(4);
+    expect(hamming(dctHash(grey), dctHash(flipped))).toBeGreaterThan(16);
+  });
+
+  it('round-trips through its stored bytes', async () => {
+    const [f] = await storedFingerprints(await generateDemoPicture(1, { width: 300, height: 400 }));
+    const back = decodeFingerprint(encodeFingerprint(f!));
+    expect(back.hash).toBe(f!.hash);
+    expect(Array.from(back.colour)).toEqual(Array.from(f!.colour));
+  });
+});
+
+describe('recall on the demo pictures', () => {
+  const index = new PictureIndex();
+  const originals: Buffer[] = [];
+
+  beforeAll(async () => {
+    for (let i = 0; i < MARKET; i += 10) {
+      const batch = await Promise.all(Array.from({ length: 10 }, (_, k) => generateDemoPicture(i + k)));
+      for (const [k, buf] of batch.entries()) {
+        originals[i + k] = buf;
+        for (const f of await storedFingerprints(buf)) index.add(i + k, f);
+      }
+    }
+    index.build();
+  }, 120_000);
+
+  it('finds the original first for ≥ 90 % of the hard copies, in the first five for ≥ 98 %, and strangers match nothing for ≥ 95 %', async () => {
+    const table: { variant: string; first: number; top5: number }[] = [];
+    let first = 0;
+    let top5 = 0;
+    for (const [name, make] of variants) {
+      let f1 = 0;
+      let f5 = 0;
+      for (let i = 0; i < MARKET; i += 10) {
+        const results = await Promise.all(
+          Array.from({ length: 10 }, async (_, k) => index.search(await queryFingerprint(await make(originals[i + k]!), LIMIT), 5)),
+        );
+        results.forEach((hits, k) => {
+          const at = hits.findIndex((h) => h.ref === i + k);
+          if (at === 0) f1++;
+          if (at >= 0 && at < 5) f5++;
+        });
+      }
+      table.push({ variant: name, first: f1 / MARKET, top5: f5 / MARKET });
+      first += f1;
+      top5 += f5;
+    }
+    let quiet = 0;
+    for (let i = 0; i < STRANGERS; i += 10) {
+      const hits = await Promise.all(
+        Array.from({ length: 10 }, async (_, k) => index.search(await queryFingerprint(await generateDemoPicture(100_000 + i + k), LIMIT), 1)),
+      );
+      quiet += hits.filter((h) => h.length === 0).length;
+    }
+    const queries = MARKET * variants.length;
+    table.push({ variant: 'all copies', first: first / queries, top5: top5 / queries });
+    console.table(table.map((r) => ({ ...r, first: `${(r.first * 100).toFixed(1)} %`, top5: `${(r.top5 * 100).toFixed(1)} %` })));
+    console.log(`pictures not in the market with no match: ${quiet} of ${STRANGERS}`);
+    expect(first / queries).toBeGreaterThanOrEqual(0.9);
+    expect(top5 / queries).toBeGreaterThanOrEqual(0.98);
+    expect(quiet / STRANGERS).toBeGreaterThanOrEqual(0.95);
+  }, 240_000);
+
+  it('the band tables find what a scan of every entry finds', async () => {
+    for (const i of [3, 77, 150]) {
+      const q = await queryFingerprint(await variants[0]![1](originals[i]!), LIMIT);
+      expect(index.search(q, 5)).toEqual(index.scan(q, 5));
+    }
+  });
+});
