@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { operations, API_PREFIX, type MemberRecord } from '@lumora/contract';
+import { operations, API_PREFIX, UPLOAD_PATH, type AttributeGroup, type CategoryNode, type MemberRecord, type PageResult, type ProductRecord } from '@lumora/contract';
 import { DEMO_PASSWORD, runState } from './env';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -115,4 +115,68 @@ export async function stored(page: Page, key: string): Promise<unknown> {
     const raw = localStorage.getItem(k);
     return raw === null ? undefined : JSON.parse(raw);
   }, key);
+}
+
+/** A new supplier, registered through the API and approved on the command line; its stall's id. */
+export async function registerSupplier(request: APIRequestContext, mobile: string, shop: string, password = DEMO_PASSWORD): Promise<number> {
+  const sent = await apiCall(request, 'sendMessage', { mobile, scene: '7' });
+  if (sent.code !== 0) throw new Error(`sms refused: ${sent.msg}`);
+  const reply = await apiCall(request, 'addStore', {
+    mobile,
+    mobileCode: await smsCode(mobile),
+    merchantType: 2,
+    password,
+    registerTerminal: '31',
+    wechatNum: `wx${mobile}`,
+    shopRecruitmentAbbreviation: shop,
+    storeLocation: '三楼8号',
+  });
+  if (reply.code !== 0) throw new Error(`registration refused: ${reply.msg}`);
+  admin('approve', mobile);
+  const token = await apiLogin(request, mobile, password);
+  const info = await apiCall<MemberRecord>(request, 'getUserInfo', {}, token);
+  return Number(info.data.tenantId);
+}
+
+/** Sends a picture file of the app's own through the upload operation; its stored address. */
+export async function uploadPicture(request: APIRequestContext, token: string, file = join(repo, 'app', 'static', 'download.png')): Promise<string> {
+  const res = await request.post(apiUrl(UPLOAD_PATH), {
+    headers: { Authorization: token },
+    multipart: { file: { name: 'picture.png', mimeType: 'image/png', buffer: readFileSync(file) } },
+  });
+  const reply = (await res.json()) as { code: number; msg: string; data: string };
+  if (reply.code !== 0) throw new Error(`upload refused: ${reply.msg}`);
+  return reply.data;
+}
+
+/** A product on sale in the supplier's stall, created through the API: one colour, sizes S and M. */
+export async function createProduct(request: APIRequestContext, token: string, name: string, picUrl: string): Promise<ProductRecord> {
+  const categories = await apiCall<CategoryNode[]>(request, 'GetClassifyList', {}, token);
+  const groups = await apiCall<AttributeGroup[]>(request, 'GetAttributeFiltering', {}, token);
+  const leaf = (node: CategoryNode): CategoryNode => (node.children?.length ? leaf(node.children[0]!) : node);
+  const categoryId = leaf(categories.data[0]!).data.id;
+  const group = groups.data[0]!;
+  const value = group.valueVOList[0]!;
+  const created = await apiCall(
+    request,
+    'CreateProject',
+    {
+      name,
+      productCode: `E2E-${name}`,
+      size: 'S,M',
+      categoryId,
+      picUrl,
+      description: '<p>面料舒适</p>',
+      skus: [{ price: '59.9', properties: [{ propertyId: group.id, propertyName: group.name, valueId: value.id, valueName: value.name }] }],
+      spuColourImages: [{ colour: '黑色', imageUrl: picUrl }],
+      dropshipping: false,
+      refundable: true,
+    },
+    token,
+  );
+  if (created.code !== 0) throw new Error(`product refused: ${created.msg}`);
+  const own = await apiCall<PageResult<ProductRecord>>(request, 'getSpuPage', { pageNo: 1, pageSize: 100, tabType: 0 }, token);
+  const product = own.data.list.find((p) => p.name === name);
+  if (!product) throw new Error(`product ${name} not in the stall`);
+  return product;
 }

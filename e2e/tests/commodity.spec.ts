@@ -127,13 +127,16 @@ test.describe('product feed', () => {
 
   test('searches by keyword through the search screen', async ({ page, request }) => {
     const everything = await expectedNames(request, {});
-    // the start of a product's name, narrow enough to change the list
+    // four characters of a product's name, narrow enough to change the list (titles
+    // of one season share their start, so the piece is looked for along the name)
     let keyword = '';
     let expected: string[] = [];
-    for (const name of everything) {
-      keyword = name.slice(0, 4);
-      expected = await expectedNames(request, { keyword });
-      if (expected.length > 0 && expected.join() !== everything.join()) break;
+    search: for (const name of everything) {
+      for (let at = 0; at + 4 <= name.length; at += 2) {
+        keyword = name.slice(at, at + 4);
+        expected = await expectedNames(request, { keyword });
+        if (expected.length > 0 && expected.join() !== everything.join()) break search;
+      }
     }
     expect(expected.length).toBeGreaterThan(0);
     expect(expected).not.toEqual(everything);

@@ -109,6 +109,12 @@ const cases: Case[] = [
   { op: 'cancelUser', params: () => ({}), expect: members() },
   { op: 'getsStallsInfo', params: () => ({ merchantId: '', wechatNum: 'newwx', password: '' }), expect: members() },
   {
+    // what the app sends: the tenantId stored at login (1 for a buyer, the own stall for a supplier)
+    op: 'getsStallsInfo',
+    params: (f, role) => ({ merchantId: role === 'visitor' || role === 'buyer' ? 1 : f.actors[role].stallId!, wechatNum: 'newwx', password: 'brandnew9' }),
+    expect: members(),
+  },
+  {
     op: 'getsStallsInfo',
     params: (f) => ({ merchantId: f.stall, wechatNum: '', password: '', shopRecruitmentAbbreviation: '改名', operatePhone: '' }),
     expect: workspace(403),
@@ -147,6 +153,12 @@ const cases: Case[] = [
   { op: 'AddAnnouncementList', params: (f) => ({ merchantId: f.stall, title: '新公告', content: '内容' }), expect: workspace(403) },
   { op: 'EditAnnouncement', params: (f) => ({ id: f.announcement, merchantId: f.stall, title: '改', content: '改内容' }), expect: workspace(403) },
   { op: 'EditAnnouncement', params: (f) => ({ id: f.announcement, merchantId: '', title: '改', content: '改内容' }), expect: workspace(404) },
+  {
+    // the other supplier names its own stall with the owner's announcement id
+    op: 'EditAnnouncement',
+    params: (f, role) => ({ id: f.announcement, merchantId: role === 'otherSupplier' ? f.actors.otherSupplier.stallId! : f.stall, title: '改', content: '改内容' }),
+    expect: { ...workspace(403), otherSupplier: 404 },
+  },
   { op: 'DeleteAnnouncementList', params: (f) => ({ id: f.announcement }), expect: workspace(404) },
   { op: 'GetProjectList', params: () => ({ ...page, categoryId: '', keyword: '', properties: [], orderBy: 0 }), expect: everyone('ok') },
   { op: 'GetDetailList', params: (f) => ({ ...page, type: 0, categoryId: '', keyword: '', tenantId: f.stall }), expect: everyone('ok') },

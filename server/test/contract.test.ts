@@ -108,7 +108,7 @@ let productId: number;
 
 beforeAll(async () => {
   world = await makeWorld();
-  await seedDemo(world.app.ctx.db, world.config, { pictures: world.app.ctx.pictures, pictureCount: 8, stalls: 24, products: 240 });
+  await seedDemo(world.app.ctx.db, world.config, { pictures: world.app.ctx.pictures, colours: 2, stalls: 24, products: 240 });
   const login = async (mobile: string) => {
     const data = await ok(visitor().api[use('login')]({ mobile, password: world.config.demoPassword }));
     expectShape(data, { accessToken: 'string' });

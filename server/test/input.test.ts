@@ -71,6 +71,8 @@ describe('wrong types, missing fields, huge pages, unknown ids', () => {
     ['sort as words', 'setSort', (ids) => ({ id: ids.product, sort: 'first' }), 'supplier', 400, /排序/],
     ['product body without skus', 'CreateProject', () => ({ name: 'x', productCode: 'y', categoryId: 101, picUrl: '', description: 'z' }), 'supplier', 400, '缺少参数skus'],
     ['registration with a bad number', 'addStore', () => ({ mobile: '12', mobileCode: '1', password: 'abcdef', merchantType: 1 }), 'buyer', 400, '请输入合法的手机号'],
+    ['announcement title over 100 characters', 'AddAnnouncementList', () => ({ merchantId: '', title: '长'.repeat(101), content: '内容' }), 'supplier', 400, /参数title/],
+    ['announcement content over 5000 characters', 'AddAnnouncementList', () => ({ merchantId: '', title: '标题', content: '😀'.repeat(5001) }), 'supplier', 400, /参数content/],
     ['registration with merchantType 3', 'addStore', () => ({ mobile: '13812345678', mobileCode: '1', password: 'abcdef', merchantType: 3 }), 'buyer', 400, /参数merchantType/],
   ];
   it.each(cases)('%s', async (_name, op, params, who, code, msg) => {

@@ -8,6 +8,8 @@ import {
   createPictureStore,
   escapeXml,
   generateDemoPicture,
+  GARMENT_KINDS,
+  type GarmentKind,
   PictureError,
   RENDITION_WIDTHS,
   type PictureStore,
@@ -299,5 +301,20 @@ describe('generateDemoPicture', () => {
   it('is not a flat colour', async () => {
     const { channels } = await sharp(await generateDemoPicture(5, { width: 200, height: 260 })).stats();
     expect(channels.some((ch) => ch.stdev > 20)).toBe(true);
+  });
+
+  it('draws the garment and the colour asked for, over the same backdrop', async () => {
+    const size = { width: 150, height: 200 };
+    const draw = (garment: GarmentKind, colour: string) => generateDemoPicture(21, { ...size, garment, colour });
+    const drawings = await Promise.all(GARMENT_KINDS.map((g) => draw(g, '#b8323a')));
+    // every garment has its own outline: no two drawings differ in only a few pixels
+    for (let a = 0; a < drawings.length; a++) {
+      for (let b = a + 1; b < drawings.length; b++) expect(await changedShare(drawings[a]!, drawings[b]!), `${GARMENT_KINDS[a]} / ${GARMENT_KINDS[b]}`).toBeGreaterThan(0.01);
+    }
+    const mean = async (buf: Buffer) => (await sharp(buf).stats()).channels.map((c) => c.mean);
+    const [red, blue] = await Promise.all([mean(await draw('skirt', '#b8323a')), mean(await draw('skirt', '#3d5f9e'))]);
+    expect(red[0]! - red[2]!).toBeGreaterThan(blue[0]! - blue[2]!);
+    // an odd colour text cannot break out of the drawing
+    expect(await sharp(await draw('skirt', '"/><script>')).metadata()).toMatchObject({ format: 'jpeg' });
   });
 });

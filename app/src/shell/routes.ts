@@ -61,7 +61,7 @@ export const routes: readonly RouteSettings[] = [
   route('pages/gateManagement/gateManagement', '商品管理', { navBar: WHITE_BAR }),
   route('pages/mainAge/mainAge', '', { custom: true, bounce: false, slideInFromBottom: true }),
   route('pages/signSuccess/signSuccess', '审核中', { navBar: WHITE_BAR, background: '#FFFFFF' }),
-  route('pages/stallSetting/stallSetting', '档口设置', { navBar: WHITE_BAR }),
+  route('pages/stallSetting/stallSetting', '档口设置', { navBar: WHITE_BAR, background: '#FFFFFF' }),
   route('pages/announcement/announcement', '公告设置'),
   route('pages/announcement/create', '新建公告'),
   route('pages/fans/fans', '粉丝列表'),

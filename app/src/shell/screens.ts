@@ -26,6 +26,10 @@ export const screens: Record<string, Loader> = {
   'pages/signSuccess/signSuccess': () => import('../pages/signSuccess/signSuccess.vue'),
   'pages/complaintFeedback/complaintFeedback': () => import('../pages/complaintFeedback/complaintFeedback.vue'),
   'pages/success/success': () => import('../pages/success/success.vue'),
+  'pages/gateManagement/gateManagement': () => import('../pages/gateManagement/gateManagement.vue'),
+  'pages/stallSetting/stallSetting': () => import('../pages/stallSetting/stallSetting.vue'),
+  'pages/announcement/announcement': () => import('../pages/announcement/announcement.vue'),
+  'pages/announcement/create': () => import('../pages/announcement/create.vue'),
 };
 
 export const hasScreen = (path: string): boolean => path in screens;

@@ -128,11 +128,10 @@ export function stallsRepository({ db, config, sms, now }: { db: Kysely<DB>; con
       const shopName = (p.shopRecruitmentAbbreviation ?? '').trim();
       const phone = (p.operatePhone ?? '').trim();
       const merchantId = optId(p.merchantId);
-      const touchesStall = Boolean(shopName || phone) || merchantId !== null;
-      if (touchesStall) {
-        requireSupplier(member);
-        if (merchantId !== null && merchantId !== member.stall.id) throw refuse.forbidden(MSG.notYours);
-      }
+      if (shopName || phone) requireSupplier(member);
+      // The app sends the tenantId it stored at login: a supplier's own stall, or for a member
+      // without a stall the placeholder the server gave it, which names nothing of theirs.
+      if (member.stall && merchantId !== null && merchantId !== member.stall.id) throw refuse.forbidden(MSG.notYours);
       if (!wechat && !password && !shopName && !phone) throw refuse.badInput('至少修改一项');
       if (password) checkPassword(password);
       if (shopName.length > 30) throw refuse.badInput('店铺简招最多30个字');

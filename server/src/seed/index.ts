@@ -15,6 +15,25 @@ import {
   seedReference,
   valueId,
 } from './reference.js';
+import {
+  COLOUR_GROUP,
+  COLOUR_PAINT,
+  FABRIC_GROUP,
+  PRODUCT_KINDS,
+  SEASON_GROUP,
+  SIZE_GROUP,
+  STALL_KINDS,
+  brandAt,
+  categoryName,
+  priceCents,
+  productWording,
+  seasonOf,
+  specialties,
+  stallCategoryName,
+  stallSigns,
+  type Rng,
+  type StallSign,
+} from './wording.js';
 
 export { seedReference } from './reference.js';
 
@@ -26,7 +45,7 @@ export const DEMO_ACCOUNTS = [
 ] as const;
 
 /** mulberry32: small, fast and the same on every machine. */
-export function prng(seed: number) {
+export function prng(seed: number): Rng {
   let a = seed >>> 0;
   const next = () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -43,16 +62,10 @@ export function prng(seed: number) {
   };
 }
 
-const SHOP_WORDS_A = ['锦绣', '云裳', '雅韵', '潮尚', '衣缘', '素锦', '悦己', '时光', '織梦', '繁花', '青木', '星辰', '浅语', '摩登', '南风'];
-const SHOP_WORDS_B = ['服饰', '衣坊', '制衣', '女装', '工作室', '原创', '工厂店', '精品'];
-const PRODUCT_WORDS = ['法式', '复古', '宽松', '修身', '百搭', '高腰', '气质', '简约', '撞色', '碎花', '小香风', '垂感'];
-const LOCATIONS = ['一楼', '二楼', '三楼', '四楼', '五楼'];
-const MARKETS = ['东区', '西区', '南区', '北区'];
-
 export interface SeedOptions {
   pictures?: PictureStore;
-  /** distinct generated product pictures; reused across products */
-  pictureCount?: number;
+  /** how many of the colour values the products come in; fewer colours draw fewer pictures */
+  colours?: number;
   stalls?: number;
   products?: number;
 }
@@ -69,34 +82,117 @@ export async function isEmpty(db: Kysely<DB>): Promise<boolean> {
   return !row && !stall;
 }
 
+const DEMO_STALL = { name: '锦绣坊女装', location: 'A区2楼218', wechat: 'jinxiu218', sells: [101, 106, 104, 108, 103] };
+/** Some stalls have no cover pictures yet, never the demo supplier's. */
+const withoutCover = (i: number) => i > 0 && i % 9 === 5;
+const DEMO_INTRO = '源头工厂直供，支持拿样，量大从优，欢迎来档口看款。';
+const colourValues = ATTRIBUTES.find((g) => g.id === COLOUR_GROUP)!.values;
+
+/**
+ * The demo pictures: one per product category and colour, each the category's garment in that
+ * colour, drawn when first asked for. Products, colours, covers and categories share them.
+ */
+function pictureBook(store: PictureStore) {
+  const drawn = new Map<string, Promise<string>>();
+  const order = PRODUCT_CATEGORIES.map((c) => c.id);
+  return (category: number, colour: number): Promise<string> => {
+    const key = `${category}:${colour}`;
+    let url = drawn.get(key);
+    if (!url) {
+      const name = colourValues[colour % colourValues.length]!;
+      url = generateDemoPicture(order.indexOf(category) * 16 + colour + 1, {
+        width: 600,
+        height: 800,
+        garment: PRODUCT_KINDS[category]!.garment,
+        colour: COLOUR_PAINT[name],
+      }).then(async (buf) => `${FILES_PREFIX}/${(await store.save(buf)).name}`);
+      drawn.set(key, url);
+    }
+    return url;
+  };
+}
+
 export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOptions = {}): Promise<void> {
   const rng = prng(20260101);
-  const pictures =
+  const store =
     options.pictures ?? createPictureStore({ dir: path.join(config.dataDir, 'files'), urlPrefix: FILES_PREFIX, maxBytes: config.uploadMaxBytes, maxPixels: config.uploadMaxPixels });
-  const pictureCount = options.pictureCount ?? 100;
+  const colourCount = Math.max(1, Math.min(colourValues.length, options.colours ?? colourValues.length));
   const stallCount = options.stalls ?? 60;
   const productCount = options.products ?? 1000;
   const now = config.now();
   const day = 24 * 3600 * 1000;
+  const draw = pictureBook(store);
+  const colourOf = (n: number) => n % colourCount;
+  // The category's colour on its own picture, within the colours drawn.
+  const colourNamed = (name: string) => colourOf(colourValues.indexOf(name));
 
-  // Pictures first, a few at a time (sharp works on its own threads).
-  const urls: string[] = [];
-  for (let i = 0; i < pictureCount; i += 8) {
-    const batch = await Promise.all(
-      Array.from({ length: Math.min(8, pictureCount - i) }, async (_, k) => {
-        const seed = i + k + 1;
-        const buf = await generateDemoPicture(seed, { width: 600, height: 800, label: `LUMORA ${String(seed).padStart(3, '0')}` });
-        const stored = await pictures.save(buf);
-        return `${FILES_PREFIX}/${stored.name}`;
-      }),
-    );
-    urls.push(...batch);
+  await seedReference(db);
+  const categoryPictures = [
+    ...PRODUCT_CATEGORIES.map((c, i) => ({ id: c.id, pic: draw(c.id, colourOf(i)) })),
+    ...STALL_CATEGORIES.map((c) => ({ id: c.id, pic: draw(STALL_KINDS[c.id]!.picture.category, colourNamed(STALL_KINDS[c.id]!.picture.colour)) })),
+  ];
+  for (const { id, pic } of categoryPictures) {
+    await db.updateTable('categories').set({ pic_url: await pic }).where('id', '=', id).execute();
   }
-  const pic = (n: number) => urls[n % urls.length] ?? '';
-
-  await seedReference(db, STALL_CATEGORIES.map((_, i) => pic(i * 7)));
 
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(config.demoPassword, config.scryptN)));
+
+  // Stalls: the first belongs to the approved demo supplier; half sell women's wear, so the
+  // first category pages on for a while.
+  const stallCategories = Array.from({ length: stallCount }, (_, i) =>
+    i % 2 === 0 ? STALL_CATEGORIES[0]!.id : STALL_CATEGORIES[1 + ((i >> 1) % (STALL_CATEGORIES.length - 1))]!.id,
+  );
+  const signs = stallSigns(rng, stallCategories.slice(1), [DEMO_STALL.name, REVIEW_STALL]);
+  const stallPlans = stallCategories.map((category, i) => {
+    const sign = i === 0 ? { name: DEMO_STALL.name, wechat: DEMO_STALL.wechat, location: DEMO_STALL.location } : signs[i - 1]!;
+    const sells = i === 0 ? DEMO_STALL.sells : specialties(rng, category, rng.int(2, 3));
+    // a stall without covers is a new one: no badge, so it does not lead its category
+    const level = i === 0 ? 9 : rng.int(0, 11) * (withoutCover(i) ? 0 : 1);
+    const created = now - (i === 0 ? 400 : rng.int(130, 400)) * day;
+    const coverColour = rng.int(0, colourCount - 1);
+    return { category, sign, sells, level, created, coverColour };
+  });
+
+  // Products first as plans: the stalls' covers show what they sell.
+  const productPlans = Array.from({ length: productCount }, (_, i) => {
+    const stallIndex = i < 24 ? 0 : rng.int(1, stallCount - 1);
+    const stall = stallPlans[stallIndex]!;
+    const category = i < 24 ? stall.sells[i % stall.sells.length]! : rng.pick(stall.sells);
+    const created = now - rng.int(0, 120) * day - rng.int(0, day - 1);
+    // changed at most 20 days after listing, and never later than now
+    const updated = created + Math.floor(rng.next() * Math.min(20 * day, now - created));
+    const wording = productWording(rng, category, stall.category, created);
+    const colours = rng.int(1, Math.min(3, colourCount));
+    const firstColour = rng.int(0, colourCount - 1);
+    return { i, stallIndex, category, created, updated, wording, colours, firstColour, price: priceCents(rng, category, stall.category) };
+  });
+
+  const stallRows = await Promise.all(
+    stallPlans.map(async ({ category, sign, sells, level, created, coverColour }, i) => {
+      const hidden = i > 0 && i % 7 === 3;
+      const covers = withoutCover(i) ? [] : await Promise.all([0, 1, 2].map((k) => draw(sells[(i + k) % sells.length]!, colourOf(coverColour + k * 3))));
+      return {
+        owner_id: null as number | null,
+        name: sign.name,
+        category_id: category,
+        cover_image: covers[0] ?? '',
+        carousel: covers.join(','),
+        level,
+        main: sells.map(categoryName).join('、'),
+        merchant_category: stallCategoryName(category),
+        store_location: sign.location,
+        mobile: `139${String(10000000 + i * 7919).slice(-8)}`,
+        wechat_num: sign.wechat,
+        contact_flag: hidden ? 0 : 1,
+        status: 1,
+        created_at: created,
+      };
+    }),
+  );
+  const productPictures = await Promise.all(
+    productPlans.map((p) => Promise.all(Array.from({ length: p.colours }, (_, k) => draw(p.category, colourOf(p.firstColour + k))))),
+  );
+  const servicePictures = await Promise.all(PRODUCT_CATEGORIES.map((c, i) => draw(c.id, colourOf(i + 2))));
 
   await db.transaction().execute(async (trx) => {
     const memberIds: Record<string, number> = {};
@@ -121,49 +217,27 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
       memberIds[account.mobile] = row.id;
     }
 
-    // Stalls: the first belongs to the approved demo supplier.
     const stallIds: number[] = [];
-    for (let i = 0; i < stallCount; i++) {
-      // half the stalls sell women's wear, so the first category pages on for a while
-      const category = i % 2 === 0 ? STALL_CATEGORIES[0]! : STALL_CATEGORIES[1 + ((i >> 1) % (STALL_CATEGORIES.length - 1))]!;
-      const hidden = i > 0 && i % 7 === 3;
-      const noCover = i > 0 && i % 9 === 5;
-      const covers = noCover ? '' : [pic(i * 3), pic(i * 3 + 1), pic(i * 3 + 2)].join(',');
-      const name = i === 0 ? '锦绣坊女装' : `${rng.pick(SHOP_WORDS_A)}${rng.pick(SHOP_WORDS_B)}${i}`;
-      const row = await trx
+    for (const [i, row] of stallRows.entries()) {
+      const inserted = await trx
         .insertInto('stalls')
-        .values({
-          owner_id: i === 0 ? memberIds['13800000002']! : null,
-          name,
-          category_id: category.id,
-          cover_image: noCover ? '' : pic(i * 3),
-          carousel: covers,
-          level: i === 0 ? 9 : rng.int(0, 11),
-          main: `${category.name}、${rng.pick(PRODUCT_CATEGORIES).name}`,
-          merchant_category: category.name,
-          store_location: `${rng.pick(MARKETS)}${rng.pick(LOCATIONS)}${rng.int(100, 399)}号`,
-          mobile: `139${String(10000000 + i * 7919).slice(-8)}`,
-          wechat_num: `stall_${1000 + i}`,
-          contact_flag: hidden ? 0 : 1,
-          status: 1,
-          created_at: now - rng.int(30, 400) * day,
-        })
+        .values({ ...row, owner_id: i === 0 ? memberIds['13800000002']! : null })
         .returning('id')
         .executeTakeFirstOrThrow();
-      stallIds.push(row.id);
+      stallIds.push(inserted.id);
     }
     const review = await trx
       .insertInto('stalls')
       .values({
         owner_id: memberIds['13800000003']!,
-        name: '星辰童装（审核中）',
+        name: REVIEW_STALL,
         category_id: 13,
         cover_image: '',
         carousel: '',
         level: 0,
-        main: '童装',
+        main: '连衣裙、卫衣',
         merchant_category: '童装',
-        store_location: '三楼318号',
+        store_location: 'C区3楼318',
         mobile: '13800000003',
         wechat_num: 'lumora_0003',
         contact_flag: 1,
@@ -181,47 +255,52 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
       .execute();
 
     // Products, spread over the stalls; the demo stall gets a full shelf and a few off it.
-    const products: Record<string, unknown>[] = [];
-    const productStall: number[] = [];
-    for (let i = 0; i < productCount; i++) {
-      const stallIndex = i < 24 ? 0 : rng.int(1, stallCount - 1);
-      const category = rng.pick(PRODUCT_CATEGORIES);
-      const created = now - rng.int(0, 120) * day - rng.int(0, day - 1);
-      products.push({
-        stall_id: stallIds[stallIndex]!,
-        name: `${rng.pick(PRODUCT_WORDS)}${rng.pick(PRODUCT_WORDS)}${category.name}`,
-        product_code: `LM${String(10000 + i)}`,
-        price_cents: rng.int(25, 480) * 100 + rng.pick([0, 0, 50, 90]),
-        pic_url: pic(i),
+    const products = productPlans.map((p) => {
+      const pics = productPictures[p.i]!;
+      const kids = stallPlans[p.stallIndex]!.category === 13;
+      return {
+        stall_id: stallIds[p.stallIndex]!,
+        name: p.wording.name,
+        product_code: `LM${String(10000 + p.i)}`,
+        price_cents: p.price,
+        pic_url: pics[0]!,
         pic_url_watermark: '',
         watermark_status: 1,
-        category_id: category.id,
-        description: `<p>${category.name}，面料舒适，做工精细。</p><p><img src="${pic(i + 1)}" alt=""></p>`,
+        category_id: p.category,
+        description: `<p>${p.wording.detail}</p><p>源头工厂直供，支持拿样，量大从优。</p>${pics.map((src) => `<p><img src="${src}" alt=""></p>`).join('')}`,
         refundable: rng.chance(0.6) ? 1 : 0,
         dropshipping: rng.chance(0.5) ? 1 : 0,
-        sizes: ['S', 'M', 'L', 'XL'].slice(0, rng.int(2, 4)).join(','),
-        status: stallIndex === 0 && i % 6 === 5 ? 1 : 0,
-        sort: stallIndex === 0 ? 24 - i : 0,
+        sizes: (kids ? ['100', '110', '120', '130', '140'] : ['S', 'M', 'L', 'XL']).slice(0, rng.int(2, 4)).join(','),
+        status: p.stallIndex === 0 && p.i % 6 === 5 ? 1 : 0,
+        sort: p.stallIndex === 0 ? 24 - p.i : 0,
         collection_num: 0,
-        created_at: created,
-        updated_at: created + rng.int(0, 20) * day,
-      });
-      productStall.push(stallIndex);
-    }
+        created_at: p.created,
+        updated_at: p.updated,
+      };
+    });
     await insertChunked(trx as unknown as Kysely<DB>, 'products', products);
     const productIds = (await trx.selectFrom('products').select('id').orderBy('id').execute()).map((r) => r.id);
 
     const colours: Record<string, unknown>[] = [];
     const props: Record<string, unknown>[] = [];
-    const colourGroup = ATTRIBUTES[0]!;
     for (const [i, productId] of productIds.entries()) {
-      const n = rng.int(1, 3);
-      const first = rng.int(0, colourGroup.values.length - 1);
-      for (let k = 0; k < n; k++) {
-        colours.push({ product_id: productId, colour: colourGroup.values[(first + k) % colourGroup.values.length]!, image_url: pic(i + k * 13), position: k });
+      const plan = productPlans[i]!;
+      const kids = stallPlans[plan.stallIndex]!.category === 13;
+      for (let k = 0; k < plan.colours; k++) {
+        const colour = colourOf(plan.firstColour + k);
+        colours.push({ product_id: productId, colour: colourValues[colour]!, image_url: productPictures[i]![k]!, position: k });
       }
       ATTRIBUTES.forEach((group, position) => {
-        const chosen = group.id === 1 ? first : rng.int(0, group.values.length - 1);
+        const chosen =
+          group.id === COLOUR_GROUP
+            ? colourOf(plan.firstColour)
+            : group.id === FABRIC_GROUP
+              ? plan.wording.fabric
+              : group.id === SEASON_GROUP
+                ? plan.wording.season
+                : group.id === SIZE_GROUP && kids
+                  ? group.values.indexOf('均码')
+                  : rng.int(0, group.values.length - (group.id === SIZE_GROUP ? 2 : 1));
         props.push({ product_id: productId, property_id: group.id, value_id: valueId(group.id, chosen), position });
       });
     }
@@ -229,14 +308,21 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
     await insertChunked(trx as unknown as Kysely<DB>, 'product_properties', props);
 
     // Announcements; the first one of a stall is its introduction on the stall page.
+    const { season } = seasonOf(now);
     const notes: Record<string, unknown>[] = [];
     stallIds.forEach((stallId, i) => {
       const count = i === 0 ? 3 : rng.int(0, 2);
+      const plan = stallPlans[i]!;
+      const intro = i === 0 ? DEMO_INTRO : `专注${plan.sells.map(categoryName).join('、')}${rng.pick(['十余年', '八年', '五年'])}，源头工厂直供，支持拿样，欢迎到${plan.sign.location}看款。`;
+      const news = [
+        ['本周上新', `${season}新款已到档口，现货充足，欢迎拿样。`],
+        ['补货通知', '热销款已补货，老客户下单优先发货。'],
+      ] as const;
       for (let k = 0; k < count; k++) {
         notes.push({
           stall_id: stallId,
-          title: k === 0 ? '档口简介' : `上新通知 ${k}`,
-          content: k === 0 ? '源头工厂直供，支持拿样，量大从优，欢迎来档口看款。' : `本周新款已到，第${k}批现货充足。`,
+          title: k === 0 ? '档口简介' : news[k - 1]![0],
+          content: k === 0 ? intro : news[k - 1]![1],
           created_at: now - (10 - k) * day,
           updated_at: now - (10 - k) * day,
         });
@@ -246,17 +332,19 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
 
     // Boards: every channel has entries, the first ones several pages.
     const entries: Record<string, unknown>[] = [];
+    const servicePic = (n: number) => servicePictures[n % servicePictures.length]!;
     SERVICE_CHANNELS.forEach((channel, ci) => {
       const count = ci === 0 ? 27 : rng.int(4, 14);
+      const words = SERVICE_WORDING[channel.code]!;
       for (let k = 0; k < count; k++) {
         entries.push({
           board: 'service',
           channel_code: channel.code,
-          title: `${rng.pick(SHOP_WORDS_A)}${channel.name}工作室`,
-          body: `专业${channel.name}服务，服装电商经验丰富，价格透明，可上门。`,
-          mobile: `137${String(20000000 + ci * 1000 + k).slice(-8)}`,
+          title: `${brandAt(k + ci * 7)}${words.title}`,
+          body: words.body[k % words.body.length]!,
+          mobile: mobileNumber(rng),
           price_cents: 0,
-          images: [pic(k), pic(k + 5), pic(k + 9)].slice(0, rng.int(1, 3)).join(','),
+          images: [servicePic(k), servicePic(k + 3), servicePic(k + 5)].slice(0, rng.int(1, 3)).join(','),
           sort: k,
           created_at: now - k * day,
         });
@@ -264,14 +352,16 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
     });
     SUPPLY_CHANNELS.forEach((channel, ci) => {
       const count = ci === 0 ? 23 : rng.int(3, 12);
+      const words = SUPPLY_WORDING[channel.code]!;
       for (let k = 0; k < count; k++) {
+        const stall = stallPlans[(k * 5 + ci) % stallPlans.length]!;
         entries.push({
           board: 'supply',
           channel_code: channel.code,
-          title: `${channel.name} · ${rng.pick(SHOP_WORDS_A)}${k + 1}`,
-          body: `${channel.name}信息：详情请电话联系，合作共赢。`,
-          mobile: `136${String(30000000 + ci * 1000 + k).slice(-8)}`,
-          price_cents: rng.int(3, 80) * 10000,
+          title: words.title(stall.sign, rng),
+          body: words.body(stall.sign),
+          mobile: mobileNumber(rng),
+          price_cents: rng.int(words.price[0], words.price[1]) * 100 * 100,
           images: '',
           sort: k,
           created_at: now - k * day,
@@ -305,9 +395,55 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
         { member_id: buyer, stall_id: stallIds[1]!, status: 3, created_at: now - 8 * day, decided_at: now - 7 * day },
       ])
       .execute();
-    void productStall;
   });
 }
+
+const REVIEW_STALL = '星辰童装';
+
+/** A phone number as people have them, not one of a counted run. */
+const mobileNumber = (rng: Rng) => `1${rng.pick(['36', '37', '38', '39', '58', '59', '86', '88'])}${String(rng.int(0, 99_999_999)).padStart(8, '0')}`;
+
+const SERVICE_WORDING: Record<string, { title: string; body: readonly string[] }> = {
+  photo: {
+    title: '摄影工作室',
+    body: ['服装电商拍摄：白底图、模特图、短视频，自有棚景，三天出片。', '主拍女装平铺与挂拍，可上门到档口，当天拍当天修图。', '外景街拍、棚拍都可以，按款计价，量大有优惠。'],
+  },
+  model: {
+    title: '模特经纪',
+    body: ['平面模特、直播模特均可约，按件或按小时计费，可到档口拍摄。', '男女模特、童模都有，提供试穿视频，支持长期合作。'],
+  },
+  logistics: {
+    title: '物流专线',
+    body: ['市场门口收货，全国专线，当天发车，大件小件都可以走。', '江浙沪次日达，发往档口、网店仓库都可以，价格透明。'],
+  },
+  design: {
+    title: '服装设计',
+    body: ['打版、改版、出工艺单，样衣三到五天交付，支持来图定制。', '原创设计团队，每季出新款图稿，可独家买断。'],
+  },
+};
+
+const SUPPLY_WORDING: Record<string, { title: (stall: StallSign, rng: Rng) => string; body: (stall: StallSign) => string; price: [number, number] }> = {
+  recruit: {
+    title: (stall, rng) => `${stall.name}招聘${rng.pick(['导购', '打包员', '客服', '跟单', '主播', '版师'])}`,
+    body: (stall) => `地址${stall.location}，包午餐，做六休一，有经验优先。`,
+    price: [40, 90],
+  },
+  transfer: {
+    title: (stall) => `${stall.location}档口转让`,
+    body: () => '位置好，客流稳定，货架灯光齐全，接手即可营业。',
+    price: [80, 300],
+  },
+  source: {
+    title: (_stall, rng) => `工厂直供${rng.pick(['针织衫', '卫衣', '牛仔裤', '连衣裙', '羊毛大衣'])}现货`,
+    body: () => '自有工厂，现货充足，支持拿样，量大价优。',
+    price: [30, 200],
+  },
+  dropship: {
+    title: (stall) => `${stall.name}一件代发`,
+    body: () => '提供数据包和实拍图，一件起发，当天下单当天发。',
+    price: [3, 20],
+  },
+};
 
 /** A large market for benchmarks: rows only (pictures are shared placeholder URLs). */
 export async function seedLarge(db: Kysely<DB>, options: { products: number; stalls: number; seed?: number }): Promise<void> {
@@ -315,39 +451,43 @@ export async function seedLarge(db: Kysely<DB>, options: { products: number; sta
   await seedReference(db);
   const now = Date.now();
   const day = 24 * 3600 * 1000;
+  const stallCategories = Array.from({ length: options.stalls }, (_, i) => STALL_CATEGORIES[i % STALL_CATEGORIES.length]!.id);
+  const signs = stallSigns(rng, stallCategories);
   await db.transaction().execute(async (trx) => {
-    const stallRows = Array.from({ length: options.stalls }, (_, i) => ({
+    const stallRows = stallCategories.map((category, i) => ({
       owner_id: null,
-      name: `${rng.pick(SHOP_WORDS_A)}${rng.pick(SHOP_WORDS_B)}${i}`,
-      category_id: STALL_CATEGORIES[i % STALL_CATEGORIES.length]!.id,
+      name: signs[i]!.name,
+      category_id: category,
       cover_image: '',
       carousel: '',
       level: rng.int(0, 11),
-      main: '',
-      merchant_category: '',
-      store_location: '',
+      main: stallCategoryName(category),
+      merchant_category: stallCategoryName(category),
+      store_location: signs[i]!.location,
       mobile: `139${String(i).padStart(8, '0')}`,
-      wechat_num: `bench_${i}`,
+      wechat_num: signs[i]!.wechat,
       contact_flag: i % 7 === 3 ? 0 : 1,
       status: 1,
-      created_at: now,
+      created_at: now - 400 * day,
     }));
     await insertChunked(trx as unknown as Kysely<DB>, 'stalls', stallRows, 500);
-    const stallIds = (await trx.selectFrom('stalls').select('id').orderBy('id').execute()).map((r) => r.id);
+    const stallIds = (await trx.selectFrom('stalls').select('id').orderBy('id').execute()).map((r) => r.id).slice(-stallRows.length);
     const firstNew = (await trx.selectFrom('products').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst())?.m ?? 0;
     const batch: Record<string, unknown>[] = [];
     for (let i = 0; i < options.products; i++) {
-      const category = rng.pick(PRODUCT_CATEGORIES);
+      const stall = rng.int(0, stallIds.length - 1);
+      const stallCategory = stallCategories[stall]!;
+      const category = rng.pick(STALL_KINDS[stallCategory]!.sells);
       const created = now - rng.int(0, 365) * day;
       batch.push({
-        stall_id: stallIds[rng.int(0, stallIds.length - 1)]!,
-        name: `${rng.pick(PRODUCT_WORDS)}${rng.pick(PRODUCT_WORDS)}${category.name}`,
+        stall_id: stallIds[stall]!,
+        name: productWording(rng, category, stallCategory, created).name,
         product_code: `B${i}`,
-        price_cents: rng.int(1000, 50000),
+        price_cents: priceCents(rng, category, stallCategory),
         pic_url: `${FILES_PREFIX}/bench${i % 100}.jpg`,
         pic_url_watermark: '',
         watermark_status: 1,
-        category_id: category.id,
+        category_id: category,
         description: '',
         refundable: 0,
         dropshipping: 0,
@@ -356,7 +496,7 @@ export async function seedLarge(db: Kysely<DB>, options: { products: number; sta
         sort: rng.chance(0.05) ? rng.int(1, 100) : 0,
         collection_num: rng.int(0, 500),
         created_at: created,
-        updated_at: created + rng.int(0, 30) * day,
+        updated_at: Math.min(now, created + rng.int(0, 30) * day),
       });
       if (batch.length === 1000) await insertChunked(trx as unknown as Kysely<DB>, 'products', batch.splice(0), 1000);
     }

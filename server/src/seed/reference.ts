@@ -8,9 +8,9 @@ export const STALL_CATEGORIES = [
   { id: 11, name: '女装' },
   { id: 12, name: '男装' },
   { id: 13, name: '童装' },
-  { id: 14, name: '鞋包' },
-  { id: 15, name: '配饰' },
-  { id: 16, name: '面辅料' },
+  { id: 14, name: '针织毛衫' },
+  { id: 15, name: '牛仔' },
+  { id: 16, name: '运动休闲' },
 ];
 export const SERVICE_CHANNELS = [
   { id: 21, name: '摄影', code: 'photo' },
@@ -53,14 +53,14 @@ export async function hasReference(db: Kysely<DB>): Promise<boolean> {
   return Boolean(row);
 }
 
-export async function seedReference(db: Kysely<DB>, stallCategoryPictures: string[] = []): Promise<void> {
+export async function seedReference(db: Kysely<DB>): Promise<void> {
   if (await hasReference(db)) return;
   await db.transaction().execute(async (trx) => {
     const cats = [
       { id: STALL_ROOT_ID, tree: 'market', parent_id: null, name: '档口', code: '', pic_url: '', sort: 1 },
       { id: 6, tree: 'market', parent_id: null, name: '市场服务', code: '', pic_url: '', sort: 2 },
       { id: 7, tree: 'market', parent_id: null, name: '供求信息', code: '', pic_url: '', sort: 3 },
-      ...STALL_CATEGORIES.map((c, i) => ({ id: c.id, tree: 'market', parent_id: STALL_ROOT_ID, name: c.name, code: '', pic_url: stallCategoryPictures[i] ?? '', sort: i })),
+      ...STALL_CATEGORIES.map((c, i) => ({ id: c.id, tree: 'market', parent_id: STALL_ROOT_ID, name: c.name, code: '', pic_url: '', sort: i })),
       ...SERVICE_CHANNELS.map((c, i) => ({ id: c.id, tree: 'market', parent_id: 6, name: c.name, code: c.code, pic_url: '', sort: i })),
       ...SUPPLY_CHANNELS.map((c, i) => ({ id: c.id, tree: 'market', parent_id: 7, name: c.name, code: c.code, pic_url: '', sort: i })),
       ...PRODUCT_CATEGORIES.map((c, i) => ({ id: c.id, tree: 'product', parent_id: null, name: c.name, code: '', pic_url: '', sort: i })),

@@ -236,7 +236,7 @@ function hsl(h: number, s: number, l: number): string {
 }
 
 /** Garment outlines drawn in a 600×800 box, hung from a hanger hook near (300, 120). */
-const GARMENTS: Record<string, { body: string; details: string }> = {
+const GARMENTS = {
   tshirt: {
     body: 'M232 170 L268 156 Q300 186 332 156 L368 170 L456 236 L420 300 L388 278 L388 610 L212 610 L212 278 L180 300 L144 236 Z',
     details: '<path d="M268 156 Q300 200 332 156" fill="none" stroke="rgba(0,0,0,0.18)" stroke-width="6"/>',
@@ -271,8 +271,27 @@ const GARMENTS: Record<string, { body: string; details: string }> = {
       '<rect x="232" y="220" width="136" height="26" fill="rgba(0,0,0,0.14)"/>' +
       '<path d="M262 246 L228 610 M300 246 L300 624 M338 246 L372 610" stroke="rgba(0,0,0,0.1)" stroke-width="4" fill="none"/>',
   },
+  hoodie: {
+    body:
+      'M262 164 Q244 104 300 98 Q356 104 338 164 Q300 192 262 164 Z ' +
+      'M236 170 L272 156 Q300 184 328 156 L364 170 L432 240 L468 560 L420 572 L388 330 L390 620 L210 620 L212 330 L180 572 L132 560 L168 240 Z',
+    details:
+      '<path d="M270 160 Q300 196 330 160" fill="none" stroke="rgba(0,0,0,0.22)" stroke-width="6"/>' +
+      '<path d="M286 180 L282 262 M314 180 L318 262" stroke="rgba(255,255,255,0.75)" stroke-width="5" stroke-linecap="round" fill="none"/>' +
+      '<path d="M236 466 H364 L384 560 H216 Z" fill="rgba(0,0,0,0.12)"/>' +
+      '<rect x="210" y="596" width="180" height="24" fill="rgba(0,0,0,0.14)"/>',
+  },
+  knit: {
+    body: 'M236 168 L270 152 Q300 176 330 152 L364 168 L432 240 L468 560 L420 572 L388 330 L390 620 L210 620 L212 330 L180 572 L132 560 L168 240 Z',
+    details:
+      '<path d="M270 152 Q300 190 330 152" fill="none" stroke="rgba(0,0,0,0.22)" stroke-width="10"/>' +
+      [252, 276, 300, 324, 348].map((x) => `<path d="M${x} 200 q8 14 0 28 q-8 14 0 28 q8 14 0 28 q-8 14 0 28 q8 14 0 28 q-8 14 0 28 q8 14 0 28 q-8 14 0 28 q8 14 0 28 q-8 14 0 28 q8 14 0 28 q-8 14 0 28 q8 14 0 28 q-8 14 0 28" fill="none" stroke="rgba(255,255,255,0.3)" stroke-width="4"/>`).join('') +
+      '<path d="M210 600 H390 M212 610 H388" stroke="rgba(0,0,0,0.16)" stroke-width="5"/>' +
+      '<path d="M134 548 L184 540 M138 560 L186 552 M416 540 L466 548 M414 552 L462 560" stroke="rgba(0,0,0,0.16)" stroke-width="4"/>',
+  },
 };
-const GARMENT_KINDS = Object.keys(GARMENTS);
+export type GarmentKind = keyof typeof GARMENTS;
+export const GARMENT_KINDS = Object.keys(GARMENTS) as GarmentKind[];
 
 function fabricPattern(kind: number, colour: string): string {
   switch (kind) {
@@ -287,16 +306,28 @@ function fabricPattern(kind: number, colour: string): string {
   }
 }
 
-export async function generateDemoPicture(seed: number, opts: { width?: number; height?: number; label?: string } = {}): Promise<Buffer> {
+export interface DemoPictureOptions {
+  width?: number;
+  height?: number;
+  label?: string;
+  /** the garment to draw; by default one chosen by the seed */
+  garment?: GarmentKind;
+  /** its colour (any SVG colour); by default one chosen by the seed */
+  colour?: string;
+}
+
+export async function generateDemoPicture(seed: number, opts: DemoPictureOptions = {}): Promise<Buffer> {
   const width = Math.max(16, Math.round(opts.width ?? 800));
   const height = Math.max(16, Math.round(opts.height ?? 1066));
   const rand = mulberry32(Math.imul(Math.trunc(seed) ^ 0x5bd1e995, 2654435761));
   const bgHue = rand() * 360;
   const garmentHue = (bgHue + 120 + rand() * 120) % 360;
-  const kind = GARMENT_KINDS[Math.floor(rand() * GARMENT_KINDS.length)] ?? 'tshirt';
-  const garment = GARMENTS[kind]!;
+  const drawn = GARMENT_KINDS[Math.floor(rand() * GARMENT_KINDS.length)] ?? 'tshirt';
+  const kind = opts.garment && Object.hasOwn(GARMENTS, opts.garment) ? opts.garment : drawn;
+  const garment = GARMENTS[kind];
   const fabric = Math.floor(rand() * 4);
-  const garmentColour = hsl(garmentHue, 35 + rand() * 40, 30 + rand() * 35);
+  const seededColour = hsl(garmentHue, 35 + rand() * 40, 30 + rand() * 35);
+  const garmentColour = opts.colour ? escapeXml(opts.colour) : seededColour;
   const fabricColour = rand() < 0.5 ? 'rgba(255,255,255,0.28)' : 'rgba(0,0,0,0.16)';
   const blobs = Array.from({ length: 6 }, () => {
     const cx = Math.round(rand() * 600);
@@ -318,7 +349,7 @@ export async function generateDemoPicture(seed: number, opts: { width?: number; 
   ${blobs}
   <ellipse cx="300" cy="${kind === 'dress' || kind === 'trousers' ? 690 : 660}" rx="190" ry="22" fill="#000000" fill-opacity="0.08"/>
   <path d="M286 92 Q286 70 302 70 Q318 70 318 88 Q318 102 300 108 L300 124 M300 124 L214 170 M300 124 L386 170" fill="none" stroke="#6b6b6b" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>
-  <path d="${garment.body}" fill="${garmentColour}"/>
+  <path d="${garment.body}" fill="${garmentColour}" stroke="#000000" stroke-opacity="0.14" stroke-width="3" stroke-linejoin="round"/>
   ${pattern ? `<path d="${garment.body}" fill="url(#fabric)"/>` : ''}
   ${garment.details}
   ${label ? `<text x="300" y="770" text-anchor="middle" font-family="${CJK_FONTS}" font-size="22" fill="#000000" fill-opacity="0.45">${label}</text>` : ''}

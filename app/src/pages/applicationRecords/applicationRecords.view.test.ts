@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
 import { operations, type UnlockRequestRecord } from '@lumora/contract';
 import { envelope } from '../../platform/fake';
-import { PageEntry } from '../../shell/stack';
-import { CONTEXT_KEY, ENTRY_KEY } from '../../shell/usePage';
-import { flush, setup } from '../../test/harness';
+import { setup } from '../../test/harness';
+import { mountPage } from '../../test/mountPage';
 import ApplicationRecords from './applicationRecords.vue';
 
 beforeEach(() => vi.useFakeTimers());
@@ -23,10 +21,7 @@ const record = (id: number, auditStatus = 1): UnlockRequestRecord => ({
 async function render(list: UnlockRequestRecord[]) {
   const { fake, ctx } = setup({ storage: { authorization: 'tok', merchantType: 1 } });
   fake.setHandler((call) => (call.path === operations.applicationRecords.path ? envelope({ list, total: list.length }) : undefined));
-  const entry = new PageEntry('pages/applicationRecords/applicationRecords', {}, false);
-  const wrapper = mount(ApplicationRecords, { global: { provide: { [CONTEXT_KEY as symbol]: ctx, [ENTRY_KEY as symbol]: entry } } });
-  entry.deliver('onLoad', {});
-  await flush();
+  const wrapper = await mountPage(ApplicationRecords, 'pages/applicationRecords/applicationRecords', ctx);
   return { fake, wrapper };
 }
 

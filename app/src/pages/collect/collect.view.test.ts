@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
 import { operations, type FavouriteRecord } from '@lumora/contract';
 import { envelope } from '../../platform/fake';
-import { PageEntry } from '../../shell/stack';
-import { CONTEXT_KEY, ENTRY_KEY } from '../../shell/usePage';
 import { flush, setup } from '../../test/harness';
+import { mountPage } from '../../test/mountPage';
 import { favourite as favouriteRecord } from './collect.fixture';
 import Collect from './collect.vue';
 
@@ -17,10 +15,7 @@ const favourite = (spuId: number, extra: Partial<FavouriteRecord> = {}) => favou
 async function render(list: FavouriteRecord[]) {
   const { fake, ctx } = setup({ storage: { authorization: 'tok' } });
   fake.setHandler((call) => (call.path === operations.getProductCollection.path ? envelope({ list, total: list.length }) : envelope(null)));
-  const entry = new PageEntry('pages/collect/collect', {}, false);
-  const wrapper = mount(Collect, { global: { provide: { [CONTEXT_KEY as symbol]: ctx, [ENTRY_KEY as symbol]: entry } } });
-  entry.deliver('onLoad', {});
-  await flush();
+  const wrapper = await mountPage(Collect, 'pages/collect/collect', ctx);
   return { fake, wrapper };
 }
 

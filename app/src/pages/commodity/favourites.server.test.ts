@@ -2,44 +2,25 @@
 // `properties` into a GET query, the server reads it back. Both run here for
 // real (view-model, api function, request client, server routes and
 // database), joined in-process without a socket.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPinia } from 'pinia';
+import { describe, expect, it } from 'vitest';
 import { encodeQuery, operations, type PropertyFilter } from '@lumora/contract';
-import { buildApp } from '../../../../server/src/app.js';
-import { loadConfig } from '../../../../server/src/config.js';
 import { seedDemo } from '../../../../server/src/seed/index.js';
-import { createContext, type AppContext } from '../../app/context';
-import { createFakePlatform, injectHandler, type FakePlatform } from '../../platform/fake';
+import type { AppContext } from '../../app/context';
+import type { FakePlatform } from '../../platform/fake';
+import { inProcessServer } from '../../test/server';
 import { createCommodityModel } from './commodity.model';
 
 const PASSWORD = 'feed-cross-pw-1';
-const codes = new Map<string, string>();
 let nextMobile = 13900000100;
 
-type Server = Awaited<ReturnType<typeof buildApp>>;
-let server: Server;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'lumora-feed-'));
-  const config = loadConfig({ DATA_DIR: dataDir, SCRYPT_N: '1024', DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'silent' });
-  server = await buildApp(config, { logger: false, sms: { send: async (mobile, code) => void codes.set(mobile, code) } });
-  await seedDemo(server.ctx.db, config, { pictureCount: 2, stalls: 6, products: 150 });
-}, 120_000);
-
-afterAll(async () => {
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+const market = inProcessServer({ DEMO_PASSWORD: PASSWORD }, async (server, config) => {
+  await seedDemo(server.ctx.db, config, { colours: 1, stalls: 6, products: 150 });
 });
+const codes = market.codes;
 
 /** A new buyer, registered and logged in through the app's own road, with no favourites yet. */
 async function member(): Promise<{ fake: FakePlatform; ctx: AppContext }> {
-  const fake = createFakePlatform();
-  fake.setHandler(injectHandler((opts) => server.inject(opts)));
-  const ctx = createContext(fake, 'http://test.local/prod-api', createPinia());
+  const { fake, ctx } = market.phone();
   const mobile = String(nextMobile++);
   await ctx.api.sendMessage({ mobile, scene: '7' });
   await ctx.api.addStore({
@@ -131,7 +112,7 @@ describe('favourites filtered by attribute values', () => {
   it('a malformed `properties` text is refused with a message, not read as "no filter"', async () => {
     const { fake, ctx } = await member();
     const token = ctx.storage.getText('authorization');
-    const reply = await server.inject({
+    const reply = await market.server.inject({
       method: 'GET',
       url: `/prod-api${operations.GetConcernList.path}?pageNo=1&pageSize=10&properties=${encodeURIComponent('propertyId=1')}`,
       headers: { authorization: token },

@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
 import { operations, type FollowedStallRecord } from '@lumora/contract';
 import { envelope } from '../../platform/fake';
-import { PageEntry } from '../../shell/stack';
-import { CONTEXT_KEY, ENTRY_KEY } from '../../shell/usePage';
 import { flush, setup } from '../../test/harness';
+import { mountPage } from '../../test/mountPage';
 import { followedStall } from './gear.fixture';
 import Gear from './gear.vue';
 
@@ -19,10 +17,7 @@ const stall = (merchantId: number, extra: Partial<FollowedStallRecord> = {}) =>
 async function render(list: FollowedStallRecord[]) {
   const { fake, ctx } = setup({ storage: { authorization: 'tok' } });
   fake.setHandler((call) => (call.path === operations.followStall.path ? envelope({ list, total: list.length }) : envelope(null)));
-  const entry = new PageEntry('pages/gear/gear', {}, false);
-  const wrapper = mount(Gear, { global: { provide: { [CONTEXT_KEY as symbol]: ctx, [ENTRY_KEY as symbol]: entry } } });
-  entry.deliver('onLoad', {});
-  await flush();
+  const wrapper = await mountPage(Gear, 'pages/gear/gear', ctx);
   return { fake, wrapper };
 }
 

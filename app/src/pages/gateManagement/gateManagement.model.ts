@@ -1,0 +1,119 @@
+import { reactive } from 'vue';
+import type { ProductRecord } from '@lumora/contract';
+import type { AppContext } from '../../app/context';
+import { createOpenPager } from '../../lists/openPager';
+import { pictureUrl } from '../../utils/picture';
+
+/** 0 on sale, 1 off the shelf: the server's shelf status, sent as `tabType`. */
+export type ShelfTab = 0 | 1;
+
+export const TABS: readonly { tab: ShelfTab; text: string }[] = [
+  { tab: 0, text: '在售商品' },
+  { tab: 1, text: '下架商品' },
+];
+
+export const TEXT = {
+  offShelf: '下架成功',
+  onShelf: '上架成功',
+  deleted: '删除成功',
+} as const;
+
+const TOAST_MS = 2000;
+
+export const editUrl = (record: Pick<ProductRecord, 'id'>): string => `/pagesA/productUploads/productUploads?id=${record.id}`;
+
+type CardFields = Pick<ProductRecord, 'picUrl' | 'picUrlWatermark' | 'watermarkStatus'>;
+
+/** On the on-sale tab the card shows the watermarked picture once the watermark is on. */
+export const onSalePicture = (record: CardFields): string =>
+  pictureUrl(record.watermarkStatus === 2 ? record.picUrlWatermark : record.picUrl, 240);
+
+/** Off the shelf the card always shows the plain picture, under its cover. */
+export const offShelfPicture = (record: CardFields): string => pictureUrl(record.picUrl, 240);
+
+export const watermarkText = (record: Pick<ProductRecord, 'watermarkStatus'>): string =>
+  record.watermarkStatus === 1 ? '未水印' : '已水印';
+
+export const collectionText = (record: Pick<ProductRecord, 'collectionNum'>): string =>
+  `收藏数：${record.collectionNum ?? 0}`;
+
+export function createGateManagementModel(ctx: AppContext) {
+  const { api, platform } = ctx;
+  const log = (...args: unknown[]) => platform.log.error(...args);
+
+  const state = reactive({
+    isActive: 0 as ShelfTab,
+    shopList: [] as ProductRecord[],
+    page: 1,
+  });
+
+  const pager = createOpenPager<ProductRecord>({
+    fields: {
+      list: () => state.shopList,
+      setList: (list) => void (state.shopList = list),
+      page: () => state.page,
+      setPage: (page) => void (state.page = page),
+    },
+    pageSize: 10,
+    // a change moves products between pages; a card is never shown twice
+    key: (record) => record.id ?? record,
+    log,
+    fetch: (pageNo, pageSize) => api.getSpuPage({ pageNo, pageSize, tabType: state.isActive }),
+  });
+
+  const reload = () => pager.reload();
+
+  // one request per product and action on its way: a second tap must not toast and reload twice
+  const busy = new Set<string>();
+  async function act(key: string, request: () => Promise<unknown>, toast?: string): Promise<void> {
+    if (busy.has(key)) return;
+    busy.add(key);
+    try {
+      await request();
+    } catch (err) {
+      // the request client has shown the server's message; the screen stays as it was
+      if (err !== undefined) log('[gateManagement]', key, err);
+      return;
+    } finally {
+      busy.delete(key);
+    }
+    if (toast) platform.ui.showToast({ title: toast, icon: 'none', duration: TOAST_MS });
+    await reload();
+  }
+
+  return {
+    state,
+    reload,
+    loadMore: () => pager.loadMore(),
+    changeTab(tab: ShelfTab) {
+      state.isActive = tab;
+      void reload();
+    },
+    /** "下架" on the on-sale tab, "上架" on the off-shelf tab */
+    updateStatus(record: ProductRecord): Promise<void> {
+      const onSale = state.isActive === 0;
+      return act(`status:${record.id}`, () => api.updateSpu({ id: record.id, status: onSale ? 1 : 0 }), onSale ? TEXT.offShelf : TEXT.onShelf);
+    },
+    setWatermark(record: ProductRecord): Promise<void> {
+      return act(`watermark:${record.id}`, () => api.SetWatermark({ spuId: record.id }));
+    },
+    /** The entry lost focus: its text is sent as it stands, changed or not. */
+    setSort(record: ProductRecord, text: string): Promise<void> {
+      return act(`sort:${record.id}`, () => api.setSort({ id: record.id, sort: text }));
+    },
+    deleteProduct(record: ProductRecord): Promise<void> {
+      return act(`delete:${record.id}`, () => api.deleteSpu({ id: record.id }), TEXT.deleted);
+    },
+    edit(record: ProductRecord) {
+      platform.nav.navigateTo(editUrl(record)).catch((err) => log('[gateManagement] product form', err));
+    },
+    onLoad() {
+      void reload();
+    },
+    onReachBottom() {
+      void pager.loadMore();
+    },
+  };
+}
+
+export type GateManagementModel = ReturnType<typeof createGateManagementModel>;

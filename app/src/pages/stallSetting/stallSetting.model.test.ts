@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { operations } from '@lumora/contract';
+import { envelope } from '../../platform/fake';
+import { flush, setup } from '../../test/harness';
+import { createStallSettingModel, rowsFor, TEXT } from './stallSetting.model';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const SAVE = operations.getsStallsInfo.path;
+type Fill = Partial<ReturnType<typeof createStallSettingModel>['state']['pageInfo']>;
+
+function settings(merchantType: string | undefined, storage: Record<string, unknown> = { tenantId: 42 }, code: number | null = 0) {
+  const { fake, ctx } = setup({ storage: { authorization: 'tok', ...storage } });
+  if (code !== null) fake.setHandler((call) => (call.path === SAVE ? envelope(null, code, code ? '保存失败' : 'ok') : undefined));
+  const vm = createStallSettingModel(ctx);
+  vm.onLoad(merchantType === undefined ? {} : { merchantType });
+  const fill = (values: Fill) => Object.assign(vm.state.pageInfo, values);
+  const saves = () => fake.calls.filter((c) => c.path === SAVE);
+  return { fake, vm, fill, saves };
+}
+
+describe('stall settings: rows by member type', () => {
+  it.each([
+    { type: '2', labels: ['手机号:', '微信号:', '店铺简招:', '修改密码:', '确认密码:'] },
+    { type: 2, labels: ['手机号:', '微信号:', '店铺简招:', '修改密码:', '确认密码:'] },
+    { type: '1', labels: ['微信号:', '修改密码:', '确认密码:'] },
+    { type: undefined, labels: ['微信号:', '修改密码:', '确认密码:'] },
+  ])('member type $type sees $labels', ({ type, labels }) => {
+    expect(rowsFor(type).map((r) => r.label)).toEqual(labels);
+  });
+
+  it('the phone entry takes at most 11 characters and the password entries are masked', () => {
+    const rows = rowsFor('2');
+    expect(rows.find((r) => r.field === 'operatePhone')!.maxlength).toBe(11);
+    expect(rows.filter((r) => r.masked).map((r) => r.field)).toEqual(['password', 'newpassword']);
+  });
+});
+
+describe('stall settings: what is sent', () => {
+  it.each([
+    {
+      name: 'a supplier who fills only the shop-sign name',
+      type: '2',
+      fill: { shopRecruitmentAbbreviation: '新招牌' },
+      body: { merchantId: 42, operatePhone: '', wechatNum: '', shopRecruitmentAbbreviation: '新招牌', password: '' },
+    },
+    {
+      name: 'a buyer, whose stall fields are never sent even when set',
+      type: '1',
+      fill: { wechatNum: 'wx-new', password: 'abc123', newpassword: 'abc123', operatePhone: '13900000000', shopRecruitmentAbbreviation: 'x' },
+      body: { merchantId: 42, wechatNum: 'wx-new', password: 'abc123' },
+    },
+  ])('$name', async ({ type, fill: values, body }) => {
+    const { vm, fill, saves } = settings(type);
+    fill(values);
+    await vm.submit();
+    expect(saves()).toHaveLength(1);
+    // merchantId first, the confirmation never
+    expect(Object.keys(saves()[0]!.body as object)).toEqual(Object.keys(body));
+    expect(saves()[0]!.body).toEqual(body);
+  });
+
+  it('with no tenantId stored, merchantId is sent as empty text', async () => {
+    const { vm, fill, saves } = settings('1', {});
+    fill({ wechatNum: 'wx' });
+    await vm.submit();
+    expect(saves()[0]!.body).toEqual({ merchantId: '', wechatNum: 'wx', password: '' });
+  });
+
+  it('on success goes back and shows "更新成功" 500 ms later', async () => {
+    const { fake, vm, fill } = settings('2');
+    fill({ operatePhone: '13900001111' });
+    await vm.submit();
+    expect(fake.navigations).toEqual([{ op: 'navigateBack', url: '1' }]);
+    expect(vm.state.btnLoading).toBe(false);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(fake.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.toasts).toEqual([{ title: TEXT.done, icon: 'none' }]);
+  });
+});
+
+describe('stall settings: refused before sending', () => {
+  it.each([
+    { name: 'nothing filled', type: '2', fill: {}, toast: TEXT.nothing },
+    { name: 'the confirmation alone', type: '2', fill: { newpassword: 'abc123' }, toast: TEXT.nothing },
+    { name: 'a buyer with only the stall fields', type: '1', fill: { operatePhone: '139', shopRecruitmentAbbreviation: 'x' }, toast: TEXT.nothing },
+    { name: 'a new password with an empty confirmation', type: '1', fill: { password: 'abc123' }, toast: TEXT.mismatch },
+    { name: 'differing passwords', type: '2', fill: { password: 'abc123', newpassword: 'abc124' }, toast: TEXT.mismatch },
+  ])('$name gives "$toast" and sends nothing', async ({ type, fill: values, toast }) => {
+    const { fake, vm, fill, saves } = settings(type);
+    fill(values);
+    await vm.submit();
+    expect(fake.toasts).toEqual([{ title: toast, icon: 'none' }]);
+    expect(saves()).toEqual([]);
+    expect(fake.navigations).toEqual([]);
+  });
+
+  it('with an empty password the confirmation is not looked at', async () => {
+    const { vm, fill, saves } = settings('1');
+    fill({ wechatNum: 'wx', newpassword: 'whatever' });
+    await vm.submit();
+    expect(saves()).toHaveLength(1);
+  });
+});
+
+describe('stall settings: busy and failure', () => {
+  it('a second tap while the request is on its way does nothing', async () => {
+    const { vm, fill, saves } = settings('2', { tenantId: 42 }, null);
+    fill({ wechatNum: 'wx' });
+    void vm.submit();
+    await flush();
+    expect(vm.state.btnLoading).toBe(true);
+    void vm.submit();
+    await flush();
+    expect(saves()).toHaveLength(1);
+  });
+
+  it('a refusal ends the busy state and keeps what was typed, without going back', async () => {
+    const { fake, vm, fill } = settings('2', { tenantId: 42 }, 1003);
+    fill({ wechatNum: 'wx', password: 'abc123', newpassword: 'abc123' });
+    await vm.submit();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(vm.state.btnLoading).toBe(false);
+    expect(vm.state.pageInfo).toMatchObject({ wechatNum: 'wx', password: 'abc123', newpassword: 'abc123' });
+    expect(fake.navigations).toEqual([]);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['保存失败']);
+  });
+});

@@ -1,0 +1,102 @@
+import { reactive } from 'vue';
+import type { StallSettingsBody } from '@lumora/contract';
+import type { AppContext } from '../../app/context';
+import { createFormSave } from '../../utils/formSave';
+
+export const PHONE_MAX_LENGTH = 11;
+
+export const TEXT = {
+  nothing: '至少修改一项',
+  mismatch: '密码输入不一致',
+  done: '更新成功',
+} as const;
+
+type Field = 'operatePhone' | 'wechatNum' | 'shopRecruitmentAbbreviation' | 'password' | 'newpassword';
+
+export interface Row {
+  field: Field;
+  label: string;
+  placeholder: string;
+  masked: boolean;
+  maxlength?: number;
+  supplierOnly: boolean;
+}
+
+const ROWS: readonly Row[] = [
+  { field: 'operatePhone', label: '手机号:', placeholder: '请输入手机号', masked: false, maxlength: PHONE_MAX_LENGTH, supplierOnly: true },
+  { field: 'wechatNum', label: '微信号:', placeholder: '请输入微信号', masked: false, supplierOnly: false },
+  { field: 'shopRecruitmentAbbreviation', label: '店铺简招:', placeholder: '请输入店铺简招', masked: false, supplierOnly: true },
+  { field: 'password', label: '修改密码:', placeholder: '请输入新密码', masked: true, supplierOnly: false },
+  { field: 'newpassword', label: '确认密码:', placeholder: '请输入新密码', masked: true, supplierOnly: false },
+];
+
+/** The member type of the route compared as a number: the text "2" is a supplier too. */
+export const isSupplier = (merchantType: unknown): boolean => Number(merchantType) === 2;
+
+export const rowsFor = (merchantType: unknown): Row[] => ROWS.filter((r) => !r.supplierOnly || isSupplier(merchantType));
+
+const filled = (value: unknown): boolean => value !== '' && value !== undefined && value !== null;
+
+export function createStallSettingModel(ctx: AppContext) {
+  const { api, platform, storage } = ctx;
+
+  const state = reactive({
+    merchantType: 1 as unknown,
+    pageInfo: {
+      operatePhone: '',
+      wechatNum: '',
+      shopRecruitmentAbbreviation: '',
+      password: '',
+      newpassword: '',
+    },
+    btnLoading: false,
+  });
+
+  function body(): StallSettingsBody {
+    const p = state.pageInfo;
+    const merchantId = storage.get('tenantId') as StallSettingsBody['merchantId'];
+    if (isSupplier(state.merchantType)) {
+      return {
+        merchantId,
+        operatePhone: p.operatePhone,
+        wechatNum: p.wechatNum,
+        shopRecruitmentAbbreviation: p.shopRecruitmentAbbreviation,
+        password: p.password,
+      };
+    }
+    return { merchantId, wechatNum: p.wechatNum, password: p.password };
+  }
+
+  const save = createFormSave(platform, state, 'stallSetting');
+
+  async function submit(): Promise<void> {
+    if (state.btnLoading) return;
+    const p = state.pageInfo;
+    const counted = isSupplier(state.merchantType)
+      ? [p.shopRecruitmentAbbreviation, p.wechatNum, p.password, p.operatePhone]
+      : [p.wechatNum, p.password];
+    if (!counted.some(filled)) {
+      platform.ui.showToast({ title: TEXT.nothing, icon: 'none' });
+      return;
+    }
+    if (filled(p.password) && p.password !== p.newpassword) {
+      platform.ui.showToast({ title: TEXT.mismatch, icon: 'none' });
+      return;
+    }
+    await save.run(() => api.getsStallsInfo(body()), TEXT.done);
+  }
+
+  return {
+    state,
+    submit,
+    rows: () => rowsFor(state.merchantType),
+    onUnload() {
+      save.leave();
+    },
+    onLoad(query: Record<string, string | undefined> = {}) {
+      if (query.merchantType !== undefined) state.merchantType = query.merchantType;
+    },
+  };
+}
+
+export type StallSettingModel = ReturnType<typeof createStallSettingModel>;
