@@ -11,6 +11,7 @@ import { envelope, type Ctx } from './http.js';
 import { MSG, Refusal } from './services/errors.js';
 import { SmsCodes, createLogGateway, type SmsGateway } from './services/sms.js';
 import { createPictureStore, type PictureStore } from './services/pictures.js';
+import { createPictureCatalogue } from './services/pictureCatalogue.js';
 import { FILES_PREFIX } from './services/present.js';
 import members from './routes/members.js';
 import stalls from './routes/stalls.js';
@@ -23,6 +24,7 @@ import favourites from './routes/favourites.js';
 import boards from './routes/boards.js';
 import feedback from './routes/feedback.js';
 import version from './routes/version.js';
+import pictureSearch from './routes/pictureSearch.js';
 import files from './routes/files.js';
 
 export interface AppDeps {
@@ -65,8 +67,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     opened,
     sms: new SmsCodes(opened.db, deps.sms ?? createLogGateway(), now, { resendMs: config.smsResendMs, perDay: config.smsPerDay }),
     pictures,
+    pictureSearch: createPictureCatalogue({ db: opened.db, config, pictures }),
     now,
   };
+  await ctx.pictureSearch.reload();
 
   const app = Fastify({
     logger: deps.logger ?? { level: config.logLevel },
@@ -106,7 +110,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     throwFileSizeLimit: true,
   });
 
-  for (const plugin of [members, stalls, follows, unlock, announcements, browsing, supplierProducts, favourites, boards, feedback, version, files]) {
+  for (const plugin of [members, stalls, follows, unlock, announcements, browsing, supplierProducts, favourites, boards, feedback, version, files, pictureSearch]) {
     await app.register(plugin);
   }
 

@@ -23,6 +23,9 @@ export interface Config {
   smsResendMs: number;
   /** SMS codes one number may ask for in 24 hours */
   smsPerDay: number;
+  /** picture searches one client address may make per window */
+  pictureSearchRateMax: number;
+  pictureSearchRateWindowMs: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -63,5 +66,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     smsResendMs: int(env.SMS_RESEND_MS, 60 * 1000, 'SMS_RESEND_MS'),
     smsPerDay: int(env.SMS_PER_DAY, 10, 'SMS_PER_DAY'),
+    pictureSearchRateMax: int(env.PICTURE_SEARCH_RATE_MAX, 30, 'PICTURE_SEARCH_RATE_MAX'),
+    pictureSearchRateWindowMs: int(env.PICTURE_SEARCH_RATE_WINDOW_MS, 60 * 1000, 'PICTURE_SEARCH_RATE_WINDOW_MS'),
   };
 }

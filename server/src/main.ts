@@ -12,6 +12,7 @@ async function main(): Promise<void> {
     }
     const started = Date.now();
     await seedDemo(db, config, { pictures: app.ctx.pictures });
+    await app.ctx.pictureSearch.reload();
     app.log.info(`demo market seeded in ${Date.now() - started} ms`);
     // Demo passwords are for the local demo only; a deployment sets DEMO_PASSWORD or removes
     // the demo accounts.

@@ -1,8 +1,8 @@
-import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { generateDemoPicture } from '../src/services/pictures.js';
 import { dctHash, decodeFingerprint, encodeFingerprint, hamming, queryFingerprint, storedFingerprints } from '../src/services/pictureHash.js';
 import { PictureIndex } from '../src/services/pictureIndex.js';
+import { variants } from './pictureVariants.js';
 
 // How well a re-shared photo finds its product: the market's pictures are
 // fingerprinted as they are stored, then each is turned into the copies buyers
@@ -12,53 +12,6 @@ import { PictureIndex } from '../src/services/pictureIndex.js';
 const MARKET = 200;
 const STRANGERS = 100;
 const LIMIT = 40_000_000;
-
-type Variant = [name: string, make: (buf: Buffer) => Promise<Buffer>];
-
-const variants: Variant[] = [
-  ['JPEG quality 40', (b) => sharp(b).jpeg({ quality: 40 }).toBuffer()],
-  [
-    'scaled to 30 %',
-    async (b) => {
-      const m = await sharp(b).metadata();
-      return sharp(b).resize(Math.round(m.width! * 0.3)).jpeg({ quality: 75 }).toBuffer();
-    },
-  ],
-  [
-    '10 % cut from the edges',
-    async (b) => {
-      const m = await sharp(b).metadata();
-      const w = m.width!;
-      const h = m.height!;
-      return sharp(b)
-        .extract({ left: Math.round(w * 0.1), top: Math.round(h * 0.1), width: Math.round(w * 0.8), height: Math.round(h * 0.8) })
-        .jpeg({ quality: 80 })
-        .toBuffer();
-    },
-  ],
-  [
-    'text watermark across the middle',
-    async (b) => {
-      const m = await sharp(b).metadata();
-      const w = m.width!;
-      const h = m.height!;
-      const size = Math.round(w / 9);
-      const mark = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><text x="50%" y="52%" text-anchor="middle" font-family="sans-serif" font-weight="700" font-size="${size}" fill="#ffffff" fill-opacity="0.6" stroke="#000000" stroke-opacity="0.25" stroke-width="2">微信 wx-88886666</text></svg>`;
-      return sharp(b).composite([{ input: Buffer.from(mark) }]).jpeg({ quality: 80 }).toBuffer();
-    },
-  ],
-  [
-    "a screenshot's bars top and bottom",
-    async (b) => {
-      const m = await sharp(b).metadata();
-      const bar = Math.round(m.height! * 0.12);
-      return sharp(b)
-        .extend({ top: bar, bottom: bar, background: '#111111' })
-        .jpeg({ quality: 80 })
-        .toBuffer();
-    },
-  ],
-];
 
 describe('fingerprints', () => {
   it('the DCT hash ignores brightness and tells a flipped picture apart', () => {

@@ -262,3 +262,35 @@ export function injectHandler(
     return { statusCode: res.statusCode, data };
   };
 }
+
+/**
+ * An upload handler that hands each upload to a server in-process as the multipart form a phone
+ * sends; the file's bytes are looked up by its local address.
+ */
+export function injectUploadHandler(
+  inject: (opts: { method: string; url: string; headers: Record<string, string>; payload: Uint8Array }) => Promise<{ statusCode: number; body: string }>,
+  files: ReadonlyMap<string, Uint8Array>,
+): (req: UploadRequest) => Promise<UploadReply> {
+  return async (req) => {
+    const file = files.get(req.filePath);
+    if (!file) throw { errMsg: `uploadFile:fail no file at ${req.filePath}` };
+    const boundary = `----fake${Math.random().toString(16).slice(2)}`;
+    const text = new TextEncoder();
+    const fields = Object.entries(req.formData).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+    const parts = [
+      text.encode(`${fields.join('')}--${boundary}\r\nContent-Disposition: form-data; name="${req.name}"; filename="upload"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      file,
+      text.encode(`\r\n--${boundary}--\r\n`),
+    ];
+    const payload = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    parts.reduce((at, p) => (payload.set(p, at), at + p.length), 0);
+    const url = new URL(req.url);
+    const res = await inject({
+      method: 'POST',
+      url: url.pathname + url.search,
+      headers: { ...req.header, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    });
+    return { statusCode: res.statusCode, data: res.body };
+  };
+}

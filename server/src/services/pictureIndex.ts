@@ -70,6 +70,7 @@ export class PictureIndex {
   private count = 0;
   private seen = new Uint32Array(0);
   private stamp = 0;
+  private removed = 0;
 
   get size(): number {
     return this.count;
@@ -85,9 +86,18 @@ export class PictureIndex {
     if (this.count - this.built > DELTA_LIMIT) this.build();
   }
 
-  /** Entries of a picture no longer on sale stop matching (kept until the next rebuild from the database). */
+  /** Entries of a picture no longer on sale stop matching at once; the next build drops them. */
   remove(ref: number): void {
-    for (let i = 0; i < this.count; i++) if (this.refs[i] === ref) this.refs[i] = -1;
+    let removed = 0;
+    for (let i = 0; i < this.count; i++) {
+      if (this.refs[i] === ref) {
+        this.refs[i] = -1;
+        removed++;
+      }
+    }
+    this.removed += removed;
+    // many removals leave the tables walking over dead entries: fold them away
+    if (this.removed > DELTA_LIMIT && this.removed > this.count / 4) this.build();
   }
 
   /** The best matches of a query, best first, one per ref. */
@@ -140,8 +150,9 @@ export class PictureIndex {
     }
   }
 
-  /** Folds every entry into the band tables (counting sort per band). */
+  /** Folds every entry into the band tables (counting sort per band), dropping removed ones. */
   build(): void {
+    this.compact();
     const n = this.count;
     this.starts = [];
     this.slots = [];
@@ -158,6 +169,7 @@ export class PictureIndex {
       this.slots.push(slots);
     }
     this.built = n;
+    this.removed = 0;
     if (this.seen.length < this.hi.length) this.seen = new Uint32Array(this.hi.length);
   }
 
@@ -165,6 +177,22 @@ export class PictureIndex {
   memoryBytes(): number {
     const tables = this.starts.reduce((s, a) => s + a.byteLength, 0) + this.slots.reduce((s, a) => s + a.byteLength, 0);
     return this.hi.byteLength + this.lo.byteLength + this.refs.byteLength + this.colours.byteLength + this.seen.byteLength + tables;
+  }
+
+  /** Entries of removed pictures are moved out, so the tables never walk over them again. */
+  private compact(): void {
+    let kept = 0;
+    for (let i = 0; i < this.count; i++) {
+      if (this.refs[i]! < 0) continue;
+      if (kept !== i) {
+        this.hi[kept] = this.hi[i]!;
+        this.lo[kept] = this.lo[i]!;
+        this.refs[kept] = this.refs[i]!;
+        this.colours.copyWithin(kept * COLOUR_BYTES, i * COLOUR_BYTES, (i + 1) * COLOUR_BYTES);
+      }
+      kept++;
+    }
+    this.count = kept;
   }
 
   private grow(capacity: number): void {
