@@ -56,6 +56,11 @@ export interface FakePlatform extends Platform {
   foreground(): void;
   uploads: UploadRequest[];
   setUploadHandler(handler: (req: UploadRequest) => Promise<UploadReply>): void;
+  /** what the next picks give: a local address, or null for a user who gave up */
+  setPickedImages(...urls: (string | null)[]): void;
+  /** the addresses picked and those released since */
+  picked: string[];
+  released: string[];
   errors: unknown[][];
 }
 
@@ -94,6 +99,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
     data: JSON.stringify({ code: 0, msg: 'ok', data: '/prod-api/files/0000000000000000.jpg' }),
   });
   const foregroundListeners = new Set<() => void>();
+  let pickQueue: (string | null)[] = [];
   const screens = options.screens ?? (() => true);
   let loadingShown = false;
 
@@ -128,12 +134,15 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
     splashClosed: 0,
     calls: [] as FakeCall[],
     uploads: [] as UploadRequest[],
+    picked: [] as string[],
+    released: [] as string[],
     errors: [] as unknown[][],
     loadingVisible: () => loadingShown,
     setHandler: (h: Handler | null) => void (handler = h),
     setModalAnswer: (a: (opts: ModalOptions) => ModalResult) => void (modalAnswer = a),
     setNetworkType: (t: string | Error) => void (networkType = t),
     setUploadHandler: (h: (req: UploadRequest) => Promise<UploadReply>) => void (uploadHandler = h),
+    setPickedImages: (...urls: (string | null)[]) => void (pickQueue = urls),
     foreground: () => foregroundListeners.forEach((l) => l()),
 
     clock: {
@@ -192,6 +201,14 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
         fake.uploads.push(req);
         return uploadHandler(req);
       },
+    },
+    images: {
+      pickImage: async () => {
+        const url = pickQueue.length ? pickQueue.shift()! : null;
+        if (url !== null) fake.picked.push(url);
+        return url;
+      },
+      release: (url: string) => void fake.released.push(url),
     },
     ui: {
       showToast: (opts: ToastOptions) => void fake.toasts.push(opts),

@@ -59,6 +59,18 @@ export interface HttpTransport {
   upload(req: UploadRequest): Promise<UploadReply>;
 }
 
+export interface ImagePicker {
+  /**
+   * Lets the user take or choose one picture (the camera or the gallery on a phone, a file
+   * input on the web). Its long side is brought down to `maxSide` px, turned upright and encoded
+   * as JPEG on the phone, so a large photo does not cross a slow line. Gives the picture's local
+   * address (an object URL on the web, a file path on a phone), or null when the user gave up.
+   */
+  pickImage(opts: { maxSide: number }): Promise<string | null>;
+  /** Frees a picked picture once nothing shows or sends it any more. */
+  release(url: string): void;
+}
+
 export interface Network {
   /** "wifi", "4g", ..., or "none" */
   getNetworkType(): Promise<string>;
@@ -130,6 +142,7 @@ export interface Platform {
   clock: Clock;
   storage: KeyValueStore;
   http: HttpTransport;
+  images: ImagePicker;
   network: Network;
   ui: Ui;
   nav: Navigator;

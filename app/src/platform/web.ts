@@ -2,6 +2,7 @@ import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoad
 import { nextTick } from 'vue';
 import type { PageStack } from '../shell/stack';
 import type { KeyValueStore, Navigator, Platform, SystemInfo, UploadReply } from './types';
+import { webImagePicker } from './webImages';
 
 // The platform in a browser: our page stack on top of browser history,
 // Vant's toasts and dialogs, fetch with the time-out, and localStorage that
@@ -171,6 +172,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
           return { statusCode: res.status, data: await res.text() };
         }),
     },
+    images: webImagePicker,
     ui: {
       showToast: (opts) => {
         const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : 'text';

@@ -73,6 +73,7 @@ export const routes: readonly RouteSettings[] = [
   route('pagesA/product/product', '商品详情', { bounce: false }),
   route('pagesA/stallsDetails/stallsDetails', '', { custom: true, bounce: false }),
   route('pagesA/search/search', '', { custom: true, bounce: false }),
+  route('pagesA/pictureSearch/pictureSearch', '找相似商品', { navBar: WHITE_BAR, bounce: false }),
   route('pagesA/stallsDetails/classify', '商品分类', {
     bounce: false,
     homeButton: { color: '#303133' },
