@@ -89,3 +89,33 @@ describe('recall on the demo pictures', () => {
     }
   });
 });
+
+describe('band tables', () => {
+  const colour = new Uint8Array(48).fill(128);
+  /** `base` with the given numbers of bits changed in each 16-bit band, highest band first */
+  const changed = (base: bigint, perBand: number[]) => {
+    let h = base;
+    perBand.forEach((n, band) => {
+      for (let k = 0; k < n; k++) h ^= 1n << BigInt((3 - band) * 16 + 1 + k * 2);
+    });
+    return h;
+  };
+  const base = 0x0123_4567_89ab_cdefn;
+
+  it.each([
+    ['3 bits in every band (12 in all)', [3, 3, 3, 3], true],
+    ['3 bits in three bands, 2 in the first', [2, 3, 3, 3], true],
+    ['6 bits in each of two bands', [0, 6, 6, 0], true],
+    ['4 bits in every band (16 in all, past the limit)', [4, 4, 4, 4], false],
+    ['13 bits spread 4, 3, 3, 3', [4, 3, 3, 3], false],
+  ])('an entry with %s is found as a scan finds it', (_name, perBand, found) => {
+    const index = new PictureIndex();
+    index.add(1, { hash: changed(base, perBand as number[]), colour });
+    for (let i = 0; i < 5000; i++) index.add(100 + i, { hash: BigInt(i) * 0x9e37_79b9_7f4a_7c15n & 0xffff_ffff_ffff_ffffn, colour });
+    index.build();
+    const query = { hash: base, colour };
+    const hits = index.search(query, 3).filter((m) => m.ref === 1);
+    expect(hits.length > 0).toBe(found);
+    expect(index.search(query, 3)).toEqual(index.scan(query, 3));
+  });
+});

@@ -3,16 +3,20 @@ import { colourDistance, type Fingerprint } from './pictureHash.js';
 // Near-neighbour search over picture hashes without looking at every row:
 // multi-index hashing. The 64-bit hash is cut into four 16-bit bands and each
 // band has a table from its value to the entries holding it. Two hashes at most
-// 15 bits apart agree within 3 bits on at least one band (pigeonhole), so a
-// query probes, per band, the 697 values within 3 bits of its own (1 + 16 +
-// 120 + 560) and checks only the entries found there.
+// MAX_DISTANCE (12) bits apart either agree within 2 bits on some band, or
+// differ by exactly 3 bits on every band (pigeonhole: four bands of 3 or more
+// make 12 only as 3 + 3 + 3 + 3). So a query probes, on every band, the 137
+// values within 2 bits of its own (1 + 16 + 120), and on the first band also
+// the 560 at exactly 3 bits: 1,108 probes in all instead of 4 × 697, and
+// still every entry within MAX_DISTANCE is found (the scan test checks it).
 //
-// Why this and not a BK-tree: the tables are flat typed arrays (24 bytes an
-// entry: the hash, four band slots and the colour offset aside), built in one
+// Why this and not a BK-tree: the tables are flat typed arrays, built in one
 // pass, with no pointer chasing and a cost per query that depends on how many
-// entries share a band value, not on the tree's balance. At 1,000,000 pictures
-// of three framings each, 3 M entries take about 72 MB for hashes and tables
-// plus 144 MB of colour signatures. Entries added after the last build go to a
+// entries share a band value, not on the tree's balance. An entry costs 80
+// bytes (hash 8, ref 4, a slot in each of the four band tables 16, the
+// query stamp 4, colour signature 48): 1,000,000 fingerprints take 80 MB (the
+// bench measures it), and 1,000,000 pictures of four framings each (4 M
+// entries) about 320 MB. Entries added after the last build go to a
 // small list scanned in full, folded into the tables when it grows.
 
 export interface Match {
@@ -23,8 +27,6 @@ export interface Match {
   score: number;
 }
 
-/** the tables find every entry this close; the acceptance below is stricter */
-export const PROBE_DISTANCE = 15;
 /**
  * Acceptance, measured on the market's pictures and copies of them (see the recall test): a
  * copy stays within 12 bits of its original and within 3.5 L*a*b* units of its colours, while
@@ -39,18 +41,14 @@ const BITS_PER_COLOUR = 4;
 export const MAX_SCORE = MAX_COLOUR + MAX_DISTANCE / BITS_PER_COLOUR;
 const DELTA_LIMIT = 4096;
 
-/** every 16-bit mask with at most 3 bits set (PROBE_DISTANCE / 4, rounded down) */
-const PROBES: Uint16Array = (() => {
-  const out: number[] = [0];
-  for (let a = 0; a < 16; a++) {
-    out.push(1 << a);
-    for (let b = a + 1; b < 16; b++) {
-      out.push((1 << a) | (1 << b));
-      for (let c = b + 1; c < 16; c++) out.push((1 << a) | (1 << b) | (1 << c));
-    }
-  }
-  return Uint16Array.from(out);
-})();
+/** every 16-bit mask with at most 2 bits set, then those with exactly 3 */
+function masks(bits: number): number[] {
+  const out: number[] = [];
+  for (let m = 0; m < 1 << 16; m++) if (popcount32(m) === bits) out.push(m);
+  return out;
+}
+const NEAR_PROBES = Uint16Array.from([...masks(0), ...masks(1), ...masks(2)]);
+const FAR_PROBES = Uint16Array.from(masks(3));
 
 function popcount32(x: number): number {
   x -= (x >>> 1) & 0x55555555;
@@ -127,10 +125,14 @@ export class PictureIndex {
       const starts = this.starts[b]!;
       const slots = this.slots[b]!;
       const value = bands[b]!;
-      for (let p = 0; p < PROBES.length; p++) {
-        const v = (value ^ PROBES[p]!) & 0xffff;
-        for (let s = starts[v]!, end = starts[v + 1]!; s < end; s++) consider(slots[s]!);
-      }
+      const probe = (masks: Uint16Array) => {
+        for (let p = 0; p < masks.length; p++) {
+          const v = (value ^ masks[p]!) & 0xffff;
+          for (let s = starts[v]!, end = starts[v + 1]!; s < end; s++) consider(slots[s]!);
+        }
+      };
+      probe(NEAR_PROBES);
+      if (b === 0) probe(FAR_PROBES);
     }
     for (let i = this.built; i < this.count; i++) consider(i);
     return [...best.values()].sort((a, b) => a.score - b.score || a.ref - b.ref).slice(0, limit);
