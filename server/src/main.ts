@@ -24,6 +24,11 @@ async function main(): Promise<void> {
     process.stdout.write(`Demo accounts: ${DEMO_ACCOUNTS.map((a) => a.mobile).join(', ')} (password as set when the market was first seeded)\n`);
   }
   const address = await app.listen({ port: config.port, host: config.host });
+  // products from before the picture search become findable while the server already answers
+  app.ctx.pictureSearch.backfill().then(
+    (n) => n > 0 && app.log.info(`picture search: ${n} products fingerprinted`),
+    (err) => app.log.error({ err }, 'picture search: fingerprinting older products failed'),
+  );
   process.stdout.write(`Lumora market server listening on ${address}\n`);
 
   let closing = false;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, operations, type PictureMatch } from '@lumora/contract';
 import { generateDemoPicture } from '../src/services/pictures.js';
 import { cutEdges } from './pictureVariants.js';
-import { call, makeMember, makeWorld, multipartBody, pngHeaderOnly, type Actor, type World } from './helpers.js';
+import { call, makeMember, makeProduct, makeWorld, multipartBody, pngHeaderOnly, type Actor, type World } from './helpers.js';
 
 // The picture search as a client meets it: the same refusals as a picture upload, nothing of the
 // photo kept, products found only while they are on sale, a limit per address.
@@ -131,6 +131,17 @@ describe('searching by picture', () => {
     expect((await search(await reshared(next))).body.data!.list[0]!.id).toBe(first.id);
   });
 
+  it('fingerprints at start the products of a market from before the picture search', async () => {
+    const picture = await generateDemoPicture(71, { width: 300, height: 400 });
+    const stored = await world.app.ctx.pictures.save(picture);
+    const id = await makeProduct(world, supplier.stallId!, { picUrl: `/prod-api/files/${stored.name}` });
+    const copy = await reshared(await fs.promises.readFile(await world.app.ctx.pictures.original(stored.name)));
+    expect((await search(copy)).body.data!.list).toEqual([]);
+    expect(await world.app.ctx.pictureSearch.backfill()).toBe(1);
+    expect((await search(copy)).body.data!.list.map((p) => p.id)).toEqual([id]);
+    expect(await world.app.ctx.pictureSearch.backfill()).toBe(0);
+  });
+
   it('leaves out products of a stall buyers cannot see', async () => {
     const { id, picture } = await productWithPicture(61);
     await world.app.ctx.db.updateTable('stalls').set({ status: 2 }).where('id', '=', supplier.stallId!).execute();
@@ -146,7 +157,7 @@ describe('what the picture search refuses, as the upload does, storing nothing',
     ['JPEG magic bytes then garbage', async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]), 200, 400, /请上传JPG、PNG、WebP或GIF图片/],
     // a few dozen bytes that would decode to 2.5 billion pixels
     ['a decompression bomb', async () => pngHeaderOnly(50_000, 50_000), 200, 400, /图片尺寸过大/],
-    ['a file over the size limit', async () => Buffer.alloc(MAX_BYTES + 1024, 0xff), 413, 413, /文件过大/],
+    ['a 20 MB file', async () => Buffer.concat([await generateDemoPicture(8, { width: 200, height: 260 }), Buffer.alloc(20 * 1024 * 1024, 0xff)]), 413, 413, /文件过大/],
     ['an empty file', async () => Buffer.alloc(0), 200, 400, /请选择要上传的图片/],
   ];
 

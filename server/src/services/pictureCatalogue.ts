@@ -67,6 +67,11 @@ export interface PictureCatalogue {
   sync(productId: number): Promise<void>;
   /** Builds the index afresh from the table. */
   reload(): Promise<void>;
+  /**
+   * Fingerprints the products that have none yet (a market from before the picture search, or a
+   * picture that could not be read then), a few at a time; gives how many it wrote.
+   */
+  backfill(): Promise<number>;
   search(query: Fingerprint, limit: number): Match[];
   readonly size: number;
 }
@@ -123,19 +128,36 @@ export function createPictureCatalogue({ db, config, pictures }: { db: Kysely<DB
     addRows(index, rows);
   }
 
+  async function sync(productId: number): Promise<void> {
+    const product = await db.selectFrom('products').select('pic_url').where('id', '=', productId).executeTakeFirst();
+    const colours = await db.selectFrom('product_colours').select('image_url').where('product_id', '=', productId).execute();
+    const shown = product ? [{ url: product.pic_url, isMain: true }, ...colours.map((c) => ({ url: c.image_url, isMain: false }))] : [];
+    // a picture that can no longer be read is left out rather than failing the product's write
+    const printed = (await Promise.all(dedupe(shown).map((p) => print([p]).catch(() => [])))).flat();
+    await db.transaction().execute((trx) => write(trx, productId, printed));
+    await refresh(productId);
+  }
+
   return {
     print,
     write,
     refresh,
+    sync,
 
-    async sync(productId) {
-      const product = await db.selectFrom('products').select('pic_url').where('id', '=', productId).executeTakeFirst();
-      const colours = await db.selectFrom('product_colours').select('image_url').where('product_id', '=', productId).execute();
-      const shown = product ? [{ url: product.pic_url, isMain: true }, ...colours.map((c) => ({ url: c.image_url, isMain: false }))] : [];
-      // a picture that can no longer be read is left out rather than failing the product's write
-      const printed = (await Promise.all(dedupe(shown).map((p) => print([p]).catch(() => [])))).flat();
-      await db.transaction().execute((trx) => write(trx, productId, printed));
-      await refresh(productId);
+    async backfill() {
+      const missing = await db
+        .selectFrom('products as p')
+        .select('p.id')
+        .where('p.status', '=', SHELF_STATUS.onSale)
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('picture_fingerprints as f').select('f.id').whereRef('f.product_id', '=', 'p.id'))))
+        .orderBy('p.id')
+        .execute();
+      let written = 0;
+      for (let i = 0; i < missing.length; i += 8) {
+        await Promise.all(missing.slice(i, i + 8).map((p) => sync(p.id)));
+        written += Math.min(8, missing.length - i);
+      }
+      return written;
     },
 
     async reload() {
