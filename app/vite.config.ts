@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue';
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fontsOutOfCss, precompress, preloadEntryScreen } from './vite.plugins';
 
 const root = __dirname;
@@ -47,6 +48,56 @@ function staticPictures(): Plugin {
   };
 }
 
+/**
+ * The web build installs to the home screen and opens with no signal: the app shell is precached
+ * (index.html and its chunks in one manifest, so a worker never pairs an old page with new chunks),
+ * card pictures are kept cache-first up to a bound. API replies are not the worker's: the
+ * transport keeps the public ones per session (platform/replyCache.ts).
+ */
+function installable() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: true,
+    manifest: {
+      name: 'Lumora',
+      short_name: 'Lumora',
+      description: '批发市场档口与商品',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#FF4F00',
+      background_color: '#FFFFFF',
+      icons: [
+        { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globDirectory: resolve(root, 'dist'),
+      globPatterns: ['**/*.{js,css,html,woff2}', 'static/**/*.png'],
+      globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/prod-api\//],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      runtimeCaching: [
+        {
+          // card renditions of product and stall pictures
+          urlPattern: ({ url }) => url.pathname.startsWith('/prod-api/files/'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'lumora-pictures', expiration: { maxEntries: 400, purgeOnQuotaError: true }, cacheableResponse: { statuses: [200] } },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, 'VITE_');
   if (mode === 'release' && !env.VITE_SERVER_HOST) {
@@ -56,8 +107,10 @@ export default defineConfig(({ mode }) => {
     root,
     base: './',
     publicDir: false,
-    plugins: [vue(), staticPictures(), fontsOutOfCss(), preloadEntryScreen('/src/pages/home/home.vue'), precompress()],
+    plugins: [vue(), staticPictures(), fontsOutOfCss(), preloadEntryScreen('/src/pages/home/home.vue'), installable(), precompress()],
     css: { postcss: { plugins: [rpx()] } },
+    // the operation table's schemas are for the server and the type checker: the app ships a stand-in builder
+    resolve: { alias: { '@sinclair/typebox': resolve(root, 'src/api/schemaStandIn.ts') } },
     server: {
       proxy: { '/prod-api': { target: process.env.LUMORA_API ?? 'http://127.0.0.1:8080', changeOrigin: false } },
     },

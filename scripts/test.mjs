@@ -51,6 +51,8 @@ for (const ws of ['app', 'server']) {
   countVitest(out);
 }
 
+step('native bundle (Android assets)', process.execPath, [join(repo, 'scripts', 'check-native.mjs')]);
+
 console.log('\n=== build: app');
 buildApp();
 

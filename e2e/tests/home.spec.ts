@@ -120,6 +120,48 @@ test.describe('home stall directory', () => {
     for (const src of pictures.filter((s) => s.includes('/prod-api/files/'))) expect(src).toMatch(/\?w=\d+$/);
   });
 
+  test('a tab switch with its page held back shows the skeleton and never 暂无数据; a really empty list shows it', async ({ page, request }) => {
+    const mobile = uniqueMobile();
+    await registerBuyer(request, mobile);
+    const cats = await categories(request);
+    const target = cats[1]!;
+    expect((await stallNames(request, target.id)).length, 'stalls in the second category').toBeGreaterThan(0);
+    // the page of the second category waits until the test lets it go
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(`**${operations.GetStallsDataList.path}`, async (route) => {
+      if (route.request().postDataJSON()?.type === target.id) await held;
+      await route.continue();
+    });
+    await loginAs(page, mobile);
+    const home = homeOf(page);
+    await expect(cardsOf(home).first()).toBeVisible();
+    // every change of the screen is looked at, so a flash of the empty view would be seen
+    await page.evaluate(() => {
+      const frame = document.querySelector('[data-route="pages/home/home"]')!;
+      const w = window as unknown as { sawEmpty: boolean };
+      w.sawEmpty = false;
+      new MutationObserver(() => {
+        if (frame.textContent?.includes('暂无数据')) w.sawEmpty = true;
+      }).observe(frame, { subtree: true, childList: true, characterData: true });
+    });
+    await stripOf(home).getByRole('tab', { name: target.name, exact: true }).click();
+    const skeleton = home.getByRole('status', { name: '列表加载中' });
+    await expect(skeleton).toBeVisible();
+    await expect(home.getByText('暂无数据')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/home-skeleton.png' });
+    release();
+    await expect.poll(() => shownNames(home)).toEqual(await stallNames(request, target.id));
+    await expect(skeleton).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { sawEmpty: boolean }).sawEmpty)).toBe(false);
+
+    // a new member follows nothing: the server says the followed list is empty
+    await stripOf(home).getByRole('tab', { name: '关注', exact: true }).click();
+    await expect(home.getByText('暂无数据')).toBeVisible();
+    await expect(skeleton).toHaveCount(0);
+    await expect(cardsOf(home)).toHaveCount(0);
+  });
+
   test('a search by stall name narrows the list and the history shows it', async ({ page, request }) => {
     const cats = await categories(request);
     const home = await openHome(page);

@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { FollowedStallRecord, PageResult } from '@lumora/contract';
-import { apiCall, loginAs, registerBuyer, uniqueMobile } from '../support/market';
+import type { FollowedStallRecord, MemberRecord, PageResult, StallRecord } from '@lumora/contract';
+import { DEMO } from '../support/env';
+import { android, iphone } from '../support/profiles';
+import { apiCall, apiLogin, loginAs, registerBuyer, uniqueMobile } from '../support/market';
 
 // A buyer's own lists: followed stalls, favourite products and unlock
 // requests. Every test registers its own buyer, so the lists start empty.
@@ -127,4 +129,39 @@ test.describe("a buyer's own lists", () => {
     await expect(cells.nth(2)).toHaveText('未审核');
     await expect(after.getByText('-- 人家也是有底线的 --')).toBeVisible();
   });
+
+  for (const [device, profile] of [['Pixel 7', android], ['iPhone 13', iphone]] as const) {
+    test.describe(device, () => {
+      test.use(profile);
+      test(`11 unlock requests all show under 申请记录 without scrolling (${device})`, async ({ page }) => {
+        const mobile = uniqueMobile();
+        await registerBuyer(page.request, mobile);
+        const token = await apiLogin(page.request, mobile);
+        // the demo supplier's own audits are looked at by other tests: its stall gets no request from here
+        const supplier = await apiCall<MemberRecord>(page.request, 'getUserInfo', {}, await apiLogin(page.request, DEMO.supplier));
+        const stalls = await apiCall<PageResult<StallRecord>>(page.request, 'GetStallsDataList', { pageNo: 1, pageSize: 30, type: '', shopRecruitmentAbbreviation: '' });
+        const targets = stalls.data.list.filter((s) => String(s.id) !== String(supplier.data.tenantId));
+        let sent = 0;
+        for (const stall of targets) {
+          if (sent === 11) break;
+          if ((await apiCall(page.request, 'UnlockProject', { merchantUserId: stall.id }, token)).code === 0) sent += 1;
+        }
+        expect(sent, 'unlock requests sent').toBe(11);
+
+        const asked: number[] = [];
+        page.on('request', (r) => {
+          if (r.url().includes('/customer-application-record/page')) asked.push(Number(new URL(r.url()).searchParams.get('pageNo')));
+        });
+        await loginAs(page, mobile);
+        const records = await openList(page, '申请记录', RECORDS);
+        const rows = records.getByRole('row');
+        await expect(rows).toHaveCount(12);
+        await expect(records.getByText('-- 人家也是有底线的 --')).toBeVisible();
+        await expect(rows.last()).toBeInViewport();
+        expect(await records.locator('.page-scroll').evaluate((el) => el.scrollTop)).toBe(0);
+        expect(asked).toEqual([1, 2]);
+        await page.screenshot({ path: `test-results/records-11-${device.replace(' ', '')}.png` });
+      });
+    });
+  }
 });

@@ -62,6 +62,20 @@ export interface FakePlatform extends Platform {
   picked: string[];
   released: string[];
   errors: unknown[][];
+  /** the scroll area every page measures; null (the default): nothing is drawn, so no list measures */
+  setScrollArea(area: FakeScrollArea | null): void;
+  /** the page is covered by another one, or comes to the front again */
+  setPageShown(shown: boolean): void;
+}
+
+export interface FakeScrollArea {
+  /** visible height, px */
+  height: number;
+  /** height of the content, px, read at each measure */
+  content: () => number;
+  scrollTop?: number;
+  /** reach-bottom distance, px; 50 by default */
+  reach?: number;
 }
 
 export interface FakeOptions {
@@ -102,6 +116,9 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
   let pickQueue: (string | null)[] = [];
   const screens = options.screens ?? (() => true);
   let loadingShown = false;
+  let scrollArea: FakeScrollArea | null = null;
+  let pageShown = true;
+  const shownListeners = new Set<() => void>();
 
   const navigate = (op: NavRecord['op']) => async (url: string) => {
     fake.navigations.push({ op, url });
@@ -144,6 +161,12 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
     setUploadHandler: (h: (req: UploadRequest) => Promise<UploadReply>) => void (uploadHandler = h),
     setPickedImages: (...urls: (string | null)[]) => void (pickQueue = urls),
     foreground: () => foregroundListeners.forEach((l) => l()),
+    setScrollArea: (area: FakeScrollArea | null) => void (scrollArea = area),
+    setPageShown: (shown: boolean) => {
+      const was = pageShown;
+      pageShown = shown;
+      if (shown && !was) shownListeners.forEach((l) => l());
+    },
 
     clock: {
       now: () => Date.now(),
@@ -245,6 +268,19 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
         foregroundListeners.add(listener);
         return () => foregroundListeners.delete(listener);
       },
+    },
+    layout: {
+      pageArea: () => ({
+        measure: async () => {
+          if (!scrollArea || !pageShown) return null;
+          const below = scrollArea.content() - (scrollArea.scrollTop ?? 0) - scrollArea.height;
+          return { below: Math.max(0, below), reach: scrollArea.reach ?? 50 };
+        },
+        onShown: (listener: () => void) => {
+          shownListeners.add(listener);
+          return () => void shownListeners.delete(listener);
+        },
+      }),
     },
     nextTick: () => Promise.resolve(),
     log: {

@@ -138,6 +138,31 @@ export interface AppHost {
   onForeground(listener: () => void): () => void;
 }
 
+/** Where the content of a page's scroll area ends, measured after the page was drawn. */
+export interface ScrollExtent {
+  /** px of content below the visible bottom of the area */
+  below: number;
+  /** the page's reach-bottom distance in px */
+  reach: number;
+}
+
+/** The scroll area of one page, as a list on it sees it. */
+export interface ScrollArea {
+  /**
+   * Measured once the page has been drawn and laid out (rows that are laid
+   * out lazily have their real height then); null while the page is not the
+   * one shown.
+   */
+  measure(): Promise<ScrollExtent | null>;
+  /** called each time the page comes to the front; gives an unsubscribe */
+  onShown(listener: () => void): () => void;
+}
+
+export interface Layout {
+  /** The scroll area of the page whose screen is being set up now: a list takes it when it is made. */
+  pageArea(): ScrollArea;
+}
+
 export interface Platform {
   clock: Clock;
   storage: KeyValueStore;
@@ -148,6 +173,7 @@ export interface Platform {
   nav: Navigator;
   system: { info(): SystemInfo };
   app: AppHost;
+  layout: Layout;
   /** resolves after pending view updates have been drawn */
   nextTick(): Promise<void>;
   log: {

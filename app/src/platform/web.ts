@@ -1,5 +1,6 @@
 import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import { nextTick } from 'vue';
+import { currentScrollArea } from '../shell/scrollArea';
 import type { PageStack } from '../shell/stack';
 import type { KeyValueStore, Navigator, Platform, SystemInfo, UploadReply } from './types';
 import { webImagePicker } from './webImages';
@@ -223,6 +224,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
         return () => document.removeEventListener('visibilitychange', handler);
       },
     },
+    layout: { pageArea: currentScrollArea },
     nextTick: () => nextTick(),
     log: {
       info: (...args) => console.info(...args),

@@ -8,6 +8,42 @@ import { paging } from './params.js';
 
 type BoardPage = ParamsOf<'getPhotoPage'>;
 
+export type Board = 'service' | 'supply';
+
+/** The top-level node of the market tree that holds each board's channels. */
+const BOARD_ROOT: Record<Board, number> = { service: 6, supply: 7 };
+
+export function listBoardEntries(db: Kysely<DB>, board?: string, channel?: string) {
+  let q = db.selectFrom('board_entries').select(['id', 'board', 'channel_code', 'title', 'mobile', 'price_cents']);
+  if (board) q = q.where('board', '=', board);
+  if (channel) q = q.where('channel_code', '=', channel);
+  return q.orderBy('board').orderBy('channel_code').orderBy('sort').orderBy('id').execute();
+}
+
+export async function isBoardChannel(db: Kysely<DB>, board: Board, channel: string): Promise<boolean> {
+  const known = await db.selectFrom('categories').select('id').where('tree', '=', 'market').where('code', '=', channel).where('parent_id', '=', BOARD_ROOT[board]).executeTakeFirst();
+  return Boolean(known);
+}
+
+export async function addBoardEntry(
+  db: Kysely<DB>,
+  entry: { board: Board; channel: string; title: string; mobile: string; body: string; images: string; priceCents: number },
+  now: number,
+): Promise<number> {
+  const res = await db
+    .insertInto('board_entries')
+    .values({ board: entry.board, channel_code: entry.channel, title: entry.title, body: entry.body, mobile: entry.mobile, price_cents: entry.priceCents, images: entry.images, sort: 0, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return res.id;
+}
+
+/** False when there was no such entry. */
+export async function removeBoardEntry(db: Kysely<DB>, id: number): Promise<boolean> {
+  const res = await db.deleteFrom('board_entries').where('id', '=', id).executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
+}
+
 export function boardsRepository({ db, config }: { db: Kysely<DB>; config: Config }) {
   function entries(board: 'service' | 'supply', params: BoardPage) {
     let q = db.selectFrom('board_entries').where('board', '=', board);

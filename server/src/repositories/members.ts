@@ -72,6 +72,20 @@ export function requireSupplier(member: Member): asserts member is SupplierMembe
   if (member.stall.status !== STALL_STATUS.approved) throw refuse.forbidden(MSG.underReview);
 }
 
+/** Grants or revokes the privilege of reading hidden stalls' contacts; false when no such member. */
+export async function setContactPrivilege(db: Kysely<DB>, mobile: string, granted: boolean): Promise<boolean> {
+  const res = await db.updateTable('members').set({ contact_flag: granted ? 1 : 0 }).where('mobile', '=', mobile).executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+/** Makes every session of a member expired (the app then takes its 401 road); null when no such member. */
+export async function expireSessions(db: Kysely<DB>, mobile: string, now: number): Promise<number | null> {
+  const member = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
+  if (!member) return null;
+  const res = await db.updateTable('sessions').set({ expires_at: now - 1 }).where('member_id', '=', member.id).executeTakeFirst();
+  return Number(res.numUpdatedRows);
+}
+
 export function membersRepository({ db, config, sms, now }: { db: Kysely<DB>; config: Config; sms: SmsCodes; now: () => number }) {
   const choices = (kind: string) => db.selectFrom('choices').select(['id', 'text']).where('kind', '=', kind).orderBy('sort').orderBy('id').execute();
 

@@ -27,6 +27,24 @@ export async function stallRecords(db: Kysely<DB>, config: Config, member: Membe
   return rows.map((r) => stallRecord(config, member, r, { attention: followed.has(r.id), products: products.get(r.id) ?? [] }));
 }
 
+/** Settle-in applications for the platform's staff, oldest first, optionally of one status. */
+export function listApplications(db: Kysely<DB>, status?: number) {
+  let q = db
+    .selectFrom('applications as a')
+    .innerJoin('members as m', 'm.id', 'a.member_id')
+    .innerJoin('stalls as s', 's.id', 'a.stall_id')
+    .select(['a.id', 'm.mobile', 's.name', 'a.status', 'a.created_at']);
+  if (status !== undefined) q = q.where('a.status', '=', status);
+  return q.orderBy('a.id').execute();
+}
+
+/** The newest application of a member's mobile, or the application of that id. */
+export function findApplication(db: Kysely<DB>, key: string) {
+  let q = db.selectFrom('applications as a').innerJoin('members as m', 'm.id', 'a.member_id').select(['a.id', 'a.stall_id', 'a.member_id', 'a.status', 'm.mobile']);
+  q = /^1\d{10}$/.test(key) ? q.where('m.mobile', '=', key) : /^\d+$/.test(key) ? q.where('a.id', '=', Number(key)) : q.where('a.id', '=', -1);
+  return q.orderBy('a.id', 'desc').executeTakeFirst();
+}
+
 /** The platform's decision on a settle-in application; a rejected stall's products leave the feed with it. */
 export async function decideApplication(db: Kysely<DB>, application: { id: number; stall_id: number }, status: typeof STALL_STATUS.approved | typeof STALL_STATUS.rejected, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {

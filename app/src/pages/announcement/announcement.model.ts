@@ -26,7 +26,7 @@ export function createAnnouncementModel(ctx: AppContext) {
     fields: stateFields(state, { list: 'dataList', page: 'pageNum', ended: 'isRefed' }),
     pageSize: 10,
     key: (record) => record.id ?? record,
-    log,
+    platform,
     fetch: (pageNo, pageSize) => api.GetAnnouncementList({ pageNo, pageSize, merchantId: state.merchantId as number | string }),
   });
 

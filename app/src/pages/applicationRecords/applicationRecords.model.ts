@@ -25,7 +25,7 @@ export function createApplicationRecordsModel(ctx: AppContext) {
     fields: stateFields(state, { list: 'dataList', page: 'pageNum', ended: 'isRefed' }),
     pageSize: 10,
     key: (record) => record.id ?? record,
-    log: (...args) => platform.log.error(...args),
+    platform,
     fetch: (pageNo, pageSize) => api.applicationRecords({ pageSize, pageNo }),
   });
 
@@ -33,6 +33,7 @@ export function createApplicationRecordsModel(ctx: AppContext) {
 
   return {
     state,
+    list: pager.status,
     loadMore,
     getTime(record: Pick<UnlockRequestRecord, 'createTime'>): string {
       return typeof record.createTime === 'number' && Number.isFinite(record.createTime) ? timestampToDate4(record.createTime) : '';

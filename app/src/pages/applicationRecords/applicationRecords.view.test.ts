@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { operations, type UnlockRequestRecord } from '@lumora/contract';
 import { envelope } from '../../platform/fake';
-import { setup } from '../../test/harness';
+import { flush, setup } from '../../test/harness';
 import { mountPage } from '../../test/mountPage';
 import ApplicationRecords from './applicationRecords.vue';
 
@@ -51,5 +51,50 @@ describe('application records screen', () => {
     const { wrapper } = await render(Array.from({ length: 10 }, (_, i) => record(i + 1)));
     expect(wrapper.find('.van-loading').exists()).toBe(true);
     expect(wrapper.text()).not.toContain(BOTTOM);
+  });
+});
+
+describe('application records on a tall screen', () => {
+  /** The server pages through `total` records; the page is `height` px tall and draws a row 40 px high. */
+  async function tall(total: number, height: number) {
+    const { fake, ctx } = setup({ storage: { authorization: 'tok', merchantType: 1 } });
+    const all = Array.from({ length: total }, (_, i) => record(i + 1));
+    const wrapper = await mountPage(ApplicationRecords, 'pages/applicationRecords/applicationRecords', ctx);
+    fake.setScrollArea({ height, content: () => wrapper.findAll('[role="row"]').length * 40 + 60 });
+    const pages = () => fake.calls.filter((c) => c.path === operations.applicationRecords.path);
+    // every page asked for is answered, as the server would
+    for (let i = 0; i < 10; i++) {
+      for (const call of pages().filter((c) => !c.settled)) {
+        const from = (Number(call.query.pageNo) - 1) * Number(call.query.pageSize);
+        call.respond({ code: 0, msg: '', data: { list: all.slice(from, from + Number(call.query.pageSize)), total } });
+      }
+      await flush();
+    }
+    return { wrapper, asked: pages().map((c) => Number(c.query.pageNo)) };
+  }
+
+  it('with 11 records and page 1 fitting the screen, asks for page 2 at once and shows the end line', async () => {
+    const { wrapper, asked } = await tall(11, 1600);
+    expect(asked).toEqual([1, 2]);
+    expect(rows(wrapper)).toHaveLength(12);
+    expect(wrapper.text()).toContain(BOTTOM);
+    expect(wrapper.find('.van-loading').exists()).toBe(false);
+  });
+
+  it('with page 1 filling the screen, waits for the bottom to be reached', async () => {
+    const { wrapper, asked } = await tall(11, 300);
+    expect(asked).toEqual([1]);
+    expect(wrapper.find('.van-loading').exists()).toBe(true);
+  });
+
+  it('shows the skeleton, not the empty view, while page 1 is on its way', async () => {
+    const { fake, ctx } = setup({ storage: { authorization: 'tok', merchantType: 1 } });
+    const wrapper = await mountPage(ApplicationRecords, 'pages/applicationRecords/applicationRecords', ctx);
+    expect(wrapper.find('[aria-label="列表加载中"]').exists()).toBe(true);
+    expect(wrapper.text()).not.toContain('暂无数据');
+    fake.calls[0]!.respond({ code: 0, msg: '', data: { list: [], total: 0 } });
+    await flush();
+    expect(wrapper.find('[aria-label="列表加载中"]').exists()).toBe(false);
+    expect(wrapper.text()).toContain('暂无数据');
   });
 });

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { CategoryNode, Envelope, PageResult } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
+import { createPager, stateFields } from '../../lists/pager';
 
 // The two market boards share one behaviour: channels from the market tree,
 // the first one selected, page 1 replaces and later pages append, and every
@@ -31,37 +32,24 @@ export function createBoard<T, K extends string>(ctx: AppContext, options: Board
     page: 1,
     pageSize: 10,
   }) as unknown as BoardState<T, K>;
-  const entries = () => (state as Record<string, unknown>)[options.listKey] as T[];
-  const setEntries = (list: T[]) => void ((state as Record<string, unknown>)[options.listKey] = list);
+  // a channel's first page replaces the entries of the one before only when it comes
+  const pager = createPager<T>({
+    fields: stateFields(state as Record<string, unknown>, { list: options.listKey, page: 'page' }),
+    open: true,
+    keepUntilReplaced: true,
+    pageSize: state.pageSize,
+    platform,
+    log: (...args) => platform.log.error('[board]', ...args),
+    fetch: (pageNo, pageSize) => options.fetch(ctx, { type: state.isActive, pageNo, pageSize }),
+  });
 
-  // a new channel choice starts a new generation; replies of an older one are dropped
-  let generation = 0;
-  let asking: { generation: number; type: string; page: number } | null = null;
-
-  async function loadEntries(): Promise<void> {
-    const type = state.isActive;
-    const pageNo = state.page;
-    const mine = { generation, type, page: pageNo };
-    asking = mine;
-    try {
-      const reply = await options.fetch(ctx, { type, pageNo, pageSize: state.pageSize });
-      if (mine.generation !== generation) return;
-      const list = Array.isArray(reply.data?.list) ? reply.data.list : [];
-      setEntries(pageNo === 1 ? list : entries().concat(list));
-    } catch (err) {
-      if (err !== undefined) platform.log.error('[board] page failed', err);
-    } finally {
-      if (asking === mine) asking = null;
-    }
-  }
+  const loadEntries = () => pager.loadMore();
 
   function select(code: string): Promise<void> {
     // page 1 of this very channel is already on its way
-    if (asking && asking.generation === generation && asking.type === code && asking.page === 1) return Promise.resolve();
-    generation += 1;
+    if (state.isActive === code && pager.asking === 1) return Promise.resolve();
     state.isActive = code;
-    state.page = 1;
-    return loadEntries();
+    return pager.reload();
   }
 
   async function getCateGory(): Promise<void> {
@@ -71,15 +59,20 @@ export function createBoard<T, K extends string>(ctx: AppContext, options: Board
       tree = Array.isArray(reply.data) ? reply.data : [];
     } catch (err) {
       if (err !== undefined) platform.log.error('[board] channels failed', err);
+      pager.settle();
       return;
     }
     const node = tree.find((n) => n?.data?.name === options.boardName);
-    if (!node) return;
+    if (!node) {
+      pager.settle();
+      return;
+    }
     const children = node.children ?? [];
     state.tabList.push(children);
     const first = children[0];
     if (!first) {
       platform.log.error(`[board] ${options.boardName} has no channels`);
+      pager.settle();
       return;
     }
     await select(String(first.data.code ?? ''));
@@ -87,6 +80,7 @@ export function createBoard<T, K extends string>(ctx: AppContext, options: Board
 
   return {
     state,
+    list: pager.status,
     getCateGory,
     loadEntries,
     activeBtn(channel: CategoryNode) {
@@ -96,9 +90,7 @@ export function createBoard<T, K extends string>(ctx: AppContext, options: Board
       void getCateGory();
     },
     onReachBottom() {
-      if (asking && asking.generation === generation) return; // a page is on its way
       if (!state.isActive) return;
-      state.page += 1;
       void loadEntries();
     },
   };

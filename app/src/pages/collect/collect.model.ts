@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { FavouriteRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
-import { createOpenPager } from '../../lists/openPager';
+import { createPager, stateFields } from '../../lists/pager';
 import { createToggles } from '../../lists/toggle';
 import { LOADING_TITLE } from '../../request';
 
@@ -17,17 +17,13 @@ export function createCollectModel(ctx: AppContext) {
     pageSize: 10,
   });
 
-  const pager = createOpenPager<FavouriteRecord>({
-    fields: {
-      list: () => state.dataList,
-      setList: (list) => void (state.dataList = list),
-      page: () => state.page,
-      setPage: (page) => void (state.page = page),
-    },
+  const pager = createPager<FavouriteRecord>({
+    fields: stateFields(state, { list: 'dataList', page: 'page' }),
+    open: true,
     pageSize: 10,
     // a product favoured again gets a new favourite id; the product is what must not repeat
     key: (record) => record.spuId ?? record,
-    log,
+    platform,
     fetch: (pageNo, pageSize) => api.getProductCollection({ pageNo, pageSize }),
   });
 
@@ -48,6 +44,7 @@ export function createCollectModel(ctx: AppContext) {
 
   return {
     state,
+    list: pager.status,
     loadMore,
     handleCancern,
     onLoad() {

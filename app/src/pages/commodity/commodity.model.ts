@@ -72,18 +72,14 @@ export function createCommodityModel(ctx: AppContext) {
     platform.nav.stopPullDownRefresh();
   };
 
-  // bumped on every restart, so a failure of a superseded query leaves the refresh alone
-  let generation = 0;
-
   const pager = createPager<FeedCard>({
     fields: stateFields(state, { list: 'dataList', page: 'pageNum', ended: 'isRefed' }),
     pageSize: 10,
     // the favourite's own id and the product id never share a list, so `id` identifies a card in both
     key: (card) => card.id,
-    log,
+    platform,
     onPage: endPullDown,
-    fetch: async (pageNo, pageSize) => {
-      const asked = generation;
+    fetch: async (pageNo, pageSize, ask) => {
       listToken = storage.getText('authorization');
       const query: FeedQuery = {
         pageNo,
@@ -97,17 +93,14 @@ export function createCommodityModel(ctx: AppContext) {
         const reply = state.listType === 1 ? await api.GetProjectList(query) : await api.GetConcernList(query);
         return reply as Envelope<PageResult<FeedCard>>;
       } catch (err) {
-        // a refused refresh must not leave the indicator spinning
-        if (asked === generation) endPullDown();
+        // a refused refresh must not leave the indicator spinning; a superseded query's refusal is not the refresh's
+        if (ask.current()) endPullDown();
         throw err;
       }
     },
   });
 
-  const restart = () => {
-    generation += 1;
-    return pager.reload();
-  };
+  const restart = () => pager.reload();
 
   async function loadCategories(): Promise<void> {
     try {
@@ -169,6 +162,7 @@ export function createCommodityModel(ctx: AppContext) {
 
   return {
     state,
+    list: pager.status,
     init,
     loadMore: () => pager.loadMore(),
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { ProductRecord } from '@lumora/contract';
+import { PICTURE_WIDTH, WATERMARK_STATUS, type ProductRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
-import { createOpenPager } from '../../lists/openPager';
+import { createPager, stateFields } from '../../lists/pager';
 import { pictureUrl } from '../../utils/picture';
 
 /** 0 on sale, 1 off the shelf: the server's shelf status, sent as `tabType`. */
@@ -26,13 +26,13 @@ type CardFields = Pick<ProductRecord, 'picUrl' | 'picUrlWatermark' | 'watermarkS
 
 /** On the on-sale tab the card shows the watermarked picture once the watermark is on. */
 export const onSalePicture = (record: CardFields): string =>
-  pictureUrl(record.watermarkStatus === 2 ? record.picUrlWatermark : record.picUrl, 240);
+  pictureUrl(record.watermarkStatus === WATERMARK_STATUS.watermarked ? record.picUrlWatermark : record.picUrl, PICTURE_WIDTH.thumb);
 
 /** Off the shelf the card always shows the plain picture, under its cover. */
-export const offShelfPicture = (record: CardFields): string => pictureUrl(record.picUrl, 240);
+export const offShelfPicture = (record: CardFields): string => pictureUrl(record.picUrl, PICTURE_WIDTH.thumb);
 
 export const watermarkText = (record: Pick<ProductRecord, 'watermarkStatus'>): string =>
-  record.watermarkStatus === 1 ? '未水印' : '已水印';
+  record.watermarkStatus === WATERMARK_STATUS.plain ? '未水印' : '已水印';
 
 export const collectionText = (record: Pick<ProductRecord, 'collectionNum'>): string =>
   `收藏数：${record.collectionNum ?? 0}`;
@@ -47,17 +47,13 @@ export function createGateManagementModel(ctx: AppContext) {
     page: 1,
   });
 
-  const pager = createOpenPager<ProductRecord>({
-    fields: {
-      list: () => state.shopList,
-      setList: (list) => void (state.shopList = list),
-      page: () => state.page,
-      setPage: (page) => void (state.page = page),
-    },
+  const pager = createPager<ProductRecord>({
+    fields: stateFields(state, { list: 'shopList', page: 'page' }),
+    open: true,
     pageSize: 10,
     // a change moves products between pages; a card is never shown twice
     key: (record) => record.id ?? record,
-    log,
+    platform,
     fetch: (pageNo, pageSize) => api.getSpuPage({ pageNo, pageSize, tabType: state.isActive }),
   });
 

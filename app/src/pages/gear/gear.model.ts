@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { FollowedStallRecord, ProductSummary } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
-import { createOpenPager } from '../../lists/openPager';
+import { createPager, stateFields } from '../../lists/pager';
 import { createToggles } from '../../lists/toggle';
 
 export const UNFOLLOWED_TEXT = '取消关注';
@@ -40,17 +40,13 @@ export function createGearModel(ctx: AppContext) {
     pageSize: 10,
   });
 
-  const pager = createOpenPager<FollowedStallRecord>({
-    fields: {
-      list: () => state.gearList,
-      setList: (list) => void (state.gearList = list),
-      page: () => state.page,
-      setPage: (page) => void (state.page = page),
-    },
+  const pager = createPager<FollowedStallRecord>({
+    fields: stateFields(state, { list: 'gearList', page: 'page' }),
+    open: true,
     pageSize: 10,
     // the follow's own id changes when a stall is followed again; the stall is what must not repeat
     key: (record) => record.merchantId ?? record,
-    log,
+    platform,
     fetch: (pageNo, pageSize) => api.followStall({ pageNo, pageSize }),
   });
 
@@ -72,6 +68,7 @@ export function createGearModel(ctx: AppContext) {
 
   return {
     state,
+    list: pager.status,
     getGearList,
     handleConcern,
     handDetail(record: FollowedStallRecord) {

@@ -67,6 +67,8 @@ function home(options: HomeOptions = {}) {
   return { fake, ctx, vm, lists, last, asked, answer };
 }
 
+type Opened = Awaited<ReturnType<typeof opened>>;
+
 /** Home opened on Android, the first category's page 1 answered with `first`. */
 async function opened(first: StallCard[] = stalls(1, 10), options: HomeOptions = {}) {
   const h = home(options);
@@ -394,6 +396,46 @@ describe('pull-down refresh', () => {
     await flush();
     expect(h.fake.pullDownStops).toBe(1);
     expect(h.vm.state.dataList).toEqual([]);
+  });
+
+  // the page of an older query is still on its way when the refresh starts, and is refused later
+  it.each([
+    { older: 'the next page of the same list', before: (h: Opened) => void h.vm.onReachBottom() },
+    { older: "another tab's page 1", before: (h: Opened) => void h.vm.setScrollType(h.vm.state.tabsList[2]!) },
+    { older: "a keyword's page 1", before: async (h: Opened) => { h.ctx.user.actionSetSearchVal('美'); await h.vm.onShow(); } },
+  ])('a refusal of $older, superseded by the refresh, never ends the refresh', async ({ before }) => {
+    for (const refuse of [(c: FakeCall) => c.respond({ code: 500, msg: '服务繁忙', data: null }), (c: FakeCall) => c.fail()]) {
+      const h = await opened(stalls(1, 10));
+      await before(h);
+      await flush();
+      const older = h.last();
+      void h.vm.onPullDownRefresh();
+      await flush();
+      const refresh = h.last();
+      expect(refresh).not.toBe(older);
+      refuse(older);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(h.fake.pullDownStops).toBe(0);
+      expect(h.vm.state.stopPullDown).toBe(true);
+      await h.answer(refresh, stalls(1, 10));
+      expect(h.fake.pullDownStops).toBe(1);
+    }
+  });
+
+  it("a refresh superseded by a tab switch ends with the new tab's page, not with its own refusal", async () => {
+    const h = await opened(stalls(1, 10));
+    void h.vm.onPullDownRefresh();
+    await flush();
+    const refresh = h.last();
+    void h.vm.setScrollType(h.vm.state.tabsList[2]!);
+    await flush();
+    const tab = h.last();
+    refresh.respond({ code: 500, msg: '服务繁忙', data: null });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.fake.pullDownStops).toBe(0);
+    await h.answer(tab, stalls(30, 3));
+    expect(h.fake.pullDownStops).toBe(1);
+    expect(ids(h.vm.state.dataList)).toEqual([30, 31, 32]);
   });
 
   it('with no tab to load, the indicator ends at once', async () => {

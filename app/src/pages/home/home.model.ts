@@ -72,18 +72,14 @@ export function createHomeModel(ctx: AppContext) {
     platform.nav.stopPullDownRefresh();
   };
 
-  // bumped with every restart of the list, so a failure of a superseded query leaves the refresh alone
-  let generation = 0;
-
   const pager = createPager<StallCard>({
     fields: stateFields(state, { list: 'dataList', page: 'pageNum', ended: 'isRefed' }),
     pageSize: 10,
     // a list is always of one tab, so its identifier rule holds for the whole list
     key: (record) => stallIdOf(record) ?? record,
-    log,
+    platform,
     onPage: endPullDown,
-    fetch: async (pageNo, pageSize) => {
-      const asked = generation;
+    fetch: async (pageNo, pageSize, ask) => {
       const shopRecruitmentAbbreviation = state.keyword;
       try {
         const reply = onFollowedTab()
@@ -91,8 +87,8 @@ export function createHomeModel(ctx: AppContext) {
           : await api.GetStallsDataList({ pageNo, pageSize, type: state.typeId, shopRecruitmentAbbreviation });
         return reply as Envelope<PageResult<StallCard>>;
       } catch (err) {
-        // a refused refresh must not leave the indicator spinning
-        if (asked === generation) endPullDown();
+        // a refused refresh must not leave the indicator spinning; a superseded query's refusal is not the refresh's
+        if (ask.current()) endPullDown();
         throw err;
       }
     },
@@ -101,6 +97,7 @@ export function createHomeModel(ctx: AppContext) {
   function loadMore(): Promise<void> {
     // without a selected tab (no categories came) there is no query to ask
     if (state.scrollViewId === '') {
+      pager.settle();
       endPullDown();
       return Promise.resolve();
     }
@@ -109,7 +106,6 @@ export function createHomeModel(ctx: AppContext) {
 
   /** Page 1 of the query now in force; what the old query still has on its way is dropped. */
   function restart(): Promise<void> {
-    generation += 1;
     pager.reset();
     return loadMore();
   }
@@ -133,12 +129,14 @@ export function createHomeModel(ctx: AppContext) {
       tree = Array.isArray(reply.data) ? reply.data : [];
     } catch (err) {
       if (err !== undefined) log('[home] categories failed', err);
+      pager.settle();
       return;
     }
     const root = tree.find(isStallRoot);
     const children = (Array.isArray(root?.children) ? root.children : []).filter((c) => c?.data);
     if (children.length === 0) {
       log(root ? '[home] the stall categories are empty' : '[home] no stall categories in the market tree');
+      pager.settle();
       return;
     }
     for (const child of children) {
@@ -173,6 +171,7 @@ export function createHomeModel(ctx: AppContext) {
 
   return {
     state,
+    list: pager.status,
     init,
     loadMore,
     setScrollType,

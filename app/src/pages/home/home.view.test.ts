@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { operations, type CategoryNode, type StallRecord } from '@lumora/contract';
-import { envelope } from '../../platform/fake';
+import { envelope, type FakeCall } from '../../platform/fake';
 import { PageEntry } from '../../shell/stack';
 import { CONTEXT_KEY, ENTRY_KEY } from '../../shell/usePage';
 import { flush, setup } from '../../test/harness';
@@ -103,5 +103,76 @@ describe('home screen', () => {
     const { fake, wrapper } = await render([]);
     await wrapper.find('[aria-label="搜索"]').trigger('click');
     expect(fake.navigations).toEqual([{ op: 'navigateTo', url: '/pagesA/search/search?title=档口搜索&keyword=' }]);
+  });
+});
+
+describe('home screen while a page is on its way', () => {
+  const SKELETON = '[aria-label="列表加载中"]';
+
+  /** Home whose stall pages wait for the test; `snapshots` records, at every render, whether the empty view showed. */
+  async function held() {
+    const { fake, ctx } = setup();
+    fake.setHandler((call) => (call.path === operations.GetStallsList.path ? envelope(TREE) : undefined));
+    const entry = new PageEntry('pages/home/home', {}, true);
+    const wrapper = mount(Home, { global: { provide: { [CONTEXT_KEY as symbol]: ctx, [ENTRY_KEY as symbol]: entry } } });
+    const seen = { empty: 0, skeleton: 0 };
+    const look = () => {
+      if (wrapper.text().includes('暂无数据')) seen.empty += 1;
+      if (wrapper.find(SKELETON).exists()) seen.skeleton += 1;
+    };
+    look();
+    entry.deliver('onLoad', {});
+    entry.deliver('onShow');
+    const pages = () => fake.calls.filter((c) => c.path === operations.GetStallsDataList.path);
+    const step = async () => {
+      await flush();
+      look();
+    };
+    return { wrapper, pages, seen, step };
+  }
+
+  it('shows the skeleton, never the empty view, from the start until the first page and again at a tab switch', async () => {
+    const h = await held();
+    await h.step();
+    h.pages()[0]!.respond({ code: 0, msg: '', data: { list: [stall(1), stall(2)], total: 2 } });
+    await h.step();
+    expect(h.wrapper.findAll('li')).toHaveLength(2);
+    await h.wrapper.findAll('[role="tab"]')[2]!.trigger('click');
+    await h.step();
+    expect(h.wrapper.find(SKELETON).exists()).toBe(true);
+    h.pages()[1]!.respond({ code: 0, msg: '', data: { list: [stall(5)], total: 1 } });
+    await h.step();
+    expect(h.wrapper.find(SKELETON).exists()).toBe(false);
+    expect(h.wrapper.findAll('li')).toHaveLength(1);
+    expect(h.seen.empty).toBe(0);
+    expect(h.seen.skeleton).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each([
+    { reply: 'an empty page', settle: (c: FakeCall) => c.respond({ code: 0, msg: '', data: { list: [], total: 0 } }) },
+    { reply: 'a refusal', settle: (c: FakeCall) => c.respond({ code: 500, msg: '服务繁忙', data: null }) },
+  ])('a category that is really empty shows the empty view after $reply', async ({ settle }) => {
+    const h = await held();
+    await h.step();
+    expect(h.wrapper.find(SKELETON).exists()).toBe(true);
+    settle(h.pages()[0]!);
+    await h.step();
+    expect(h.wrapper.find(SKELETON).exists()).toBe(false);
+    expect(h.wrapper.text()).toContain('暂无数据');
+  });
+
+  it.each([
+    { tree: 'a refused category tree', answer: () => envelope(null, 500, '服务繁忙') },
+    { tree: 'a tree without stall categories', answer: () => envelope([{ data: { id: 6, name: '市场服务' }, children: [] }]) },
+  ])('with $tree there is nothing to ask: the empty view, no skeleton', async ({ answer }) => {
+    const { fake, ctx } = setup();
+    fake.setHandler((call) => (call.path === operations.GetStallsList.path ? answer() : undefined));
+    const entry = new PageEntry('pages/home/home', {}, true);
+    const wrapper = mount(Home, { global: { provide: { [CONTEXT_KEY as symbol]: ctx, [ENTRY_KEY as symbol]: entry } } });
+    entry.deliver('onLoad', {});
+    entry.deliver('onShow');
+    await flush();
+    expect(wrapper.find(SKELETON).exists()).toBe(false);
+    expect(wrapper.text()).toContain('暂无数据');
   });
 });

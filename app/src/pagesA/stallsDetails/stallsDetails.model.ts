@@ -100,6 +100,7 @@ export function createStallsDetailsModel(ctx: AppContext) {
     fields: stateFields(state, { list: 'dataList', page: 'pageNo', ended: 'isRefed' }),
     pageSize: 10,
     key: (p) => p.id,
+    platform,
     log: (...args) => log('[stallsDetails]', ...args),
     fetch: (pageNo, pageSize) =>
       api.GetDetailList({
@@ -126,10 +127,14 @@ export function createStallsDetailsModel(ctx: AppContext) {
   async function getInfo(): Promise<void> {
     try {
       const reply = await api.GetStallsDetail({ id: state.id });
-      if (!reply.data) return;
+      if (!reply.data) {
+        pager.settle();
+        return;
+      }
       state.pageInfo = reply.data;
     } catch (err) {
       failed('stall')(err);
+      pager.settle();
       return;
     }
     void reloadList();
@@ -266,6 +271,7 @@ export function createStallsDetailsModel(ctx: AppContext) {
 
   return {
     state,
+    list: pager.status,
     isBuyer,
     contactLines,
     unlockButton,
@@ -290,6 +296,9 @@ export function createStallsDetailsModel(ctx: AppContext) {
         state.id = query.id;
         void getInfo();
         void getStallInfo();
+      } else {
+        // no stall named: there is no list to ask for
+        pager.settle();
       }
     },
     onShow() {

@@ -1,0 +1,158 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { PageStack } from '../shell/stack';
+import { createNativePlatform, preferencesStore, type NativePlugins } from './native';
+
+/** Preferences as the phone keeps them: text values, slow to answer, one at a time. */
+function fakePreferences(initial: Record<string, string> = {}) {
+  const kept = new Map(Object.entries(initial));
+  const tick = () => new Promise<void>((r) => setTimeout(r, 0));
+  return {
+    kept,
+    keys: async () => (await tick(), { keys: [...kept.keys()] }),
+    get: async ({ key }: { key: string }) => (await tick(), { value: kept.get(key) ?? null }),
+    set: async ({ key, value }: { key: string; value: string }) => {
+      await tick();
+      kept.set(key, value);
+    },
+    remove: async ({ key }: { key: string }) => {
+      await tick();
+      kept.delete(key);
+    },
+    clear: async () => {
+      await tick();
+      kept.clear();
+    },
+  };
+}
+
+function fakePlugins(prefs = fakePreferences()) {
+  const listeners: Record<string, ((e: never) => void)[]> = { appStateChange: [], backButton: [] };
+  const calls = { exit: 0, splashHidden: 0, opened: [] as string[] };
+  const plugins: NativePlugins = {
+    Preferences: prefs,
+    Network: { getStatus: async () => ({ connected: true, connectionType: 'wifi' }) },
+    App: {
+      getInfo: async () => ({ version: '7.3' }),
+      exitApp: async () => void (calls.exit += 1),
+      addListener: (async (event: string, fn: (e: never) => void) => {
+        listeners[event]!.push(fn);
+        return { remove: () => void listeners[event]!.splice(listeners[event]!.indexOf(fn), 1) };
+      }) as NativePlugins['App']['addListener'],
+    },
+    SplashScreen: { hide: async () => void (calls.splashHidden += 1) },
+    StatusBar: { setOverlaysWebView: async () => {}, setStyle: async () => {} },
+    AppLauncher: { openUrl: async ({ url }) => (calls.opened.push(url), { completed: true }) },
+    Device: { getInfo: async () => ({ operatingSystem: 'android', platform: 'android' }) },
+  };
+  const fire = (event: 'appStateChange' | 'backButton', e: unknown) => listeners[event]!.forEach((fn) => fn(e as never));
+  return { plugins, calls, fire, prefs, listeners };
+}
+
+async function nativePlatform(fake = fakePlugins()) {
+  const stack = new PageStack({ hasScreen: () => true });
+  stack.launch('/pages/home/home');
+  const platform = await createNativePlatform({ stack, versionName: '7.2', onExit: () => {}, plugins: fake.plugins, measureStatusBar: () => 24 });
+  return { platform, stack, ...fake };
+}
+
+describe('the store on preferences', () => {
+  it('keeps value types across a restart over the same preferences', async () => {
+    const prefs = fakePreferences();
+    const first = await preferencesStore(prefs, () => {});
+    first.set('agree', 1);
+    first.set('authorization', 'tok');
+    first.set('searchHistory', ['碎花', '外套']);
+    first.set('isGo', 0);
+    first.set('stallsDetailsId', null);
+    await first.flushed();
+    const again = await preferencesStore(prefs, () => {});
+    expect(again.get('agree')).toBe(1);
+    expect(again.get('authorization')).toBe('tok');
+    expect(again.get('searchHistory')).toEqual(['碎花', '外套']);
+    expect(again.get('isGo')).toBe(0);
+    expect(again.get('stallsDetailsId')).toBeNull();
+    expect(again.get('never')).toBeUndefined();
+  });
+
+  it('lands writes of the same tick in the order they were made', async () => {
+    const prefs = fakePreferences({ mobile: '"13800000001"' });
+    const store = await preferencesStore(prefs, () => {});
+    // a logout clears, then the consent flag is written again at once
+    store.clear();
+    store.set('agree', 1);
+    store.set('mobile', '13900000000');
+    store.remove('mobile');
+    expect(store.get('agree')).toBe(1);
+    await store.flushed();
+    expect(Object.fromEntries(prefs.kept)).toEqual({ agree: '1' });
+  });
+
+  it('starts empty, not broken, when the preferences cannot be read', async () => {
+    const prefs = fakePreferences({ authorization: '"tok"' });
+    prefs.keys = async () => {
+      throw new Error('corrupt');
+    };
+    const log = vi.fn();
+    const store = await preferencesStore(prefs, log);
+    expect(store.get('authorization')).toBeUndefined();
+    expect(log).toHaveBeenCalled();
+    store.set('agree', 1);
+    expect(store.get('agree')).toBe(1);
+  });
+});
+
+describe('the native platform', () => {
+  it('reads the installed version name and the system from the phone', async () => {
+    const { platform } = await nativePlatform();
+    expect(platform.app.versionName).toBe('7.3');
+    expect(platform.system.info()).toMatchObject({ osName: 'android', platform: 'android', statusBarHeight: 24 });
+  });
+
+  it('calls the foreground listener when the app becomes active, until unsubscribed', async () => {
+    const { platform, fire } = await nativePlatform();
+    const seen = vi.fn();
+    const off = platform.app.onForeground(seen);
+    await Promise.resolve();
+    fire('appStateChange', { isActive: false });
+    fire('appStateChange', { isActive: true });
+    expect(seen).toHaveBeenCalledTimes(1);
+    off();
+    await Promise.resolve();
+    await Promise.resolve();
+    fire('appStateChange', { isActive: true });
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+
+  it('back leaves the app on a first screen and goes back one page elsewhere', async () => {
+    const { stack, fire, calls } = await nativePlatform();
+    await stack.navigateTo('/pagesA/product/product?id=7');
+    expect(stack.stack.length).toBe(2);
+    fire('backButton', { canGoBack: true });
+    await vi.waitFor(() => expect(stack.stack.length).toBe(1));
+    expect(calls.exit).toBe(0);
+    fire('backButton', { canGoBack: false });
+    expect(calls.exit).toBe(1);
+    expect(stack.stack.length).toBe(1);
+  });
+
+  it('names the network as the request client expects, "none" when offline', async () => {
+    const fake = fakePlugins();
+    const { platform } = await nativePlatform(fake);
+    expect(await platform.network.getNetworkType()).toBe('wifi');
+    fake.plugins.Network.getStatus = async () => ({ connected: false, connectionType: 'none' });
+    expect(await platform.network.getNetworkType()).toBe('none');
+    fake.plugins.Network.getStatus = async () => ({ connected: true, connectionType: 'cellular' });
+    expect(await platform.network.getNetworkType()).toBe('4g');
+  });
+
+  it('opens store links through the phone and hides the launch screen', async () => {
+    const { platform, calls } = await nativePlatform();
+    await platform.app.launchAppStore('itms-apps://apps.apple.com/cn/app/id1?mt=8');
+    platform.app.closeSplash();
+    platform.app.exit();
+    expect(calls.opened).toEqual(['itms-apps://apps.apple.com/cn/app/id1?mt=8']);
+    expect(calls.splashHidden).toBe(1);
+    expect(calls.exit).toBe(1);
+  });
+});

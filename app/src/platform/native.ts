@@ -1,0 +1,183 @@
+import type { KeyValueStore, Platform } from './types';
+import { createWebPlatform, type WebPlatformOptions } from './web';
+
+// The platform inside the Android and iOS shells. The WebView is a browser, so
+// toasts, dialogs, fetch and the page stack are the web platform's; what a
+// phone does differently comes from Capacitor's plugins: preferences that
+// survive the WebView's storage being cleared, the real network state,
+// foreground events, the installed version, the hardware back button, the
+// launch screen, the status bar and the store links.
+//
+// The plugins are handed in rather than imported here, so tests drive this
+// module with plain objects and the web build never loads a plugin.
+
+interface Listener {
+  remove(): Promise<void> | void;
+}
+
+/** The parts of the Capacitor plugins this platform uses. */
+export interface NativePlugins {
+  Preferences: {
+    keys(): Promise<{ keys: string[] }>;
+    get(o: { key: string }): Promise<{ value: string | null }>;
+    set(o: { key: string; value: string }): Promise<void>;
+    remove(o: { key: string }): Promise<void>;
+    clear(): Promise<void>;
+  };
+  Network: { getStatus(): Promise<{ connected: boolean; connectionType: string }> };
+  App: {
+    getInfo(): Promise<{ version: string }>;
+    exitApp(): Promise<void>;
+    addListener(event: 'appStateChange', fn: (s: { isActive: boolean }) => void): Promise<Listener>;
+    addListener(event: 'backButton', fn: (e: { canGoBack: boolean }) => void): Promise<Listener>;
+  };
+  SplashScreen: { hide(): Promise<void> };
+  StatusBar: {
+    setOverlaysWebView(o: { overlay: boolean }): Promise<void>;
+    setStyle(o: { style: string }): Promise<void>;
+  };
+  AppLauncher: { openUrl(o: { url: string }): Promise<{ completed: boolean }> };
+  Device: { getInfo(): Promise<{ operatingSystem: string; platform: string }> };
+}
+
+export interface NativePlatformOptions extends WebPlatformOptions {
+  plugins: NativePlugins;
+  /** the status bar's height as the WebView measures it (env(safe-area-inset-top)) */
+  measureStatusBar?: () => number;
+}
+
+/**
+ * Preferences behind the synchronous store the app expects: every key is read
+ * into memory before the app mounts, reads come from memory, writes go to
+ * memory at once and to the phone in the order they were made (one queue, so a
+ * set and a remove in the same tick land in that order). Values keep their
+ * type as the web store keeps them: each is kept as its JSON text.
+ */
+export async function preferencesStore(prefs: NativePlugins['Preferences'], log: (...args: unknown[]) => void): Promise<KeyValueStore & { flushed(): Promise<void> }> {
+  const cache = new Map<string, unknown>();
+  try {
+    const { keys } = await prefs.keys();
+    const values = await Promise.all(keys.map((key) => prefs.get({ key })));
+    keys.forEach((key, i) => {
+      const raw = values[i]?.value;
+      if (raw === null || raw === undefined) return;
+      try {
+        cache.set(key, JSON.parse(raw));
+      } catch {
+        cache.set(key, raw);
+      }
+    });
+  } catch (err) {
+    // an unreadable store starts the app logged out rather than not at all
+    cache.clear();
+    log('[storage] preferences could not be read', err);
+  }
+  let queue: Promise<void> = Promise.resolve();
+  const write = (op: () => Promise<void>) => {
+    queue = queue.then(op).catch((err) => log('[storage] preferences write failed', err));
+  };
+  return {
+    get: (key) => cache.get(key),
+    set(key, value) {
+      const kept = value === undefined ? null : value;
+      cache.set(key, kept);
+      write(() => prefs.set({ key, value: JSON.stringify(kept) }));
+    },
+    remove(key) {
+      cache.delete(key);
+      write(() => prefs.remove({ key }));
+    },
+    clear() {
+      cache.clear();
+      write(() => prefs.clear());
+    },
+    flushed: () => queue,
+  };
+}
+
+const connectionNames: Record<string, string> = { wifi: 'wifi', cellular: '4g', none: 'none', unknown: 'unknown' };
+
+export async function createNativePlatform(options: NativePlatformOptions): Promise<Platform> {
+  const { plugins } = options;
+  const web = createWebPlatform(options);
+  const logError = (...args: unknown[]) => web.log.error(...args);
+  const [storage, device, appInfo] = await Promise.all([
+    preferencesStore(plugins.Preferences, logError),
+    plugins.Device.getInfo().catch(() => ({ operatingSystem: 'unknown', platform: 'unknown' })),
+    plugins.App.getInfo().catch(() => ({ version: options.versionName })),
+  ]);
+  // screens are drawn beneath a transparent status bar with dark text
+  await Promise.all([plugins.StatusBar.setOverlaysWebView({ overlay: true }), plugins.StatusBar.setStyle({ style: 'LIGHT' })]).catch((err) =>
+    logError('[statusbar]', err),
+  );
+
+  const exit = () => void plugins.App.exitApp();
+  // The hardware back button goes through the page stack; on a first screen it
+  // leaves the app, as the phone does for an app's first screens.
+  await plugins.App.addListener('backButton', () => {
+    if (options.stack.stack.length > 1) void web.nav.navigateBack();
+    else exit();
+  });
+
+  return {
+    ...web,
+    storage,
+    network: {
+      async getNetworkType() {
+        const status = await plugins.Network.getStatus();
+        if (!status.connected) return 'none';
+        return connectionNames[status.connectionType] ?? status.connectionType;
+      },
+    },
+    system: {
+      info: () => ({
+        ...web.system.info(),
+        osName: device.operatingSystem,
+        platform: device.platform,
+        statusBarHeight: options.measureStatusBar?.() ?? 0,
+      }),
+    },
+    app: {
+      versionName: appInfo.version,
+      openURL: async (url) => {
+        await plugins.AppLauncher.openUrl({ url });
+      },
+      launchAppStore: async (url) => {
+        await plugins.AppLauncher.openUrl({ url });
+      },
+      exit,
+      closeSplash: () => {
+        web.app.closeSplash();
+        void plugins.SplashScreen.hide();
+      },
+      onForeground(listener) {
+        const handle = plugins.App.addListener('appStateChange', (s) => {
+          if (s.isActive) listener();
+        });
+        return () => void handle.then((h) => h.remove());
+      },
+    },
+  };
+}
+
+/** The real plugins, loaded only inside a native shell. */
+export async function capacitorPlugins(): Promise<NativePlugins> {
+  const [prefs, network, app, splash, status, launcher, device] = await Promise.all([
+    import('@capacitor/preferences'),
+    import('@capacitor/network'),
+    import('@capacitor/app'),
+    import('@capacitor/splash-screen'),
+    import('@capacitor/status-bar'),
+    import('@capacitor/app-launcher'),
+    import('@capacitor/device'),
+  ]);
+  return {
+    Preferences: prefs.Preferences,
+    Network: network.Network,
+    App: app.App as unknown as NativePlugins['App'],
+    SplashScreen: splash.SplashScreen,
+    StatusBar: status.StatusBar as unknown as NativePlugins['StatusBar'],
+    AppLauncher: launcher.AppLauncher,
+    Device: device.Device,
+  };
+}

@@ -1,0 +1,39 @@
+import { clear, createStore, del, get, set } from 'idb-keyval';
+import type { AsyncStore, ReplyNotice } from './replyCache';
+
+// The browser's pieces of the reply cache: IndexedDB for the kept replies (it
+// outlives a reload and holds far more than localStorage), and the thin notice
+// drawn above every screen while what shows came from it.
+
+export function indexedDbStore(): AsyncStore {
+  const db = createStore('lumora', 'replies');
+  return {
+    get: (key) => get(key, db),
+    set: (key, value) => set(key, value, db),
+    del: (key) => del(key, db),
+    clear: () => clear(db),
+  };
+}
+
+export const CACHED_NOTICE = '网络不佳，显示的是缓存内容';
+
+export function staleNotice(): ReplyNotice {
+  let bar: HTMLElement | null = null;
+  return {
+    showCached() {
+      if (bar) return;
+      bar = document.createElement('div');
+      bar.className = 'lumora-cached-notice';
+      bar.setAttribute('role', 'status');
+      bar.textContent = CACHED_NOTICE;
+      bar.style.cssText =
+        'position:fixed;top:0;left:0;right:0;z-index:3000;pointer-events:none;text-align:center;' +
+        'font-size:12px;line-height:20px;padding-top:env(safe-area-inset-top);color:#fff;background:rgba(48,49,51,.88)';
+      document.body.appendChild(bar);
+    },
+    live() {
+      bar?.remove();
+      bar = null;
+    },
+  };
+}
