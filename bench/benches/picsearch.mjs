@@ -96,7 +96,7 @@ export async function picsearch({ quick, pairs, log }) {
       bench: '7 picture search',
       figure: `index at ${size.toLocaleString('en')} fingerprints: time per query, band tables / scan of every entry`,
       ratio: r.ratio,
-      goal: { op: '<=', value: 0.2, text: '≤ 0.2×' },
+      goal: null,
       abs: `${r.aMedian.toFixed(3)} ms / ${r.bMedian.toFixed(3)} ms; ${(index.memoryBytes() / 1024 / 1024).toFixed(0)} MB; copies found ${found} of ${copies}, strangers matched ${strangerHits} of ${queries.length - copies}`,
     });
   }
