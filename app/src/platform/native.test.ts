@@ -28,7 +28,7 @@ function fakePreferences(initial: Record<string, string> = {}) {
 
 function fakePlugins(prefs = fakePreferences()) {
   const listeners: Record<string, ((e: never) => void)[]> = { appStateChange: [], backButton: [] };
-  const calls = { exit: 0, splashHidden: 0, opened: [] as string[] };
+  const calls = { exit: 0, splashHidden: 0, opened: [] as string[], photos: [] as unknown[], photoAnswers: [] as string[] };
   const plugins: NativePlugins = {
     Preferences: prefs,
     Network: { getStatus: async () => ({ connected: true, connectionType: 'wifi' }) },
@@ -44,6 +44,14 @@ function fakePlugins(prefs = fakePreferences()) {
     StatusBar: { setOverlaysWebView: async () => {}, setStyle: async () => {} },
     AppLauncher: { openUrl: async ({ url }) => (calls.opened.push(url), { completed: true }) },
     Device: { getInfo: async () => ({ operatingSystem: 'android', platform: 'android' }) },
+    Camera: {
+      getPhoto: async (o) => {
+        calls.photos.push(o);
+        const next = calls.photoAnswers.shift();
+        if (!next) throw new Error('User cancelled photos app');
+        return { webPath: next };
+      },
+    },
   };
   const fire = (event: 'appStateChange' | 'backButton', e: unknown) => listeners[event]!.forEach((fn) => fn(e as never));
   return { plugins, calls, fire, prefs, listeners };
@@ -154,5 +162,15 @@ describe('the native platform', () => {
     expect(calls.opened).toEqual(['itms-apps://apps.apple.com/cn/app/id1?mt=8']);
     expect(calls.splashHidden).toBe(1);
     expect(calls.exit).toBe(1);
+  });
+});
+
+describe('picking a picture', () => {
+  it('asks the camera plugin for the camera or the gallery, scaled down and upright on the phone, and treats giving up as no picture', async () => {
+    const { platform, calls } = await nativePlatform();
+    calls.photoAnswers.push('capacitor://localhost/_capacitor_file_/photo-1.jpg');
+    expect(await platform.images.pickImage({ maxSide: 1024 })).toBe('capacitor://localhost/_capacitor_file_/photo-1.jpg');
+    expect(calls.photos[0]).toMatchObject({ source: 'PROMPT', width: 1024, height: 1024, correctOrientation: true });
+    expect(await platform.images.pickImage({ maxSide: 1024 })).toBeNull();
   });
 });

@@ -6,7 +6,7 @@ import { createWebPlatform, type WebPlatformOptions } from './web';
 // phone does differently comes from Capacitor's plugins: preferences that
 // survive the WebView's storage being cleared, the real network state,
 // foreground events, the installed version, the hardware back button, the
-// launch screen, the status bar and the store links.
+// launch screen, the status bar, the store links and the camera.
 //
 // The plugins are handed in rather than imported here, so tests drive this
 // module with plain objects and the web build never loads a plugin.
@@ -38,6 +38,10 @@ export interface NativePlugins {
   };
   AppLauncher: { openUrl(o: { url: string }): Promise<{ completed: boolean }> };
   Device: { getInfo(): Promise<{ operatingSystem: string; platform: string }> };
+  Camera: {
+    /** source "PROMPT" lets the user choose between the camera and the gallery; rejects when they give up */
+    getPhoto(o: { source: 'PROMPT'; resultType: 'uri'; quality: number; width: number; height: number; correctOrientation: boolean }): Promise<{ webPath?: string }>;
+  };
 }
 
 export interface NativePlatformOptions extends WebPlatformOptions {
@@ -122,6 +126,20 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
   return {
     ...web,
     storage,
+    images: {
+      // the camera or the gallery; the plugin scales the picture down and turns it upright on the phone
+      async pickImage({ maxSide }) {
+        try {
+          const photo = await plugins.Camera.getPhoto({ source: 'PROMPT', resultType: 'uri', quality: 85, width: maxSide, height: maxSide, correctOrientation: true });
+          return photo.webPath ?? null;
+        } catch (err) {
+          // closing the chooser or the camera is giving up, not a failure
+          web.log.info('[camera] no picture', err);
+          return null;
+        }
+      },
+      release: () => {},
+    },
     network: {
       async getNetworkType() {
         const status = await plugins.Network.getStatus();
@@ -162,7 +180,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
 
 /** The real plugins, loaded only inside a native shell. */
 export async function capacitorPlugins(): Promise<NativePlugins> {
-  const [prefs, network, app, splash, status, launcher, device] = await Promise.all([
+  const [prefs, network, app, splash, status, launcher, device, camera] = await Promise.all([
     import('@capacitor/preferences'),
     import('@capacitor/network'),
     import('@capacitor/app'),
@@ -170,6 +188,7 @@ export async function capacitorPlugins(): Promise<NativePlugins> {
     import('@capacitor/status-bar'),
     import('@capacitor/app-launcher'),
     import('@capacitor/device'),
+    import('@capacitor/camera'),
   ]);
   return {
     Preferences: prefs.Preferences,
@@ -179,5 +198,6 @@ export async function capacitorPlugins(): Promise<NativePlugins> {
     StatusBar: status.StatusBar as unknown as NativePlugins['StatusBar'],
     AppLauncher: launcher.AppLauncher,
     Device: device.Device,
+    Camera: camera.Camera as unknown as NativePlugins['Camera'],
   };
 }
