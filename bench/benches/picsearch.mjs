@@ -93,7 +93,7 @@ export async function picsearch({ quick, pairs, log }) {
       () => timeQueries((q) => index.scan(q, 20), quick ? queries.slice(0, 100) : queries),
     );
     rows.push({
-      bench: '7 picture search',
+      bench: '8 picture search',
       figure: `index at ${size.toLocaleString('en')} fingerprints: time per query, band tables / scan of every entry`,
       ratio: r.ratio,
       goal: null,
@@ -139,7 +139,7 @@ export async function picsearch({ quick, pairs, log }) {
     }
     const p99 = (k) => median(runs[k].map((r) => r.p99));
     rows.push({
-      bench: '7 picture search',
+      bench: '8 picture search',
       figure: `SearchByPicture p99 under ${CONNECTIONS} concurrent searches (demo market)`,
       ratio: median(runs.search.map((r, i) => r.p99 / Math.max(1, runs.page[i].p99))),
       ratioNote: 'vs feed page',

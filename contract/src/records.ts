@@ -2,7 +2,8 @@
 // schema (the server serialises its replies through it, so a field that is not
 // declared here never leaves the server) and the type derived from it.
 // Times are milliseconds since 1970-01-01 UTC; a "URL list" is one text of
-// picture URLs joined by ",".
+// picture URLs joined by ",". Wholesale prices are optional everywhere: only a
+// logged-in member's replies carry them.
 // the builders one by one, so the app's bundle holds only those the table uses
 import * as Type from '@sinclair/typebox';
 import type { Static, TSchema } from '@sinclair/typebox';
@@ -96,7 +97,7 @@ export const PropertyValue = Type.Object({
 export type PropertyValue = Static<typeof PropertyValue>;
 
 export const Sku = Type.Object({
-  price: Type.Union([num, str]),
+  price: Type.Optional(Type.Union([num, str])),
   properties: Type.Array(PropertyValue),
 });
 export type Sku = Static<typeof Sku>;
@@ -112,7 +113,7 @@ export type ColourImage = Static<typeof ColourImage>;
 export const ProductRecord = Type.Object({
   id: num,
   name: str,
-  price: num,
+  price: Type.Optional(num),
   picUrl: str,
   picUrlWatermark: str,
   /** 1 shows picUrl, 2 picUrlWatermark, anything else no picture */
@@ -155,7 +156,7 @@ export const FavouriteRecord = Type.Object({
   picUrlWatermark: str,
   watermarkStatus: num,
   time: num,
-  price: num,
+  price: Type.Optional(num),
   collections_flag: flag,
 });
 export type FavouriteRecord = Static<typeof FavouriteRecord>;
@@ -166,7 +167,7 @@ export const RecommendItem = Type.Object({
   shopRecruitmentAbbreviation: str,
   updateTime: num,
   collections_flag: flag,
-  price: num,
+  price: Type.Optional(num),
 });
 export type RecommendItem = Static<typeof RecommendItem>;
 

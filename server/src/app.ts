@@ -9,6 +9,9 @@ import { openDatabase, type OpenedDatabase } from './db/dialect.js';
 import { migrate } from './db/migrate.js';
 import { envelope, type Ctx } from './http.js';
 import { MSG, Refusal } from './services/errors.js';
+import { createHashPool, type HashPool } from './services/hashing.js';
+import { answerClientError, cleanTexts, errorEnvelope, fieldLabel, nonFiniteField, unlabelledFields, validationMessage } from './services/refusals.js';
+import { registerSecurity } from './security.js';
 import { SmsCodes, createLogGateway, type SmsGateway } from './services/sms.js';
 import { createPictureStore, type PictureStore } from './services/pictures.js';
 import { createPictureCatalogue } from './services/pictureCatalogue.js';
@@ -31,27 +34,8 @@ export interface AppDeps {
   sms?: SmsGateway;
   pictures?: PictureStore;
   database?: OpenedDatabase;
+  hashes?: HashPool;
   logger?: boolean | Record<string, unknown>;
-}
-
-const FIELD_NAMES: Record<string, string> = {
-  pageNo: '页码',
-  pageSize: '每页数量',
-  mobile: '手机号',
-  id: '编号',
-};
-
-/** A Chinese message for a schema failure that tells the user which field is wrong. */
-function validationMessage(error: FastifyError): string {
-  const first = error.validation?.[0];
-  if (!first) return MSG.badInput;
-  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
-  const field = missing ?? first.instancePath.replace(/^\//, '').split('/')[0] ?? '';
-  const label = FIELD_NAMES[field] ?? field;
-  if (field === 'pageSize' && first.keyword === 'maximum') return '每页数量不能超过100';
-  if (missing) return `缺少参数${label}`;
-  if (!field) return '请求内容格式不正确';
-  return `参数${label}不正确`;
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -68,6 +52,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     sms: new SmsCodes(opened.db, deps.sms ?? createLogGateway(), now, { resendMs: config.smsResendMs, perDay: config.smsPerDay }),
     pictures,
     pictureSearch: createPictureCatalogue({ db: opened.db, config, pictures }),
+    hashes: deps.hashes ?? createHashPool({ threads: config.hashThreads, queueMax: config.hashQueueMax }),
     now,
   };
   await ctx.pictureSearch.reload();
@@ -81,6 +66,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // configured hop only.
     trustProxy: false,
     ajv: { customOptions: { allowUnionTypes: true } },
+    // a request line or headers over the parser's limit never reach a route; they still get an envelope
+    clientErrorHandler: answerClientError,
   });
   app.decorate('ctx', ctx);
   app.decorate('registeredOperations', new Set<OperationName>());
@@ -91,19 +78,35 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       return reply.status(error.httpStatus).send(envelope(null, error.code, error.message));
     }
     if (error.validation) {
-      return reply.status(200).send(envelope(null, 400, validationMessage(error)));
+      return reply.status(200).send(envelope(null, 400, validationMessage(error, `${request.method} ${request.routeOptions.url ?? ''}`)));
     }
-    const status = error.statusCode ?? 500;
-    if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.status(413).send(envelope(null, 413, '文件过大'));
-    }
-    if (status >= 400 && status < 500) {
+    const known = errorEnvelope(error);
+    if (known) {
       request.log.info({ err: error }, 'refused request');
-      return reply.status(200).send(envelope(null, 400, '请求内容格式不正确'));
+      return reply.status(known.status).send(envelope(null, known.code, known.msg));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(200).send(envelope(null, 500, MSG.busy));
   });
+
+  // Every parameter must have a name the screens use, so no refusal ever shows a field's code name.
+  app.addHook('onRoute', (route) => {
+    const schema = route.schema as { body?: unknown; querystring?: unknown } | undefined;
+    const missing = [...unlabelledFields(schema?.body), ...unlabelledFields(schema?.querystring)];
+    if (missing.length) throw new Error(`route ${route.url} has parameters without a label: ${missing.join(', ')}`);
+  });
+  // Invisible characters are dropped before validation, so a title of only those is empty.
+  app.addHook('preValidation', async (request) => {
+    if (request.body !== undefined && !request.isMultipart()) request.body = cleanTexts(request.body);
+    if (request.query) request.query = cleanTexts(request.query) as typeof request.query;
+  });
+
+  app.addHook('preHandler', async (request, reply) => {
+    const field = nonFiniteField(request.body) ?? nonFiniteField(request.query);
+    if (field !== null) return reply.status(200).send(envelope(null, 400, `${fieldLabel(`${request.method} ${request.routeOptions.url ?? ''}`, field)}不正确`));
+  });
+
+  await registerSecurity(app, config);
 
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
@@ -139,6 +142,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   app.addHook('onClose', async () => {
+    if (!deps.hashes) await ctx.hashes.close();
     if (!deps.database) await opened.close();
   });
   return app;

@@ -11,9 +11,11 @@ import type { OpenedDatabase } from './db/dialect.js';
 import type { SmsCodes } from './services/sms.js';
 import type { PictureStore } from './services/pictures.js';
 import type { PictureCatalogue } from './services/pictureCatalogue.js';
+import type { HashPool } from './services/hashing.js';
 import { tokenFromHeader } from './services/auth.js';
 import { MSG, Refusal } from './services/errors.js';
 import { loadMember, requireSupplier, type Member, type MemberStall } from './repositories/members.js';
+import { withoutPrices } from './services/present.js';
 
 export interface Ctx {
   config: Config;
@@ -23,6 +25,7 @@ export interface Ctx {
   pictures: PictureStore;
   /** the products' pictures as the picture search finds them */
   pictureSearch: PictureCatalogue;
+  hashes: HashPool;
   now: () => number;
 }
 
@@ -84,7 +87,11 @@ export function envelopeSchema(reply: TSchema): TSchema {
 export function defineOp<K extends OperationName, A extends Access>(
   app: FastifyInstance,
   names: K | readonly K[],
-  options: { access: A },
+  options: {
+    access: A;
+    /** the market's own published prices (the supply board), which visitors may read */
+    publishedPrices?: boolean;
+  },
   handler: Handler<A, ParamsOf<K>, ReplyOf<K>>,
 ): void {
   const list: readonly OperationName[] = typeof names === 'string' ? [names] : names;
@@ -107,6 +114,8 @@ export function defineOp<K extends OperationName, A extends Access>(
     url: API_PREFIX + first.path,
     schema,
     onRequest: async (request, reply) => {
+      // every answer, a refusal too, is the member's state at this moment: a list read again must be read anew
+      reply.header('cache-control', 'no-store');
       const loaded = await loadMember(app.ctx.db, app.ctx.now(), request);
       const member = loaded === 'expired' ? null : loaded;
       request.member = member;
@@ -120,7 +129,7 @@ export function defineOp<K extends OperationName, A extends Access>(
     handler: async (request, reply) => {
       const params = ((first.method === 'GET' ? request.query : request.body) ?? {}) as ParamsOf<K>;
       const data = await handler({ params, member: request.member, request, reply } as never);
-      return envelope(data);
+      return envelope(request.member || options.publishedPrices ? data : withoutPrices(data));
     },
   });
 }

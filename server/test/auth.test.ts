@@ -6,7 +6,7 @@ import { call, makeMember, makeWorld, type World } from './helpers.js';
 const MIN = 60_000;
 
 type Step =
-  | { send: string; scene?: string; want: number }
+  | { send: string; scene?: string; want: number; msg?: string }
   | { tick: number }
   | { login: string; code: 'last' | 'wrong' | { of: string }; want: number; msg?: string }
   | { sent: number };
@@ -67,7 +67,8 @@ const smsCases: SmsCase[] = [
     ],
   },
   { name: 'a new code replaces the old one', steps: [{ send: A, want: 0 }, { tick: MIN }, { send: A, want: 0 }, { login: A, code: { of: 'first' }, want: 400 }, { login: A, code: 'last', want: 0 }] },
-  { name: 'login codes are not sent to unknown numbers, and the answer does not tell', steps: [{ send: '13899990000', want: 0 }, { sent: 0 }] },
+  { name: 'a login code for an unregistered number is refused with a hint, and nothing is sent', steps: [{ send: '13899990000', want: 400, msg: '该手机号未注册，请先注册' }, { sent: 0 }] },
+  { name: 'a registration code for a member is refused before anything is sent', steps: [{ send: A, scene: '7', want: 400, msg: '该手机号已注册' }, { sent: 0 }] },
   { name: 'a badly formed number is refused', steps: [{ send: '1234', want: 400 }, { sent: 0 }] },
 ];
 
@@ -99,6 +100,7 @@ describe('SMS codes', () => {
       else if ('send' in step) {
         const res = await call(world, 'sendMessage', { mobile: step.send, scene: step.scene ?? '6' });
         expect(res.body.code, where).toBe(step.want);
+        if (step.msg) expect(res.body.msg, where).toBe(step.msg);
       } else {
         let code: string;
         if (step.code === 'last') code = world.sms.last(step.login);
@@ -113,9 +115,10 @@ describe('SMS codes', () => {
   });
 
   it('a registration code (scene 7) does not log in', async () => {
-    await makeMember(world, 'buyer', { mobile: A });
-    await call(world, 'sendMessage', { mobile: A, scene: '7' });
-    const res = await call(world, 'loginByAccount', { mobile: A, code: world.sms.last(A) });
+    const C = '13811110003';
+    await call(world, 'sendMessage', { mobile: C, scene: '7' });
+    await makeMember(world, 'buyer', { mobile: C });
+    const res = await call(world, 'loginByAccount', { mobile: C, code: world.sms.last(C) });
     expect(res.body.code).toBe(400);
   });
 
@@ -196,8 +199,9 @@ describe('registration', () => {
     await call(world, 'sendMessage', { mobile: A, scene: '7' });
     const body = { mobile: A, mobileCode: world.sms.last(A), merchantType: 2, password: 'abc12345', registerTerminal: '31', wechatNum: 'wx1', shopRecruitmentAbbreviation: '新档口', storeLocation: '二楼' };
     expect((await call(world, 'addStore', body)).body.code).toBe(0);
-    const again = await call(world, 'addStore', body);
-    expect(again.body).toMatchObject({ code: 400, msg: '该手机号已注册' });
+    // once registered, the number is told at the code request, and the used code is spent
+    expect((await call(world, 'sendMessage', { mobile: A, scene: '7' })).body).toMatchObject({ code: 400, msg: '该手机号已注册' });
+    expect((await call(world, 'addStore', body)).body).toMatchObject({ code: 400, msg: '验证码错误' });
     const token = (await call<{ accessToken: string }>(world, 'login', { mobile: A, password: 'abc12345' })).body.data.accessToken;
     expect((await call(world, 'auditStore', {}, token)).body.data).toEqual({ status: 0 });
     const me = await call(world, 'getUserInfo', {}, token);

@@ -35,6 +35,9 @@ export async function makeWorld(overrides: Partial<Config> = {}): Promise<World>
     ...loadConfig({ DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app') }),
     scryptN: 16,
     now: () => clock.t,
+    // one test address plays every user; the per-address limits have their own tests
+    codeRateMax: 100_000,
+    loginRateMax: 100_000,
     ...overrides,
   };
   const app = await buildApp(config, { sms: gateway, logger: false });
@@ -75,7 +78,7 @@ export async function call<T = unknown>(world: World, op: OperationName, params:
       : upload
         ? await world.app.inject({ method: 'POST', url: `${API_PREFIX}${def.path}`, ...multipartBody(params[upload] as Buffer, upload, headers) })
         : await world.app.inject({ method: 'POST', url: `${API_PREFIX}${def.path}`, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(params) });
-  return { status: res.statusCode, body: res.json() as Envelope<T>, raw: res.body };
+  return { status: res.statusCode, body: res.json() as Envelope<T>, raw: res.body, headers: res.headers };
 }
 
 /** A multipart form with one file, as the app's upload sends it. */

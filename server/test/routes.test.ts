@@ -74,7 +74,7 @@ describe('access is settled before the request is validated', () => {
     ['a visitor at a member operation with an incomplete body', 'GetStallsConcerCreate', {}, 'visitor', 401, '请先登录'],
     ['a visitor at a supplier operation with a body of wrong types', 'CreateProject', { name: 7, skus: 'none' }, 'visitor', 401, '请先登录'],
     ['a buyer at a supplier operation with an empty body', 'updateSpu', {}, 'buyer', 403, '请注册供货商家'],
-    ['a member with an incomplete body meets the validation', 'GetStallsConcerCreate', {}, 'buyer', 400, '缺少参数merchantId'],
+    ['a member with an incomplete body meets the validation', 'GetStallsConcerCreate', {}, 'buyer', 400, '请填写档口'],
   ] as const)('%s', async (_name, op, params, who, code, msg) => {
     const token = who === 'visitor' ? '' : (await makeMember(world, 'buyer')).token;
     const res = await call(world, op, params, token);

@@ -3,6 +3,7 @@ import type {
   HttpReply,
   HttpRequest,
   KeyValueStore,
+  PreparedPicture,
   ModalOptions,
   ModalResult,
   Platform,
@@ -56,11 +57,17 @@ export interface FakePlatform extends Platform {
   foreground(): void;
   uploads: UploadRequest[];
   setUploadHandler(handler: (req: UploadRequest) => Promise<UploadReply>): void;
+  /** local addresses handed to pictures.prepare, in order */
+  prepared: string[];
+  /** prepared copies released */
+  released: string[];
+  /** answers pictures.prepare; by default every file is a small picture sent as it is */
+  setPictureHandler(handler: (localUrl: string) => Promise<Omit<PreparedPicture, 'release'>>): void;
   /** what the next picks give: a local address, or null for a user who gave up */
   setPickedImages(...urls: (string | null)[]): void;
-  /** the addresses picked and those released since */
+  /** the addresses picked, and those of picked pictures released since */
   picked: string[];
-  released: string[];
+  pickedReleased: string[];
   errors: unknown[][];
   /** the scroll area every page measures; null (the default): nothing is drawn, so no list measures */
   setScrollArea(area: FakeScrollArea | null): void;
@@ -112,6 +119,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
     statusCode: 200,
     data: JSON.stringify({ code: 0, msg: 'ok', data: '/prod-api/files/0000000000000000.jpg' }),
   });
+  let pictureHandler = async (url: string): Promise<Omit<PreparedPicture, 'release'>> => ({ url, size: 1000, shrunk: false });
   const foregroundListeners = new Set<() => void>();
   let pickQueue: (string | null)[] = [];
   const screens = options.screens ?? (() => true);
@@ -151,7 +159,9 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
     splashClosed: 0,
     calls: [] as FakeCall[],
     uploads: [] as UploadRequest[],
+    prepared: [] as string[],
     picked: [] as string[],
+    pickedReleased: [] as string[],
     released: [] as string[],
     errors: [] as unknown[][],
     loadingVisible: () => loadingShown,
@@ -159,6 +169,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
     setModalAnswer: (a: (opts: ModalOptions) => ModalResult) => void (modalAnswer = a),
     setNetworkType: (t: string | Error) => void (networkType = t),
     setUploadHandler: (h: (req: UploadRequest) => Promise<UploadReply>) => void (uploadHandler = h),
+    setPictureHandler: (h: (url: string) => Promise<Omit<PreparedPicture, 'release'>>) => void (pictureHandler = h),
     setPickedImages: (...urls: (string | null)[]) => void (pickQueue = urls),
     foreground: () => foregroundListeners.forEach((l) => l()),
     setScrollArea: (area: FakeScrollArea | null) => void (scrollArea = area),
@@ -174,6 +185,13 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
       clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
     },
     storage: store,
+    pictures: {
+      async prepare(localUrl: string): Promise<PreparedPicture> {
+        fake.prepared.push(localUrl);
+        const ready = await pictureHandler(localUrl);
+        return { ...ready, release: () => void fake.released.push(ready.url) };
+      },
+    },
     network: {
       getNetworkType: async () => {
         if (networkType instanceof Error) throw networkType;
@@ -231,7 +249,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
         if (url !== null) fake.picked.push(url);
         return url;
       },
-      release: (url: string) => void fake.released.push(url),
+      release: (url: string) => void fake.pickedReleased.push(url),
     },
     ui: {
       showToast: (opts: ToastOptions) => void fake.toasts.push(opts),

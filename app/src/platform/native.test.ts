@@ -169,8 +169,8 @@ describe('picking a picture', () => {
   it('asks the camera plugin for the camera or the gallery, scaled down and upright on the phone, and treats giving up as no picture', async () => {
     const { platform, calls } = await nativePlatform();
     calls.photoAnswers.push('capacitor://localhost/_capacitor_file_/photo-1.jpg');
-    expect(await platform.images.pickImage({ maxSide: 1024 })).toBe('capacitor://localhost/_capacitor_file_/photo-1.jpg');
-    expect(calls.photos[0]).toMatchObject({ source: 'PROMPT', width: 1024, height: 1024, correctOrientation: true });
-    expect(await platform.images.pickImage({ maxSide: 1024 })).toBeNull();
+    expect(await platform.images.pickImage()).toBe('capacitor://localhost/_capacitor_file_/photo-1.jpg');
+    expect(calls.photos[0]).toMatchObject({ source: 'PROMPT', width: 1600, height: 1600, correctOrientation: true });
+    expect(await platform.images.pickImage()).toBeNull();
   });
 });

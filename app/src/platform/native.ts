@@ -99,6 +99,9 @@ export async function preferencesStore(prefs: NativePlugins['Preferences'], log:
   };
 }
 
+/** long side of a photo as the camera plugin hands it on: no more than `pictures.prepare` would send */
+const CAMERA_SIDE = 1600;
+
 const connectionNames: Record<string, string> = { wifi: 'wifi', cellular: '4g', none: 'none', unknown: 'unknown' };
 
 export async function createNativePlatform(options: NativePlatformOptions): Promise<Platform> {
@@ -128,9 +131,9 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     storage,
     images: {
       // the camera or the gallery; the plugin scales the picture down and turns it upright on the phone
-      async pickImage({ maxSide }) {
+      async pickImage() {
         try {
-          const photo = await plugins.Camera.getPhoto({ source: 'PROMPT', resultType: 'uri', quality: 85, width: maxSide, height: maxSide, correctOrientation: true });
+          const photo = await plugins.Camera.getPhoto({ source: 'PROMPT', resultType: 'uri', quality: 85, width: CAMERA_SIDE, height: CAMERA_SIDE, correctOrientation: true });
           return photo.webPath ?? null;
         } catch (err) {
           // closing the chooser or the camera is giving up, not a failure

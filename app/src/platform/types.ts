@@ -46,6 +46,8 @@ export interface UploadRequest {
   formData: Record<string, string>;
   header: Record<string, string>;
   timeout: number;
+  /** bytes of the request body sent so far, of `total` */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 export interface UploadReply {
@@ -59,14 +61,35 @@ export interface HttpTransport {
   upload(req: UploadRequest): Promise<UploadReply>;
 }
 
+/** A picked picture made ready to be sent. */
+export interface PreparedPicture {
+  /** local address of what is to be sent: the picked file itself, or its smaller copy */
+  url: string;
+  /** bytes to be sent */
+  size: number;
+  /** the picture was decoded, turned upright and made smaller */
+  shrunk: boolean;
+  /** frees the smaller copy; call once it has been sent */
+  release(): void;
+}
+
+export interface Pictures {
+  /**
+   * A picture longer than 1600 px on its long edge or larger than 1 MB is
+   * turned upright by its EXIF orientation, scaled to at most 1600 px and
+   * encoded as JPEG; a smaller one is sent as it is. Rejects with a
+   * NotAPictureError (platform/pictures) for a file that is no picture.
+   */
+  prepare(localUrl: string): Promise<PreparedPicture>;
+}
+
 export interface ImagePicker {
   /**
    * Lets the user take or choose one picture (the camera or the gallery on a phone, a file
-   * input on the web). Its long side is brought down to `maxSide` px, turned upright and encoded
-   * as JPEG on the phone, so a large photo does not cross a slow line. Gives the picture's local
-   * address (an object URL on the web, a file path on a phone), or null when the user gave up.
+   * input on the web). Gives its local address (an object URL on the web, a file path on a
+   * phone), or null when the user gave up; `pictures.prepare` makes it small enough to send.
    */
-  pickImage(opts: { maxSide: number }): Promise<string | null>;
+  pickImage(): Promise<string | null>;
   /** Frees a picked picture once nothing shows or sends it any more. */
   release(url: string): void;
 }
@@ -167,6 +190,8 @@ export interface Platform {
   clock: Clock;
   storage: KeyValueStore;
   http: HttpTransport;
+  pictures: Pictures;
+
   images: ImagePicker;
   network: Network;
   ui: Ui;

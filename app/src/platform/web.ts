@@ -1,8 +1,9 @@
 import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import { nextTick } from 'vue';
+import { ENTRY_ROUTE, isTabRoute, parseUrl } from '../shell/routes';
 import { currentScrollArea } from '../shell/scrollArea';
 import type { PageStack } from '../shell/stack';
-import type { KeyValueStore, Navigator, Platform, SystemInfo, UploadReply } from './types';
+import type { KeyValueStore, Navigator, Platform, SystemInfo } from './types';
 import { webImagePicker } from './webImages';
 
 // The platform in a browser: our page stack on top of browser history,
@@ -43,6 +44,12 @@ export function osFromUserAgent(ua: string): string {
   return 'linux';
 }
 
+/** What a user is told when a transfer never got its reply. */
+export const TRANSFER_TEXT = {
+  failed: '网络异常，请稍后重试',
+  timeout: '请求超时，请稍后重试',
+} as const;
+
 async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), ms);
@@ -50,60 +57,123 @@ async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<
     return await run(controller.signal);
   } catch (err) {
     const name = (err as Error)?.name;
-    throw { errMsg: name === 'AbortError' ? 'request:fail timeout' : 'request:fail network error' };
+    throw { errMsg: name === 'AbortError' ? TRANSFER_TEXT.timeout : TRANSFER_TEXT.failed };
   } finally {
     clearTimeout(timer);
   }
 }
 
-/** Browser history mapped onto the page stack: back (button or gesture) is navigateBack. */
-function historyNavigator(stack: PageStack, exitApp: () => void): Navigator & { start(): void } {
-  let ignorePops = 0;
-  const urlOf = () => {
-    const top = stack.top;
-    if (!top) return '#/';
-    const q = new URLSearchParams(top.query).toString();
-    return `#/${top.path}${q ? `?${q}` : ''}`;
+/**
+ * Browser history mapped onto the page stack, both ways. Each history entry we
+ * write carries its position; a pop tells from it whether the user went back
+ * (the stack goes back as far), forward (the page left is opened again above
+ * the stack) or somewhere new (a typed or pasted address: its page opens above
+ * its tab). Nothing in history ever empties the stack or ends the app.
+ */
+function historyNavigator(stack: PageStack): Navigator & { start(): void } {
+  const urlOfEntry = (entry: { path: string; query: Record<string, string> }) => {
+    const q = new URLSearchParams(entry.query).toString();
+    return `#/${entry.path}${q ? `?${q}` : ''}`;
   };
-  // history holds the base entry plus one guard entry while pages are stacked
-  let guarded = false;
-  const sync = () => {
-    const depth = stack.stack.length;
-    if (depth > 1 && !guarded) {
-      history.pushState({ lumora: 'page' }, '', urlOf());
-      guarded = true;
-    } else if (depth <= 1 && guarded) {
-      guarded = false;
-      ignorePops += 1;
-      history.back();
-      // the base entry's address is set once the pop has landed
-    } else {
-      history.replaceState(history.state, '', urlOf());
-    }
-  };
-  window.addEventListener('popstate', () => {
-    if (ignorePops > 0) {
-      ignorePops -= 1;
-      history.replaceState(history.state, '', urlOf());
+  const urlOf = () => (stack.top ? urlOfEntry(stack.top) : '#/');
+  const stateAt = (position: number) => ({ lumora: position });
+  /** our position in the browser's history */
+  let position = 0;
+  /** where a history.go() of ours will land, while it is under way */
+  let landing: number | null = null;
+  /** pages opened while that go() was under way, written once it lands */
+  let deferredPushes = 0;
+
+  const replace = () => history.replaceState(stateAt(position), '', urlOf());
+  const push = () => {
+    if (landing !== null) {
+      deferredPushes += 1;
       return;
     }
-    if (guarded) {
-      guarded = false;
-      void stack.navigateBack().then(sync);
-    } else if (stack.stack.length > 1) {
-      void stack.navigateBack().then(sync);
-    } else if (stack.top?.isTab) {
-      exitApp();
+    position += 1;
+    history.pushState(stateAt(position), '', urlOf());
+  };
+  const back = (steps: number) => {
+    // never further than our own first entry: back from there would leave the app
+    const go = Math.min(steps, position);
+    if (go === 0 || landing !== null) return replace();
+    position -= go;
+    landing = position;
+    history.go(-go);
+  };
+
+  /** Opens an address's page: a tab is switched to; another page opens above the stack (or above home). */
+  async function open(url: string, aboveHome: boolean): Promise<void> {
+    const { path, query } = parseUrl(url);
+    const top = stack.top;
+    if (top && top.path === path && urlOfEntry(top) === urlOfEntry({ path, query })) return;
+    if (isTabRoute(path)) return stack.switchTab(url);
+    if (aboveHome || !top) await stack.switchTab(`/${ENTRY_ROUTE}`);
+    return stack.navigateTo(url);
+  }
+
+  window.addEventListener('popstate', (event) => {
+    const at = (event.state as { lumora?: unknown } | null)?.lumora;
+    const url = window.location.hash.replace(/^#/, '') || `/${ENTRY_ROUTE}`;
+    if (landing !== null && at === landing) {
+      landing = null;
+      replace();
+      for (; deferredPushes > 0; deferredPushes--) {
+        position += 1;
+        history.pushState(stateAt(position), '', urlOf());
+      }
+      return;
     }
+    landing = null;
+    let done: Promise<void>;
+    if (typeof at !== 'number') {
+      // an address typed or pasted while the app is open: a new entry after ours
+      position += 1;
+      done = open(url, true);
+    } else if (at < position) {
+      const steps = position - at;
+      position = at;
+      done = stack.stack.length > 1 ? stack.navigateBack(steps) : open(url, true);
+    } else if (at > position) {
+      position = at;
+      done = open(url, false);
+    } else {
+      done = Promise.resolve();
+    }
+    // the entry shows the page the stack ended on (an unknown address falls back to it)
+    done.catch(() => {}).finally(replace);
   });
-  const after = (p: Promise<void>) => p.then(sync);
+
+  const after = (p: Promise<void>, write: () => void) => p.then(write);
   return {
-    start: () => history.replaceState(null, '', urlOf()),
-    navigateTo: (url) => after(stack.navigateTo(url)),
-    redirectTo: (url) => after(stack.redirectTo(url)),
-    reLaunch: (url) => after(stack.reLaunch(url)),
-    switchTab: (url) => after(stack.switchTab(url)),
-    navigateBack: (delta) => after(stack.navigateBack(delta)),
+    start() {
+      const at = (history.state as { lumora?: unknown } | null)?.lumora;
+      if (typeof at === 'number') {
+        // a reload: the entries under this one are still ours
+        position = at;
+        replace();
+        return;
+      }
+      // a first start: one entry per page of the stack, so back leads through them
+      position = 0;
+      const [first, ...rest] = stack.stack;
+      history.replaceState(stateAt(0), '', first ? urlOfEntry(first) : '#/');
+      for (const entry of rest) {
+        position += 1;
+        history.pushState(stateAt(position), '', urlOfEntry(entry));
+      }
+    },
+    navigateTo(url) {
+      const before = stack.top;
+      return after(stack.navigateTo(url), () => (stack.top !== before ? push() : replace()));
+    },
+    redirectTo: (url) => after(stack.redirectTo(url), replace),
+    reLaunch: (url) => after(stack.reLaunch(url), replace),
+    switchTab: (url) => after(stack.switchTab(url), replace),
+    navigateBack(delta) {
+      const depth = stack.stack.length;
+      return after(stack.navigateBack(delta), () => back(depth - stack.stack.length));
+    },
     stopPullDownRefresh: () => window.dispatchEvent(new CustomEvent('lumora:stop-pull-down')),
     setNavigationBarTitle: (title) => {
       const top = stack.top;
@@ -115,6 +185,43 @@ function historyNavigator(stack: PageStack, exitApp: () => void): Navigator & { 
   };
 }
 
+/** Whatever lies above the page while it is open: dialogs, popups, their masks. */
+const LAYER = '[role="dialog"], [aria-modal="true"], .van-overlay, .van-popup, .van-dialog, [data-layer]';
+/** longer than the gap between the two taps of a double tap */
+const SHIELD_MS = 350;
+
+/**
+ * A tap that closes a popup never reaches what lies under it. A phone keeps a
+ * closing popup's mask in place for a moment; we do the same: every tap in a
+ * layer raises a see-through catcher at once, which goes again as soon as the
+ * layer turns out to stay open, and otherwise catches the taps of the next
+ * moment (the second tap of a double tap).
+ */
+function shieldTapsAfterLayers(): void {
+  const catcher = document.createElement('div');
+  catcher.setAttribute('aria-hidden', 'true');
+  catcher.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:transparent;touch-action:none';
+  let lowering: number | undefined;
+  const lower = () => catcher.remove();
+  const closing = (layer: Element) =>
+    !layer.isConnected || getComputedStyle(layer).display === 'none' || /leave-(active|to)/.test(layer.className);
+  document.addEventListener(
+    'click',
+    (e) => {
+      const layer = e.target instanceof Element ? e.target.closest(LAYER) : null;
+      if (!layer || e.target === catcher) return;
+      document.body.appendChild(catcher);
+      window.clearTimeout(lowering);
+      // the screen has answered the tap (and redrawn) by the next task
+      lowering = window.setTimeout(() => {
+        if (!closing(layer)) lower();
+        else lowering = window.setTimeout(lower, SHIELD_MS);
+      }, 0);
+    },
+    true,
+  );
+}
+
 export interface WebPlatformOptions {
   stack: PageStack;
   versionName: string;
@@ -123,7 +230,10 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(options: WebPlatformOptions): Platform & { startHistory(): void } {
   let loading: ToastWrapperInstance | null = null;
-  const nav = historyNavigator(options.stack, options.onExit);
+  // one message at a time, as a phone shell shows them: a new toast replaces the one showing
+  let toast: ToastWrapperInstance | null = null;
+  const nav = historyNavigator(options.stack);
+  shieldTapsAfterLayers();
   const info = (): SystemInfo => {
     const os = osFromUserAgent(navigator.userAgent);
     return {
@@ -143,6 +253,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
       clearTimeout: (h) => window.clearTimeout(h as number),
     },
     storage: webStorage(),
+    pictures: {
+      prepare: async (localUrl) => (await import('./webPictures')).webPictures.prepare(localUrl),
+    },
     network: {
       async getNetworkType() {
         if (!navigator.onLine) return 'none';
@@ -163,21 +276,15 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
           }
           return { statusCode: res.status, data };
         }),
-      upload: (req) =>
-        withTimeout(req.timeout, async (signal): Promise<UploadReply> => {
-          const blob = await (await fetch(req.filePath)).blob();
-          const form = new FormData();
-          for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
-          form.append(req.name, blob, 'upload');
-          const res = await fetch(req.url, { method: 'POST', headers: req.header, body: form, signal });
-          return { statusCode: res.status, data: await res.text() };
-        }),
+      // only the supplier's product screens upload: the code comes with the first upload
+      upload: async (req) => (await import('./webPictures')).xhrUpload(req),
     },
     images: webImagePicker,
     ui: {
       showToast: (opts) => {
         const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : 'text';
-        showToast({ message: opts.title, type, duration: opts.duration ?? 1500, forbidClick: false });
+        toast?.close();
+        toast = showToast({ message: opts.title, type, duration: opts.duration ?? 1500, forbidClick: false, className: 'lumora-toast' });
       },
       showModal: async (opts) => {
         const base = {

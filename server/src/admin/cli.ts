@@ -2,12 +2,16 @@
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/dialect.js';
 import { migrate } from '../db/migrate.js';
+import path from 'node:path';
 import { STALL_STATUS } from '@lumora/contract';
 import { addBoardEntry, isBoardChannel, listBoardEntries, removeBoardEntry } from '../repositories/boards.js';
 import { expireSessions, setContactPrivilege } from '../repositories/members.js';
 import { decideApplication, findApplication, listApplications } from '../repositories/stalls.js';
 import { publishVersion, currentVersion } from '../repositories/version.js';
 import type { Kysely } from 'kysely';
+import { createPictureStore, type PictureStore } from '../services/pictures.js';
+import { FILES_PREFIX } from '../services/present.js';
+import { sweepPictures } from '../services/sweep.js';
 import type { DB } from '../db/schema.js';
 
 export const USAGE = `usage:
@@ -20,7 +24,8 @@ export const USAGE = `usage:
   board list [service|supply] [channel]
   board add <service|supply> <channel> <title> <mobile> [--price yuan] [--body text] [--images url,url]
   board remove <id>
-  sessions expire <mobile>               make the member's sessions expired`;
+  sessions expire <mobile>               make the member's sessions expired
+  pictures sweep                         remove stored pictures nothing has referred to for the grace period`;
 
 class UsageError extends Error {}
 
@@ -33,7 +38,12 @@ function flag(args: string[], name: string): string | undefined {
   return value;
 }
 
-export async function runAdmin(argv: string[], db: Kysely<DB>, now: () => number, out: (line: string) => void): Promise<void> {
+export interface AdminDeps {
+  pictures?: PictureStore;
+  pictureGraceMs?: number;
+}
+
+export async function runAdmin(argv: string[], db: Kysely<DB>, now: () => number, out: (line: string) => void, deps: AdminDeps = {}): Promise<void> {
   const args = [...argv];
   const cmd = args.shift();
   switch (cmd) {
@@ -111,6 +121,12 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, now: () => number
       out(`${expired} session(s) of ${mobile} expired`);
       return;
     }
+    case 'pictures': {
+      if (args[0] !== 'sweep' || !deps.pictures) throw new UsageError('pictures sweep');
+      const r = await sweepPictures(db, deps.pictures, { now: now(), graceMs: deps.pictureGraceMs ?? 24 * 3600 * 1000 });
+      out(`${r.removed.length} picture(s) removed, ${r.marked} newly unreferenced, ${r.kept} in use`);
+      return;
+    }
     default:
       throw new UsageError(cmd ? `unknown command "${cmd}"` : 'no command');
   }
@@ -121,7 +137,8 @@ async function main(): Promise<void> {
   const opened = openDatabase(config.databaseUrl);
   try {
     await migrate(opened);
-    await runAdmin(process.argv.slice(2), opened.db, () => Date.now(), (line) => process.stdout.write(line + '\n'));
+    const pictures = createPictureStore({ dir: path.join(config.dataDir, 'files'), urlPrefix: FILES_PREFIX });
+    await runAdmin(process.argv.slice(2), opened.db, () => Date.now(), (line) => process.stdout.write(line + '\n'), { pictures, pictureGraceMs: config.pictureGraceMs });
   } catch (err) {
     if (err instanceof UsageError) {
       process.stderr.write(`${err.message}\n${USAGE}\n`);

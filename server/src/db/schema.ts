@@ -210,8 +210,18 @@ export interface LoginFailuresTable {
   created_at: number;
 }
 
+export interface PicturesTable {
+  id: Generated<number>;
+  /** the stored file name; a reserved upload that is still being read has a name of its own */
+  name: string;
+  member_id: number | null;
+  created_at: number;
+  unreferenced_since: number | null;
+}
+
 export interface DB {
   login_failures: LoginFailuresTable;
+  pictures: PicturesTable;
   members: MembersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;

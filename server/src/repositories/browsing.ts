@@ -54,7 +54,7 @@ export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Con
         return { list: await productRecords(db, config, member, rows, false), total: Number(total.n) };
       }
       const type = p.type === undefined || p.type === '' ? SHELF_STATUS.onSale : Number(p.type);
-      if (type !== SHELF_STATUS.onSale && type !== SHELF_STATUS.offShelf) throw refuse.badInput('参数type不正确');
+      if (type !== SHELF_STATUS.onSale && type !== SHELF_STATUS.offShelf) throw refuse.badInput('商品列表不正确');
       const stall = await visibleStall(db, stallId, member);
       if (!stall) throw refuse.notFound(MSG.stallNotFound);
       if (type === SHELF_STATUS.offShelf && !(await mayBrowseHidden(db, member, stall.id, stall.owner_id))) {

@@ -60,7 +60,7 @@ export function followsRepository({ db, config, now }: { db: Kysely<DB>; config:
       const q = db.selectFrom('follows as f').innerJoin('members as m', 'm.id', 'f.member_id').where('f.stall_id', '=', member.stall.id);
       const { limit, offset } = paging(p);
       const [rows, total] = await Promise.all([
-        q.select(['m.id', 'm.mobile']).orderBy('f.id', 'desc').limit(limit).offset(offset).execute(),
+        q.select(['m.id', 'm.mobile']).orderBy('f.created_at', 'desc').orderBy('f.id', 'desc').limit(limit).offset(offset).execute(),
         q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ]);
       return { list: rows.map((r) => ({ id: r.id, mobile: r.mobile })), total: Number(total.n) };

@@ -5,7 +5,8 @@ import type { Kysely } from 'kysely';
 import { MEMBER_TYPE, SMS_SCENE, STALL_STATUS, type MemberRecord } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
-import { issueToken, lookupSession, revokeToken, tokenFromHeader, verifyPassword } from '../services/auth.js';
+import { issueToken, lookupSession, passwordLogin, revokeToken, tokenFromHeader } from '../services/auth.js';
+import type { HashPool } from '../services/hashing.js';
 import { MSG, Refusal, refuse } from '../services/errors.js';
 import type { SmsCodes } from '../services/sms.js';
 
@@ -27,8 +28,6 @@ export interface Member {
 
 export type SupplierMember = Member & { stall: MemberStall };
 
-/** Password guesses per number: at most this many failures in the window, then a pause. */
-export const LOGIN_FAILURES = { max: 10, windowMs: 15 * 60 * 1000 } as const;
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 
@@ -86,20 +85,13 @@ export async function expireSessions(db: Kysely<DB>, mobile: string, now: number
   return Number(res.numUpdatedRows);
 }
 
-export function membersRepository({ db, config, sms, now }: { db: Kysely<DB>; config: Config; sms: SmsCodes; now: () => number }) {
+export function membersRepository({ db, config, sms, now, hashes }: { db: Kysely<DB>; config: Config; sms: SmsCodes; now: () => number; hashes: HashPool }) {
   const choices = (kind: string) => db.selectFrom('choices').select(['id', 'text']).where('kind', '=', kind).orderBy('sort').orderBy('id').execute();
 
   return {
     async sendCode(mobile: string, scene: string): Promise<null> {
       checkMobile(mobile);
-      if (scene === SMS_SCENE.login) {
-        // Unknown numbers get the same answer but no message: nobody can probe who is a
-        // member or make us text strangers.
-        const known = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
-        await sms.issue(mobile, scene, Boolean(known));
-        return null;
-      }
-      await sms.issue(mobile, scene);
+      await sms.request(mobile, scene);
       return null;
     },
 
@@ -114,22 +106,8 @@ export function membersRepository({ db, config, sms, now }: { db: Kysely<DB>; co
 
     async loginByPassword(mobile: string, password: string): Promise<{ accessToken: string }> {
       if (!mobile || !password) throw refuse.badInput(MSG.badCredentials);
-      const t = now();
-      const failures = await db
-        .selectFrom('login_failures')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('mobile', '=', mobile)
-        .where('created_at', '>', t - LOGIN_FAILURES.windowMs)
-        .executeTakeFirstOrThrow();
-      if (Number(failures.n) >= LOGIN_FAILURES.max) throw refuse.tooMany('密码错误次数过多，请15分钟后再试或使用验证码登录');
-      const member = await db.selectFrom('members').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
-      const ok = await verifyPassword(password, member?.password_hash ?? null, config.scryptN);
-      if (!member || !ok) {
-        await db.insertInto('login_failures').values({ mobile, created_at: t }).execute();
-        throw new Refusal(400, MSG.badCredentials);
-      }
-      await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
-      return { accessToken: await issueToken(db, member.id, now(), config.tokenTtlMs) };
+      const memberId = await passwordLogin(db, { mobile, password, now: now(), scryptN: config.scryptN, scrypt: hashes.scrypt });
+      return { accessToken: await issueToken(db, memberId, now(), config.tokenTtlMs) };
     },
 
     /** A visitor (no token) is a member with no privilege, so the stall page can ask on every show. */

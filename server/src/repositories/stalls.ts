@@ -6,6 +6,7 @@ import type { DB } from '../db/schema.js';
 import { contains } from '../db/sql.js';
 import { hashPassword } from '../services/auth.js';
 import { MSG, refuse } from '../services/errors.js';
+import type { HashPool } from '../services/hashing.js';
 import type { SmsCodes } from '../services/sms.js';
 import { STALL_COLUMNS, followedAmong, mayReadContacts, productSummaries, publicUrlList, stallRecord } from '../services/present.js';
 import { checkMobile, checkPassword, MOBILE_PATTERN, requireSupplier, type Member } from './members.js';
@@ -54,7 +55,7 @@ export async function decideApplication(db: Kysely<DB>, application: { id: numbe
   });
 }
 
-export function stallsRepository({ db, config, sms, now }: { db: Kysely<DB>; config: Config; sms: SmsCodes; now: () => number }) {
+export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<DB>; config: Config; sms: SmsCodes; now: () => number; hashes: HashPool }) {
   return {
     async register(p: ParamsOf<'addStore'>): Promise<null> {
       checkMobile(p.mobile);
@@ -63,11 +64,12 @@ export function stallsRepository({ db, config, sms, now }: { db: Kysely<DB>; con
       const supplier = p.merchantType === MEMBER_TYPE.supplier;
       const shopName = (p.shopRecruitmentAbbreviation ?? '').trim();
       if (supplier && !shopName) throw refuse.badInput('请输入店铺简招');
-      if (shopName.length > 30) throw refuse.badInput('店铺简招最多30个字');
-      const taken = await db.selectFrom('members').select('id').where('mobile', '=', p.mobile).executeTakeFirst();
-      if (taken) throw refuse.badInput('该手机号已注册');
+      if (shopName.length > 30) throw refuse.badInput('店铺简招不能超过30个字');
+      // the code first: only someone holding the number learns here whether it is taken
       await sms.verify(p.mobile, SMS_SCENE.register, p.mobileCode);
-      const passwordHash = await hashPassword(p.password, config.scryptN);
+      const taken = await db.selectFrom('members').select('id').where('mobile', '=', p.mobile).executeTakeFirst();
+      if (taken) throw refuse.badInput(MSG.registered);
+      const passwordHash = await hashPassword(p.password, config.scryptN, hashes.scrypt);
       const t = now();
       const main = Array.isArray(p.main) ? p.main : p.main ? [p.main] : [];
       try {
@@ -152,9 +154,9 @@ export function stallsRepository({ db, config, sms, now }: { db: Kysely<DB>; con
       if (member.stall && merchantId !== null && merchantId !== member.stall.id) throw refuse.forbidden(MSG.notYours);
       if (!wechat && !password && !shopName && !phone) throw refuse.badInput('至少修改一项');
       if (password) checkPassword(password);
-      if (shopName.length > 30) throw refuse.badInput('店铺简招最多30个字');
+      if (shopName.length > 30) throw refuse.badInput('店铺简招不能超过30个字');
       if (phone && !MOBILE_PATTERN.test(phone)) throw refuse.badInput('请输入合法的手机号');
-      const passwordHash = password ? await hashPassword(password, config.scryptN) : null;
+      const passwordHash = password ? await hashPassword(password, config.scryptN, hashes.scrypt) : null;
       await db.transaction().execute(async (trx) => {
         if (wechat) await trx.updateTable('members').set({ wechat_num: wechat }).where('id', '=', member.id).execute();
         if (passwordHash) {

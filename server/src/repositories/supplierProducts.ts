@@ -75,7 +75,7 @@ export function supplierProductsRepository({
     if (!category) throw refuse.badInput('请选择分类名称');
     if (!body.picUrl) throw refuse.badInput('商品主图最少一个');
     const picUrl = await storedPicture(body.picUrl, '商品主图');
-    const description = sanitizeRichText(body.description);
+    const description = sanitizeRichText(body.description, config.publicUrl);
     if (!description.trim()) throw refuse.badInput('请输入商品详情');
     const sku = body.skus[0]!;
     const priceCents = parsePriceCents(sku.price);

@@ -68,7 +68,7 @@ export function unlockRepository({ db, now }: { db: Kysely<DB>; now: () => numbe
       const q = db.selectFrom('unlock_requests as u').innerJoin('stalls as s', 's.id', 'u.stall_id').where('u.member_id', '=', member.id);
       const { limit, offset } = paging(p);
       const [rows, total] = await Promise.all([
-        q.select(['u.id', 'u.status', 'u.created_at', 's.name']).orderBy('u.id', 'desc').limit(limit).offset(offset).execute(),
+        q.select(['u.id', 'u.status', 'u.created_at', 's.name']).orderBy('u.created_at', 'desc').orderBy('u.id', 'desc').limit(limit).offset(offset).execute(),
         q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ]);
       return {
@@ -78,12 +78,21 @@ export function unlockRepository({ db, now }: { db: Kysely<DB>; now: () => numbe
     },
 
     async received(p: ParamsOf<'GetAuditList'>, member: SupplierMember) {
-      const mobile = (p.userMobile ?? '').trim();
+      // Only the empty text lists all: a filter of blanks or letters is a filter too, and matches no number.
+      const mobile = p.userMobile ?? '';
       let q = db.selectFrom('unlock_requests as u').innerJoin('members as m', 'm.id', 'u.member_id').where('u.stall_id', '=', member.stall.id);
-      if (mobile) q = q.where(contains('m.mobile', mobile));
+      if (mobile !== '') q = q.where(contains('m.mobile', mobile));
       const { limit, offset } = paging(p);
       const [rows, total] = await Promise.all([
-        q.select(['u.id', 'u.status', 'u.created_at', 'm.mobile']).orderBy('u.id', 'desc').limit(limit).offset(offset).execute(),
+        q
+          .select(['u.id', 'u.status', 'u.created_at', 'm.mobile'])
+          // what still waits for the supplier comes first, then the newest
+          .orderBy((eb) => eb.case().when('u.status', '=', AUDIT_STATE.pending).then(0).else(1).end())
+          .orderBy('u.created_at', 'desc')
+          .orderBy('u.id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
         q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ]);
       return {

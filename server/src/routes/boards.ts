@@ -6,5 +6,5 @@ export default async function boards(app: FastifyInstance) {
   const repo = boardsRepository(app.ctx);
 
   defineOp(app, 'getPhotoPage', { access: 'public' }, ({ params }) => repo.services(params));
-  defineOp(app, 'getMarketPage', { access: 'public' }, ({ params }) => repo.supplies(params));
+  defineOp(app, 'getMarketPage', { access: 'public', publishedPrices: true }, ({ params }) => repo.supplies(params));
 }

@@ -6,6 +6,7 @@ import { loadMember, requireSupplier } from '../repositories/members.js';
 import { MSG } from '../services/errors.js';
 import { PictureError, RENDITION_WIDTHS } from '../services/pictures.js';
 import { FILES_PREFIX, publicUrl } from '../services/present.js';
+import { reserveUpload, settleUpload } from '../services/sweep.js';
 import { NO_PICTURE, NOT_A_FORM, pictureRefusal, readUploadedPicture } from '../services/uploads.js';
 
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,95}\.(jpg|jpeg|png|webp)$/;
@@ -23,10 +24,14 @@ export default async function files(app: FastifyInstance) {
     }
     requireSupplier(loaded);
     if (!request.isMultipart()) return envelope(null, 400, NOT_A_FORM);
-    const buffer = await readUploadedPicture(request);
-    if (!buffer) return envelope(null, 400, NO_PICTURE);
+    const booking = await reserveUpload(app.ctx.db, { memberId: loaded.id, now: app.ctx.now(), quota: config.uploadDailyQuota });
+    if (booking === null) return envelope(null, 429, `每天最多上传${config.uploadDailyQuota}张图片，请明天再试`);
+    let storedName: string | null = null;
     try {
+      const buffer = await readUploadedPicture(request);
+      if (!buffer) return envelope(null, 400, NO_PICTURE);
       const stored = await pictures.save(buffer);
+      storedName = stored.name;
       return envelope(publicUrl(config, `${FILES_PREFIX}/${stored.name}`));
     } catch (err) {
       if (err instanceof PictureError) {
@@ -34,6 +39,9 @@ export default async function files(app: FastifyInstance) {
         return reply.status(refusal.httpStatus).send(envelope(null, refusal.code, refusal.message));
       }
       throw err;
+    } finally {
+      // an upload that stored nothing does not count against the quota
+      await settleUpload(app.ctx.db, booking, storedName);
     }
   });
 

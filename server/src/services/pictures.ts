@@ -27,6 +27,10 @@ export interface PictureStore {
   watermark(name: string, text: string): Promise<StoredPicture>;
   /** the most pixels a picture handed to this store may have */
   readonly maxPixels: number;
+  /** names of the stored originals, with the time each was written */
+  list(): Promise<{ name: string; mtimeMs: number }[]>;
+  /** removes an original and its renditions */
+  remove(name: string): Promise<void>;
 }
 
 export const RENDITION_WIDTHS: readonly number[] = Object.freeze([...PICTURE_WIDTHS]);
@@ -222,7 +226,23 @@ export function createPictureStore(opts: { dir: string; urlPrefix: string; maxBy
     return store(out);
   }
 
-  return { check, save, rendition, original, watermark, maxPixels };
+  async function list(): Promise<{ name: string; mtimeMs: number }[]> {
+    const out: { name: string; mtimeMs: number }[] = [];
+    for (const entry of await fs.promises.readdir(dir, { withFileTypes: true })) {
+      if (!entry.isFile() || !STORED_NAME.test(entry.name)) continue;
+      const stat = await fs.promises.stat(path.join(dir, entry.name)).catch(() => null);
+      if (stat) out.push({ name: entry.name, mtimeMs: stat.mtimeMs });
+    }
+    return out;
+  }
+
+  async function remove(name: string): Promise<void> {
+    if (!STORED_NAME.test(name)) throw new PictureError('bad_name');
+    const renditions = RENDITION_WIDTHS.map((w) => path.join(dir, `w${w}`, name.replace(/\.jpg$/, '.webp')));
+    await Promise.all([path.join(dir, name), ...renditions].map((f) => fs.promises.rm(f, { force: true })));
+  }
+
+  return { check, save, rendition, original, watermark, list, remove, maxPixels };
 }
 
 // ---------------------------------------------------------------------------

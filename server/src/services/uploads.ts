@@ -27,14 +27,19 @@ export function pictureRefusal(err: PictureError): Refusal {
 export async function readUploadedPicture(request: FastifyRequest): Promise<Buffer | null> {
   if (!request.isMultipart()) throw new Refusal(400, NOT_A_FORM);
   let buffer: Buffer | null = null;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
       if (part.fieldname !== 'file' || buffer) {
         await part.toBuffer().catch(() => undefined);
         continue;
       }
       buffer = await part.toBuffer();
     }
+  } catch (err) {
+    // the form reader's own limits carry their texts; a body it cannot read at all is the client's
+    if ((err as { code?: string }).code?.startsWith('FST_')) throw err;
+    throw new Refusal(400, '上传内容格式不正确');
   }
   return buffer && buffer.length > 0 ? buffer : null;
 }

@@ -1,15 +1,11 @@
 import { reactive } from 'vue';
-import { AUDIT_STATE, type UnlockRequestRecord } from '@lumora/contract';
+import type { UnlockRequestRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createPager, stateFields } from '../../lists/pager';
+import { auditStatusText } from '../../utils/auditStatus';
 import { timestampToDate4 } from '../../utils/date';
 
-const STATE_TEXTS: Record<number, string> = { [AUDIT_STATE.pending]: '未审核', [AUDIT_STATE.approved]: '已审核', [AUDIT_STATE.rejected]: '审核驳回' };
-
-/** Only the numbers 1, 2 and 3 name a state; anything else, digit texts included, is "--". */
-export function auditStatusText(status: unknown): string {
-  return typeof status === 'number' ? (STATE_TEXTS[status] ?? '--') : '--';
-}
+export { auditStatusText };
 
 export function createApplicationRecordsModel(ctx: AppContext) {
   const { api, platform } = ctx;

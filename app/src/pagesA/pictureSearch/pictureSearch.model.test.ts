@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { operations } from '@lumora/contract';
 import { envelope } from '../../platform/fake';
+import { NotAPictureError } from '../../platform/pictures';
 import { flush, setup } from '../../test/harness';
 import { createPictureSearchModel } from './pictureSearch.model';
 
@@ -28,6 +29,30 @@ describe('picture search results', () => {
     expect(fake.uploads.map((u) => [u.url.endsWith(SEARCH_PATH), u.filePath, u.name])).toEqual([[true, 'blob:photo-1', 'file']]);
     expect(vm.state.dataList.map((p) => p.id)).toEqual([7, 3]);
     expect(vm.state).toMatchObject({ status: 'done', isLogin: true, photo: 'blob:photo-1' });
+  });
+
+  it('sends the smaller copy the phone made of the photo, and frees the copy once sent', async () => {
+    const { fake, vm } = open();
+    fake.setPictureHandler(async (url) => ({ url: `${url}#small`, size: 90_000, shrunk: true }));
+    fake.setUploadHandler(reply({ code: 0, msg: '', data: { list: [], total: 0 } }));
+    vm.onLoad({ photo: 'blob:big' });
+    await flush();
+    expect(fake.prepared).toEqual(['blob:big']);
+    expect(fake.uploads.map((u) => u.filePath)).toEqual(['blob:big#small']);
+    expect(fake.released).toEqual(['blob:big#small']);
+    expect(vm.state.photo).toBe('blob:big');
+  });
+
+  it('sends nothing for a file that is no picture, with one toast saying what to pick', async () => {
+    const { fake, vm } = open();
+    fake.setPictureHandler(async () => {
+      throw new NotAPictureError('unknown format');
+    });
+    vm.onLoad({ photo: 'blob:text' });
+    await flush();
+    expect(fake.uploads).toEqual([]);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['请选择JPG、PNG、WebP或GIF图片']);
+    expect(vm.state.status).toBe('failed');
   });
 
   it('is done with an empty list when nothing is close enough', async () => {
@@ -82,7 +107,7 @@ describe('picture search results', () => {
     await again;
     expect(vm.state.dataList.map((p) => p.id)).toEqual([2]);
     expect(vm.state.photo).toBe('blob:second');
-    expect(fake.released).toEqual(['blob:first']);
+    expect(fake.pickedReleased).toEqual(['blob:first']);
   });
 
   it('leaves everything as it was when no other photo is picked, and frees its photo when closed', async () => {
@@ -95,7 +120,7 @@ describe('picture search results', () => {
     expect(fake.uploads).toHaveLength(1);
     expect(vm.state.dataList).toHaveLength(1);
     vm.onUnload();
-    expect(fake.released).toEqual(['blob:p']);
+    expect(fake.pickedReleased).toEqual(['blob:p']);
   });
 
   it('opens a match on its product page and flips its heart after the server agreed', async () => {

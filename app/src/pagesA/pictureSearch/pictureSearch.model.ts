@@ -2,11 +2,12 @@ import { reactive } from 'vue';
 import type { PictureMatch } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createToggles } from '../../lists/toggle';
-import { PICTURE_SEARCH_SIDE } from '../search/search.model';
+import { isNotAPicture } from '../../platform/pictures';
 
 export const NOTHING_FOUND = '没有找到相似的商品';
 export const FAVOURED_TEXT = '收藏成功';
 export const UNFAVOURED_TEXT = '取消收藏成功';
+export const NOT_A_PICTURE_TEXT = '请选择JPG、PNG、WebP或GIF图片';
 
 /**
  * The products that show the photo the buyer picked, best first. The photo comes as a route
@@ -34,8 +35,19 @@ export function createPictureSearchModel(ctx: AppContext) {
     const asked = ++generation;
     listToken = storage.getText('authorization');
     state.status = 'searching';
+    let prepared;
     try {
-      const reply = await api.SearchByPicture({ url: state.photo });
+      // made small on the phone first, as the upload screens do
+      prepared = await platform.pictures.prepare(state.photo);
+    } catch (err) {
+      if (asked !== generation) return;
+      state.status = 'failed';
+      if (!isNotAPicture(err)) log('[pictureSearch] picture unreadable', err);
+      platform.ui.showToast({ title: NOT_A_PICTURE_TEXT, icon: 'none' });
+      return;
+    }
+    try {
+      const reply = await api.SearchByPicture({ url: prepared.url });
       if (asked !== generation) return;
       state.dataList = Array.isArray(reply.data?.list) ? reply.data.list : [];
       state.status = 'done';
@@ -44,6 +56,8 @@ export function createPictureSearchModel(ctx: AppContext) {
       // the request client has told the user; the photo stays up for another try
       state.status = 'failed';
       if (err !== undefined) log('[pictureSearch] search failed', err);
+    } finally {
+      prepared.release();
     }
   }
 
@@ -63,7 +77,7 @@ export function createPictureSearchModel(ctx: AppContext) {
     async pickAgain(): Promise<void> {
       let photo: string | null;
       try {
-        photo = await platform.images.pickImage({ maxSide: PICTURE_SEARCH_SIDE });
+        photo = await platform.images.pickImage();
       } catch (err) {
         log('[pictureSearch] picture', err);
         return;

@@ -107,7 +107,7 @@ describe('search: leaving without searching', () => {
 });
 
 describe('search: by picture', () => {
-  it('opens the picture results with the photo picked, shrunk on the phone first', async () => {
+  it('opens the picture results with the photo picked', async () => {
     const { fake, vm } = search({}, { title: '档口搜索' });
     fake.setPickedImages('blob:picked');
     await vm.searchByPicture();

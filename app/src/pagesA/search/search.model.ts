@@ -4,8 +4,6 @@ import type { AppContext } from '../../app/context';
 export const DEFAULT_TITLE = '搜索';
 export const HISTORY_KEY = 'searchHistory';
 export const PICTURE_SEARCH_ROUTE = '/pagesA/pictureSearch/pictureSearch';
-/** long side a photo is brought down to before it is sent: plenty for a fingerprint, small on the line */
-export const PICTURE_SEARCH_SIDE = 1024;
 
 /** The stored history as a list of texts; anything else stored there reads as none. */
 function readHistory(value: unknown): string[] {
@@ -49,7 +47,7 @@ export function createSearchModel(ctx: AppContext) {
     if (leaving) return;
     let photo: string | null;
     try {
-      photo = await platform.images.pickImage({ maxSide: PICTURE_SEARCH_SIDE });
+      photo = await platform.images.pickImage();
     } catch (err) {
       platform.log.error('[search] picture', err);
       return;
