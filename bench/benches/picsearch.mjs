@@ -67,7 +67,17 @@ function load(target, seconds) {
   return new Promise((resolve, reject) => {
     autocannon(
       { url: target.url, method: 'POST', headers: target.headers, body: target.body, connections: CONNECTIONS, pipelining: 1, duration: seconds, timeout: 30 },
-      (err, res) => (err ? reject(err) : resolve({ rps: res.requests.average, p99: res.latency.p99, p50: res.latency.p50, errors: res.errors + res.timeouts, non2xx: res.non2xx, total: res.requests.total })),
+      (err, res) =>
+        err
+          ? reject(err)
+          : resolve({
+              rps: res.requests.average,
+              p99: res.latency.p99,
+              p50: res.latency.p50,
+              errors: res.errors + res.timeouts,
+              non2xx: res.non2xx,
+              total: res.requests.total,
+            }),
     );
   });
 }
@@ -119,10 +129,19 @@ export async function picsearch({ quick, pairs, log }) {
       copy,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
-    const searchTarget = { url: `${market2.url}/prod-api${operations.SearchByPicture.path}`, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, body };
+    const searchTarget = {
+      url: `${market2.url}/prod-api${operations.SearchByPicture.path}`,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+    };
     const check = await (await fetch(searchTarget.url, { method: 'POST', headers: searchTarget.headers, body })).json();
-    if (check.code !== 0 || !check.data.list.some((p) => p.picUrl === product.picUrl)) throw new Error(`SearchByPicture did not find the product: ${JSON.stringify(check).slice(0, 300)}`);
-    const pageTarget = { url: `${market2.url}/prod-api${operations.GetProjectList.path}`, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ pageNo: 1, pageSize: 10, categoryId: 101, keyword: '', properties: [], orderBy: 3 }) };
+    if (check.code !== 0 || !check.data.list.some((p) => p.picUrl === product.picUrl))
+      throw new Error(`SearchByPicture did not find the product: ${JSON.stringify(check).slice(0, 300)}`);
+    const pageTarget = {
+      url: `${market2.url}/prod-api${operations.GetProjectList.path}`,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ pageNo: 1, pageSize: 10, categoryId: 101, keyword: '', properties: [], orderBy: 3 }),
+    };
     await load(searchTarget, 1);
     await load(pageTarget, 1);
     const runs = { search: [], page: [] };
@@ -135,7 +154,9 @@ export async function picsearch({ quick, pairs, log }) {
         if (res.errors || res.non2xx || !res.total) throw new Error(`${name}: ${res.errors} errors, ${res.non2xx} non-2xx replies under load`);
         runs[name].push(res);
       }
-      log(`  picsearch round ${i + 1}: search ${Math.round(runs.search[i].rps)}/s p99 ${runs.search[i].p99} ms, feed page ${Math.round(runs.page[i].rps)}/s p99 ${runs.page[i].p99} ms`);
+      log(
+        `  picsearch round ${i + 1}: search ${Math.round(runs.search[i].rps)}/s p99 ${runs.search[i].p99} ms, feed page ${Math.round(runs.page[i].rps)}/s p99 ${runs.page[i].p99} ms`,
+      );
     }
     const p99 = (k) => median(runs[k].map((r) => r.p99));
     rows.push({

@@ -19,7 +19,14 @@ async function resharedCopy(original: Buffer): Promise<Buffer> {
 
 test.describe('picture search', () => {
   test('a re-shared, cropped copy of a product picture finds the product first; a tap opens its page', async ({ page, request }) => {
-    const feed = await apiCall<PageResult<ProductRecord>>(request, 'GetProjectList', { pageNo: 1, pageSize: 10, categoryId: '', keyword: '', properties: [], orderBy: 0 });
+    const feed = await apiCall<PageResult<ProductRecord>>(request, 'GetProjectList', {
+      pageNo: 1,
+      pageSize: 10,
+      categoryId: '',
+      keyword: '',
+      properties: [],
+      orderBy: 0,
+    });
     const product = feed.data.list[3]!;
     const res = await request.get(serverUrl() + product.picUrl);
     expect(res.ok()).toBe(true);
@@ -27,7 +34,14 @@ test.describe('picture search', () => {
     // the demo market shows each picture on several products: any of them is the right answer
     const showing = new Set<number>();
     for (let pageNo = 1; ; pageNo++) {
-      const all = await apiCall<PageResult<ProductRecord>>(request, 'GetProjectList', { pageNo, pageSize: 100, categoryId: '', keyword: '', properties: [], orderBy: 0 });
+      const all = await apiCall<PageResult<ProductRecord>>(request, 'GetProjectList', {
+        pageNo,
+        pageSize: 100,
+        categoryId: '',
+        keyword: '',
+        properties: [],
+        orderBy: 0,
+      });
       for (const p of all.data.list) if (p.picUrl === product.picUrl) showing.add(p.id);
       if (all.data.list.length < 100) break;
     }
@@ -60,7 +74,13 @@ test.describe('picture search', () => {
 
   test('a photo of something the market does not sell reads 没有找到相似的商品', async ({ page }) => {
     const stranger = await sharp({ create: { width: 480, height: 640, channels: 3, background: '#1d6b3a' } })
-      .composite([{ input: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="480" height="640"><circle cx="240" cy="320" r="150" fill="#f2d024"/><rect x="60" y="60" width="90" height="500" fill="#8a1c7c"/></svg>') }])
+      .composite([
+        {
+          input: Buffer.from(
+            '<svg xmlns="http://www.w3.org/2000/svg" width="480" height="640"><circle cx="240" cy="320" r="150" fill="#f2d024"/><rect x="60" y="60" width="90" height="500" fill="#8a1c7c"/></svg>',
+          ),
+        },
+      ])
       .jpeg({ quality: 70 })
       .toBuffer();
     await page.goto(serverUrl() + '/#/pagesA/search/search?title=档口搜索');

@@ -179,12 +179,14 @@ describe('browsing, as the buyer screens read it', () => {
     // a product's own picture finds it, with its stall's name; a visitor may search too
     const photo = '/local/photo.jpg';
     files.set(photo, await fs.promises.readFile(await world.app.ctx.pictures.original(pictureNameOf(world.config, first.picUrl)!)));
-    for (const who of [buyer, visitor()]) {
-      const found = await ok(who.api[use('SearchByPicture')]({ url: photo }));
-      expectShape(found, page({ ...(product as Record<string, Shape>), shopRecruitmentAbbreviation: 'string', similarity: 'number' }));
-      expect(found.list[0]!.similarity).toBe(1);
-      expect(found.list.some((p) => p.picUrl === first.picUrl)).toBe(true);
-    }
+    const found = await ok(buyer.api[use('SearchByPicture')]({ url: photo }));
+    expectShape(found, page({ ...(product as Record<string, Shape>), shopRecruitmentAbbreviation: 'string', similarity: 'number' }));
+    expect(found.list[0]!.similarity).toBe(1);
+    expect(found.list.some((p) => p.picUrl === first.picUrl)).toBe(true);
+    // a visitor finds the same products, without their prices
+    const seen = await ok(visitor().api.SearchByPicture({ url: photo }));
+    expect(seen.list.map((p) => p.id)).toEqual(found.list.map((p) => p.id));
+    expect(seen.list.every((p) => p.price === undefined)).toBe(true);
     expectShape(await ok(buyer.api[use('RecommendDetail')]({})), [
       { id: 'number', picUrl: 'string', shopRecruitmentAbbreviation: 'string', updateTime: 'number', collections_flag: 'boolean', price: 'number' },
     ]);

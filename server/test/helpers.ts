@@ -75,7 +75,7 @@ export async function call<T = unknown>(world: World, op: OperationName, params:
   const res =
     def.method === 'GET'
       ? await world.app.inject({ method: 'GET', url: `${API_PREFIX}${def.path}?${encodeQuery(params)}`, headers })
-      : upload
+      : upload && Buffer.isBuffer(params[upload])
         ? await world.app.inject({ method: 'POST', url: `${API_PREFIX}${def.path}`, ...multipartBody(params[upload] as Buffer, upload, headers) })
         : await world.app.inject({ method: 'POST', url: `${API_PREFIX}${def.path}`, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(params) });
   return { status: res.statusCode, body: res.json() as Envelope<T>, raw: res.body, headers: res.headers };

@@ -17,7 +17,7 @@ describe('fingerprints', () => {
   it('the DCT hash ignores brightness and tells a flipped picture apart', () => {
     const grey = new Uint8Array(32 * 32).map((_, i) => ((i % 32) * 7 + Math.floor(i / 32) * 3) % 256);
     const brighter = grey.map((v) => Math.min(255, v + 20));
-    const flipped = new Uint8Array(32 * 32).map((_, i) => grey[(i - (i % 32)) + 31 - (i % 32)]!);
+    const flipped = new Uint8Array(32 * 32).map((_, i) => grey[i - (i % 32) + 31 - (i % 32)]!);
     expect(hamming(dctHash(grey), dctHash(brighter))).toBeLessThanOrEqual(4);
     expect(hamming(dctHash(grey), dctHash(flipped))).toBeGreaterThan(16);
   });
@@ -111,7 +111,7 @@ describe('band tables', () => {
   ])('an entry with %s is found as a scan finds it', (_name, perBand, found) => {
     const index = new PictureIndex();
     index.add(1, { hash: changed(base, perBand as number[]), colour });
-    for (let i = 0; i < 5000; i++) index.add(100 + i, { hash: BigInt(i) * 0x9e37_79b9_7f4a_7c15n & 0xffff_ffff_ffff_ffffn, colour });
+    for (let i = 0; i < 5000; i++) index.add(100 + i, { hash: (BigInt(i) * 0x9e37_79b9_7f4a_7c15n) & 0xffff_ffff_ffff_ffffn, colour });
     index.build();
     const query = { hash: base, colour };
     const hits = index.search(query, 3).filter((m) => m.ref === 1);

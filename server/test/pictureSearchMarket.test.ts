@@ -22,7 +22,7 @@ const AT_ONCE = 8;
 
 let world: World;
 /** per product searched for: the stored picture the copies are made of */
-let sources: { productId: number; url: string; bytes: Buffer }[] = [];
+const sources: { productId: number; url: string; bytes: Buffer }[] = [];
 /** every product on sale, with the stored pictures it shows */
 const shows = new Map<number, Set<string>>();
 
@@ -52,7 +52,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await world?.close();
 });
-
 
 async function search(photo: Buffer): Promise<PictureMatch[]> {
   const { payload, headers } = multipartBody(photo);

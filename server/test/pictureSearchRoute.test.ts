@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, operations, type PictureMatch } from '@lumora/contract';
 import { generateDemoPicture } from '../src/services/pictures.js';
@@ -21,7 +20,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await world.close();
 });
-
 
 async function search(file: Buffer, opts: { token?: string; field?: string; ip?: string } = {}) {
   const { payload, headers } = multipartBody(file, opts.field);
@@ -114,11 +112,28 @@ describe('searching by picture', () => {
     const first = await productWithPicture(51, '换图款');
     const next = await generateDemoPicture(52, { width: 300, height: 400 });
     const url = `/prod-api/files/${(await world.app.ctx.pictures.save(next)).name}`;
-    const detail = (await call<{ skus: { properties: unknown[] }[]; spuColourImages: { id: number; colour: string; imageUrl: string }[] }>(world, 'GetSupDetail', { id: first.id }, supplier.token)).body.data!;
+    const detail = (
+      await call<{ skus: { properties: unknown[] }[]; spuColourImages: { id: number; colour: string; imageUrl: string }[] }>(
+        world,
+        'GetSupDetail',
+        { id: first.id },
+        supplier.token,
+      )
+    ).body.data!;
     const updated = await call(
       world,
       'UpdateProject',
-      { id: first.id, name: '换图款', productCode: 'P-51', size: 'S', categoryId: 101, picUrl: url, description: '<p>新</p>', skus: [{ price: '90', properties: detail.skus[0]!.properties }], spuColourImages: detail.spuColourImages },
+      {
+        id: first.id,
+        name: '换图款',
+        productCode: 'P-51',
+        size: 'S',
+        categoryId: 101,
+        picUrl: url,
+        description: '<p>新</p>',
+        skus: [{ price: '90', properties: detail.skus[0]!.properties }],
+        spuColourImages: detail.spuColourImages,
+      },
       supplier.token,
     );
     expect(updated.body.code, updated.body.msg).toBe(0);
@@ -154,24 +169,40 @@ describe('what the picture search refuses, as the upload does, storing nothing',
   const cases: [string, () => Promise<Buffer>, number, number, RegExp][] = [
     ['not a picture', async () => Buffer.from('just some text, not a picture at all'), 200, 400, /请上传JPG、PNG、WebP或GIF图片/],
     ['an SVG', async () => svg, 200, 400, /请上传JPG、PNG、WebP或GIF图片/],
-    ['JPEG magic bytes then garbage', async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]), 200, 400, /请上传JPG、PNG、WebP或GIF图片/],
+    [
+      'JPEG magic bytes then garbage',
+      async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]),
+      200,
+      400,
+      /请上传JPG、PNG、WebP或GIF图片/,
+    ],
     // a few dozen bytes that would decode to 2.5 billion pixels
     ['a decompression bomb', async () => pngHeaderOnly(50_000, 50_000), 200, 400, /图片尺寸过大/],
-    ['a 20 MB file', async () => Buffer.concat([await generateDemoPicture(8, { width: 200, height: 260 }), Buffer.alloc(20 * 1024 * 1024, 0xff)]), 413, 413, /文件过大/],
+    [
+      'a 20 MB file',
+      async () => Buffer.concat([await generateDemoPicture(8, { width: 200, height: 260 }), Buffer.alloc(20 * 1024 * 1024, 0xff)]),
+      413,
+      413,
+      /文件过大/,
+    ],
     ['an empty file', async () => Buffer.alloc(0), 200, 400, /请选择要上传的图片/],
   ];
 
-  it.each(cases)('%s', async (_name, make, status, code, text) => {
-    const before = storedFiles();
-    const rows = await world.app.ctx.db.selectFrom('picture_fingerprints').select('id').execute();
-    const res = await search(await make());
-    expect(res.status).toBe(status);
-    expect(res.body.code).toBe(code);
-    expect(res.body.msg).toMatch(text);
-    expect(res.body.data).toBeNull();
-    expect(storedFiles()).toEqual(before);
-    expect(await world.app.ctx.db.selectFrom('picture_fingerprints').select('id').execute()).toEqual(rows);
-  }, 30_000);
+  it.each(cases)(
+    '%s',
+    async (_name, make, status, code, text) => {
+      const before = storedFiles();
+      const rows = await world.app.ctx.db.selectFrom('picture_fingerprints').select('id').execute();
+      const res = await search(await make());
+      expect(res.status).toBe(status);
+      expect(res.body.code).toBe(code);
+      expect(res.body.msg).toMatch(text);
+      expect(res.body.data).toBeNull();
+      expect(storedFiles()).toEqual(before);
+      expect(await world.app.ctx.db.selectFrom('picture_fingerprints').select('id').execute()).toEqual(rows);
+    },
+    30_000,
+  );
 
   it('keeps nothing of a photo it searched with', async () => {
     const before = storedFiles();
@@ -181,7 +212,12 @@ describe('what the picture search refuses, as the upload does, storing nothing',
   });
 
   it('refuses a body that is not a form, and a form without the picture field', async () => {
-    const json = await world.app.inject({ method: 'POST', url: API_PREFIX + operations.SearchByPicture.path, headers: { 'content-type': 'application/json' }, payload: '{}' });
+    const json = await world.app.inject({
+      method: 'POST',
+      url: API_PREFIX + operations.SearchByPicture.path,
+      headers: { 'content-type': 'application/json' },
+      payload: '{}',
+    });
     expect(json.json()).toMatchObject({ code: 400, msg: '请以表单方式上传图片' });
     const res = await search(await generateDemoPicture(6, { width: 100, height: 130 }), { field: 'other' });
     expect(res.body).toMatchObject({ code: 400, msg: '请选择要上传的图片' });

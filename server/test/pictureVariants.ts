@@ -21,13 +21,13 @@ export const variants: Variant[] = [
     'scaled to 30 %',
     async (b) => {
       const m = await sharp(b).metadata();
-      return sharp(b).resize(Math.round(m.width! * 0.3)).jpeg({ quality: 75 }).toBuffer();
+      return sharp(b)
+        .resize(Math.round(m.width! * 0.3))
+        .jpeg({ quality: 75 })
+        .toBuffer();
     },
   ],
-  [
-    '10 % cut from the edges',
-    (b) => cutEdges(b, 0.1, 80),
-  ],
+  ['10 % cut from the edges', (b) => cutEdges(b, 0.1, 80)],
   [
     'text watermark across the middle',
     async (b) => {
@@ -36,7 +36,10 @@ export const variants: Variant[] = [
       const h = m.height!;
       const size = Math.round(w / 9);
       const mark = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><text x="50%" y="52%" text-anchor="middle" font-family="sans-serif" font-weight="700" font-size="${size}" fill="#ffffff" fill-opacity="0.6" stroke="#000000" stroke-opacity="0.25" stroke-width="2">微信 wx-88886666</text></svg>`;
-      return sharp(b).composite([{ input: Buffer.from(mark) }]).jpeg({ quality: 80 }).toBuffer();
+      return sharp(b)
+        .composite([{ input: Buffer.from(mark) }])
+        .jpeg({ quality: 80 })
+        .toBuffer();
     },
   ],
   [
@@ -44,11 +47,7 @@ export const variants: Variant[] = [
     async (b) => {
       const m = await sharp(b).metadata();
       const bar = Math.round(m.height! * 0.12);
-      return sharp(b)
-        .extend({ top: bar, bottom: bar, background: '#111111' })
-        .jpeg({ quality: 80 })
-        .toBuffer();
+      return sharp(b).extend({ top: bar, bottom: bar, background: '#111111' }).jpeg({ quality: 80 }).toBuffer();
     },
   ],
 ];
-

@@ -22,7 +22,17 @@ export function similarityOf(score: number): number {
   return Math.round(Math.max(0, Math.min(1, 1 - score / MAX_SCORE)) * 1000) / 1000;
 }
 
-export function pictureSearchRepository({ db, config, pictures, pictureSearch }: { db: Kysely<DB>; config: Config; pictures: PictureStore; pictureSearch: PictureCatalogue }) {
+export function pictureSearchRepository({
+  db,
+  config,
+  pictures,
+  pictureSearch,
+}: {
+  db: Kysely<DB>;
+  config: Config;
+  pictures: PictureStore;
+  pictureSearch: PictureCatalogue;
+}) {
   return {
     async search(photo: Buffer, member: Member | null): Promise<ReplyOf<'SearchByPicture'>> {
       await pictures.check(photo);
@@ -57,7 +67,11 @@ export function pictureSearchRepository({ db, config, pictures, pictureSearch }:
         found.map((m) => byId.get(m.ref)!),
         false,
       );
-      const list: PictureMatch[] = records.map((r, i) => ({ ...r, shopRecruitmentAbbreviation: byId.get(r.id)!.stall_name, similarity: similarityOf(found[i]!.score) }));
+      const list: PictureMatch[] = records.map((r, i) => ({
+        ...r,
+        shopRecruitmentAbbreviation: byId.get(r.id)!.stall_name,
+        similarity: similarityOf(found[i]!.score),
+      }));
       return { list, total: list.length };
     },
   };

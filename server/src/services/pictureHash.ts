@@ -117,7 +117,8 @@ function lineStats(data: Buffer, start: number, count: number, step: number): { 
   g /= count;
   b /= count;
   let spread = 0;
-  for (let i = 0, at = start; i < count; i++, at += step) spread = Math.max(spread, Math.abs(data[at]! - r) + Math.abs(data[at + 1]! - g) + Math.abs(data[at + 2]! - b));
+  for (let i = 0, at = start; i < count; i++, at += step)
+    spread = Math.max(spread, Math.abs(data[at]! - r) + Math.abs(data[at + 1]! - g) + Math.abs(data[at + 2]! - b));
   return { r, g, b, spread };
 }
 

@@ -9,8 +9,23 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const SEARCH_PATH = operations.SearchByPicture.path;
-const match = (id: number, extra: Record<string, unknown> = {}) => ({ id, name: `款${id}`, price: 88, picUrl: `/p/${id}.jpg`, picUrlWatermark: '', watermarkStatus: 1, time: 0, collections_flag: false, merchantId: 3, shopRecruitmentAbbreviation: '档口', similarity: 0.9, ...extra });
-const reply = (body: unknown, statusCode = 200) => async () => ({ statusCode, data: JSON.stringify(body) });
+const match = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `款${id}`,
+  price: 88,
+  picUrl: `/p/${id}.jpg`,
+  picUrlWatermark: '',
+  watermarkStatus: 1,
+  time: 0,
+  collections_flag: false,
+  merchantId: 3,
+  shopRecruitmentAbbreviation: '档口',
+  similarity: 0.9,
+  ...extra,
+});
+const reply =
+  (body: unknown, statusCode = 200) =>
+  async () => ({ statusCode, data: JSON.stringify(body) });
 
 function open(storage: Record<string, unknown> = {}) {
   const { fake, ctx } = setup({ storage });
@@ -74,7 +89,7 @@ describe('picture search results', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['请上传JPG、PNG、WebP或GIF图片']);
   });
 
-  it('asks again after a login, for the member\'s prices and hearts', async () => {
+  it("asks again after a login, for the member's prices and hearts", async () => {
     const { fake, vm } = open();
     fake.setUploadHandler(reply({ code: 0, msg: '', data: { list: [match(1)], total: 1 } }));
     vm.onLoad({ photo: 'blob:p' });
@@ -98,7 +113,9 @@ describe('picture search results', () => {
     ];
     fake.setUploadHandler(() => {
       const a = answers.shift()!;
-      return new Promise((resolve) => setTimeout(() => resolve({ statusCode: 200, data: JSON.stringify({ code: 0, msg: '', data: { list: a.list, total: 1 } }) }), a.delay));
+      return new Promise((resolve) =>
+        setTimeout(() => resolve({ statusCode: 200, data: JSON.stringify({ code: 0, msg: '', data: { list: a.list, total: 1 } }) }), a.delay),
+      );
     });
     fake.setPickedImages('blob:second');
     vm.onLoad({ photo: 'blob:first' });

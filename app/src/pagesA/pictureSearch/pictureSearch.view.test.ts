@@ -9,7 +9,19 @@ import PictureSearch from './pictureSearch.vue';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const match = (id: number) => ({ id, name: `款${id}`, price: 88, picUrl: `/prod-api/files/${id}.jpg`, picUrlWatermark: '', watermarkStatus: 1, time: 0, collections_flag: false, merchantId: 3, shopRecruitmentAbbreviation: `档口${id}`, similarity: 0.9 });
+const match = (id: number) => ({
+  id,
+  name: `款${id}`,
+  price: 88,
+  picUrl: `/prod-api/files/${id}.jpg`,
+  picUrlWatermark: '',
+  watermarkStatus: 1,
+  time: 0,
+  collections_flag: false,
+  merchantId: 3,
+  shopRecruitmentAbbreviation: `档口${id}`,
+  similarity: 0.9,
+});
 
 async function render(storage: Record<string, unknown>, list: unknown[]) {
   const { fake, ctx } = setup({ storage });
