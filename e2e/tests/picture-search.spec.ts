@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 import sharp from 'sharp';
 import type { PageResult, ProductRecord } from '@lumora/contract';
 import { apiCall, loginAs, serverUrl } from '../support/market';
