@@ -59,8 +59,13 @@ export default tseslint.config(
       ...restrict(capacitor),
     },
   },
-  { files: ['app/src/platform/**'], rules: restrict(shell, pages, { group: ['**/components/**'], message: 'The platform layer draws no screen.' }) },
-  { files: ['app/src/components/**'], rules: restrict(pages, capacitor) },
+  // tests compose the layers they check, so the boundaries below hold for the code itself
+  {
+    files: ['app/src/platform/**'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: restrict(shell, pages, { group: ['**/components/**'], message: 'The platform layer draws no screen.' }),
+  },
+  { files: ['app/src/components/**'], ignores: ['app/src/**/*.test.ts'], rules: restrict(pages, capacitor) },
   {
     files: ['app/src/{lists,request,api,store,utils,app}/**/*.ts'],
     ignores: ['app/src/**/*.test.ts'],
@@ -69,6 +74,16 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.model.ts'],
     rules: restrict(capacitor, { group: ['**/*.vue'], message: 'A view-model runs without Vue components: import no .vue file.' }),
+  },
+  // every browser test runs under the content-policy guard of its own `test`
+  {
+    files: ['e2e/tests/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@playwright/test', importNames: ['test', 'expect'], message: "Take test and expect from '../support/test': it fails a test on any content-policy violation." }] },
+      ],
+    },
   },
   // Server routes hold a schema and a call; the rules and SQL of an area live beside them, one layer down.
   {

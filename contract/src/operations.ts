@@ -49,7 +49,7 @@ const feedFilters = (properties: object) => ({
   properties: Type.Unsafe<PropertyFilter[] | string>(properties),
   orderBy: Type.Unsafe<FeedOrder | number | string>(intOrText(2)),
 });
-const FeedFilters = Type.Object(feedFilters({}));
+export const FeedFilters = Type.Object(feedFilters({}));
 export type FeedQuery = PageQuery & Static<typeof FeedFilters>;
 
 const StallProductFilters = Type.Object({
@@ -67,9 +67,9 @@ const buyerFields = {
   annualPurchaseAmount: text(64),
   type: text(64),
 };
-const SupplierRegistration = Type.Object({ ...registrationCommon, merchantType: Type.Literal(MEMBER_TYPE.supplier), ...supplierFields });
+export const SupplierRegistration = Type.Object({ ...registrationCommon, merchantType: Type.Literal(MEMBER_TYPE.supplier), ...supplierFields });
 export type SupplierRegistration = Static<typeof SupplierRegistration>;
-const BuyerRegistration = Type.Object({ ...registrationCommon, merchantType: Type.Literal(MEMBER_TYPE.buyer), ...buyerFields });
+export const BuyerRegistration = Type.Object({ ...registrationCommon, merchantType: Type.Literal(MEMBER_TYPE.buyer), ...buyerFields });
 export type BuyerRegistration = Static<typeof BuyerRegistration>;
 /** The server takes one shape for both: the fields of the other kind are ignored. */
 const registration = Type.Object({

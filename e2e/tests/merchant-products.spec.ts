@@ -1,6 +1,7 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/test';
 import sharp from 'sharp';
-import { UPLOAD_PATH, type CategoryNode, type PageResult, type ProductRecord } from '@lumora/contract';
+import { type CategoryNode, type PageResult, type ProductRecord } from '@lumora/contract';
 import { nearestQuarter, quarterColours, storedJpeg } from '../../app/src/test/photo';
 import { DEMO } from '../support/env';
 import { apiCall, apiLogin, createProduct, loginAs, serverUrl, uploadPicture } from '../support/market';

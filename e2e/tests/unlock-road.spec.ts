@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { DEMO, DEMO_PASSWORD } from '../support/env';
 import type { PageResult, StallRecord } from '@lumora/contract';
 import { apiCall, loginAs, registerBuyer, serverUrl, uniqueMobile } from '../support/market';
@@ -15,7 +16,6 @@ const CLOSED = '该档口的下架商品需申请解锁后查看';
 const screen = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`);
 const myPage = (page: Page) => screen(page, 'pages/main/main');
 const stallPage = (page: Page) => screen(page, 'pagesA/stallsDetails/stallsDetails');
-const auditsPage = (page: Page) => screen(page, 'pages/customerAudits/customerAudits');
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 const phones: BrowserContext[] = [];

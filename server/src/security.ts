@@ -34,7 +34,7 @@ export function contentPolicy(config: Config): Record<string, string[]> {
     'style-src-attr': ["'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...api],
     'font-src': ["'self'", 'data:'],
-    // a picked picture is read back from its object URL to be made small and sent
+    // a picked picture is read back from its blob: address before it is sent
     'connect-src': ["'self'", 'blob:', ...api],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],

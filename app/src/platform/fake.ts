@@ -1,4 +1,3 @@
-import { routeSettings } from '../shell/routes';
 import type {
   HttpReply,
   HttpRequest,
@@ -89,7 +88,9 @@ export interface FakeOptions {
   osName?: string;
   baseUrl?: string;
   storage?: Record<string, unknown>;
-  /** routes the fake navigator accepts; by default every route of the table */
+  /** routes the fake navigator knows (the test harness gives it the route table); by default any */
+  routes?: (path: string) => boolean;
+  /** of those, the ones with a screen; by default all */
   screens?: (path: string) => boolean;
   statusBarHeight?: number;
 }
@@ -122,6 +123,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
   let pictureHandler = async (url: string): Promise<Omit<PreparedPicture, 'release'>> => ({ url, size: 1000, shrunk: false });
   const foregroundListeners = new Set<() => void>();
   let pickQueue: (string | null)[] = [];
+  const routes = options.routes ?? (() => true);
   const screens = options.screens ?? (() => true);
   let loadingShown = false;
   let scrollArea: FakeScrollArea | null = null;
@@ -131,7 +133,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
   const navigate = (op: NavRecord['op']) => async (url: string) => {
     fake.navigations.push({ op, url });
     const path = url.split('?')[0]!.replace(/^\/+/, '');
-    if (!routeSettings(path) || !screens(path)) {
+    if (!routes(path) || !screens(path)) {
       const message = `${op}:fail no such screen: ${url}`;
       fake.errors.push([message]);
       throw new Error(message);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { historyNavigator } from '../shell/history';
 import { PageStack } from '../shell/stack';
 import { createNativePlatform, preferencesStore, type NativePlugins } from './native';
 
@@ -60,7 +61,15 @@ function fakePlugins(prefs = fakePreferences()) {
 async function nativePlatform(fake = fakePlugins()) {
   const stack = new PageStack({ hasScreen: () => true });
   stack.launch('/pages/home/home');
-  const platform = await createNativePlatform({ stack, versionName: '7.2', onExit: () => {}, plugins: fake.plugins, measureStatusBar: () => 24 });
+  const platform = await createNativePlatform({
+    nav: historyNavigator(stack),
+    pageArea: () => ({ measure: async () => null, onShown: () => () => {} }),
+    stackDepth: () => stack.stack.length,
+    versionName: '7.2',
+    onExit: () => {},
+    plugins: fake.plugins,
+    measureStatusBar: () => 24,
+  });
   return { platform, stack, ...fake };
 }
 

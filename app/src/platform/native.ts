@@ -46,6 +46,8 @@ export interface NativePlugins {
 
 export interface NativePlatformOptions extends WebPlatformOptions {
   plugins: NativePlugins;
+  /** pages on the stack: the back button leaves the app from the first one */
+  stackDepth: () => number;
   /** the status bar's height as the WebView measures it (env(safe-area-inset-top)) */
   measureStatusBar?: () => number;
 }
@@ -122,7 +124,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
   // The hardware back button goes through the page stack; on a first screen it
   // leaves the app, as the phone does for an app's first screens.
   await plugins.App.addListener('backButton', () => {
-    if (options.stack.stack.length > 1) void web.nav.navigateBack();
+    if (options.stackDepth() > 1) void web.nav.navigateBack();
     else exit();
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { operations, type CategoryNode, type StallRecord } from '@lumora/contract';
+import { operations, type CategoryNode } from '@lumora/contract';
 import { CONSENT_URL } from '../../app/startup';
 import { envelope, type FakeCall, type FakeOptions } from '../../platform/fake';
 import { flush, setup } from '../../test/harness';
