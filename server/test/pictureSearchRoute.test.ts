@@ -231,7 +231,7 @@ describe('the limit per address', () => {
     const photo = await generateDemoPicture(7, { width: 100, height: 130 });
     for (let i = 0; i < 3; i++) expect((await search(photo, { ip: '10.0.0.1' })).body.code).toBe(0);
     const refused = await search(photo, { ip: '10.0.0.1' });
-    expect(refused.body).toMatchObject({ code: 429, msg: '搜索太频繁，请稍后再试', data: null });
+    expect(refused.body).toMatchObject({ code: 429, msg: '操作过于频繁，请稍后再试', data: null });
     expect((await search(photo, { ip: '10.0.0.2' })).body.code).toBe(0);
     world.clock.t += 60_001;
     expect((await search(photo, { ip: '10.0.0.1' })).body.code).toBe(0);
