@@ -12,6 +12,8 @@ import {
   FanRecord,
   FavouriteRecord,
   FollowedStallRecord,
+  ArrivalsPage,
+  ForwardMarkup,
   MainBusinessChoice,
   MemberRecord,
   Nothing,
@@ -154,6 +156,9 @@ export const operations = {
   getUserTypes: op('GET', '/app-api/memberUserTypes', none, Type.Array(UserTypeChoice)),
   getUserPurchaseAmount: op('GET', '/app-api/memberUserPurchaseAmount', none, Type.Array(PurchaseAmountChoice)),
   getUserMain: op('GET', '/app-api/memberUserMain', none, Type.Array(MainBusinessChoice)),
+  GetForwardMarkup: op('GET', '/app-api/member/user/forward-markup', none, ForwardMarkup),
+  // loose on purpose: the server's range rule answers with its own text
+  SetForwardMarkup: op('POST', '/app-api/member/user/forward-markup/update', Type.Object({ markup: Type.Unsafe<number | string>({ type: ['number', 'string'], maxLength: 16 }) }), Nothing),
 
   // stalls and registration
   addStore: op('POST', '/app-api/quen/merchant-settlement/create', registration, Nothing),
@@ -170,6 +175,16 @@ export const operations = {
   followStall: op('GET', '/app-api/quen/merchant-settlement/attention/page', followedPage, followedStalls),
   GetStallsConcerCreate: op('POST', '/app-api/quen/merchant-settlement/attention/create', merchantId, Nothing),
   GetStallsConcerCancel: op('POST', '/app-api/quen/merchant-settlement/attention/delete', merchantId, Nothing),
+  // what the followed stalls listed: `since` counts from that time instead of the last look;
+  // `asOf` (from page 1's reply) keeps later pages free of what was listed in between
+  GetFollowedNewArrivals: op(
+    'GET',
+    '/app-api/quen/merchant-settlement/attention/new-arrivals',
+    paged({ since: intOrText(16), asOf: intOrText(16) }),
+    ArrivalsPage,
+  ),
+  // `until`: the listing time of the newest arrival shown; what came later stays new
+  MarkFollowedArrivalsSeen: op('POST', '/app-api/quen/merchant-settlement/attention/new-arrivals/seen', Type.Object(optional({ until: intOrText(16) })), Nothing),
   getStoreFans: op('POST', '/app-api/quen/merchant-settlement/fans', pageOnly, pageOf(FanRecord)),
 
   // unlock requests

@@ -29,6 +29,7 @@ import feedback from './routes/feedback.js';
 import version from './routes/version.js';
 import pictureSearch from './routes/pictureSearch.js';
 import files from './routes/files.js';
+import arrivals from './routes/arrivals.js';
 
 export interface AppDeps {
   sms?: SmsGateway;
@@ -113,7 +114,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     throwFileSizeLimit: true,
   });
 
-  for (const plugin of [members, stalls, follows, unlock, announcements, browsing, supplierProducts, favourites, boards, feedback, version, files, pictureSearch]) {
+  for (const plugin of [members, stalls, follows, unlock, announcements, browsing, supplierProducts, favourites, boards, feedback, version, arrivals, files, pictureSearch]) {
     await app.register(plugin);
   }
 

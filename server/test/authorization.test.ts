@@ -198,6 +198,11 @@ const cases: Case[] = [
   { op: 'followStall', params: () => page, expect: members() },
   { op: 'GetStallsConcerCreate', params: (f) => ({ merchantId: f.stall }), expect: { ...members(), owner: 400 } },
   { op: 'GetStallsConcerCancel', params: (f) => ({ merchantId: f.stall }), expect: members() },
+  // every member reads and marks only its own arrivals and keeps its own markup
+  { op: 'GetFollowedNewArrivals', params: () => page, expect: members() },
+  { op: 'MarkFollowedArrivalsSeen', params: () => ({}), expect: members() },
+  { op: 'GetForwardMarkup', params: () => ({}), expect: members() },
+  { op: 'SetForwardMarkup', params: () => ({ markup: 2 }), expect: members() },
   {
     op: 'getStoreFans',
     params: () => ({ pageNo: 1, pageSize: 100 }),

@@ -3,6 +3,7 @@ import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Compilable } from 'kysely';
 import { API_PREFIX, encodeQuery, operations, type OperationName } from '@lumora/contract';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
@@ -227,4 +228,14 @@ export function pngHeaderOnly(width: number, height: number): Buffer {
   crc.writeUInt32BE(zlib.crc32(Buffer.concat([type, ihdr])));
   const idat = Buffer.concat([Buffer.from([0, 0, 0, 10]), Buffer.from('IDAT', 'latin1'), zlib.deflateSync(Buffer.alloc(4)).subarray(0, 10), Buffer.alloc(4)]);
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), len, type, ihdr, crc, idat]);
+/** The lines of SQLite's plan for a query. */
+export function queryPlan(world: World, query: Compilable): string[] {
+  const { sql, parameters } = query.compile();
+  const rows = world.app.ctx.opened.sqlite!.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(parameters as unknown[])) as { detail: string }[];
+  return rows.map((r) => r.detail);
+}
+
+/** A plan line that reads a table without any index, e.g. "SCAN products". */
+export function fullScans(lines: string[], table: string): string[] {
+  return lines.filter((l) => new RegExp(`^SCAN ${table}\\b(?!.*USING (COVERING )?INDEX)`).test(l));
 }

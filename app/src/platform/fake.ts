@@ -6,6 +6,8 @@ import type {
   ModalOptions,
   ModalResult,
   Platform,
+  ShareCard,
+  SharedPicture,
   SystemInfo,
   ToastOptions,
   UploadReply,
@@ -72,6 +74,10 @@ export interface FakePlatform extends Platform {
   setScrollArea(area: FakeScrollArea | null): void;
   /** the page is covered by another one, or comes to the front again */
   setPageShown(shown: boolean): void;
+  /** what was handed on, in order */
+  shared: ({ kind: 'pictures'; pictures: SharedPicture[]; archiveName: string } | { kind: 'text'; text: string } | { kind: 'card'; card: ShareCard })[];
+  /** makes the next share calls reject with this error (null: succeed again) */
+  setShareFailure(err: Error | null): void;
 }
 
 export interface FakeScrollArea {
@@ -129,6 +135,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
   let scrollArea: FakeScrollArea | null = null;
   let pageShown = true;
   const shownListeners = new Set<() => void>();
+  let shareFailure: Error | null = null;
 
   const navigate = (op: NavRecord['op']) => async (url: string) => {
     fake.navigations.push({ op, url });
@@ -166,6 +173,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
     pickedReleased: [] as string[],
     released: [] as string[],
     errors: [] as unknown[][],
+    shared: [] as FakePlatform['shared'],
+    setShareFailure: (err: Error | null) => void (shareFailure = err),
     loadingVisible: () => loadingShown,
     setHandler: (h: Handler | null) => void (handler = h),
     setModalAnswer: (a: (opts: ModalOptions) => ModalResult) => void (modalAnswer = a),
@@ -301,6 +310,20 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
           return () => void shownListeners.delete(listener);
         },
       }),
+    },
+    share: {
+      async savePictures(pictures: SharedPicture[], archiveName: string) {
+        if (shareFailure) throw shareFailure;
+        fake.shared.push({ kind: 'pictures', pictures, archiveName });
+      },
+      async copyText(text: string) {
+        if (shareFailure) throw shareFailure;
+        fake.shared.push({ kind: 'text', text });
+      },
+      async shareCard(card: ShareCard) {
+        if (shareFailure) throw shareFailure;
+        fake.shared.push({ kind: 'card', card });
+      },
     },
     nextTick: () => Promise.resolve(),
     log: {

@@ -186,6 +186,32 @@ export interface Layout {
   pageArea(): ScrollArea;
 }
 
+/** A picture to hand on, under the file name it is saved as. */
+export interface SharedPicture {
+  name: string;
+  url: string;
+}
+
+/** What the share card shows: drawn by the platform, since drawing needs a canvas. */
+export interface ShareCard {
+  picture: string;
+  title: string;
+  /** the price line as shown, e.g. "￥129" */
+  price: string;
+  stall: string;
+  /** the PNG's file name */
+  fileName: string;
+}
+
+/** Handing things on to the member's own customers. Each rejects when it could not finish. */
+export interface Sharing {
+  /** every picture at the size given: one zip download or a share of the files on the web, the album on a phone */
+  savePictures(pictures: SharedPicture[], archiveName: string): Promise<void>;
+  copyText(text: string): Promise<void>;
+  /** draws the card and saves or shares it as a PNG */
+  shareCard(card: ShareCard): Promise<void>;
+}
+
 export interface Platform {
   clock: Clock;
   storage: KeyValueStore;
@@ -199,6 +225,7 @@ export interface Platform {
   system: { info(): SystemInfo };
   app: AppHost;
   layout: Layout;
+  share: Sharing;
   /** resolves after pending view updates have been drawn */
   nextTick(): Promise<void>;
   log: {

@@ -1,5 +1,6 @@
 import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import { nextTick } from 'vue';
+import { webSharing } from './share';
 import type { KeyValueStore, Navigator, Platform, SystemInfo } from './types';
 import { webImagePicker } from './webImages';
 
@@ -210,6 +211,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
       },
     },
     layout: { pageArea: options.pageArea },
+    share: webSharing(),
     nextTick: () => nextTick(),
     log: {
       info: (...args) => console.info(...args),

@@ -22,6 +22,7 @@ export const screens: Record<string, Loader> = {
   'pagesA/stallsDetails/stallsDetails': () => import('../pagesA/stallsDetails/stallsDetails.vue'),
   'pagesA/stallsDetails/classify': () => import('../pagesA/stallsDetails/classify.vue'),
   'pagesA/product/product': () => import('../pagesA/product/product.vue'),
+  'pagesA/newArrivals/newArrivals': () => import('../pagesA/newArrivals/newArrivals.vue'),
   'pagesA/login/login': () => import('../pagesA/login/login.vue'),
   'pages/main/main': () => import('../pages/main/main.vue'),
   'pages/mainAge/mainAge': () => import('../pages/mainAge/mainAge.vue'),

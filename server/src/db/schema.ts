@@ -15,6 +15,10 @@ export interface MembersTable {
   main_business: string;
   register_terminal: string;
   created_at: number;
+  /** listing time of the newest followed-stall arrival the member has seen; 0 for never */
+  arrivals_seen_at: Generated<number>;
+  /** forwarding markup in hundredths (150 is ×1.5) */
+  forward_markup: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -5,7 +5,7 @@ import { autoId, type DialectName } from '../dialect.js';
  * Fingerprints of each product's pictures (the main picture and its colours' pictures), so the
  * picture search can be rebuilt at start without decoding a single file.
  */
-export function up004(dialect: DialectName) {
+export function up005(dialect: DialectName) {
   return async (db: Kysely<unknown>): Promise<void> => {
     await db.schema
       .createTable('picture_fingerprints')
