@@ -228,6 +228,8 @@ export function pngHeaderOnly(width: number, height: number): Buffer {
   crc.writeUInt32BE(zlib.crc32(Buffer.concat([type, ihdr])));
   const idat = Buffer.concat([Buffer.from([0, 0, 0, 10]), Buffer.from('IDAT', 'latin1'), zlib.deflateSync(Buffer.alloc(4)).subarray(0, 10), Buffer.alloc(4)]);
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), len, type, ihdr, crc, idat]);
+}
+
 /** The lines of SQLite's plan for a query. */
 export function queryPlan(world: World, query: Compilable): string[] {
   const { sql, parameters } = query.compile();

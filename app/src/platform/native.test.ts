@@ -222,6 +222,9 @@ describe('handing pictures on from a phone', () => {
     const big = new Uint8Array(100_000).map((_, i) => i % 251);
     const back = Uint8Array.from(atob(base64Of(big)), (c) => c.charCodeAt(0));
     expect(back).toEqual(big);
+  });
+});
+
 describe('picking a picture', () => {
   it('asks the camera plugin for the camera or the gallery, scaled down and upright on the phone, and treats giving up as no picture', async () => {
     const { platform, calls } = await nativePlatform();
