@@ -2,7 +2,7 @@
 // baseline measured in the same run, alternating A B A B; the absolute values
 // beside it are for reference only (this machine is shared and noisy).
 //
-//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,a11y,server,flood] [--pairs=N]
+//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,a11y,server,flood,picsearch] [--pairs=N]
 //
 // The app must be built (app/dist); scripts/bench.mjs builds it first.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -21,6 +21,7 @@ import { scroll } from './benches/scroll.mjs';
 import { server } from './benches/server.mjs';
 import { flood } from './benches/flood.mjs';
 import { a11y } from './benches/a11y.mjs';
+import { picsearch } from './benches/picsearch.mjs';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -198,7 +199,7 @@ async function main() {
     }
 
     if (wanted('a11y')) {
-      await guarded('a11y', '8 accessibility (Lighthouse 12, mobile)', async () => {
+      await guarded('a11y', '9 accessibility (Lighthouse 12, mobile)', async () => {
         const stall = (await call(market.url, operations.GetStallsDataList, { pageNo: 1, pageSize: 10, type: '', shopRecruitmentAbbreviation: '' })).data.list[0].id;
         const product = (await call(market.url, operations.GetDetailList, { pageNo: 1, pageSize: 10, type: 0, categoryId: '', keyword: '', tenantId: stall })).data.list[0].id;
         const storage = await buyerStorage(market.url);
@@ -227,6 +228,7 @@ async function main() {
 
   await guarded('server', '5 server', () => server({ quick, pairs, log }));
   await guarded('flood', '7 login flood', () => flood({ quick, pairs, log }));
+  await guarded('picsearch', '8 picture search', () => picsearch({ quick, pairs, log }));
 }
 
 const deadline = setTimeout(() => {

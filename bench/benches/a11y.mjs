@@ -53,7 +53,7 @@ export async function a11y({ appUrl, screens, log }) {
           log(`  ${audit.id}: ${item.node?.selector ?? ''} ${item.node?.explanation?.split('\n')[1]?.trim() ?? ''}`);
       }
       rows.push({
-        bench: '8 accessibility (Lighthouse 12, mobile)',
+        bench: '9 accessibility (Lighthouse 12, mobile)',
         figure: `${screen.name} score`,
         ratio: NaN,
         goal: { op: '>=', value: GOAL, text: `≥ ${GOAL}`, on: 'abs' },

@@ -15,6 +15,7 @@ import { iphone } from '../support/profiles';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const DEMO_STALL = '锦绣坊女装';
+const PICTURE_SEARCH = 'pagesA/pictureSearch/pictureSearch';
 
 interface Ids {
   stall: number;
@@ -128,7 +129,7 @@ test.describe('every screen passes the accessibility check', () => {
   test('every screen of the app is in one of the lists below', () => {
     const source = readFileSync(join(here, '..', '..', 'app', 'src', 'shell', 'screens.ts'), 'utf8');
     const registered = [...source.matchAll(/^\s*'([^']+)': \(\) => import/gm)].map((m) => m[1]!);
-    const checked = new Set([...VISITOR, ...BUYER, ...SUPPLIER, ...UNDER_REVIEW].map((v) => v.path).concat('pages/globalDialog/globalDialog'));
+    const checked = new Set([...VISITOR, ...BUYER, ...SUPPLIER, ...UNDER_REVIEW].map((v) => v.path).concat('pages/globalDialog/globalDialog', PICTURE_SEARCH));
     expect(registered.length).toBeGreaterThan(20);
     expect(registered.filter((path) => !checked.has(path))).toEqual([]);
   });
@@ -151,6 +152,19 @@ test.describe('every screen passes the accessibility check', () => {
     test.setTimeout(180_000);
     await loginAs(page, DEMO.buyer);
     await checkAll(page, BUYER, 'buyer');
+
+    // the similar products of a photo: the screen opens only from a picked picture
+    const ids = await demoIds(page);
+    const product = await apiCall<ProductRecord>(page.request, 'GetProjectDetail', { id: ids.product });
+    const photo = await page.request.get(serverUrl() + product.data.picUrl);
+    await page.goto('about:blank');
+    await page.goto(`${serverUrl()}/#/pagesA/search/search?title=商品搜索&keyword=`);
+    const chooser = page.waitForEvent('filechooser');
+    await frameOf(page, 'pagesA/search/search').getByRole('button', { name: '拍照搜索' }).click();
+    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await photo.body() });
+    const similar = frameOf(page, PICTURE_SEARCH);
+    await expect(similar.getByRole('list', { name: '相似商品' }).getByRole('listitem').first()).toBeVisible();
+    await expectAccessible(page, `${PICTURE_SEARCH} (buyer)`);
   });
 
   test('as a supplier', async ({ page }) => {

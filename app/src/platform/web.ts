@@ -3,6 +3,7 @@ import { nextTick } from 'vue';
 import { trapFocus } from './focusTrap';
 import { webSharing } from './share';
 import type { KeyValueStore, Navigator, Platform, SystemInfo } from './types';
+import { webImagePicker } from './webImages';
 
 // The platform in a browser: our page stack on top of browser history,
 // Vant's toasts and dialogs, fetch with the time-out, and localStorage that
@@ -158,6 +159,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
       // only the supplier's product screens upload: the code comes with the first upload
       upload: async (req) => (await import('./webPictures')).xhrUpload(req),
     },
+    images: webImagePicker,
     ui: {
       showToast: (opts) => {
         const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : 'text';
