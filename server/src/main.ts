@@ -18,6 +18,7 @@ async function prepare(config: Config) {
     }
     const started = Date.now();
     await seedDemo(db, config, { pictures: app.ctx.pictures });
+    await app.ctx.pictureSearch.reload();
     app.log.info(`demo market seeded in ${Date.now() - started} ms`);
     // Demo passwords are for the local demo only; a deployment sets DEMO_PASSWORD or removes
     // the demo accounts.
@@ -78,6 +79,13 @@ async function serve(config: Config, prepared: Awaited<ReturnType<typeof prepare
   const { db } = app.ctx;
   const worker = cluster.isWorker ? Number(process.env.LUMORA_WORKER) : 0;
   const address = await app.listen({ port: config.port, host: config.host });
+  // products from before the picture search become findable while the server already answers
+  if (worker === 0) {
+    app.ctx.pictureSearch.backfill().then(
+      (n) => n > 0 && app.log.info(`picture search: ${n} products fingerprinted`),
+      (err) => app.log.error({ err }, 'picture search: fingerprinting older products failed'),
+    );
+  }
   if (cluster.isPrimary) process.stdout.write(`Lumora market server listening on ${address}\n`);
 
   // pictures nothing refers to any more: once now, then every hour (PICTURE_SWEEP_EVERY_MS)

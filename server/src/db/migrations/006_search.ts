@@ -7,7 +7,7 @@ import { createKeywordIndex, createWriteCounter } from '../search.js';
  * article numbers, attribute values with their own product lists, and a counter every product or
  * stall write moves on (so counts can be kept until the next write); request counts per address.
  */
-export function up005(dialect: DialectName) {
+export function up006(dialect: DialectName) {
   return async (db: Kysely<unknown>): Promise<void> => {
     await db.schema.createIndex('product_properties_value').on('product_properties').columns(['value_id', 'property_id', 'product_id']).execute();
     await createWriteCounter(db, dialect);
