@@ -42,7 +42,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const now = () => config.now();
   const pictures =
     deps.pictures ??
-    createPictureStore({ dir: path.join(config.dataDir, 'files'), urlPrefix: FILES_PREFIX, maxBytes: config.uploadMaxBytes, maxPixels: config.uploadMaxPixels });
+    createPictureStore({
+      dir: path.join(config.dataDir, 'files'),
+      urlPrefix: FILES_PREFIX,
+      maxBytes: config.uploadMaxBytes,
+      maxPixels: config.uploadMaxPixels,
+    });
   const ctx: Ctx = {
     config,
     db: opened.db,
@@ -102,7 +107,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     if (field !== null) return reply.status(200).send(envelope(null, 400, `${fieldLabel(`${request.method} ${request.routeOptions.url ?? ''}`, field)}不正确`));
   });
 
-  await registerSecurity(app, config);
+  await registerSecurity(app, config, opened.db);
 
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },

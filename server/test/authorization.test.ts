@@ -2,7 +2,7 @@
 // owner's ids used by everyone (the "foreign ids" case for the other supplier).
 import { describe, expect, it } from 'vitest';
 import { operations, type OperationName } from '@lumora/contract';
-import { call, makeMember, makeProduct, makeWorld, storedPictureUrl, type Actor, type World } from './helpers.js';
+import { call, makeMember, makeProduct, makeWorld, storedPictureUrl, tableRows, type Actor, type World } from './helpers.js';
 
 type Role = 'visitor' | 'buyer' | 'otherSupplier' | 'owner' | 'underReview';
 const ROLES: Role[] = ['visitor', 'buyer', 'otherSupplier', 'underReview', 'owner'];
@@ -35,16 +35,37 @@ async function fixture(): Promise<Fixture> {
   const stall = owner.stallId!;
   const product = await makeProduct(world, stall, { picUrl: picture });
   const offShelf = await makeProduct(world, stall, { status: 1, picUrl: picture });
-  const announcement = (await db.insertInto('announcements').values({ stall_id: stall, title: '简介', content: '内容', created_at: 1, updated_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
-  const request = (await db.insertInto('unlock_requests').values({ member_id: otherBuyer.id, stall_id: stall, status: 1, created_at: 1, decided_at: null }).returning('id').executeTakeFirstOrThrow()).id;
+  const announcement = (
+    await db
+      .insertInto('announcements')
+      .values({ stall_id: stall, title: '简介', content: '内容', created_at: 1, updated_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  const request = (
+    await db
+      .insertInto('unlock_requests')
+      .values({ member_id: otherBuyer.id, stall_id: stall, status: 1, created_at: 1, decided_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
   await db.insertInto('follows').values({ member_id: otherBuyer.id, stall_id: stall, created_at: 1 }).execute();
-  return { world, actors: { owner, otherSupplier, underReview, buyer }, stall, product, offShelf, announcement, request, requester: otherBuyer.mobile, picture };
+  return {
+    world,
+    actors: { owner, otherSupplier, underReview, buyer },
+    stall,
+    product,
+    offShelf,
+    announcement,
+    request,
+    requester: otherBuyer.mobile,
+    picture,
+  };
 }
 
 async function snapshot(world: World): Promise<string> {
-  const { sqlite } = world.app.ctx.opened;
-  const tables = sqlite!.prepare("select name from sqlite_master where type = 'table' and name not like 'kysely_%' and name <> 'sessions' order by name").all() as { name: string }[];
-  return JSON.stringify(tables.map((t) => [t.name, sqlite!.prepare(`select * from "${t.name}" order by rowid`).all()]));
+  // sessions and the per-address request windows change on every login attempt, allowed or not
+  return JSON.stringify(await tableRows(world.app.ctx.db, ['sessions', 'rate_windows']));
 }
 
 type Expect = 'ok' | number;
@@ -143,7 +164,21 @@ const cases: Case[] = [
   { op: 'getUserTypes', params: () => ({}), expect: everyone('ok') },
   { op: 'getUserPurchaseAmount', params: () => ({}), expect: everyone('ok') },
   { op: 'getUserMain', params: () => ({}), expect: everyone('ok') },
-  { op: 'addStore', params: (f) => ({ mobile: f.actors.buyer.mobile, mobileCode: '123456', password: 'abcdef1', merchantType: 1, registerTerminal: '31', wechatNum: '', main: [], annualPurchaseAmount: '', type: '' }), expect: everyone(400) },
+  {
+    op: 'addStore',
+    params: (f) => ({
+      mobile: f.actors.buyer.mobile,
+      mobileCode: '123456',
+      password: 'abcdef1',
+      merchantType: 1,
+      registerTerminal: '31',
+      wechatNum: '',
+      main: [],
+      annualPurchaseAmount: '',
+      type: '',
+    }),
+    expect: everyone(400),
+  },
   {
     op: 'auditStore',
     params: () => ({}),
@@ -166,7 +201,12 @@ const cases: Case[] = [
     params: (f) => ({ merchantId: f.stall, wechatNum: '', password: '', shopRecruitmentAbbreviation: '改名', operatePhone: '' }),
     expect: workspace(403),
   },
-  { op: 'GetStallsDataList', params: () => ({ ...page, type: '', shopRecruitmentAbbreviation: '' }), expect: everyone('ok'), check: both(pricedForMembers, maskedForOthers) },
+  {
+    op: 'GetStallsDataList',
+    params: () => ({ ...page, type: '', shopRecruitmentAbbreviation: '' }),
+    expect: everyone('ok'),
+    check: both(pricedForMembers, maskedForOthers),
+  },
   { op: 'GetStallsDetail', params: (f) => ({ id: f.stall }), expect: everyone('ok'), check: both(pricedForMembers, maskedForOthers) },
   { op: 'getStallsCoverImg', params: (f) => ({ id: f.stall }), expect: everyone('ok') },
   {
@@ -210,7 +250,11 @@ const cases: Case[] = [
     },
   },
   { op: 'Isunlock', params: (f) => ({ merchantUserId: f.stall }), expect: members(), check: (_f, role, data) => expect(data).toBe(role === 'buyer') },
-  { op: 'UnlockProject', params: (f) => ({ merchantUserId: f.stall }), expect: { visitor: 401, buyer: 'ok', otherSupplier: 403, owner: 403, underReview: 403 } },
+  {
+    op: 'UnlockProject',
+    params: (f) => ({ merchantUserId: f.stall }),
+    expect: { visitor: 401, buyer: 'ok', otherSupplier: 403, owner: 403, underReview: 403 },
+  },
   { op: 'applicationRecords', params: () => page, expect: members() },
   {
     op: 'GetAuditList',
@@ -238,13 +282,32 @@ const cases: Case[] = [
   {
     // the other supplier names its own stall with the owner's announcement id
     op: 'EditAnnouncement',
-    params: (f, role) => ({ id: f.announcement, merchantId: role === 'otherSupplier' ? f.actors.otherSupplier.stallId! : f.stall, title: '改', content: '改内容' }),
+    params: (f, role) => ({
+      id: f.announcement,
+      merchantId: role === 'otherSupplier' ? f.actors.otherSupplier.stallId! : f.stall,
+      title: '改',
+      content: '改内容',
+    }),
     expect: { ...workspace(403), otherSupplier: 404 },
   },
   { op: 'DeleteAnnouncementList', params: (f) => ({ id: f.announcement }), expect: workspace(404) },
-  { op: 'GetProjectList', params: () => ({ ...page, categoryId: '', keyword: '', properties: [], orderBy: 0 }), expect: everyone('ok'), check: pricedForMembers },
-  { op: 'GetDetailList', params: (f) => ({ ...page, type: 0, categoryId: '', keyword: '', tenantId: f.stall }), expect: everyone('ok'), check: pricedForMembers },
-  { op: 'GetDetailList', params: (f) => ({ ...page, type: 1, categoryId: '', keyword: '', tenantId: f.stall }), expect: { visitor: 403, buyer: 403, otherSupplier: 403, underReview: 403, owner: 'ok' } },
+  {
+    op: 'GetProjectList',
+    params: () => ({ ...page, categoryId: '', keyword: '', properties: [], orderBy: 0 }),
+    expect: everyone('ok'),
+    check: pricedForMembers,
+  },
+  {
+    op: 'GetDetailList',
+    params: (f) => ({ ...page, type: 0, categoryId: '', keyword: '', tenantId: f.stall }),
+    expect: everyone('ok'),
+    check: pricedForMembers,
+  },
+  {
+    op: 'GetDetailList',
+    params: (f) => ({ ...page, type: 1, categoryId: '', keyword: '', tenantId: f.stall }),
+    expect: { visitor: 403, buyer: 403, otherSupplier: 403, underReview: 403, owner: 'ok' },
+  },
   { op: 'GetProjectDetail', params: (f) => ({ id: f.product }), expect: everyone('ok'), check: pricedForMembers },
   { op: 'GetProjectDetail', params: (f) => ({ id: f.offShelf }), expect: { ...everyone(404), owner: 'ok' } },
   { op: 'RecommendDetail', params: () => ({}), expect: everyone('ok'), check: pricedForMembers },

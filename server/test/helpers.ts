@@ -2,8 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { API_PREFIX, encodeQuery, operations, type OperationName } from '@lumora/contract';
+import { sql, type Kysely } from 'kysely';
 import { buildApp } from '../src/app.js';
+import type { DB } from '../src/db/schema.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { hashPassword, issueToken } from '../src/services/auth.js';
 import type { SmsGateway } from '../src/services/sms.js';
@@ -12,10 +16,40 @@ import { PRODUCT_CATEGORIES, valueId } from '../src/seed/reference.js';
 
 export const T0 = Date.UTC(2026, 0, 10, 2, 0, 0);
 
+/** The PostgreSQL server of this run (TEST_DATABASE=postgres), or undefined on SQLite. */
+const postgresUrl: string | undefined = inject('postgresUrl');
+export const onPostgres = postgresUrl !== undefined;
+
+let databaseSeq = 0;
+/**
+ * An empty database of its own: a file in `dir` on SQLite, a new database on the run's
+ * PostgreSQL server (dropped again by `drop`).
+ */
+export async function freshDatabase(dir: string): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!postgresUrl) return { url: path.join(dir, 'lumora.sqlite'), drop: async () => undefined };
+  databaseSeq += 1;
+  const name = `lumora_${process.pid}_${databaseSeq}_${Math.floor(Math.random() * 1e6)}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: postgresUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database "${name}"`);
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists "${name}" with (force)`) };
+}
+
 export interface World {
   app: FastifyInstance;
   config: Config;
   dir: string;
+  /** the database the world's server uses (a file or a postgres:// address) */
+  databaseUrl: string;
   clock: { t: number };
   sms: { sent: { mobile: string; code: string }[]; last(mobile: string): string };
   close(): Promise<void>;
@@ -24,6 +58,7 @@ export interface World {
 export async function makeWorld(overrides: Partial<Config> = {}): Promise<World> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'));
   const clock = { t: T0 };
+  const database = await freshDatabase(dir);
   const sent: { mobile: string; code: string }[] = [];
   const gateway: SmsGateway = {
     async send(mobile, code) {
@@ -31,7 +66,7 @@ export async function makeWorld(overrides: Partial<Config> = {}): Promise<World>
     },
   };
   const config: Config = {
-    ...loadConfig({ DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app') }),
+    ...loadConfig({ DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app'), DATABASE_URL: database.url }),
     scryptN: 16,
     now: () => clock.t,
     // one test address plays every user; the per-address limits have their own tests
@@ -45,6 +80,7 @@ export async function makeWorld(overrides: Partial<Config> = {}): Promise<World>
     app,
     config,
     dir,
+    databaseUrl: config.databaseUrl,
     clock,
     sms: {
       sent,
@@ -56,6 +92,7 @@ export async function makeWorld(overrides: Partial<Config> = {}): Promise<World>
     },
     async close() {
       await app.close();
+      if (config.databaseUrl === database.url) await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -67,13 +104,24 @@ export interface Envelope<T = unknown> {
   data: T;
 }
 
-export async function call<T = unknown>(world: World, op: OperationName, params: Record<string, unknown> = {}, token = '', extraHeaders: Record<string, string> = {}) {
+export async function call<T = unknown>(
+  world: World,
+  op: OperationName,
+  params: Record<string, unknown> = {},
+  token = '',
+  extraHeaders: Record<string, string> = {},
+) {
   const def = operations[op];
   const headers: Record<string, string> = { authorization: token, 'tenant-id': '1', 'register-terminal': '31', ...extraHeaders };
   const res =
     def.method === 'GET'
       ? await world.app.inject({ method: 'GET', url: `${API_PREFIX}${def.path}?${encodeQuery(params)}`, headers })
-      : await world.app.inject({ method: 'POST', url: `${API_PREFIX}${def.path}`, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(params) });
+      : await world.app.inject({
+          method: 'POST',
+          url: `${API_PREFIX}${def.path}`,
+          headers: { ...headers, 'content-type': 'application/json' },
+          payload: JSON.stringify(params),
+        });
   return { status: res.statusCode, body: res.json() as Envelope<T>, raw: res.body, headers: res.headers };
 }
 
@@ -94,7 +142,16 @@ export function nextMobile(): string {
 export async function makeMember(
   world: World,
   kind: 'buyer' | 'supplier',
-  opts: { mobile?: string; contactFlag?: number; stallStatus?: number; stallName?: string; hidden?: boolean; password?: string; stallMobile?: string; stallWechat?: string } = {},
+  opts: {
+    mobile?: string;
+    contactFlag?: number;
+    stallStatus?: number;
+    stallName?: string;
+    hidden?: boolean;
+    password?: string;
+    stallMobile?: string;
+    stallWechat?: string;
+  } = {},
 ): Promise<Actor> {
   const { db } = world.app.ctx;
   const mobile = opts.mobile ?? nextMobile();
@@ -116,14 +173,36 @@ export async function makeMember(
     .executeTakeFirstOrThrow();
   let stallId: number | null = null;
   if (kind === 'supplier') {
-    stallId = await makeStall(world, { ownerId: member.id, status: opts.stallStatus ?? 1, name: opts.stallName, hidden: opts.hidden, mobile: opts.stallMobile ?? mobile, wechat: opts.stallWechat });
-    await db.insertInto('applications').values({ member_id: member.id, stall_id: stallId, status: opts.stallStatus ?? 1, created_at: world.clock.t, decided_at: null }).execute();
+    stallId = await makeStall(world, {
+      ownerId: member.id,
+      status: opts.stallStatus ?? 1,
+      name: opts.stallName,
+      hidden: opts.hidden,
+      mobile: opts.stallMobile ?? mobile,
+      wechat: opts.stallWechat,
+    });
+    await db
+      .insertInto('applications')
+      .values({ member_id: member.id, stall_id: stallId, status: opts.stallStatus ?? 1, created_at: world.clock.t, decided_at: null })
+      .execute();
   }
   const token = await issueToken(db, member.id, world.clock.t, world.config.tokenTtlMs);
   return { id: member.id, mobile, token, stallId };
 }
 
-export async function makeStall(world: World, opts: { ownerId?: number | null; status?: number; name?: string; hidden?: boolean; mobile?: string; wechat?: string; categoryId?: number; level?: number } = {}): Promise<number> {
+export async function makeStall(
+  world: World,
+  opts: {
+    ownerId?: number | null;
+    status?: number;
+    name?: string;
+    hidden?: boolean;
+    mobile?: string;
+    wechat?: string;
+    categoryId?: number;
+    level?: number;
+  } = {},
+): Promise<number> {
   const row = await world.app.ctx.db
     .insertInto('stalls')
     .values({
@@ -150,7 +229,17 @@ export async function makeStall(world: World, opts: { ownerId?: number | null; s
 export async function makeProduct(
   world: World,
   stallId: number,
-  opts: { status?: number; name?: string; categoryId?: number; values?: [number, number][]; collectionNum?: number; sort?: number; createdAt?: number; updatedAt?: number; picUrl?: string } = {},
+  opts: {
+    status?: number;
+    name?: string;
+    categoryId?: number;
+    values?: [number, number][];
+    collectionNum?: number;
+    sort?: number;
+    createdAt?: number;
+    updatedAt?: number;
+    picUrl?: string;
+  } = {},
 ): Promise<number> {
   const { db } = world.app.ctx;
   const t = opts.createdAt ?? world.clock.t;
@@ -178,12 +267,29 @@ export async function makeProduct(
     .returning('id')
     .executeTakeFirstOrThrow();
   for (const [position, [group, n]] of (opts.values ?? [[1, 0]]).entries()) {
-    await db.insertInto('product_properties').values({ product_id: row.id, property_id: group, value_id: valueId(group, n), position }).execute();
+    await db
+      .insertInto('product_properties')
+      .values({ product_id: row.id, property_id: group, value_id: valueId(group, n), position })
+      .execute();
   }
   return row.id;
 }
 
-export async function count(world: World, table: 'follows' | 'favourites' | 'unlock_requests' | 'announcements' | 'products' | 'feedback' | 'members' | 'stalls' | 'contact_looks' | 'sessions' | 'product_colours'): Promise<number> {
+export async function count(
+  world: World,
+  table:
+    | 'follows'
+    | 'favourites'
+    | 'unlock_requests'
+    | 'announcements'
+    | 'products'
+    | 'feedback'
+    | 'members'
+    | 'stalls'
+    | 'contact_looks'
+    | 'sessions'
+    | 'product_colours',
+): Promise<number> {
   const row = await world.app.ctx.db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -191,10 +297,35 @@ export async function count(world: World, table: 'follows' | 'favourites' | 'unl
   return Number(row.n);
 }
 
+/**
+ * Every row of every table but `skip`, tables by name and rows in a fixed order, on either
+ * database: what a test compares to see that nothing was written, or that a copy is whole.
+ */
+export async function tableRows(db: Kysely<DB>, skip: string[] = []): Promise<[string, Record<string, unknown>[]][]> {
+  const tables = (await db.introspection.getTables())
+    .map((t) => t.name)
+    .filter((n) => !skip.includes(n) && !n.startsWith('sqlite_'))
+    .sort();
+  const out: [string, Record<string, unknown>[]][] = [];
+  for (const name of tables) {
+    const rows = (await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db)).rows;
+    out.push([
+      name,
+      rows
+        .map((r) => JSON.stringify(r))
+        .sort()
+        .map((r) => JSON.parse(r) as Record<string, unknown>),
+    ]);
+  }
+  return out;
+}
+
 /** A picture stored through the app's own store, as an upload would. */
 export async function storedPictureUrl(world: World): Promise<string> {
   const sharp = (await import('sharp')).default;
-  const png = await sharp({ create: { width: 40, height: 40, channels: 3, background: { r: 200, g: 80, b: 0 } } }).png().toBuffer();
+  const png = await sharp({ create: { width: 40, height: 40, channels: 3, background: { r: 200, g: 80, b: 0 } } })
+    .png()
+    .toBuffer();
   const stored = await world.app.ctx.pictures.save(png);
   return `/prod-api/files/${stored.name}`;
 }

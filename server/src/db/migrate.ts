@@ -3,6 +3,7 @@ import type { OpenedDatabase } from './dialect.js';
 import { up001 } from './migrations/001_initial.js';
 import { up002 } from './migrations/002_login_failures.js';
 import { up003 } from './migrations/003_pictures.js';
+import { up004 } from './migrations/004_shared_state.js';
 
 /** Numbered migrations, in order; new ones are appended, never edited. */
 function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
@@ -10,6 +11,7 @@ function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
     '001_initial': { up: up001(opened.dialect) },
     '002_login_failures': { up: up002(opened.dialect) },
     '003_pictures': { up: up003(opened.dialect) },
+    '004_shared_state': { up: up004(opened.dialect) },
   };
 }
 
@@ -19,6 +21,6 @@ export async function migrate(opened: OpenedDatabase): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
   }
 }

@@ -211,7 +211,16 @@ export interface PicturesTable {
   unreferenced_since: number | null;
 }
 
+/** One fixed window of requests per key (limit group and client address). */
+export interface RateWindowsTable {
+  key: string;
+  count: number;
+  started_at: number;
+  ends_at: number;
+}
+
 export interface DB {
+  rate_windows: RateWindowsTable;
   login_failures: LoginFailuresTable;
   pictures: PicturesTable;
   members: MembersTable;
