@@ -13,8 +13,8 @@ import { createHashPool, type HashPool } from './services/hashing.js';
 import { answerClientError, cleanTexts, errorEnvelope, fieldLabel, nonFiniteField, unlabelledFields, validationMessage } from './services/refusals.js';
 import { registerSecurity } from './security.js';
 import { SmsCodes, createLogGateway, type SmsGateway } from './services/sms.js';
-import { createPictureStore, type PictureStore } from './services/pictures.js';
-import { FILES_PREFIX } from './services/present.js';
+import type { PictureStore } from './services/pictures.js';
+import { pictureStoreFor } from './services/storage.js';
 import members from './routes/members.js';
 import stalls from './routes/stalls.js';
 import follows from './routes/follows.js';
@@ -37,17 +37,22 @@ export interface AppDeps {
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
-  const opened = deps.database ?? openDatabase(config.databaseUrl);
-  await migrate(opened);
-  const now = () => config.now();
-  const pictures =
-    deps.pictures ??
-    createPictureStore({
-      dir: path.join(config.dataDir, 'files'),
-      urlPrefix: FILES_PREFIX,
-      maxBytes: config.uploadMaxBytes,
-      maxPixels: config.uploadMaxPixels,
+  // the app's logger exists only once Fastify does; a connection lost before that is not logged
+  const built: { log?: FastifyInstance['log'] } = {};
+  const opened =
+    deps.database ??
+    openDatabase(config.databaseUrl, {
+      poolSize: config.databasePoolSize,
+      onIdleError: (err) => built.log?.warn({ err }, 'an idle database connection was lost; the next request connects again'),
     });
+  try {
+    await migrate(opened);
+  } catch (err) {
+    if (!deps.database) await opened.close();
+    throw err;
+  }
+  const now = () => config.now();
+  const pictures = deps.pictures ?? pictureStoreFor(config);
   const ctx: Ctx = {
     config,
     db: opened.db,
@@ -71,6 +76,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     clientErrorHandler: answerClientError,
   });
   app.decorate('ctx', ctx);
+  built.log = app.log;
   app.decorate('registeredOperations', new Set<OperationName>());
   app.decorateRequest('member', null);
 

@@ -2,15 +2,14 @@
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/dialect.js';
 import { migrate } from '../db/migrate.js';
-import path from 'node:path';
 import { STALL_STATUS } from '@lumora/contract';
 import { addBoardEntry, isBoardChannel, listBoardEntries, removeBoardEntry } from '../repositories/boards.js';
 import { expireSessions, setContactPrivilege } from '../repositories/members.js';
 import { decideApplication, findApplication, listApplications } from '../repositories/stalls.js';
 import { publishVersion, currentVersion } from '../repositories/version.js';
 import type { Kysely } from 'kysely';
-import { createPictureStore, type PictureStore } from '../services/pictures.js';
-import { FILES_PREFIX } from '../services/present.js';
+import type { PictureStore } from '../services/pictures.js';
+import { pictureStoreFor } from '../services/storage.js';
 import { sweepPictures } from '../services/sweep.js';
 import type { DB } from '../db/schema.js';
 
@@ -97,7 +96,8 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, now: () => number
         const body = flag(args, '--body') ?? '';
         const images = flag(args, '--images') ?? '';
         const [board, channel, title, mobile] = args;
-        if ((board !== 'service' && board !== 'supply') || !channel || !title || !mobile) throw new UsageError('board add <service|supply> <channel> <title> <mobile>');
+        if ((board !== 'service' && board !== 'supply') || !channel || !title || !mobile)
+          throw new UsageError('board add <service|supply> <channel> <title> <mobile>');
         if (!(await isBoardChannel(db, board, channel))) throw new UsageError(`no ${board} channel "${channel}"`);
         if (price !== undefined && !/^\d{1,9}(\.\d{1,2})?$/.test(price)) throw new UsageError('--price is a number of yuan');
         const added = await addBoardEntry(db, { board, channel, title, mobile, body, images, priceCents: Math.round(Number(price ?? 0) * 100) }, now());
@@ -137,8 +137,14 @@ async function main(): Promise<void> {
   const opened = openDatabase(config.databaseUrl);
   try {
     await migrate(opened);
-    const pictures = createPictureStore({ dir: path.join(config.dataDir, 'files'), urlPrefix: FILES_PREFIX });
-    await runAdmin(process.argv.slice(2), opened.db, () => Date.now(), (line) => process.stdout.write(line + '\n'), { pictures, pictureGraceMs: config.pictureGraceMs });
+    const pictures = pictureStoreFor(config);
+    await runAdmin(
+      process.argv.slice(2),
+      opened.db,
+      () => Date.now(),
+      (line) => process.stdout.write(line + '\n'),
+      { pictures, pictureGraceMs: config.pictureGraceMs },
+    );
   } catch (err) {
     if (err instanceof UsageError) {
       process.stderr.write(`${err.message}\n${USAGE}\n`);
