@@ -2,6 +2,8 @@ export interface Postgres {
   url: string;
   port: number;
   dir: string;
+  halt(): void;
+  resume(): void;
   stop(): Promise<void>;
 }
 export function findPostgresBin(): string | null;

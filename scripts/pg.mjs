@@ -5,7 +5,7 @@
 //   import { startPostgres } from './pg.mjs'; const pg = await startPostgres(); ... await pg.stop();
 //   node scripts/pg.mjs -- <command ...>     runs the command with DATABASE_URL set to a fresh cluster
 import { spawnSync, spawn } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, chmodSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -68,14 +68,22 @@ export async function startPostgres({ durable = false, maxConnections = 400 } = 
     // as letters, so the trigram indexes of a keyword search hold them
     runAsOwner(join(bin, 'initdb'), ['-D', data, '-U', 'lumora', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-instructions']);
     const settings = [
-      `-p ${port}`,
-      `-k ${dir}`,
-      '-c listen_addresses=127.0.0.1',
-      `-c max_connections=${maxConnections}`,
-      '-c shared_buffers=128MB',
-      ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
-    ].join(' ');
-    runAsOwner(join(bin, 'pg_ctl'), ['-D', data, '-o', settings, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start']);
+      ['port', port],
+      ['unix_socket_directories', dir],
+      ['listen_addresses', '127.0.0.1'],
+      ['max_connections', maxConnections],
+      ['shared_buffers', '128MB'],
+      ...(durable
+        ? []
+        : [
+            ['fsync', 'off'],
+            ['synchronous_commit', 'off'],
+            ['full_page_writes', 'off'],
+          ]),
+    ];
+    // kept with the data, so a resumed server listens where it did
+    writeFileSync(join(data, 'postgresql.auto.conf'), settings.map(([k, v]) => `${k} = '${v}'\n`).join(''));
+    runAsOwner(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start']);
   } catch (err) {
     const log = existsSync(join(dir, 'server.log')) ? readFileSync(join(dir, 'server.log'), 'utf8') : '';
     rmSync(dir, { recursive: true, force: true });
@@ -86,6 +94,14 @@ export async function startPostgres({ durable = false, maxConnections = 400 } = 
     url: `postgres://lumora@127.0.0.1:${port}/postgres`,
     port,
     dir,
+    /** stops the server as a crash would, keeping its data, to see what its clients do */
+    halt() {
+      runAsOwner(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    },
+    /** starts it again on the same data and port */
+    resume() {
+      runAsOwner(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start']);
+    },
     async stop() {
       if (stopped) return;
       stopped = true;

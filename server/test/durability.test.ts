@@ -1,55 +1,13 @@
 // Acknowledged writes survive a killed server: the real server runs as a child process, is
 // SIGKILLed in the middle of a stream of writes, and started again on the same data.
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { API_PREFIX, operations, type FollowedStallRecord, type PageResult } from '@lumora/contract';
 import { openDatabase } from '../src/db/dialect.js';
-import { makeMember, makeStall, makeWorld } from './helpers.js';
+import { killServers, makeMember, makeStall, makeWorld, startServer } from './helpers.js';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const children: ChildProcess[] = [];
-afterAll(() => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
-});
+afterAll(killServers);
 
-function start(dataDir: string, databaseUrl: string): Promise<{ child: ChildProcess; base: string; exited: Promise<unknown> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SCRYPT_N: '16',
-      LOG_LEVEL: 'warn',
-      APP_DIR: path.join(dataDir, 'no-app'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  const exited = new Promise((r) => child.once('exit', r));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, base: m[1]!, exited });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${out}`));
-    });
-  });
-}
+const start = (dataDir: string, databaseUrl: string) => startServer({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl });
 
 async function post(base: string, op: 'GetStallsConcerCreate' | 'addfk', token: string, body: unknown) {
   const res = await fetch(base + API_PREFIX + operations[op].path, {

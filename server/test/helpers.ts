@@ -1,6 +1,8 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
@@ -319,6 +321,50 @@ export async function tableRows(db: Kysely<DB>, skip: string[] = []): Promise<[s
     ]);
   }
   return out;
+}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const servers: ChildProcess[] = [];
+
+export interface ServerProcess {
+  child: ChildProcess;
+  base: string;
+  exited: Promise<unknown>;
+}
+
+/** The real server as a child process on a free port, on the real clock; `env` names its data. */
+export function startServer(env: Record<string, string>): Promise<ServerProcess> {
+  const dataDir = env.DATA_DIR!;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SCRYPT_N: '16', LOG_LEVEL: 'warn', APP_DIR: path.join(dataDir, 'no-app'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  servers.push(child);
+  const exited = new Promise((r) => child.once('exit', r));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, base: m[1]!, exited });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${out}`));
+    });
+  });
+}
+
+/** Ends every server a test file started and left running. */
+export function killServers(): void {
+  for (const c of servers) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
 }
 
 /** An S3-compatible server on a free port with one empty bucket, for the object-store road. */

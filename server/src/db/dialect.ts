@@ -87,6 +87,9 @@ function openPostgres(databaseUrl: string, options: OpenOptions): OpenedDatabase
   // A connection lost while idle (database restarted, network cut) must not end the process:
   // the pool drops it and the next query connects again.
   pool.on('error', (err) => options.onIdleError?.(err));
+  // a connection cut while a request holds it between two statements errors on the connection
+  // itself; the statement in flight fails on its own and the pool drops the connection
+  pool.on('connect', (client) => client.on('error', (err) => options.onIdleError?.(err)));
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
