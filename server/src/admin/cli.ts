@@ -1,5 +1,7 @@
 // The platform staff's command line. Works on the same database as a running server (WAL).
+import path from 'node:path';
 import { loadConfig } from '../config.js';
+import { TransferError, exportMarket, importMarket } from './transfer.js';
 import { openDatabase } from '../db/dialect.js';
 import { migrate } from '../db/migrate.js';
 import { STALL_STATUS } from '@lumora/contract';
@@ -24,7 +26,9 @@ export const USAGE = `usage:
   board add <service|supply> <channel> <title> <mobile> [--price yuan] [--body text] [--images url,url]
   board remove <id>
   sessions expire <mobile>               make the member's sessions expired
-  pictures sweep                         remove stored pictures nothing has referred to for the grace period`;
+  pictures sweep                         remove stored pictures nothing has referred to for the grace period
+  export <folder>                        write every table and picture of the market into a new folder
+  import <folder>                        read an exported market into this empty one (DATABASE_URL, S3_*)`;
 
 class UsageError extends Error {}
 
@@ -125,6 +129,18 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, now: () => number
       if (args[0] !== 'sweep' || !deps.pictures) throw new UsageError('pictures sweep');
       const r = await sweepPictures(db, deps.pictures, { now: now(), graceMs: deps.pictureGraceMs ?? 24 * 3600 * 1000 });
       out(`${r.removed.length} picture(s) removed, ${r.marked} newly unreferenced, ${r.kept} in use`);
+      return;
+    }
+    case 'export':
+    case 'import': {
+      const folder = args[0];
+      if (!folder || !deps.pictures) throw new UsageError(`${cmd} <folder>`);
+      try {
+        await (cmd === 'export' ? exportMarket : importMarket)(db, deps.pictures, path.resolve(folder), out);
+      } catch (err) {
+        if (err instanceof TransferError) throw new UsageError(err.message);
+        throw err;
+      }
       return;
     }
     default:

@@ -116,6 +116,18 @@ export async function lockKey(trx: Kysely<DB>, key: string): Promise<void> {
 }
 
 /**
+ * After rows were written with their own ids (a market moved from another database), the next
+ * generated id must come after them. SQLite keeps its counter by itself.
+ */
+export async function resetGeneratedIds(db: Kysely<DB>, table: string): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return;
+  const identity = await sql`select 1 from information_schema.columns
+    where table_schema = current_schema() and table_name = ${table} and column_name = 'id' and is_identity = 'YES'`.execute(db);
+  if (!identity.rows.length) return;
+  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
+}
+
+/**
  * The query builder prepares every statement again on each call, which costs
  * more than running most of our queries. Statements are kept by their SQL
  * text (the parameters are bound per call). Reusing one is safe because

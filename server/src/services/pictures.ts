@@ -33,6 +33,8 @@ export interface PictureStore {
    * made first if need be; null when pictures are served by the server.
    */
   directUrl(name: string, width?: number): Promise<string | null>;
+  /** stores a picture under the name another store gave it (a market being moved) */
+  restore(name: string, data: Buffer): Promise<void>;
 }
 
 /** Keys of a picture and its renditions, the same in the data folder and in a bucket. */
@@ -287,7 +289,14 @@ export function createPictureStore(opts: { dir: string; urlPrefix: string; maxBy
     return objects.publicUrl(width === undefined ? name : renditionKey(name, width));
   }
 
-  return { save, rendition, original, watermark, list, remove, directUrl };
+  async function restore(name: string, data: Buffer): Promise<void> {
+    if (!STORED_NAME.test(name)) throw new PictureError('bad_name');
+    if (sniffFormat(data) !== 'jpeg') throw new PictureError('not_a_picture');
+    await objects?.put(name, data, 'image/jpeg');
+    await writeAtomically(path.join(dir, name), data);
+  }
+
+  return { save, rendition, original, watermark, list, remove, directUrl, restore };
 }
 
 // ---------------------------------------------------------------------------
