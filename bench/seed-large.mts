@@ -1,5 +1,6 @@
 // Prepares a data folder with a large market for the server bench, and the same
-// rows as a JSON file for the json-server baseline.
+// rows as a JSON file for the json-server baseline. DATABASE_URL, when set, names the
+// database to fill instead of the data folder's SQLite file.
 //   tsx bench/seed-large.mts <dataDir> <products> <stalls> <jsonOut>
 import fs from 'node:fs';
 import { loadConfig } from '../server/src/config.js';
@@ -12,7 +13,7 @@ if (!dataDir || !jsonOut) throw new Error('usage: seed-large.mts <dataDir> <prod
 const products = Number(productsArg ?? 100_000);
 const stalls = Number(stallsArg ?? 1_000);
 
-const config = loadConfig({ DATA_DIR: dataDir });
+const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL });
 const opened = openDatabase(config.databaseUrl);
 await migrate(opened);
 const started = Date.now();

@@ -11,13 +11,13 @@ import { operations } from '@lumora/contract';
 import { call, removeDir, startMarket, tempDir } from '../lib/market.mjs';
 import { benchDir, child, freePort, median, repo, startEnv, waitUntilUp } from '../lib/util.mjs';
 
-const PRODUCT_QUERY = { pageNo: 1, pageSize: 10, categoryId: 101, keyword: '', properties: [], orderBy: 3 };
+export const PRODUCT_QUERY = { pageNo: 1, pageSize: 10, categoryId: 101, keyword: '', properties: [], orderBy: 3 };
 const STALL_QUERY = { pageNo: 1, pageSize: 10, type: 11, shopRecruitmentAbbreviation: '' };
 // the same queries in json-server's terms (on sale only, same sort and page)
 const JSON_PRODUCTS = '/products?status=0&category_id=101&_sort=collection_num,id&_order=desc,desc&_page=1&_limit=10';
 const JSON_STALLS = '/stalls?status=1&category_id=11&_sort=level,id&_order=desc,asc&_page=1&_limit=10';
 
-function load(target, seconds) {
+export function load(target, seconds) {
   return new Promise((resolve, reject) => {
     autocannon(
       {
@@ -50,7 +50,7 @@ function load(target, seconds) {
  * in flight when the load stopped (json-server answers one at a time); the
  * next run must not start behind that queue. One request answered = drained.
  */
-async function drain(target) {
+export async function drain(target) {
   const until = Date.now() + 120_000;
   while (Date.now() < until) {
     try {
