@@ -75,6 +75,16 @@ export default tseslint.config(
     files: ['app/src/**/*.model.ts'],
     rules: restrict(capacitor, { group: ['**/*.vue'], message: 'A view-model runs without Vue components: import no .vue file.' }),
   },
+  // every browser test runs under the content-policy guard of its own `test`
+  {
+    files: ['e2e/tests/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@playwright/test', importNames: ['test', 'expect'], message: "Take test and expect from '../support/test': it fails a test on any content-policy violation." }] },
+      ],
+    },
+  },
   // Server routes hold a schema and a call; the rules and SQL of an area live beside them, one layer down.
   {
     files: ['server/src/routes/**/*.ts'],

@@ -2,7 +2,7 @@
 // baseline measured in the same run, alternating A B A B; the absolute values
 // beside it are for reference only (this machine is shared and noisy).
 //
-//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,server,flood,postgres] [--pairs=N]
+//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,server,flood,picsearch,postgres] [--pairs=N]
 //
 // The app must be built (app/dist); scripts/bench.mjs builds it first.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -21,6 +21,7 @@ import { scroll } from './benches/scroll.mjs';
 import { server } from './benches/server.mjs';
 import { flood } from './benches/flood.mjs';
 import { postgres } from './benches/postgres.mjs';
+import { picsearch } from './benches/picsearch.mjs';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -202,7 +203,8 @@ async function main() {
 
   await guarded('server', '5 server', () => server({ quick, pairs, log }));
   await guarded('flood', '7 login flood', () => flood({ quick, pairs, log }));
-  await guarded('postgres', '8 PostgreSQL', () => postgres({ quick, pairs, log }));
+  await guarded('picsearch', '8 picture search', () => picsearch({ quick, pairs, log }));
+  await guarded('postgres', '9 PostgreSQL', () => postgres({ quick, pairs, log }));
 }
 
 const deadline = setTimeout(() => {
@@ -219,7 +221,7 @@ async function finish(code) {
   for (const proc of liveChildren) proc.kill('SIGKILL');
   await new Promise((r) => setTimeout(r, liveChildren.size ? 300 : 0));
   for (const dir of [...tempDirs]) removeDir(dir);
-  const order = ['1', '2', '3', '4', '5', '6', '7', '8'];
+  const order = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
   rows.sort((a, b) => order.indexOf(a.bench[0]) - order.indexOf(b.bench[0]));
   const { text, md } = table(rows);
   const stamp = new Date().toISOString();

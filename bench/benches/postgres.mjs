@@ -80,7 +80,7 @@ export async function postgres({ quick, pairs, log, products = 100_000, stalls =
       const rps = (k) => Math.round(median(runs[k].map((r) => r.rps)));
       const p99 = (k) => median(runs[k].map((r) => r.p99));
       rows.push({
-        bench: '8 PostgreSQL',
+        bench: '9 PostgreSQL',
         figure: `${figure} req/s, PostgreSQL / SQLite`,
         ratio: median(runs.postgres.map((r, i) => r.rps / runs.sqlite[i].rps)),
         goal: null,
@@ -88,7 +88,7 @@ export async function postgres({ quick, pairs, log, products = 100_000, stalls =
       });
     }
     rows.push({
-      bench: '8 PostgreSQL',
+      bench: '9 PostgreSQL',
       figure: 'load settings',
       ratio: NaN,
       goal: null,

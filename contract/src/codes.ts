@@ -33,3 +33,15 @@ export const API_PREFIX = '/prod-api';
 
 /** Where stored pictures are served, under the prefix. */
 export const FILES_PATH = '/files';
+
+/** The forwarding markup a member may set: the wholesale price times it, ×1 to ×10, in hundredths. */
+export const FORWARD_MARKUP = { min: 1, max: 10, initial: 1.5 } as const;
+export const FORWARD_MARKUP_TEXT = '转发加价倍数须在1到10之间，最多两位小数';
+
+/** A markup as the member typed it (number or text) in hundredths, or null when it is not one. */
+export function markupHundredths(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^\d{1,2}(\.\d{1,2})?$/.test(text)) return null;
+  const hundredths = Math.round(Number(text) * 100);
+  return hundredths >= FORWARD_MARKUP.min * 100 && hundredths <= FORWARD_MARKUP.max * 100 ? hundredths : null;
+}

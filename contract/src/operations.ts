@@ -12,10 +12,13 @@ import {
   FanRecord,
   FavouriteRecord,
   FollowedStallRecord,
+  ArrivalsPage,
+  ForwardMarkup,
   MainBusinessChoice,
   MemberRecord,
   Nothing,
   pageOf,
+  PictureMatch,
   ProductRecord,
   PurchaseAmountChoice,
   RecommendItem,
@@ -135,6 +138,8 @@ const favouriteList = pageOf(FavouriteRecord);
 const categoryTree = Type.Array(CategoryNode);
 
 const op = <M extends Method, P extends TSchema, R extends TSchema>(method: M, path: string, params: P, reply: R) => ({ method, path, params, reply });
+/** An operation whose body is a multipart form holding one picture in the field "file", and nothing else. */
+const upload = <R extends TSchema>(path: string, reply: R) => ({ method: 'POST' as const, path, params: none, reply, upload: 'file' as const });
 
 /**
  * Every operation: its method and path (appended to the base address), what
@@ -151,6 +156,9 @@ export const operations = {
   getUserTypes: op('GET', '/app-api/memberUserTypes', none, Type.Array(UserTypeChoice)),
   getUserPurchaseAmount: op('GET', '/app-api/memberUserPurchaseAmount', none, Type.Array(PurchaseAmountChoice)),
   getUserMain: op('GET', '/app-api/memberUserMain', none, Type.Array(MainBusinessChoice)),
+  GetForwardMarkup: op('GET', '/app-api/member/user/forward-markup', none, ForwardMarkup),
+  // loose on purpose: the server's range rule answers with its own text
+  SetForwardMarkup: op('POST', '/app-api/member/user/forward-markup/update', Type.Object({ markup: Type.Unsafe<number | string>({ type: ['number', 'string'], maxLength: 16 }) }), Nothing),
 
   // stalls and registration
   addStore: op('POST', '/app-api/quen/merchant-settlement/create', registration, Nothing),
@@ -167,6 +175,16 @@ export const operations = {
   followStall: op('GET', '/app-api/quen/merchant-settlement/attention/page', followedPage, followedStalls),
   GetStallsConcerCreate: op('POST', '/app-api/quen/merchant-settlement/attention/create', merchantId, Nothing),
   GetStallsConcerCancel: op('POST', '/app-api/quen/merchant-settlement/attention/delete', merchantId, Nothing),
+  // what the followed stalls listed: `since` counts from that time instead of the last look;
+  // `asOf` (from page 1's reply) keeps later pages free of what was listed in between
+  GetFollowedNewArrivals: op(
+    'GET',
+    '/app-api/quen/merchant-settlement/attention/new-arrivals',
+    paged({ since: intOrText(16), asOf: intOrText(16) }),
+    ArrivalsPage,
+  ),
+  // `until`: the listing time of the newest arrival shown; what came later stays new
+  MarkFollowedArrivalsSeen: op('POST', '/app-api/quen/merchant-settlement/attention/new-arrivals/seen', Type.Object(optional({ until: intOrText(16) })), Nothing),
   getStoreFans: op('POST', '/app-api/quen/merchant-settlement/fans', pageOnly, pageOf(FanRecord)),
 
   // unlock requests
@@ -188,6 +206,8 @@ export const operations = {
   GetProjectList: op('POST', '/app-api/common/product/spu/page', productPage, productList),
   GetDetailList: op('POST', '/app-api/common/product/spu/page', productPage, productList),
   GetProjectDetail: op('GET', '/app-api/common/product/spu/get-detail', byId, ProductRecord),
+  // on-sale products whose pictures look like the photo sent, best first; no login needed
+  SearchByPicture: upload('/app-api/common/product/spu/picture-search', pageOf(PictureMatch)),
   RecommendDetail: op('GET', '/app-api/common/product/spu/recommend/1', none, Type.Array(RecommendItem)),
   StallsClass: op('GET', '/app-api/common/product/spu/category', Type.Object({ tenantId: id }), Type.Array(CategoryNode)),
 
@@ -235,7 +255,12 @@ export interface OperationDef {
   path: string;
   params: TSchema;
   reply: TSchema;
+  /** the body is a multipart form with a picture in this field */
+  upload?: 'file';
 }
+
+/** The operations that are sent as a picture upload. */
+export type UploadOperationName = { [K in OperationName]: OperationTable[K] extends { upload: 'file' } ? K : never }[OperationName];
 
 /** The upload path of `uploadFilePromise` (multipart, field "file"). */
 export const UPLOAD_PATH = '/app-api/product/file/upload';

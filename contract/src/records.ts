@@ -138,6 +138,38 @@ export const ProductRecord = Type.Object({
 });
 export type ProductRecord = Static<typeof ProductRecord>;
 
+/** A product found by a photo: the feed's record, its stall's name and how alike the pictures are. */
+export const PictureMatch = Type.Object({
+  ...ProductRecord.properties,
+  shopRecruitmentAbbreviation: str,
+  /** 1 for the same picture, falling towards 0 at the least alike a match may be */
+  similarity: num,
+});
+export type PictureMatch = Static<typeof PictureMatch>;
+/** A product of a followed stall, as the feed shows it, with when it was listed and by whom. */
+export const ArrivalRecord = Type.Object({
+  ...ProductRecord.properties,
+  createTime: num,
+  shopRecruitmentAbbreviation: str,
+});
+export type ArrivalRecord = Static<typeof ArrivalRecord>;
+
+export const ArrivalsPage = Type.Object({
+  list: Type.Array(ArrivalRecord),
+  total: num,
+  /** products listed after the member last looked (or after `since`) */
+  newCount: num,
+  /** when the member last marked the arrivals seen; 0 for never */
+  seenAt: num,
+  /** the bound of this listing: later pages sent with it leave out what was listed since */
+  asOf: num,
+});
+export type ArrivalsPage = Static<typeof ArrivalsPage>;
+
+/** The member's forwarding markup: the wholesale price times this is the price forwarded. */
+export const ForwardMarkup = Type.Object({ markup: num });
+export type ForwardMarkup = Static<typeof ForwardMarkup>;
+
 export const FavouriteRecord = Type.Object({
   /** the favourite's own id */
   id: num,

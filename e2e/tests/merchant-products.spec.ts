@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/test';
 import sharp from 'sharp';
 import { type CategoryNode, type PageResult, type ProductRecord } from '@lumora/contract';
 import { nearestQuarter, quarterColours, storedJpeg } from '../../app/src/test/photo';

@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { DEMO, DEMO_PASSWORD } from '../support/env';
 import type { PageResult, StallRecord } from '@lumora/contract';
 import { apiCall, loginAs, registerBuyer, serverUrl, uniqueMobile } from '../support/market';

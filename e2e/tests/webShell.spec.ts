@@ -1,5 +1,6 @@
 import { join } from 'node:path';
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { operations, type PageResult, type ProductRecord, type StallRecord } from '@lumora/contract';
 import { DEMO, DEMO_PASSWORD } from '../support/env';
 import { apiCall, loginAs, serverUrl } from '../support/market';

@@ -15,6 +15,7 @@ import { registerSecurity } from './security.js';
 import { SmsCodes, createLogGateway, type SmsGateway } from './services/sms.js';
 import type { PictureStore } from './services/pictures.js';
 import { pictureStoreFor } from './services/storage.js';
+import { createPictureCatalogue } from './services/pictureCatalogue.js';
 import members from './routes/members.js';
 import stalls from './routes/stalls.js';
 import follows from './routes/follows.js';
@@ -26,7 +27,9 @@ import favourites from './routes/favourites.js';
 import boards from './routes/boards.js';
 import feedback from './routes/feedback.js';
 import version from './routes/version.js';
+import pictureSearch from './routes/pictureSearch.js';
 import files from './routes/files.js';
+import arrivals from './routes/arrivals.js';
 
 export interface AppDeps {
   sms?: SmsGateway;
@@ -59,9 +62,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     opened,
     sms: new SmsCodes(opened.db, deps.sms ?? createLogGateway(), now, { resendMs: config.smsResendMs, perDay: config.smsPerDay }),
     pictures,
+    pictureSearch: createPictureCatalogue({ db: opened.db, config, pictures }),
     hashes: deps.hashes ?? createHashPool({ threads: config.hashThreads, queueMax: config.hashQueueMax }),
     now,
   };
+  await ctx.pictureSearch.reload();
 
   const app = Fastify({
     logger: deps.logger ?? { level: config.logLevel },
@@ -120,7 +125,22 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     throwFileSizeLimit: true,
   });
 
-  for (const plugin of [members, stalls, follows, unlock, announcements, browsing, supplierProducts, favourites, boards, feedback, version, files]) {
+  for (const plugin of [
+    members,
+    stalls,
+    follows,
+    unlock,
+    announcements,
+    browsing,
+    supplierProducts,
+    favourites,
+    boards,
+    feedback,
+    version,
+    arrivals,
+    files,
+    pictureSearch,
+  ]) {
     await app.register(plugin);
   }
 

@@ -41,6 +41,9 @@ export interface Config {
   smsResendMs: number;
   /** SMS codes one number may ask for in 24 hours */
   smsPerDay: number;
+  /** picture searches one client address may make per window */
+  pictureSearchRateMax: number;
+  pictureSearchRateWindowMs: number;
   /** the shared picture bucket (S3_BUCKET and its settings); null: pictures in the data folder */
   s3: S3Settings | null;
   /** connections one server process keeps to PostgreSQL */
@@ -115,6 +118,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureSweepEveryMs: int(env.PICTURE_SWEEP_EVERY_MS, 3600 * 1000, 'PICTURE_SWEEP_EVERY_MS', 0),
     smsResendMs: int(env.SMS_RESEND_MS, 60 * 1000, 'SMS_RESEND_MS'),
     smsPerDay: int(env.SMS_PER_DAY, 10, 'SMS_PER_DAY'),
+    pictureSearchRateMax: int(env.PICTURE_SEARCH_RATE_MAX, 30, 'PICTURE_SEARCH_RATE_MAX'),
+    pictureSearchRateWindowMs: int(env.PICTURE_SEARCH_RATE_WINDOW_MS, 60 * 1000, 'PICTURE_SEARCH_RATE_WINDOW_MS'),
     s3: s3Settings(env),
     databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE'),
   };

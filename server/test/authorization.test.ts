@@ -1,5 +1,6 @@
 // Who may call what: one table of every operation against every kind of caller, with the
 // owner's ids used by everyone (the "foreign ids" case for the other supplier).
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { operations, type OperationName } from '@lumora/contract';
 import { call, makeMember, makeProduct, makeWorld, storedPictureUrl, tableRows, type Actor, type World } from './helpers.js';
@@ -21,6 +22,7 @@ interface Fixture {
   /** the number of the buyer who sent the owner's stall an unlock request and follows it */
   requester: string;
   picture: string;
+  photo: Buffer;
 }
 
 async function fixture(): Promise<Fixture> {
@@ -35,6 +37,8 @@ async function fixture(): Promise<Fixture> {
   const stall = owner.stallId!;
   const product = await makeProduct(world, stall, { picUrl: picture });
   const offShelf = await makeProduct(world, stall, { status: 1, picUrl: picture });
+  for (const id of [product, offShelf]) await world.app.ctx.pictureSearch.sync(id);
+  const photo = await fs.promises.readFile(await world.app.ctx.pictures.original(picture.slice(picture.lastIndexOf('/') + 1)));
   const announcement = (
     await db
       .insertInto('announcements')
@@ -60,6 +64,7 @@ async function fixture(): Promise<Fixture> {
     request,
     requester: otherBuyer.mobile,
     picture,
+    photo,
   };
 }
 
@@ -234,6 +239,11 @@ const cases: Case[] = [
   { op: 'followStall', params: () => page, expect: members() },
   { op: 'GetStallsConcerCreate', params: (f) => ({ merchantId: f.stall }), expect: { ...members(), owner: 400 } },
   { op: 'GetStallsConcerCancel', params: (f) => ({ merchantId: f.stall }), expect: members() },
+  // every member reads and marks only its own arrivals and keeps its own markup
+  { op: 'GetFollowedNewArrivals', params: () => page, expect: members() },
+  { op: 'MarkFollowedArrivalsSeen', params: () => ({}), expect: members() },
+  { op: 'GetForwardMarkup', params: () => ({}), expect: members() },
+  { op: 'SetForwardMarkup', params: () => ({ markup: 2 }), expect: members() },
   {
     op: 'getStoreFans',
     params: () => ({ pageNo: 1, pageSize: 100 }),
@@ -311,6 +321,16 @@ const cases: Case[] = [
   { op: 'GetProjectDetail', params: (f) => ({ id: f.product }), expect: everyone('ok'), check: pricedForMembers },
   { op: 'GetProjectDetail', params: (f) => ({ id: f.offShelf }), expect: { ...everyone(404), owner: 'ok' } },
   { op: 'RecommendDetail', params: () => ({}), expect: everyone('ok'), check: pricedForMembers },
+  {
+    op: 'SearchByPicture',
+    params: (f) => ({ file: f.photo }),
+    expect: everyone('ok'),
+    // the fixture's products show this very picture: the one on sale is found, the one off the shelf is not
+    check: (f, role, data) => {
+      expect((data as { list: { id: number }[] }).list.map((p) => p.id)).toEqual([f.product]);
+      pricedForMembers(f, role, data);
+    },
+  },
   { op: 'StallsClass', params: (f) => ({ tenantId: f.stall }), expect: everyone('ok') },
   { op: 'GetStallsList', params: () => ({ client: 2 }), expect: everyone('ok') },
   { op: 'getChannelList', params: () => ({ client: 2 }), expect: everyone('ok') },

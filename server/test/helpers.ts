@@ -1,11 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
+import type { Compilable } from 'kysely';
 import { API_PREFIX, encodeQuery, operations, type OperationName } from '@lumora/contract';
 import { sql, type Kysely } from 'kysely';
 import { buildApp } from '../src/app.js';
@@ -116,16 +118,30 @@ export async function call<T = unknown>(
 ) {
   const def = operations[op];
   const headers: Record<string, string> = { authorization: token, 'tenant-id': '1', 'register-terminal': '31', ...extraHeaders };
+  const upload = 'upload' in def ? def.upload : undefined;
   const res =
     def.method === 'GET'
       ? await world.app.inject({ method: 'GET', url: `${API_PREFIX}${def.path}?${encodeQuery(params)}`, headers })
-      : await world.app.inject({
-          method: 'POST',
-          url: `${API_PREFIX}${def.path}`,
-          headers: { ...headers, 'content-type': 'application/json' },
-          payload: JSON.stringify(params),
-        });
+      : upload && Buffer.isBuffer(params[upload])
+        ? await world.app.inject({ method: 'POST', url: `${API_PREFIX}${def.path}`, ...multipartBody(params[upload] as Buffer, upload, headers) })
+        : await world.app.inject({
+            method: 'POST',
+            url: `${API_PREFIX}${def.path}`,
+            headers: { ...headers, 'content-type': 'application/json' },
+            payload: JSON.stringify(params),
+          });
   return { status: res.statusCode, body: res.json() as Envelope<T>, raw: res.body, headers: res.headers };
+}
+
+/** A multipart form with one file, as the app's upload sends it. */
+export function multipartBody(file: Buffer, field = 'file', headers: Record<string, string> = {}) {
+  const boundary = '----lumora' + Math.random().toString(16).slice(2);
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
 export interface Actor {
@@ -399,4 +415,42 @@ export async function storedPictureUrl(world: World): Promise<string> {
     .toBuffer();
   const stored = await world.app.ctx.pictures.save(png);
   return `/prod-api/files/${stored.name}`;
+}
+
+/** A PNG that is only a signature and a header claiming the given size. */
+export function pngHeaderOnly(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const type = Buffer.from('IHDR', 'latin1');
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(13);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(Buffer.concat([type, ihdr])));
+  const idat = Buffer.concat([Buffer.from([0, 0, 0, 10]), Buffer.from('IDAT', 'latin1'), zlib.deflateSync(Buffer.alloc(4)).subarray(0, 10), Buffer.alloc(4)]);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), len, type, ihdr, crc, idat]);
+}
+
+/** The lines of the database's plan for a query: SQLite's plan details, PostgreSQL's plan nodes. */
+export async function queryPlan(world: World, query: Compilable): Promise<string[]> {
+  const compiled = query.compile();
+  const { sqlite } = world.app.ctx.opened;
+  if (sqlite) {
+    const rows = sqlite.prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...(compiled.parameters as unknown[])) as { detail: string }[];
+    return rows.map((r) => r.detail);
+  }
+  const explained = await world.app.ctx.db.executeQuery<{ 'QUERY PLAN': string }>({ ...compiled, sql: `explain ${compiled.sql}` } as typeof compiled);
+  return explained.rows.map((r) => r['QUERY PLAN'].trim().replace(/^->\s*/, ''));
+}
+
+/** A plan line that reads a table without any index, e.g. "SCAN products" or "Seq Scan on products". */
+export function fullScans(lines: string[], table: string): string[] {
+  const scan = new RegExp(`^SCAN ${table}\\b(?!.*USING (COVERING )?INDEX)|^Seq Scan on ${table}\\b`);
+  return lines.filter((l) => scan.test(l));
+}
+
+/** A plan that sorts its rows instead of reading them in order from an index. */
+export function sorts(lines: string[]): boolean {
+  return lines.some((l) => l.includes('USE TEMP B-TREE FOR ORDER BY') || /^(Incremental )?Sort\b/.test(l));
 }

@@ -7,7 +7,7 @@ import { sql, type Compilable } from 'kysely';
 import { feedCountQuery, feedPageQuery, type FeedFilters } from '../src/services/feed.js';
 import { seedLarge } from '../src/seed/index.js';
 import { contains } from '../src/db/sql.js';
-import { makeWorld, onPostgres, type World } from './helpers.js';
+import { fullScans, makeWorld, onPostgres, queryPlan, sorts, type World } from './helpers.js';
 
 let world: World;
 beforeAll(async () => {
@@ -23,27 +23,7 @@ afterAll(async () => {
   await world.close();
 });
 
-async function plan(query: Compilable): Promise<string[]> {
-  const compiled = query.compile();
-  const { sqlite } = world.app.ctx.opened;
-  if (sqlite) {
-    const rows = sqlite.prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...(compiled.parameters as unknown[])) as { detail: string }[];
-    return rows.map((r) => r.detail);
-  }
-  const explained = await world.app.ctx.db.executeQuery<{ 'QUERY PLAN': string }>({ ...compiled, sql: `explain ${compiled.sql}` } as typeof compiled);
-  return explained.rows.map((r) => r['QUERY PLAN'].trim().replace(/^->\s*/, ''));
-}
-
-/** A plan line that reads a table without any index, e.g. "SCAN products" or "Seq Scan on products". */
-function fullScans(lines: string[], table: string): string[] {
-  const scan = new RegExp(`^SCAN ${table}\\b(?!.*USING (COVERING )?INDEX)|^Seq Scan on ${table}\\b`);
-  return lines.filter((l) => scan.test(l));
-}
-
-/** A plan that sorts its rows instead of reading them in order from an index. */
-function sorts(lines: string[]): boolean {
-  return lines.some((l) => l.includes('USE TEMP B-TREE FOR ORDER BY') || /^(Incremental )?Sort\b/.test(l));
-}
+const plan = (query: Compilable) => queryPlan(world, query);
 
 const base: FeedFilters = { categoryId: null, keyword: '', properties: [], orderBy: 0 };
 const feedCases: [string, Partial<FeedFilters>][] = [];

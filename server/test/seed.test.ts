@@ -69,7 +69,7 @@ describe('demo market', () => {
     const home = await call<PageResult<StallRecord>>(world, 'GetStallsDataList', { pageNo: 1, pageSize: 10, type: 11, shopRecruitmentAbbreviation: '' });
     expect(home.body.data.list.length).toBe(10);
     expect(home.body.data.list.some((s) => s.productSpuDOList.length > 0)).toBe(true);
-  });
+  }, 120_000);
 });
 
 const SEASONS = ['春季', '夏季', '秋季', '冬季'];

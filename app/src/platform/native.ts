@@ -1,4 +1,5 @@
-import type { KeyValueStore, Platform } from './types';
+import { copyText, drawCard, fetchBlob } from './share';
+import type { KeyValueStore, Platform, SharedPicture, Sharing } from './types';
 import { createWebPlatform, type WebPlatformOptions } from './web';
 
 // The platform inside the Android and iOS shells. The WebView is a browser, so
@@ -6,7 +7,7 @@ import { createWebPlatform, type WebPlatformOptions } from './web';
 // phone does differently comes from Capacitor's plugins: preferences that
 // survive the WebView's storage being cleared, the real network state,
 // foreground events, the installed version, the hardware back button, the
-// launch screen, the status bar and the store links.
+// launch screen, the status bar, the store links and the camera.
 //
 // The plugins are handed in rather than imported here, so tests drive this
 // module with plain objects and the web build never loads a plugin.
@@ -38,6 +39,12 @@ export interface NativePlugins {
   };
   AppLauncher: { openUrl(o: { url: string }): Promise<{ completed: boolean }> };
   Device: { getInfo(): Promise<{ operatingSystem: string; platform: string }> };
+  Filesystem: { writeFile(o: { path: string; data: string; directory: string; recursive?: boolean }): Promise<{ uri: string }> };
+  Share: { share(o: { title?: string; files?: string[] }): Promise<unknown> };
+  Camera: {
+    /** source "PROMPT" lets the user choose between the camera and the gallery; rejects when they give up */
+    getPhoto(o: { source: 'PROMPT'; resultType: 'uri'; quality: number; width: number; height: number; correctOrientation: boolean }): Promise<{ webPath?: string }>;
+  };
 }
 
 export interface NativePlatformOptions extends WebPlatformOptions {
@@ -97,6 +104,50 @@ export async function preferencesStore(prefs: NativePlugins['Preferences'], log:
   };
 }
 
+/** Base64 of bytes, in slices so a large picture does not overflow the argument list. */
+export function base64Of(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+/**
+ * A phone has no downloads folder a member looks in: pictures and the card are written to the
+ * app's cache and handed to the system share sheet, whose "save to album" and chat apps are where
+ * a member sends them. A cancelled sheet is no failure.
+ */
+export function nativeSharing(plugins: Pick<NativePlugins, 'Filesystem' | 'Share'>): Sharing {
+  const write = async (file: SharedPicture & { blob?: Blob }): Promise<string> => {
+    const blob = file.blob ?? (await fetchBlob(file.url));
+    const { uri } = await plugins.Filesystem.writeFile({
+      path: `forward/${Date.now()}-${file.name}`,
+      data: base64Of(new Uint8Array(await blob.arrayBuffer())),
+      directory: 'CACHE',
+      recursive: true,
+    });
+    return uri;
+  };
+  const share = async (files: string[]) => {
+    try {
+      await plugins.Share.share({ files });
+    } catch (err) {
+      if (!/cancel/i.test(String((err as Error)?.message ?? err))) throw err;
+    }
+  };
+  return {
+    async savePictures(pictures) {
+      await share(await Promise.all(pictures.map((p) => write(p))));
+    },
+    copyText,
+    async shareCard(card) {
+      await share([await write({ name: card.fileName, url: '', blob: await drawCard(card) })]);
+    },
+  };
+}
+
+/** long side of a photo as the camera plugin hands it on: no more than `pictures.prepare` would send */
+const CAMERA_SIDE = 1600;
+
 const connectionNames: Record<string, string> = { wifi: 'wifi', cellular: '4g', none: 'none', unknown: 'unknown' };
 
 export async function createNativePlatform(options: NativePlatformOptions): Promise<Platform> {
@@ -124,6 +175,21 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
   return {
     ...web,
     storage,
+    share: nativeSharing(plugins),
+    images: {
+      // the camera or the gallery; the plugin scales the picture down and turns it upright on the phone
+      async pickImage() {
+        try {
+          const photo = await plugins.Camera.getPhoto({ source: 'PROMPT', resultType: 'uri', quality: 85, width: CAMERA_SIDE, height: CAMERA_SIDE, correctOrientation: true });
+          return photo.webPath ?? null;
+        } catch (err) {
+          // closing the chooser or the camera is giving up, not a failure
+          web.log.info('[camera] no picture', err);
+          return null;
+        }
+      },
+      release: () => {},
+    },
     network: {
       async getNetworkType() {
         const status = await plugins.Network.getStatus();
@@ -164,7 +230,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
 
 /** The real plugins, loaded only inside a native shell. */
 export async function capacitorPlugins(): Promise<NativePlugins> {
-  const [prefs, network, app, splash, status, launcher, device] = await Promise.all([
+  const [prefs, network, app, splash, status, launcher, device, filesystem, share, camera] = await Promise.all([
     import('@capacitor/preferences'),
     import('@capacitor/network'),
     import('@capacitor/app'),
@@ -172,6 +238,9 @@ export async function capacitorPlugins(): Promise<NativePlugins> {
     import('@capacitor/status-bar'),
     import('@capacitor/app-launcher'),
     import('@capacitor/device'),
+    import('@capacitor/filesystem'),
+    import('@capacitor/share'),
+    import('@capacitor/camera'),
   ]);
   return {
     Preferences: prefs.Preferences,
@@ -181,5 +250,8 @@ export async function capacitorPlugins(): Promise<NativePlugins> {
     StatusBar: status.StatusBar as unknown as NativePlugins['StatusBar'],
     AppLauncher: launcher.AppLauncher,
     Device: device.Device,
+    Filesystem: filesystem.Filesystem as unknown as NativePlugins['Filesystem'],
+    Share: share.Share,
+    Camera: camera.Camera as unknown as NativePlugins['Camera'],
   };
 }

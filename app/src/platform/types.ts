@@ -83,6 +83,17 @@ export interface Pictures {
   prepare(localUrl: string): Promise<PreparedPicture>;
 }
 
+export interface ImagePicker {
+  /**
+   * Lets the user take or choose one picture (the camera or the gallery on a phone, a file
+   * input on the web). Gives its local address (an object URL on the web, a file path on a
+   * phone), or null when the user gave up; `pictures.prepare` makes it small enough to send.
+   */
+  pickImage(): Promise<string | null>;
+  /** Frees a picked picture once nothing shows or sends it any more. */
+  release(url: string): void;
+}
+
 export interface Network {
   /** "wifi", "4g", ..., or "none" */
   getNetworkType(): Promise<string>;
@@ -175,17 +186,46 @@ export interface Layout {
   pageArea(): ScrollArea;
 }
 
+/** A picture to hand on, under the file name it is saved as. */
+export interface SharedPicture {
+  name: string;
+  url: string;
+}
+
+/** What the share card shows: drawn by the platform, since drawing needs a canvas. */
+export interface ShareCard {
+  picture: string;
+  title: string;
+  /** the price line as shown, e.g. "￥129" */
+  price: string;
+  stall: string;
+  /** the PNG's file name */
+  fileName: string;
+}
+
+/** Handing things on to the member's own customers. Each rejects when it could not finish. */
+export interface Sharing {
+  /** every picture at the size given: one zip download or a share of the files on the web, the album on a phone */
+  savePictures(pictures: SharedPicture[], archiveName: string): Promise<void>;
+  copyText(text: string): Promise<void>;
+  /** draws the card and saves or shares it as a PNG */
+  shareCard(card: ShareCard): Promise<void>;
+}
+
 export interface Platform {
   clock: Clock;
   storage: KeyValueStore;
   http: HttpTransport;
   pictures: Pictures;
+
+  images: ImagePicker;
   network: Network;
   ui: Ui;
   nav: Navigator;
   system: { info(): SystemInfo };
   app: AppHost;
   layout: Layout;
+  share: Sharing;
   /** resolves after pending view updates have been drawn */
   nextTick(): Promise<void>;
   log: {

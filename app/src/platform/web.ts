@@ -1,6 +1,8 @@
 import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import { nextTick } from 'vue';
+import { webSharing } from './share';
 import type { KeyValueStore, Navigator, Platform, SystemInfo } from './types';
+import { webImagePicker } from './webImages';
 
 // The platform in a browser: our page stack on top of browser history,
 // Vant's toasts and dialogs, fetch with the time-out, and localStorage that
@@ -156,6 +158,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
       // only the supplier's product screens upload: the code comes with the first upload
       upload: async (req) => (await import('./webPictures')).xhrUpload(req),
     },
+    images: webImagePicker,
     ui: {
       showToast: (opts) => {
         const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : 'text';
@@ -208,6 +211,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
       },
     },
     layout: { pageArea: options.pageArea },
+    share: webSharing(),
     nextTick: () => nextTick(),
     log: {
       info: (...args) => console.info(...args),

@@ -36,6 +36,8 @@ export const MARKET_TABLES = [
   'choices',
   'settings',
   'pictures',
+  'picture_fingerprints',
+  'catalogue_changes',
 ] as const satisfies readonly (keyof DB)[];
 
 type Table = (typeof MARKET_TABLES)[number];
@@ -50,6 +52,23 @@ async function checkTables(db: Kysely<DB>): Promise<void> {
 
 const BATCH = 500;
 
+/** Binary columns (picture fingerprints) as base64 text in the JSON lines, and back. */
+function encodeRow(row: Record<string, unknown>): string {
+  return JSON.stringify(row, (_key, value: unknown) =>
+    value && typeof value === 'object' && (value as { type?: string }).type === 'Buffer' && Array.isArray((value as { data?: unknown }).data)
+      ? { $base64: Buffer.from((value as { data: number[] }).data).toString('base64') }
+      : value,
+  );
+}
+
+function decodeRow(line: string): Record<string, unknown> {
+  return JSON.parse(line, (_key, value: unknown) =>
+    value && typeof value === 'object' && typeof (value as { $base64?: unknown }).$base64 === 'string'
+      ? Buffer.from((value as { $base64: string }).$base64, 'base64')
+      : value,
+  ) as Record<string, unknown>;
+}
+
 export async function exportMarket(db: Kysely<DB>, pictures: PictureStore, folder: string, out: (line: string) => void): Promise<void> {
   await checkTables(db);
   if (fs.existsSync(folder) && fs.readdirSync(folder).length) throw new TransferError(`${folder} is not empty: export into a new folder`);
@@ -61,7 +80,7 @@ export async function exportMarket(db: Kysely<DB>, pictures: PictureStore, folde
     try {
       // one table at a time, read whole: a market of 100,000 products is some tens of MB
       const all = (await db.selectFrom(table).selectAll().execute()) as Record<string, unknown>[];
-      for (const row of all) fs.writeSync(file, `${JSON.stringify(row)}\n`);
+      for (const row of all) fs.writeSync(file, `${encodeRow(row)}\n`);
       rows = all.length;
       fs.fsyncSync(file);
     } finally {
@@ -94,7 +113,7 @@ export async function importMarket(db: Kysely<DB>, pictures: PictureStore, folde
             .readFileSync(file, 'utf8')
             .split('\n')
             .filter((l) => l !== '')
-            .map((l) => JSON.parse(l) as Record<string, unknown>)
+            .map(decodeRow)
         : [];
       for (let i = 0; i < rows.length; i += BATCH) {
         await trx

@@ -15,6 +15,10 @@ export interface MembersTable {
   main_business: string;
   register_terminal: string;
   created_at: number;
+  /** listing time of the newest followed-stall arrival the member has seen; 0 for never */
+  arrivals_seen_at: Generated<number>;
+  /** forwarding markup in hundredths (150 is ×1.5) */
+  forward_markup: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -114,6 +118,14 @@ export interface ProductColoursTable {
   colour: string;
   image_url: string;
   position: number;
+}
+
+export interface PictureFingerprintsTable {
+  id: Generated<number>;
+  product_id: number;
+  pic_url: string;
+  is_main: number;
+  data: Uint8Array;
 }
 
 export interface ProductPropertiesTable {
@@ -219,8 +231,15 @@ export interface RateWindowsTable {
   ends_at: number;
 }
 
+/** A product whose picture-search entries changed, in the order of the changes. */
+export interface CatalogueChangesTable {
+  id: Generated<number>;
+  product_id: number;
+}
+
 export interface DB {
   rate_windows: RateWindowsTable;
+  catalogue_changes: CatalogueChangesTable;
   login_failures: LoginFailuresTable;
   pictures: PicturesTable;
   members: MembersTable;
@@ -233,6 +252,7 @@ export interface DB {
   applications: ApplicationsTable;
   products: ProductsTable;
   product_colours: ProductColoursTable;
+  picture_fingerprints: PictureFingerprintsTable;
   product_properties: ProductPropertiesTable;
   follows: FollowsTable;
   favourites: FavouritesTable;

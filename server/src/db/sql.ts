@@ -13,3 +13,9 @@ export function containsPattern(text: string): string {
 export function contains(column: string, text: string) {
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containsPattern(text)}) escape '\\'`;
 }
+
+/**
+ * The largest generated id: PostgreSQL's ids are 4-byte integers and refuse a larger number in a
+ * comparison, so a bound a client sends is capped here (SQLite's would be 8 bytes).
+ */
+export const MAX_ID = 2 ** 31 - 1;

@@ -50,6 +50,10 @@ export const FIELD_LABELS: Record<string, string> = {
   spuColourImages: '颜色图片',
   dropshipping: '一件代发',
   refundable: '可退换',
+  since: '上次查看时间',
+  asOf: '列表时间',
+  until: '查看时间',
+  markup: '转发加价',
 };
 
 /** Where one screen names a parameter differently from the others. */

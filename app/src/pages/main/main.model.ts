@@ -1,6 +1,7 @@
-import { MEMBER_TYPE, REVIEW_STATE } from '@lumora/contract';
+import { FORWARD_MARKUP, FORWARD_MARKUP_TEXT, MEMBER_TYPE, REVIEW_STATE, markupHundredths } from '@lumora/contract';
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { ARRIVALS_ROUTE } from '../../pagesA/newArrivals/newArrivals.model';
 
 export const LOGIN_URL = '/pagesA/login/login';
 export const ROLE_CHOOSER_URL = '/pages/mainAge/mainAge';
@@ -10,6 +11,7 @@ export const TEXT = {
   loginFirst: '请先登录！',
   supplierOnly: '请注册供货商家！',
   closeAccount: '确认注销用户？',
+  markupSaved: '转发加价已保存',
 } as const;
 
 type Gate = 'login' | 'supplier' | 'review';
@@ -107,7 +109,7 @@ export const ROW_KEYS = ['gear', 'collect', 'fans'] as const;
 export const GRID_KEYS = ENTRIES.map((e) => e.key).filter((k) => !(ROW_KEYS as readonly string[]).includes(k));
 
 export function createMainModel(ctx: AppContext) {
-  const { api, platform, storage } = ctx;
+  const { api, platform, storage, arrivals } = ctx;
   const log = (...args: unknown[]) => platform.log.error(...args);
   const open = (url: string) => platform.nav.navigateTo(url).catch((err) => log('[main] open', url, err));
 
@@ -117,6 +119,47 @@ export function createMainModel(ctx: AppContext) {
     shopRecruitmentAbbreviation: '',
     auditStatus: 0,
   });
+
+  // The forwarding markup, edited in a small sheet and kept on the server; asked only when the
+  // sheet opens, so a show of the page asks for nothing more than it did.
+  const forward = reactive({ markup: FORWARD_MARKUP.initial as number, loaded: false, editing: false, input: '', saving: false });
+
+  async function openMarkup(): Promise<void> {
+    if (!passes('login')) return;
+    forward.editing = true;
+    forward.input = forward.loaded ? String(forward.markup) : '';
+    try {
+      const reply = await api.GetForwardMarkup({});
+      forward.markup = reply.data.markup;
+      forward.loaded = true;
+      // what the member has typed meanwhile is theirs
+      if (forward.input === '') forward.input = String(forward.markup);
+    } catch (err) {
+      if (err !== undefined) log('[main] markup', err);
+    }
+  }
+
+  async function saveMarkup(): Promise<void> {
+    if (forward.saving) return;
+    const hundredths = markupHundredths(forward.input);
+    if (hundredths === null) {
+      platform.ui.showToast({ title: FORWARD_MARKUP_TEXT, icon: 'none' });
+      return;
+    }
+    forward.saving = true;
+    try {
+      await api.SetForwardMarkup({ markup: hundredths / 100 });
+      forward.markup = hundredths / 100;
+      forward.loaded = true;
+      forward.editing = false;
+      platform.ui.showToast({ title: TEXT.markupSaved, icon: 'none' });
+    } catch (err) {
+      // the sheet stays open with what was typed; the request client showed why
+      if (err !== undefined) log('[main] save markup', err);
+    } finally {
+      forward.saving = false;
+    }
+  }
 
   /** The one-shot check after a login: a supplier not yet approved is shown the review state. */
   async function reviewCheck(): Promise<void> {
@@ -209,6 +252,13 @@ export function createMainModel(ctx: AppContext) {
     state,
     onShow,
     openEntry,
+    forward,
+    openMarkup,
+    saveMarkup,
+    closeMarkup: () => void (forward.editing = false),
+    /** the followed stalls' new arrivals, beside "关注档口" */
+    arrivals: arrivals.state,
+    openArrivals: () => (passes('login') ? open(ARRIVALS_ROUTE) : Promise.resolve()),
     /** the entries this member sees, in the page's order */
     visible(keys: readonly string[]): Entry[] {
       return keys.map((k) => byKey.get(k)!).filter((e) => !e.shown || e.shown(state));

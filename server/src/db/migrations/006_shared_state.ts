@@ -1,11 +1,13 @@
 import { sql, type Kysely } from 'kysely';
-import type { DialectName } from '../dialect.js';
+import { autoId, type DialectName } from '../dialect.js';
 
 /**
- * State every server instance must see alike: the per-address request windows. On PostgreSQL
- * also the trigram indexes a substring search walks instead of reading every row.
+ * State every server instance must see alike: the per-address request windows, and the products
+ * whose picture-search entries changed (each instance keeps its own index in memory and catches
+ * up from this log before it searches). On PostgreSQL also the trigram indexes a substring
+ * search walks instead of reading every row.
  */
-export function up004(dialect: DialectName) {
+export function up006(dialect: DialectName) {
   return async (db: Kysely<unknown>): Promise<void> => {
     await db.schema
       .createTable('rate_windows')
@@ -15,6 +17,11 @@ export function up004(dialect: DialectName) {
       .addColumn('ends_at', 'bigint', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('rate_windows_ends').on('rate_windows').column('ends_at').execute();
+    await db.schema
+      .createTable('catalogue_changes')
+      .addColumn('id', 'integer', autoId(dialect))
+      .addColumn('product_id', 'integer', (c) => c.notNull())
+      .execute();
     if (dialect !== 'postgres') return;
     // PostgreSQL joins an attribute filter instead of probing it per row: it needs the products
     // of one value from an index
