@@ -70,7 +70,8 @@ export async function postgres({ quick, pairs, log, products = 100_000, stalls =
         for (const [name, t] of Object.entries(targets)) {
           const r = await load(t, seconds);
           await drain(t);
-          if (r.errors || r.non2xx || !r.total) throw new Error(`${figure} on ${name}: ${r.errors} errors, ${r.non2xx} non-2xx replies`);
+          // a run may end before a slow target answered anything (the keyword on SQLite in a short run): 0/s
+          if (r.errors || r.non2xx) throw new Error(`${figure} on ${name}: ${r.errors} errors, ${r.non2xx} non-2xx replies`);
           runs[name].push(r);
         }
         log(
@@ -82,7 +83,7 @@ export async function postgres({ quick, pairs, log, products = 100_000, stalls =
       rows.push({
         bench: '9 PostgreSQL',
         figure: `${figure} req/s, PostgreSQL / SQLite`,
-        ratio: median(runs.postgres.map((r, i) => r.rps / runs.sqlite[i].rps)),
+        ratio: median(runs.postgres.map((r, i) => r.rps / Math.max(runs.sqlite[i].rps, 0.1))),
         goal: null,
         abs: `${rps('postgres')}/s (p99 ${p99('postgres')} ms) / ${rps('sqlite')}/s (p99 ${p99('sqlite')} ms); total ${a.data.total} on both`,
       });
