@@ -90,6 +90,18 @@ export async function startPostgres({ durable = false, maxConnections = 400 } = 
     throw new Error(`${err.message}${log ? `\n${log}` : ''}`);
   }
   let stopped = false;
+  // a run that ends without calling stop (an error, Ctrl-C) must not leave a server behind
+  const onExit = () => {
+    if (stopped) return;
+    stopped = true;
+    try {
+      runAsOwner(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    } catch {
+      // already gone
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', onExit);
   return {
     url: `postgres://lumora@127.0.0.1:${port}/postgres`,
     port,
@@ -105,6 +117,7 @@ export async function startPostgres({ durable = false, maxConnections = 400 } = 
     async stop() {
       if (stopped) return;
       stopped = true;
+      process.removeListener('exit', onExit);
       try {
         runAsOwner(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {
