@@ -12,7 +12,6 @@ import { API_PREFIX, encodeQuery, operations, type OperationName } from '@lumora
 import { sql, type Kysely } from 'kysely';
 import { buildApp } from '../src/app.js';
 import type { DB } from '../src/db/schema.js';
-import type { S3Settings } from '../src/services/storage.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { hashPassword, issueToken } from '../src/services/auth.js';
 import type { SmsGateway } from '../src/services/sms.js';
@@ -20,6 +19,13 @@ import { seedReference } from '../src/seed/index.js';
 import { PRODUCT_CATEGORIES, valueId } from '../src/seed/reference.js';
 
 export const T0 = Date.UTC(2026, 0, 10, 2, 0, 0);
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** the address of the run's PostgreSQL server (test/pg-setup.ts) */
+    postgresUrl: string;
+  }
+}
 
 /** The PostgreSQL server of this run (TEST_DATABASE=postgres), or undefined on SQLite. */
 const postgresUrl: string | undefined = inject('postgresUrl');
@@ -381,30 +387,6 @@ export function startServer(env: Record<string, string>): Promise<ServerProcess>
 /** Ends every server a test file started and left running. */
 export function killServers(): void {
   for (const c of servers) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
-}
-
-/** An S3-compatible server on a free port with one empty bucket, for the object-store road. */
-export async function startObjectStore(): Promise<{ settings(publicBucket?: boolean): S3Settings; close(): Promise<void> }> {
-  const { default: S3rver } = await import('s3rver');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-s3-'));
-  const server = new S3rver({ port: 0, address: '127.0.0.1', directory: dir, silent: true, configureBuckets: [{ name: 'lumora', configs: [] }] });
-  const { port } = await server.run();
-  const endpoint = `http://127.0.0.1:${port}`;
-  return {
-    settings: (publicBucket = false) => ({
-      endpoint,
-      bucket: 'lumora',
-      region: 'us-east-1',
-      accessKeyId: 'S3RVER',
-      secretAccessKey: 'S3RVER',
-      prefix: 'market',
-      publicUrl: publicBucket ? `${endpoint}/lumora` : '',
-    }),
-    async close() {
-      await server.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** A picture stored through the app's own store, as an upload would. */

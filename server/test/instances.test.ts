@@ -8,7 +8,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX, UPLOAD_PATH, encodeQuery, operations, type OperationName } from '@lumora/contract';
 import { openDatabase, type OpenedDatabase } from '../src/db/dialect.js';
-import { killServers, makeMember, makeWorld, startObjectStore, startServer, type Actor, type ServerProcess, type World } from './helpers.js';
+import { killServers, makeMember, makeWorld, startServer, type Actor, type ServerProcess, type World } from './helpers.js';
+import { startObjectStore } from './objectStore.js';
 
 let world: World;
 let s3: Awaited<ReturnType<typeof startObjectStore>>;

@@ -3,11 +3,8 @@
 import type { TestProject } from 'vitest/node';
 import { startPostgres } from '../../scripts/pg.mjs';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    postgresUrl: string;
-  }
-}
+// the type of the provided address is declared beside its reader
+import type {} from './helpers.js';
 
 export default async function setup(project: TestProject) {
   const given = process.env.TEST_DATABASE_URL;

@@ -10,7 +10,8 @@ import { buildApp } from '../src/app.js';
 import { createPictureStore, type PictureStore } from '../src/services/pictures.js';
 import { createS3Store, type ObjectStore } from '../src/services/storage.js';
 import { FILES_PREFIX } from '../src/services/present.js';
-import { makeMember, makeWorld, startObjectStore, type World } from './helpers.js';
+import { makeMember, makeWorld, type World } from './helpers.js';
+import { startObjectStore } from './objectStore.js';
 
 let s3: Awaited<ReturnType<typeof startObjectStore>>;
 const dirs: string[] = [];
