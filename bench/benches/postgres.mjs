@@ -81,7 +81,7 @@ export async function postgres({ quick, pairs, log, products = 100_000, stalls =
       const rps = (k) => Math.round(median(runs[k].map((r) => r.rps)));
       const p99 = (k) => median(runs[k].map((r) => r.p99));
       rows.push({
-        bench: '9 PostgreSQL',
+        bench: '10 PostgreSQL',
         figure: `${figure} req/s, PostgreSQL / SQLite`,
         ratio: median(runs.postgres.map((r, i) => r.rps / Math.max(runs.sqlite[i].rps, 0.1))),
         goal: null,
@@ -89,7 +89,7 @@ export async function postgres({ quick, pairs, log, products = 100_000, stalls =
       });
     }
     rows.push({
-      bench: '9 PostgreSQL',
+      bench: '10 PostgreSQL',
       figure: 'load settings',
       ratio: NaN,
       goal: null,

@@ -91,6 +91,8 @@ export interface FakeScrollArea {
 }
 
 export interface FakeOptions {
+  /** pictures are picked through the phone's own chooser, as in the native shells */
+  systemPicker?: boolean;
   osName?: string;
   baseUrl?: string;
   storage?: Record<string, unknown>;
@@ -255,6 +257,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
       },
     },
     images: {
+      system: options.systemPicker ?? false,
       pickImage: async () => {
         const url = pickQueue.length ? pickQueue.shift()! : null;
         if (url !== null) fake.picked.push(url);

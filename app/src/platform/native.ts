@@ -177,6 +177,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     storage,
     share: nativeSharing(plugins),
     images: {
+      system: true,
       // the camera or the gallery; the plugin scales the picture down and turns it upright on the phone
       async pickImage() {
         try {

@@ -90,6 +90,11 @@ export interface ImagePicker {
    * phone), or null when the user gave up; `pictures.prepare` makes it small enough to send.
    */
   pickImage(): Promise<string | null>;
+  /**
+   * True on a phone: every picture the app picks comes through `pickImage` (the camera or
+   * the gallery). In a browser the upload screens keep their own file inputs.
+   */
+  readonly system: boolean;
   /** Frees a picked picture once nothing shows or sends it any more. */
   release(url: string): void;
 }

@@ -1,5 +1,6 @@
 import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import { nextTick } from 'vue';
+import { trapFocus } from './focusTrap';
 import { webSharing } from './share';
 import type { KeyValueStore, Navigator, Platform, SystemInfo } from './types';
 import { webImagePicker } from './webImages';
@@ -171,14 +172,20 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
           message: opts.content ?? '',
           confirmButtonText: opts.confirmText ?? '确定',
           cancelButtonText: opts.cancelText ?? '取消',
-          confirmButtonColor: '#FF4F00',
+          confirmButtonColor: '#C43C00',
         };
+        // the newest of the kit's dialogs is the one just opened
+        const trap = trapFocus(document, () => [...document.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]')].pop() ?? null);
+        trap.open();
         try {
           if (opts.showCancel === false) await showDialog(base);
           else await showConfirmDialog(base);
           return { confirm: true, cancel: false };
         } catch {
           return { confirm: false, cancel: true };
+        } finally {
+          trap.close();
+          trap.dispose();
         }
       },
       showLoading: (opts) => {

@@ -23,6 +23,7 @@ function chooseFile(): Promise<File | null> {
 }
 
 export const webImagePicker: ImagePicker = {
+  system: false,
   async pickImage() {
     const file = await chooseFile();
     return file ? URL.createObjectURL(file) : null;
