@@ -1,3 +1,5 @@
 export * from './records.js';
 export * from './operations.js';
 export * from './query.js';
+export * from './boot.js';
+export * from './pictures.js';

@@ -134,6 +134,8 @@ export function defineOp<A extends Access, P = Record<string, unknown>>(
     method: first.method,
     url: API_PREFIX + first.path,
     schema,
+    // read by hooks that care whether a request may have written (the app page's boot record)
+    config: { access: options.access },
     handler: async (request, reply) => {
       const ctx = app.ctx;
       const loaded = await loadMember(ctx, request);

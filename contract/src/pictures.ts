@@ -1,0 +1,22 @@
+// Picture addresses as the server gives them are root-relative
+// ("/prod-api/files/…") or absolute. List cards ask for a card-sized
+// rendition; the full picture is only for the product page. The server
+// names the same renditions when it announces a page's first pictures.
+
+export type CardWidth = 120 | 240 | 360 | 480 | 750;
+
+/** The width of a home card's cover rendition. */
+export const COVER_WIDTH: CardWidth = 360;
+
+/** First item of a comma-separated URL list; "" for none. */
+export function firstPicture(list: unknown): string {
+  if (typeof list !== 'string' || list === '') return '';
+  return list.split(',')[0] ?? '';
+}
+
+/** The rendition of a stored picture at `width`; other addresses are left as they are. */
+export function pictureUrl(url: unknown, width?: CardWidth): string {
+  if (typeof url !== 'string' || url === '') return '';
+  if (!width || !/\/prod-api\/files\/[^/?#]+$/.test(url)) return url;
+  return `${url}?w=${width}`;
+}
