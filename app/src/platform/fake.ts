@@ -1,3 +1,4 @@
+import type { BootRecord } from '@lumora/contract';
 import { routeSettings } from '../shell/routes';
 import type {
   HttpReply,
@@ -80,6 +81,8 @@ export interface FakeOptions {
   /** routes the fake navigator accepts; by default every route of the table */
   screens?: (path: string) => boolean;
   statusBarHeight?: number;
+  /** the record the page was opened with */
+  boot?: BootRecord | null;
 }
 
 export function envelope(data: unknown = null, code = 0, msg = code === 0 ? 'ok' : '操作失败'): HttpReply {
@@ -103,6 +106,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
   let handler: Handler | null = null;
   let modalAnswer: (opts: ModalOptions) => ModalResult = () => ({ confirm: true, cancel: false });
   let networkType: string | Error = 'wifi';
+  let bootRecord = options.boot ?? null;
   let uploadHandler: (req: UploadRequest) => Promise<UploadReply> = async () => ({
     statusCode: 200,
     data: JSON.stringify({ code: 0, msg: 'ok', data: '/prod-api/files/0000000000000000.jpg' }),
@@ -264,6 +268,13 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
           return () => void shownListeners.delete(listener);
         },
       }),
+    },
+    boot: {
+      take() {
+        const record = bootRecord;
+        bootRecord = null;
+        return record;
+      },
     },
     nextTick: () => Promise.resolve(),
     log: {

@@ -121,6 +121,8 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
 
   return {
     ...web,
+    // the shell's page is the build's own: no server wrote a record into it
+    boot: { take: () => null },
     storage,
     network: {
       async getNetworkType() {

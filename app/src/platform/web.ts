@@ -1,5 +1,6 @@
 import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import { nextTick } from 'vue';
+import { BOOT_ELEMENT_ID, type BootRecord } from '@lumora/contract';
 import { currentScrollArea } from '../shell/scrollArea';
 import type { PageStack } from '../shell/stack';
 import type { KeyValueStore, Navigator, Platform, SystemInfo, UploadReply } from './types';
@@ -114,6 +115,26 @@ function historyNavigator(stack: PageStack, exitApp: () => void): Navigator & { 
   };
 }
 
+/** The boot record of the page, read once; a record that cannot be read is as good as none. */
+function pageBoot(): Platform['boot'] {
+  let taken = false;
+  return {
+    take() {
+      if (taken) return null;
+      taken = true;
+      const text = document.getElementById(BOOT_ELEMENT_ID)?.textContent;
+      if (!text) return null;
+      try {
+        const record = JSON.parse(text) as BootRecord;
+        return record && typeof record === 'object' && record.tree ? record : null;
+      } catch (err) {
+        console.error('[boot] unreadable record', err);
+        return null;
+      }
+    },
+  };
+}
+
 export interface WebPlatformOptions {
   stack: PageStack;
   versionName: string;
@@ -223,6 +244,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
       },
     },
     layout: { pageArea: currentScrollArea },
+    boot: pageBoot(),
     nextTick: () => nextTick(),
     log: {
       info: (...args) => console.info(...args),

@@ -557,3 +557,95 @@ describe('card helpers and popup', () => {
     expect(vm.state.showPoup).toBe(false);
   });
 });
+
+describe('first load: the boot record, or the tree and page 1 asked together', () => {
+  const FIRST_PAGE = stalls(1, 10);
+  const BOOT = {
+    tree: { code: 0, msg: '', data: TREE },
+    stalls: {
+      params: { pageNo: 1 as const, pageSize: 10 as const, type: 51, shopRecruitmentAbbreviation: '' as const },
+      reply: { code: 0, msg: '', data: { list: FIRST_PAGE, total: 99 } },
+    },
+  };
+
+  /** Home loaded, page 1 answered if it was asked, then the bottom reached: the state and every call after the first screen. */
+  async function firstScreen(options: HomeOptions) {
+    const h = home(options);
+    h.vm.onLoad();
+    void h.vm.onShow();
+    await flush();
+    const first = h.lists()[0];
+    if (first) await h.answer(first, FIRST_PAGE);
+    const before = h.fake.calls.length;
+    h.vm.onReachBottom();
+    await flush();
+    const later = h.fake.calls.slice(before).map((c) => [c.path, h.asked(c)]);
+    const { tabsList, scrollViewId, typeId, dataList, pageNum, isRefed } = h.vm.state;
+    return { h, state: { tabsList, scrollViewId, typeId, dataList, pageNum, isRefed }, later, listAnswered: h.vm.list.answered };
+  }
+
+  it('renders from the record with the same state and the same follow-up requests as from the two replies, asking neither', async () => {
+    const asked = await firstScreen({});
+    const booted = await firstScreen({ boot: BOOT });
+    expect(booted.state).toEqual(asked.state);
+    expect(booted.later).toEqual(asked.later);
+    expect(booted.later).toEqual([[PATH.stalls, { pageNo: 2, pageSize: 10, type: 51, shopRecruitmentAbbreviation: '' }]]);
+    expect(booted.listAnswered).toBe(true);
+    expect(booted.h.fake.calls.slice(0, -1)).toEqual([]);
+  });
+
+  it('a logged-in member takes the tree from the record but asks for page 1 itself: the record holds no member’s follows', async () => {
+    const { h, state } = await firstScreen({ boot: BOOT, storage: { authorization: 'token-a' } });
+    expect(h.fake.calls.map((c) => c.path)).toEqual([PATH.stalls, PATH.stalls]);
+    expect(h.fake.calls[0]!.req.header.Authorization).toBe('token-a');
+    expect(state.dataList).toEqual(FIRST_PAGE);
+  });
+
+  it('the record is used for the first load only: a pull-down refresh asks the server', async () => {
+    const { h } = await firstScreen({ boot: BOOT });
+    const before = h.fake.calls.length;
+    void h.vm.onPullDownRefresh();
+    await flush();
+    expect(h.fake.calls.slice(before).map((c) => [c.path, h.asked(c)])).toEqual([[PATH.stalls, { pageNo: 1, pageSize: 10, type: 51, shopRecruitmentAbbreviation: '' }]]);
+  });
+
+  it('without a record, the first category of the last tree is asked for beside the tree', async () => {
+    const h = home({ storage: { homeFirstType: 51 } });
+    // the tree stays on its way while page 1 is asked
+    let answerTree: (() => void) | null = null;
+    h.fake.setHandler((call) => {
+      if (call.path === PATH.tree) answerTree = () => call.respond({ code: 0, msg: '', data: TREE });
+      return undefined;
+    });
+    h.vm.onLoad();
+    await flush();
+    expect(h.fake.calls.map((c) => c.path).sort()).toEqual([PATH.tree, PATH.stalls].sort());
+    await h.answer(h.lists()[0]!, FIRST_PAGE);
+    expect(h.vm.state.dataList).toEqual([]);
+    answerTree!();
+    await flush();
+    expect(h.vm.state).toMatchObject({ scrollViewId: 'z51', typeId: 51, pageNum: 2, dataList: FIRST_PAGE });
+    expect(h.lists()).toHaveLength(1);
+  });
+
+  it('a page asked for a category the new tree no longer begins with is dropped and the right one asked', async () => {
+    const h = home({ storage: { homeFirstType: 49 } });
+    h.vm.onLoad();
+    await flush();
+    expect(h.asked(h.lists()[0]!)).toMatchObject({ type: 49 });
+    await h.answer(h.lists()[0]!, stalls(900, 10));
+    expect(h.lists()).toHaveLength(2);
+    expect(h.asked(h.last())).toMatchObject({ pageNo: 1, type: 51 });
+    await h.answer(h.last(), FIRST_PAGE);
+    expect(ids(h.vm.state.dataList)).toEqual(ids(FIRST_PAGE));
+    expect(h.fake.store.dump().homeFirstType).toBe(51);
+  });
+
+  it('with neither a record nor a last tree the tree comes first, and its first category is kept for the next start', async () => {
+    const h = home();
+    h.vm.onLoad();
+    await flush();
+    expect(h.fake.calls.map((c) => c.path)).toEqual([PATH.tree, PATH.stalls]);
+    expect(h.fake.store.dump().homeFirstType).toBe(51);
+  });
+});
