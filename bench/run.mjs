@@ -119,9 +119,10 @@ async function main() {
     log('starting the market server with the demo market ...');
     const dataDir = tempDir('lumora-bench-demo-');
     cleanups.push(() => removeDir(dataDir));
-    const market = await startMarket({ dataDir });
+    // the market server writes the app's page (home's first replies in it) from the build the benches load
+    const market = await startMarket({ dataDir, env: { APP_DIR: appDist } });
     cleanups.push(() => market.stop());
-    const app = await serveStatic(appDist, { api: market.url });
+    const app = await serveStatic(appDist, { api: market.url, page: true });
     cleanups.push(() => app.close());
     const baseline = await serveStatic(join(resultsDir, 'baseline-dist'));
     cleanups.push(() => baseline.close());
@@ -132,9 +133,9 @@ async function main() {
     const ctx = { browser, appUrl: app.url, baselineUrl: baseline.url, marketUrl: market.url, pairs, quick, log };
 
     let throttleOk = true;
-    await guarded('calibrate', '6 CPU throttle calibration', async () => {
+    await guarded('calibrate', '6 throttle calibration', async () => {
       const r = await calibrate(ctx);
-      throttleOk = judge(r[0]) === 'pass';
+      throttleOk = r.every((row) => judge(row) === 'pass');
       return r;
     });
     if (!wanted('calibrate')) throttleOk = true;
@@ -186,8 +187,17 @@ async function main() {
     }
 
     if (wanted('scroll')) {
-      if (!hasScreen('pages/commodity/commodity')) notRun('4 feed scroll (4x CPU)', 'page 50 / page 1', 'product feed not built yet');
-      else await guarded('scroll', '4 feed scroll (4x CPU)', async () => throttled(await scroll({ ...ctx, pages: quick ? 10 : 50 })));
+      const pages = quick ? 10 : 200;
+      if (!hasScreen('pages/commodity/commodity')) notRun('4 feed scroll (4x CPU)', `page ${pages} / page 1`, 'product feed not built yet');
+      else
+        await guarded('scroll', '4 feed scroll (4x CPU)', async () => {
+          // the demo market has about 900 products on sale: the far pages need more (run last, so no other bench sees them)
+          const seed = child(process.execPath, ['--import', 'tsx', join(benchDir, 'seed-more.mts'), dataDir, String(pages * 10 + 300)]);
+          const code = await new Promise((r) => seed.proc.on('exit', r));
+          if (code !== 0) throw new Error(`adding products failed\n${seed.output()}`);
+          log(`  ${seed.output().trim().split('\n').pop()}`);
+          return throttled(await scroll({ ...ctx, pages }));
+        });
     }
 
     while (cleanups.length) await Promise.resolve().then(cleanups.pop()).catch(() => {});

@@ -1,7 +1,5 @@
 import { operations, type OperationName } from '@lumora/contract';
 import { createApp, h, ref } from 'vue';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
 import { createContext } from './app/context';
 import { HOME_URL, startApp } from './app/startup';
 import { APP_VERSION, baseUrl } from './config';

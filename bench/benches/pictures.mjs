@@ -1,12 +1,13 @@
-// Pictures: bytes loaded for the first screen of home and of the product feed
-// (no scrolling), and a card rendition against the original of a large upload.
+// Pictures: bytes of the pictures inside the viewport on the first screen of
+// home and of the product feed (no scrolling), with what was loaded in all
+// beside it, and a card rendition against the original of a large upload.
 import sharp from 'sharp';
 import { API_PREFIX, UPLOAD_PATH, operations } from '@lumora/contract';
 import { networkIdle, phonePage } from '../lib/browser.mjs';
 import { call } from '../lib/market.mjs';
 import { kb, median } from '../lib/util.mjs';
 
-const BUDGET = 200 * 1024;
+const BUDGET = 120 * 1024;
 const RENDITION_GOAL = 1 / 20;
 
 const SCREENS = [
@@ -22,24 +23,32 @@ async function firstScreen(browser, appUrl, screen) {
     pictures.set(res.url(), Number(res.headers()['content-length'] ?? 0));
   });
   try {
-    const replyP = p.page.waitForResponse((r) => r.url().includes(screen.op), { timeout: 30_000 });
     await p.page.goto(`${appUrl}/#/${screen.path}`, { waitUntil: 'load', timeout: 60_000 });
-    const reply = await (await replyP).json();
-    const first = reply?.data?.list?.[0]?.[screen.title];
-    if (!first) throw new Error(`${screen.name}: first page came back empty`);
-    await p.page.waitForFunction(
-      ([route, text]) => document.querySelector(`[data-route="${route}"]`)?.textContent.includes(text),
-      [screen.path, first],
-      { polling: 100, timeout: 30_000 },
-    );
+    // home's first page may come written into the page, so the first card is waited for, not a reply
+    await p.page.waitForFunction((route) => document.querySelector(`[data-route="${route}"] li[aria-label]`), screen.path, { polling: 100, timeout: 30_000 });
     await networkIdle(p.page, { quietMs: 1000, maxMs: 20_000 });
+    const inView = await p.page.evaluate(() =>
+      [...document.images]
+        .filter((img) => {
+          const r = img.getBoundingClientRect();
+          return img.currentSrc && r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+        })
+        .map((img) => img.currentSrc),
+    );
     let bytes = 0;
+    let all = 0;
     let full = 0;
+    const counted = new Set();
+    for (const url of inView) {
+      if (counted.has(url) || !pictures.has(url)) continue;
+      counted.add(url);
+      bytes += pictures.get(url);
+    }
     for (const [url, len] of pictures) {
-      bytes += len;
+      all += len;
       if (/\/prod-api\/files\/[^/?]+$/.test(new URL(url).pathname) && !new URL(url).searchParams.has('w')) full++;
     }
-    return { bytes, count: pictures.size, full };
+    return { bytes, count: counted.size, all, loaded: pictures.size, full };
   } finally {
     await p.close();
   }
@@ -101,10 +110,10 @@ export async function pictures({ browser, appUrl, marketUrl, pairs, supplier, lo
     log(`  first screen of ${s.name}: ${list.map((r) => kb(r.bytes)).join(', ')}`);
     rows.push({
       bench: '3 pictures',
-      figure: `first screen of ${s.name} / 200 KB budget`,
+      figure: `pictures inside the viewport, first screen of ${s.name} / 120 KB budget`,
       ratio: bytes / BUDGET,
-      goal: { op: '<=', value: 1, text: '≤ 1 (200 KB)' },
-      abs: `${kb(bytes)} in ${last.count} pictures${last.full ? `, ${last.full} full-size product pictures` : ''}`,
+      goal: { op: '<=', value: 1, text: '≤ 1 (120 KB)' },
+      abs: `${kb(bytes)} in ${last.count} pictures in view; ${kb(median(list.map((r) => r.all)))} in ${last.loaded} pictures loaded in all${last.full ? `, ${last.full} full-size product pictures` : ''}`,
     });
   }
   const r = await rendition(marketUrl, supplier);

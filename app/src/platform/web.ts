@@ -1,4 +1,3 @@
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import { nextTick } from 'vue';
 import { BOOT_ELEMENT_ID, type BootRecord } from '@lumora/contract';
 import { currentScrollArea } from '../shell/scrollArea';
@@ -9,7 +8,13 @@ import type { KeyValueStore, Navigator, Platform, SystemInfo, UploadReply } from
 // Vant's toasts and dialogs, fetch with the time-out, and localStorage that
 // keeps value types (each value is stored as its JSON text).
 
-allowMultipleToast();
+// Toasts and dialogs come with their control kit's code the first time one is shown; calls made
+// meanwhile run in the order they were made, once it has come.
+let toasts: Promise<typeof import('./webToast')> | null = null;
+const withToasts = (use: (t: typeof import('./webToast')) => void) => {
+  toasts ??= import('./webToast');
+  toasts.then(use, (err) => console.error('[ui] toasts did not load', err));
+};
 
 export function webStorage(prefix = ''): KeyValueStore {
   const ls = window.localStorage;
@@ -142,7 +147,6 @@ export interface WebPlatformOptions {
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform & { startHistory(): void } {
-  let loading: ToastWrapperInstance | null = null;
   const nav = historyNavigator(options.stack, options.onExit);
   const info = (): SystemInfo => {
     const os = osFromUserAgent(navigator.userAgent);
@@ -194,33 +198,12 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
         }),
     },
     ui: {
-      showToast: (opts) => {
-        const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : 'text';
-        showToast({ message: opts.title, type, duration: opts.duration ?? 1500, forbidClick: false });
-      },
-      showModal: async (opts) => {
-        const base = {
-          title: opts.title,
-          message: opts.content ?? '',
-          confirmButtonText: opts.confirmText ?? '确定',
-          cancelButtonText: opts.cancelText ?? '取消',
-          confirmButtonColor: '#FF4F00',
-        };
-        try {
-          if (opts.showCancel === false) await showDialog(base);
-          else await showConfirmDialog(base);
-          return { confirm: true, cancel: false };
-        } catch {
-          return { confirm: false, cancel: true };
-        }
-      },
-      showLoading: (opts) => {
-        loading?.close();
-        loading = showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0 });
-      },
+      showToast: (opts) => withToasts((t) => t.toast(opts)),
+      showModal: async (opts) => (await import('./webDialog')).modal(opts),
+      showLoading: (opts) => withToasts((t) => t.showLoading(opts)),
       hideLoading: () => {
-        loading?.close();
-        loading = null;
+        // nothing to hide before a toast was ever asked for
+        if (toasts) withToasts((t) => t.hideLoading());
       },
     },
     nav,
@@ -231,7 +214,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
       openURL: async (url) => console.info('[app] open', url),
       launchAppStore: async (url) => console.info('[app] app store', url),
       exit: () => {
-        closeToast(true);
+        if (toasts) withToasts((t) => t.closeAll());
         options.onExit();
       },
       closeSplash: () => document.getElementById('splash')?.remove(),
