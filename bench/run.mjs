@@ -147,7 +147,7 @@ async function main() {
     }
 
     if (wanted('weight')) {
-      await guarded('weight', '2 JS+CSS before usable (gzip)', async () => {
+      await guarded('weight', '2 JS+CSS before usable (brotli as sent)', async () => {
         const product = (await call(market.url, operations.GetProjectList, { pageNo: 1, pageSize: 10, categoryId: '', keyword: '', properties: [], orderBy: 0 })).data.list[0].id;
         const stall = (await call(market.url, operations.GetStallsDataList, { pageNo: 1, pageSize: 10, type: '', shopRecruitmentAbbreviation: '' })).data.list[0].id;
         const routes = BUYER_ROUTES.filter((r) => hasScreen(r.path)).map((r) => ({
@@ -168,7 +168,7 @@ async function main() {
           agree: 1,
         };
         const out = await weight({ ...ctx, routes, storage, chunkMap, distDir: appDist });
-        if (!hasScreen('pages/home/home')) out.unshift({ bench: '2 JS+CSS before usable (gzip)', figure: '/pages/home/home / blank Vue', ratio: NaN, goal: null, abs: 'home screen not built yet', skipped: true });
+        if (!hasScreen('pages/home/home')) out.unshift({ bench: '2 JS+CSS before usable (brotli as sent)', figure: '/pages/home/home / blank Vue', ratio: NaN, goal: null, abs: 'home screen not built yet', skipped: true });
         return out;
       });
     }

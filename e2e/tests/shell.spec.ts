@@ -108,7 +108,7 @@ test.describe('a server that fails', () => {
       await page.route('**/prod-api/app-api/quen/photography/page**', (route) => route.fulfill(reply));
       await board.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect(toasts(page).filter({ hasText: '请求失败，请重试!' })).toHaveCount(1);
-      await expect(page.locator('.van-toast--loading')).toHaveCount(0);
+      await expect(page.locator('.app-loading')).toHaveCount(0);
       await expect(cards).toHaveCount(10);
     });
   }
@@ -120,7 +120,7 @@ test.describe('a server that fails', () => {
     await page.route('**/prod-api/**', (route) => route.abort('connectionrefused'));
     await board.getByRole('tab').nth(1).click();
     await expect(toasts(page)).toHaveCount(1);
-    await expect(page.locator('.van-toast--loading')).toHaveCount(0);
+    await expect(page.locator('.app-loading')).toHaveCount(0);
     await expect(board.locator('li.card')).toHaveCount(10);
   });
 });

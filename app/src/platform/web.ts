@@ -8,6 +8,50 @@ import type { KeyValueStore, Navigator, Platform, SystemInfo, UploadReply } from
 // Vant's toasts and dialogs, fetch with the time-out, and localStorage that
 // keeps value types (each value is stored as its JSON text).
 
+// The dialog is not needed to use a screen, but the one that says the network is gone must
+// still come when it is: once the page has loaded and the browser is idle, its code is
+// fetched in the background (the service worker keeps it too, once it is installed).
+let dialogCode: Promise<typeof import('./webDialog')> | null = null;
+const dialogs = () => (dialogCode ??= import('./webDialog'));
+if (typeof window !== 'undefined') {
+  window.addEventListener('load', () => {
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1));
+    idle(() => void dialogs().catch(() => (dialogCode = null)), { timeout: 3000 });
+  });
+}
+
+/**
+ * The loading indicator: a spinner with its text in the middle of the phone column. Drawn
+ * here rather than as the control kit's loading toast, which would bring the toast, popup
+ * and icon code to every screen that loads with it (the feed, the product page).
+ */
+function loadingIndicator() {
+  let shown: HTMLElement | null = null;
+  const hide = () => {
+    shown?.remove();
+    shown = null;
+  };
+  return {
+    show(opts: { title: string; mask?: boolean }) {
+      hide();
+      const box = document.createElement('div');
+      box.className = opts.mask ? 'app-loading app-loading-mask' : 'app-loading';
+      box.setAttribute('role', 'status');
+      const panel = document.createElement('div');
+      panel.className = 'app-loading-panel';
+      const spinner = document.createElement('span');
+      spinner.className = 'app-loading-spinner';
+      const text = document.createElement('span');
+      text.textContent = opts.title;
+      panel.append(spinner, text);
+      box.append(panel);
+      document.body.append(box);
+      shown = box;
+    },
+    hide,
+  };
+}
+
 // Toasts and dialogs come with their control kit's code the first time one is shown; calls made
 // meanwhile run in the order they were made, once it has come.
 let toasts: Promise<typeof import('./webToast')> | null = null;
@@ -147,6 +191,7 @@ export interface WebPlatformOptions {
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform & { startHistory(): void } {
+  const loading = loadingIndicator();
   const nav = historyNavigator(options.stack, options.onExit);
   const info = (): SystemInfo => {
     const os = osFromUserAgent(navigator.userAgent);
@@ -199,12 +244,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
     },
     ui: {
       showToast: (opts) => withToasts((t) => t.toast(opts)),
-      showModal: async (opts) => (await import('./webDialog')).modal(opts),
-      showLoading: (opts) => withToasts((t) => t.showLoading(opts)),
-      hideLoading: () => {
-        // nothing to hide before a toast was ever asked for
-        if (toasts) withToasts((t) => t.hideLoading());
-      },
+      showModal: async (opts) => (await dialogs()).modal(opts),
+      showLoading: (opts) => loading.show(opts),
+      hideLoading: () => loading.hide(),
     },
     nav,
     system: { info },
@@ -214,6 +256,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
       openURL: async (url) => console.info('[app] open', url),
       launchAppStore: async (url) => console.info('[app] app store', url),
       exit: () => {
+        loading.hide();
         if (toasts) withToasts((t) => t.closeAll());
         options.onExit();
       },
