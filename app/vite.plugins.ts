@@ -43,13 +43,14 @@ export function fontsOutOfCss(): Plugin {
  * its own, not inline, so a policy that forbids inline scripts still holds.
  */
 export function preloadEntryScreen(screenFile: string, route: string): Plugin {
-  let script = '';
   return {
     name: 'lumora-preload-entry-screen',
     apply: 'build',
-    // the script is emitted before the page is written, which names it
+    // once the chunks have their last names (style-only chunks are dropped late), before the
+    // copies are compressed and the worker's list is made
     enforce: 'pre',
-    generateBundle(_options, bundle) {
+    writeBundle(options, bundle) {
+      const outDir = options.dir ?? 'dist';
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
       const screen = chunks.find((c) => c.facadeModuleId?.endsWith(screenFile));
       if (!screen || screen.type !== 'chunk') return;
@@ -71,15 +72,13 @@ export function preloadEntryScreen(screenFile: string, route: string): Plugin {
       const source =
         `const h=location.hash.replace(/^#\\/?/,'');` +
         `if(h===''||h.split('?')[0]===${JSON.stringify(route)})for(const[href,rel]of ${JSON.stringify(links)}){` +
-        `const l=document.createElement('link');l.rel=rel;if(rel==='modulepreload')l.crossOrigin='';l.href=new URL(href,document.baseURI).href;document.head.appendChild(l)}\n`;
-      script = `assets/entry-screen-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
-      this.emitFile({ type: 'asset', fileName: script, source });
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler() {
-        return script ? [{ tag: 'script', attrs: { type: 'module', src: `./${script}` }, injectTo: 'head-prepend' as const }] : [];
-      },
+        `const l=document.createElement('link');l.rel=rel;if(rel==='modulepreload')l.crossOrigin='';` +
+        `l.href=new URL(href,document.baseURI).href;document.head.appendChild(l)}\n`;
+      const script = `assets/entry-screen-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
+      writeFileSync(join(outDir, script), source);
+      const page = join(outDir, 'index.html');
+      const html = readFileSync(page, 'utf8');
+      writeFileSync(page, html.replace('<script', `<script type="module" src="./${script}"></script>\n    <script`));
     },
   };
 }

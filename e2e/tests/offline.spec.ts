@@ -87,8 +87,6 @@ test.describe('weak signal', () => {
   test('with the network reported as none, the no-network dialog shows and nothing is answered from the cache', async ({ page, context }) => {
     await page.goto('/');
     await expect(homePage(page).getByRole('list', { name: '档口列表' }).getByRole('listitem').first()).toBeVisible();
-    // the dialog's code comes in the background once the first screen is up (this test runs without the worker)
-    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/webDialog-[^/]*\.js$/.test(e.name)));
     await context.setOffline(true);
     await homePage(page).getByRole('tablist', { name: '档口分类' }).getByRole('tab').nth(1).click();
     await expect(page.getByRole('dialog').filter({ hasText: '当前无法连接网络。请连接网络后重试' })).toBeVisible();

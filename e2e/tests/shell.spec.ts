@@ -90,7 +90,7 @@ test('the market boards list entries, switch channels and page on scroll', async
   await expect(supply.first()).toBeVisible();
   await expect(supply.first()).toContainText('元/月起');
   await supply.first().getByRole('button', { name: '查看联系方式' }).click();
-  await expect(page.locator('.van-dialog__header')).toHaveText(/^1\d{10}$/);
+  await expect(page.getByRole('dialog')).toHaveAccessibleName(/^1\d{10}$/);
 });
 
 test.describe('a server that fails', () => {

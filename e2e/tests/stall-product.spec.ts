@@ -72,6 +72,8 @@ test.describe('a visitor', () => {
     await expect(product.getByRole('button', { name: '登录' })).toBeVisible();
     await expect(product.getByText(DEMO_STALL).first()).toBeVisible();
     await expect(product.getByRole('heading', { name: '商品详情', level: 2 })).toBeVisible();
+    // the description is drawn once the buyer scrolls near it
+    await description(page).scrollIntoViewIfNeeded();
     await expect(description(page).locator('img').first()).toBeAttached();
 
     await product.getByRole('button', { name: '返回' }).click();
@@ -304,6 +306,8 @@ test.describe('supplier markup in the product description', () => {
     });
     await page.goto('/#/pagesA/product/product?id=1');
     const box = description(page);
+    // the description is drawn once the buyer scrolls near it
+    await box.scrollIntoViewIfNeeded();
     await expect(box.getByText('面料说明')).toBeVisible();
     await settled(box);
     await poke(box);

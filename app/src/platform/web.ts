@@ -2,21 +2,68 @@ import { nextTick } from 'vue';
 import { BOOT_ELEMENT_ID, type BootRecord } from '@lumora/contract';
 import { currentScrollArea } from '../shell/scrollArea';
 import type { PageStack } from '../shell/stack';
-import type { KeyValueStore, Navigator, Platform, SystemInfo, UploadReply } from './types';
+import type { KeyValueStore, ModalOptions, ModalResult, Navigator, Platform, SystemInfo, UploadReply } from './types';
 
 // The platform in a browser: our page stack on top of browser history,
-// Vant's toasts and dialogs, fetch with the time-out, and localStorage that
+// Vant's toasts, our own dialog and loading indicator, fetch with the time-out, and localStorage that
 // keeps value types (each value is stored as its JSON text).
 
-// The dialog is not needed to use a screen, but the one that says the network is gone must
-// still come when it is: once the page has loaded and the browser is idle, its code is
-// fetched in the background (the service worker keeps it too, once it is installed).
-let dialogCode: Promise<typeof import('./webDialog')> | null = null;
-const dialogs = () => (dialogCode ??= import('./webDialog'));
-if (typeof window !== 'undefined') {
-  window.addEventListener('load', () => {
-    const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1));
-    idle(() => void dialogs().catch(() => (dialogCode = null)), { timeout: 3000 });
+/**
+ * The modal dialog: title, message, cancel and confirm, over a dimmed phone column. Drawn
+ * here, as the loading indicator is: the control kit's dialog would bring its buttons, action
+ * bar, popup and overlay to every screen, and loading it on first use would leave a screen
+ * without its no-network dialog once the network is gone.
+ */
+let dialogSeq = 0;
+// one dialog at a time, as the control kit's: a new one takes the place of the one shown,
+// which ends as cancelled (so nothing waits on it for ever)
+let openDialog: { layer: HTMLElement; resolve: (r: ModalResult) => void } | null = null;
+function modalDialog(opts: ModalOptions): Promise<ModalResult> {
+  if (openDialog) {
+    openDialog.layer.remove();
+    openDialog.resolve({ confirm: false, cancel: true });
+    openDialog = null;
+  }
+  return new Promise((resolve) => {
+    const id = `app-dialog-${++dialogSeq}`;
+    const layer = document.createElement('div');
+    layer.className = 'app-dialog-layer';
+    const box = document.createElement('div');
+    box.className = 'app-dialog';
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    box.setAttribute('aria-labelledby', id);
+    const title = document.createElement('div');
+    title.className = 'app-dialog-title';
+    title.id = id;
+    title.textContent = opts.title;
+    box.append(title);
+    if (opts.content) {
+      const message = document.createElement('div');
+      message.className = 'app-dialog-message';
+      message.textContent = opts.content;
+      box.append(message);
+    }
+    const actions = document.createElement('div');
+    actions.className = 'app-dialog-actions';
+    const button = (text: string, confirm: boolean) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.className = confirm ? 'app-dialog-confirm' : 'app-dialog-cancel';
+      b.textContent = text;
+      b.addEventListener('click', () => {
+        layer.remove();
+        openDialog = null;
+        resolve({ confirm, cancel: !confirm });
+      });
+      return b;
+    };
+    if (opts.showCancel !== false) actions.append(button(opts.cancelText ?? '取消', false));
+    actions.append(button(opts.confirmText ?? '确定', true));
+    box.append(actions);
+    layer.append(box);
+    document.body.append(layer);
+    openDialog = { layer, resolve };
   });
 }
 
@@ -244,7 +291,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
     },
     ui: {
       showToast: (opts) => withToasts((t) => t.toast(opts)),
-      showModal: async (opts) => (await dialogs()).modal(opts),
+      showModal: (opts) => modalDialog(opts),
       showLoading: (opts) => loading.show(opts),
       hideLoading: () => loading.hide(),
     },
