@@ -2,7 +2,6 @@
 // cards, more than the demo has). The new products show the demo's own card
 // pictures, so far pages draw real pictures as page 1 does.
 //   tsx bench/seed-more.mts <dataDir> <products>
-import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config.js';
 import { openDatabase } from '../server/src/db/dialect.js';
 import { seedLarge } from '../server/src/seed/index.js';
@@ -17,7 +16,10 @@ const before = Number((await db.selectFrom('products').select((eb) => eb.fn.max(
 await seedLarge(db, { products, stalls: 20, seed: 11 });
 const pictures = (await db.selectFrom('products').select('pic_url').where('id', '<=', before).where('pic_url', '!=', '').orderBy('id').execute()).map((r) => r.pic_url);
 if (pictures.length === 0) throw new Error('the demo market has no product pictures');
-await sql`UPDATE products SET pic_url = (SELECT p.pic_url FROM products p WHERE p.id <= ${before} AND p.pic_url != '' ORDER BY p.id LIMIT 1 OFFSET (products.id % ${pictures.length})) WHERE id > ${before}`.execute(db);
+const added = (await db.selectFrom('products').select('id').where('id', '>', before).execute()).map((r) => r.id);
+await db.transaction().execute(async (trx) => {
+  for (const id of added) await trx.updateTable('products').set({ pic_url: pictures[id % pictures.length]! }).where('id', '=', id).execute();
+});
 const total = Number((await db.selectFrom('products').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 0).executeTakeFirstOrThrow()).n);
 await opened.close();
 process.stdout.write(`added ${products} products; ${total} on sale\n`);
