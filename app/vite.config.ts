@@ -109,6 +109,8 @@ export default defineConfig(({ mode }) => {
     publicDir: false,
     plugins: [vue(), staticPictures(), fontsOutOfCss(), preloadEntryScreen('/src/pages/home/home.vue', 'pages/home/home'), installable(), precompress()],
     css: { postcss: { plugins: [rpx()] } },
+    // the operation table's schemas are for the server and the type checker: the app ships a stand-in builder
+    resolve: { alias: { '@sinclair/typebox': resolve(root, 'src/api/schemaStandIn.ts') } },
     server: {
       proxy: { '/prod-api': { target: process.env.LUMORA_API ?? 'http://127.0.0.1:8080', changeOrigin: false } },
     },

@@ -7,7 +7,8 @@ import type { Plugin } from 'vite';
 /**
  * The control kit's icon font comes inlined in its style sheet (about 27 KB
  * gzip on every route, needed only once an icon shows). It is written out as
- * its own file, which the browser fetches only when an icon is drawn.
+ * its own file, which the browser fetches only when an icon is drawn; the
+ * kit's fallback copy on an outside host is dropped.
  */
 export function fontsOutOfCss(): Plugin {
   return {
@@ -28,7 +29,10 @@ export function fontsOutOfCss(): Plugin {
           // style sheets and fonts both live in assets/
           return `url(./${fileName.split('/').pop()})`;
         });
-        if (next !== css) asset.source = next;
+        // the kit names a copy of its font on an outside host as a fallback; the app ships its
+        // own and its pages may load nothing from elsewhere
+        const local = next.replace(/,\s*url\((?:["']?)(?:https?:)?\/\/[^)]*\)\s*format\(["']?[\w-]+["']?\)/g, '');
+        if (local !== css) asset.source = local;
       }
     },
   };

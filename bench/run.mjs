@@ -2,7 +2,7 @@
 // baseline measured in the same run, alternating A B A B; the absolute values
 // beside it are for reference only (this machine is shared and noisy).
 //
-//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,server] [--pairs=N]
+//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,server,flood] [--pairs=N]
 //
 // The app must be built (app/dist); scripts/bench.mjs builds it first.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -19,6 +19,7 @@ import { weight } from './benches/weight.mjs';
 import { pictures } from './benches/pictures.mjs';
 import { scroll } from './benches/scroll.mjs';
 import { server } from './benches/server.mjs';
+import { flood } from './benches/flood.mjs';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -180,7 +181,12 @@ async function main() {
           { name: 'feed', path: 'pages/commodity/commodity', op: operations.GetProjectList.path, title: 'name' },
         ];
         const present = screens.filter((s) => hasScreen(s.path));
-        const out = await pictures({ ...ctx, screens: present, supplier: { mobile: SUPPLIER, password: DEMO_PASSWORD } });
+        const out = await pictures({
+          ...ctx,
+          screens: present,
+          supplier: { mobile: SUPPLIER, password: DEMO_PASSWORD },
+          productForm: hasScreen('pagesA/productUploads/productUploads'),
+        });
         for (const s of screens) if (!present.includes(s)) out.unshift({ bench: '3 pictures', figure: `first screen of ${s.name} / 200 KB budget`, ratio: NaN, goal: null, abs: `${s.name} screen not built yet`, skipped: true });
         return out;
       });
@@ -204,6 +210,7 @@ async function main() {
   }
 
   await guarded('server', '5 server', () => server({ quick, pairs, log }));
+  await guarded('flood', '7 login flood', () => flood({ quick, pairs, log }));
 }
 
 const deadline = setTimeout(() => {

@@ -1,11 +1,17 @@
-// npm test: install what is missing, then type-check and run every test,
+// npm test: install what is missing, then lint, type-check and run every test,
 // unit to end-to-end, and print one closing count.
+// `--only=unit` (npm run test:unit) and `--only=e2e` (npm run test:e2e) run one kind alone.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp, ensureInstalled, repo, run } from './ensure.mjs';
 import { findChromium } from './chromium.mjs';
 
 const ci = process.env.CI === 'true' || process.env.CI === '1';
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? 'all';
+if (!['all', 'unit', 'e2e'].includes(only)) {
+  console.error(`unknown --only=${only} (known: unit, e2e)`);
+  process.exit(2);
+}
 ensureInstalled();
 
 const reports = join(repo, 'node_modules', '.cache', 'lumora-test');
@@ -38,12 +44,15 @@ function countPlaywright(file) {
   tally.skipped += r.stats?.skipped ?? 0;
 }
 
-step('type check: contract', 'npx', ['tsc', '-p', 'contract/tsconfig.json']);
-step('type check: app', 'npx', ['vue-tsc', '-p', 'app/tsconfig.json', '--noEmit']);
-step('type check: server', 'npx', ['tsc', '-p', 'server/tsconfig.json']);
-step('type check: e2e', 'npx', ['tsc', '-p', 'e2e/tsconfig.json']);
+if (only === 'all') {
+  step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+  step('type check: contract', 'npx', ['tsc', '-p', 'contract/tsconfig.json']);
+  step('type check: app', 'npx', ['vue-tsc', '-p', 'app/tsconfig.json', '--noEmit']);
+  step('type check: server', 'npx', ['tsc', '-p', 'server/tsconfig.json']);
+  step('type check: e2e', 'npx', ['tsc', '-p', 'e2e/tsconfig.json']);
+}
 
-for (const ws of ['app', 'server']) {
+for (const ws of only === 'e2e' ? [] : ['app', 'server']) {
   const out = join(reports, `${ws}.json`);
   step(`unit tests: ${ws}`, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
     cwd: join(repo, ws),
@@ -51,19 +60,20 @@ for (const ws of ['app', 'server']) {
   countVitest(out);
 }
 
-step('native bundle (Android assets)', process.execPath, [join(repo, 'scripts', 'check-native.mjs')]);
+if (only === 'all') step('native bundle (Android assets)', process.execPath, [join(repo, 'scripts', 'check-native.mjs')]);
 
-console.log('\n=== build: app');
-buildApp();
-
-const chromium = findChromium();
-if (!chromium) {
+const chromium = only === 'unit' ? null : findChromium();
+if (only === 'unit') {
+  // unit tests only
+} else if (!chromium) {
   const msg =
     'Chromium was not found, so the browser tests did not run. Install it (Debian: `sudo apt-get install chromium`) ' +
     'or set CHROMIUM_PATH to a Chromium or Chrome binary, then run `npm test` again.';
   console.error(`\n${msg}`);
   if (ci) failures.push('browser tests (no Chromium)');
 } else {
+  console.log('\n=== build: app');
+  buildApp();
   const out = join(reports, 'e2e.json');
   step('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
     cwd: join(repo, 'e2e'),

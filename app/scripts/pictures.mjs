@@ -155,6 +155,7 @@ const SMALL = {
   'heart-icon-red.png': [64, ORANGE, heartPath(), 3.4],
   'hart-add.png': [64, WHITE, `${heartPath()}<path d="M24 18 V30 M18 24 H30" stroke-width="3"/>`, 3.4],
   'select.png': [64, GREY, '<circle cx="24" cy="24" r="17"/>', 3],
+  'forward.png': [64, INK, '<path d="M27 10 L40 22 L27 34 V27 C18 27 12 30 8 38 C9 27 15 18 27 17 Z"/>', 3.2],
 };
 
 function heartPath(fill = 'none') {

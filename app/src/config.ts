@@ -1,5 +1,6 @@
 // Build settings, fixed when the app is built. Each comes from a VITE_*
 // variable and falls back to a default that makes the local demo work.
+import { API_PREFIX } from '@lumora/contract';
 
 const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 
@@ -20,7 +21,7 @@ export const APP_STORE_HOST = setting('VITE_APP_STORE_HOST', 'apps.apple.com');
 export const APP_STORE_ID = setting('VITE_APP_STORE_ID', '6470000000');
 export const ADMIN_WECHAT = setting('VITE_ADMIN_WECHAT', 'lumora-kefu');
 
-export const API_PATH_PREFIX = '/prod-api';
+export const API_PATH_PREFIX = API_PREFIX;
 
 /**
  * The server's base address. A release build is "https://" + host + "/prod-api"

@@ -9,11 +9,13 @@ import { createWebPlatform, type WebPlatformOptions } from './platform/web';
 import { indexedDbStore, staleNotice } from './platform/webReplyCache';
 import ShellHost from './shell/ShellHost.vue';
 import { hasScreen } from './shell/screens';
+import { historyNavigator } from './shell/history';
+import { currentScrollArea } from './shell/scrollArea';
 import { PageStack } from './shell/stack';
 
 const stack = new PageStack({ hasScreen });
 const exited = ref(false);
-const options: WebPlatformOptions = { stack, versionName: APP_VERSION, onExit: () => (exited.value = true) };
+const options: WebPlatformOptions = { nav: historyNavigator(stack), pageArea: currentScrollArea, versionName: APP_VERSION, onExit: () => (exited.value = true) };
 
 /** The status bar's height: the WebView reports it as the top safe-area inset. */
 function measureStatusBar(): number {
@@ -50,7 +52,7 @@ async function choosePlatform(): Promise<Platform & { startHistory?(): void }> {
   let platform: Platform & { startHistory?(): void };
   if (isNative()) {
     const native = await import('./platform/native');
-    platform = await native.createNativePlatform({ ...options, plugins: await native.capacitorPlugins(), measureStatusBar });
+    platform = await native.createNativePlatform({ ...options, stackDepth: () => stack.stack.length, plugins: await native.capacitorPlugins(), measureStatusBar });
   } else {
     platform = createWebPlatform(options);
   }

@@ -1,6 +1,7 @@
 // Pictures: bytes of the pictures inside the viewport on the first screen of
 // home and of the product feed (no scrolling), with what was loaded in all
-// beside it, and a card rendition against the original of a large upload.
+// beside it, a card rendition against the original of a large upload, and
+// what the product form sends for a camera photo once the phone made it small.
 import sharp from 'sharp';
 import { API_PREFIX, UPLOAD_PATH, operations } from '@lumora/contract';
 import { networkIdle, phonePage } from '../lib/browser.mjs';
@@ -9,6 +10,8 @@ import { kb, median } from '../lib/util.mjs';
 
 const BUDGET = 120 * 1024;
 const RENDITION_GOAL = 1 / 20;
+const SENT_GOAL = 600 * 1024;
+const FORM = 'pagesA/productUploads/productUploads';
 
 const SCREENS = [
   { name: 'home', path: 'pages/home/home', op: operations.GetStallsDataList.path, title: 'shopRecruitmentAbbreviation' },
@@ -97,7 +100,44 @@ async function rendition(marketUrl, supplier) {
   return { uploaded: photo.length, original, card };
 }
 
-export async function pictures({ browser, appUrl, marketUrl, pairs, supplier, log, screens = SCREENS }) {
+/**
+ * The demo supplier picks a camera photo (stored on its side, EXIF orientation 6)
+ * as the main picture, at 4x CPU: the bytes of the upload's body and the time
+ * from the pick to the start of the upload (decode, turn, scale, encode).
+ */
+async function sentFromPhone(browser, appUrl, marketUrl, supplier, photo) {
+  const login = await call(marketUrl, operations.login, { mobile: supplier.mobile, password: supplier.password });
+  if (login.code !== 0) throw new Error(`supplier login refused: ${login.msg}`);
+  const info = (await call(marketUrl, operations.getUserInfo, {}, login.data.accessToken)).data;
+  const storage = { authorization: login.data.accessToken, mobile: info.mobile, merchantType: info.merchantType, tenantId: info.tenantId, contactFlag: info.contactFlag, isGo: 1, agree: 1 };
+  const p = await phonePage(browser, { cpu: 4 });
+  try {
+    await p.page.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
+      const w = window;
+      document.addEventListener('change', (e) => {
+        if (e.target?.type === 'file') w.__picked = performance.now();
+      }, true);
+      const send = XMLHttpRequest.prototype.send;
+      XMLHttpRequest.prototype.send = function (body) {
+        const started = performance.now();
+        this.upload.addEventListener('loadend', (e) => (w.__sent ??= []).push({ bytes: e.total, started }));
+        return send.call(this, body);
+      };
+    }, storage);
+    await p.page.goto(`${appUrl}/#/${FORM}`, { waitUntil: 'load', timeout: 60_000 });
+    const input = p.page.locator(`[data-route="${FORM}"] input[aria-label="选择商品主图"]`);
+    await input.waitFor({ state: 'attached', timeout: 30_000 });
+    await input.setInputFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await p.page.waitForFunction(() => (window.__sent?.length ?? 0) > 0, null, { polling: 100, timeout: 60_000 });
+    const r = await p.page.evaluate(() => ({ picked: window.__picked, ...window.__sent[0] }));
+    return { bytes: r.bytes, ms: r.started - r.picked };
+  } finally {
+    await p.close();
+  }
+}
+
+export async function pictures({ browser, appUrl, marketUrl, pairs, supplier, log, screens = SCREENS, productForm = false }) {
   const rows = [];
   const results = new Map(screens.map((s) => [s.name, []]));
   for (let i = 0; i < pairs; i++) {
@@ -125,5 +165,19 @@ export async function pictures({ browser, appUrl, marketUrl, pairs, supplier, lo
     goal: { op: '<=', value: RENDITION_GOAL, text: '≤ 1/20 (0.05)' },
     abs: `card ${kb(r.card.bytes)} ${r.card.width}×${r.card.height} ${r.card.format} / original ${kb(r.original.bytes)} ${r.original.width}×${r.original.height} (uploaded ${kb(r.uploaded)})`,
   });
+  if (productForm) {
+    const photo = await sharp(await largePhoto()).withMetadata({ orientation: 6 }).jpeg({ quality: 90 }).toBuffer();
+    const sent = [];
+    for (let i = 0; i < pairs; i++) sent.push(await sentFromPhone(browser, appUrl, marketUrl, supplier, photo));
+    log(`  camera photo from the form: ${sent.map((s) => `${kb(s.bytes)} in ${Math.round(s.ms)} ms`).join(', ')}`);
+    const bytes = median(sent.map((s) => s.bytes));
+    rows.push({
+      bench: '3 pictures',
+      figure: 'camera photo as the product form sends it / 600 KB',
+      ratio: bytes / SENT_GOAL,
+      goal: { op: '<=', value: 1, text: '≤ 1 (600 KB)' },
+      abs: `${kb(bytes)} sent of a ${kb(photo.length)} 4000×3000 photo; made small in ${Math.round(median(sent.map((s) => s.ms)))} ms at 4x CPU`,
+    });
+  }
   return rows;
 }

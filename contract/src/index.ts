@@ -1,3 +1,4 @@
+export * from './codes.js';
 export * from './records.js';
 export * from './operations.js';
 export * from './query.js';

@@ -1,4 +1,10 @@
-import type {
+// the builders one by one, so the app's bundle holds only those the table uses
+import * as Type from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
+import { MEMBER_TYPE, SHELF_STATUS, SMS_SCENE } from './codes.js';
+import { id, idOrEmpty, idText, intOrText, none, oneOf, optional, page, paged, text } from './fields.js';
+import {
+  AccessToken,
   AnnouncementRecord,
   AppVersion,
   AttributeGroup,
@@ -6,12 +12,13 @@ import type {
   FanRecord,
   FavouriteRecord,
   FollowedStallRecord,
+  ArrivalsPage,
+  ForwardMarkup,
   MainBusinessChoice,
   MemberRecord,
-  PageQuery,
-  PageResult,
+  Nothing,
+  pageOf,
   ProductRecord,
-  PropertyValue,
   PurchaseAmountChoice,
   RecommendItem,
   ReviewState,
@@ -20,7 +27,7 @@ import type {
   SupplyEntry,
   UnlockRequestRecord,
   UserTypeChoice,
-  ColourImage,
+  type PageQuery,
 } from './records.js';
 
 export type Method = 'GET' | 'POST';
@@ -34,238 +41,216 @@ export interface PropertyFilter {
 /** `orderBy` of the product feed: 0 to 4. */
 export type FeedOrder = 0 | 1 | 2 | 3 | 4;
 
-export interface FeedQuery extends PageQuery {
-  categoryId: number | string;
-  keyword: string;
-  properties: PropertyFilter[];
-  orderBy: FeedOrder | number;
-}
+// What the feed filters by. `properties` is a list in a POST body and its JSON
+// text in a GET query (see encodeQuery); the server reads both with its own
+// rule, which answers a malformed list with its own text.
+const feedFilters = (properties: object) => ({
+  categoryId: idOrEmpty,
+  keyword: text(64),
+  properties: Type.Unsafe<PropertyFilter[] | string>(properties),
+  orderBy: Type.Unsafe<FeedOrder | number | string>(intOrText(2)),
+});
+export const FeedFilters = Type.Object(feedFilters({}));
+export type FeedQuery = PageQuery & Static<typeof FeedFilters>;
 
-export interface StallProductQuery extends PageQuery {
+const StallProductFilters = Type.Object({
   /** 0 on sale, 1 off the shelf */
-  type: number;
-  categoryId: number | string;
-  keyword: string;
-  tenantId: number | string;
-}
+  type: intOrText(2),
+  tenantId: idOrEmpty,
+});
+export type StallProductQuery = PageQuery & Omit<Static<typeof FeedFilters>, 'properties' | 'orderBy'> & Static<typeof StallProductFilters>;
 
-export interface ProductBody {
-  id?: number | string;
-  name: string;
-  productCode: string;
-  size: string;
-  categoryId: number | string;
-  picUrl: string;
-  description: string;
-  skus: { price: number | string; properties: PropertyValue[] }[];
-  spuColourImages: ColourImage[];
-  dropshipping: boolean;
-  refundable: boolean;
-}
+// Registration: what both kinds of member send, then each kind's own fields.
+const registrationCommon = { mobile: text(20), mobileCode: text(12), password: text(128), registerTerminal: text(16), wechatNum: text(64) };
+const supplierFields = { shopRecruitmentAbbreviation: text(64), storeLocation: text(255) };
+const buyerFields = {
+  main: Type.Union([Type.Array(text(32), { maxItems: 30 }), text(512)]),
+  annualPurchaseAmount: text(64),
+  type: text(64),
+};
+export const SupplierRegistration = Type.Object({ ...registrationCommon, merchantType: Type.Literal(MEMBER_TYPE.supplier), ...supplierFields });
+export type SupplierRegistration = Static<typeof SupplierRegistration>;
+export const BuyerRegistration = Type.Object({ ...registrationCommon, merchantType: Type.Literal(MEMBER_TYPE.buyer), ...buyerFields });
+export type BuyerRegistration = Static<typeof BuyerRegistration>;
+/** The server takes one shape for both: the fields of the other kind are ignored. */
+const registration = Type.Object({
+  mobile: registrationCommon.mobile,
+  mobileCode: registrationCommon.mobileCode,
+  password: registrationCommon.password,
+  merchantType: oneOf([MEMBER_TYPE.buyer, MEMBER_TYPE.supplier] as const),
+  ...optional({ registerTerminal: registrationCommon.registerTerminal, wechatNum: registrationCommon.wechatNum, ...supplierFields, ...buyerFields }),
+});
 
-interface RegistrationCommon {
-  mobile: string;
-  mobileCode: string;
-  password: string;
-  registerTerminal: string;
-  wechatNum: string;
-}
+const stallSettings = Type.Object(
+  optional({ merchantId: idOrEmpty, wechatNum: text(64), password: text(128), shopRecruitmentAbbreviation: text(64), operatePhone: text(20) }),
+);
+export type StallSettingsBody = Static<typeof stallSettings>;
 
-export interface SupplierRegistration extends RegistrationCommon {
-  merchantType: 2;
-  shopRecruitmentAbbreviation: string;
-  storeLocation: string;
-}
+const productBodyFields = {
+  name: text(100),
+  productCode: text(50),
+  categoryId: idText,
+  picUrl: text(300),
+  description: text(60000),
+  skus: Type.Array(
+    Type.Object({
+      price: Type.Unsafe<number | string>({ type: ['number', 'string'], maxLength: 20 }),
+      properties: Type.Optional(
+        Type.Array(
+          Type.Object({ propertyId: idText, valueId: idText, propertyName: Type.Optional(text(64)), valueName: Type.Optional(text(64)) }),
+          { maxItems: 30 },
+        ),
+      ),
+    }),
+    { minItems: 1, maxItems: 1 },
+  ),
+};
+const productBodyOptional = optional({
+  size: text(600),
+  spuColourImages: Type.Array(
+    Type.Object(optional({ id: idText, colour: Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 30 }), imageUrl: text(300), deletedId: idText })),
+    // a colour is either kept or deleted: room for both of every colour a product may have
+    { maxItems: 60 },
+  ),
+  dropshipping: Type.Boolean(),
+  refundable: Type.Boolean(),
+});
+const productBody = Type.Object({ id: Type.Optional(id), ...productBodyFields, ...productBodyOptional });
+export type ProductBody = Static<typeof productBody>;
 
-export interface BuyerRegistration extends RegistrationCommon {
-  merchantType: 1;
-  main: string[];
-  annualPurchaseAmount: string;
-  type: string;
-}
+const merchantId = Type.Object({ merchantId: id });
+const merchantUserId = Type.Object({ merchantUserId: id });
+const byId = Type.Object({ id });
+const bySpuId = Type.Object({ spuId: id });
+const announcementText = { title: text(100), content: text(5000) };
 
-export interface StallSettingsBody {
-  merchantId: number | string;
-  wechatNum: string;
-  password: string;
-  shopRecruitmentAbbreviation?: string;
-  operatePhone?: string;
-}
+// One schema per shared route: both operations on it are answered by one handler.
+const marketTree = Type.Object(optional({ client: intOrText(4) }));
+const productPage = paged({ ...feedFilters({}), ...StallProductFilters.properties });
+const favouritePage = paged(feedFilters(text(2000)));
+const followedPage = paged({ shopRecruitmentAbbreviation: text(64) });
+const boardPage = paged({ type: text(32) });
+const pageOnly = Type.Object(page);
+const followedStalls = pageOf(FollowedStallRecord);
+const productList = pageOf(ProductRecord);
+const favouriteList = pageOf(FavouriteRecord);
+const categoryTree = Type.Array(CategoryNode);
 
-type Empty = Record<string, never>;
-type Nothing = null;
+const op = <M extends Method, P extends TSchema, R extends TSchema>(method: M, path: string, params: P, reply: R) => ({ method, path, params, reply });
 
 /**
- * Every operation: what it sends and what its reply's `data` holds.
- * The app's api functions and the server's routes are both derived from
- * this table and `operations` below.
+ * Every operation: its method and path (appended to the base address), what
+ * it accepts and what its reply's `data` holds. The app's api functions and
+ * the server's routes are both made from this table.
  */
-export interface Operations {
+export const operations = {
   // members and session
-  sendMessage: { params: { mobile: string; scene: string }; reply: Nothing };
-  loginByAccount: { params: { mobile: string; code: string }; reply: { accessToken: string } };
-  login: { params: { mobile: string; password: string }; reply: { accessToken: string } };
-  getUserInfo: { params: Empty; reply: MemberRecord };
-  logoutApi: { params: Empty; reply: Nothing };
-  getUserTypes: { params: Empty; reply: UserTypeChoice[] };
-  getUserPurchaseAmount: { params: Empty; reply: PurchaseAmountChoice[] };
-  getUserMain: { params: Empty; reply: MainBusinessChoice[] };
+  sendMessage: op('POST', '/app-api/member/auth/send-sms-code', Type.Object({ mobile: text(20), scene: oneOf([SMS_SCENE.login, SMS_SCENE.register] as const) }), Nothing),
+  loginByAccount: op('POST', '/app-api/member/auth/sms-login', Type.Object({ mobile: text(20), code: text(12) }), AccessToken),
+  login: op('POST', '/app-api/member/auth/login', Type.Object({ mobile: text(20), password: text(128) }), AccessToken),
+  getUserInfo: op('GET', '/app-api/member/user/get', none, MemberRecord),
+  logoutApi: op('POST', '/app-api/member/auth/logout', none, Nothing),
+  getUserTypes: op('GET', '/app-api/memberUserTypes', none, Type.Array(UserTypeChoice)),
+  getUserPurchaseAmount: op('GET', '/app-api/memberUserPurchaseAmount', none, Type.Array(PurchaseAmountChoice)),
+  getUserMain: op('GET', '/app-api/memberUserMain', none, Type.Array(MainBusinessChoice)),
+  GetForwardMarkup: op('GET', '/app-api/member/user/forward-markup', none, ForwardMarkup),
+  // loose on purpose: the server's range rule answers with its own text
+  SetForwardMarkup: op('POST', '/app-api/member/user/forward-markup/update', Type.Object({ markup: Type.Unsafe<number | string>({ type: ['number', 'string'], maxLength: 16 }) }), Nothing),
+
   // stalls and registration
-  addStore: { params: SupplierRegistration | BuyerRegistration; reply: Nothing };
-  auditStore: { params: Empty; reply: ReviewState };
-  cancelUser: { params: Empty; reply: Nothing };
-  getsStallsInfo: { params: StallSettingsBody; reply: Nothing };
-  GetStallsDataList: {
-    params: PageQuery & { type: number | string; shopRecruitmentAbbreviation: string };
-    reply: PageResult<StallRecord>;
-  };
-  GetStallsDetail: { params: { id: number | string }; reply: StallRecord };
-  getStallsCoverImg: { params: { id: number | string }; reply: string };
-  lookContactInfoApi: { params: { merchantId: number | string }; reply: boolean };
+  addStore: op('POST', '/app-api/quen/merchant-settlement/create', registration, Nothing),
+  auditStore: op('POST', '/app-api/quen/merchant-settlement/review_status', none, ReviewState),
+  cancelUser: op('POST', '/app-api/quen/merchant-settlement/destroy_account', none, Nothing),
+  getsStallsInfo: op('POST', '/app-api/quen/merchant-settlement/update_information', stallSettings, Nothing),
+  GetStallsDataList: op('POST', '/app-api/quen/merchant-settlement/page', paged({ type: idOrEmpty, shopRecruitmentAbbreviation: text(64) }), pageOf(StallRecord)),
+  GetStallsDetail: op('GET', '/app-api/quen/merchant-settlement/detail', byId, StallRecord),
+  getStallsCoverImg: op('GET', '/app-api/quen/merchant-settlement/coverImage', byId, Type.String()),
+  lookContactInfoApi: op('GET', '/app-api/user/statistics/add', merchantId, Type.Boolean()),
+
   // following stalls
-  GetStallsConcernList: {
-    params: PageQuery & { shopRecruitmentAbbreviation: string };
-    reply: PageResult<FollowedStallRecord>;
-  };
-  followStall: { params: PageQuery; reply: PageResult<FollowedStallRecord> };
-  GetStallsConcerCreate: { params: { merchantId: number | string }; reply: Nothing };
-  GetStallsConcerCancel: { params: { merchantId: number | string }; reply: Nothing };
-  getStoreFans: { params: PageQuery; reply: PageResult<FanRecord> };
+  GetStallsConcernList: op('GET', '/app-api/quen/merchant-settlement/attention/page', followedPage, followedStalls),
+  followStall: op('GET', '/app-api/quen/merchant-settlement/attention/page', followedPage, followedStalls),
+  GetStallsConcerCreate: op('POST', '/app-api/quen/merchant-settlement/attention/create', merchantId, Nothing),
+  GetStallsConcerCancel: op('POST', '/app-api/quen/merchant-settlement/attention/delete', merchantId, Nothing),
+  // what the followed stalls listed: `since` counts from that time instead of the last look;
+  // `asOf` (from page 1's reply) keeps later pages free of what was listed in between
+  GetFollowedNewArrivals: op(
+    'GET',
+    '/app-api/quen/merchant-settlement/attention/new-arrivals',
+    paged({ since: intOrText(16), asOf: intOrText(16) }),
+    ArrivalsPage,
+  ),
+  // `until`: the listing time of the newest arrival shown; what came later stays new
+  MarkFollowedArrivalsSeen: op('POST', '/app-api/quen/merchant-settlement/attention/new-arrivals/seen', Type.Object(optional({ until: intOrText(16) })), Nothing),
+  getStoreFans: op('POST', '/app-api/quen/merchant-settlement/fans', pageOnly, pageOf(FanRecord)),
+
   // unlock requests
-  Isunlock: { params: { merchantUserId: number | string }; reply: boolean };
-  UnlockProject: { params: { merchantUserId: number | string }; reply: Nothing };
-  applicationRecords: { params: PageQuery; reply: PageResult<UnlockRequestRecord> };
-  GetAuditList: { params: PageQuery & { userMobile: string }; reply: PageResult<UnlockRequestRecord> };
-  CreateAudit: { params: { id: number | string; auditStatus: number }; reply: Nothing };
+  Isunlock: op('POST', '/app-api/quen/customer-application-record/can_unlock_the_product', merchantUserId, Type.Boolean()),
+  UnlockProject: op('POST', '/app-api/quen/customer-application-record/unlock_the_product', merchantUserId, Nothing),
+  applicationRecords: op('GET', '/app-api/quen/customer-application-record/page', pageOnly, pageOf(UnlockRequestRecord)),
+  GetAuditList: op('GET', '/app-api/quen/customer-audit/page', paged({ userMobile: text(20) }), pageOf(UnlockRequestRecord)),
+  // the server answers any other `auditStatus` than approve or reject with its own text
+  CreateAudit: op('POST', '/app-api/quen/customer-audit/audit', Type.Object({ id, auditStatus: Type.Integer() }), Nothing),
+
   // announcements
-  GetAnnouncementList: {
-    params: PageQuery & { merchantId: number | string };
-    reply: PageResult<AnnouncementRecord>;
-  };
-  GetAnnouncementDetail: { params: { id: number | string }; reply: AnnouncementRecord };
-  AddAnnouncementList: {
-    params: { merchantId: number | string; title: string; content: string };
-    reply: Nothing;
-  };
-  EditAnnouncement: {
-    params: { id: number; merchantId: number; title: string; content: string };
-    reply: Nothing;
-  };
-  DeleteAnnouncementList: { params: { id: number | string }; reply: Nothing };
+  GetAnnouncementList: op('GET', '/app-api/quen/merchant-settlement/notice/page', paged({ merchantId: idOrEmpty }), pageOf(AnnouncementRecord)),
+  GetAnnouncementDetail: op('GET', '/app-api/quen/merchant-settlement/notice/get', byId, AnnouncementRecord),
+  AddAnnouncementList: op('POST', '/app-api/quen/merchant-settlement/notice/create', Type.Object({ merchantId: Type.Optional(idOrEmpty), ...announcementText }), Nothing),
+  EditAnnouncement: op('POST', '/app-api/quen/merchant-settlement/notice/update', Type.Object({ id, merchantId: Type.Optional(idOrEmpty), ...announcementText }), Nothing),
+  DeleteAnnouncementList: op('POST', '/app-api/quen/merchant-settlement/notice/delete', byId, Nothing),
+
   // products for browsing
-  GetProjectList: { params: FeedQuery; reply: PageResult<ProductRecord> };
-  GetDetailList: { params: StallProductQuery; reply: PageResult<ProductRecord> };
-  GetProjectDetail: { params: { id: number | string }; reply: ProductRecord };
-  RecommendDetail: { params: Empty; reply: RecommendItem[] };
-  StallsClass: { params: { tenantId: number | string }; reply: CategoryNode[] };
+  GetProjectList: op('POST', '/app-api/common/product/spu/page', productPage, productList),
+  GetDetailList: op('POST', '/app-api/common/product/spu/page', productPage, productList),
+  GetProjectDetail: op('GET', '/app-api/common/product/spu/get-detail', byId, ProductRecord),
+  RecommendDetail: op('GET', '/app-api/common/product/spu/recommend/1', none, Type.Array(RecommendItem)),
+  StallsClass: op('GET', '/app-api/common/product/spu/category', Type.Object({ tenantId: id }), Type.Array(CategoryNode)),
+
   // categories and attributes
-  GetStallsList: { params: { client: number }; reply: CategoryNode[] };
-  getChannelList: { params: { client: number }; reply: CategoryNode[] };
-  GetClassifyList: { params: Empty; reply: CategoryNode[] };
-  GetAttributeFiltering: { params: Empty; reply: AttributeGroup[] };
+  GetStallsList: op('POST', '/app-api/product/quen/category/list', marketTree, categoryTree),
+  getChannelList: op('POST', '/app-api/product/quen/category/list', marketTree, categoryTree),
+  GetClassifyList: op('GET', '/app-api/product/category/list', none, Type.Array(CategoryNode)),
+  GetAttributeFiltering: op('POST', '/app-api/product/propertyAndValue/list', none, Type.Array(AttributeGroup)),
+
   // the supplier's own products
-  getSpuPage: { params: PageQuery & { tabType: number }; reply: PageResult<ProductRecord> };
-  GetSupDetail: { params: { id: number | string }; reply: ProductRecord };
-  CreateProject: { params: ProductBody; reply: Nothing };
-  UpdateProject: { params: ProductBody & { id: number | string }; reply: Nothing };
-  updateSpu: { params: { id: number | string; status: number }; reply: Nothing };
-  setSort: { params: { id: number | string; sort: number | string }; reply: Nothing };
-  SetWatermark: { params: { spuId: number | string }; reply: Nothing };
-  deleteSpu: { params: { id: number | string }; reply: Nothing };
+  getSpuPage: op('GET', '/app-api/product/spu/page', paged({ tabType: oneOf([SHELF_STATUS.onSale, SHELF_STATUS.offShelf] as const) }), pageOf(ProductRecord)),
+  GetSupDetail: op('GET', '/app-api/product/spu/get-detail', byId, ProductRecord),
+  CreateProject: op('POST', '/app-api/product/spu/create', productBody, Nothing),
+  UpdateProject: op('POST', '/app-api/product/spu/update', Type.Object({ id, ...productBodyFields, ...productBodyOptional }), Nothing),
+  updateSpu: op('POST', '/app-api/product/spu/update-status', Type.Object({ id, status: oneOf([SHELF_STATUS.onSale, SHELF_STATUS.offShelf] as const) }), Nothing),
+  // the server answers a sort that is not a whole number with its own text
+  setSort: op('POST', '/app-api/product/spu/update-sort', Type.Object({ id, sort: intOrText(9) }), Nothing),
+  SetWatermark: op('POST', '/app-api/product/spu/watermark', bySpuId, Nothing),
+  deleteSpu: op('POST', '/app-api/product/spu/delete', byId, Nothing),
+
   // favourites
-  AddConcern: { params: { spuId: number | string }; reply: Nothing };
-  DeleteConcern: { params: { spuId: number | string }; reply: Nothing };
-  GetConcernList: { params: FeedQuery; reply: PageResult<FavouriteRecord> };
-  getProductCollection: { params: PageQuery; reply: PageResult<FavouriteRecord> };
+  AddConcern: op('POST', '/app-api/product/favorite/create', bySpuId, Nothing),
+  DeleteConcern: op('POST', '/app-api/product/favorite/delete', bySpuId, Nothing),
+  GetConcernList: op('GET', '/app-api/product/favorite/page', favouritePage, favouriteList),
+  getProductCollection: op('GET', '/app-api/product/favorite/page', favouritePage, favouriteList),
+
   // market boards and feedback
-  getPhotoPage: { params: PageQuery & { type: string }; reply: PageResult<ServiceEntry> };
-  getMarketPage: { params: PageQuery & { type: string }; reply: PageResult<SupplyEntry> };
-  addfk: { params: { content: string }; reply: Nothing };
+  getPhotoPage: op('GET', '/app-api/quen/photography/page', boardPage, pageOf(ServiceEntry)),
+  getMarketPage: op('GET', '/app-api/quen/marketing-service/page', boardPage, pageOf(SupplyEntry)),
+  // loose on purpose: the server's length rule answers with its own text
+  addfk: op('POST', '/app-api/help_and_feedback/create', Type.Object({ content: text(2000) }), Nothing),
+
   // app shell
-  getAppVersion: { params: Empty; reply: AppVersion };
-}
+  getAppVersion: op('GET', '/app-api/application/version', none, AppVersion),
+};
 
-export type OperationName = keyof Operations;
-export type ParamsOf<K extends OperationName> = Operations[K]['params'];
-export type ReplyOf<K extends OperationName> = Operations[K]['reply'];
+export type OperationTable = typeof operations;
+export type OperationName = keyof OperationTable;
+export type ParamsOf<K extends OperationName> = Static<OperationTable[K]['params']>;
+export type ReplyOf<K extends OperationName> = Static<OperationTable[K]['reply']>;
 
+/** Method, path and schemas of one operation. */
 export interface OperationDef {
   method: Method;
   path: string;
+  params: TSchema;
+  reply: TSchema;
 }
-
-/** Method and path of every operation; paths are appended to the base address. */
-export const operations = {
-  sendMessage: { method: 'POST', path: '/app-api/member/auth/send-sms-code' },
-  loginByAccount: { method: 'POST', path: '/app-api/member/auth/sms-login' },
-  login: { method: 'POST', path: '/app-api/member/auth/login' },
-  getUserInfo: { method: 'GET', path: '/app-api/member/user/get' },
-  logoutApi: { method: 'POST', path: '/app-api/member/auth/logout' },
-  getUserTypes: { method: 'GET', path: '/app-api/memberUserTypes' },
-  getUserPurchaseAmount: { method: 'GET', path: '/app-api/memberUserPurchaseAmount' },
-  getUserMain: { method: 'GET', path: '/app-api/memberUserMain' },
-
-  addStore: { method: 'POST', path: '/app-api/quen/merchant-settlement/create' },
-  auditStore: { method: 'POST', path: '/app-api/quen/merchant-settlement/review_status' },
-  cancelUser: { method: 'POST', path: '/app-api/quen/merchant-settlement/destroy_account' },
-  getsStallsInfo: { method: 'POST', path: '/app-api/quen/merchant-settlement/update_information' },
-  GetStallsDataList: { method: 'POST', path: '/app-api/quen/merchant-settlement/page' },
-  GetStallsDetail: { method: 'GET', path: '/app-api/quen/merchant-settlement/detail' },
-  getStallsCoverImg: { method: 'GET', path: '/app-api/quen/merchant-settlement/coverImage' },
-  lookContactInfoApi: { method: 'GET', path: '/app-api/user/statistics/add' },
-
-  GetStallsConcernList: { method: 'GET', path: '/app-api/quen/merchant-settlement/attention/page' },
-  followStall: { method: 'GET', path: '/app-api/quen/merchant-settlement/attention/page' },
-  GetStallsConcerCreate: { method: 'POST', path: '/app-api/quen/merchant-settlement/attention/create' },
-  GetStallsConcerCancel: { method: 'POST', path: '/app-api/quen/merchant-settlement/attention/delete' },
-  getStoreFans: { method: 'POST', path: '/app-api/quen/merchant-settlement/fans' },
-
-  Isunlock: { method: 'POST', path: '/app-api/quen/customer-application-record/can_unlock_the_product' },
-  UnlockProject: { method: 'POST', path: '/app-api/quen/customer-application-record/unlock_the_product' },
-  applicationRecords: { method: 'GET', path: '/app-api/quen/customer-application-record/page' },
-  GetAuditList: { method: 'GET', path: '/app-api/quen/customer-audit/page' },
-  CreateAudit: { method: 'POST', path: '/app-api/quen/customer-audit/audit' },
-
-  GetAnnouncementList: { method: 'GET', path: '/app-api/quen/merchant-settlement/notice/page' },
-  GetAnnouncementDetail: { method: 'GET', path: '/app-api/quen/merchant-settlement/notice/get' },
-  AddAnnouncementList: { method: 'POST', path: '/app-api/quen/merchant-settlement/notice/create' },
-  EditAnnouncement: { method: 'POST', path: '/app-api/quen/merchant-settlement/notice/update' },
-  DeleteAnnouncementList: { method: 'POST', path: '/app-api/quen/merchant-settlement/notice/delete' },
-
-  GetProjectList: { method: 'POST', path: '/app-api/common/product/spu/page' },
-  GetDetailList: { method: 'POST', path: '/app-api/common/product/spu/page' },
-  GetProjectDetail: { method: 'GET', path: '/app-api/common/product/spu/get-detail' },
-  RecommendDetail: { method: 'GET', path: '/app-api/common/product/spu/recommend/1' },
-  StallsClass: { method: 'GET', path: '/app-api/common/product/spu/category' },
-
-  GetStallsList: { method: 'POST', path: '/app-api/product/quen/category/list' },
-  getChannelList: { method: 'POST', path: '/app-api/product/quen/category/list' },
-  GetClassifyList: { method: 'GET', path: '/app-api/product/category/list' },
-  GetAttributeFiltering: { method: 'POST', path: '/app-api/product/propertyAndValue/list' },
-
-  getSpuPage: { method: 'GET', path: '/app-api/product/spu/page' },
-  GetSupDetail: { method: 'GET', path: '/app-api/product/spu/get-detail' },
-  CreateProject: { method: 'POST', path: '/app-api/product/spu/create' },
-  UpdateProject: { method: 'POST', path: '/app-api/product/spu/update' },
-  updateSpu: { method: 'POST', path: '/app-api/product/spu/update-status' },
-  setSort: { method: 'POST', path: '/app-api/product/spu/update-sort' },
-  SetWatermark: { method: 'POST', path: '/app-api/product/spu/watermark' },
-  deleteSpu: { method: 'POST', path: '/app-api/product/spu/delete' },
-
-  AddConcern: { method: 'POST', path: '/app-api/product/favorite/create' },
-  DeleteConcern: { method: 'POST', path: '/app-api/product/favorite/delete' },
-  GetConcernList: { method: 'GET', path: '/app-api/product/favorite/page' },
-  getProductCollection: { method: 'GET', path: '/app-api/product/favorite/page' },
-
-  getPhotoPage: { method: 'GET', path: '/app-api/quen/photography/page' },
-  getMarketPage: { method: 'GET', path: '/app-api/quen/marketing-service/page' },
-  addfk: { method: 'POST', path: '/app-api/help_and_feedback/create' },
-
-  getAppVersion: { method: 'GET', path: '/app-api/application/version' },
-} as const satisfies Record<OperationName, OperationDef>;
 
 /** The upload path of `uploadFilePromise` (multipart, field "file"). */
 export const UPLOAD_PATH = '/app-api/product/file/upload';
-
-/** The prefix every operation path is served under. */
-export const API_PREFIX = '/prod-api';

@@ -1,6 +1,12 @@
-// The records the server sends, with every field some screen reads.
+// The records the server sends, with every field some screen reads. Each is a
+// schema (the server serialises its replies through it, so a field that is not
+// declared here never leaves the server) and the type derived from it.
 // Times are milliseconds since 1970-01-01 UTC; a "URL list" is one text of
-// picture URLs joined by ",".
+// picture URLs joined by ",". Wholesale prices are optional everywhere: only a
+// logged-in member's replies carry them.
+// the builders one by one, so the app's bundle holds only those the table uses
+import * as Type from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
 
 /** Every reply body. `code` 0 is success, 401 a dead session, anything else a refusal. */
 export interface Envelope<T = unknown> {
@@ -15,200 +21,237 @@ export interface PageResult<T> {
   total: number;
 }
 
+export const pageOf = <T extends TSchema>(item: T) => Type.Object({ list: Type.Array(item), total: Type.Number() });
+
 export interface PageQuery {
   pageNo: number;
   pageSize: number;
 }
 
-export interface CategoryData {
-  id: number;
-  name: string;
+/** The reply of an operation that only does something. */
+export const Nothing = Type.Null();
+
+const num = Type.Number();
+const str = Type.String();
+const flag = Type.Boolean();
+
+export const CategoryData = Type.Object({
+  id: num,
+  name: str,
   /** channel code, market tree only */
-  code?: string;
+  code: Type.Optional(str),
   /** one URL, stall categories only */
-  picUrl?: string;
-}
+  picUrl: Type.Optional(str),
+});
+export type CategoryData = Static<typeof CategoryData>;
 
-export interface CategoryNode {
-  data: CategoryData;
-  children?: CategoryNode[];
-  /** present on the elements of a stall's category list */
-  id?: number;
-}
+export const CategoryNode = Type.Recursive(
+  (node) =>
+    Type.Object({
+      data: CategoryData,
+      children: Type.Optional(Type.Array(node)),
+      /** present on the elements of a stall's category list */
+      id: Type.Optional(num),
+    }),
+  { $id: 'CategoryNode' },
+);
+export type CategoryNode = Static<typeof CategoryNode>;
 
-export interface ProductSummary {
-  id: number;
-  name?: string;
-  picUrl: string;
-  price?: number;
-}
+export const ProductSummary = Type.Object({
+  id: num,
+  name: Type.Optional(str),
+  picUrl: str,
+  price: Type.Optional(num),
+});
+export type ProductSummary = Static<typeof ProductSummary>;
 
-export interface StallRecord {
-  id: number;
-  shopRecruitmentAbbreviation: string;
+const stallFields = {
+  id: num,
+  shopRecruitmentAbbreviation: str,
   /** URL list */
-  coverImage: string;
-  level: number;
-  attention_flag: boolean;
-  main: string;
-  merchantCategory: string;
-  storeLocation: string;
-  mobile: string;
-  wechatNum: string;
+  coverImage: str,
+  level: num,
+  attention_flag: flag,
+  main: str,
+  merchantCategory: str,
+  storeLocation: str,
+  mobile: str,
+  wechatNum: str,
   /** 0: a hidden stall */
-  contactFlag: number;
-  productSpuDOList: ProductSummary[];
-}
+  contactFlag: num,
+  productSpuDOList: Type.Array(ProductSummary),
+};
+export const StallRecord = Type.Object(stallFields);
+export type StallRecord = Static<typeof StallRecord>;
 
 /** An element of the followed-stall list: `id` is the follow's own, `merchantId` the stall's. */
-export interface FollowedStallRecord extends StallRecord {
-  merchantId: number;
-}
+export const FollowedStallRecord = Type.Object({ ...stallFields, merchantId: num });
+export type FollowedStallRecord = Static<typeof FollowedStallRecord>;
 
-export interface PropertyValue {
-  propertyId: number;
-  propertyName: string;
-  valueId: number;
-  valueName: string;
-}
+export const PropertyValue = Type.Object({
+  propertyId: num,
+  propertyName: str,
+  valueId: num,
+  valueName: str,
+});
+export type PropertyValue = Static<typeof PropertyValue>;
 
-export interface Sku {
-  price: number | string;
-  properties: PropertyValue[];
-}
+export const Sku = Type.Object({
+  price: Type.Optional(Type.Union([num, str])),
+  properties: Type.Array(PropertyValue),
+});
+export type Sku = Static<typeof Sku>;
 
-export interface ColourImage {
-  id?: number;
-  colour: string | null;
-  imageUrl: string;
-  deletedId?: number;
-}
+export const ColourImage = Type.Object({
+  id: Type.Optional(num),
+  colour: Type.Union([str, Type.Null()]),
+  imageUrl: str,
+  deletedId: Type.Optional(num),
+});
+export type ColourImage = Static<typeof ColourImage>;
 
-export interface ProductRecord {
-  id: number;
-  name: string;
-  price: number;
-  picUrl: string;
-  picUrlWatermark: string;
+export const ProductRecord = Type.Object({
+  id: num,
+  name: str,
+  price: Type.Optional(num),
+  picUrl: str,
+  picUrlWatermark: str,
   /** 1 shows picUrl, 2 picUrlWatermark, anything else no picture */
-  watermarkStatus: number;
-  time: number;
-  updateTime: number;
-  collections_flag: boolean;
-  productCode: string;
+  watermarkStatus: num,
+  time: num,
+  updateTime: num,
+  collections_flag: flag,
+  productCode: str,
   /** sizes joined by "," */
-  size: string;
-  categoryId: number;
-  description: string;
-  refundable: boolean;
-  dropshipping: boolean;
-  spuColourImages: ColourImage[];
-  skus: Sku[];
-  merchantId: number;
-  collectionNum: number;
-  sort: number;
+  size: str,
+  categoryId: num,
+  description: str,
+  refundable: flag,
+  dropshipping: flag,
+  spuColourImages: Type.Array(ColourImage),
+  skus: Type.Array(Sku),
+  merchantId: num,
+  collectionNum: num,
+  sort: num,
   /** 0 on sale, 1 off the shelf */
-  status: number;
-}
+  status: num,
+});
+export type ProductRecord = Static<typeof ProductRecord>;
 
-export interface FavouriteRecord {
+/** A product of a followed stall, as the feed shows it, with when it was listed and by whom. */
+export const ArrivalRecord = Type.Object({
+  ...ProductRecord.properties,
+  createTime: num,
+  shopRecruitmentAbbreviation: str,
+});
+export type ArrivalRecord = Static<typeof ArrivalRecord>;
+
+export const ArrivalsPage = Type.Object({
+  list: Type.Array(ArrivalRecord),
+  total: num,
+  /** products listed after the member last looked (or after `since`) */
+  newCount: num,
+  /** when the member last marked the arrivals seen; 0 for never */
+  seenAt: num,
+  /** the bound of this listing: later pages sent with it leave out what was listed since */
+  asOf: num,
+});
+export type ArrivalsPage = Static<typeof ArrivalsPage>;
+
+/** The member's forwarding markup: the wholesale price times this is the price forwarded. */
+export const ForwardMarkup = Type.Object({ markup: num });
+export type ForwardMarkup = Static<typeof ForwardMarkup>;
+
+export const FavouriteRecord = Type.Object({
   /** the favourite's own id */
-  id: number;
-  spuId: number;
-  spuName: string;
-  picUrl: string;
-  picUrlWatermark: string;
-  watermarkStatus: number;
-  time: number;
-  price: number;
-  collections_flag: boolean;
-}
+  id: num,
+  spuId: num,
+  spuName: str,
+  picUrl: str,
+  picUrlWatermark: str,
+  watermarkStatus: num,
+  time: num,
+  price: Type.Optional(num),
+  collections_flag: flag,
+});
+export type FavouriteRecord = Static<typeof FavouriteRecord>;
 
-export interface RecommendItem {
-  id: number;
-  picUrl: string;
-  shopRecruitmentAbbreviation: string;
-  updateTime: number;
-  collections_flag: boolean;
-  price: number;
-}
+export const RecommendItem = Type.Object({
+  id: num,
+  picUrl: str,
+  shopRecruitmentAbbreviation: str,
+  updateTime: num,
+  collections_flag: flag,
+  price: Type.Optional(num),
+});
+export type RecommendItem = Static<typeof RecommendItem>;
 
-export interface AttributeValue {
-  id: number;
-  name: string;
-}
+export const AttributeValue = Type.Object({ id: num, name: str });
+export type AttributeValue = Static<typeof AttributeValue>;
 
-export interface AttributeGroup {
-  id: number;
-  name: string;
-  valueVOList: AttributeValue[];
-}
+export const AttributeGroup = Type.Object({ id: num, name: str, valueVOList: Type.Array(AttributeValue) });
+export type AttributeGroup = Static<typeof AttributeGroup>;
 
-export interface UnlockRequestRecord {
-  id: number;
-  userMobile: string;
-  merchantName: string;
-  createTime: number;
+export const UnlockRequestRecord = Type.Object({
+  id: num,
+  userMobile: str,
+  merchantName: str,
+  createTime: num,
   /** 1 pending, 2 approved, 3 rejected */
-  auditStatus: number;
-}
+  auditStatus: num,
+});
+export type UnlockRequestRecord = Static<typeof UnlockRequestRecord>;
 
-export interface AnnouncementRecord {
-  id: number;
-  title: string;
-  content: string;
-}
+export const AnnouncementRecord = Type.Object({ id: num, title: str, content: str });
+export type AnnouncementRecord = Static<typeof AnnouncementRecord>;
 
-export interface FanRecord {
-  id: number;
-  mobile: string;
-}
+export const FanRecord = Type.Object({ id: num, mobile: str });
+export type FanRecord = Static<typeof FanRecord>;
 
-export interface MemberRecord {
-  mobile: string;
+export const MemberRecord = Type.Object({
+  mobile: str,
   /** 1 buyer, 2 supplier */
-  merchantType: number;
-  tenantId: number | string;
+  merchantType: num,
+  tenantId: Type.Union([num, str]),
   /** 0: no privilege for hidden stalls' contacts */
-  contactFlag: number;
-  shopRecruitmentAbbreviation?: string;
-}
+  contactFlag: num,
+  shopRecruitmentAbbreviation: Type.Optional(str),
+});
+export type MemberRecord = Static<typeof MemberRecord>;
 
-export interface UserTypeChoice {
-  id: number;
-  typeName: string;
-}
+export const UserTypeChoice = Type.Object({ id: num, typeName: str });
+export type UserTypeChoice = Static<typeof UserTypeChoice>;
 
-export interface PurchaseAmountChoice {
-  id: number;
-  number: string;
-}
+export const PurchaseAmountChoice = Type.Object({ id: num, number: str });
+export type PurchaseAmountChoice = Static<typeof PurchaseAmountChoice>;
 
-export interface MainBusinessChoice {
-  id: number;
-  mainName: string;
-}
+export const MainBusinessChoice = Type.Object({ id: num, mainName: str });
+export type MainBusinessChoice = Static<typeof MainBusinessChoice>;
 
-export interface ServiceEntry {
-  photographyStoreName: string;
-  mobile: string;
-  photographyStoreBrief: string;
-  photographyImageList: { imageLink: string }[];
-}
+export const ServiceEntry = Type.Object({
+  photographyStoreName: str,
+  mobile: str,
+  photographyStoreBrief: str,
+  photographyImageList: Type.Array(Type.Object({ imageLink: str })),
+});
+export type ServiceEntry = Static<typeof ServiceEntry>;
 
-export interface SupplyEntry {
-  name: string;
-  content: string;
+export const SupplyEntry = Type.Object({
+  name: str,
+  content: str,
   /** the monthly price */
-  price: number;
-  mobile: string;
-}
+  price: num,
+  mobile: str,
+});
+export type SupplyEntry = Static<typeof SupplyEntry>;
 
-export interface ReviewState {
+export const ReviewState = Type.Object({
   /** 0 under review, 1 approved, anything else rejected */
-  status: number;
-}
+  status: num,
+});
+export type ReviewState = Static<typeof ReviewState>;
 
-export interface AppVersion {
-  version: string;
-}
+export const AppVersion = Type.Object({ version: str });
+export type AppVersion = Static<typeof AppVersion>;
+
+export const AccessToken = Type.Object({ accessToken: str });

@@ -55,7 +55,18 @@ export default async function globalSetup(): Promise<void> {
   const log = createWriteStream(logFile);
   const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server', 'src', 'main.ts')], {
     cwd: repo,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: join(repo, 'app', 'dist') },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: join(repo, 'app', 'dist'),
+      // every user of every test comes from this one address; the per-address limits have tests of their own
+      CODE_RATE_MAX: '10000',
+      LOGIN_RATE_MAX: '10000',
+      // a one-second SMS interval: a test that needs a second code for a number waits a moment, not a minute
+      SMS_RESEND_MS: '1000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: false,
   });

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { operations, API_PREFIX, UPLOAD_PATH, type AttributeGroup, type CategoryNode, type MemberRecord, type PageResult, type ProductRecord } from '@lumora/contract';
+import { operations, API_PREFIX, UPLOAD_PATH, type AttributeGroup, type CategoryNode, type MemberRecord, type PageResult, type ProductBody, type ProductRecord } from '@lumora/contract';
 import { DEMO_PASSWORD, runState } from './env';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -149,8 +149,14 @@ export async function uploadPicture(request: APIRequestContext, token: string, f
   return reply.data;
 }
 
-/** A product on sale in the supplier's stall, created through the API: one colour, sizes S and M. */
-export async function createProduct(request: APIRequestContext, token: string, name: string, picUrl: string): Promise<ProductRecord> {
+/** A product on sale in the supplier's stall, created through the API: one colour, sizes S and M; `fields` replace those of the body. */
+export async function createProduct(
+  request: APIRequestContext,
+  token: string,
+  name: string,
+  picUrl: string,
+  fields: Partial<ProductBody> = {},
+): Promise<ProductRecord> {
   const categories = await apiCall<CategoryNode[]>(request, 'GetClassifyList', {}, token);
   const groups = await apiCall<AttributeGroup[]>(request, 'GetAttributeFiltering', {}, token);
   const leaf = (node: CategoryNode): CategoryNode => (node.children?.length ? leaf(node.children[0]!) : node);
@@ -171,6 +177,7 @@ export async function createProduct(request: APIRequestContext, token: string, n
       spuColourImages: [{ colour: '黑色', imageUrl: picUrl }],
       dropshipping: false,
       refundable: true,
+      ...fields,
     },
     token,
   );

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { runState } from '../support/env';
 import { admin, loginAs, registerBuyer, serverUrl, uniqueMobile } from '../support/market';
 
@@ -57,8 +58,7 @@ async function tickAgreement(login: Locator): Promise<void> {
 
 test.describe('account', () => {
   test('a new buyer registers, logs in by SMS code, sees prices and logs out', async ({ page }) => {
-    // the server sends one code a minute per number: the login code waits out the registration's
-    test.setTimeout(150_000);
+    // the test server sends a number one code a second: the login code may wait out the registration's
     const mobile = uniqueMobile();
     const my = await openMyPage(page);
     await expect(my.getByRole('button', { name: '登录', exact: true })).toBeVisible();
@@ -86,7 +86,7 @@ test.describe('account', () => {
     await expect(async () => {
       await login.getByRole('button', { name: '获取验证码' }).click();
       await expect(login.getByRole('button', { name: /^重新发送\d+$/ })).toBeVisible({ timeout: 2_000 });
-    }).toPass({ intervals: [5_000], timeout: 100_000 });
+    }).toPass({ intervals: [1_000], timeout: 15_000 });
     await login.getByPlaceholder('请输入验证码').fill(await newCode(mobile, before));
     await tickAgreement(login);
     await login.getByRole('button', { name: '登录', exact: true }).click();

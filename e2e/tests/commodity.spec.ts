@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { operations, type AttributeGroup, type CategoryNode, type FavouriteRecord, type PageResult, type ProductRecord } from '@lumora/contract';
 import { apiCall, loginAs, registerBuyer, serverUrl, uniqueMobile } from '../support/market';
 

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { operations, type CategoryNode, type PageResult, type StallRecord } from '@lumora/contract';
 import { DEMO } from '../support/env';
 import { apiCall, apiLogin, loginAs, registerBuyer, serverUrl, uniqueMobile } from '../support/market';

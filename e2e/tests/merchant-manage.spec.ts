@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/test';
 import type { PageResult, ProductRecord } from '@lumora/contract';
 import { apiCall, apiLogin, createProduct, loginAs, registerSupplier, serverUrl, uniqueMobile, uploadPicture } from '../support/market';
 
@@ -54,7 +55,10 @@ test.describe('product management', () => {
     expect((await feedFinds(browser, tag)).sort()).toEqual([first, second].sort());
 
     await loginAs(page, mobile);
+    // the merchant entries open once My page knows the stall is approved
+    const reviewed = page.waitForResponse((r) => r.url().includes('/merchant-settlement/review_status'));
     await page.getByRole('tab', { name: '我的' }).click();
+    await reviewed;
     await screen(page, 'pages/main/main').getByRole('button', { name: '商品管理' }).click();
     const manage = screen(page, MANAGE);
     await expect(page.getByRole('heading', { name: '商品管理' })).toBeVisible();

@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/test';
 import type { AnnouncementRecord, PageResult, StallRecord } from '@lumora/contract';
 import { DEMO_PASSWORD } from '../support/env';
 import { apiCall, apiLogin, loginAs, registerBuyer, registerSupplier, serverUrl, uniqueMobile } from '../support/market';
@@ -18,7 +19,11 @@ const screen = (page: Page, route: string) => page.locator(`[data-route="${route
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 async function openFromMyPage(page: Page, entry: string, route: string): Promise<Locator> {
+  // My page asks for the review state at every show and opens the merchant screens only once
+  // it knows the stall is approved: a person waits for the page, so the test waits for that reply
+  const reviewed = page.waitForResponse((r) => r.url().includes('/merchant-settlement/review_status'));
   await page.getByRole('tab', { name: '我的' }).click();
+  await reviewed;
   await screen(page, MY).getByRole('button', { name: entry, exact: true }).click();
   const opened = screen(page, route);
   await expect(opened).toBeVisible();

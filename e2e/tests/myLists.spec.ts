@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/test';
 import type { FollowedStallRecord, MemberRecord, PageResult, StallRecord } from '@lumora/contract';
 import { DEMO } from '../support/env';
 import { android, iphone } from '../support/profiles';

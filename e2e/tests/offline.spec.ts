@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { operations, type PageResult, type StallRecord } from '@lumora/contract';
 import { apiCall, loginAs, registerBuyer, uniqueMobile } from '../support/market';
 
@@ -14,7 +15,7 @@ const productPage = (page: Page) => page.locator('[data-route="pagesA/product/pr
 const homePage = (page: Page) => page.locator('[data-route="pages/home/home"]');
 const NOTICE = '网络不佳，显示的是缓存内容';
 
-const browsingPaths = [
+const browsingPaths: string[] = [
   operations.GetStallsList.path,
   operations.GetStallsDataList.path,
   operations.GetStallsDetail.path,
@@ -37,7 +38,7 @@ async function stallTransfers(page: Page): Promise<void> {
 async function twoStalls(page: Page): Promise<[StallRecord, StallRecord]> {
   const all = await apiCall<PageResult<StallRecord>>(page.request, 'GetStallsDataList', { pageNo: 1, pageSize: 50, type: '', shopRecruitmentAbbreviation: '' });
   const first = all.data.list[0];
-  const other = all.data.list.findLast((s) => s.id !== first?.id);
+  const other = [...all.data.list].reverse().find((s) => s.id !== first?.id);
   if (!first || !other) throw new Error('the demo market has fewer than two stalls');
   return [first, other];
 }

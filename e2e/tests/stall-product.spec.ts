@@ -1,7 +1,8 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { operations, type PageResult, type ProductRecord, type StallRecord, type UnlockRequestRecord } from '@lumora/contract';
 import { DEMO } from '../support/env';
-import { apiCall, loginAs, registerBuyer, uniqueMobile } from '../support/market';
+import { apiCall, apiLogin, loginAs, registerBuyer, serverUrl, uniqueMobile } from '../support/market';
 
 // The buyer's road through one stall: home → stall page → product page, what
 // visitors and buyers see there, contacts, unlock requests, the stall's
@@ -290,6 +291,8 @@ test.describe('supplier markup in the product description', () => {
       .toEqual([]);
   });
 
+  test.describe(() => {
+    test.use({ inlineViolationsExpected: true });
   test('rendered on the product page, none of it runs and pictures stay at full width', async ({ page }) => {
     await recordHits(page);
     const dialogs: string[] = [];
@@ -325,5 +328,61 @@ test.describe('supplier markup in the product description', () => {
     await expect(box.locator('img[alt="kept"]')).toHaveAttribute('style', 'width: 100%;');
     await expect(box.locator('img[alt="own"]')).not.toHaveAttribute('style', /./);
     await expect(box.locator('img[alt="own"]')).toHaveAttribute('width', '40');
+  });
+  });
+});
+
+test.describe('the page under its content policy', () => {
+  test('the app page is sent with a policy that keeps it to itself, and frames are refused', async ({ page }) => {
+    const res = await page.request.get('/');
+    const headers = res.headers();
+    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(headers['content-security-policy']).toContain("script-src 'self'");
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('same-origin');
+  });
+
+  test('a description with pictures from outside and from the local network asks nothing of other hosts', async ({ page }) => {
+    const token = await apiLogin(page.request, DEMO.supplier);
+    const own = await apiCall<PageResult<ProductRecord>>(page.request, 'getSpuPage', { pageNo: 1, pageSize: 1, tabType: 0 }, token);
+    const model = (await apiCall<ProductRecord>(page.request, 'GetSupDetail', { id: own.data.list[0]!.id }, token)).data;
+    const name = `外链图片测试${uniqueMobile()}`;
+    const created = await apiCall(
+      page.request,
+      'CreateProject',
+      {
+        name,
+        productCode: 'CSP-1',
+        size: 'M',
+        categoryId: model.categoryId,
+        picUrl: model.picUrl,
+        description: `<p>面料说明</p><img src="https://pictures.example.com/a.jpg" alt="outside"><img src="http://192.168.1.20/cam.jpg" alt="lan"><img src="${model.picUrl}" alt="own">`,
+        skus: [{ price: '10', properties: model.skus[0]!.properties }],
+        spuColourImages: [{ colour: '黑色', imageUrl: model.picUrl }],
+        dropshipping: false,
+        refundable: false,
+      },
+      token,
+    );
+    expect(created.code, created.msg).toBe(0);
+    const mine = await apiCall<PageResult<ProductRecord>>(page.request, 'getSpuPage', { pageNo: 1, pageSize: 100, tabType: 0 }, token);
+    const id = mine.data.list.find((p) => p.name === name)!.id;
+    // off the shelf at once, so no other test meets it in a list; its owner still opens it
+    expect((await apiCall(page.request, 'updateSpu', { id, status: 1 }, token)).code).toBe(0);
+
+    const origin = new URL(serverUrl()).origin;
+    const elsewhere: string[] = [];
+    page.on('request', (r) => {
+      const url = r.url();
+      if (!url.startsWith('data:') && !url.startsWith('blob:') && new URL(url).origin !== origin) elsewhere.push(url);
+    });
+    await loginAs(page, DEMO.supplier, undefined, `/#/pagesA/product/product?id=${id}`);
+    const box = description(page);
+    await expect(box.getByText('面料说明')).toBeVisible();
+    await expect(box.locator('img[alt="own"]')).toBeVisible();
+    await expect.poll(() => box.locator('img[alt="own"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect(box.locator('img[alt="outside"], img[alt="lan"]')).toHaveCount(0);
+    expect(elsewhere).toEqual([]);
+    await apiCall(page.request, 'deleteSpu', { id }, token);
   });
 });

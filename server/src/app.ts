@@ -1,14 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { OperationName } from '@lumora/contract';
+import { API_PREFIX, type OperationName } from '@lumora/contract';
 import type { Config } from './config.js';
 import { openDatabase, type OpenedDatabase } from './db/dialect.js';
 import { migrate } from './db/migrate.js';
 import { envelope, type Ctx } from './http.js';
 import { MSG, Refusal } from './services/errors.js';
+import { createHashPool, type HashPool } from './services/hashing.js';
+import { answerClientError, cleanTexts, errorEnvelope, fieldLabel, nonFiniteField, unlabelledFields, validationMessage } from './services/refusals.js';
+import { registerSecurity } from './security.js';
 import { SmsCodes, createLogGateway, type SmsGateway } from './services/sms.js';
 import { createPictureStore, type PictureStore } from './services/pictures.js';
 import { FILES_PREFIX } from './services/present.js';
@@ -25,32 +28,14 @@ import boards from './routes/boards.js';
 import feedback from './routes/feedback.js';
 import version from './routes/version.js';
 import files from './routes/files.js';
+import arrivals from './routes/arrivals.js';
 
 export interface AppDeps {
   sms?: SmsGateway;
   pictures?: PictureStore;
   database?: OpenedDatabase;
+  hashes?: HashPool;
   logger?: boolean | Record<string, unknown>;
-}
-
-const FIELD_NAMES: Record<string, string> = {
-  pageNo: '页码',
-  pageSize: '每页数量',
-  mobile: '手机号',
-  id: '编号',
-};
-
-/** A Chinese message for a schema failure that tells the user which field is wrong. */
-function validationMessage(error: FastifyError): string {
-  const first = error.validation?.[0];
-  if (!first) return MSG.badInput;
-  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
-  const field = missing ?? first.instancePath.replace(/^\//, '').split('/')[0] ?? '';
-  const label = FIELD_NAMES[field] ?? field;
-  if (field === 'pageSize' && first.keyword === 'maximum') return '每页数量不能超过100';
-  if (missing) return `缺少参数${label}`;
-  if (!field) return '请求内容格式不正确';
-  return `参数${label}不正确`;
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -64,20 +49,23 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     config,
     db: opened.db,
     opened,
-    sms: new SmsCodes(opened.db, deps.sms ?? createLogGateway(), now),
+    sms: new SmsCodes(opened.db, deps.sms ?? createLogGateway(), now, { resendMs: config.smsResendMs, perDay: config.smsPerDay }),
     pictures,
+    hashes: deps.hashes ?? createHashPool({ threads: config.hashThreads, queueMax: config.hashQueueMax }),
     now,
   };
 
   const app = Fastify({
     logger: deps.logger ?? { level: config.logLevel },
     // one line per request drowns the SMS codes and errors a developer reads; LOG_LEVEL=debug shows them
-    disableRequestLogging: !['debug', 'trace'].includes(config.logLevel),
+    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
     bodyLimit: 1024 * 1024,
     // Never trust a proxy header for anything; the server is reached directly or through one
     // configured hop only.
     trustProxy: false,
     ajv: { customOptions: { allowUnionTypes: true } },
+    // a request line or headers over the parser's limit never reach a route; they still get an envelope
+    clientErrorHandler: answerClientError,
   });
   app.decorate('ctx', ctx);
   app.decorate('registeredOperations', new Set<OperationName>());
@@ -88,26 +76,42 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       return reply.status(error.httpStatus).send(envelope(null, error.code, error.message));
     }
     if (error.validation) {
-      return reply.status(200).send(envelope(null, 400, validationMessage(error)));
+      return reply.status(200).send(envelope(null, 400, validationMessage(error, `${request.method} ${request.routeOptions.url ?? ''}`)));
     }
-    const status = error.statusCode ?? 500;
-    if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.status(413).send(envelope(null, 413, '文件过大'));
-    }
-    if (status >= 400 && status < 500) {
+    const known = errorEnvelope(error);
+    if (known) {
       request.log.info({ err: error }, 'refused request');
-      return reply.status(200).send(envelope(null, 400, '请求内容格式不正确'));
+      return reply.status(known.status).send(envelope(null, known.code, known.msg));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(200).send(envelope(null, 500, MSG.busy));
   });
+
+  // Every parameter must have a name the screens use, so no refusal ever shows a field's code name.
+  app.addHook('onRoute', (route) => {
+    const schema = route.schema as { body?: unknown; querystring?: unknown } | undefined;
+    const missing = [...unlabelledFields(schema?.body), ...unlabelledFields(schema?.querystring)];
+    if (missing.length) throw new Error(`route ${route.url} has parameters without a label: ${missing.join(', ')}`);
+  });
+  // Invisible characters are dropped before validation, so a title of only those is empty.
+  app.addHook('preValidation', async (request) => {
+    if (request.body !== undefined && !request.isMultipart()) request.body = cleanTexts(request.body);
+    if (request.query) request.query = cleanTexts(request.query) as typeof request.query;
+  });
+
+  app.addHook('preHandler', async (request, reply) => {
+    const field = nonFiniteField(request.body) ?? nonFiniteField(request.query);
+    if (field !== null) return reply.status(200).send(envelope(null, 400, `${fieldLabel(`${request.method} ${request.routeOptions.url ?? ''}`, field)}不正确`));
+  });
+
+  await registerSecurity(app, config);
 
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
     throwFileSizeLimit: true,
   });
 
-  for (const plugin of [members, stalls, follows, unlock, announcements, browsing, supplierProducts, favourites, boards, feedback, version, files]) {
+  for (const plugin of [members, stalls, follows, unlock, announcements, browsing, supplierProducts, favourites, boards, feedback, version, arrivals, files]) {
     await app.register(plugin);
   }
 
@@ -133,11 +137,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   }
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/prod-api/')) return reply.status(404).send(envelope(null, 404, '接口不存在'));
+    if (request.url.startsWith(`${API_PREFIX}/`)) return reply.status(404).send(envelope(null, 404, '接口不存在'));
     return reply.status(404).send(envelope(null, 404, '页面不存在'));
   });
 
   app.addHook('onClose', async () => {
+    if (!deps.hashes) await ctx.hashes.close();
     if (!deps.database) await opened.close();
   });
   return app;

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,27 +20,50 @@ export interface Config {
   uploadMaxPixels: number;
   publicUrl: string;
   logLevel: string;
+  /** threads that compute password hashes, apart from the pool that reads files */
+  hashThreads: number;
+  /** hashes that may wait for a thread; past that a login is refused as too frequent */
+  hashQueueMax: number;
+  /** per client address: code requests (login and registration) in one window */
+  codeRateMax: number;
+  codeRateWindowMs: number;
+  /** per client address: password and code logins and registrations in one window */
+  loginRateMax: number;
+  loginRateWindowMs: number;
+  /** pictures one member may upload per day */
+  uploadDailyQuota: number;
+  /** a stored picture nothing has referred to for this long is removed by the sweep */
+  pictureGraceMs: number;
+  /** how often the running server sweeps unreferenced pictures; 0 turns the timer off */
+  pictureSweepEveryMs: number;
+  /** shortest wait before the same number may ask for another SMS code */
+  smsResendMs: number;
+  /** SMS codes one number may ask for in 24 hours */
+  smsPerDay: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export const DEFAULT_DEMO_PASSWORD = 'lumora2026';
 
+/** A setting given a value the server cannot use. */
+export class SettingError extends Error {}
+
 function int(value: string | undefined, fallback: number, name: string, min = 1): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isSafeInteger(n) || n < min) throw new Error(`setting ${name} must be a positive whole number, got "${value}"`);
+  if (!Number.isSafeInteger(n) || n < min) throw new SettingError(`setting ${name} must be a positive whole number, got "${value}"`);
   return n;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const scryptN = int(env.SCRYPT_N, 2 ** 17, 'SCRYPT_N');
-  if ((scryptN & (scryptN - 1)) !== 0 || scryptN < 2) throw new Error('setting SCRYPT_N must be a power of two');
+  if ((scryptN & (scryptN - 1)) !== 0 || scryptN < 2) throw new SettingError('setting SCRYPT_N must be a power of two');
   const gateway = env.SMS_GATEWAY || 'log';
-  if (gateway !== 'log') throw new Error(`unknown SMS_GATEWAY "${gateway}" (known: log)`);
+  if (gateway !== 'log') throw new SettingError(`unknown SMS_GATEWAY "${gateway}" (known: log)`);
   const publicUrl = (env.PUBLIC_URL || '').replace(/\/+$/, '');
-  if (publicUrl && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl)) throw new Error('setting PUBLIC_URL must be an http(s) address');
+  if (publicUrl && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl)) throw new SettingError('setting PUBLIC_URL must be an http(s) address');
   return {
     // PORT=0 asks the system for a free port (the address is printed at start).
     port: int(env.PORT, 8080, 'PORT', 0),
@@ -57,5 +81,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 40_000_000, 'UPLOAD_MAX_PIXELS'),
     publicUrl,
     logLevel: env.LOG_LEVEL || 'info',
+    hashThreads: int(env.HASH_THREADS, Math.max(1, Math.min(2, os.availableParallelism() - 1)), 'HASH_THREADS'),
+    hashQueueMax: int(env.HASH_QUEUE_MAX, 64, 'HASH_QUEUE_MAX'),
+    codeRateMax: int(env.CODE_RATE_MAX, 10, 'CODE_RATE_MAX'),
+    codeRateWindowMs: int(env.CODE_RATE_WINDOW_MS, 10 * 60 * 1000, 'CODE_RATE_WINDOW_MS'),
+    loginRateMax: int(env.LOGIN_RATE_MAX, 30, 'LOGIN_RATE_MAX'),
+    loginRateWindowMs: int(env.LOGIN_RATE_WINDOW_MS, 10 * 60 * 1000, 'LOGIN_RATE_WINDOW_MS'),
+    uploadDailyQuota: int(env.UPLOAD_DAILY_QUOTA, 500, 'UPLOAD_DAILY_QUOTA'),
+    pictureGraceMs: int(env.PICTURE_GRACE_MS, 24 * 3600 * 1000, 'PICTURE_GRACE_MS'),
+    pictureSweepEveryMs: int(env.PICTURE_SWEEP_EVERY_MS, 3600 * 1000, 'PICTURE_SWEEP_EVERY_MS', 0),
+    smsResendMs: int(env.SMS_RESEND_MS, 60 * 1000, 'SMS_RESEND_MS'),
+    smsPerDay: int(env.SMS_PER_DAY, 10, 'SMS_PER_DAY'),
   };
 }

@@ -1,16 +1,20 @@
-// The route helper every area uses: method and path come from the shared operations table,
-// access is checked before the handler runs, and the handler's value becomes `data` of the
-// envelope.
+// The route helper every area uses: method, path and schemas come from the shared operations
+// table, access is checked before the request is validated, and the handler's value becomes
+// `data` of the envelope.
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
-import { API_PREFIX, operations, type OperationName } from '@lumora/contract';
+import { Type, type TSchema } from '@sinclair/typebox';
+import { API_PREFIX, operations, type OperationDef, type OperationName, type ParamsOf, type ReplyOf } from '@lumora/contract';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { DB } from './db/schema.js';
 import type { OpenedDatabase } from './db/dialect.js';
 import type { SmsCodes } from './services/sms.js';
 import type { PictureStore } from './services/pictures.js';
-import { lookupSession, tokenFromHeader } from './services/auth.js';
-import { MSG, Refusal, refuse } from './services/errors.js';
+import type { HashPool } from './services/hashing.js';
+import { tokenFromHeader } from './services/auth.js';
+import { MSG, Refusal } from './services/errors.js';
+import { loadMember, requireSupplier, type Member, type MemberStall } from './repositories/members.js';
+import { withoutPrices } from './services/present.js';
 
 export interface Ctx {
   config: Config;
@@ -18,23 +22,8 @@ export interface Ctx {
   opened: OpenedDatabase;
   sms: SmsCodes;
   pictures: PictureStore;
+  hashes: HashPool;
   now: () => number;
-}
-
-export interface MemberStall {
-  id: number;
-  name: string;
-  status: number;
-}
-
-export interface Member {
-  id: number;
-  mobile: string;
-  merchantType: number;
-  contactFlag: number;
-  wechatNum: string;
-  stall: MemberStall | null;
-  tokenHash: string;
 }
 
 declare module 'fastify' {
@@ -70,65 +59,52 @@ export interface SupplierRequest<P> extends OpRequest<P> {
   member: Member & { stall: MemberStall };
 }
 
-type Handler<A extends Access, P> = (
+type Handler<A extends Access, P, R> = (
   req: A extends 'supplier' ? SupplierRequest<P> : A extends 'member' ? AuthedRequest<P> : OpRequest<P>,
-) => Promise<unknown>;
-
-export async function loadMember(ctx: Ctx, request: FastifyRequest): Promise<Member | null | 'expired'> {
-  const token = tokenFromHeader(request.headers.authorization);
-  const session = await lookupSession(ctx.db, token, ctx.now());
-  if (session.state === 'none') return null;
-  if (session.state === 'expired') return 'expired';
-  const row = await ctx.db
-    .selectFrom('members')
-    .select(['id', 'mobile', 'merchant_type', 'contact_flag', 'wechat_num'])
-    .where('id', '=', session.memberId)
-    .executeTakeFirst();
-  if (!row) return null;
-  let stall: MemberStall | null = null;
-  if (row.merchant_type === 2) {
-    const s = await ctx.db.selectFrom('stalls').select(['id', 'name', 'status']).where('owner_id', '=', row.id).orderBy('id').executeTakeFirst();
-    stall = s ?? null;
-  }
-  return {
-    id: row.id,
-    mobile: row.mobile,
-    merchantType: row.merchant_type,
-    contactFlag: row.contact_flag,
-    wechatNum: row.wechat_num,
-    stall,
-    tokenHash: session.tokenHash,
-  };
-}
-
-export function requireSupplier(member: Member): asserts member is Member & { stall: MemberStall } {
-  if (member.merchantType !== 2 || !member.stall) throw refuse.forbidden(MSG.notSupplier);
-  if (member.stall.status !== 1) throw refuse.forbidden(MSG.underReview);
-}
+) => Promise<R>;
 
 export function envelope(data: unknown, code = 0, msg = '') {
   return { code, msg, data: data === undefined ? null : data };
 }
 
-export function defineOp<A extends Access, P = Record<string, unknown>>(
+/**
+ * The reply schema of an operation: the envelope, whose `data` is null on a refusal. Replies are
+ * serialised through it, so a field no record declares never reaches a client.
+ */
+export function envelopeSchema(reply: TSchema): TSchema {
+  return Type.Object({ code: Type.Integer(), msg: Type.String(), data: { ...reply, nullable: true } });
+}
+
+/**
+ * Registers the handler of one operation (or of several that share one route, and so one schema).
+ * The table gives method, path and schemas; the handler's parameters are what the parameter schema
+ * let through and its value must be the operation's reply. Access is settled before the request is
+ * validated: a visitor at a member's door hears 401 whatever it sent.
+ */
+export function defineOp<K extends OperationName, A extends Access>(
   app: FastifyInstance,
-  names: OperationName | OperationName[],
-  options: { access: A; schema?: Record<string, unknown>; bodyLimit?: number },
-  handler: Handler<A, P>,
+  names: K | readonly K[],
+  options: {
+    access: A;
+    /** the market's own published prices (the supply board), which visitors may read */
+    publishedPrices?: boolean;
+  },
+  handler: Handler<A, ParamsOf<K>, ReplyOf<K>>,
 ): void {
-  const list = Array.isArray(names) ? names : [names];
-  const first = operations[list[0]!];
+  const list: readonly OperationName[] = typeof names === 'string' ? [names] : names;
+  const first: OperationDef = operations[list[0]!];
   for (const name of list) {
-    const def = operations[name];
+    const def: OperationDef = operations[name];
     if (def.method !== first.method || def.path !== first.path) throw new Error(`operations ${list.join(', ')} do not share one route`);
+    if (def.params !== first.params || def.reply !== first.reply) throw new Error(`operations ${list.join(', ')} share a route but not its schemas`);
     if (app.registeredOperations.has(name)) throw new Error(`operation ${name} registered twice`);
     app.registeredOperations.add(name);
   }
-  const schema: FastifySchema = {};
-  if (options.schema) {
-    const objectSchema = { type: 'object', ...options.schema };
-    if (first.method === 'GET') schema.querystring = objectSchema;
-    else schema.body = objectSchema;
+  const schema: FastifySchema = { response: { 200: envelopeSchema(first.reply) } };
+  // an operation without parameters reads nothing, so there is nothing to refuse
+  if (Object.keys((first.params as { properties?: object }).properties ?? {}).length > 0) {
+    if (first.method === 'GET') schema.querystring = first.params;
+    else schema.body = first.params;
   }
   app.route({
     method: first.method,
@@ -136,21 +112,26 @@ export function defineOp<A extends Access, P = Record<string, unknown>>(
     schema,
     // read by hooks that care whether a request may have written (the app page's boot record)
     config: { access: options.access },
-    handler: async (request, reply) => {
-      const ctx = app.ctx;
-      const loaded = await loadMember(ctx, request);
+    onRequest: async (request, reply) => {
+      // every answer, a refusal too, is the member's state at this moment: a list read again must be read anew
+      reply.header('cache-control', 'no-store');
+      const loaded = await loadMember(app.ctx.db, app.ctx.now(), request);
       const member = loaded === 'expired' ? null : loaded;
       request.member = member;
       const visitor = options.access === 'visitor' && !tokenFromHeader(request.headers.authorization);
       if (options.access !== 'public' && !member && !visitor) {
-        return envelope(null, 401, loaded === 'expired' ? MSG.expired : MSG.login);
+        reply.send(envelope(null, 401, loaded === 'expired' ? MSG.expired : MSG.login));
+        return reply;
       }
       if (options.access === 'supplier') requireSupplier(member!);
-      const params = ((first.method === 'GET' ? request.query : request.body) ?? {}) as P;
-      const data = await handler({ params, member, request, reply } as never);
-      return envelope(data);
+    },
+    handler: async (request, reply) => {
+      const params = ((first.method === 'GET' ? request.query : request.body) ?? {}) as ParamsOf<K>;
+      const data = await handler({ params, member: request.member, request, reply } as never);
+      return envelope(request.member || options.publishedPrices ? data : withoutPrices(data));
     },
   });
 }
 
 export { Refusal };
+export type { Member, MemberStall };

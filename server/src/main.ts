@@ -1,14 +1,19 @@
-import { loadConfig } from './config.js';
+import { SettingError, loadConfig } from './config.js';
+import { StartupError, checkDataFolder, databaseFault } from './startup.js';
 import { buildApp } from './app.js';
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/index.js';
+import { sweepPictures } from './services/sweep.js';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const app = await buildApp(config);
+  checkDataFolder(config);
+  const app = await buildApp(config).catch((err: unknown) => {
+    throw databaseFault(err, config) ?? err;
+  });
   const { db } = app.ctx;
   if (await isEmpty(db)) {
     if (process.env.NODE_ENV === 'production' && config.demoPasswordIsDefault) {
-      throw new Error('refusing to create demo accounts with the built-in default password in production: set DEMO_PASSWORD');
+      throw new StartupError('refusing to create demo accounts with the built-in default password in production: set DEMO_PASSWORD');
     }
     const started = Date.now();
     await seedDemo(db, config, { pictures: app.ctx.pictures });
@@ -25,10 +30,20 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: config.port, host: config.host });
   process.stdout.write(`Lumora market server listening on ${address}\n`);
 
+  // pictures nothing refers to any more: once now, then every hour (PICTURE_SWEEP_EVERY_MS)
+  const sweep = () =>
+    sweepPictures(db, app.ctx.pictures, { now: Date.now(), graceMs: config.pictureGraceMs })
+      .then((r) => r.removed.length && app.log.info(`${r.removed.length} unreferenced picture(s) removed`))
+      .catch((err) => app.log.error({ err }, 'picture sweep failed'));
+  void sweep();
+  const sweeper = config.pictureSweepEveryMs > 0 ? setInterval(sweep, config.pictureSweepEveryMs) : null;
+  sweeper?.unref();
+
   let closing = false;
   const stop = async () => {
     if (closing) return;
     closing = true;
+    if (sweeper) clearInterval(sweeper);
     await app.close();
     process.exit(0);
   };
@@ -37,6 +52,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  process.stderr.write(`${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+  // what the person starting the server can fix is one line; anything else is a fault of ours
+  const known = err instanceof StartupError || err instanceof SettingError;
+  process.stderr.write(`${known ? `cannot start: ${err.message}` : err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
   process.exit(1);
 });

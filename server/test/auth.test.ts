@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
 import { hashPassword, verifyPassword } from '../src/services/auth.js';
 import { call, makeMember, makeWorld, type World } from './helpers.js';
 
 const MIN = 60_000;
 
 type Step =
-  | { send: string; scene?: string; want: number }
+  | { send: string; scene?: string; want: number; msg?: string }
   | { tick: number }
   | { login: string; code: 'last' | 'wrong' | { of: string }; want: number; msg?: string }
   | { sent: number };
@@ -13,6 +14,8 @@ type Step =
 interface SmsCase {
   name: string;
   steps: Step[];
+  /** server settings of the case, as environment variables */
+  env?: Record<string, string>;
 }
 
 const A = '13811110001';
@@ -47,8 +50,25 @@ const smsCases: SmsCase[] = [
       { send: A, want: 0 },
     ],
   },
+  {
+    name: 'a shorter resend interval set by SMS_RESEND_MS is kept to the millisecond',
+    env: { SMS_RESEND_MS: '2000' },
+    steps: [{ send: A, want: 0 }, { tick: 1_999 }, { send: A, want: 429 }, { tick: 1 }, { send: A, want: 0 }, { sent: 2 }],
+  },
+  {
+    name: 'a daily limit set by SMS_PER_DAY refuses the next code until the day has passed',
+    env: { SMS_RESEND_MS: '1000', SMS_PER_DAY: '3' },
+    steps: [
+      ...Array.from({ length: 3 }, () => [{ send: A, want: 0 }, { tick: 1_000 }] as Step[]).flat(),
+      { send: A, want: 429 },
+      { sent: 3 },
+      { tick: 24 * 60 * MIN },
+      { send: A, want: 0 },
+    ],
+  },
   { name: 'a new code replaces the old one', steps: [{ send: A, want: 0 }, { tick: MIN }, { send: A, want: 0 }, { login: A, code: { of: 'first' }, want: 400 }, { login: A, code: 'last', want: 0 }] },
-  { name: 'login codes are not sent to unknown numbers, and the answer does not tell', steps: [{ send: '13899990000', want: 0 }, { sent: 0 }] },
+  { name: 'a login code for an unregistered number is refused with a hint, and nothing is sent', steps: [{ send: '13899990000', want: 400, msg: '该手机号未注册，请先注册' }, { sent: 0 }] },
+  { name: 'a registration code for a member is refused before anything is sent', steps: [{ send: A, scene: '7', want: 400, msg: '该手机号已注册' }, { sent: 0 }] },
   { name: 'a badly formed number is refused', steps: [{ send: '1234', want: 400 }, { sent: 0 }] },
 ];
 
@@ -61,7 +81,16 @@ afterEach(async () => {
 });
 
 describe('SMS codes', () => {
+  it.each([['SMS_RESEND_MS', '0'], ['SMS_RESEND_MS', '1.5'], ['SMS_PER_DAY', 'ten']])('refuses to start with %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
   it.each(smsCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    if (c.env) {
+      const { smsResendMs, smsPerDay } = loadConfig(c.env);
+      await world.close();
+      world = await makeWorld({ smsResendMs, smsPerDay });
+    }
     await makeMember(world, 'buyer', { mobile: A });
     await makeMember(world, 'buyer', { mobile: B });
     for (const [i, step] of c.steps.entries()) {
@@ -71,6 +100,7 @@ describe('SMS codes', () => {
       else if ('send' in step) {
         const res = await call(world, 'sendMessage', { mobile: step.send, scene: step.scene ?? '6' });
         expect(res.body.code, where).toBe(step.want);
+        if (step.msg) expect(res.body.msg, where).toBe(step.msg);
       } else {
         let code: string;
         if (step.code === 'last') code = world.sms.last(step.login);
@@ -85,9 +115,10 @@ describe('SMS codes', () => {
   });
 
   it('a registration code (scene 7) does not log in', async () => {
-    await makeMember(world, 'buyer', { mobile: A });
-    await call(world, 'sendMessage', { mobile: A, scene: '7' });
-    const res = await call(world, 'loginByAccount', { mobile: A, code: world.sms.last(A) });
+    const C = '13811110003';
+    await call(world, 'sendMessage', { mobile: C, scene: '7' });
+    await makeMember(world, 'buyer', { mobile: C });
+    const res = await call(world, 'loginByAccount', { mobile: C, code: world.sms.last(C) });
     expect(res.body.code).toBe(400);
   });
 
@@ -168,8 +199,9 @@ describe('registration', () => {
     await call(world, 'sendMessage', { mobile: A, scene: '7' });
     const body = { mobile: A, mobileCode: world.sms.last(A), merchantType: 2, password: 'abc12345', registerTerminal: '31', wechatNum: 'wx1', shopRecruitmentAbbreviation: '新档口', storeLocation: '二楼' };
     expect((await call(world, 'addStore', body)).body.code).toBe(0);
-    const again = await call(world, 'addStore', body);
-    expect(again.body).toMatchObject({ code: 400, msg: '该手机号已注册' });
+    // once registered, the number is told at the code request, and the used code is spent
+    expect((await call(world, 'sendMessage', { mobile: A, scene: '7' })).body).toMatchObject({ code: 400, msg: '该手机号已注册' });
+    expect((await call(world, 'addStore', body)).body).toMatchObject({ code: 400, msg: '验证码错误' });
     const token = (await call<{ accessToken: string }>(world, 'login', { mobile: A, password: 'abc12345' })).body.data.accessToken;
     expect((await call(world, 'auditStore', {}, token)).body.data).toEqual({ status: 0 });
     const me = await call(world, 'getUserInfo', {}, token);

@@ -18,6 +18,8 @@ interface Fixture {
   offShelf: number;
   announcement: number;
   request: number;
+  /** the number of the buyer who sent the owner's stall an unlock request and follows it */
+  requester: string;
   picture: string;
 }
 
@@ -36,7 +38,7 @@ async function fixture(): Promise<Fixture> {
   const announcement = (await db.insertInto('announcements').values({ stall_id: stall, title: '简介', content: '内容', created_at: 1, updated_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
   const request = (await db.insertInto('unlock_requests').values({ member_id: otherBuyer.id, stall_id: stall, status: 1, created_at: 1, decided_at: null }).returning('id').executeTakeFirstOrThrow()).id;
   await db.insertInto('follows').values({ member_id: otherBuyer.id, stall_id: stall, created_at: 1 }).execute();
-  return { world, actors: { owner, otherSupplier, underReview, buyer }, stall, product, offShelf, announcement, request, picture };
+  return { world, actors: { owner, otherSupplier, underReview, buyer }, stall, product, offShelf, announcement, request, requester: otherBuyer.mobile, picture };
 }
 
 async function snapshot(world: World): Promise<string> {
@@ -60,6 +62,51 @@ interface Case {
 }
 
 const page = { pageNo: 1, pageSize: 10 };
+
+/** Every value under a key of that name, at any depth of a reply. */
+function valuesOf(data: unknown, key: string, out: unknown[] = []): unknown[] {
+  if (data && typeof data === 'object') {
+    for (const [k, v] of Object.entries(data)) {
+      if (k === key) out.push(v);
+      valuesOf(v, key, out);
+    }
+  }
+  return out;
+}
+
+/** Prices need a login: a visitor's reply carries none, a member's carries them. */
+const pricedForMembers = (_f: Fixture, role: Role, data: unknown) => {
+  const prices = valuesOf(data, 'price');
+  if (role === 'visitor') expect(prices, 'a price reached a visitor').toEqual([]);
+  else expect(prices.length, 'a member got no price').toBeGreaterThan(0);
+};
+
+/** Stall records of the owner's hidden stall: to anyone else, contacts without a digit of them. */
+function stallsOf(data: unknown, out: Record<string, unknown>[] = []): Record<string, unknown>[] {
+  if (data && typeof data === 'object') {
+    const rec = data as Record<string, unknown>;
+    if ('shopRecruitmentAbbreviation' in rec && 'contactFlag' in rec) out.push(rec);
+    for (const v of Object.values(rec)) stallsOf(v, out);
+  }
+  return out;
+}
+const maskedForOthers = (f: Fixture, role: Role, data: unknown) => {
+  const own = stallsOf(data).filter((s) => (s.merchantId ?? s.id) === f.stall);
+  expect(own.length).toBeGreaterThan(0);
+  for (const s of own) {
+    if (role === 'owner') {
+      expect(s).toMatchObject({ mobile: OWNER_STALL_MOBILE, wechatNum: OWNER_STALL_WECHAT });
+    } else {
+      expect(String(s.mobile), `${role} saw digits of a hidden phone`).not.toMatch(/\d/);
+      expect(s.mobile).toBe('***********');
+      expect(s.wechatNum).toBe('已隐藏');
+    }
+  }
+};
+const both =
+  (...checks: ((f: Fixture, role: Role, data: unknown) => void)[]) =>
+  (f: Fixture, role: Role, data: unknown) =>
+    checks.forEach((c) => c(f, role, data));
 
 function productBody(f: Fixture) {
   return {
@@ -119,8 +166,8 @@ const cases: Case[] = [
     params: (f) => ({ merchantId: f.stall, wechatNum: '', password: '', shopRecruitmentAbbreviation: '改名', operatePhone: '' }),
     expect: workspace(403),
   },
-  { op: 'GetStallsDataList', params: () => ({ ...page, type: '', shopRecruitmentAbbreviation: '' }), expect: everyone('ok') },
-  { op: 'GetStallsDetail', params: (f) => ({ id: f.stall }), expect: everyone('ok') },
+  { op: 'GetStallsDataList', params: () => ({ ...page, type: '', shopRecruitmentAbbreviation: '' }), expect: everyone('ok'), check: both(pricedForMembers, maskedForOthers) },
+  { op: 'GetStallsDetail', params: (f) => ({ id: f.stall }), expect: everyone('ok'), check: both(pricedForMembers, maskedForOthers) },
   { op: 'getStallsCoverImg', params: (f) => ({ id: f.stall }), expect: everyone('ok') },
   {
     op: 'lookContactInfoApi',
@@ -129,14 +176,43 @@ const cases: Case[] = [
     check: (_f, role, data) => expect(data).toBe(role === 'owner'),
   },
   { op: 'GetStallsConcernList', params: () => ({ ...page, shopRecruitmentAbbreviation: '' }), expect: members() },
+  {
+    op: 'GetStallsConcernList',
+    params: () => ({ ...page, shopRecruitmentAbbreviation: '' }),
+    // a buyer who follows the hidden stall still reads its contacts masked
+    expect: members(),
+    check: async (f, role, data) => {
+      if (role !== 'buyer') return;
+      expect((data as { list: unknown[] }).list).toEqual([]);
+      const token = f.actors.buyer.token;
+      await call(f.world, 'GetStallsConcerCreate', { merchantId: f.stall }, token);
+      const res = await call(f.world, 'GetStallsConcernList', { ...page, shopRecruitmentAbbreviation: '' }, token);
+      maskedForOthers(f, role, res.body.data);
+      await call(f.world, 'GetStallsConcerCancel', { merchantId: f.stall }, token);
+    },
+  },
   { op: 'followStall', params: () => page, expect: members() },
   { op: 'GetStallsConcerCreate', params: (f) => ({ merchantId: f.stall }), expect: { ...members(), owner: 400 } },
   { op: 'GetStallsConcerCancel', params: (f) => ({ merchantId: f.stall }), expect: members() },
+  // every member reads and marks only its own arrivals and keeps its own markup
+  { op: 'GetFollowedNewArrivals', params: () => page, expect: members() },
+  { op: 'MarkFollowedArrivalsSeen', params: () => ({}), expect: members() },
+  { op: 'GetForwardMarkup', params: () => ({}), expect: members() },
+  { op: 'SetForwardMarkup', params: () => ({ markup: 2 }), expect: members() },
   {
     op: 'getStoreFans',
     params: () => ({ pageNo: 1, pageSize: 100 }),
     expect: workspace('ok'),
     check: (_f, role, data) => expect((data as { list: unknown[] }).list).toHaveLength(role === 'owner' ? 1 : 0),
+  },
+  {
+    op: 'getStoreFans',
+    params: (f) => ({ pageNo: 1, pageSize: 100, merchantId: f.stall, tenantId: f.stall }),
+    expect: workspace('ok'),
+    check: (f, role, data) => {
+      const list = (data as { list: { mobile: string }[] }).list;
+      expect(list.map((r) => r.mobile)).toEqual(role === 'owner' ? [f.requester] : []);
+    },
   },
   { op: 'Isunlock', params: (f) => ({ merchantUserId: f.stall }), expect: members(), check: (_f, role, data) => expect(data).toBe(role === 'buyer') },
   { op: 'UnlockProject', params: (f) => ({ merchantUserId: f.stall }), expect: { visitor: 401, buyer: 'ok', otherSupplier: 403, owner: 403, underReview: 403 } },
@@ -147,7 +223,18 @@ const cases: Case[] = [
     expect: workspace('ok'),
     check: (_f, role, data) => expect((data as { list: unknown[] }).list).toHaveLength(role === 'owner' ? 1 : 0),
   },
+  {
+    op: 'GetAuditList',
+    // the requester's own number, and the owner's stall named in every way a client could
+    params: (f) => ({ ...page, userMobile: f.requester, merchantId: f.stall, tenantId: f.stall, merchantUserId: f.stall }),
+    expect: workspace('ok'),
+    check: (f, role, data) => {
+      const list = (data as { list: { userMobile: string }[] }).list;
+      expect(list.map((r) => r.userMobile)).toEqual(role === 'owner' ? [f.requester] : []);
+    },
+  },
   { op: 'CreateAudit', params: (f) => ({ id: f.request, auditStatus: 2 }), expect: workspace(404) },
+  { op: 'CreateAudit', params: (f) => ({ id: f.request, auditStatus: 3, merchantId: f.stall, tenantId: f.stall }), expect: workspace(404) },
   { op: 'GetAnnouncementList', params: (f) => ({ ...page, merchantId: f.stall }), expect: everyone('ok') },
   { op: 'GetAnnouncementDetail', params: (f) => ({ id: f.announcement }), expect: everyone('ok') },
   { op: 'AddAnnouncementList', params: (f) => ({ merchantId: f.stall, title: '新公告', content: '内容' }), expect: workspace(403) },
@@ -160,12 +247,12 @@ const cases: Case[] = [
     expect: { ...workspace(403), otherSupplier: 404 },
   },
   { op: 'DeleteAnnouncementList', params: (f) => ({ id: f.announcement }), expect: workspace(404) },
-  { op: 'GetProjectList', params: () => ({ ...page, categoryId: '', keyword: '', properties: [], orderBy: 0 }), expect: everyone('ok') },
-  { op: 'GetDetailList', params: (f) => ({ ...page, type: 0, categoryId: '', keyword: '', tenantId: f.stall }), expect: everyone('ok') },
+  { op: 'GetProjectList', params: () => ({ ...page, categoryId: '', keyword: '', properties: [], orderBy: 0 }), expect: everyone('ok'), check: pricedForMembers },
+  { op: 'GetDetailList', params: (f) => ({ ...page, type: 0, categoryId: '', keyword: '', tenantId: f.stall }), expect: everyone('ok'), check: pricedForMembers },
   { op: 'GetDetailList', params: (f) => ({ ...page, type: 1, categoryId: '', keyword: '', tenantId: f.stall }), expect: { visitor: 403, buyer: 403, otherSupplier: 403, underReview: 403, owner: 'ok' } },
-  { op: 'GetProjectDetail', params: (f) => ({ id: f.product }), expect: everyone('ok') },
+  { op: 'GetProjectDetail', params: (f) => ({ id: f.product }), expect: everyone('ok'), check: pricedForMembers },
   { op: 'GetProjectDetail', params: (f) => ({ id: f.offShelf }), expect: { ...everyone(404), owner: 'ok' } },
-  { op: 'RecommendDetail', params: () => ({}), expect: everyone('ok') },
+  { op: 'RecommendDetail', params: () => ({}), expect: everyone('ok'), check: pricedForMembers },
   { op: 'StallsClass', params: (f) => ({ tenantId: f.stall }), expect: everyone('ok') },
   { op: 'GetStallsList', params: () => ({ client: 2 }), expect: everyone('ok') },
   { op: 'getChannelList', params: () => ({ client: 2 }), expect: everyone('ok') },

@@ -196,6 +196,20 @@ describe('browsing, as the buyer screens read it', () => {
     expect(followed.list.map((s) => s.merchantId)).toContain(stallId);
     expectShape(await ok(buyer.api[use('followStall')]({ pageNo: 1, pageSize: 10 })), page({ merchantId: 'number', storeLocation: 'string' }));
     expectShape(await ok(supplier.api[use('getStoreFans')]({ pageNo: 1, pageSize: 100 })), page({ id: 'number', mobile: 'string' }));
+    // the supplier lists a product after the follow: it is the one new arrival
+    world.clock.t += 1000;
+    const created = await ok(supplier.api.getSpuPage({ pageNo: 1, pageSize: 1, tabType: 0 }));
+    const listed = created.list[0]!;
+    await world.app.ctx.db.updateTable('products').set({ created_at: world.clock.t }).where('id', '=', listed.id).execute();
+    const arrivals = await ok(buyer.api[use('GetFollowedNewArrivals')]({ pageNo: 1, pageSize: 10 }));
+    expectShape(arrivals, { ...(page({ ...(product as Record<string, Shape>), createTime: 'number', shopRecruitmentAbbreviation: 'string' }) as Record<string, Shape>), newCount: 'number', seenAt: 'number', asOf: 'number' });
+    expect(arrivals.newCount).toBe(1);
+    expect(arrivals.list[0]!.id).toBe(listed.id);
+    await ok(buyer.api[use('MarkFollowedArrivalsSeen')]({ until: arrivals.list[0]!.createTime }));
+    expect((await ok(buyer.api.GetFollowedNewArrivals({ pageNo: 1, pageSize: 1 }))).newCount).toBe(0);
+    expect(await ok(buyer.api[use('GetForwardMarkup')]({}))).toEqual({ markup: 1.5 });
+    await ok(buyer.api[use('SetForwardMarkup')]({ markup: '2.25' }));
+    expect(await ok(buyer.api.GetForwardMarkup({}))).toEqual({ markup: 2.25 });
     await ok(buyer.api[use('GetStallsConcerCancel')]({ merchantId: stallId }));
 
     expect(await ok(buyer.api[use('Isunlock')]({ merchantUserId: stallId }))).toBe(true);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Compilable } from 'kysely';
 import { API_PREFIX, encodeQuery, operations, type OperationName } from '@lumora/contract';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
@@ -34,6 +35,9 @@ export async function makeWorld(overrides: Partial<Config> = {}): Promise<World>
     ...loadConfig({ DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app') }),
     scryptN: 16,
     now: () => clock.t,
+    // one test address plays every user; the per-address limits have their own tests
+    codeRateMax: 100_000,
+    loginRateMax: 100_000,
     ...overrides,
   };
   const app = await buildApp(config, { sms: gateway, logger: false });
@@ -71,7 +75,7 @@ export async function call<T = unknown>(world: World, op: OperationName, params:
     def.method === 'GET'
       ? await world.app.inject({ method: 'GET', url: `${API_PREFIX}${def.path}?${encodeQuery(params)}`, headers })
       : await world.app.inject({ method: 'POST', url: `${API_PREFIX}${def.path}`, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(params) });
-  return { status: res.statusCode, body: res.json() as Envelope<T>, raw: res.body };
+  return { status: res.statusCode, body: res.json() as Envelope<T>, raw: res.body, headers: res.headers };
 }
 
 export interface Actor {
@@ -194,4 +198,16 @@ export async function storedPictureUrl(world: World): Promise<string> {
   const png = await sharp({ create: { width: 40, height: 40, channels: 3, background: { r: 200, g: 80, b: 0 } } }).png().toBuffer();
   const stored = await world.app.ctx.pictures.save(png);
   return `/prod-api/files/${stored.name}`;
+}
+
+/** The lines of SQLite's plan for a query. */
+export function queryPlan(world: World, query: Compilable): string[] {
+  const { sql, parameters } = query.compile();
+  const rows = world.app.ctx.opened.sqlite!.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(parameters as unknown[])) as { detail: string }[];
+  return rows.map((r) => r.detail);
+}
+
+/** A plan line that reads a table without any index, e.g. "SCAN products". */
+export function fullScans(lines: string[], table: string): string[] {
+  return lines.filter((l) => new RegExp(`^SCAN ${table}\\b(?!.*USING (COVERING )?INDEX)`).test(l));
 }

@@ -109,7 +109,8 @@ describe('stalls and contacts', () => {
       const real = id === open ? ['13911112222', 'open_wx'] : ['13933334444', 'hidden_wx'];
       if (clear) expect([d.mobile, d.wechatNum], name).toEqual(real);
       else {
-        expect(d.mobile, name).toMatch(/^\d{3}\*{4}\d{4}$/);
+        // the line is still drawn, but no digit of the number is sent
+        expect(d.mobile, name).toBe('***********');
         expect(d.wechatNum, name).toBe('已隐藏');
       }
       if (token) {
@@ -144,6 +145,22 @@ describe('stalls and contacts', () => {
     expect(fans.body.data.list).toEqual([{ id: buyer.id, mobile: buyer.mobile }]);
     await call(world, 'GetStallsConcerCancel', { merchantId: supplier.stallId }, buyer.token);
     expect((await call<PageResult<unknown>>(world, 'GetStallsConcernList', { ...page, shopRecruitmentAbbreviation: '' }, buyer.token)).body.data.total).toBe(0);
+  });
+
+  it('lists fans in the order they followed, newest first; following again counts as new', async () => {
+    const supplier = await makeMember(world, 'supplier');
+    const [a, b, c] = [await makeMember(world, 'buyer'), await makeMember(world, 'buyer'), await makeMember(world, 'buyer')];
+    const follow = async (who: typeof a) => {
+      world.clock.t += 1000;
+      expect((await call(world, 'GetStallsConcerCreate', { merchantId: supplier.stallId }, who.token)).body.code).toBe(0);
+    };
+    await follow(a);
+    await follow(c);
+    await follow(b);
+    await call(world, 'GetStallsConcerCancel', { merchantId: supplier.stallId }, a.token);
+    await follow(a);
+    const fans = await call<PageResult<{ id: number; mobile: string }>>(world, 'getStoreFans', { pageNo: 1, pageSize: 100 }, supplier.token);
+    expect(fans.body.data.list).toEqual([a, b, c].map((m) => ({ id: m.id, mobile: m.mobile })));
   });
 
   it('gives the market tree with stall categories under id 5 and coded board channels', async () => {
@@ -181,6 +198,118 @@ describe('unlock requests', () => {
     expect((await hiddenList(buyer.token)).body.data.list.map((p) => p.name)).toEqual(['隐藏款']);
     expect((await hiddenList(other.token)).body.code).toBe(403);
     expect((await call(world, 'Isunlock', stall, buyer.token)).body.data).toBe(false);
+  });
+
+  it('closes the off-shelf products again when the supplier rejects an approved request, and the records follow each decision', async () => {
+    const supplier = await makeMember(world, 'supplier');
+    const buyer = await makeMember(world, 'buyer');
+    const hiddenProduct = await makeProduct(world, supplier.stallId!, { status: 1, name: '隐藏款' });
+    expect((await call(world, 'UnlockProject', { merchantUserId: supplier.stallId }, buyer.token)).body.code).toBe(0);
+    const id = (await call<PageResult<{ id: number }>>(world, 'GetAuditList', { ...page, userMobile: '' }, supplier.token)).body.data.list[0]!.id;
+    const road = async () => {
+      const list = await call<PageResult<ProductRecord>>(world, 'GetDetailList', { ...page, type: 1, categoryId: '', keyword: '', tenantId: supplier.stallId }, buyer.token);
+      const detail = await call(world, 'GetProjectDetail', { id: hiddenProduct }, buyer.token);
+      const records = await call<PageResult<{ auditStatus: number }>>(world, 'applicationRecords', page, buyer.token);
+      const audits = await call<PageResult<{ auditStatus: number }>>(world, 'GetAuditList', { ...page, userMobile: buyer.mobile }, supplier.token);
+      return {
+        offShelf: list.body.code === 0 ? list.body.data.list.map((p) => p.name) : list.body.code,
+        product: detail.body.code,
+        record: records.body.data.list.map((r) => r.auditStatus),
+        audit: audits.body.data.list.map((r) => r.auditStatus),
+        mayAsk: (await call(world, 'Isunlock', { merchantUserId: supplier.stallId }, buyer.token)).body.data,
+      };
+    };
+    expect(await road()).toEqual({ offShelf: 403, product: 404, record: [1], audit: [1], mayAsk: false });
+    expect((await call(world, 'CreateAudit', { id, auditStatus: 2 }, supplier.token)).body.code).toBe(0);
+    expect(await road()).toEqual({ offShelf: ['隐藏款'], product: 0, record: [2], audit: [2], mayAsk: false });
+    expect((await call(world, 'CreateAudit', { id, auditStatus: 3 }, supplier.token)).body.code).toBe(0);
+    expect(await road()).toEqual({ offShelf: 403, product: 404, record: [3], audit: [3], mayAsk: true });
+    // a rejection is final for that request: only a new request can open the stall again
+    const again = await call(world, 'CreateAudit', { id, auditStatus: 2 }, supplier.token);
+    expect([again.body.code, again.body.msg]).toEqual([400, '该申请已驳回']);
+    expect((await road()).offShelf).toBe(403);
+  });
+
+  it('no answer may be kept by a cache between the phone and the server, so a list read again shows the newest states', async () => {
+    const supplier = await makeMember(world, 'supplier');
+    const buyer = await makeMember(world, 'buyer');
+    const reads = [
+      await call(world, 'applicationRecords', page, buyer.token),
+      await call(world, 'GetAuditList', { ...page, userMobile: '' }, supplier.token),
+      await call(world, 'getStoreFans', { pageNo: 1, pageSize: 100 }, supplier.token),
+      await call(world, 'GetAuditList', { ...page, userMobile: '' }, buyer.token),
+    ];
+    expect(reads.map((r) => [r.body.code, r.headers['cache-control']])).toEqual([
+      [0, 'no-store'],
+      [0, 'no-store'],
+      [0, 'no-store'],
+      [403, 'no-store'],
+    ]);
+  });
+
+  it('lists audits pending first, then newest, and pages through them in that order', async () => {
+    const supplier = await makeMember(world, 'supplier');
+    const { db } = world.app.ctx;
+    const t = world.clock.t;
+    // ids rise in the order written, which is neither the order of state nor of time
+    const rows: [number, number][] = [
+      [1, t - 4 * DAY],
+      [2, t - 1 * DAY],
+      [1, t - 2 * DAY],
+      [3, t - 3 * DAY],
+    ];
+    const mobiles: string[] = [];
+    for (const [status, created] of rows) {
+      const buyer = await makeMember(world, 'buyer');
+      mobiles.push(buyer.mobile);
+      await db.insertInto('unlock_requests').values({ member_id: buyer.id, stall_id: supplier.stallId!, status, created_at: created, decided_at: null }).execute();
+    }
+    const listed = async (pageNo: number, pageSize: number) =>
+      (await call<PageResult<{ userMobile: string }>>(world, 'GetAuditList', { pageNo, pageSize, userMobile: '' }, supplier.token)).body.data.list.map((r) => r.userMobile);
+    const want = [mobiles[2], mobiles[0], mobiles[1], mobiles[3]];
+    expect(await listed(1, 10)).toEqual(want);
+    expect([...(await listed(1, 2)), ...(await listed(2, 2))]).toEqual(want);
+  });
+
+  it.each([
+    ['the empty text lists all', '', [0, 1]],
+    ['a whole number', 'first', [0]],
+    ['its last four digits', 'tail', [0]],
+    ['blanks', '   ', []],
+    ['letters', 'abc', []],
+    ['a number inside blanks', ' first ', []],
+    ['a LIKE wildcard', '%', []],
+    ['a LIKE one-character wildcard', '_', []],
+  ] as const)('searches audits by number: %s', async (_name, input, want) => {
+    const supplier = await makeMember(world, 'supplier');
+    const buyers = [await makeMember(world, 'buyer', { mobile: '13612340001' }), await makeMember(world, 'buyer', { mobile: '13698760002' })];
+    for (const b of buyers) await call(world, 'UnlockProject', { merchantUserId: supplier.stallId }, b.token);
+    const text = input.replace('first', buyers[0]!.mobile).replace('tail', buyers[0]!.mobile.slice(-4));
+    const res = await call<PageResult<{ userMobile: string }>>(world, 'GetAuditList', { ...page, userMobile: text }, supplier.token);
+    expect(res.body.code, res.body.msg).toBe(0);
+    expect(res.body.data.list.map((r) => r.userMobile).sort()).toEqual(want.map((i) => buyers[i]!.mobile).sort());
+    expect(res.body.data.total).toBe(want.length);
+  });
+
+  it("gives a buyer's records newest first", async () => {
+    const buyer = await makeMember(world, 'buyer');
+    const { db } = world.app.ctx;
+    const t = world.clock.t;
+    const made: [string, number][] = [
+      ['旧档口', t - 3 * DAY],
+      ['新档口', t - 1 * DAY],
+      ['中档口', t - 2 * DAY],
+    ];
+    for (const [name, created] of made) {
+      const stall = await makeStall(world, { name });
+      await db.insertInto('unlock_requests').values({ member_id: buyer.id, stall_id: stall, status: 1, created_at: created, decided_at: null }).execute();
+    }
+    const records = await call<PageResult<{ merchantName: string; createTime: number }>>(world, 'applicationRecords', page, buyer.token);
+    expect(records.body.data.list.map((r) => [r.merchantName, r.createTime])).toEqual([
+      ['新档口', t - 1 * DAY],
+      ['中档口', t - 2 * DAY],
+      ['旧档口', t - 3 * DAY],
+    ]);
   });
 
   it('lets a rejected buyer ask again', async () => {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Compilable } from 'kysely';
 import { feedCountQuery, feedPageQuery, type FeedFilters } from '../src/services/feed.js';
 import { seedLarge } from '../src/seed/index.js';
-import { makeWorld, type World } from './helpers.js';
+import { fullScans, makeWorld, queryPlan, type World } from './helpers.js';
 
 let world: World;
 beforeAll(async () => {
@@ -17,16 +17,7 @@ afterAll(async () => {
   await world.close();
 });
 
-function plan(query: Compilable): string[] {
-  const { sql, parameters } = query.compile();
-  const rows = world.app.ctx.opened.sqlite!.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(parameters as unknown[])) as { detail: string }[];
-  return rows.map((r) => r.detail);
-}
-
-/** A plan line that reads a table without any index, e.g. "SCAN products". */
-function fullScans(lines: string[], table: string): string[] {
-  return lines.filter((l) => new RegExp(`^SCAN ${table}\\b(?!.*USING (COVERING )?INDEX)`).test(l));
-}
+const plan = (query: Compilable) => queryPlan(world, query);
 
 const base: FeedFilters = { categoryId: null, keyword: '', properties: [], orderBy: 0 };
 const feedCases: [string, Partial<FeedFilters>][] = [];

@@ -13,11 +13,10 @@ describe('sanitizeRichText keeps what the product editor makes', () => {
     ],
     [
       'a stored picture with its size',
-      '<img src="/prod-api/files/abc123.jpg" alt="图" width="300" height="200" style="width:100%;max-width:750px;height:auto">',
-      '<img src="/prod-api/files/abc123.jpg" alt="图" width="300" height="200" style="width:100%;max-width:750px;height:auto" />',
+      '<img src="/prod-api/files/abc123.jpg" alt="图" width="300" height="200" style="width:100%;max-width:100%;height:auto">',
+      '<img src="/prod-api/files/abc123.jpg" alt="图" width="300" height="200" style="width:100%;max-width:100%;height:auto" />',
     ],
     ['a stored picture rendition', '<img src="/prod-api/files/abc123.jpg?w=360">', '<img src="/prod-api/files/abc123.jpg?w=360" />'],
-    ['a web picture', '<img src="https://cdn.example.com/a.jpg?x=1">', '<img src="https://cdn.example.com/a.jpg?x=1" />'],
     ['a link, which gets a safe rel', '<a href="https://example.com/x" target="_blank" rel="opener">link</a>', '<a href="https://example.com/x" rel="noopener noreferrer nofollow">link</a>'],
     [
       'tables with spans',
@@ -46,14 +45,32 @@ describe('sanitizeRichText removes hostile markup', () => {
     ['picture with a handler and a relative address', '<img src="x" onerror="alert(1)">', ''],
     ['picture with a javascript: address', '<img src="javascript:alert(1)">', ''],
     ['picture with a data: address', '<img src="data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=">', ''],
-    ['picture srcset', '<img src="https://ok.example/x.jpg" srcset="javascript:alert(1) 1x">', '<img src="https://ok.example/x.jpg" />'],
-    ['picture sizes that are not numbers', '<img src="https://ok.example/a.jpg" width="100px" height="&quot;onerror=alert(1)">', '<img src="https://ok.example/a.jpg" />'],
+    ['picture srcset', '<img src="/prod-api/files/x.jpg" srcset="javascript:alert(1) 1x">', '<img src="/prod-api/files/x.jpg" />'],
+    ['picture sizes that are not numbers', '<img src="/prod-api/files/a.jpg" width="100px" height="&quot;onerror=alert(1)">', '<img src="/prod-api/files/a.jpg" />'],
+    ['a picture from another host', '<p>a</p><img src="https://cdn.example.com/a.jpg?x=1">', '<p>a</p>'],
+    ['a picture on the local network', '<img src="http://192.168.1.1/cam.jpg"><img src="http://localhost:8080/prod-api/files/a.jpg">', ''],
+    ['a picture size over the stored long side', '<img src="/prod-api/files/a.jpg" width="20000" height="1601">', '<img src="/prod-api/files/a.jpg" />'],
+    ['huge and tiny font sizes', '<span style="font-size:400px">a</span><span style="font-size:2px">b</span><span style="font-size:50em">c</span><span style="font-size:999%">d</span>', '<span>a</span><span>b</span><span>c</span><span>d</span>'],
+    ['widths in pixels or over the whole', '<div style="width:9999px">a</div><div style="width:150%">b</div><img src="/prod-api/files/a.jpg" style="max-width:3000px;height:900px">', '<div>a</div><div>b</div><img src="/prod-api/files/a.jpg" />'],
     ['table spans that are not numbers', '<table><tr><td colspan="x" rowspan="1000">c</td></tr></table>', '<table><tr><td>c</td></tr></table>'],
     ['url() in styles', '<p style="background-image:url(javascript:alert(1));color:red">s</p>', '<p style="color:red">s</p>'],
     ['expression() in styles', '<p style="color:expression(alert(1))">e</p>', '<p>e</p>'],
     ['properties outside the list', '<p style="position:fixed;top:0;width:calc(100% - 1px);font-size:12px">w</p>', '<p style="font-size:12px">w</p>'],
   ])('%s', (_label, input, expected) => {
     expect(sanitizeRichText(input)).toBe(expected);
+  });
+});
+
+describe('sanitizeRichText font sizes and widths in range', () => {
+  it.each(['font-size:10px', 'font-size:48px', 'font-size:14.5px', 'font-size:8pt', 'font-size:1.5em', 'font-size:2rem', 'font-size:120%', 'font-size:large', 'width:100%', 'width:33.33%', 'max-width:100%'])('%s kept', (style) => {
+    expect(sanitizeRichText(`<div style="${style}">x</div>`)).toBe(`<div style="${style}">x</div>`);
+  });
+  it.each(['font-size:9px', 'font-size:49px', 'font-size:37pt', 'font-size:4em', 'font-size:301%', 'width:101%', 'width:100.5%', 'width:300px', 'height:200px'])('%s dropped', (style) => {
+    expect(sanitizeRichText(`<div style="${style}">x</div>`)).toBe('<div>x</div>');
+  });
+  it('keeps pictures named under the configured public address', () => {
+    const html = '<img src="https://market.test/prod-api/files/a.jpg"><img src="https://other.test/prod-api/files/a.jpg">';
+    expect(sanitizeRichText(html, 'https://market.test')).toBe('<img src="https://market.test/prod-api/files/a.jpg" />');
   });
 });
 

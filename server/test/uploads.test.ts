@@ -3,7 +3,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, UPLOAD_PATH } from '@lumora/contract';
-import { makeMember, makeWorld, type Actor, type World } from './helpers.js';
+import { runAdmin } from '../src/admin/cli.js';
+import { makeMember, makeProduct, makeWorld, type Actor, type World } from './helpers.js';
 
 let world: World;
 let supplier: Actor;
@@ -115,5 +116,82 @@ describe('picture upload', () => {
     expect((await upload(file, 'a.jpg', buyer.token)).body.code).toBe(403);
     expect((await upload(file, 'a.jpg', review.token)).body.code).toBe(403);
     expect(storedFiles()).toHaveLength(0);
+  });
+});
+
+describe('daily upload quota', () => {
+  it('refuses the upload past the quota until a day has passed; a refused picture does not count', async () => {
+    const limited = await makeWorld({ uploadDailyQuota: 2 });
+    try {
+      const member = await makeMember(limited, 'supplier');
+      const send = async (file: Buffer) => {
+        const { payload, headers } = multipart(file, 'p.jpg');
+        const res = await limited.app.inject({ method: 'POST', url: API_PREFIX + UPLOAD_PATH, headers: { ...headers, authorization: member.token }, payload });
+        return res.json() as { code: number; msg: string };
+      };
+      expect((await send(Buffer.from('not a picture'))).code).toBe(400);
+      const codes = await Promise.all([send(await jpeg()), send(await jpeg()), send(await jpeg())]);
+      expect(codes.map((c) => c.code).sort()).toEqual([0, 0, 429]);
+      expect(codes.find((c) => c.code === 429)!.msg).toBe('每天最多上传2张图片，请明天再试');
+      limited.clock.t += 24 * 3600 * 1000;
+      expect((await send(await jpeg())).code).toBe(0);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('sweep of unreferenced pictures', () => {
+  const HOUR = 3600 * 1000;
+  const nameOf = (url: string) => url.split('/').pop()!;
+  const sweep = async () => {
+    const out: string[] = [];
+    await runAdmin(['pictures', 'sweep'], world.app.ctx.db, () => world.clock.t, (l) => out.push(l), { pictures: world.app.ctx.pictures, pictureGraceMs: 24 * HOUR });
+    return out[0]!;
+  };
+  const exists = (name: string) => fs.existsSync(path.join(world.dir, 'files', name));
+
+  it('removes a picture, with its renditions, once nothing has referred to it for 24 hours', async () => {
+    const kept = (await upload(await jpeg())).body.data!;
+    const dropped = (await upload(await jpeg())).body.data!;
+    const never = (await upload(await jpeg())).body.data!;
+    await world.app.inject({ method: 'GET', url: `${dropped}?w=120` });
+    const { db } = world.app.ctx;
+    const product = await makeProduct(world, supplier.stallId!, { picUrl: kept });
+    await db.updateTable('products').set({ description: `<p><img src="${dropped}"></p>` }).where('id', '=', product).execute();
+
+    // a new upload counts as unreferenced from its upload on
+    expect(await sweep()).toBe('0 picture(s) removed, 0 newly unreferenced, 2 in use');
+    world.clock.t += 23 * HOUR;
+    // the description lets go of its picture: its own 24 hours start now
+    await db.updateTable('products').set({ description: '<p>文字</p>' }).where('id', '=', product).execute();
+    expect(await sweep()).toBe('0 picture(s) removed, 1 newly unreferenced, 1 in use');
+    world.clock.t += 1 * HOUR;
+    expect(await sweep()).toBe('1 picture(s) removed, 0 newly unreferenced, 1 in use');
+    expect(exists(nameOf(never))).toBe(false);
+    expect(exists(nameOf(dropped))).toBe(true);
+    world.clock.t += 23 * HOUR;
+    expect(await sweep()).toBe('1 picture(s) removed, 0 newly unreferenced, 1 in use');
+    expect(exists(nameOf(dropped))).toBe(false);
+    expect(fs.existsSync(path.join(world.dir, 'files', 'w120', nameOf(dropped).replace('.jpg', '.webp')))).toBe(false);
+    expect(exists(nameOf(kept))).toBe(true);
+  });
+
+  it('a picture referred to again before its time is kept and starts over', async () => {
+    const url = (await upload(await jpeg())).body.data!;
+    world.clock.t += 20 * HOUR;
+    await sweep();
+    const stall = supplier.stallId!;
+    await world.app.ctx.db.updateTable('stalls').set({ cover_image: url }).where('id', '=', stall).execute();
+    world.clock.t += 10 * HOUR;
+    expect(await sweep()).toBe('0 picture(s) removed, 0 newly unreferenced, 1 in use');
+    await world.app.ctx.db.updateTable('stalls').set({ cover_image: '' }).where('id', '=', stall).execute();
+    expect(await sweep()).toBe('0 picture(s) removed, 1 newly unreferenced, 0 in use');
+    world.clock.t += 24 * HOUR - 1;
+    await sweep();
+    expect(exists(nameOf(url))).toBe(true);
+    world.clock.t += 1;
+    await sweep();
+    expect(exists(nameOf(url))).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import { createApi, type Api } from '../api';
 import type { Platform } from '../platform/types';
 import { createRequestClient, type RequestClient } from '../request';
 import { createStores, type SystemStore, type UserStore } from '../store';
+import { createArrivalsTracker, type ArrivalsTracker } from '../store/arrivals';
 import { createStorage, type Storage } from '../utils/storage';
 
 /** What every view-model is given: it reaches nothing else. */
@@ -14,6 +15,8 @@ export interface AppContext {
   user: UserStore;
   system: SystemStore;
   pinia: Pinia;
+  /** the count of new arrivals of the followed stalls, shared by the screens that show it */
+  arrivals: ArrivalsTracker;
 }
 
 export function createContext(platform: Platform, baseUrl: string, pinia: Pinia = createPinia()): AppContext {
@@ -25,5 +28,6 @@ export function createContext(platform: Platform, baseUrl: string, pinia: Pinia 
     baseUrl,
     uploadHeaders: () => ({ tenant: user.GetTenant, registerTerminal: user.GetRegisterTerminal }),
   });
-  return { platform, storage, api: createApi(client), client, user, system, pinia };
+  const api = createApi(client);
+  return { platform, storage, api, client, user, system, pinia, arrivals: createArrivalsTracker({ api, platform, storage }) };
 }

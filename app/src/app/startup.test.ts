@@ -33,7 +33,7 @@ describe('start-up', () => {
     expect(fake.splashClosed).toBe(1);
   });
 
-  it('elsewhere opens the consent screen until the user agreed, then relaunches at the entry', async () => {
+  it('elsewhere opens the consent screen until the user agreed, then relaunches at home', async () => {
     const first = setup({ osName: 'ios' });
     first.fake.setHandler(versionServer('7.2'));
     startApp(first.ctx);
@@ -43,9 +43,22 @@ describe('start-up', () => {
 
     const again = setup({ osName: 'ios', storage: { agree: 1 } });
     again.fake.setHandler(versionServer('7.2'));
-    startApp(again.ctx, '/pagesA/product/product?id=4');
+    startApp(again.ctx);
     await flush();
-    expect(again.fake.navigations).toEqual([{ op: 'reLaunch', url: '/pagesA/product/product?id=4' }]);
+    expect(again.fake.navigations).toEqual([{ op: 'reLaunch', url: '/pages/home/home' }]);
+    expect(again.fake.splashClosed).toBe(1);
+  });
+
+  it.each([
+    ['a page', '/pagesA/product/product?id=4', [{ op: 'navigateTo', url: '/pagesA/product/product?id=4' }]],
+    ['a tab', '/pages/commodity/commodity', [{ op: 'switchTab', url: '/pages/commodity/commodity' }]],
+  ])('after consent, a start from a link to %s relaunches at home and opens it above', async (_name, link, then) => {
+    const { fake, ctx } = setup({ osName: 'ios', storage: { agree: 1 } });
+    fake.setHandler(versionServer('7.2'));
+    startApp(ctx, link);
+    await flush();
+    expect(fake.navigations).toEqual([{ op: 'reLaunch', url: '/pages/home/home' }, ...then]);
+    expect(fake.splashClosed).toBe(1);
   });
 
   it.each([

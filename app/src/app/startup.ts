@@ -1,4 +1,5 @@
 import { ANDROID_APP_ID, APP_STORE_HOST, APP_STORE_ID } from '../config';
+import { isTabRoute, parseUrl } from '../shell/routes';
 import { isOlderVersion } from '../utils/version';
 import type { AppContext } from './context';
 
@@ -17,7 +18,7 @@ export function startApp(ctx: AppContext, entryUrl: string = HOME_URL): () => vo
   const { platform, storage } = ctx;
   const { nav, app, log } = platform;
   if (platform.system.info().osName !== 'android') {
-    const opened = storage.get('agree') !== '' ? nav.reLaunch(entryUrl) : nav.navigateTo(CONSENT_URL);
+    const opened = storage.get('agree') !== '' ? relaunchAtHome(ctx, entryUrl) : nav.navigateTo(CONSENT_URL);
     opened.then(
       () => app.closeSplash(),
       (err) => log.error('[startup] first navigation failed', err),
@@ -27,6 +28,15 @@ export function startApp(ctx: AppContext, entryUrl: string = HOME_URL): () => vo
   }
   void checkVersion(ctx);
   return app.onForeground(() => void checkVersion(ctx));
+}
+
+/** The relaunch at home, with a linked page opened above it so that back leads home. */
+async function relaunchAtHome(ctx: AppContext, entryUrl: string): Promise<void> {
+  const { nav } = ctx.platform;
+  await nav.reLaunch(HOME_URL);
+  const { path } = parseUrl(entryUrl);
+  if (path === parseUrl(HOME_URL).path) return;
+  await (isTabRoute(path) ? nav.switchTab(entryUrl) : nav.navigateTo(entryUrl));
 }
 
 export async function checkVersion(ctx: AppContext): Promise<void> {

@@ -1,12 +1,14 @@
 import type { BootRecord } from '@lumora/contract';
-import { routeSettings } from '../shell/routes';
 import type {
   HttpReply,
   HttpRequest,
   KeyValueStore,
+  PreparedPicture,
   ModalOptions,
   ModalResult,
   Platform,
+  ShareCard,
+  SharedPicture,
   SystemInfo,
   ToastOptions,
   UploadReply,
@@ -57,11 +59,21 @@ export interface FakePlatform extends Platform {
   foreground(): void;
   uploads: UploadRequest[];
   setUploadHandler(handler: (req: UploadRequest) => Promise<UploadReply>): void;
+  /** local addresses handed to pictures.prepare, in order */
+  prepared: string[];
+  /** prepared copies released */
+  released: string[];
+  /** answers pictures.prepare; by default every file is a small picture sent as it is */
+  setPictureHandler(handler: (localUrl: string) => Promise<Omit<PreparedPicture, 'release'>>): void;
   errors: unknown[][];
   /** the scroll area every page measures; null (the default): nothing is drawn, so no list measures */
   setScrollArea(area: FakeScrollArea | null): void;
   /** the page is covered by another one, or comes to the front again */
   setPageShown(shown: boolean): void;
+  /** what was handed on, in order */
+  shared: ({ kind: 'pictures'; pictures: SharedPicture[]; archiveName: string } | { kind: 'text'; text: string } | { kind: 'card'; card: ShareCard })[];
+  /** makes the next share calls reject with this error (null: succeed again) */
+  setShareFailure(err: Error | null): void;
 }
 
 export interface FakeScrollArea {
@@ -78,7 +90,9 @@ export interface FakeOptions {
   osName?: string;
   baseUrl?: string;
   storage?: Record<string, unknown>;
-  /** routes the fake navigator accepts; by default every route of the table */
+  /** routes the fake navigator knows (the test harness gives it the route table); by default any */
+  routes?: (path: string) => boolean;
+  /** of those, the ones with a screen; by default all */
   screens?: (path: string) => boolean;
   statusBarHeight?: number;
   /** the record the page was opened with */
@@ -111,17 +125,20 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
     statusCode: 200,
     data: JSON.stringify({ code: 0, msg: 'ok', data: '/prod-api/files/0000000000000000.jpg' }),
   });
+  let pictureHandler = async (url: string): Promise<Omit<PreparedPicture, 'release'>> => ({ url, size: 1000, shrunk: false });
   const foregroundListeners = new Set<() => void>();
+  const routes = options.routes ?? (() => true);
   const screens = options.screens ?? (() => true);
   let loadingShown = false;
   let scrollArea: FakeScrollArea | null = null;
   let pageShown = true;
   const shownListeners = new Set<() => void>();
+  let shareFailure: Error | null = null;
 
   const navigate = (op: NavRecord['op']) => async (url: string) => {
     fake.navigations.push({ op, url });
     const path = url.split('?')[0]!.replace(/^\/+/, '');
-    if (!routeSettings(path) || !screens(path)) {
+    if (!routes(path) || !screens(path)) {
       const message = `${op}:fail no such screen: ${url}`;
       fake.errors.push([message]);
       throw new Error(message);
@@ -149,12 +166,17 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
     splashClosed: 0,
     calls: [] as FakeCall[],
     uploads: [] as UploadRequest[],
+    prepared: [] as string[],
+    released: [] as string[],
     errors: [] as unknown[][],
+    shared: [] as FakePlatform['shared'],
+    setShareFailure: (err: Error | null) => void (shareFailure = err),
     loadingVisible: () => loadingShown,
     setHandler: (h: Handler | null) => void (handler = h),
     setModalAnswer: (a: (opts: ModalOptions) => ModalResult) => void (modalAnswer = a),
     setNetworkType: (t: string | Error) => void (networkType = t),
     setUploadHandler: (h: (req: UploadRequest) => Promise<UploadReply>) => void (uploadHandler = h),
+    setPictureHandler: (h: (url: string) => Promise<Omit<PreparedPicture, 'release'>>) => void (pictureHandler = h),
     foreground: () => foregroundListeners.forEach((l) => l()),
     setScrollArea: (area: FakeScrollArea | null) => void (scrollArea = area),
     setPageShown: (shown: boolean) => {
@@ -169,6 +191,13 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
       clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
     },
     storage: store,
+    pictures: {
+      async prepare(localUrl: string): Promise<PreparedPicture> {
+        fake.prepared.push(localUrl);
+        const ready = await pictureHandler(localUrl);
+        return { ...ready, release: () => void fake.released.push(ready.url) };
+      },
+    },
     network: {
       getNetworkType: async () => {
         if (networkType instanceof Error) throw networkType;
@@ -274,6 +303,20 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
         const record = bootRecord;
         bootRecord = null;
         return record;
+      },
+    },
+    share: {
+      async savePictures(pictures: SharedPicture[], archiveName: string) {
+        if (shareFailure) throw shareFailure;
+        fake.shared.push({ kind: 'pictures', pictures, archiveName });
+      },
+      async copyText(text: string) {
+        if (shareFailure) throw shareFailure;
+        fake.shared.push({ kind: 'text', text });
+      },
+      async shareCard(card: ShareCard) {
+        if (shareFailure) throw shareFailure;
+        fake.shared.push({ kind: 'card', card });
       },
     },
     nextTick: () => Promise.resolve(),

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { historyNavigator } from '../shell/history';
 import { PageStack } from '../shell/stack';
-import { createNativePlatform, preferencesStore, type NativePlugins } from './native';
+import { base64Of, createNativePlatform, preferencesStore, type NativePlugins } from './native';
 
 /** Preferences as the phone keeps them: text values, slow to answer, one at a time. */
 function fakePreferences(initial: Record<string, string> = {}) {
@@ -28,7 +29,8 @@ function fakePreferences(initial: Record<string, string> = {}) {
 
 function fakePlugins(prefs = fakePreferences()) {
   const listeners: Record<string, ((e: never) => void)[]> = { appStateChange: [], backButton: [] };
-  const calls = { exit: 0, splashHidden: 0, opened: [] as string[] };
+  const calls = { exit: 0, splashHidden: 0, opened: [] as string[], written: [] as { path: string; data: string; directory: string }[], shared: [] as string[][] };
+  let shareAnswer: () => Promise<unknown> = async () => ({});
   const plugins: NativePlugins = {
     Preferences: prefs,
     Network: { getStatus: async () => ({ connected: true, connectionType: 'wifi' }) },
@@ -44,15 +46,36 @@ function fakePlugins(prefs = fakePreferences()) {
     StatusBar: { setOverlaysWebView: async () => {}, setStyle: async () => {} },
     AppLauncher: { openUrl: async ({ url }) => (calls.opened.push(url), { completed: true }) },
     Device: { getInfo: async () => ({ operatingSystem: 'android', platform: 'android' }) },
+    Filesystem: {
+      writeFile: async (o) => {
+        calls.written.push(o);
+        return { uri: `file:///cache/${o.path}` };
+      },
+    },
+    Share: {
+      share: async (o) => {
+        calls.shared.push(o.files ?? []);
+        return shareAnswer();
+      },
+    },
   };
   const fire = (event: 'appStateChange' | 'backButton', e: unknown) => listeners[event]!.forEach((fn) => fn(e as never));
-  return { plugins, calls, fire, prefs, listeners };
+  const answerShare = (answer: () => Promise<unknown>) => void (shareAnswer = answer);
+  return { plugins, calls, fire, prefs, listeners, answerShare };
 }
 
 async function nativePlatform(fake = fakePlugins()) {
   const stack = new PageStack({ hasScreen: () => true });
   stack.launch('/pages/home/home');
-  const platform = await createNativePlatform({ stack, versionName: '7.2', onExit: () => {}, plugins: fake.plugins, measureStatusBar: () => 24 });
+  const platform = await createNativePlatform({
+    nav: historyNavigator(stack),
+    pageArea: () => ({ measure: async () => null, onShown: () => () => {} }),
+    stackDepth: () => stack.stack.length,
+    versionName: '7.2',
+    onExit: () => {},
+    plugins: fake.plugins,
+    measureStatusBar: () => 24,
+  });
   return { platform, stack, ...fake };
 }
 
@@ -154,5 +177,42 @@ describe('the native platform', () => {
     expect(calls.opened).toEqual(['itms-apps://apps.apple.com/cn/app/id1?mt=8']);
     expect(calls.splashHidden).toBe(1);
     expect(calls.exit).toBe(1);
+  });
+});
+
+describe('handing pictures on from a phone', () => {
+  it('writes every picture to the cache as it was fetched and opens one share sheet with them all', async () => {
+    const bytes: Record<string, number[]> = { '/a.jpg': [0xff, 0xd8, 1, 2], '/b.png': [0x89, 0x50, 3] };
+    vi.stubGlobal('fetch', async (url: string) => new Response(new Uint8Array(bytes[url]!)));
+    try {
+      const { platform, calls } = await nativePlatform();
+      await platform.share.savePictures([{ name: '01-主图.jpg', url: '/a.jpg' }, { name: '02-红.png', url: '/b.png' }], 'x.zip');
+      expect(calls.written.map((w) => [w.path.replace(/^forward\/\d+-/, ''), w.directory, [...atob(w.data)].map((c) => c.charCodeAt(0))])).toEqual([
+        ['01-主图.jpg', 'CACHE', bytes['/a.jpg']],
+        ['02-红.png', 'CACHE', bytes['/b.png']],
+      ]);
+      expect(calls.shared).toEqual([calls.written.map((w) => `file:///cache/${w.path}`)]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a closed share sheet is no failure; any other refusal is', async () => {
+    vi.stubGlobal('fetch', async () => new Response(new Uint8Array([1])));
+    try {
+      const { platform, answerShare } = await nativePlatform();
+      answerShare(async () => Promise.reject(new Error('Share canceled')));
+      await expect(platform.share.savePictures([{ name: 'a.jpg', url: '/a.jpg' }], 'x.zip')).resolves.toBeUndefined();
+      answerShare(async () => Promise.reject(new Error('No storage')));
+      await expect(platform.share.savePictures([{ name: 'a.jpg', url: '/a.jpg' }], 'x.zip')).rejects.toThrow('No storage');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('keeps large pictures whole in base64', () => {
+    const big = new Uint8Array(100_000).map((_, i) => i % 251);
+    const back = Uint8Array.from(atob(base64Of(big)), (c) => c.charCodeAt(0));
+    expect(back).toEqual(big);
   });
 });

@@ -1,4 +1,5 @@
-import type { KeyValueStore, Platform } from './types';
+import { copyText, drawCard, fetchBlob } from './share';
+import type { KeyValueStore, Platform, SharedPicture, Sharing } from './types';
 import { createWebPlatform, type WebPlatformOptions } from './web';
 
 // The platform inside the Android and iOS shells. The WebView is a browser, so
@@ -38,10 +39,14 @@ export interface NativePlugins {
   };
   AppLauncher: { openUrl(o: { url: string }): Promise<{ completed: boolean }> };
   Device: { getInfo(): Promise<{ operatingSystem: string; platform: string }> };
+  Filesystem: { writeFile(o: { path: string; data: string; directory: string; recursive?: boolean }): Promise<{ uri: string }> };
+  Share: { share(o: { title?: string; files?: string[] }): Promise<unknown> };
 }
 
 export interface NativePlatformOptions extends WebPlatformOptions {
   plugins: NativePlugins;
+  /** pages on the stack: the back button leaves the app from the first one */
+  stackDepth: () => number;
   /** the status bar's height as the WebView measures it (env(safe-area-inset-top)) */
   measureStatusBar?: () => number;
 }
@@ -95,6 +100,47 @@ export async function preferencesStore(prefs: NativePlugins['Preferences'], log:
   };
 }
 
+/** Base64 of bytes, in slices so a large picture does not overflow the argument list. */
+export function base64Of(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+/**
+ * A phone has no downloads folder a member looks in: pictures and the card are written to the
+ * app's cache and handed to the system share sheet, whose "save to album" and chat apps are where
+ * a member sends them. A cancelled sheet is no failure.
+ */
+export function nativeSharing(plugins: Pick<NativePlugins, 'Filesystem' | 'Share'>): Sharing {
+  const write = async (file: SharedPicture & { blob?: Blob }): Promise<string> => {
+    const blob = file.blob ?? (await fetchBlob(file.url));
+    const { uri } = await plugins.Filesystem.writeFile({
+      path: `forward/${Date.now()}-${file.name}`,
+      data: base64Of(new Uint8Array(await blob.arrayBuffer())),
+      directory: 'CACHE',
+      recursive: true,
+    });
+    return uri;
+  };
+  const share = async (files: string[]) => {
+    try {
+      await plugins.Share.share({ files });
+    } catch (err) {
+      if (!/cancel/i.test(String((err as Error)?.message ?? err))) throw err;
+    }
+  };
+  return {
+    async savePictures(pictures) {
+      await share(await Promise.all(pictures.map((p) => write(p))));
+    },
+    copyText,
+    async shareCard(card) {
+      await share([await write({ name: card.fileName, url: '', blob: await drawCard(card) })]);
+    },
+  };
+}
+
 const connectionNames: Record<string, string> = { wifi: 'wifi', cellular: '4g', none: 'none', unknown: 'unknown' };
 
 export async function createNativePlatform(options: NativePlatformOptions): Promise<Platform> {
@@ -115,7 +161,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
   // The hardware back button goes through the page stack; on a first screen it
   // leaves the app, as the phone does for an app's first screens.
   await plugins.App.addListener('backButton', () => {
-    if (options.stack.stack.length > 1) void web.nav.navigateBack();
+    if (options.stackDepth() > 1) void web.nav.navigateBack();
     else exit();
   });
 
@@ -124,6 +170,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     // the shell's page is the build's own: no server wrote a record into it
     boot: { take: () => null },
     storage,
+    share: nativeSharing(plugins),
     network: {
       async getNetworkType() {
         const status = await plugins.Network.getStatus();
@@ -164,7 +211,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
 
 /** The real plugins, loaded only inside a native shell. */
 export async function capacitorPlugins(): Promise<NativePlugins> {
-  const [prefs, network, app, splash, status, launcher, device] = await Promise.all([
+  const [prefs, network, app, splash, status, launcher, device, filesystem, share] = await Promise.all([
     import('@capacitor/preferences'),
     import('@capacitor/network'),
     import('@capacitor/app'),
@@ -172,6 +219,8 @@ export async function capacitorPlugins(): Promise<NativePlugins> {
     import('@capacitor/status-bar'),
     import('@capacitor/app-launcher'),
     import('@capacitor/device'),
+    import('@capacitor/filesystem'),
+    import('@capacitor/share'),
   ]);
   return {
     Preferences: prefs.Preferences,
@@ -181,5 +230,7 @@ export async function capacitorPlugins(): Promise<NativePlugins> {
     StatusBar: status.StatusBar as unknown as NativePlugins['StatusBar'],
     AppLauncher: launcher.AppLauncher,
     Device: device.Device,
+    Filesystem: filesystem.Filesystem as unknown as NativePlugins['Filesystem'],
+    Share: share.Share,
   };
 }

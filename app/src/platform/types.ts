@@ -48,6 +48,8 @@ export interface UploadRequest {
   formData: Record<string, string>;
   header: Record<string, string>;
   timeout: number;
+  /** bytes of the request body sent so far, of `total` */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 export interface UploadReply {
@@ -59,6 +61,28 @@ export interface UploadReply {
 export interface HttpTransport {
   request(req: HttpRequest): Promise<HttpReply>;
   upload(req: UploadRequest): Promise<UploadReply>;
+}
+
+/** A picked picture made ready to be sent. */
+export interface PreparedPicture {
+  /** local address of what is to be sent: the picked file itself, or its smaller copy */
+  url: string;
+  /** bytes to be sent */
+  size: number;
+  /** the picture was decoded, turned upright and made smaller */
+  shrunk: boolean;
+  /** frees the smaller copy; call once it has been sent */
+  release(): void;
+}
+
+export interface Pictures {
+  /**
+   * A picture longer than 1600 px on its long edge or larger than 1 MB is
+   * turned upright by its EXIF orientation, scaled to at most 1600 px and
+   * encoded as JPEG; a smaller one is sent as it is. Rejects with a
+   * NotAPictureError (platform/pictures) for a file that is no picture.
+   */
+  prepare(localUrl: string): Promise<PreparedPicture>;
 }
 
 export interface Network {
@@ -153,10 +177,37 @@ export interface Layout {
   pageArea(): ScrollArea;
 }
 
+/** A picture to hand on, under the file name it is saved as. */
+export interface SharedPicture {
+  name: string;
+  url: string;
+}
+
+/** What the share card shows: drawn by the platform, since drawing needs a canvas. */
+export interface ShareCard {
+  picture: string;
+  title: string;
+  /** the price line as shown, e.g. "￥129" */
+  price: string;
+  stall: string;
+  /** the PNG's file name */
+  fileName: string;
+}
+
+/** Handing things on to the member's own customers. Each rejects when it could not finish. */
+export interface Sharing {
+  /** every picture at the size given: one zip download or a share of the files on the web, the album on a phone */
+  savePictures(pictures: SharedPicture[], archiveName: string): Promise<void>;
+  copyText(text: string): Promise<void>;
+  /** draws the card and saves or shares it as a PNG */
+  shareCard(card: ShareCard): Promise<void>;
+}
+
 export interface Platform {
   clock: Clock;
   storage: KeyValueStore;
   http: HttpTransport;
+  pictures: Pictures;
   network: Network;
   ui: Ui;
   nav: Navigator;
@@ -169,6 +220,7 @@ export interface Platform {
    * (a kept copy of the page, the phone shells).
    */
   boot: { take(): BootRecord | null };
+  share: Sharing;
   /** resolves after pending view updates have been drawn */
   nextTick(): Promise<void>;
   log: {

@@ -1,8 +1,7 @@
 import { nextTick } from 'vue';
 import { BOOT_ELEMENT_ID, type BootRecord } from '@lumora/contract';
-import { currentScrollArea } from '../shell/scrollArea';
-import type { PageStack } from '../shell/stack';
-import type { KeyValueStore, ModalOptions, ModalResult, Navigator, Platform, SystemInfo, UploadReply } from './types';
+import { webSharing } from './share';
+import type { KeyValueStore, ModalOptions, ModalResult, Navigator, Platform, SystemInfo } from './types';
 
 // The platform in a browser: our page stack on top of browser history,
 // Vant's toasts, our own dialog and loading indicator, fetch with the time-out, and localStorage that
@@ -139,6 +138,12 @@ export function osFromUserAgent(ua: string): string {
   return 'linux';
 }
 
+/** What a user is told when a transfer never got its reply. */
+export const TRANSFER_TEXT = {
+  failed: '网络异常，请稍后重试',
+  timeout: '请求超时，请稍后重试',
+} as const;
+
 async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), ms);
@@ -146,69 +151,47 @@ async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<
     return await run(controller.signal);
   } catch (err) {
     const name = (err as Error)?.name;
-    throw { errMsg: name === 'AbortError' ? 'request:fail timeout' : 'request:fail network error' };
+    throw { errMsg: name === 'AbortError' ? TRANSFER_TEXT.timeout : TRANSFER_TEXT.failed };
   } finally {
     clearTimeout(timer);
   }
 }
 
-/** Browser history mapped onto the page stack: back (button or gesture) is navigateBack. */
-function historyNavigator(stack: PageStack, exitApp: () => void): Navigator & { start(): void } {
-  let ignorePops = 0;
-  const urlOf = () => {
-    const top = stack.top;
-    if (!top) return '#/';
-    const q = new URLSearchParams(top.query).toString();
-    return `#/${top.path}${q ? `?${q}` : ''}`;
-  };
-  // history holds the base entry plus one guard entry while pages are stacked
-  let guarded = false;
-  const sync = () => {
-    const depth = stack.stack.length;
-    if (depth > 1 && !guarded) {
-      history.pushState({ lumora: 'page' }, '', urlOf());
-      guarded = true;
-    } else if (depth <= 1 && guarded) {
-      guarded = false;
-      ignorePops += 1;
-      history.back();
-      // the base entry's address is set once the pop has landed
-    } else {
-      history.replaceState(history.state, '', urlOf());
-    }
-  };
-  window.addEventListener('popstate', () => {
-    if (ignorePops > 0) {
-      ignorePops -= 1;
-      history.replaceState(history.state, '', urlOf());
-      return;
-    }
-    if (guarded) {
-      guarded = false;
-      void stack.navigateBack().then(sync);
-    } else if (stack.stack.length > 1) {
-      void stack.navigateBack().then(sync);
-    } else if (stack.top?.isTab) {
-      exitApp();
-    }
-  });
-  const after = (p: Promise<void>) => p.then(sync);
-  return {
-    start: () => history.replaceState(null, '', urlOf()),
-    navigateTo: (url) => after(stack.navigateTo(url)),
-    redirectTo: (url) => after(stack.redirectTo(url)),
-    reLaunch: (url) => after(stack.reLaunch(url)),
-    switchTab: (url) => after(stack.switchTab(url)),
-    navigateBack: (delta) => after(stack.navigateBack(delta)),
-    stopPullDownRefresh: () => window.dispatchEvent(new CustomEvent('lumora:stop-pull-down')),
-    setNavigationBarTitle: (title) => {
-      const top = stack.top;
-      if (top) {
-        top.title = title;
-        window.dispatchEvent(new CustomEvent('lumora:title', { detail: { id: top.id, title } }));
-      }
+/** Whatever lies above the page while it is open: dialogs, popups, their masks. */
+const LAYER = '[role="dialog"], [aria-modal="true"], .van-overlay, .van-popup, .van-dialog, [data-layer]';
+/** longer than the gap between the two taps of a double tap */
+const SHIELD_MS = 350;
+
+/**
+ * A tap that closes a popup never reaches what lies under it. A phone keeps a
+ * closing popup's mask in place for a moment; we do the same: every tap in a
+ * layer raises a see-through catcher at once, which goes again as soon as the
+ * layer turns out to stay open, and otherwise catches the taps of the next
+ * moment (the second tap of a double tap).
+ */
+function shieldTapsAfterLayers(): void {
+  const catcher = document.createElement('div');
+  catcher.setAttribute('aria-hidden', 'true');
+  catcher.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:transparent;touch-action:none';
+  let lowering: number | undefined;
+  const lower = () => catcher.remove();
+  const closing = (layer: Element) =>
+    !layer.isConnected || getComputedStyle(layer).display === 'none' || /leave-(active|to)/.test(layer.className);
+  document.addEventListener(
+    'click',
+    (e) => {
+      const layer = e.target instanceof Element ? e.target.closest(LAYER) : null;
+      if (!layer || e.target === catcher) return;
+      document.body.appendChild(catcher);
+      window.clearTimeout(lowering);
+      // the screen has answered the tap (and redrawn) by the next task
+      lowering = window.setTimeout(() => {
+        if (!closing(layer)) lower();
+        else lowering = window.setTimeout(lower, SHIELD_MS);
+      }, 0);
     },
-  };
+    true,
+  );
 }
 
 /** The boot record of the page, read once; a record that cannot be read is as good as none. */
@@ -232,14 +215,18 @@ function pageBoot(): Platform['boot'] {
 }
 
 export interface WebPlatformOptions {
-  stack: PageStack;
+  /** the page stack on top of browser history (the shell's; see shell/history.ts) */
+  nav: Navigator & { start(): void };
+  /** the scroll area of the page on top, as the list mechanism measures it */
+  pageArea: Platform['layout']['pageArea'];
   versionName: string;
   onExit: () => void;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform & { startHistory(): void } {
   const loading = loadingIndicator();
-  const nav = historyNavigator(options.stack, options.onExit);
+  const { nav } = options;
+  shieldTapsAfterLayers();
   const info = (): SystemInfo => {
     const os = osFromUserAgent(navigator.userAgent);
     return {
@@ -259,6 +246,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
       clearTimeout: (h) => window.clearTimeout(h as number),
     },
     storage: webStorage(),
+    pictures: {
+      prepare: async (localUrl) => (await import('./webPictures')).webPictures.prepare(localUrl),
+    },
     network: {
       async getNetworkType() {
         if (!navigator.onLine) return 'none';
@@ -279,15 +269,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
           }
           return { statusCode: res.status, data };
         }),
-      upload: (req) =>
-        withTimeout(req.timeout, async (signal): Promise<UploadReply> => {
-          const blob = await (await fetch(req.filePath)).blob();
-          const form = new FormData();
-          for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
-          form.append(req.name, blob, 'upload');
-          const res = await fetch(req.url, { method: 'POST', headers: req.header, body: form, signal });
-          return { statusCode: res.status, data: await res.text() };
-        }),
+      // only the supplier's product screens upload: the code comes with the first upload
+      upload: async (req) => (await import('./webPictures')).xhrUpload(req),
     },
     ui: {
       showToast: (opts) => withToasts((t) => t.toast(opts)),
@@ -316,8 +299,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
         return () => document.removeEventListener('visibilitychange', handler);
       },
     },
-    layout: { pageArea: currentScrollArea },
+    layout: { pageArea: options.pageArea },
     boot: pageBoot(),
+    share: webSharing(),
     nextTick: () => nextTick(),
     log: {
       info: (...args) => console.info(...args),

@@ -16,6 +16,8 @@ export interface UploadOptions {
   file: { url: string };
   client: number;
   scene: number;
+  /** bytes sent so far, of the whole request body */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 export interface RequestClient {
@@ -63,6 +65,10 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   const { storage } = deps;
   let pending = 0;
   let showTimer: TimerHandle | null = null;
+  // A dead session answers every call under way with 401: one logout for the
+  // whole burst. A call sent before the last logout ended belongs to it.
+  let logoutUnderWay = false;
+  let session = 0;
 
   const toastLater = (title: string) => {
     clock.setTimeout(() => ui.showToast({ title, icon: 'none' }), TOAST_DELAY);
@@ -87,6 +93,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   }
 
   async function send<T>(options: RequestOptions, isSessionLogout: boolean): Promise<Envelope<T>> {
+    const sentIn = session;
     let type: string;
     try {
       type = await network.getNetworkType();
@@ -96,7 +103,8 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     }
     if (type === 'none') {
       void ui.showModal({ title: NO_NETWORK_TITLE, showCancel: false });
-      ui.hideLoading();
+      // the indicator of calls still under way stays theirs; otherwise clear the way for the dialog
+      if (pending === 0) ui.hideLoading();
       throw undefined;
     }
 
@@ -136,25 +144,46 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     if (envelope.code === 0) return envelope;
     toastLater(envelope.msg);
     if (envelope.code === 401 && !isSessionLogout) {
-      send({ url: operations.logoutApi.path, method: 'POST', data: {} }, true).then(
-        () => nav.navigateTo(LOGIN_ROUTE).catch((err) => log.error('[request] login page', err)),
-        () => {},
-      );
+      if (!logoutUnderWay && sentIn === session) {
+        logoutUnderWay = true;
+        send({ url: operations.logoutApi.path, method: 'POST', data: {} }, true)
+          .then(
+            () => nav.navigateTo(LOGIN_ROUTE).catch((err) => log.error('[request] login page', err)),
+            () => {},
+          )
+          .finally(() => {
+            logoutUnderWay = false;
+            session += 1;
+          });
+      }
       return never();
     }
     throw envelope;
   }
 
-  async function uploadFilePromise(options: UploadOptions): Promise<Envelope<string>> {
-    const held = deps.uploadHeaders();
-    const header: Record<string, string> = {};
-    const token = storage.getText('authorization');
-    if (token) header.Authorization = token;
-    if (held.tenant) header['tenant-id'] = held.tenant;
-    if (held.registerTerminal) header['Register-Terminal'] = held.registerTerminal;
+  /**
+   * What an upload's failure runs in place of the completion step. An upload
+   * never added to the pending-call count, so it takes nothing from it: a
+   * failed upload beside a slow call leaves that call's indicator up, and with
+   * nothing pending it still hides the screen's own "上传中...".
+   */
+  function uploadSettled(): void {
+    if (pending > 0) return;
+    if (showTimer !== null) clock.clearTimeout(showTimer);
+    showTimer = null;
+    ui.hideLoading();
+  }
 
+  async function uploadFilePromise(options: UploadOptions): Promise<Envelope<string>> {
     let reply;
     try {
+      // everything that can fail before a reply, preparing the form included, is a failed transfer
+      const held = deps.uploadHeaders();
+      const header: Record<string, string> = {};
+      const token = storage.getText('authorization');
+      if (token) header.Authorization = token;
+      if (held.tenant) header['tenant-id'] = held.tenant;
+      if (held.registerTerminal) header['Register-Terminal'] = held.registerTerminal;
       reply = await http.upload({
         url: deps.baseUrl + UPLOAD_PATH,
         filePath: options.file.url,
@@ -162,16 +191,17 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
         formData: { client: String(options.client), scene: String(options.scene) },
         header,
         timeout: TIMEOUT,
+        onProgress: options.onProgress,
       });
     } catch (err) {
+      uploadSettled();
       ui.showToast({ title: errText(err), icon: 'none' });
-      complete();
       throw err;
     }
     if (reply.statusCode !== 200) {
       clock.setTimeout(() => {
         ui.showToast({ title: HTTP_FAILURE_TEXT, icon: 'none' });
-        complete();
+        uploadSettled();
       }, TOAST_DELAY);
       throw reply.data;
     }
@@ -182,6 +212,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       // fall through: an unreadable 200 still settles, as a failed upload
     }
     log.error('[upload] reply is not an envelope', reply.data);
+    uploadSettled();
     return { code: -1, msg: HTTP_FAILURE_TEXT, data: '' };
   }
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope } from '../platform/fake';
-import { flush, setup } from '../test/harness';
+import { BASE, flush, setup } from '../test/harness';
+import { createStorage } from '../utils/storage';
+import { createRequestClient, type RequestClient } from '.';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -110,6 +112,19 @@ describe('dead session (401)', () => {
     expect(settled).not.toHaveBeenCalled();
   });
 
+  it('logs out once for a burst of 401s, and again for a 401 of a call sent after that logout', async () => {
+    const { fake, ctx } = setup();
+    fake.setHandler((call) => (call.path === '/app-api/member/auth/logout' ? envelope(null) : envelope(null, 401, '请先登录')));
+    for (const url of ['/app-api/a', '/app-api/b', '/app-api/c']) void ctx.client.request({ url });
+    await vi.advanceTimersByTimeAsync(600);
+    const logouts = () => fake.calls.filter((c) => c.path === '/app-api/member/auth/logout').length;
+    expect(logouts()).toBe(1);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['请先登录', '请先登录', '请先登录']);
+    void ctx.client.request({ url: '/app-api/d' });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(logouts()).toBe(2);
+  });
+
   it('stops at one more toast when the logout call is also refused with 401', async () => {
     const { fake, ctx } = setup();
     fake.setHandler(() => envelope(null, 401, '登录已过期'));
@@ -214,3 +229,63 @@ describe('uploads', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['请求失败，请重试!']);
   });
 });
+
+describe('an upload that fails outright', () => {
+  const file = { file: { url: 'blob:1' }, client: 2, scene: 1 };
+  const cases: [string, (fake: ReturnType<typeof setup>['fake']) => RequestClient, string | null][] = [
+    ['the transfer fails', (fake) => {
+      fake.setUploadHandler(() => Promise.reject({ errMsg: '网络异常，请稍后重试' }));
+      return setupClient(fake);
+    }, '网络异常，请稍后重试'],
+    ['the platform throws before anything is sent', (fake) => {
+      fake.setUploadHandler(() => {
+        throw { errMsg: '图片读取失败' };
+      });
+      return setupClient(fake);
+    }, '图片读取失败'],
+    ['the form cannot be prepared', (fake) =>
+      setupClient(fake, () => {
+        throw new Error('session store not ready');
+      }), '请求失败，请重试!'],
+    ['a 200 reply is not an envelope', (fake) => {
+      fake.setUploadHandler(async () => ({ statusCode: 200, data: '<html>gateway</html>' }));
+      return setupClient(fake);
+    }, null],
+  ];
+
+  it.each(cases)('still runs the completion step when %s', async (_name, arrange, toast) => {
+    const { fake } = setup();
+    const client = arrange(fake);
+    fake.ui.showLoading({ title: '上传中...', mask: true });
+    const outcome = await client.uploadFilePromise(file).then(
+      (reply) => reply.code,
+      () => 'rejected',
+    );
+    expect(outcome === 'rejected' || outcome !== 0).toBe(true);
+    expect(fake.loadingVisible()).toBe(false);
+    expect(client.pendingCount()).toBe(0);
+    expect(fake.toasts.map((t) => t.title)).toEqual(toast === null ? [] : [toast]);
+  });
+
+  it('takes nothing from a slow call under way: its indicator stays until its own reply', async () => {
+    const { fake, ctx } = setup();
+    fake.setHandler(after(1000));
+    fake.setUploadHandler(() => Promise.reject({ errMsg: '网络异常，请稍后重试' }));
+    void ctx.client.request({ url: '/app-api/x' });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fake.loadingVisible()).toBe(true);
+    await ctx.client.uploadFilePromise(file).catch(() => {});
+    expect(ctx.client.pendingCount()).toBe(1);
+    expect(fake.loadingVisible()).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fake.loadingVisible()).toBe(false);
+    expect(ctx.client.pendingCount()).toBe(0);
+  });
+});
+
+function setupClient(
+  fake: ReturnType<typeof setup>['fake'],
+  uploadHeaders = () => ({ tenant: '1', registerTerminal: '31' }),
+): RequestClient {
+  return createRequestClient({ platform: fake, storage: createStorage(fake.storage), baseUrl: BASE, uploadHeaders });
+}

@@ -71,6 +71,7 @@ export const routes: readonly RouteSettings[] = [
   route('pages/customerAudits/customerAudits', '客户审核'),
   route('pagesA/login/login', '', { custom: true, bounce: false, slideInFromBottom: true }),
   route('pagesA/product/product', '商品详情', { bounce: false }),
+  route('pagesA/newArrivals/newArrivals', '关注上新', { navBar: WHITE_BAR }),
   route('pagesA/stallsDetails/stallsDetails', '', { custom: true, bounce: false }),
   route('pagesA/search/search', '', { custom: true, bounce: false }),
   route('pagesA/stallsDetails/classify', '商品分类', {

@@ -1,9 +1,11 @@
 import { inject, type InjectionKey } from 'vue';
 import type { AppContext } from '../app/context';
-import type { PageEntry, PageHooks } from './stack';
+import { pageContext } from './pageScope';
+import type { PageEntry, PageHooks, PageStack } from './stack';
 
 export const CONTEXT_KEY: InjectionKey<AppContext> = Symbol('lumora-context');
 export const ENTRY_KEY: InjectionKey<PageEntry> = Symbol('lumora-page');
+export const STACK_KEY: InjectionKey<PageStack> = Symbol('lumora-stack');
 
 export function useContext(): AppContext {
   const ctx = inject(CONTEXT_KEY);
@@ -18,7 +20,9 @@ export function useContext(): AppContext {
 export function usePage<M extends object>(factory: (ctx: AppContext) => M): M {
   const ctx = useContext();
   const entry = inject(ENTRY_KEY);
-  const model = factory(ctx);
+  const stack = inject(STACK_KEY, undefined);
+  // a screen's late replies act only while its page is alive and, to navigate, on top
+  const model = factory(entry && stack ? pageContext(ctx, entry, () => stack.top === entry) : ctx);
   if (entry) entry.attach(model as PageHooks);
   return model;
 }

@@ -9,6 +9,7 @@ import { createPinia } from 'pinia';
 import { buildApp } from '../../../server/src/app.js';
 import { loadConfig, type Config } from '../../../server/src/config.js';
 import { createContext, type AppContext } from '../app/context';
+import { knownRoute } from './harness';
 import { createFakePlatform, injectHandler, type FakePlatform } from '../platform/fake';
 
 export type Server = Awaited<ReturnType<typeof buildApp>>;
@@ -38,7 +39,7 @@ export function inProcessServer(env: Record<string, string> = {}, prepare?: (ser
     },
     /** A new phone talking to this server. */
     phone(): { fake: FakePlatform; ctx: AppContext } {
-      const fake = createFakePlatform();
+      const fake = createFakePlatform({ routes: knownRoute });
       fake.setHandler(injectHandler((opts) => server!.inject(opts)));
       return { fake, ctx: createContext(fake, 'http://test.local/prod-api', createPinia()) };
     },

@@ -43,3 +43,42 @@ export function timestampToDate4(time: number): string {
   const d = new Date(time);
   return `${timestampToDate2(time)}${two(d.getHours())}-${two(d.getMinutes())}-${two(d.getSeconds())} `;
 }
+
+// The market's days run on Beijing time, whatever zone the phone is set to: "今天" is the same
+// day for every member. China keeps no summer time, so a day is a fixed span.
+const DAY_MS = 24 * 3600 * 1000;
+const BEIJING_OFFSET_MS = 8 * 3600 * 1000;
+
+/** The number of the market day a time falls on. */
+export const marketDay = (time: number): number => Math.floor((time + BEIJING_OFFSET_MS) / DAY_MS);
+
+/** "今天", "昨天", else the date: "12月22日" in the current year, "2025年12月22日" before. */
+export function dayLabel(time: number, now: number): string {
+  const day = marketDay(time);
+  const today = marketDay(now);
+  if (day === today) return '今天';
+  if (day === today - 1) return '昨天';
+  const d = new Date(day * DAY_MS);
+  const date = `${d.getUTCMonth() + 1}月${d.getUTCDate()}日`;
+  return d.getUTCFullYear() === new Date(today * DAY_MS).getUTCFullYear() ? date : `${d.getUTCFullYear()}年${date}`;
+}
+
+export interface DayGroup<T> {
+  label: string;
+  items: T[];
+}
+
+/** A list already newest first, cut into its market days in order. */
+export function groupByDay<T>(items: readonly T[], timeOf: (item: T) => number, now: number): DayGroup<T>[] {
+  const groups: DayGroup<T>[] = [];
+  let current = NaN;
+  for (const item of items) {
+    const day = marketDay(timeOf(item));
+    if (day !== current || groups.length === 0) {
+      groups.push({ label: dayLabel(timeOf(item), now), items: [] });
+      current = day;
+    }
+    groups[groups.length - 1]!.items.push(item);
+  }
+  return groups;
+}

@@ -2,8 +2,16 @@
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/dialect.js';
 import { migrate } from '../db/migrate.js';
-import { publishVersion, currentVersion } from '../routes/version.js';
+import path from 'node:path';
+import { STALL_STATUS } from '@lumora/contract';
+import { addBoardEntry, isBoardChannel, listBoardEntries, removeBoardEntry } from '../repositories/boards.js';
+import { expireSessions, setContactPrivilege } from '../repositories/members.js';
+import { decideApplication, findApplication, listApplications } from '../repositories/stalls.js';
+import { publishVersion, currentVersion } from '../repositories/version.js';
 import type { Kysely } from 'kysely';
+import { createPictureStore, type PictureStore } from '../services/pictures.js';
+import { FILES_PREFIX } from '../services/present.js';
+import { sweepPictures } from '../services/sweep.js';
 import type { DB } from '../db/schema.js';
 
 export const USAGE = `usage:
@@ -16,7 +24,8 @@ export const USAGE = `usage:
   board list [service|supply] [channel]
   board add <service|supply> <channel> <title> <mobile> [--price yuan] [--body text] [--images url,url]
   board remove <id>
-  sessions expire <mobile>               make the member's sessions expired`;
+  sessions expire <mobile>               make the member's sessions expired
+  pictures sweep                         remove stored pictures nothing has referred to for the grace period`;
 
 class UsageError extends Error {}
 
@@ -29,28 +38,19 @@ function flag(args: string[], name: string): string | undefined {
   return value;
 }
 
-async function findApplication(db: Kysely<DB>, key: string) {
-  let q = db.selectFrom('applications as a').innerJoin('members as m', 'm.id', 'a.member_id').select(['a.id', 'a.stall_id', 'a.member_id', 'a.status', 'm.mobile']);
-  q = /^1\d{10}$/.test(key) ? q.where('m.mobile', '=', key) : /^\d+$/.test(key) ? q.where('a.id', '=', Number(key)) : q.where('a.id', '=', -1);
-  const row = await q.orderBy('a.id', 'desc').executeTakeFirst();
-  if (!row) throw new UsageError(`no application for "${key}"`);
-  return row;
+export interface AdminDeps {
+  pictures?: PictureStore;
+  pictureGraceMs?: number;
 }
 
-export async function runAdmin(argv: string[], db: Kysely<DB>, now: () => number, out: (line: string) => void): Promise<void> {
+export async function runAdmin(argv: string[], db: Kysely<DB>, now: () => number, out: (line: string) => void, deps: AdminDeps = {}): Promise<void> {
   const args = [...argv];
   const cmd = args.shift();
   switch (cmd) {
     case 'applications': {
       const status = flag(args, '--status');
       if (status !== undefined && !['0', '1', '2'].includes(status)) throw new UsageError('--status is 0, 1 or 2');
-      let q = db
-        .selectFrom('applications as a')
-        .innerJoin('members as m', 'm.id', 'a.member_id')
-        .innerJoin('stalls as s', 's.id', 'a.stall_id')
-        .select(['a.id', 'm.mobile', 's.name', 'a.status', 'a.created_at']);
-      if (status !== undefined) q = q.where('a.status', '=', Number(status));
-      const rows = await q.orderBy('a.id').execute();
+      const rows = await listApplications(db, status === undefined ? undefined : Number(status));
       out('id\tmobile\tstall\tstatus');
       for (const r of rows) out(`${r.id}\t${r.mobile}\t${r.name}\t${r.status}`);
       return;
@@ -60,21 +60,15 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, now: () => number
       const key = args[0];
       if (!key) throw new UsageError(`${cmd} needs an application id or a mobile`);
       const app = await findApplication(db, key);
-      const status = cmd === 'approve' ? 1 : 2;
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('applications').set({ status, decided_at: now() }).where('id', '=', app.id).execute();
-        await trx.updateTable('stalls').set({ status }).where('id', '=', app.stall_id).execute();
-        // A rejected stall's products leave the feed with it.
-        if (status === 2) await trx.updateTable('products').set({ status: 1 }).where('stall_id', '=', app.stall_id).execute();
-      });
+      if (!app) throw new UsageError(`no application for "${key}"`);
+      await decideApplication(db, app, cmd === 'approve' ? STALL_STATUS.approved : STALL_STATUS.rejected, now());
       out(`application ${app.id} (${app.mobile}) ${cmd === 'approve' ? 'approved' : 'rejected'}`);
       return;
     }
     case 'privilege': {
       const [mode, mobile] = args;
       if ((mode !== 'grant' && mode !== 'revoke') || !mobile) throw new UsageError('privilege grant|revoke <mobile>');
-      const res = await db.updateTable('members').set({ contact_flag: mode === 'grant' ? 1 : 0 }).where('mobile', '=', mobile).executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) throw new UsageError(`no member ${mobile}`);
+      if (!(await setContactPrivilege(db, mobile, mode === 'grant'))) throw new UsageError(`no member ${mobile}`);
       out(`hidden-stall privilege ${mode === 'grant' ? 'granted to' : 'revoked from'} ${mobile}`);
       return;
     }
@@ -93,10 +87,7 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, now: () => number
       const mode = args.shift();
       if (mode === 'list') {
         const [board, channel] = args;
-        let q = db.selectFrom('board_entries').select(['id', 'board', 'channel_code', 'title', 'mobile', 'price_cents']);
-        if (board) q = q.where('board', '=', board);
-        if (channel) q = q.where('channel_code', '=', channel);
-        const rows = await q.orderBy('board').orderBy('channel_code').orderBy('sort').orderBy('id').execute();
+        const rows = await listBoardEntries(db, board, channel);
         out('id\tboard\tchannel\ttitle\tmobile\tprice');
         for (const r of rows) out(`${r.id}\t${r.board}\t${r.channel_code}\t${r.title}\t${r.mobile}\t${Number(r.price_cents) / 100}`);
         return;
@@ -107,28 +98,16 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, now: () => number
         const images = flag(args, '--images') ?? '';
         const [board, channel, title, mobile] = args;
         if ((board !== 'service' && board !== 'supply') || !channel || !title || !mobile) throw new UsageError('board add <service|supply> <channel> <title> <mobile>');
-        const known = await db
-          .selectFrom('categories')
-          .select('id')
-          .where('tree', '=', 'market')
-          .where('code', '=', channel)
-          .where('parent_id', '=', board === 'service' ? 6 : 7)
-          .executeTakeFirst();
-        if (!known) throw new UsageError(`no ${board} channel "${channel}"`);
+        if (!(await isBoardChannel(db, board, channel))) throw new UsageError(`no ${board} channel "${channel}"`);
         if (price !== undefined && !/^\d{1,9}(\.\d{1,2})?$/.test(price)) throw new UsageError('--price is a number of yuan');
-        const res = await db
-          .insertInto('board_entries')
-          .values({ board, channel_code: channel, title, body, mobile, price_cents: Math.round(Number(price ?? 0) * 100), images, sort: 0, created_at: now() })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        out(`board entry ${res.id} added`);
+        const added = await addBoardEntry(db, { board, channel, title, mobile, body, images, priceCents: Math.round(Number(price ?? 0) * 100) }, now());
+        out(`board entry ${added} added`);
         return;
       }
       if (mode === 'remove') {
         const id = Number(args[0]);
         if (!Number.isSafeInteger(id)) throw new UsageError('board remove <id>');
-        const res = await db.deleteFrom('board_entries').where('id', '=', id).executeTakeFirst();
-        if (Number(res.numDeletedRows) === 0) throw new UsageError(`no board entry ${id}`);
+        if (!(await removeBoardEntry(db, id))) throw new UsageError(`no board entry ${id}`);
         out(`board entry ${id} removed`);
         return;
       }
@@ -137,10 +116,15 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, now: () => number
     case 'sessions': {
       const [mode, mobile] = args;
       if (mode !== 'expire' || !mobile) throw new UsageError('sessions expire <mobile>');
-      const member = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
-      if (!member) throw new UsageError(`no member ${mobile}`);
-      const res = await db.updateTable('sessions').set({ expires_at: now() - 1 }).where('member_id', '=', member.id).executeTakeFirst();
-      out(`${Number(res.numUpdatedRows)} session(s) of ${mobile} expired`);
+      const expired = await expireSessions(db, mobile, now());
+      if (expired === null) throw new UsageError(`no member ${mobile}`);
+      out(`${expired} session(s) of ${mobile} expired`);
+      return;
+    }
+    case 'pictures': {
+      if (args[0] !== 'sweep' || !deps.pictures) throw new UsageError('pictures sweep');
+      const r = await sweepPictures(db, deps.pictures, { now: now(), graceMs: deps.pictureGraceMs ?? 24 * 3600 * 1000 });
+      out(`${r.removed.length} picture(s) removed, ${r.marked} newly unreferenced, ${r.kept} in use`);
       return;
     }
     default:
@@ -153,7 +137,8 @@ async function main(): Promise<void> {
   const opened = openDatabase(config.databaseUrl);
   try {
     await migrate(opened);
-    await runAdmin(process.argv.slice(2), opened.db, () => Date.now(), (line) => process.stdout.write(line + '\n'));
+    const pictures = createPictureStore({ dir: path.join(config.dataDir, 'files'), urlPrefix: FILES_PREFIX });
+    await runAdmin(process.argv.slice(2), opened.db, () => Date.now(), (line) => process.stdout.write(line + '\n'), { pictures, pictureGraceMs: config.pictureGraceMs });
   } catch (err) {
     if (err instanceof UsageError) {
       process.stderr.write(`${err.message}\n${USAGE}\n`);

@@ -2,12 +2,16 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { OpenedDatabase } from './dialect.js';
 import { up001 } from './migrations/001_initial.js';
 import { up002 } from './migrations/002_login_failures.js';
+import { up003 } from './migrations/003_pictures.js';
+import { up004 } from './migrations/004_arrivals_forwarding.js';
 
 /** Numbered migrations, in order; new ones are appended, never edited. */
 function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
   return {
     '001_initial': { up: up001(opened.dialect) },
     '002_login_failures': { up: up002(opened.dialect) },
+    '003_pictures': { up: up003(opened.dialect) },
+    '004_arrivals_forwarding': { up: up004() },
   };
 }
 

@@ -15,6 +15,10 @@ export interface MembersTable {
   main_business: string;
   register_terminal: string;
   created_at: number;
+  /** listing time of the newest followed-stall arrival the member has seen; 0 for never */
+  arrivals_seen_at: Generated<number>;
+  /** forwarding markup in hundredths (150 is ×1.5) */
+  forward_markup: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -202,8 +206,18 @@ export interface LoginFailuresTable {
   created_at: number;
 }
 
+export interface PicturesTable {
+  id: Generated<number>;
+  /** the stored file name; a reserved upload that is still being read has a name of its own */
+  name: string;
+  member_id: number | null;
+  created_at: number;
+  unreferenced_since: number | null;
+}
+
 export interface DB {
   login_failures: LoginFailuresTable;
+  pictures: PicturesTable;
   members: MembersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;

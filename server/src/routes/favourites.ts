@@ -1,80 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { FavouriteRecord } from '@lumora/contract';
 import { defineOp } from '../http.js';
-import { MSG, refuse } from '../services/errors.js';
-import { applyFeedFilters, applyFeedOrder, parseOrderBy, parseProperties, type FeedFilters } from '../services/feed.js';
-import { priceOf, publicUrl } from '../services/present.js';
-import { id, idOrEmpty, obj, optId, page, paging, text, type Page } from './schemas.js';
+import { favouritesRepository } from '../repositories/favourites.js';
 
 export default async function favourites(app: FastifyInstance) {
-  const { db, config, now } = app.ctx;
+  const repo = favouritesRepository(app.ctx);
 
-  defineOp<'member', { spuId: number }>(app, 'AddConcern', { access: 'member', schema: obj({ spuId: id }, ['spuId']) }, async ({ params, member }) => {
-    const product = await db.selectFrom('products').select(['id', 'status']).where('id', '=', params.spuId).executeTakeFirst();
-    if (!product || product.status !== 0) throw refuse.notFound(MSG.productNotFound);
-    await db.transaction().execute(async (trx) => {
-      const res = await trx
-        .insertInto('favourites')
-        .values({ member_id: member.id, product_id: product.id, created_at: now() })
-        .onConflict((oc) => oc.columns(['member_id', 'product_id']).doNothing())
-        .executeTakeFirst();
-      if (Number(res.numInsertedOrUpdatedRows ?? 0n) > 0) {
-        await trx.updateTable('products').set((eb) => ({ collection_num: eb('collection_num', '+', 1) })).where('id', '=', product.id).execute();
-      }
-    });
-    return null;
-  });
-
-  defineOp<'member', { spuId: number }>(app, 'DeleteConcern', { access: 'member', schema: obj({ spuId: id }, ['spuId']) }, async ({ params, member }) => {
-    await db.transaction().execute(async (trx) => {
-      const res = await trx.deleteFrom('favourites').where('member_id', '=', member.id).where('product_id', '=', params.spuId).executeTakeFirst();
-      if (Number(res.numDeletedRows) > 0) {
-        await trx.updateTable('products').set((eb) => ({ collection_num: eb('collection_num', '-', 1) })).where('id', '=', params.spuId).where('collection_num', '>', 0).execute();
-      }
-    });
-    return null;
-  });
-
-  defineOp<'member', Page & { categoryId?: number | string; keyword?: string; properties?: unknown; orderBy?: number | string }>(
-    app,
-    ['GetConcernList', 'getProductCollection'],
-    {
-      access: 'member',
-      schema: obj({ ...page, categoryId: idOrEmpty, keyword: text(64), properties: text(2000), orderBy: { type: ['integer', 'string'], maxLength: 2 } }, ['pageNo', 'pageSize']),
-    },
-    async ({ params: p, member }) => {
-      const filters: FeedFilters = { categoryId: optId(p.categoryId), keyword: p.keyword ?? '', properties: parseProperties(p.properties), orderBy: parseOrderBy(p.orderBy) };
-      // With a feed order the favourites sort like the feed; without one, newest favourite first.
-      const feedOrder = p.orderBy !== undefined && p.orderBy !== '';
-      const base = applyFeedFilters(db.selectFrom('products'), filters).innerJoin('favourites as f', 'f.product_id', 'products.id').where('f.member_id', '=', member.id);
-      const { limit, offset } = paging(p);
-      const select = base.select([
-        'f.id as favourite_id',
-        'products.id',
-        'products.name',
-        'products.pic_url',
-        'products.pic_url_watermark',
-        'products.watermark_status',
-        'products.created_at',
-        'products.price_cents',
-      ]);
-      const ordered = feedOrder ? applyFeedOrder(select, filters.orderBy) : select.orderBy('f.id', 'desc');
-      const [rows, total] = await Promise.all([
-        ordered.limit(limit).offset(offset).execute(),
-        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
-      const list: FavouriteRecord[] = rows.map((r) => ({
-        id: r.favourite_id,
-        spuId: r.id,
-        spuName: r.name,
-        picUrl: publicUrl(config, r.pic_url),
-        picUrlWatermark: publicUrl(config, r.pic_url_watermark),
-        watermarkStatus: r.watermark_status,
-        time: Number(r.created_at),
-        price: priceOf(r.price_cents),
-        collections_flag: true,
-      }));
-      return { list, total: Number(total.n) };
-    },
-  );
+  defineOp(app, 'AddConcern', { access: 'member' }, ({ params, member }) => repo.add(Number(params.spuId), member));
+  defineOp(app, 'DeleteConcern', { access: 'member' }, ({ params, member }) => repo.remove(Number(params.spuId), member));
+  defineOp(app, ['GetConcernList', 'getProductCollection'], { access: 'member' }, ({ params, member }) => repo.list(params, member));
 }

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PREFIX, UPLOAD_PATH } from '@lumora/contract';
-import { envelope, loadMember, requireSupplier } from '../http.js';
+import { envelope } from '../http.js';
+import { loadMember, requireSupplier } from '../repositories/members.js';
 import { MSG, Refusal } from '../services/errors.js';
 import { PictureError, RENDITION_WIDTHS } from '../services/pictures.js';
-import { publicUrl } from '../services/present.js';
+import { FILES_PREFIX, publicUrl } from '../services/present.js';
+import { reserveUpload, settleUpload } from '../services/sweep.js';
 
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,95}\.(jpg|jpeg|png|webp)$/;
 
@@ -23,42 +25,59 @@ function pictureRefusal(err: PictureError): Refusal {
   }
 }
 
+/** The bytes of the form's field "file"; the client's file name is never used for anything. */
+async function readUpload(request: FastifyRequest): Promise<Buffer | null> {
+  let buffer: Buffer | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'file' || buffer) {
+        await part.toBuffer().catch(() => undefined);
+        continue;
+      }
+      buffer = await part.toBuffer();
+    }
+  } catch (err) {
+    // the form reader's own limits carry their texts; a body it cannot read at all is the client's
+    if ((err as { code?: string }).code?.startsWith('FST_')) throw err;
+    throw new Refusal(400, '上传内容格式不正确');
+  }
+  return buffer;
+}
+
 export default async function files(app: FastifyInstance) {
   const { config, pictures } = app.ctx;
 
   app.post(API_PREFIX + UPLOAD_PATH, async (request, reply) => {
-    const loaded = await loadMember(app.ctx, request);
+    const loaded = await loadMember(app.ctx.db, app.ctx.now(), request);
     if (!loaded || loaded === 'expired') {
       // Drain nothing: the body is refused as a whole.
       return envelope(null, 401, loaded === 'expired' ? MSG.expired : MSG.login);
     }
     requireSupplier(loaded);
     if (!request.isMultipart()) return envelope(null, 400, '请以表单方式上传图片');
-    let buffer: Buffer | null = null;
-    // Field "file" only; the client's file name is never used for anything.
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || buffer) {
-          await part.toBuffer().catch(() => undefined);
-          continue;
-        }
-        buffer = await part.toBuffer();
-      }
-    }
-    if (!buffer || buffer.length === 0) return envelope(null, 400, '请选择要上传的图片');
+    const booking = await reserveUpload(app.ctx.db, { memberId: loaded.id, now: app.ctx.now(), quota: config.uploadDailyQuota });
+    if (booking === null) return envelope(null, 429, `每天最多上传${config.uploadDailyQuota}张图片，请明天再试`);
+    let storedName: string | null = null;
     try {
+      const buffer = await readUpload(request);
+      if (!buffer || buffer.length === 0) return envelope(null, 400, '请选择要上传的图片');
       const stored = await pictures.save(buffer);
-      return envelope(publicUrl(config, `/prod-api/files/${stored.name}`));
+      storedName = stored.name;
+      return envelope(publicUrl(config, `${FILES_PREFIX}/${stored.name}`));
     } catch (err) {
       if (err instanceof PictureError) {
         const refusal = pictureRefusal(err);
         return reply.status(refusal.httpStatus).send(envelope(null, refusal.code, refusal.message));
       }
       throw err;
+    } finally {
+      // an upload that stored nothing does not count against the quota
+      await settleUpload(app.ctx.db, booking, storedName);
     }
   });
 
-  app.get<{ Params: { name: string }; Querystring: { w?: string } }>(`${API_PREFIX}/files/:name`, async (request, reply) => {
+  app.get<{ Params: { name: string }; Querystring: { w?: string } }>(`${FILES_PREFIX}/:name`, async (request, reply) => {
     const { name } = request.params;
     if (!NAME.test(name)) return reply.status(404).send(envelope(null, 404, '图片不存在'));
     const w = request.query.w;

@@ -1,6 +1,7 @@
 // The demo market: deterministic (seeded PRNG), generated here, quick to build.
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+import { MEMBER_TYPE } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { hashPassword } from '../services/auth.js';
@@ -446,7 +447,11 @@ const SUPPLY_WORDING: Record<string, { title: (stall: StallSign, rng: Rng) => st
 };
 
 /** A large market for benchmarks: rows only (pictures are shared placeholder URLs). */
-export async function seedLarge(db: Kysely<DB>, options: { products: number; stalls: number; seed?: number }): Promise<void> {
+/**
+ * A large market for plans and benchmarks. With `follows`, that many follows are spread over
+ * buyers who follow `followsPerMember` stalls each (10 by default).
+ */
+export async function seedLarge(db: Kysely<DB>, options: { products: number; stalls: number; seed?: number; follows?: number; followsPerMember?: number }): Promise<void> {
   const rng = prng(options.seed ?? 7);
   await seedReference(db);
   const now = Date.now();
@@ -510,5 +515,32 @@ export async function seedLarge(db: Kysely<DB>, options: { products: number; sta
       if (props.length >= 4000) await insertChunked(trx as unknown as Kysely<DB>, 'product_properties', props.splice(0), 1000);
     }
     if (props.length) await insertChunked(trx as unknown as Kysely<DB>, 'product_properties', props.splice(0), 1000);
+
+    const perMember = Math.min(options.followsPerMember ?? 10, stallIds.length);
+    const followers = perMember > 0 ? Math.ceil((options.follows ?? 0) / perMember) : 0;
+    const memberRows = Array.from({ length: followers }, (_, i) => ({
+      mobile: `166${String(i).padStart(8, '0')}`,
+      password_hash: null,
+      merchant_type: MEMBER_TYPE.buyer,
+      contact_flag: 0,
+      wechat_num: '',
+      buyer_type: '',
+      annual_purchase: '',
+      main_business: '',
+      register_terminal: '31',
+      created_at: now,
+    }));
+    await insertChunked(trx as unknown as Kysely<DB>, 'members', memberRows, 500);
+    const memberIds = (await trx.selectFrom('members').select('id').where('mobile', 'like', '166%').orderBy('id').execute()).map((r) => r.id);
+    const follows: Record<string, unknown>[] = [];
+    let left = options.follows ?? 0;
+    for (const memberId of memberIds) {
+      const chosen = new Set<number>();
+      while (chosen.size < Math.min(perMember, left)) chosen.add(stallIds[rng.int(0, stallIds.length - 1)]!);
+      left -= chosen.size;
+      for (const stallId of chosen) follows.push({ member_id: memberId, stall_id: stallId, created_at: now - rng.int(0, 365) * day });
+      if (follows.length >= 4000) await insertChunked(trx as unknown as Kysely<DB>, 'follows', follows.splice(0), 1000);
+    }
+    if (follows.length) await insertChunked(trx as unknown as Kysely<DB>, 'follows', follows.splice(0), 1000);
   });
 }

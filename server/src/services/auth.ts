@@ -1,14 +1,8 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-
-const scrypt = promisify(crypto.scrypt) as (
-  password: crypto.BinaryLike,
-  salt: crypto.BinaryLike,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>;
+import { sharedScrypt, type Scrypt } from './hashing.js';
+import { MSG, Refusal, refuse } from './errors.js';
 
 const KEY_LEN = 32;
 
@@ -18,17 +12,17 @@ function scryptOptions(N: number, r: number, p: number): crypto.ScryptOptions {
 }
 
 /** `scrypt$N$r$p$salt$hash`, salt and hash in base64. */
-export async function hashPassword(password: string, N: number): Promise<string> {
+export async function hashPassword(password: string, N: number, scrypt: Scrypt = sharedScrypt): Promise<string> {
   const salt = crypto.randomBytes(16);
   const hash = await scrypt(password.normalize('NFC'), salt, KEY_LEN, scryptOptions(N, 8, 1));
   return `scrypt$${N}$8$1$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export async function verifyPassword(password: string, stored: string | null, fallbackN: number): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string | null, fallbackN: number, scrypt: Scrypt = sharedScrypt): Promise<boolean> {
   const parts = stored?.split('$') ?? [];
   if (parts.length !== 6 || parts[0] !== 'scrypt') {
-    // Spend the same time for an unknown account as for a wrong password.
-    await scrypt(password, 'no-such-account', KEY_LEN, scryptOptions(fallbackN, 8, 1));
+    // Spend the same time, on the same threads, for an unknown account as for a wrong password.
+    await scrypt(password.normalize('NFC'), crypto.randomBytes(16), KEY_LEN, scryptOptions(fallbackN, 8, 1));
     return false;
   }
   const [, n, r, p, saltB64, hashB64] = parts as [string, string, string, string, string, string];
@@ -74,4 +68,36 @@ export async function lookupSession(db: Kysely<DB>, token: string, now: number):
 export async function revokeToken(db: Kysely<DB>, token: string): Promise<void> {
   if (!token) return;
   await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+}
+
+/** Password guesses per number: at most this many failures in the window, then a pause. */
+export const LOGIN_FAILURES = { max: 10, windowMs: 15 * 60 * 1000 } as const;
+
+/**
+ * Checks a number's password and gives the member's id. The attempt is booked as a failure
+ * before the slow hash starts, in one transaction with the count that may refuse it: guesses
+ * sent in parallel are counted one by one, not all checked against the same old count.
+ */
+export async function passwordLogin(
+  db: Kysely<DB>,
+  opts: { mobile: string; password: string; now: number; scryptN: number; scrypt: Scrypt },
+): Promise<number> {
+  const { mobile, now } = opts;
+  const booked = await db.transaction().execute(async (trx) => {
+    const failures = await trx
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', mobile)
+      .where('created_at', '>', now - LOGIN_FAILURES.windowMs)
+      .executeTakeFirstOrThrow();
+    if (Number(failures.n) >= LOGIN_FAILURES.max) return false;
+    await trx.insertInto('login_failures').values({ mobile, created_at: now }).execute();
+    return true;
+  });
+  if (!booked) throw refuse.tooMany('密码错误次数过多，请15分钟后再试或使用验证码登录');
+  const member = await db.selectFrom('members').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
+  const ok = await verifyPassword(opts.password, member?.password_hash ?? null, opts.scryptN, opts.scrypt);
+  if (!member || !ok) throw new Refusal(400, MSG.badCredentials);
+  await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
+  return member.id;
 }

@@ -22,6 +22,10 @@ export const MSG = {
   tooMany: '发送过于频繁，请稍后再试',
   codeWrong: '验证码错误',
   badCredentials: '手机号或密码错误',
+  codeBurnt: '验证码错误次数过多，请重新获取',
+  notRegistered: '该手机号未注册，请先注册',
+  registered: '该手机号已注册',
+  tooFrequent: '操作过于频繁，请稍后再试',
 } as const;
 
 export const refuse = {

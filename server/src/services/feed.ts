@@ -3,7 +3,7 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { decodeListParam } from '@lumora/contract';
 import type { DB } from '../db/schema.js';
-import { contains } from '../routes/schemas.js';
+import { contains } from '../db/sql.js';
 import { refuse } from './errors.js';
 
 export interface FeedFilters {
@@ -27,10 +27,10 @@ export function parseProperties(value: unknown): FeedFilters['properties'] {
     try {
       if (!Array.isArray(JSON.parse(value))) throw new Error('not a list');
     } catch {
-      throw refuse.badInput('参数properties不正确');
+      throw refuse.badInput('筛选条件不正确');
     }
   } else if (!Array.isArray(value)) {
-    throw refuse.badInput('参数properties不正确');
+    throw refuse.badInput('筛选条件不正确');
   }
   const list = decodeListParam(value);
   if (list.length > MAX_PROPERTY_FILTERS) throw refuse.badInput('筛选条件过多');
@@ -38,7 +38,7 @@ export function parseProperties(value: unknown): FeedFilters['properties'] {
     const rec = (item ?? {}) as Record<string, unknown>;
     const propertyId = positiveInt(rec.propertyId);
     const valueId = positiveInt(rec.valueId);
-    if (propertyId === null || valueId === null) throw refuse.badInput('参数properties不正确');
+    if (propertyId === null || valueId === null) throw refuse.badInput('筛选条件不正确');
     return { propertyId, valueId };
   });
 }
@@ -46,7 +46,7 @@ export function parseProperties(value: unknown): FeedFilters['properties'] {
 export function parseOrderBy(value: unknown): number {
   if (value === undefined || value === null || value === '') return 0;
   const n = typeof value === 'number' ? value : Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 4) throw refuse.badInput('参数orderBy不正确');
+  if (!Number.isInteger(n) || n < 0 || n > 4) throw refuse.badInput('排序方式不正确');
   return n;
 }
 

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { PICTURE_WIDTHS } from '@lumora/contract';
 
 export type PictureErrorReason = 'too_large' | 'not_a_picture' | 'too_many_pixels' | 'bad_name';
 
@@ -22,9 +23,13 @@ export interface PictureStore {
   rendition(name: string, width: number): Promise<string>;
   original(name: string): Promise<string>;
   watermark(name: string, text: string): Promise<StoredPicture>;
+  /** names of the stored originals, with the time each was written */
+  list(): Promise<{ name: string; mtimeMs: number }[]>;
+  /** removes an original and its renditions */
+  remove(name: string): Promise<void>;
 }
 
-export const RENDITION_WIDTHS: readonly number[] = Object.freeze([120, 240, 360, 480, 750]);
+export const RENDITION_WIDTHS: readonly number[] = Object.freeze([...PICTURE_WIDTHS]);
 
 /** Only names this store made itself; anything else (paths, other extensions, case games) is refused. */
 const STORED_NAME = /^[a-f0-9]{32}\.jpg$/;
@@ -213,7 +218,23 @@ export function createPictureStore(opts: { dir: string; urlPrefix: string; maxBy
     return store(out);
   }
 
-  return { save, rendition, original, watermark };
+  async function list(): Promise<{ name: string; mtimeMs: number }[]> {
+    const out: { name: string; mtimeMs: number }[] = [];
+    for (const entry of await fs.promises.readdir(dir, { withFileTypes: true })) {
+      if (!entry.isFile() || !STORED_NAME.test(entry.name)) continue;
+      const stat = await fs.promises.stat(path.join(dir, entry.name)).catch(() => null);
+      if (stat) out.push({ name: entry.name, mtimeMs: stat.mtimeMs });
+    }
+    return out;
+  }
+
+  async function remove(name: string): Promise<void> {
+    if (!STORED_NAME.test(name)) throw new PictureError('bad_name');
+    const renditions = RENDITION_WIDTHS.map((w) => path.join(dir, `w${w}`, name.replace(/\.jpg$/, '.webp')));
+    await Promise.all([path.join(dir, name), ...renditions].map((f) => fs.promises.rm(f, { force: true })));
+  }
+
+  return { save, rendition, original, watermark, list, remove };
 }
 
 // ---------------------------------------------------------------------------

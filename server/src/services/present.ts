@@ -1,12 +1,12 @@
 // Turning rows into the records of the contract: picture URLs, masked contacts, flags.
 import type { Kysely } from 'kysely';
-import type { ProductRecord, StallRecord, ProductSummary, ColourImage, PropertyValue } from '@lumora/contract';
+import { API_PREFIX, FILES_PATH, type ProductRecord, type StallRecord, type ProductSummary, type ColourImage, type PropertyValue } from '@lumora/contract';
 import type { DB, ProductsTable, StallsTable } from '../db/schema.js';
 import type { Member } from '../http.js';
 import type { Config } from '../config.js';
 
-export const FILES_PREFIX = '/prod-api/files';
-const STORED_URL = /^\/prod-api\/files\/([A-Za-z0-9][A-Za-z0-9_-]{0,95}\.[a-z0-9]{2,5})$/;
+export const FILES_PREFIX = API_PREFIX + FILES_PATH;
+const STORED_URL = new RegExp(`^${FILES_PREFIX}/([A-Za-z0-9][A-Za-z0-9_-]{0,95}\\.[a-z0-9]{2,5})$`);
 
 export function publicUrl(config: Config, stored: string): string {
   if (!stored) return '';
@@ -33,10 +33,11 @@ export function priceOf(cents: number | bigint): number {
   return Number(cents) / 100;
 }
 
+/** Keeps the phone line drawn (it shows only when there is a number) without any digit of it. */
+export const MOBILE_MASK = '***********';
+
 export function maskMobile(mobile: string): string {
-  if (!mobile) return '';
-  if (mobile.length >= 7) return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
-  return '****';
+  return mobile ? MOBILE_MASK : '';
 }
 
 export function maskWechat(wechat: string): string {
@@ -172,4 +173,19 @@ export async function productRecords(db: Kysely<DB>, config: Config, member: Mem
     sort: r.sort,
     status: r.status,
   }));
+}
+
+/** Field names that carry a wholesale price, wherever they sit in a reply. */
+const PRICE_FIELDS = new Set(['price']);
+
+/**
+ * A reply as a visitor may receive it: prices need a login, so every price field is left
+ * out, at any depth (records, their skus, stall cards' product previews).
+ */
+export function withoutPrices<T>(data: T, depth = 0): T {
+  if (depth > 10 || data === null || typeof data !== 'object') return data;
+  if (Array.isArray(data)) return data.map((v) => withoutPrices(v, depth + 1)) as T;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(data)) if (!PRICE_FIELDS.has(k)) out[k] = withoutPrices(v, depth + 1);
+  return out as T;
 }

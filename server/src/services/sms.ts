@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { SMS_SCENE } from '@lumora/contract';
 import type { DB } from '../db/schema.js';
 import { sha256 } from './auth.js';
 import { MSG, Refusal, refuse } from './errors.js';
@@ -19,24 +20,40 @@ export function createLogGateway(write: (line: string) => void = (line) => proce
 
 export const SMS_RULES = {
   ttlMs: 5 * 60 * 1000,
-  resendMs: 60 * 1000,
-  perDay: 10,
   dayMs: 24 * 3600 * 1000,
   maxAttempts: 5,
 } as const;
 
-export const SCENE_LOGIN = '6';
-export const SCENE_REGISTER = '7';
+/** The sending limits a deployment may tune (config `smsResendMs`, `smsPerDay`). */
+export interface SmsLimits {
+  resendMs: number;
+  perDay: number;
+}
+
 
 export class SmsCodes {
   constructor(
     private readonly db: Kysely<DB>,
     private readonly gateway: SmsGateway,
     private readonly now: () => number,
+    private readonly limits: SmsLimits,
   ) {}
 
-  /** Issues a code unless the number has asked too often; `deliver` false records nothing and sends nothing. */
-  async issue(mobile: string, scene: string, deliver = true): Promise<void> {
+  /**
+   * A code asked for by the app. Whether the number is a member is told here, where the user
+   * needs it (a login code never comes to a number that is not registered, a registration
+   * code is useless to one that is); bulk probing is held back by the per-address limit on
+   * this operation.
+   */
+  async request(mobile: string, scene: string): Promise<void> {
+    const known = await this.db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
+    if (scene === SMS_SCENE.login && !known) throw refuse.badInput(MSG.notRegistered);
+    if (scene === SMS_SCENE.register && known) throw refuse.badInput(MSG.registered);
+    await this.issue(mobile, scene);
+  }
+
+  /** Issues a code unless the number has asked too often. */
+  async issue(mobile: string, scene: string): Promise<void> {
     const now = this.now();
     const recent = await this.db
       .selectFrom('sms_codes')
@@ -46,9 +63,8 @@ export class SmsCodes {
       .orderBy('created_at', 'desc')
       .execute();
     const last = recent[0];
-    if (last && now - Number(last.created_at) < SMS_RULES.resendMs) throw refuse.tooMany();
-    if (recent.length >= SMS_RULES.perDay) throw refuse.tooMany('今日验证码发送次数已达上限，请明天再试');
-    if (!deliver) return;
+    if (last && now - Number(last.created_at) < this.limits.resendMs) throw refuse.tooMany();
+    if (recent.length >= this.limits.perDay) throw refuse.tooMany('今日验证码发送次数已达上限，请明天再试');
     const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
     await this.db.transaction().execute(async (trx) => {
       // A new code replaces any earlier one of the same number and scene.
@@ -77,6 +93,17 @@ export class SmsCodes {
       await this.db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute();
       throw new Refusal(400, '验证码已过期，请重新获取');
     }
+    // The try is booked before the code is compared, in one statement that refuses it once
+    // the code has had its tries: parallel guesses count one by one.
+    const booked = await this.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('used', '=', 0)
+      .where('attempts', '<', SMS_RULES.maxAttempts)
+      .returning('attempts')
+      .executeTakeFirst();
+    if (!booked) throw new Refusal(400, MSG.codeBurnt);
     const given = Buffer.from(sha256(`${mobile}:${scene}:${code}`));
     const ok = /^\d{6}$/.test(code) && crypto.timingSafeEqual(given, Buffer.from(row.code_hash));
     if (ok) {
@@ -84,9 +111,8 @@ export class SmsCodes {
       if (Number(res.numUpdatedRows) !== 1) throw new Refusal(400, MSG.codeWrong);
       return;
     }
-    const attempts = row.attempts + 1;
-    const burnt = attempts >= SMS_RULES.maxAttempts;
-    await this.db.updateTable('sms_codes').set({ attempts, used: burnt ? 1 : 0 }).where('id', '=', row.id).execute();
-    throw new Refusal(400, burnt ? '验证码错误次数过多，请重新获取' : MSG.codeWrong);
+    const burnt = booked.attempts >= SMS_RULES.maxAttempts;
+    if (burnt) await this.db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute();
+    throw new Refusal(400, burnt ? MSG.codeBurnt : MSG.codeWrong);
   }
 }

@@ -2,14 +2,10 @@ import { reactive } from 'vue';
 import type { UnlockRequestRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createPager, stateFields } from '../../lists/pager';
+import { auditStatusText } from '../../utils/auditStatus';
 import { timestampToDate4 } from '../../utils/date';
 
-const STATE_TEXTS: Record<number, string> = { 1: '未审核', 2: '已审核', 3: '审核驳回' };
-
-/** Only the numbers 1, 2 and 3 name a state; anything else, digit texts included, is "--". */
-export function auditStatusText(status: unknown): string {
-  return typeof status === 'number' ? (STATE_TEXTS[status] ?? '--') : '--';
-}
+export { auditStatusText };
 
 export function createApplicationRecordsModel(ctx: AppContext) {
   const { api, platform } = ctx;

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ProductRecord } from '@lumora/contract';
+import { PICTURE_WIDTH, WATERMARK_STATUS, type ProductRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createPager, stateFields } from '../../lists/pager';
 import { pictureUrl } from '../../utils/picture';
@@ -26,13 +26,13 @@ type CardFields = Pick<ProductRecord, 'picUrl' | 'picUrlWatermark' | 'watermarkS
 
 /** On the on-sale tab the card shows the watermarked picture once the watermark is on. */
 export const onSalePicture = (record: CardFields): string =>
-  pictureUrl(record.watermarkStatus === 2 ? record.picUrlWatermark : record.picUrl, 240);
+  pictureUrl(record.watermarkStatus === WATERMARK_STATUS.watermarked ? record.picUrlWatermark : record.picUrl, PICTURE_WIDTH.thumb);
 
 /** Off the shelf the card always shows the plain picture, under its cover. */
-export const offShelfPicture = (record: CardFields): string => pictureUrl(record.picUrl, 240);
+export const offShelfPicture = (record: CardFields): string => pictureUrl(record.picUrl, PICTURE_WIDTH.thumb);
 
 export const watermarkText = (record: Pick<ProductRecord, 'watermarkStatus'>): string =>
-  record.watermarkStatus === 1 ? '未水印' : '已水印';
+  record.watermarkStatus === WATERMARK_STATUS.plain ? '未水印' : '已水印';
 
 export const collectionText = (record: Pick<ProductRecord, 'collectionNum'>): string =>
   `收藏数：${record.collectionNum ?? 0}`;

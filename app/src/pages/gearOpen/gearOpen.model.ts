@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { BuyerRegistration, MainBusinessChoice, SupplierRegistration } from '@lumora/contract';
+import { MEMBER_TYPE, SMS_SCENE, type BuyerRegistration, type MainBusinessChoice, type SupplierRegistration } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { CODE_IDLE as IDLE, codeLabel, createCountdown } from '../../utils/countdown';
 
-export const REGISTER_SCENE = '7';
+export const REGISTER_SCENE = SMS_SCENE.register;
 export const REGISTER_TERMINAL = '31';
 export const AGREEMENT_URL = '/pagesA/xieyi/xieyi';
 export const REVIEW_URL = '/pages/signSuccess/signSuccess?status=0';
@@ -138,10 +138,10 @@ export function createGearOpenModel(ctx: AppContext) {
       registerTerminal: REGISTER_TERMINAL,
       wechatNum: state.wechatNum,
     };
-    if (state.signType === 1) return { ...common, merchantType: 1, ...buyerTexts() };
+    if (state.signType === 1) return { ...common, merchantType: MEMBER_TYPE.buyer, ...buyerTexts() };
     return {
       ...common,
-      merchantType: 2,
+      merchantType: MEMBER_TYPE.supplier,
       shopRecruitmentAbbreviation: state.shopRecruitmentAbbreviation,
       storeLocation: state.storeLocation,
     };

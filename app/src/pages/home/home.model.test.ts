@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { operations, type CategoryNode, type StallRecord } from '@lumora/contract';
+import { operations, type CategoryNode } from '@lumora/contract';
 import { CONSENT_URL } from '../../app/startup';
 import { envelope, type FakeCall, type FakeOptions } from '../../platform/fake';
 import { flush, setup } from '../../test/harness';
@@ -647,5 +647,47 @@ describe('first load: the boot record, or the tree and page 1 asked together', (
     await flush();
     expect(h.fake.calls.map((c) => c.path)).toEqual([PATH.tree, PATH.stalls]);
     expect(h.fake.store.dump().homeFirstType).toBe(51);
+  });
+});
+
+describe('the badge of new arrivals on the followed tab', () => {
+  const ARRIVALS = operations.GetFollowedNewArrivals.path;
+
+  function member(newCount = 4) {
+    const h = home({ storage: { authorization: 'tok', agree: 1 } });
+    const base = h.fake.calls.length;
+    h.fake.setHandler((call) => (call.path === ARRIVALS ? envelope({ list: [], total: 0, newCount, seenAt: 0, asOf: 0 }) : call.path === PATH.tree ? envelope(TREE) : undefined));
+    const asked = () => h.fake.calls.slice(base).filter((c) => c.path === ARRIVALS);
+    return { ...h, asked };
+  }
+
+  it('is asked on a show of home, then not again within the minute, then again', async () => {
+    const h = member();
+    await h.vm.onShow();
+    await flush();
+    expect(h.vm.arrivals.newCount).toBe(4);
+    const start = Date.now();
+    for (const [after, asks] of [[20_000, 1], [59_999, 1], [60_000, 2]] as const) {
+      vi.setSystemTime(start + after);
+      h.vm.onHide();
+      await h.vm.onShow();
+      await flush();
+      expect(h.asked(), `${after} ms after the first show`).toHaveLength(asks);
+    }
+  });
+
+  it('asks nothing for a visitor, whose followed tab has nothing', async () => {
+    const h = home({ storage: { agree: 1 } });
+    await h.vm.onShow();
+    await flush();
+    expect(h.fake.calls.filter((c) => c.path === ARRIVALS)).toHaveLength(0);
+    expect(h.vm.arrivals.newCount).toBe(0);
+  });
+
+  it('the line above the followed stalls opens the arrivals screen', async () => {
+    const h = member();
+    h.vm.openArrivals();
+    await flush();
+    expect(h.fake.navigations).toEqual([{ op: 'navigateTo', url: '/pagesA/newArrivals/newArrivals' }]);
   });
 });

@@ -5,6 +5,7 @@ import { CONSENT_URL } from '../../app/startup';
 import { createPager, stateFields } from '../../lists/pager';
 import { createToggles } from '../../lists/toggle';
 import { firstPicture } from '../../utils/picture';
+import { ARRIVALS_ROUTE } from '../../pagesA/newArrivals/newArrivals.model';
 
 export const FOLLOWED_TEXT = '关注成功';
 export const UNFOLLOWED_TEXT = '取消关注';
@@ -41,7 +42,7 @@ export const cardProducts = (record: Pick<StallRecord, 'productSpuDOList'>) =>
 type StallPage = Envelope<PageResult<StallCard>>;
 
 export function createHomeModel(ctx: AppContext) {
-  const { api, platform, storage, user, system } = ctx;
+  const { api, platform, storage, user, system, arrivals } = ctx;
   const log = (...args: unknown[]) => platform.log.error(...args);
 
   const state = reactive({
@@ -219,6 +220,13 @@ export function createHomeModel(ctx: AppContext) {
       platform.nav.navigateTo(`/pagesA/stallsDetails/stallsDetails?id=${id}`).catch((err) => log('[home] stall page', err));
     },
 
+    /** the count of the followed stalls' new arrivals: the "关注" tab's badge and the line above its list */
+    arrivals: arrivals.state,
+
+    openArrivals() {
+      platform.nav.navigateTo(ARRIVALS_ROUTE).catch((err) => log('[home] arrivals', err));
+    },
+
     goSearch() {
       const url = `/pagesA/search/search?title=${SEARCH_TITLE}&keyword=${encodeURIComponent(state.keyword)}`;
       platform.nav.navigateTo(url).catch((err) => log('[home] search', err));
@@ -246,6 +254,8 @@ export function createHomeModel(ctx: AppContext) {
 
     /** Resolves once the keyword is taken; a reload it starts goes on by itself. */
     async onShow() {
+      // at most once a minute, and only for a member: a visitor has nothing followed
+      void arrivals.refresh();
       await platform.nextTick();
       void setKeyword(user.searchVal);
     },

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { operations } from '@lumora/contract';
+import { FORWARD_MARKUP_TEXT, operations } from '@lumora/contract';
 import { envelope } from '../../platform/fake';
 import { flush, setup } from '../../test/harness';
 import { createLoginModel } from '../../pagesA/login/login.model';
-import { createMainModel, GRID_KEYS, ROW_KEYS } from './main.model';
+import { createMainModel, GRID_KEYS, ROW_KEYS, TEXT } from './main.model';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -326,5 +326,74 @@ describe('a login that failed halfway', () => {
     await flush();
     expect(my.loggedIn()).toBe(false);
     expect(fake.navigations).toEqual([]);
+  });
+});
+
+describe('the forwarding markup and the arrivals entry', () => {
+  const GET = operations.GetForwardMarkup.path;
+  const SET = operations.SetForwardMarkup.path;
+
+  async function markupPage(storage: Record<string, unknown> = BUYER) {
+    const page = await shown({ storage });
+    page.fake.setHandler((call) => (call.path === GET ? envelope({ markup: 1.5 }) : call.path === SET ? envelope(null) : envelope({ status: 1 })));
+    const sets = () => page.fake.calls.filter((c) => c.path === SET);
+    return { ...page, sets };
+  }
+
+  it('asks for the markup only when the sheet opens, not at every show', async () => {
+    const { vm, fake } = await markupPage();
+    expect(fake.calls.filter((c) => c.path === GET)).toHaveLength(0);
+    await vm.openMarkup();
+    expect(vm.forward).toMatchObject({ editing: true, loaded: true, markup: 1.5, input: '1.5' });
+  });
+
+  it.each([
+    ['0.5', null],
+    ['10.5', null],
+    ['1.234', null],
+    ['', null],
+    ['abc', null],
+    ['1', 1],
+    ['2.5', 2.5],
+    ['10', 10],
+  ] as const)('typed %j saves %j', async (typed, saved) => {
+    const { vm, fake, sets } = await markupPage();
+    await vm.openMarkup();
+    vm.forward.input = typed;
+    await vm.saveMarkup();
+    await flush();
+    if (saved === null) {
+      // refused before it is sent, with the rule, and what was typed stays to be corrected
+      expect(sets()).toHaveLength(0);
+      expect(fake.toasts.map((t) => t.title)).toEqual([FORWARD_MARKUP_TEXT]);
+      expect(vm.forward).toMatchObject({ editing: true, input: typed, markup: 1.5 });
+    } else {
+      expect(sets().map((c) => c.body)).toEqual([{ markup: saved }]);
+      expect(vm.forward).toMatchObject({ editing: false, markup: saved });
+      expect(fake.toasts.map((t) => t.title)).toEqual([TEXT.markupSaved]);
+    }
+  });
+
+  it('sends one save however often 保存 is tapped while it is on its way', async () => {
+    const { vm, fake, sets } = await markupPage();
+    await vm.openMarkup();
+    fake.setHandler((call) => (call.path === SET ? undefined : envelope({ status: 1 })));
+    vm.forward.input = '3';
+    void vm.saveMarkup();
+    void vm.saveMarkup();
+    await flush();
+    expect(sets()).toHaveLength(1);
+  });
+
+  it('keeps both behind the login gate', async () => {
+    const { vm, fake } = await shown();
+    await vm.openMarkup();
+    await vm.openArrivals();
+    expect(vm.forward.editing).toBe(false);
+    expect(fake.navigations).toEqual([]);
+    expect(fake.toasts.map((t) => t.title)).toEqual([TEXT.loginFirst, TEXT.loginFirst]);
+    const member = await shown({ storage: BUYER });
+    await member.vm.openArrivals();
+    expect(member.opened()).toEqual(['/pagesA/newArrivals/newArrivals']);
   });
 });

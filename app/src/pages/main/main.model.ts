@@ -1,5 +1,7 @@
+import { FORWARD_MARKUP, FORWARD_MARKUP_TEXT, MEMBER_TYPE, REVIEW_STATE, markupHundredths } from '@lumora/contract';
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { ARRIVALS_ROUTE } from '../../pagesA/newArrivals/newArrivals.model';
 
 export const LOGIN_URL = '/pagesA/login/login';
 export const ROLE_CHOOSER_URL = '/pages/mainAge/mainAge';
@@ -9,6 +11,7 @@ export const TEXT = {
   loginFirst: '请先登录！',
   supplierOnly: '请注册供货商家！',
   closeAccount: '确认注销用户？',
+  markupSaved: '转发加价已保存',
 } as const;
 
 type Gate = 'login' | 'supplier' | 'review';
@@ -36,9 +39,9 @@ const loggedIn = (s: MyState) => s.mobile !== '';
 
 /** "申请记录" and "客户审核" are one entry drawn by member type; no review gate for the audits. */
 const recordsUrl = (s: MyState): string | null =>
-  typeIs(s.merchantType, 1)
+  typeIs(s.merchantType, MEMBER_TYPE.buyer)
     ? '/pages/applicationRecords/applicationRecords'
-    : typeIs(s.merchantType, 2)
+    : typeIs(s.merchantType, MEMBER_TYPE.supplier)
       ? '/pages/customerAudits/customerAudits'
       : null;
 
@@ -51,7 +54,7 @@ export const ENTRIES: readonly Entry[] = [
     label: '粉丝列表',
     gates: ['review'],
     url: () => '/pages/fans/fans',
-    shown: (s) => typeIs(s.merchantType, 2),
+    shown: (s) => typeIs(s.merchantType, MEMBER_TYPE.supplier),
   },
   {
     key: 'stallSetting',
@@ -88,7 +91,7 @@ export const ENTRIES: readonly Entry[] = [
     icon: '/static/temp/audit.png',
     gates: ['login'],
     url: recordsUrl,
-    shown: (s) => typeIs(s.merchantType, 1),
+    shown: (s) => typeIs(s.merchantType, MEMBER_TYPE.buyer),
   },
   {
     key: 'customerAudits',
@@ -96,7 +99,7 @@ export const ENTRIES: readonly Entry[] = [
     icon: '/static/temp/customer-audits.png',
     gates: ['login'],
     url: recordsUrl,
-    shown: (s) => !typeIs(s.merchantType, 1),
+    shown: (s) => !typeIs(s.merchantType, MEMBER_TYPE.buyer),
   },
   { key: 'complaintFeedback', label: '投诉反馈', icon: '/static/temp/kf.png', gates: ['login'], url: () => '/pages/complaintFeedback/complaintFeedback' },
 ];
@@ -106,7 +109,7 @@ export const ROW_KEYS = ['gear', 'collect', 'fans'] as const;
 export const GRID_KEYS = ENTRIES.map((e) => e.key).filter((k) => !(ROW_KEYS as readonly string[]).includes(k));
 
 export function createMainModel(ctx: AppContext) {
-  const { api, platform, storage } = ctx;
+  const { api, platform, storage, arrivals } = ctx;
   const log = (...args: unknown[]) => platform.log.error(...args);
   const open = (url: string) => platform.nav.navigateTo(url).catch((err) => log('[main] open', url, err));
 
@@ -116,6 +119,47 @@ export function createMainModel(ctx: AppContext) {
     shopRecruitmentAbbreviation: '',
     auditStatus: 0,
   });
+
+  // The forwarding markup, edited in a small sheet and kept on the server; asked only when the
+  // sheet opens, so a show of the page asks for nothing more than it did.
+  const forward = reactive({ markup: FORWARD_MARKUP.initial as number, loaded: false, editing: false, input: '', saving: false });
+
+  async function openMarkup(): Promise<void> {
+    if (!passes('login')) return;
+    forward.editing = true;
+    forward.input = forward.loaded ? String(forward.markup) : '';
+    try {
+      const reply = await api.GetForwardMarkup({});
+      forward.markup = reply.data.markup;
+      forward.loaded = true;
+      // what the member has typed meanwhile is theirs
+      if (forward.input === '') forward.input = String(forward.markup);
+    } catch (err) {
+      if (err !== undefined) log('[main] markup', err);
+    }
+  }
+
+  async function saveMarkup(): Promise<void> {
+    if (forward.saving) return;
+    const hundredths = markupHundredths(forward.input);
+    if (hundredths === null) {
+      platform.ui.showToast({ title: FORWARD_MARKUP_TEXT, icon: 'none' });
+      return;
+    }
+    forward.saving = true;
+    try {
+      await api.SetForwardMarkup({ markup: hundredths / 100 });
+      forward.markup = hundredths / 100;
+      forward.loaded = true;
+      forward.editing = false;
+      platform.ui.showToast({ title: TEXT.markupSaved, icon: 'none' });
+    } catch (err) {
+      // the sheet stays open with what was typed; the request client showed why
+      if (err !== undefined) log('[main] save markup', err);
+    } finally {
+      forward.saving = false;
+    }
+  }
 
   /** The one-shot check after a login: a supplier not yet approved is shown the review state. */
   async function reviewCheck(): Promise<void> {
@@ -127,7 +171,7 @@ export function createMainModel(ctx: AppContext) {
       log('[main] review check', err);
       return;
     }
-    if (status === 1) return;
+    if (status === REVIEW_STATE.approved) return;
     await open(reviewUrl(status === 0 ? 0 : 2));
   }
 
@@ -144,7 +188,7 @@ export function createMainModel(ctx: AppContext) {
   function onShow(): void {
     state.mobile = storage.getText('mobile');
     state.merchantType = storage.get('merchantType');
-    if (typeIs(state.merchantType, 2)) state.shopRecruitmentAbbreviation = storage.getText('shopRecruitmentAbbreviation');
+    if (typeIs(state.merchantType, MEMBER_TYPE.supplier)) state.shopRecruitmentAbbreviation = storage.getText('shopRecruitmentAbbreviation');
     if (storage.getText('isGo') === '1') {
       storage.set('isGo', 0);
       void reviewCheck();
@@ -157,7 +201,7 @@ export function createMainModel(ctx: AppContext) {
       platform.ui.showToast({ title: TEXT.loginFirst, icon: 'none' });
       return false;
     }
-    if (gate === 'supplier' && !typeIs(state.merchantType, 2)) {
+    if (gate === 'supplier' && !typeIs(state.merchantType, MEMBER_TYPE.supplier)) {
       platform.ui.showToast({ title: TEXT.supplierOnly, icon: 'none' });
       return false;
     }
@@ -169,7 +213,7 @@ export function createMainModel(ctx: AppContext) {
     if (!entry) return;
     for (const gate of entry.gates) {
       if (gate === 'review') {
-        if (state.auditStatus !== 1) {
+        if (state.auditStatus !== REVIEW_STATE.approved) {
           await open(reviewUrl(0));
           return;
         }
@@ -208,13 +252,20 @@ export function createMainModel(ctx: AppContext) {
     state,
     onShow,
     openEntry,
+    forward,
+    openMarkup,
+    saveMarkup,
+    closeMarkup: () => void (forward.editing = false),
+    /** the followed stalls' new arrivals, beside "关注档口" */
+    arrivals: arrivals.state,
+    openArrivals: () => (passes('login') ? open(ARRIVALS_ROUTE) : Promise.resolve()),
     /** the entries this member sees, in the page's order */
     visible(keys: readonly string[]): Entry[] {
       return keys.map((k) => byKey.get(k)!).filter((e) => !e.shown || e.shown(state));
     },
     loggedIn: () => loggedIn(state),
     /** the name next to the avatar */
-    displayName: () => (typeIs(state.merchantType, 1) ? state.mobile : state.shopRecruitmentAbbreviation),
+    displayName: () => (typeIs(state.merchantType, MEMBER_TYPE.buyer) ? state.mobile : state.shopRecruitmentAbbreviation),
     openLogin: () => open(LOGIN_URL),
     openRegister: () => open(ROLE_CHOOSER_URL),
     logout: () => (state.mobile === '' ? Promise.resolve() : logout()),

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { StallSettingsBody } from '@lumora/contract';
+import { MEMBER_TYPE, type StallSettingsBody } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createFormSave } from '../../utils/formSave';
 
@@ -31,7 +31,7 @@ const ROWS: readonly Row[] = [
 ];
 
 /** The member type of the route compared as a number: the text "2" is a supplier too. */
-export const isSupplier = (merchantType: unknown): boolean => Number(merchantType) === 2;
+export const isSupplier = (merchantType: unknown): boolean => Number(merchantType) === MEMBER_TYPE.supplier;
 
 export const rowsFor = (merchantType: unknown): Row[] => ROWS.filter((r) => !r.supplierOnly || isSupplier(merchantType));
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { operations, type MemberRecord } from '@lumora/contract';
 import { envelope, type FakeCall } from '../../platform/fake';
 import { flush, setup } from '../../test/harness';
-import { codeLabel, createLoginModel, TEXT } from './login.model';
+import { codeLabel, createLoginModel } from './login.model';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

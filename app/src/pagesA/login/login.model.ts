@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { MemberRecord } from '@lumora/contract';
+import { MEMBER_TYPE, SMS_SCENE, type MemberRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { CODE_IDLE as IDLE, codeLabel, createCountdown } from '../../utils/countdown';
 
 export const PRIVACY_URL = '/pagesA/xieyiTwo/xieyiTwo';
-export const LOGIN_SCENE = '6';
+export const LOGIN_SCENE = SMS_SCENE.login;
 
 export const TEXT = {
   badMobile: '请输入合法的手机号',
@@ -15,7 +15,7 @@ export const TEXT = {
 
 export { codeLabel };
 
-export const isSupplierType = (type: unknown): boolean => type === 2 || type === '2';
+export const isSupplierType = (type: unknown): boolean => type === MEMBER_TYPE.supplier || type === String(MEMBER_TYPE.supplier);
 
 export function createLoginModel(ctx: AppContext) {
   const { api, platform, storage, user } = ctx;

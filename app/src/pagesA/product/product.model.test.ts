@@ -5,6 +5,8 @@ import { flush, setup } from '../../test/harness';
 import {
   createProductModel,
   FAVOURED_TEXT,
+  FORWARD,
+  PACKING_TEXT,
   FOLLOWED_TEXT,
   listingTime,
   PRICE_VISITOR_TEXT,
@@ -25,6 +27,7 @@ const P = {
   unfollow: operations.GetStallsConcerCancel.path,
   favour: operations.AddConcern.path,
   unfavour: operations.DeleteConcern.path,
+  markup: operations.GetForwardMarkup.path,
 };
 
 const PRODUCT: ProductRecord = {
@@ -72,6 +75,7 @@ function open(answers: Partial<Record<keyof typeof P, Answer>> = {}, storage: Re
     unfollow: () => envelope(null),
     favour: () => envelope(null),
     unfavour: () => envelope(null),
+    markup: () => envelope({ markup: 2 }),
     ...answers,
   };
   fake.setHandler((call) => {
@@ -262,5 +266,74 @@ describe('follow, favourite and the way on', () => {
     await enter();
     vm.goStalls();
     expect(fake.navigations).toEqual([]);
+  });
+});
+
+describe('forwarding the product', () => {
+  const LOGGED_IN = { authorization: 'tok' };
+
+  it('is offered only to a member', async () => {
+    const visitor = open();
+    await visitor.enter();
+    visitor.vm.openForward();
+    expect(visitor.vm.forward.show).toBe(false);
+    const member = open({}, LOGGED_IN);
+    await member.enter();
+    member.vm.openForward();
+    expect(member.vm.forward.show).toBe(true);
+  });
+
+  it("hands on what the server gives now, with the member's markup asked once", async () => {
+    const { vm, fake, calls, enter } = open({ product: () => envelope({ ...PRODUCT, name: '改过的标题', watermarkStatus: 2, picUrlWatermark: '/prod-api/files/wm.jpg' }) }, LOGGED_IN);
+    await enter();
+    vm.openForward();
+    await vm.runForward('pictures');
+    await vm.runForward('text');
+    await vm.runForward('card');
+    expect(vm.forward.show).toBe(false);
+    // the page's own load, then one fresh ask per action; the markup only the first time
+    expect(calls('product')).toHaveLength(4);
+    expect(calls('markup')).toHaveLength(1);
+    expect(fake.shared).toEqual([
+      {
+        kind: 'pictures',
+        archiveName: 'A-2031.zip',
+        pictures: [
+          { name: '01-主图.jpg', url: '/prod-api/files/wm.jpg' },
+          { name: '02-红.jpg', url: '/red.jpg' },
+          { name: '03-黑.jpg', url: '/black.jpg' },
+        ],
+      },
+      { kind: 'text', text: '改过的标题\n货号：A-2031\n颜色：红、黑\n尺码：S、M、L\n价格：￥178' },
+      { kind: 'card', card: { picture: '/prod-api/files/wm.jpg', title: '改过的标题', price: '￥178', stall: '阿芳女装', fileName: 'A-2031-卡片.png' } },
+    ]);
+    expect(fake.toasts.map((t) => t.title)).toEqual([FORWARD.pictures.done, FORWARD.text.done, FORWARD.card.done]);
+    // packing the pictures shows progress, and it ends
+    expect(fake.loading).toContain(`show:${PACKING_TEXT}`);
+    expect(fake.loadingVisible()).toBe(false);
+  });
+
+  it('a product taken off the shelf meanwhile meets the refusal and nothing is handed on', async () => {
+    let offShelf = false;
+    const { vm, fake, enter } = open({ product: () => (offShelf ? envelope(null, 404, '商品不存在或已下架') : envelope({ ...PRODUCT })) }, LOGGED_IN);
+    await enter();
+    offShelf = true;
+    for (const action of ['pictures', 'text', 'card'] as const) await vm.runForward(action);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.shared).toEqual([]);
+    // the request client's toast of the server's text, once per try, and no success
+    expect(fake.toasts.map((t) => t.title)).toEqual(['商品不存在或已下架', '商品不存在或已下架', '商品不存在或已下架']);
+  });
+
+  it('a second tap while one is on its way does nothing; a failed save says so', async () => {
+    const { vm, fake, calls, enter } = open({}, LOGGED_IN);
+    await enter();
+    fake.setShareFailure(new Error('disk full'));
+    const first = vm.runForward('pictures');
+    const second = vm.runForward('pictures');
+    await Promise.all([first, second]);
+    expect(calls('product')).toHaveLength(2);
+    expect(fake.toasts.map((t) => t.title)).toEqual([FORWARD.pictures.failed]);
+    expect(fake.loadingVisible()).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import type { ProductRecord, RecommendItem, StallRecord } from '@lumora/contract
 import type { AppContext } from '../../app/context';
 import { createToggles } from '../../lists/toggle';
 import { timestampToDate2 } from '../../utils/date';
+import { archiveName, forwardPictures, forwardText, shareCardOf } from '../../utils/forward';
 import { resizeImages } from '../../utils/richtext';
 import { badgeOf } from '../stallsDetails/stallsDetails.model';
 
@@ -15,6 +16,15 @@ export const STALL_ROUTE = '/pagesA/stallsDetails/stallsDetails';
 export const PRODUCT_ROUTE = '/pagesA/product/product';
 export const LOGIN_ROUTE = '/pagesA/login/login';
 export const HOME_ROUTE = '/pages/home/home';
+
+/** The forwarding sheet's actions and what each says when done or failed. */
+export const FORWARD = {
+  pictures: { name: '保存全部图片', done: '图片已保存', failed: '图片保存失败，请重试' },
+  text: { name: '复制文案', done: '文案已复制', failed: '复制失败，请重试' },
+  card: { name: '分享卡片', done: '卡片已生成', failed: '卡片生成失败，请重试' },
+} as const;
+export type ForwardAction = keyof typeof FORWARD;
+export const PACKING_TEXT = '正在准备图片';
 
 export type ProductInfo = Partial<ProductRecord> & { sizeArr?: string[] };
 export interface Slide {
@@ -151,6 +161,65 @@ export function createProductModel(ctx: AppContext) {
     });
   }
 
+  // Forwarding to the member's own customers. Each action asks for the product again, so what is
+  // handed on is what the server lets this member see now: a product taken off the shelf since
+  // the page opened meets the product page's own refusal, and no picture of it leaves.
+  const forward = reactive({ show: false, busy: false, markup: null as number | null });
+
+  function openForward(): void {
+    if (!state.isLogin || !state.id) return;
+    forward.show = true;
+  }
+
+  async function fresh(): Promise<{ product: ProductRecord; markup: number } | null> {
+    try {
+      const [product, markup] = await Promise.all([
+        api.GetProjectDetail({ id: state.id }),
+        forward.markup === null ? api.GetForwardMarkup({}).then((r) => r.data.markup) : Promise.resolve(forward.markup),
+      ]);
+      if (!product.data) return null;
+      forward.markup = markup;
+      return { product: product.data, markup };
+    } catch (err) {
+      failed('forward')(err);
+      return null;
+    }
+  }
+
+  async function runForward(action: ForwardAction): Promise<void> {
+    forward.show = false;
+    if (forward.busy) return;
+    forward.busy = true;
+    try {
+      const got = await fresh();
+      if (!got) return;
+      const { product, markup } = got;
+      const texts = FORWARD[action];
+      try {
+        if (action === 'pictures') {
+          // fetching every full-size picture takes a moment on a phone line
+          platform.ui.showLoading({ title: PACKING_TEXT, mask: true });
+          try {
+            await platform.share.savePictures(forwardPictures(product), archiveName(product));
+          } finally {
+            platform.ui.hideLoading();
+          }
+        } else if (action === 'text') {
+          await platform.share.copyText(forwardText(product, markup));
+        } else {
+          await platform.share.shareCard(shareCardOf(product, state.dangkInfo.shopRecruitmentAbbreviation ?? '', markup));
+        }
+      } catch (err) {
+        failed(`forward ${action}`)(err);
+        platform.ui.showToast({ title: texts.failed, icon: 'none' });
+        return;
+      }
+      platform.ui.showToast({ title: texts.done, icon: 'none' });
+    } finally {
+      forward.busy = false;
+    }
+  }
+
   function goStalls(): void {
     if (state.dangkInfo.id === undefined) return;
     platform.nav.navigateTo(`${STALL_ROUTE}?id=${state.dangkInfo.id}`).catch(failed('stall page'));
@@ -178,6 +247,10 @@ export function createProductModel(ctx: AppContext) {
     toFavorite,
     goStallsDetail,
     concernStallsFn,
+    forward,
+    openForward,
+    closeForward: () => void (forward.show = false),
+    runForward,
     goStalls,
     goStallsBottom,
     goLogin,

@@ -159,7 +159,7 @@ describe('opening the stall page', () => {
 
 describe('member information on show', () => {
   it('stores the member record\'s contactFlag on every show', async () => {
-    const { vm, fake, enter } = open({ storage: BUYER });
+    const { fake, enter } = open({ storage: BUYER });
     await enter();
     expect(fake.store.get('contactFlag')).toBe(1);
   });

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { StallRecord } from '@lumora/contract';
+import { MEMBER_TYPE, SHELF_STATUS, type StallRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { ADMIN_WECHAT } from '../../config';
 import { createPager, stateFields } from '../../lists/pager';
@@ -58,7 +58,7 @@ export function createStallsDetailsModel(ctx: AppContext) {
     isShowContact: false,
     isFocus: false,
     keyword: '',
-    tabType: 0,
+    tabType: SHELF_STATUS.onSale as number,
     categoryId: '' as number | string,
     dataList: [] as StallProduct[],
     pageNo: 1,
@@ -68,7 +68,7 @@ export function createStallsDetailsModel(ctx: AppContext) {
     pageInfoContent: '',
   });
 
-  const isBuyer = () => is(state.merchantType, 1);
+  const isBuyer = () => is(state.merchantType, MEMBER_TYPE.buyer);
   const stallId = () => state.pageInfo.id;
 
   /** The contact lines a buyer sees: one per contact the stall has, all revealed together. */

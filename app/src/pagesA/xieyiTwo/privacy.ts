@@ -1,7 +1,6 @@
-export interface LegalBlock {
-  kind: 'title' | 'meta' | 'heading' | 'subheading' | 'paragraph' | 'item' | 'notice';
-  text: string;
-}
+import type { LegalBlock } from '../../components/legalBlock';
+
+export type { LegalBlock };
 
 /** The few sentences in which the Android and iOS editions of the policy part ways. */
 interface PolicyEdition {

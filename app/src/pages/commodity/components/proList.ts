@@ -1,6 +1,6 @@
 import type { FavouriteRecord, ProductRecord } from '@lumora/contract';
 import { ageLabel } from '../../../utils/date';
-import { pictureUrl } from '../../../utils/picture';
+export { cardPicture, heartOf, HEART_OFF, HEART_ON, VISITOR_PRICE_TEXT } from '../../../components/productCard';
 
 /** 1: all products; 2: the member's favourites */
 export type ListType = 1 | 2;
@@ -17,13 +17,6 @@ export function productUrl(card: FeedCard, listType: ListType): string {
   return `/pagesA/product/product?id=${productIdOf(card, listType) ?? ''}`;
 }
 
-/** The card picture by watermark state, as a card-sized rendition; "" shows none. */
-export function cardPicture(card: FeedCard): string {
-  if (card.watermarkStatus === 1) return pictureUrl(card.picUrl, 360);
-  if (card.watermarkStatus === 2) return pictureUrl(card.picUrlWatermark, 360);
-  return '';
-}
-
 export function cardTitle(card: FeedCard, listType: ListType): string {
   return (listType === 1 ? card.name : card.spuName) ?? '';
 }
@@ -32,9 +25,3 @@ export function cardTitle(card: FeedCard, listType: ListType): string {
 export function computedTime(card: FeedCard, now: number): string {
   return ageLabel(card.time, now);
 }
-
-export const HEART_ON = '/static/headr-active.png';
-export const HEART_OFF = '/static/heart-icon-red.png';
-export const VISITOR_PRICE_TEXT = '登录后查看价格';
-
-export const heartOf = (card: FeedCard): string => (card.collections_flag ? HEART_ON : HEART_OFF);

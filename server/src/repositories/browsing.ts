@@ -1,0 +1,126 @@
+// What buyers and visitors browse: the category trees, attributes, the product feed, a stall's
+// products and one product.
+import type { Kysely } from 'kysely';
+import { SHELF_STATUS, STALL_STATUS, type AttributeGroup, type CategoryNode, type ParamsOf, type ProductRecord, type RecommendItem } from '@lumora/contract';
+import type { Config } from '../config.js';
+import type { DB } from '../db/schema.js';
+import { contains } from '../db/sql.js';
+import { MSG, refuse } from '../services/errors.js';
+import { feedCountQuery, feedPageQuery, parseOrderBy, parseProperties } from '../services/feed.js';
+import { favouredAmong, priceOf, productRecords, publicUrl } from '../services/present.js';
+import type { Member } from './members.js';
+import { optId, paging } from './params.js';
+import { visibleStall } from './stalls.js';
+import { mayBrowseHidden } from './unlock.js';
+
+export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Config }) {
+  return {
+    async tree(name: 'market' | 'product'): Promise<CategoryNode[]> {
+      const rows = await db.selectFrom('categories').selectAll().where('tree', '=', name).orderBy('sort').orderBy('id').execute();
+      const nodes = new Map<number, CategoryNode>();
+      for (const r of rows) {
+        const data: CategoryNode['data'] = { id: r.id, name: r.name };
+        if (r.code) data.code = r.code;
+        if (r.pic_url) data.picUrl = publicUrl(config, r.pic_url);
+        nodes.set(r.id, { data, children: [] });
+      }
+      const roots: CategoryNode[] = [];
+      for (const r of rows) {
+        const node = nodes.get(r.id)!;
+        const parent = r.parent_id === null ? undefined : nodes.get(r.parent_id);
+        if (parent) parent.children!.push(node);
+        else roots.push(node);
+      }
+      return roots;
+    },
+
+    async attributes(): Promise<AttributeGroup[]> {
+      const groups = await db.selectFrom('attributes').selectAll().orderBy('sort').orderBy('id').execute();
+      const values = await db.selectFrom('attribute_values').selectAll().orderBy('sort').orderBy('id').execute();
+      return groups.map((g) => ({
+        id: g.id,
+        name: g.name,
+        valueVOList: values.filter((v) => v.attribute_id === g.id).map((v) => ({ id: v.id, name: v.name })),
+      }));
+    },
+
+    /** The feed, or with `tenantId` one stall's products (the stall page). */
+    async products(p: ParamsOf<'GetProjectList'>, member: Member | null) {
+      const { limit, offset } = paging(p);
+      const stallId = optId(p.tenantId);
+      if (stallId === null) {
+        const filters = { categoryId: optId(p.categoryId), keyword: p.keyword ?? '', properties: parseProperties(p.properties), orderBy: parseOrderBy(p.orderBy) };
+        const [rows, total] = await Promise.all([feedPageQuery(db, filters, limit, offset).execute(), feedCountQuery(db, filters).executeTakeFirstOrThrow()]);
+        return { list: await productRecords(db, config, member, rows, false), total: Number(total.n) };
+      }
+      const type = p.type === undefined || p.type === '' ? SHELF_STATUS.onSale : Number(p.type);
+      if (type !== SHELF_STATUS.onSale && type !== SHELF_STATUS.offShelf) throw refuse.badInput('商品列表不正确');
+      const stall = await visibleStall(db, stallId, member);
+      if (!stall) throw refuse.notFound(MSG.stallNotFound);
+      if (type === SHELF_STATUS.offShelf && !(await mayBrowseHidden(db, member, stall.id, stall.owner_id))) {
+        throw refuse.forbidden('该档口的下架商品需申请解锁后查看');
+      }
+      let q = db.selectFrom('products').where('stall_id', '=', stall.id).where('status', '=', type);
+      const category = optId(p.categoryId);
+      if (category !== null) q = q.where('category_id', '=', category);
+      const keyword = (p.keyword ?? '').trim();
+      if (keyword) {
+        q = q.where((eb) => eb.or([contains('name', keyword), contains('product_code', keyword)]));
+      }
+      const [rows, total] = await Promise.all([
+        q.selectAll().orderBy('sort', 'desc').orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return { list: await productRecords(db, config, member, rows, false), total: Number(total.n) };
+    },
+
+    async product(id: number, member: Member | null): Promise<ProductRecord> {
+      const row = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!row) throw refuse.notFound(MSG.productNotFound);
+      const stall = await visibleStall(db, row.stall_id, member);
+      if (!stall) throw refuse.notFound(MSG.productNotFound);
+      if (row.status !== SHELF_STATUS.onSale && !(await mayBrowseHidden(db, member, stall.id, stall.owner_id))) throw refuse.notFound('商品不存在或已下架');
+      const [record] = await productRecords(db, config, member, [row], true);
+      return record!;
+    },
+
+    async recommended(member: Member | null): Promise<RecommendItem[]> {
+      const rows = await db
+        .selectFrom('products as p')
+        .innerJoin('stalls as s', 's.id', 'p.stall_id')
+        .select(['p.id', 'p.pic_url', 'p.updated_at', 'p.price_cents', 's.name'])
+        .where('p.status', '=', SHELF_STATUS.onSale)
+        .where('s.status', '=', STALL_STATUS.approved)
+        .orderBy('p.collection_num', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(6)
+        .execute();
+      const favoured = await favouredAmong(db, member, rows.map((r) => r.id));
+      return rows.map((r) => ({
+        id: r.id,
+        picUrl: publicUrl(config, r.pic_url),
+        shopRecruitmentAbbreviation: r.name,
+        updateTime: Number(r.updated_at),
+        collections_flag: favoured.has(r.id),
+        price: priceOf(r.price_cents),
+      }));
+    },
+
+    /** A stall's categories are the product categories its on-sale products use. */
+    async stallCategories(stallId: number, member: Member | null): Promise<CategoryNode[]> {
+      const stall = await visibleStall(db, stallId, member);
+      if (!stall) throw refuse.notFound(MSG.stallNotFound);
+      const rows = await db
+        .selectFrom('products as p')
+        .innerJoin('categories as c', 'c.id', 'p.category_id')
+        .select((eb) => ['c.id', 'c.name', 'c.pic_url', eb.fn.max('p.pic_url').as('product_pic'), 'c.sort'])
+        .where('p.stall_id', '=', stall.id)
+        .where('p.status', '=', SHELF_STATUS.onSale)
+        .groupBy(['c.id', 'c.name', 'c.pic_url', 'c.sort'])
+        .orderBy('c.sort')
+        .orderBy('c.id')
+        .execute();
+      return rows.map((r) => ({ id: r.id, data: { id: r.id, name: r.name, picUrl: publicUrl(config, r.pic_url || String(r.product_pic ?? '')) } }));
+    },
+  };
+}

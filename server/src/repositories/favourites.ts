@@ -1,0 +1,75 @@
+// A member's favourite products and their counters.
+import type { Kysely } from 'kysely';
+import { SHELF_STATUS, type FavouriteRecord, type ParamsOf } from '@lumora/contract';
+import type { Config } from '../config.js';
+import type { DB } from '../db/schema.js';
+import { MSG, refuse } from '../services/errors.js';
+import { applyFeedFilters, applyFeedOrder, parseOrderBy, parseProperties, type FeedFilters } from '../services/feed.js';
+import { priceOf, publicUrl } from '../services/present.js';
+import type { Member } from './members.js';
+import { optId, paging } from './params.js';
+
+export function favouritesRepository({ db, config, now }: { db: Kysely<DB>; config: Config; now: () => number }) {
+  return {
+    async add(productId: number, member: Member): Promise<null> {
+      const product = await db.selectFrom('products').select(['id', 'status']).where('id', '=', productId).executeTakeFirst();
+      if (!product || product.status !== SHELF_STATUS.onSale) throw refuse.notFound(MSG.productNotFound);
+      await db.transaction().execute(async (trx) => {
+        const res = await trx
+          .insertInto('favourites')
+          .values({ member_id: member.id, product_id: product.id, created_at: now() })
+          .onConflict((oc) => oc.columns(['member_id', 'product_id']).doNothing())
+          .executeTakeFirst();
+        if (Number(res.numInsertedOrUpdatedRows ?? 0n) > 0) {
+          await trx.updateTable('products').set((eb) => ({ collection_num: eb('collection_num', '+', 1) })).where('id', '=', product.id).execute();
+        }
+      });
+      return null;
+    },
+
+    async remove(productId: number, member: Member): Promise<null> {
+      await db.transaction().execute(async (trx) => {
+        const res = await trx.deleteFrom('favourites').where('member_id', '=', member.id).where('product_id', '=', productId).executeTakeFirst();
+        if (Number(res.numDeletedRows) > 0) {
+          await trx.updateTable('products').set((eb) => ({ collection_num: eb('collection_num', '-', 1) })).where('id', '=', productId).where('collection_num', '>', 0).execute();
+        }
+      });
+      return null;
+    },
+
+    async list(p: ParamsOf<'GetConcernList'>, member: Member) {
+      const filters: FeedFilters = { categoryId: optId(p.categoryId), keyword: p.keyword ?? '', properties: parseProperties(p.properties), orderBy: parseOrderBy(p.orderBy) };
+      // With a feed order the favourites sort like the feed; without one, newest favourite first.
+      const feedOrder = p.orderBy !== undefined && p.orderBy !== '';
+      const base = applyFeedFilters(db.selectFrom('products'), filters).innerJoin('favourites as f', 'f.product_id', 'products.id').where('f.member_id', '=', member.id);
+      const { limit, offset } = paging(p);
+      const select = base.select([
+        'f.id as favourite_id',
+        'products.id',
+        'products.name',
+        'products.pic_url',
+        'products.pic_url_watermark',
+        'products.watermark_status',
+        'products.created_at',
+        'products.price_cents',
+      ]);
+      const ordered = feedOrder ? applyFeedOrder(select, filters.orderBy) : select.orderBy('f.id', 'desc');
+      const [rows, total] = await Promise.all([
+        ordered.limit(limit).offset(offset).execute(),
+        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      const list: FavouriteRecord[] = rows.map((r) => ({
+        id: r.favourite_id,
+        spuId: r.id,
+        spuName: r.name,
+        picUrl: publicUrl(config, r.pic_url),
+        picUrlWatermark: publicUrl(config, r.pic_url_watermark),
+        watermarkStatus: r.watermark_status,
+        time: Number(r.created_at),
+        price: priceOf(r.price_cents),
+        collections_flag: true,
+      }));
+      return { list, total: Number(total.n) };
+    },
+  };
+}

@@ -1,0 +1,69 @@
+// Members following stalls, and a supplier's fans.
+import type { Kysely } from 'kysely';
+import { STALL_STATUS, type FollowedStallRecord, type ParamsOf } from '@lumora/contract';
+import type { Config } from '../config.js';
+import type { DB } from '../db/schema.js';
+import { contains } from '../db/sql.js';
+import { MSG, refuse } from '../services/errors.js';
+import { productSummaries, stallRecord } from '../services/present.js';
+import type { Member, SupplierMember } from './members.js';
+import { paging, type Page } from './params.js';
+import { visibleStall } from './stalls.js';
+
+export function followsRepository({ db, config, now }: { db: Kysely<DB>; config: Config; now: () => number }) {
+  return {
+    async followed(p: ParamsOf<'GetStallsConcernList'>, member: Member) {
+      const name = (p.shopRecruitmentAbbreviation ?? '').trim();
+      let q = db
+        .selectFrom('follows as f')
+        .innerJoin('stalls as s', 's.id', 'f.stall_id')
+        .where('f.member_id', '=', member.id)
+        .where('s.status', '=', STALL_STATUS.approved);
+      if (name) q = q.where(contains('s.name', name));
+      const { limit, offset } = paging(p);
+      const [rows, total] = await Promise.all([
+        q
+          .select(['f.id as follow_id', 's.id', 's.owner_id', 's.name', 's.cover_image', 's.level', 's.main', 's.merchant_category', 's.store_location', 's.mobile', 's.wechat_num', 's.contact_flag'])
+          .orderBy('f.id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      const products = await productSummaries(db, config, rows.map((r) => r.id));
+      const list: FollowedStallRecord[] = rows.map((r) => ({
+        ...stallRecord(config, member, r, { attention: true, products: products.get(r.id) ?? [] }),
+        id: r.follow_id,
+        merchantId: r.id,
+      }));
+      return { list, total: Number(total.n) };
+    },
+
+    async follow(stallId: number, member: Member): Promise<null> {
+      const stall = await visibleStall(db, stallId, null);
+      if (!stall) throw refuse.notFound(MSG.stallNotFound);
+      if (stall.owner_id === member.id) throw refuse.badInput('不能关注自己的档口');
+      await db
+        .insertInto('follows')
+        .values({ member_id: member.id, stall_id: stall.id, created_at: now() })
+        .onConflict((oc) => oc.columns(['member_id', 'stall_id']).doNothing())
+        .execute();
+      return null;
+    },
+
+    async unfollow(stallId: number, member: Member): Promise<null> {
+      await db.deleteFrom('follows').where('member_id', '=', member.id).where('stall_id', '=', stallId).execute();
+      return null;
+    },
+
+    async fans(p: Page, member: SupplierMember) {
+      const q = db.selectFrom('follows as f').innerJoin('members as m', 'm.id', 'f.member_id').where('f.stall_id', '=', member.stall.id);
+      const { limit, offset } = paging(p);
+      const [rows, total] = await Promise.all([
+        q.select(['m.id', 'm.mobile']).orderBy('f.created_at', 'desc').orderBy('f.id', 'desc').limit(limit).offset(offset).execute(),
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return { list: rows.map((r) => ({ id: r.id, mobile: r.mobile })), total: Number(total.n) };
+    },
+  };
+}

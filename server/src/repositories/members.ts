@@ -1,0 +1,136 @@
+// Members and their sessions: who a token belongs to, logging in, and the choices of the
+// registration form.
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { MEMBER_TYPE, SMS_SCENE, STALL_STATUS, type MemberRecord } from '@lumora/contract';
+import type { Config } from '../config.js';
+import type { DB } from '../db/schema.js';
+import { issueToken, lookupSession, passwordLogin, revokeToken, tokenFromHeader } from '../services/auth.js';
+import type { HashPool } from '../services/hashing.js';
+import { MSG, Refusal, refuse } from '../services/errors.js';
+import type { SmsCodes } from '../services/sms.js';
+
+export interface MemberStall {
+  id: number;
+  name: string;
+  status: number;
+}
+
+export interface Member {
+  id: number;
+  mobile: string;
+  merchantType: number;
+  contactFlag: number;
+  wechatNum: string;
+  stall: MemberStall | null;
+  tokenHash: string;
+}
+
+export type SupplierMember = Member & { stall: MemberStall };
+
+
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+
+export function checkMobile(mobile: string): void {
+  if (!MOBILE_PATTERN.test(mobile)) throw refuse.badInput('请输入合法的手机号');
+}
+
+export function checkPassword(password: string): void {
+  if (password.length < 6 || password.length > 32) throw refuse.badInput('密码长度为6-32位');
+}
+
+export async function loadMember(db: Kysely<DB>, now: number, request: FastifyRequest): Promise<Member | null | 'expired'> {
+  const token = tokenFromHeader(request.headers.authorization);
+  const session = await lookupSession(db, token, now);
+  if (session.state === 'none') return null;
+  if (session.state === 'expired') return 'expired';
+  const row = await db
+    .selectFrom('members')
+    .select(['id', 'mobile', 'merchant_type', 'contact_flag', 'wechat_num'])
+    .where('id', '=', session.memberId)
+    .executeTakeFirst();
+  if (!row) return null;
+  let stall: MemberStall | null = null;
+  if (row.merchant_type === MEMBER_TYPE.supplier) {
+    const s = await db.selectFrom('stalls').select(['id', 'name', 'status']).where('owner_id', '=', row.id).orderBy('id').executeTakeFirst();
+    stall = s ?? null;
+  }
+  return {
+    id: row.id,
+    mobile: row.mobile,
+    merchantType: row.merchant_type,
+    contactFlag: row.contact_flag,
+    wechatNum: row.wechat_num,
+    stall,
+    tokenHash: session.tokenHash,
+  };
+}
+
+export function requireSupplier(member: Member): asserts member is SupplierMember {
+  if (member.merchantType !== MEMBER_TYPE.supplier || !member.stall) throw refuse.forbidden(MSG.notSupplier);
+  if (member.stall.status !== STALL_STATUS.approved) throw refuse.forbidden(MSG.underReview);
+}
+
+/** Grants or revokes the privilege of reading hidden stalls' contacts; false when no such member. */
+export async function setContactPrivilege(db: Kysely<DB>, mobile: string, granted: boolean): Promise<boolean> {
+  const res = await db.updateTable('members').set({ contact_flag: granted ? 1 : 0 }).where('mobile', '=', mobile).executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+/** Makes every session of a member expired (the app then takes its 401 road); null when no such member. */
+export async function expireSessions(db: Kysely<DB>, mobile: string, now: number): Promise<number | null> {
+  const member = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
+  if (!member) return null;
+  const res = await db.updateTable('sessions').set({ expires_at: now - 1 }).where('member_id', '=', member.id).executeTakeFirst();
+  return Number(res.numUpdatedRows);
+}
+
+export function membersRepository({ db, config, sms, now, hashes }: { db: Kysely<DB>; config: Config; sms: SmsCodes; now: () => number; hashes: HashPool }) {
+  const choices = (kind: string) => db.selectFrom('choices').select(['id', 'text']).where('kind', '=', kind).orderBy('sort').orderBy('id').execute();
+
+  return {
+    async sendCode(mobile: string, scene: string): Promise<null> {
+      checkMobile(mobile);
+      await sms.request(mobile, scene);
+      return null;
+    },
+
+    async loginByCode(mobile: string, code: string): Promise<{ accessToken: string }> {
+      if (!mobile) throw refuse.badInput('请输入合法的手机号');
+      if (!code) throw refuse.badInput('请输入验证码');
+      const member = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
+      if (!member) throw new Refusal(400, MSG.codeWrong);
+      await sms.verify(mobile, SMS_SCENE.login, code);
+      return { accessToken: await issueToken(db, member.id, now(), config.tokenTtlMs) };
+    },
+
+    async loginByPassword(mobile: string, password: string): Promise<{ accessToken: string }> {
+      if (!mobile || !password) throw refuse.badInput(MSG.badCredentials);
+      const memberId = await passwordLogin(db, { mobile, password, now: now(), scryptN: config.scryptN, scrypt: hashes.scrypt });
+      return { accessToken: await issueToken(db, memberId, now(), config.tokenTtlMs) };
+    },
+
+    /** A visitor (no token) is a member with no privilege, so the stall page can ask on every show. */
+    memberRecord(member: Member | null): MemberRecord {
+      if (!member) return { mobile: '', merchantType: 0, tenantId: 1, contactFlag: 0 };
+      const supplier = member.merchantType === MEMBER_TYPE.supplier;
+      const record: MemberRecord = {
+        mobile: member.mobile,
+        merchantType: member.merchantType,
+        tenantId: supplier && member.stall ? member.stall.id : 1,
+        contactFlag: member.contactFlag,
+      };
+      if (supplier) record.shopRecruitmentAbbreviation = member.stall?.name ?? '';
+      return record;
+    },
+
+    async logout(request: FastifyRequest): Promise<null> {
+      await revokeToken(db, tokenFromHeader(request.headers.authorization));
+      return null;
+    },
+
+    userTypes: async () => (await choices('user_type')).map((c) => ({ id: c.id, typeName: c.text })),
+    purchaseAmounts: async () => (await choices('purchase_amount')).map((c) => ({ id: c.id, number: c.text })),
+    mainBusinesses: async () => (await choices('main_business')).map((c) => ({ id: c.id, mainName: c.text })),
+  };
+}

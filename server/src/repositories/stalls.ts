@@ -1,0 +1,219 @@
+// Stalls: who may see one, registration and its review, a member's settings, the directory.
+import type { Kysely } from 'kysely';
+import { MEMBER_TYPE, SHELF_STATUS, STALL_STATUS, SMS_SCENE, type ParamsOf, type StallRecord } from '@lumora/contract';
+import type { Config } from '../config.js';
+import type { DB } from '../db/schema.js';
+import { contains } from '../db/sql.js';
+import { hashPassword } from '../services/auth.js';
+import { MSG, refuse } from '../services/errors.js';
+import type { HashPool } from '../services/hashing.js';
+import type { SmsCodes } from '../services/sms.js';
+import { STALL_COLUMNS, followedAmong, mayReadContacts, productSummaries, publicUrlList, stallRecord } from '../services/present.js';
+import { checkMobile, checkPassword, MOBILE_PATTERN, requireSupplier, type Member } from './members.js';
+import { optId, paging } from './params.js';
+
+/** A stall that buyers may see: approved; its owner sees it in every state. */
+export async function visibleStall(db: Kysely<DB>, stallId: number, member: Member | null) {
+  const row = await db.selectFrom('stalls').select([...STALL_COLUMNS, 'status', 'carousel']).where('id', '=', stallId).executeTakeFirst();
+  if (!row) return null;
+  if (row.status !== STALL_STATUS.approved && !(member && row.owner_id === member.id)) return null;
+  return row;
+}
+
+/** Stall records for a page of stall rows, with follow flags and product previews. */
+export async function stallRecords(db: Kysely<DB>, config: Config, member: Member | null, rows: Parameters<typeof stallRecord>[2][]): Promise<StallRecord[]> {
+  const ids = rows.map((r) => r.id);
+  const followed = await followedAmong(db, member, ids);
+  const products = await productSummaries(db, config, ids);
+  return rows.map((r) => stallRecord(config, member, r, { attention: followed.has(r.id), products: products.get(r.id) ?? [] }));
+}
+
+/** Settle-in applications for the platform's staff, oldest first, optionally of one status. */
+export function listApplications(db: Kysely<DB>, status?: number) {
+  let q = db
+    .selectFrom('applications as a')
+    .innerJoin('members as m', 'm.id', 'a.member_id')
+    .innerJoin('stalls as s', 's.id', 'a.stall_id')
+    .select(['a.id', 'm.mobile', 's.name', 'a.status', 'a.created_at']);
+  if (status !== undefined) q = q.where('a.status', '=', status);
+  return q.orderBy('a.id').execute();
+}
+
+/** The newest application of a member's mobile, or the application of that id. */
+export function findApplication(db: Kysely<DB>, key: string) {
+  let q = db.selectFrom('applications as a').innerJoin('members as m', 'm.id', 'a.member_id').select(['a.id', 'a.stall_id', 'a.member_id', 'a.status', 'm.mobile']);
+  q = /^1\d{10}$/.test(key) ? q.where('m.mobile', '=', key) : /^\d+$/.test(key) ? q.where('a.id', '=', Number(key)) : q.where('a.id', '=', -1);
+  return q.orderBy('a.id', 'desc').executeTakeFirst();
+}
+
+/** The platform's decision on a settle-in application; a rejected stall's products leave the feed with it. */
+export async function decideApplication(db: Kysely<DB>, application: { id: number; stall_id: number }, status: typeof STALL_STATUS.approved | typeof STALL_STATUS.rejected, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('applications').set({ status, decided_at: now }).where('id', '=', application.id).execute();
+    await trx.updateTable('stalls').set({ status }).where('id', '=', application.stall_id).execute();
+    if (status === STALL_STATUS.rejected) await trx.updateTable('products').set({ status: SHELF_STATUS.offShelf }).where('stall_id', '=', application.stall_id).execute();
+  });
+}
+
+export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<DB>; config: Config; sms: SmsCodes; now: () => number; hashes: HashPool }) {
+  return {
+    async register(p: ParamsOf<'addStore'>): Promise<null> {
+      checkMobile(p.mobile);
+      if (!p.mobileCode) throw refuse.badInput('请输入验证码');
+      checkPassword(p.password);
+      const supplier = p.merchantType === MEMBER_TYPE.supplier;
+      const shopName = (p.shopRecruitmentAbbreviation ?? '').trim();
+      if (supplier && !shopName) throw refuse.badInput('请输入店铺简招');
+      if (shopName.length > 30) throw refuse.badInput('店铺简招不能超过30个字');
+      // the code first: only someone holding the number learns here whether it is taken
+      await sms.verify(p.mobile, SMS_SCENE.register, p.mobileCode);
+      const taken = await db.selectFrom('members').select('id').where('mobile', '=', p.mobile).executeTakeFirst();
+      if (taken) throw refuse.badInput(MSG.registered);
+      const passwordHash = await hashPassword(p.password, config.scryptN, hashes.scrypt);
+      const t = now();
+      const main = Array.isArray(p.main) ? p.main : p.main ? [p.main] : [];
+      try {
+        await db.transaction().execute(async (trx) => {
+          const member = await trx
+            .insertInto('members')
+            .values({
+              mobile: p.mobile,
+              password_hash: passwordHash,
+              merchant_type: p.merchantType,
+              contact_flag: 0,
+              wechat_num: p.wechatNum ?? '',
+              buyer_type: supplier ? '' : (p.type ?? ''),
+              annual_purchase: supplier ? '' : (p.annualPurchaseAmount ?? ''),
+              main_business: supplier ? '' : main.join('、'),
+              register_terminal: p.registerTerminal ?? '',
+              created_at: t,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          if (!supplier) return;
+          const stall = await trx
+            .insertInto('stalls')
+            .values({
+              owner_id: member.id,
+              name: shopName,
+              category_id: null,
+              cover_image: '',
+              carousel: '',
+              level: 0,
+              main: '',
+              merchant_category: '',
+              store_location: p.storeLocation ?? '',
+              mobile: p.mobile,
+              wechat_num: p.wechatNum ?? '',
+              contact_flag: 1,
+              status: STALL_STATUS.underReview,
+              created_at: t,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await trx.insertInto('applications').values({ member_id: member.id, stall_id: stall.id, status: STALL_STATUS.underReview, created_at: t, decided_at: null }).execute();
+        });
+      } catch (err) {
+        if (/UNIQUE|unique/.test(String(err))) throw refuse.badInput('该手机号已注册');
+        throw err;
+      }
+      return null;
+    },
+
+    /** My page asks on every show, logged in or not; a visitor has nothing approved (0). */
+    async reviewState(member: Member | null): Promise<{ status: number }> {
+      if (!member) return { status: STALL_STATUS.underReview };
+      if (member.merchantType !== MEMBER_TYPE.supplier) return { status: STALL_STATUS.approved };
+      const application = await db.selectFrom('applications').select('status').where('member_id', '=', member.id).orderBy('id', 'desc').executeTakeFirst();
+      return { status: application?.status ?? member.stall?.status ?? STALL_STATUS.underReview };
+    },
+
+    async closeAccount(member: Member): Promise<null> {
+      await db.transaction().execute(async (trx) => {
+        // Keep the favourite counters of other stalls' products right.
+        const favs = await trx.selectFrom('favourites').select('product_id').where('member_id', '=', member.id).execute();
+        for (const f of favs) {
+          await trx.updateTable('products').set((eb) => ({ collection_num: eb('collection_num', '-', 1) })).where('id', '=', f.product_id).where('collection_num', '>', 0).execute();
+        }
+        // The stall goes with its owner: products, follows, announcements and requests cascade.
+        await trx.deleteFrom('stalls').where('owner_id', '=', member.id).execute();
+        await trx.deleteFrom('members').where('id', '=', member.id).execute();
+      });
+      return null;
+    },
+
+    async updateSettings(p: ParamsOf<'getsStallsInfo'>, member: Member): Promise<null> {
+      const wechat = (p.wechatNum ?? '').trim();
+      const password = p.password ?? '';
+      const shopName = (p.shopRecruitmentAbbreviation ?? '').trim();
+      const phone = (p.operatePhone ?? '').trim();
+      const merchantId = optId(p.merchantId);
+      if (shopName || phone) requireSupplier(member);
+      // The app sends the tenantId it stored at login: a supplier's own stall, or for a member
+      // without a stall the placeholder the server gave it, which names nothing of theirs.
+      if (member.stall && merchantId !== null && merchantId !== member.stall.id) throw refuse.forbidden(MSG.notYours);
+      if (!wechat && !password && !shopName && !phone) throw refuse.badInput('至少修改一项');
+      if (password) checkPassword(password);
+      if (shopName.length > 30) throw refuse.badInput('店铺简招不能超过30个字');
+      if (phone && !MOBILE_PATTERN.test(phone)) throw refuse.badInput('请输入合法的手机号');
+      const passwordHash = password ? await hashPassword(password, config.scryptN, hashes.scrypt) : null;
+      await db.transaction().execute(async (trx) => {
+        if (wechat) await trx.updateTable('members').set({ wechat_num: wechat }).where('id', '=', member.id).execute();
+        if (passwordHash) {
+          await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute();
+          // A new password ends every other session of the member.
+          await trx.deleteFrom('sessions').where('member_id', '=', member.id).where('token_hash', '<>', member.tokenHash).execute();
+        }
+        const stall = member.stall;
+        if (stall && stall.status === STALL_STATUS.approved && (wechat || shopName || phone)) {
+          await trx
+            .updateTable('stalls')
+            .set({
+              ...(wechat ? { wechat_num: wechat } : {}),
+              ...(shopName ? { name: shopName } : {}),
+              ...(phone ? { mobile: phone } : {}),
+            })
+            .where('id', '=', stall.id)
+            .execute();
+        }
+      });
+      return null;
+    },
+
+    async directory(p: ParamsOf<'GetStallsDataList'>, member: Member | null) {
+      const category = optId(p.type);
+      const name = (p.shopRecruitmentAbbreviation ?? '').trim();
+      let q = db.selectFrom('stalls').where('status', '=', STALL_STATUS.approved);
+      if (category !== null) q = q.where('category_id', '=', category);
+      if (name) q = q.where(contains('name', name));
+      const { limit, offset } = paging(p);
+      const [rows, total] = await Promise.all([
+        q.select(STALL_COLUMNS).orderBy('level', 'desc').orderBy('id').limit(limit).offset(offset).execute(),
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return { list: await stallRecords(db, config, member, rows), total: Number(total.n) };
+    },
+
+    async detail(stallId: number, member: Member | null): Promise<StallRecord> {
+      const row = await visibleStall(db, stallId, member);
+      if (!row) throw refuse.notFound(MSG.stallNotFound);
+      const [record] = await stallRecords(db, config, member, [row]);
+      return record!;
+    },
+
+    async coverImages(stallId: number, member: Member | null): Promise<string> {
+      const row = await visibleStall(db, stallId, member);
+      if (!row) throw refuse.notFound(MSG.stallNotFound);
+      return publicUrlList(config, row.carousel || row.cover_image);
+    },
+
+    /** Whether the member may read the stall's contacts; each reading is counted. */
+    async lookContacts(stallId: number, member: Member): Promise<boolean> {
+      const row = await visibleStall(db, stallId, member);
+      if (!row) throw refuse.notFound(MSG.stallNotFound);
+      if (!mayReadContacts(member, row)) return false;
+      await db.insertInto('contact_looks').values({ member_id: member.id, stall_id: row.id, created_at: now() }).execute();
+      return true;
+    },
+  };
+}

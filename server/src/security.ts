@@ -1,0 +1,112 @@
+// What the server sends to keep the app's page to itself: a content policy that lets the
+// built app run and nothing else, and per-address limits on the operations that cost a
+// password hash or an SMS.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import { API_PREFIX, operations, type OperationName } from '@lumora/contract';
+import type { Config } from './config.js';
+import { MSG, Refusal } from './services/errors.js';
+
+/** Hashes of the inline `<script>` and `<style>` blocks of the built page, for the policy. */
+export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
+  const hashes = (tag: string) =>
+    [...html.matchAll(new RegExp(`<${tag}(?![^>]*\\bsrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'gi'))]
+      .map((m) => m[1]!)
+      .filter((body) => body.trim() !== '')
+      .map((body) => `'sha256-${crypto.createHash('sha256').update(body).digest('base64')}'`);
+  return { scripts: hashes('script'), styles: hashes('style') };
+}
+
+export function contentPolicy(config: Config): Record<string, string[]> {
+  const indexFile = path.join(config.appDir, 'index.html');
+  const inline = fs.existsSync(indexFile) ? inlineHashes(fs.readFileSync(indexFile, 'utf8')) : { scripts: [], styles: [] };
+  const api = config.publicUrl ? [new URL(config.publicUrl).origin] : [];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...inline.scripts],
+    'style-src': ["'self'", ...inline.styles],
+    // product descriptions carry bounded font sizes and widths as style attributes (the server
+    // keeps only those); style elements and scripts stay closed
+    'style-src-attr': ["'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...api],
+    'font-src': ["'self'", 'data:'],
+    // a picked picture is read back from its blob: address before it is sent
+    'connect-src': ["'self'", 'blob:', ...api],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/** Operations limited per client address, by group: one counter per group and address. */
+export const RATE_LIMITED: Partial<Record<OperationName, 'code' | 'login'>> = {
+  sendMessage: 'code',
+  login: 'login',
+  loginByAccount: 'login',
+  addStore: 'login',
+};
+
+/**
+ * Fixed windows per key, one map for every route: the limiter's own store keeps one per
+ * route, so a group of operations could not share a counter. Reads the server's clock.
+ */
+function windowStore(now: () => number) {
+  const windows = new Map<string, { count: number; start: number; length: number }>();
+  return class WindowStore {
+    incr(key: string, cb: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+      const t = now();
+      if (windows.size > 50_000) for (const [k, w] of windows) if (w.start + w.length <= t) windows.delete(k);
+      let w = windows.get(key);
+      if (!w || w.start + w.length <= t) {
+        w = { count: 0, start: t, length: timeWindow };
+        windows.set(key, w);
+      }
+      w.count += 1;
+      cb(null, { current: w.count, ttl: w.start + w.length - t });
+    }
+    child(): WindowStore {
+      return this;
+    }
+  };
+}
+
+export async function registerSecurity(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(config) },
+    // pictures are read by the phone shells from their own origin
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'same-origin' },
+    xFrameOptions: { action: 'deny' },
+    // plain http on a LAN demo must keep working; a deployment behind https sets this at its edge
+    strictTransportSecurity: false,
+  });
+
+  const groups = {
+    code: { max: config.codeRateMax, timeWindow: config.codeRateWindowMs },
+    login: { max: config.loginRateMax, timeWindow: config.loginRateWindowMs },
+  };
+  const byRoute = new Map<string, 'code' | 'login'>();
+  for (const [name, group] of Object.entries(RATE_LIMITED)) {
+    const op = operations[name as OperationName];
+    byRoute.set(`${op.method} ${API_PREFIX}${op.path}`, group);
+  }
+  // Added before the limiter, whose own route hook then finds the settings.
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const group = methods.map((m) => byRoute.get(`${m} ${route.url}`)).find(Boolean);
+    if (!group) return;
+    route.config = { ...(route.config as object), rateLimit: { ...groups[group], groupId: group } } as typeof route.config;
+  });
+  await app.register(rateLimit, {
+    global: false,
+    store: windowStore(() => config.now()),
+    // the socket's address: forwarded headers are not trusted (see trustProxy)
+    keyGenerator: (request) => request.ip,
+    errorResponseBuilder: () => new Refusal(429, MSG.tooFrequent),
+  });
+}

@@ -1,0 +1,198 @@
+// Every refusal a reader of the app can understand: the field named as its screen names it,
+// never the parameter's own name, and never a bare HTTP error without an envelope.
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError } from 'fastify';
+import { API_PREFIX, operations } from '@lumora/contract';
+import { MSG } from './errors.js';
+
+/** How the screens name each parameter. */
+export const FIELD_LABELS: Record<string, string> = {
+  pageNo: '页码',
+  pageSize: '每页数量',
+  mobile: '手机号',
+  id: '编号',
+  scene: '验证码用途',
+  code: '验证码',
+  mobileCode: '验证码',
+  password: '密码',
+  merchantType: '注册身份',
+  registerTerminal: '注册终端',
+  wechatNum: '微信',
+  shopRecruitmentAbbreviation: '店铺简招',
+  storeLocation: '地址',
+  main: '主营',
+  annualPurchaseAmount: '年采购金额',
+  type: '分类',
+  merchantId: '档口',
+  operatePhone: '联系电话',
+  keyword: '搜索内容',
+  categoryId: '商品分类',
+  properties: '筛选条件',
+  orderBy: '排序方式',
+  tenantId: '档口',
+  client: '客户端',
+  spuId: '商品',
+  merchantUserId: '档口',
+  userMobile: '搜索内容',
+  auditStatus: '审核结果',
+  title: '公告头部',
+  content: '内容',
+  tabType: '商品列表',
+  status: '商品状态',
+  sort: '排序号',
+  name: '商品标题',
+  productCode: '商品货号',
+  size: '尺寸',
+  picUrl: '商品主图',
+  description: '商品详情',
+  skus: '商品价格',
+  spuColourImages: '颜色图片',
+  dropshipping: '一件代发',
+  refundable: '可退换',
+  since: '上次查看时间',
+  asOf: '列表时间',
+  until: '查看时间',
+  markup: '转发加价',
+};
+
+/** Where one screen names a parameter differently from the others. */
+const OPERATION_LABELS: Partial<Record<keyof typeof operations, Record<string, string>>> = {
+  GetStallsDataList: { shopRecruitmentAbbreviation: '搜索内容', type: '档口分类' },
+  GetStallsConcernList: { shopRecruitmentAbbreviation: '搜索内容' },
+  addStore: { type: '用户类型' },
+  GetDetailList: { type: '商品列表' },
+  getPhotoPage: { type: '频道' },
+  getMarketPage: { type: '频道' },
+  addfk: { content: '投诉或反馈内容' },
+  AddAnnouncementList: { content: '公告内容' },
+  EditAnnouncement: { content: '公告内容' },
+};
+
+const labelsByRoute = new Map<string, Record<string, string>>();
+for (const [name, labels] of Object.entries(OPERATION_LABELS)) {
+  const op = operations[name as keyof typeof operations];
+  labelsByRoute.set(`${op.method} ${API_PREFIX}${op.path}`, { ...(labelsByRoute.get(`${op.method} ${API_PREFIX}${op.path}`) ?? {}), ...labels });
+}
+
+export function fieldLabel(route: string, field: string): string {
+  return labelsByRoute.get(route)?.[field] ?? FIELD_LABELS[field] ?? '请求内容';
+}
+
+/** Top-level properties of a route's schema that have no label: a start-up fault, not a user's. */
+export function unlabelledFields(schema: unknown): string[] {
+  const props = (schema as { properties?: Record<string, unknown> } | undefined)?.properties ?? {};
+  return Object.keys(props).filter((k) => !(k in FIELD_LABELS));
+}
+
+type Issue = NonNullable<FastifyError['validation']>[number];
+
+/** A Chinese message for a schema failure, naming the field as the screen does. */
+export function validationMessage(error: FastifyError, route: string): string {
+  const first: Issue | undefined = error.validation?.[0];
+  if (!first) return MSG.badInput;
+  const params = (first.params ?? {}) as { missingProperty?: string; limit?: number };
+  const field = params.missingProperty ?? first.instancePath.replace(/^\//, '').split('/')[0] ?? '';
+  if (!field) return '请求内容格式不正确';
+  const label = fieldLabel(route, field);
+  const nested = !params.missingProperty && first.instancePath.split('/').length > 2;
+  if (params.missingProperty && !nested) return `请填写${label}`;
+  switch (first.keyword) {
+    case 'maxLength':
+      return `${label}不能超过${params.limit}个字`;
+    case 'minLength':
+      return params.limit === 1 ? `请填写${label}` : `${label}至少${params.limit}个字`;
+    case 'maximum':
+      return `${label}不能超过${params.limit}`;
+    case 'minimum':
+      return `${label}不能小于${params.limit}`;
+    case 'maxItems':
+      return `${label}最多${params.limit}项`;
+    case 'minItems':
+      return `请填写${label}`;
+    default:
+      return `${label}不正确`;
+  }
+}
+
+const UPLOAD_TEXTS: Record<string, string> = {
+  FST_REQ_FILE_TOO_LARGE: '文件过大',
+  FST_FILES_LIMIT: '每次只能上传一张图片',
+  FST_FIELDS_LIMIT: '上传的表单项过多',
+  FST_PARTS_LIMIT: '上传的表单项过多',
+  FST_PROTO_VIOLATION: '上传内容格式不正确',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单方式上传图片',
+};
+
+const HTTP_TEXTS: Record<number, string> = {
+  400: '请求内容格式不正确',
+  404: '接口不存在',
+  405: '请求方式不正确',
+  406: '请求内容格式不正确',
+  408: '请求超时，请重试',
+  411: '请求内容格式不正确',
+  413: '请求内容过大',
+  414: '请求地址过长',
+  415: '请求内容格式不正确',
+  431: '请求头过大',
+};
+
+/**
+ * The envelope for a framework or transport error that is not ours: the client's fault gets
+ * its own text and a 4xx code, anything else the busy text.
+ */
+export function errorEnvelope(error: FastifyError): { status: number; code: number; msg: string } | null {
+  const upload = error.code ? UPLOAD_TEXTS[error.code] : undefined;
+  // a file over the size limit keeps its HTTP status, as the upload client expects
+  if (upload) return { status: error.code === 'FST_REQ_FILE_TOO_LARGE' ? 413 : 200, code: error.code === 'FST_REQ_FILE_TOO_LARGE' ? 413 : 400, msg: upload };
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    // the app reads the envelope of any status, but a body it could not send keeps its status
+    const http = status === 413 || status === 414 || status === 431 ? status : 200;
+    return { status: http, code: status === 429 ? 429 : 400, msg: HTTP_TEXTS[status] ?? HTTP_TEXTS[400]! };
+  }
+  return null;
+}
+
+/**
+ * Errors the HTTP parser meets before any route runs (a request line or headers over the
+ * limit, a broken request): answered with an envelope too, then the connection is closed.
+ */
+export function answerClientError(err: NodeJS.ErrnoException & { bytesParsed?: number }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'HPE_URI_TOO_LONG' ? 414 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify({ code: status, msg: HTTP_TEXTS[status], data: null });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+// C0 and C1 controls except tab, line feed and carriage return, and the zero-width marks
+// that render as nothing: a title of only these is an empty title.
+const INVISIBLE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u200b-\u200d\u2060\ufeff]/g;
+
+/** The request's texts without invisible characters, so "empty" means what the reader sees. */
+export function cleanTexts(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return value.replace(INVISIBLE, '');
+  if (depth > 8 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => cleanTexts(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) if (k !== '__proto__') out[k] = cleanTexts(v, depth + 1);
+  return out;
+}
+
+/**
+ * The first parameter holding a number that is not finite ("Infinity", "1e400" and the like,
+ * which the validator lets through as numbers), or null.
+ */
+export function nonFiniteField(value: unknown, depth = 0): string | null {
+  if (depth > 8 || value === null || typeof value !== 'object') return null;
+  for (const [k, v] of Object.entries(value)) {
+    if (typeof v === 'number' && !Number.isFinite(v)) return k;
+    if (typeof v === 'object' && nonFiniteField(v, depth + 1) !== null) return k;
+  }
+  return null;
+}

@@ -1,0 +1,81 @@
+// What a start needs from the machine, checked before anything is opened: a data folder the
+// server can write and a database file it can read. A fault is told in one line that says
+// what is wrong and how to put it right, not as a stack.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Config } from './config.js';
+import { sqliteFileOf } from './db/dialect.js';
+
+export class StartupError extends Error {}
+
+function reason(err: unknown): string {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === 'EACCES' || code === 'EPERM') return 'permission denied';
+  if (code === 'EROFS') return 'the file system is read-only';
+  if (code === 'ENOSPC') return 'the disk is full';
+  return (err as Error).message;
+}
+
+function writable(dir: string, what: string): void {
+  const probe = path.join(dir, `.write-check-${process.pid}`);
+  try {
+    fs.writeFileSync(probe, '');
+    fs.rmSync(probe, { force: true });
+  } catch (err) {
+    throw new StartupError(`${what} ${dir} is not writable (${reason(err)}): give the server's user write access to it, or set DATA_DIR to a folder it may write`);
+  }
+}
+
+/** Throws a StartupError naming the first thing that keeps the server from starting. */
+export function checkDataFolder(config: Config): void {
+  const dir = config.dataDir;
+  const stat = fs.statSync(dir, { throwIfNoEntry: false });
+  if (stat && !stat.isDirectory()) throw new StartupError(`data folder ${dir} is a file, not a folder: remove it or set DATA_DIR to a folder`);
+  if (!stat) {
+    try {
+      fs.mkdirSync(dir, { recursive: true });
+    } catch (err) {
+      throw new StartupError(`data folder ${dir} cannot be created (${reason(err)}): create it with write access for the server's user, or set DATA_DIR to a writable folder`);
+    }
+  }
+  writable(dir, 'data folder');
+  const files = path.join(dir, 'files');
+  if (fs.existsSync(files)) writable(files, 'picture folder');
+  if (/^postgres(ql)?:/.test(config.databaseUrl)) return;
+  const file = sqliteFileOf(config.databaseUrl);
+  if (file === ':memory:') return;
+  const dbStat = fs.statSync(file, { throwIfNoEntry: false });
+  if (!dbStat) {
+    writable(path.dirname(path.resolve(file)), 'database folder');
+    return;
+  }
+  if (!dbStat.isFile()) throw new StartupError(`database ${file} is not a file: remove it or set DATABASE_URL to a database file`);
+  try {
+    fs.accessSync(file, fs.constants.R_OK | fs.constants.W_OK);
+  } catch (err) {
+    throw new StartupError(`database ${file} cannot be read and written (${reason(err)}): give the server's user access to it`);
+  }
+  const head = Buffer.alloc(16);
+  const fd = fs.openSync(file, 'r');
+  const read = fs.readSync(fd, head, 0, 16, 0);
+  fs.closeSync(fd);
+  if (read > 0 && head.toString('latin1') !== 'SQLite format 3\u0000') {
+    throw new StartupError(`database ${file} is not a SQLite database: restore it from a backup, or move it away to start with an empty market`);
+  }
+}
+
+/** The one line for a fault met while opening the database (corrupt file, locked, disk full). */
+export function databaseFault(err: unknown, config: Config): StartupError | null {
+  const code = (err as { code?: string }).code ?? '';
+  if (!code.startsWith('SQLITE_')) return null;
+  const file = sqliteFileOf(config.databaseUrl);
+  const fix =
+    code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB'
+      ? 'restore it from a backup, or move it away to start with an empty market'
+      : code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED'
+        ? 'another process holds it; stop that process and start again'
+        : code === 'SQLITE_FULL'
+          ? 'free disk space and start again'
+          : "check that the server's user may read and write it and its folder";
+  return new StartupError(`database ${file} cannot be opened (${(err as Error).message}): ${fix}`);
+}

@@ -1,0 +1,66 @@
+// New arrivals answer from indexes at market scale: each query starts from the member's
+// follows and reads only the followed stalls' products, never the products table row by row.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { arrivalsCountQuery, arrivalsPageQuery, newArrivalsCountQuery } from '../src/repositories/arrivals.js';
+import { seedLarge } from '../src/seed/index.js';
+import { fullScans, makeWorld, queryPlan, type World } from './helpers.js';
+
+let world: World;
+let members: { light: number; heavy: number };
+const ASOF = Number.MAX_SAFE_INTEGER;
+
+beforeAll(async () => {
+  world = await makeWorld();
+  await seedLarge(world.app.ctx.db, { products: 100_000, stalls: 1_000, follows: 10_000 });
+  const { db } = world.app.ctx;
+  const follows = await db
+    .selectFrom('follows')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  expect(Number(follows.n)).toBe(10_000);
+  const light = await db.selectFrom('follows').select('member_id').orderBy('member_id').limit(1).executeTakeFirstOrThrow();
+  // one member who follows a great many stalls, beside the ten of everyone else
+  const heavy = await db.selectFrom('members').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+  const stalls = await db.selectFrom('stalls').select('id').orderBy('id').limit(300).execute();
+  await db.deleteFrom('follows').where('member_id', '=', heavy.id).execute();
+  await db
+    .insertInto('follows')
+    .values(stalls.map((s) => ({ member_id: heavy.id, stall_id: s.id, created_at: 0 })))
+    .execute();
+  members = { light: light.member_id, heavy: heavy.id };
+  world.app.ctx.opened.sqlite!.exec('ANALYZE');
+}, 240_000);
+afterAll(async () => {
+  await world.close();
+});
+
+// The page sorts the followed stalls' on-sale products (a temporary b-tree): its cost is what
+// the member follows, whatever the size of the market.
+describe('arrival query plans at 100,000 products and 10,000 follows', () => {
+  const cases = [
+    ['page 1', (m: number) => arrivalsPageQuery(world.app.ctx.db, m, ASOF, 10, 0)],
+    ['a later page', (m: number) => arrivalsPageQuery(world.app.ctx.db, m, ASOF, 10, 50)],
+    ['the total', (m: number) => arrivalsCountQuery(world.app.ctx.db, m, ASOF)],
+    ['the new count', (m: number) => newArrivalsCountQuery(world.app.ctx.db, m, ASOF, Date.now() - 7 * 24 * 3600 * 1000)],
+  ] as const;
+  for (const who of ['light', 'heavy'] as const) {
+    it.each(cases)(`%s, for a member who follows ${who === 'light' ? 'ten' : '300'} stalls`, (_name, query) => {
+      const lines = queryPlan(world, query(members[who]));
+      const text = lines.join('\n');
+      expect(fullScans(lines, 'products'), text).toEqual([]);
+      expect(fullScans(lines, 'follows'), text).toEqual([]);
+      expect(fullScans(lines, 'stalls'), text).toEqual([]);
+      // the follows drive the query: the products are reached by stall through their own index
+      expect(
+        lines.some((l) => /^SEARCH f USING (COVERING )?INDEX (follows_member|sqlite_autoindex_follows_\d+|follows_unique)/.test(l)),
+        text,
+      ).toBe(true);
+      expect(
+        lines.some((l) => /^SEARCH p USING (COVERING )?INDEX products_stall_created \(stall_id=\? AND status=\?/.test(l)),
+        text,
+      ).toBe(true);
+      // what is new is a range of that index, not a filter over the stall's whole catalogue
+      if (_name === 'the new count') expect(text).toMatch(/products_stall_created \(stall_id=\? AND status=\? AND created_at>\?\)/);
+    });
+  }
+});

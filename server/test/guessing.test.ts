@@ -1,0 +1,125 @@
+// Guesses sent all at once count one by one: the count that may refuse a guess is taken
+// together with booking it, before the slow hash or the code comparison.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, makeMember, makeWorld, type World } from './helpers.js';
+
+const A = '13822220001';
+let world: World;
+beforeEach(async () => {
+  world = await makeWorld();
+  await makeMember(world, 'buyer', { mobile: A, password: 'secret123' });
+});
+afterEach(async () => {
+  await world.close();
+});
+
+describe('parallel guessing', () => {
+  it('40 parallel wrong passwords: at most 10 are checked, the right one waits for the window', async () => {
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => call(world, 'login', { mobile: A, password: `wrong${i}` })));
+    const checked = replies.filter((r) => r.body.msg === '手机号或密码错误');
+    const refused = replies.filter((r) => r.body.code === 429);
+    expect(checked.length).toBeLessThanOrEqual(10);
+    expect(checked.length + refused.length).toBe(40);
+    expect((await call(world, 'login', { mobile: A, password: 'secret123' })).body.code).toBe(429);
+    world.clock.t += 15 * 60_000;
+    expect((await call(world, 'login', { mobile: A, password: 'secret123' })).body.code).toBe(0);
+  });
+
+  it('the right password among 40 parallel guesses at #30 does not log in', async () => {
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => call(world, 'login', { mobile: A, password: i === 29 ? 'secret123' : `wrong${i}` })));
+    expect(replies[29]!.body.code).toBe(429);
+    expect(replies.filter((r) => r.body.code === 0)).toHaveLength(0);
+  });
+
+  it('300 parallel SMS codes: at most 5 are compared, the right one is refused until a new code', async () => {
+    await call(world, 'sendMessage', { mobile: A, scene: '6' });
+    const right = world.sms.last(A);
+    const wrong = Array.from({ length: 300 }, (_, i) => String((Number(right) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const replies = await Promise.all(wrong.map((code) => call(world, 'loginByAccount', { mobile: A, code })));
+    expect(replies.every((r) => r.body.code === 400)).toBe(true);
+    // every comparison is booked on the code's row first, so its count is how many were compared
+    const row = await world.app.ctx.db.selectFrom('sms_codes').select(['attempts', 'used']).where('mobile', '=', A).executeTakeFirstOrThrow();
+    expect(row).toEqual({ attempts: 5, used: 1 });
+    expect((await call(world, 'loginByAccount', { mobile: A, code: right })).body.code).toBe(400);
+    world.clock.t += 60_000;
+    await call(world, 'sendMessage', { mobile: A, scene: '6' });
+    expect((await call(world, 'loginByAccount', { mobile: A, code: world.sms.last(A) })).body.code).toBe(0);
+  });
+});
+
+describe('per-address limits', () => {
+  const cases = [
+    { name: 'code requests', op: 'sendMessage' as const, setting: 'codeRateMax' as const, params: (i: number) => ({ mobile: `1390000${String(i).padStart(4, '0')}`, scene: '7' }) },
+    { name: 'password logins', op: 'login' as const, setting: 'loginRateMax' as const, params: (i: number) => ({ mobile: `1390000${String(i).padStart(4, '0')}`, password: 'guess' }) },
+  ];
+  it.each(cases)('$name past the limit are refused for that address only', async ({ op, setting, params }) => {
+    const limited = await makeWorld({ [setting]: 3 });
+    try {
+      const from = (remoteAddress: string, i: number) =>
+        limited.app.inject({ method: 'POST', url: `/prod-api/app-api/member/auth/${op === 'login' ? 'login' : 'send-sms-code'}`, remoteAddress, payload: params(i) });
+      const codes = [];
+      for (let i = 0; i < 4; i++) codes.push((await from('10.0.0.1', i)).json().code);
+      expect(codes.slice(0, 3)).not.toContain(429);
+      const refused = await from('10.0.0.1', 4);
+      expect(refused.statusCode).toBe(200);
+      expect(refused.json()).toEqual({ code: 429, msg: '操作过于频繁，请稍后再试', data: null });
+      expect(codes[3]).toBe(429);
+      expect((await from('10.0.0.2', 5)).json().code).not.toBe(429);
+      limited.clock.t += limited.config[setting === 'codeRateMax' ? 'codeRateWindowMs' : 'loginRateWindowMs'];
+      expect((await from('10.0.0.1', 6)).json().code).not.toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('logins by code and registrations share the login counter', async () => {
+    const limited = await makeWorld({ loginRateMax: 2 });
+    try {
+      await call(limited, 'login', { mobile: A, password: 'x' });
+      await call(limited, 'loginByAccount', { mobile: A, code: '123456' });
+      const third = await call(limited, 'addStore', { mobile: A, mobileCode: '123456', password: 'abcdef1', merchantType: 1 });
+      expect(third.body.code).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('hash threads', () => {
+  it('a full queue refuses at once as too frequent, and the queue drains', async () => {
+    const { createHashPool } = await import('../src/services/hashing.js');
+    const pool = createHashPool({ threads: 1, queueMax: 2 });
+    try {
+      const options = { N: 2 ** 14, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+      const results = await Promise.allSettled(Array.from({ length: 8 }, (_, i) => pool.scrypt(`pw${i}`, 'salt', 32, options)));
+      const refused = results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason as { code: number; message: string });
+      expect(refused.length).toBeGreaterThan(0);
+      expect(refused.every((e) => e.code === 429 && e.message === '操作过于频繁，请稍后再试')).toBe(true);
+      const done = results.filter((r) => r.status === 'fulfilled') as PromiseFulfilledResult<Buffer>[];
+      expect(done.length).toBeGreaterThanOrEqual(2);
+      expect(done[0]!.value.length).toBe(32);
+      expect((await pool.scrypt('again', 'salt', 32, options)).length).toBe(32);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('an unknown number is hashed on the same threads as a known one', async () => {
+    const calls: string[] = [];
+    const { sharedScrypt } = await import('../src/services/hashing.js');
+    const { buildApp } = await import('../src/app.js');
+    const counted = await buildApp(world.config, {
+      logger: false,
+      database: world.app.ctx.opened,
+      hashes: { scrypt: (pw, salt, len, opts) => (calls.push(String(pw)), sharedScrypt(pw, salt, len, opts)), close: async () => {} },
+    });
+    try {
+      for (const mobile of [A, '13822229999']) {
+        await counted.inject({ method: 'POST', url: '/prod-api/app-api/member/auth/login', payload: { mobile, password: 'not-it' } });
+      }
+      expect(calls).toEqual(['not-it', 'not-it']);
+    } finally {
+      await counted.close();
+    }
+  });
+});

@@ -1,0 +1,63 @@
+// A start that cannot work says so in one line that names the fault and its fix.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-startup-'));
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+function start(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SCRYPT_N: '16', LOG_LEVEL: 'warn', APP_DIR: path.join(tmp, 'no-app'), ...env },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    // a start that gets past the checks would listen: it is stopped and reported as such
+    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stderr });
+    });
+  });
+}
+
+const aFile = path.join(tmp, 'plain-file');
+fs.writeFileSync(aFile, 'x');
+const garbage = path.join(tmp, 'garbage');
+fs.mkdirSync(garbage);
+fs.writeFileSync(path.join(garbage, 'lumora.sqlite'), 'this is no database at all, just text');
+const dbFolder = path.join(tmp, 'db-is-folder');
+fs.mkdirSync(path.join(dbFolder, 'lumora.sqlite'), { recursive: true });
+
+const cases: [string, Record<string, string>, RegExp][] = [
+  ['a data folder that cannot be created', { DATA_DIR: '/sys/kernel/lumora-data' }, /^cannot start: data folder \/sys\/kernel\/lumora-data cannot be created \(permission denied\): .*DATA_DIR/],
+  ['a data folder that is a file', { DATA_DIR: aFile }, /^cannot start: data folder .* is a file, not a folder: /],
+  ['a database that is not one', { DATA_DIR: garbage }, /^cannot start: database .*lumora\.sqlite is not a SQLite database: restore it from a backup/],
+  ['a database path that is a folder', { DATA_DIR: dbFolder }, /^cannot start: database .* is not a file: /],
+  ['a setting out of range', { DATA_DIR: path.join(tmp, 'ok'), HASH_THREADS: '-1' }, /^cannot start: setting HASH_THREADS must be a positive whole number/],
+];
+
+describe('start-up checks', () => {
+  it.each(cases)('%s', async (_name, env, line) => {
+    const { code, stderr } = await start(env);
+    expect(code).toBe(1);
+    expect(stderr.trim().split('\n'), stderr).toHaveLength(1);
+    expect(stderr.trim()).toMatch(line);
+  }, 40_000);
+
+  it.runIf(process.getuid?.() !== 0)('a data folder without write access', async () => {
+    const dir = path.join(tmp, 'read-only');
+    fs.mkdirSync(dir);
+    fs.chmodSync(dir, 0o555);
+    const { code, stderr } = await start({ DATA_DIR: dir });
+    expect(code).toBe(1);
+    expect(stderr.trim()).toMatch(/^cannot start: data folder .* is not writable \(permission denied\)/);
+  }, 40_000);
+});
