@@ -23,7 +23,12 @@ import { flood } from './benches/flood.mjs';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
-const only = (args.find((a) => a.startsWith('--only='))?.slice(7).split(',') ?? []).filter(Boolean);
+const only = (
+  args
+    .find((a) => a.startsWith('--only='))
+    ?.slice(7)
+    .split(',') ?? []
+).filter(Boolean);
 const pairs = Math.max(5, Number(args.find((a) => a.startsWith('--pairs='))?.slice(8) ?? 5));
 const wanted = (name) => only.length === 0 || only.includes(name);
 const DEADLINE_MS = (quick ? 12 : 25) * 60_000;
@@ -99,7 +104,11 @@ function fmtRatio(row) {
 function table(list) {
   const head = ['bench', 'figure', 'ratio', 'goal', 'result', 'absolute (reference)'];
   const body = list.map((r) => [r.bench, r.figure, fmtRatio(r), r.goal?.text ?? '—', judge(r), r.abs ?? '']);
-  const md = [`| ${head.join(' | ')} |`, `|${head.map(() => '---').join('|')}|`, ...body.map((c) => `| ${c.map((x) => String(x).replace(/\|/g, '\\|')).join(' | ')} |`)];
+  const md = [
+    `| ${head.join(' | ')} |`,
+    `|${head.map(() => '---').join('|')}|`,
+    ...body.map((c) => `| ${c.map((x) => String(x).replace(/\|/g, '\\|')).join(' | ')} |`),
+  ];
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((c) => String(c[i]).length)));
   const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join('  ');
   const text = [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)];
@@ -149,8 +158,11 @@ async function main() {
 
     if (wanted('weight')) {
       await guarded('weight', '2 JS+CSS before usable (brotli as sent)', async () => {
-        const product = (await call(market.url, operations.GetProjectList, { pageNo: 1, pageSize: 10, categoryId: '', keyword: '', properties: [], orderBy: 0 })).data.list[0].id;
-        const stall = (await call(market.url, operations.GetStallsDataList, { pageNo: 1, pageSize: 10, type: '', shopRecruitmentAbbreviation: '' })).data.list[0].id;
+        const product = (
+          await call(market.url, operations.GetProjectList, { pageNo: 1, pageSize: 10, categoryId: '', keyword: '', properties: [], orderBy: 0 })
+        ).data.list[0].id;
+        const stall = (await call(market.url, operations.GetStallsDataList, { pageNo: 1, pageSize: 10, type: '', shopRecruitmentAbbreviation: '' })).data
+          .list[0].id;
         const routes = BUYER_ROUTES.filter((r) => hasScreen(r.path)).map((r) => ({
           ...r,
           query: r.query?.replace('{stall}', String(stall)).replace('{product}', String(product)),
@@ -169,7 +181,15 @@ async function main() {
           agree: 1,
         };
         const out = await weight({ ...ctx, routes, storage, chunkMap, distDir: appDist });
-        if (!hasScreen('pages/home/home')) out.unshift({ bench: '2 JS+CSS before usable (brotli as sent)', figure: '/pages/home/home / blank Vue', ratio: NaN, goal: null, abs: 'home screen not built yet', skipped: true });
+        if (!hasScreen('pages/home/home'))
+          out.unshift({
+            bench: '2 JS+CSS before usable (brotli as sent)',
+            figure: '/pages/home/home / blank Vue',
+            ratio: NaN,
+            goal: null,
+            abs: 'home screen not built yet',
+            skipped: true,
+          });
         return out;
       });
     }
@@ -187,7 +207,16 @@ async function main() {
           supplier: { mobile: SUPPLIER, password: DEMO_PASSWORD },
           productForm: hasScreen('pagesA/productUploads/productUploads'),
         });
-        for (const s of screens) if (!present.includes(s)) out.unshift({ bench: '3 pictures', figure: `first screen of ${s.name} / 200 KB budget`, ratio: NaN, goal: null, abs: `${s.name} screen not built yet`, skipped: true });
+        for (const s of screens)
+          if (!present.includes(s))
+            out.unshift({
+              bench: '3 pictures',
+              figure: `first screen of ${s.name} / 200 KB budget`,
+              ratio: NaN,
+              goal: null,
+              abs: `${s.name} screen not built yet`,
+              skipped: true,
+            });
         return out;
       });
     }
@@ -206,7 +235,10 @@ async function main() {
         });
     }
 
-    while (cleanups.length) await Promise.resolve().then(cleanups.pop()).catch(() => {});
+    while (cleanups.length)
+      await Promise.resolve()
+        .then(cleanups.pop())
+        .catch(() => {});
   }
 
   await guarded('server', '5 server', () => server({ quick, pairs, log }));
@@ -223,7 +255,10 @@ async function finish(code) {
   if (finished) return;
   finished = true;
   clearTimeout(deadline);
-  while (cleanups.length) await Promise.resolve().then(cleanups.pop()).catch(() => {});
+  while (cleanups.length)
+    await Promise.resolve()
+      .then(cleanups.pop())
+      .catch(() => {});
   for (const proc of liveChildren) proc.kill('SIGKILL');
   await new Promise((r) => setTimeout(r, liveChildren.size ? 300 : 0));
   for (const dir of [...tempDirs]) removeDir(dir);

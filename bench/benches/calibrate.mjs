@@ -46,9 +46,14 @@ async function network({ browser, baselineUrl, pairs, log }) {
       if (throttled) least = SLOW_4G.latency + (f.bytes / SLOW_4G.downloadThroughput) * 1000;
       return throttled ? f.ms / least : f.ms;
     };
-    const r = await interleaved(pairs, () => at(true), () => at(false), {
-      onPair: (i, a, b) => log(`  network pair ${i + 1}: slow 4G ${a.toFixed(2)}× its least time, unthrottled ${ms(b)}`),
-    });
+    const r = await interleaved(
+      pairs,
+      () => at(true),
+      () => at(false),
+      {
+        onPair: (i, a, b) => log(`  network pair ${i + 1}: slow 4G ${a.toFixed(2)}× its least time, unthrottled ${ms(b)}`),
+      },
+    );
     return {
       bench: '6 network throttle calibration',
       figure: 'fetch on slow 4G / least time of its latency and bandwidth',
@@ -74,9 +79,14 @@ async function cpu({ browser, baselineUrl, pairs, log }) {
       await p.cdp.send('Emulation.setCPUThrottlingRate', { rate });
       return p.page.evaluate(busyLoop);
     };
-    const r = await interleaved(pairs, () => at(4), () => at(1), {
-      onPair: (i, a, b) => log(`  calibration pair ${i + 1}: 4x ${ms(a)}, 1x ${ms(b)}`),
-    });
+    const r = await interleaved(
+      pairs,
+      () => at(4),
+      () => at(1),
+      {
+        onPair: (i, a, b) => log(`  calibration pair ${i + 1}: 4x ${ms(a)}, 1x ${ms(b)}`),
+      },
+    );
     return {
       bench: '6 CPU throttle calibration',
       figure: 'busy loop 4x / 1x',

@@ -63,7 +63,7 @@ async function largePhoto() {
   const height = 3000;
   const px = Buffer.alloc(width * height * 3);
   let seed = 12345;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296) - 0.5;
+  const rnd = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296 - 0.5;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 3;
@@ -74,7 +74,9 @@ async function largePhoto() {
       px[i + 2] = Math.max(0, Math.min(255, 120 - fold * 0.4 + 50 * Math.sin((x + y) / 700) + g));
     }
   }
-  return sharp(px, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+  return sharp(px, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 async function fetchBytes(url) {
@@ -109,15 +111,27 @@ async function sentFromPhone(browser, appUrl, marketUrl, supplier, photo) {
   const login = await call(marketUrl, operations.login, { mobile: supplier.mobile, password: supplier.password });
   if (login.code !== 0) throw new Error(`supplier login refused: ${login.msg}`);
   const info = (await call(marketUrl, operations.getUserInfo, {}, login.data.accessToken)).data;
-  const storage = { authorization: login.data.accessToken, mobile: info.mobile, merchantType: info.merchantType, tenantId: info.tenantId, contactFlag: info.contactFlag, isGo: 1, agree: 1 };
+  const storage = {
+    authorization: login.data.accessToken,
+    mobile: info.mobile,
+    merchantType: info.merchantType,
+    tenantId: info.tenantId,
+    contactFlag: info.contactFlag,
+    isGo: 1,
+    agree: 1,
+  };
   const p = await phonePage(browser, { cpu: 4 });
   try {
     await p.page.addInitScript((entries) => {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
       const w = window;
-      document.addEventListener('change', (e) => {
-        if (e.target?.type === 'file') w.__picked = performance.now();
-      }, true);
+      document.addEventListener(
+        'change',
+        (e) => {
+          if (e.target?.type === 'file') w.__picked = performance.now();
+        },
+        true,
+      );
       const send = XMLHttpRequest.prototype.send;
       XMLHttpRequest.prototype.send = function (body) {
         const started = performance.now();
@@ -166,7 +180,10 @@ export async function pictures({ browser, appUrl, marketUrl, pairs, supplier, lo
     abs: `card ${kb(r.card.bytes)} ${r.card.width}×${r.card.height} ${r.card.format} / original ${kb(r.original.bytes)} ${r.original.width}×${r.original.height} (uploaded ${kb(r.uploaded)})`,
   });
   if (productForm) {
-    const photo = await sharp(await largePhoto()).withMetadata({ orientation: 6 }).jpeg({ quality: 90 }).toBuffer();
+    const photo = await sharp(await largePhoto())
+      .withMetadata({ orientation: 6 })
+      .jpeg({ quality: 90 })
+      .toBuffer();
     const sent = [];
     for (let i = 0; i < pairs; i++) sent.push(await sentFromPhone(browser, appUrl, marketUrl, supplier, photo));
     log(`  camera photo from the form: ${sent.map((s) => `${kb(s.bytes)} in ${Math.round(s.ms)} ms`).join(', ')}`);

@@ -27,8 +27,14 @@ function sweep([selector, from, to, frames]) {
       if (last) gaps.push(t - last);
       last = t;
       pos += dir * step;
-      if (pos >= to) { pos = to; dir = -1; }
-      if (pos <= from) { pos = from; dir = 1; }
+      if (pos >= to) {
+        pos = to;
+        dir = -1;
+      }
+      if (pos <= from) {
+        pos = from;
+        dir = 1;
+      }
       el.scrollTop = pos;
       if (++n < frames) requestAnimationFrame(tick);
       else resolve(gaps);
@@ -76,7 +82,9 @@ async function session(browser, appUrl, pages) {
   });
   try {
     await p.page.goto(`${appUrl}/#/${FEED}`, { waitUntil: 'load', timeout: 60_000 });
-    await p.page.waitForFunction((sel) => (document.querySelector(sel)?.querySelectorAll('ul[aria-label="商品列表"] > li').length ?? 0) >= 10, SCROLLER, { timeout: 30_000 });
+    await p.page.waitForFunction((sel) => (document.querySelector(sel)?.querySelectorAll('ul[aria-label="商品列表"] > li').length ?? 0) >= 10, SCROLLER, {
+      timeout: 30_000,
+    });
     await p.page.waitForTimeout(500);
     let stalls = 0;
     while (cards < pages * 10) {
@@ -90,7 +98,9 @@ async function session(browser, appUrl, pages) {
       if (replies === asked) {
         if (++stalls >= 2) throw new Error(`the feed stopped growing at ${cards} cards`);
         // leave the bottom zone and come back: reach-bottom fires on entering it
-        await p.page.evaluate((sel) => { document.querySelector(sel).scrollTop -= 400; }, SCROLLER);
+        await p.page.evaluate((sel) => {
+          document.querySelector(sel).scrollTop -= 400;
+        }, SCROLLER);
       } else stalls = 0;
       // the page is drawn before the next one is asked for
       await p.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));

@@ -74,7 +74,10 @@ export async function start({ browser, appUrl, baselineUrl, marketUrl, pairs, lo
       return s.lcp;
     },
     async () => (await blankSample(browser, baselineUrl)).lcp,
-    { onPair: (i, a, b) => log(`  LCP pair ${i + 1}: home ${ms(a)} (LCP ${ms(home[i].browserLcp)} on ${home[i].element}, stalls painted ${ms(home[i].shownAt)}), blank ${ms(b)}`) },
+    {
+      onPair: (i, a, b) =>
+        log(`  LCP pair ${i + 1}: home ${ms(a)} (LCP ${ms(home[i].browserLcp)} on ${home[i].element}, stalls painted ${ms(home[i].shownAt)}), blank ${ms(b)}`),
+    },
   );
   const shown = median(home.map((s) => s.shownAt));
   const browserLcp = median(home.map((s) => s.browserLcp));

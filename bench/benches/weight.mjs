@@ -74,7 +74,14 @@ export async function weight({ browser, appUrl, baselineUrl, pairs, routes, stor
   const rows = routes.map((r) => {
     const s = seen.get(r.path);
     if (failed.has(r.path)) {
-      return { bench: '2 JS+CSS before usable (brotli as sent)', figure: `/${r.path} / blank Vue`, ratio: NaN, goal: null, abs: `error: ${failed.get(r.path)}`, error: true };
+      return {
+        bench: '2 JS+CSS before usable (brotli as sent)',
+        figure: `/${r.path} / blank Vue`,
+        ratio: NaN,
+        goal: null,
+        abs: `error: ${failed.get(r.path)}`,
+        error: true,
+      };
     }
     return {
       bench: '2 JS+CSS before usable (brotli as sent)',

@@ -46,14 +46,10 @@ export function serveStatic(root, { port = 0, api = null, page = false } = {}) {
     const isPage = url.pathname === '/' || url.pathname === '/index.html';
     if (api && (url.pathname.startsWith('/prod-api/') || (page && isPage))) {
       const target = new URL(req.url ?? '/', api);
-      const upstream = httpRequest(
-        target,
-        { method: req.method, headers: { ...req.headers, host: target.host } },
-        (up) => {
-          res.writeHead(up.statusCode ?? 502, up.headers);
-          up.pipe(res);
-        },
-      );
+      const upstream = httpRequest(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (up) => {
+        res.writeHead(up.statusCode ?? 502, up.headers);
+        up.pipe(res);
+      });
       upstream.on('error', () => {
         res.writeHead(502);
         res.end();
@@ -86,7 +82,11 @@ export function serveStatic(root, { port = 0, api = null, page = false } = {}) {
       const address = server.address();
       resolve({
         url: `http://127.0.0.1:${address.port}`,
-        close: () => new Promise((r) => { server.closeAllConnections?.(); server.close(() => r()); }),
+        close: () =>
+          new Promise((r) => {
+            server.closeAllConnections?.();
+            server.close(() => r());
+          }),
       });
     });
   });

@@ -159,7 +159,8 @@ test.describe('product feed', () => {
     await expect(feed.getByText('登录后查看价格').first()).toBeVisible();
 
     // the login screen stores the token and the member's keys; the app is not reloaded
-    const token = (await apiCall<{ accessToken: string }>(request, 'login', { mobile: '13800000001', password: process.env.DEMO_PASSWORD ?? 'lumora2026' })).data.accessToken;
+    const token = (await apiCall<{ accessToken: string }>(request, 'login', { mobile: '13800000001', password: process.env.DEMO_PASSWORD ?? 'lumora2026' }))
+      .data.accessToken;
     await page.evaluate((t) => localStorage.setItem('authorization', JSON.stringify(t)), token);
     const marker = await page.evaluate(() => ((window as unknown as { __feedMarker: number }).__feedMarker = Math.random()));
 

@@ -74,7 +74,10 @@ test.describe('home stall directory', () => {
     const cats = await categories(request);
     const stalls: StallRecord[] = [];
     for (const c of cats.slice(0, 2)) {
-      stalls.push(...(await apiCall<PageResult<StallRecord>>(request, 'GetStallsDataList', { pageNo: 1, pageSize: 10, type: c.id, shopRecruitmentAbbreviation: '' })).data.list);
+      stalls.push(
+        ...(await apiCall<PageResult<StallRecord>>(request, 'GetStallsDataList', { pageNo: 1, pageSize: 10, type: c.id, shopRecruitmentAbbreviation: '' })).data
+          .list,
+      );
     }
     for (const s of stalls.slice(0, 13)) expect((await apiCall(request, 'GetStallsConcerCreate', { merchantId: s.id }, token)).code).toBe(0);
     const followed = async (pageNo: number) =>
@@ -295,7 +298,9 @@ test.describe('home’s first screen written into the page', () => {
       const page = await context.newPage();
       await loginAs(page, mobile);
       const home = homeOf(page);
-      const card = cardsOf(home).filter({ has: page.getByText(firstStall.shopRecruitmentAbbreviation, { exact: true }) }).first();
+      const card = cardsOf(home)
+        .filter({ has: page.getByText(firstStall.shopRecruitmentAbbreviation, { exact: true }) })
+        .first();
       await expect(card.getByRole('button', { name: follows ? '已关注' : '关注', exact: true })).toBeVisible();
       await context.close();
     }

@@ -40,9 +40,7 @@ test('an Android phone never sees the consent screen', async ({ page }) => {
 test.describe('version check', () => {
   // the server's answer is set per page, so other tests running meanwhile never see the dialog
   const serverVersion = (page: Page, version: string) =>
-    page.route('**/prod-api/app-api/application/version', (route) =>
-      route.fulfill({ json: { code: 0, msg: '', data: { version } } }),
-    );
+    page.route('**/prod-api/app-api/application/version', (route) => route.fulfill({ json: { code: 0, msg: '', data: { version } } }));
 
   test('a server version 7.3 raises the update dialog', async ({ page }) => {
     await serverVersion(page, '7.3');

@@ -44,7 +44,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const now = () => config.now();
   const pictures =
     deps.pictures ??
-    createPictureStore({ dir: path.join(config.dataDir, 'files'), urlPrefix: FILES_PREFIX, maxBytes: config.uploadMaxBytes, maxPixels: config.uploadMaxPixels });
+    createPictureStore({
+      dir: path.join(config.dataDir, 'files'),
+      urlPrefix: FILES_PREFIX,
+      maxBytes: config.uploadMaxBytes,
+      maxPixels: config.uploadMaxPixels,
+    });
   const ctx: Ctx = {
     config,
     db: opened.db,

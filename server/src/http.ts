@@ -59,9 +59,7 @@ export interface SupplierRequest<P> extends OpRequest<P> {
   member: Member & { stall: MemberStall };
 }
 
-type Handler<A extends Access, P, R> = (
-  req: A extends 'supplier' ? SupplierRequest<P> : A extends 'member' ? AuthedRequest<P> : OpRequest<P>,
-) => Promise<R>;
+type Handler<A extends Access, P, R> = (req: A extends 'supplier' ? SupplierRequest<P> : A extends 'member' ? AuthedRequest<P> : OpRequest<P>) => Promise<R>;
 
 export function envelope(data: unknown, code = 0, msg = '') {
   return { code, msg, data: data === undefined ? null : data };

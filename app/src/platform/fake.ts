@@ -209,9 +209,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
         return new Promise<HttpReply>((resolve, reject) => {
           const full = new URL(req.url);
           const base = new URL(baseUrl);
-          const path = full.pathname.startsWith(base.pathname)
-            ? full.pathname.slice(base.pathname.length)
-            : full.pathname;
+          const path = full.pathname.startsWith(base.pathname) ? full.pathname.slice(base.pathname.length) : full.pathname;
           const call: FakeCall = {
             req,
             path,

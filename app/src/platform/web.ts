@@ -175,8 +175,7 @@ function shieldTapsAfterLayers(): void {
   catcher.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:transparent;touch-action:none';
   let lowering: number | undefined;
   const lower = () => catcher.remove();
-  const closing = (layer: Element) =>
-    !layer.isConnected || getComputedStyle(layer).display === 'none' || /leave-(active|to)/.test(layer.className);
+  const closing = (layer: Element) => !layer.isConnected || getComputedStyle(layer).display === 'none' || /leave-(active|to)/.test(layer.className);
   document.addEventListener(
     'click',
     (e) => {

@@ -116,7 +116,11 @@ export function registerBootPage(app: FastifyInstance, options: BootPageOptions)
     // carry a record that would be shown long after, so only a navigation is given one.
     const dest = request.headers['sec-fetch-dest'];
     const page = dest === undefined || dest === 'document' ? await current() : (plain ??= await compressed(await fs.promises.readFile(options.indexFile)));
-    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding, sec-fetch-dest').header('etag', page.etag);
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding, sec-fetch-dest')
+      .header('etag', page.etag);
     if (request.headers['if-none-match'] === page.etag) return reply.status(304).send();
     const accepts = String(request.headers['accept-encoding'] ?? '');
     if (/\bbr\b/.test(accepts)) return reply.header('content-encoding', 'br').send(page.br);

@@ -1,5 +1,14 @@
 import { reactive } from 'vue';
-import { hasStallRoot, stallCategories, STALL_ROOT_ID, type CategoryNode, type Envelope, type FollowedStallRecord, type PageResult, type StallRecord } from '@lumora/contract';
+import {
+  hasStallRoot,
+  stallCategories,
+  STALL_ROOT_ID,
+  type CategoryNode,
+  type Envelope,
+  type FollowedStallRecord,
+  type PageResult,
+  type StallRecord,
+} from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { CONSENT_URL } from '../../app/startup';
 import { createPager, stateFields } from '../../lists/pager';
@@ -62,8 +71,7 @@ export function createHomeModel(ctx: AppContext) {
   const onFollowedTab = () => state.scrollViewId === FOLLOWED_TAB_ID;
 
   /** The one identifier rule for following, unfollowing and opening a card's stall. */
-  const stallIdOf = (record: StallCard): number | string | undefined =>
-    onFollowedTab() ? record.merchantId : record.id;
+  const stallIdOf = (record: StallCard): number | string | undefined => (onFollowedTab() ? record.merchantId : record.id);
 
   const endPullDown = () => {
     if (!state.stopPullDown) return;
