@@ -8,6 +8,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts'],
     environment: 'node',
+    // a few tests encode and decode real camera-sized pictures: on a loaded machine that takes
+    // seconds, and the guard against a hung test should not mistake it for one
+    testTimeout: 30_000,
     // the control kit imports its style sheets; inlined, they load as empty modules
     server: { deps: { inline: ['vant'] } },
   },

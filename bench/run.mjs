@@ -2,7 +2,7 @@
 // baseline measured in the same run, alternating A B A B; the absolute values
 // beside it are for reference only (this machine is shared and noisy).
 //
-//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,server,flood] [--pairs=N]
+//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,a11y,server,flood,picsearch] [--pairs=N]
 //
 // The app must be built (app/dist); scripts/bench.mjs builds it first.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -20,6 +20,8 @@ import { pictures } from './benches/pictures.mjs';
 import { scroll } from './benches/scroll.mjs';
 import { server } from './benches/server.mjs';
 import { flood } from './benches/flood.mjs';
+import { a11y } from './benches/a11y.mjs';
+import { picsearch } from './benches/picsearch.mjs';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -82,6 +84,22 @@ async function guarded(name, benchLabel, fn) {
   }
 }
 
+/** The keys the login screen stores for the demo buyer. */
+async function buyerStorage(marketUrl) {
+  const login = await call(marketUrl, operations.login, { mobile: BUYER, password: DEMO_PASSWORD });
+  if (login.code !== 0) throw new Error(`buyer login refused: ${login.msg}`);
+  const info = (await call(marketUrl, operations.getUserInfo, {}, login.data.accessToken)).data;
+  return {
+    authorization: login.data.accessToken,
+    mobile: info.mobile,
+    merchantType: info.merchantType,
+    tenantId: info.tenantId,
+    contactFlag: info.contactFlag,
+    isGo: 1,
+    agree: 1,
+  };
+}
+
 function judge(row) {
   if (row.skipped) return 'not run';
   if (row.error) return 'ERROR';
@@ -116,7 +134,7 @@ function table(list) {
 }
 
 async function main() {
-  const browserBenches = ['calibrate', 'start', 'weight', 'pictures', 'scroll'].filter(wanted);
+  const browserBenches = ['calibrate', 'start', 'weight', 'pictures', 'scroll', 'a11y'].filter(wanted);
 
   if (browserBenches.length) {
     log('building the app (chunk map recorded) and the blank baseline page ...');
@@ -168,18 +186,7 @@ async function main() {
           query: r.query?.replace('{stall}', String(stall)).replace('{product}', String(product)),
         }));
         if (!routes.length) throw new Error('no buyer screen is registered yet');
-        const login = await call(market.url, operations.login, { mobile: BUYER, password: DEMO_PASSWORD });
-        if (login.code !== 0) throw new Error(`buyer login refused: ${login.msg}`);
-        const info = (await call(market.url, operations.getUserInfo, {}, login.data.accessToken)).data;
-        const storage = {
-          authorization: login.data.accessToken,
-          mobile: info.mobile,
-          merchantType: info.merchantType,
-          tenantId: info.tenantId,
-          contactFlag: info.contactFlag,
-          isGo: 1,
-          agree: 1,
-        };
+        const storage = await buyerStorage(market.url);
         const out = await weight({ ...ctx, routes, storage, chunkMap, distDir: appDist });
         if (!hasScreen('pages/home/home'))
           out.unshift({
@@ -221,6 +228,26 @@ async function main() {
       });
     }
 
+    if (wanted('a11y')) {
+      await guarded('a11y', '9 accessibility (Lighthouse 12, mobile)', async () => {
+        const stall = (await call(market.url, operations.GetStallsDataList, { pageNo: 1, pageSize: 10, type: '', shopRecruitmentAbbreviation: '' })).data.list[0].id;
+        const product = (await call(market.url, operations.GetDetailList, { pageNo: 1, pageSize: 10, type: 0, categoryId: '', keyword: '', tenantId: stall })).data.list[0].id;
+        const storage = await buyerStorage(market.url);
+        return a11y({
+          ...ctx,
+          screens: [
+            { name: 'home', path: 'pages/home/home' },
+            { name: 'feed', path: 'pages/commodity/commodity' },
+            { name: 'stall page', path: `pagesA/stallsDetails/stallsDetails?id=${stall}` },
+            { name: 'product page', path: `pagesA/product/product?id=${product}` },
+            { name: 'product page (buyer)', path: `pagesA/product/product?id=${product}`, storage },
+            { name: 'My page (buyer)', path: 'pages/main/main', storage },
+            { name: 'login', path: 'pagesA/login/login' },
+          ],
+        });
+      });
+    }
+
     if (wanted('scroll')) {
       const pages = quick ? 10 : 200;
       if (!hasScreen('pages/commodity/commodity')) notRun('4 feed scroll (4x CPU)', `page ${pages} / page 1`, 'product feed not built yet');
@@ -243,6 +270,7 @@ async function main() {
 
   await guarded('server', '5 server', () => server({ quick, pairs, log }));
   await guarded('flood', '7 login flood', () => flood({ quick, pairs, log }));
+  await guarded('picsearch', '8 picture search', () => picsearch({ quick, pairs, log }));
 }
 
 const deadline = setTimeout(() => {

@@ -18,6 +18,7 @@ import {
   MemberRecord,
   Nothing,
   pageOf,
+  PictureMatch,
   ProductRecord,
   PurchaseAmountChoice,
   RecommendItem,
@@ -137,6 +138,8 @@ const favouriteList = pageOf(FavouriteRecord);
 const categoryTree = Type.Array(CategoryNode);
 
 const op = <M extends Method, P extends TSchema, R extends TSchema>(method: M, path: string, params: P, reply: R) => ({ method, path, params, reply });
+/** An operation whose body is a multipart form holding one picture in the field "file", and nothing else. */
+const upload = <R extends TSchema>(path: string, reply: R) => ({ method: 'POST' as const, path, params: none, reply, upload: 'file' as const });
 
 /**
  * Every operation: its method and path (appended to the base address), what
@@ -203,6 +206,8 @@ export const operations = {
   GetProjectList: op('POST', '/app-api/common/product/spu/page', productPage, productList),
   GetDetailList: op('POST', '/app-api/common/product/spu/page', productPage, productList),
   GetProjectDetail: op('GET', '/app-api/common/product/spu/get-detail', byId, ProductRecord),
+  // on-sale products whose pictures look like the photo sent, best first; no login needed
+  SearchByPicture: upload('/app-api/common/product/spu/picture-search', pageOf(PictureMatch)),
   RecommendDetail: op('GET', '/app-api/common/product/spu/recommend/1', none, Type.Array(RecommendItem)),
   StallsClass: op('GET', '/app-api/common/product/spu/category', Type.Object({ tenantId: id }), Type.Array(CategoryNode)),
 
@@ -250,7 +255,12 @@ export interface OperationDef {
   path: string;
   params: TSchema;
   reply: TSchema;
+  /** the body is a multipart form with a picture in this field */
+  upload?: 'file';
 }
+
+/** The operations that are sent as a picture upload. */
+export type UploadOperationName = { [K in OperationName]: OperationTable[K] extends { upload: 'file' } ? K : never }[OperationName];
 
 /** The upload path of `uploadFilePromise` (multipart, field "file"). */
 export const UPLOAD_PATH = '/app-api/product/file/upload';

@@ -138,6 +138,14 @@ export const ProductRecord = Type.Object({
 });
 export type ProductRecord = Static<typeof ProductRecord>;
 
+/** A product found by a photo: the feed's record, its stall's name and how alike the pictures are. */
+export const PictureMatch = Type.Object({
+  ...ProductRecord.properties,
+  shopRecruitmentAbbreviation: str,
+  /** 1 for the same picture, falling towards 0 at the least alike a match may be */
+  similarity: num,
+});
+export type PictureMatch = Static<typeof PictureMatch>;
 /** A product of a followed stall, as the feed shows it, with when it was listed and by whom. */
 export const ArrivalRecord = Type.Object({
   ...ProductRecord.properties,

@@ -80,12 +80,12 @@ test.describe('a supplier\'s product', () => {
     await sizes.nth(2).fill('M');
 
     const categories = (await apiCall<CategoryNode[]>(page.request, 'GetClassifyList')).data;
-    await f.getByRole('button', { name: '分类', exact: true }).click();
+    await f.getByRole('button', { name: /^分类 / }).click();
     await page.getByRole('button', { name: '确认' }).click();
-    await expect(f.getByRole('button', { name: '分类', exact: true })).toHaveText(categories[0]!.data.name);
+    await expect(f.getByRole('button', { name: /^分类 / })).toHaveText(categories[0]!.data.name);
 
     // two attributes from two groups
-    await f.getByRole('button', { name: '属性', exact: true }).click();
+    await f.getByRole('button', { name: /^属性 / }).click();
     const popup = page.locator('.af');
     await expect(popup.getByText('商品属性')).toBeVisible();
     const groups = popup.getByRole('listbox', { name: '属性分类' }).getByRole('option');
@@ -98,7 +98,7 @@ test.describe('a supplier\'s product', () => {
     const secondValue = (await values.first().innerText()).trim();
     await values.first().click();
     await popup.getByRole('button', { name: '关闭' }).click();
-    await expect(f.getByRole('button', { name: '属性', exact: true })).toHaveText(`${firstGroup}/${firstValue}丶${secondGroup}/${secondValue}`);
+    await expect(f.getByRole('button', { name: /^属性 / })).toHaveText(`${firstGroup}/${firstValue}丶${secondGroup}/${secondValue}`);
 
     // the main picture: a 4000×3000 camera photo, stored on its side with EXIF orientation 6
     const photo = await storedJpeg(3000, 4000, 6);
@@ -239,9 +239,9 @@ test.describe('a supplier\'s product', () => {
     await f.getByLabel('商品货号').fill('X-1');
     await f.getByRole('textbox', { name: '尺码' }).fill('F');
     await colourRow(f, 0, '黑', await smallPicture('#111111'));
-    await f.getByRole('button', { name: '分类', exact: true }).click();
+    await f.getByRole('button', { name: /^分类 / }).click();
     await page.getByRole('button', { name: '确认' }).click();
-    await f.getByRole('button', { name: '属性', exact: true }).click();
+    await f.getByRole('button', { name: /^属性 / }).click();
     const popup = page.locator('.af');
     await popup.getByRole('listbox', { name: '属性值' }).getByRole('option').first().click();
     await popup.getByRole('button', { name: '关闭' }).click();

@@ -14,6 +14,7 @@ import { answerClientError, cleanTexts, errorEnvelope, fieldLabel, nonFiniteFiel
 import { registerSecurity } from './security.js';
 import { SmsCodes, createLogGateway, type SmsGateway } from './services/sms.js';
 import { createPictureStore, type PictureStore } from './services/pictures.js';
+import { createPictureCatalogue } from './services/pictureCatalogue.js';
 import { FILES_PREFIX } from './services/present.js';
 import { registerBootPage } from './services/bootPage.js';
 import members from './routes/members.js';
@@ -27,6 +28,7 @@ import favourites from './routes/favourites.js';
 import boards from './routes/boards.js';
 import feedback from './routes/feedback.js';
 import version from './routes/version.js';
+import pictureSearch from './routes/pictureSearch.js';
 import files from './routes/files.js';
 import arrivals from './routes/arrivals.js';
 
@@ -56,9 +58,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     opened,
     sms: new SmsCodes(opened.db, deps.sms ?? createLogGateway(), now, { resendMs: config.smsResendMs, perDay: config.smsPerDay }),
     pictures,
+    pictureSearch: createPictureCatalogue({ db: opened.db, config, pictures }),
     hashes: deps.hashes ?? createHashPool({ threads: config.hashThreads, queueMax: config.hashQueueMax }),
     now,
   };
+  await ctx.pictureSearch.reload();
 
   const app = Fastify({
     logger: deps.logger ?? { level: config.logLevel },
@@ -116,7 +120,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     throwFileSizeLimit: true,
   });
 
-  for (const plugin of [members, stalls, follows, unlock, announcements, browsing, supplierProducts, favourites, boards, feedback, version, arrivals, files]) {
+  for (const plugin of [members, stalls, follows, unlock, announcements, browsing, supplierProducts, favourites, boards, feedback, version, arrivals, files, pictureSearch]) {
     await app.register(plugin);
   }
 

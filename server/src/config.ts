@@ -40,6 +40,9 @@ export interface Config {
   smsResendMs: number;
   /** SMS codes one number may ask for in 24 hours */
   smsPerDay: number;
+  /** picture searches one client address may make per window */
+  pictureSearchRateMax: number;
+  pictureSearchRateWindowMs: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -92,5 +95,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureSweepEveryMs: int(env.PICTURE_SWEEP_EVERY_MS, 3600 * 1000, 'PICTURE_SWEEP_EVERY_MS', 0),
     smsResendMs: int(env.SMS_RESEND_MS, 60 * 1000, 'SMS_RESEND_MS'),
     smsPerDay: int(env.SMS_PER_DAY, 10, 'SMS_PER_DAY'),
+    pictureSearchRateMax: int(env.PICTURE_SEARCH_RATE_MAX, 30, 'PICTURE_SEARCH_RATE_MAX'),
+    pictureSearchRateWindowMs: int(env.PICTURE_SEARCH_RATE_WINDOW_MS, 60 * 1000, 'PICTURE_SEARCH_RATE_WINDOW_MS'),
   };
 }

@@ -10,6 +10,7 @@ import type { DB } from './db/schema.js';
 import type { OpenedDatabase } from './db/dialect.js';
 import type { SmsCodes } from './services/sms.js';
 import type { PictureStore } from './services/pictures.js';
+import type { PictureCatalogue } from './services/pictureCatalogue.js';
 import type { HashPool } from './services/hashing.js';
 import { tokenFromHeader } from './services/auth.js';
 import { MSG, Refusal } from './services/errors.js';
@@ -22,6 +23,8 @@ export interface Ctx {
   opened: OpenedDatabase;
   sms: SmsCodes;
   pictures: PictureStore;
+  /** the products' pictures as the picture search finds them */
+  pictureSearch: PictureCatalogue;
   hashes: HashPool;
   now: () => number;
 }

@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     }
     const started = Date.now();
     await seedDemo(db, config, { pictures: app.ctx.pictures });
+    await app.ctx.pictureSearch.reload();
     app.log.info(`demo market seeded in ${Date.now() - started} ms`);
     // Demo passwords are for the local demo only; a deployment sets DEMO_PASSWORD or removes
     // the demo accounts.
@@ -28,6 +29,11 @@ async function main(): Promise<void> {
     process.stdout.write(`Demo accounts: ${DEMO_ACCOUNTS.map((a) => a.mobile).join(', ')} (password as set when the market was first seeded)\n`);
   }
   const address = await app.listen({ port: config.port, host: config.host });
+  // products from before the picture search become findable while the server already answers
+  app.ctx.pictureSearch.backfill().then(
+    (n) => n > 0 && app.log.info(`picture search: ${n} products fingerprinted`),
+    (err) => app.log.error({ err }, 'picture search: fingerprinting older products failed'),
+  );
   process.stdout.write(`Lumora market server listening on ${address}\n`);
 
   // pictures nothing refers to any more: once now, then every hour (PICTURE_SWEEP_EVERY_MS)

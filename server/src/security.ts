@@ -44,11 +44,13 @@ export function contentPolicy(config: Config): Record<string, string[]> {
 }
 
 /** Operations limited per client address, by group: one counter per group and address. */
-export const RATE_LIMITED: Partial<Record<OperationName, 'code' | 'login'>> = {
+export const RATE_LIMITED: Partial<Record<OperationName, 'code' | 'login' | 'picture'>> = {
   sendMessage: 'code',
   login: 'login',
   loginByAccount: 'login',
   addStore: 'login',
+  // decoding a photo costs far more than a feed page: each address gets a share
+  SearchByPicture: 'picture',
 };
 
 /**
@@ -89,8 +91,9 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
   const groups = {
     code: { max: config.codeRateMax, timeWindow: config.codeRateWindowMs },
     login: { max: config.loginRateMax, timeWindow: config.loginRateWindowMs },
+    picture: { max: config.pictureSearchRateMax, timeWindow: config.pictureSearchRateWindowMs },
   };
-  const byRoute = new Map<string, 'code' | 'login'>();
+  const byRoute = new Map<string, 'code' | 'login' | 'picture'>();
   for (const [name, group] of Object.entries(RATE_LIMITED)) {
     const op = operations[name as OperationName];
     byRoute.set(`${op.method} ${API_PREFIX}${op.path}`, group);

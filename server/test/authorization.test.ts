@@ -1,5 +1,6 @@
 // Who may call what: one table of every operation against every kind of caller, with the
 // owner's ids used by everyone (the "foreign ids" case for the other supplier).
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { operations, type OperationName } from '@lumora/contract';
 import { call, makeMember, makeProduct, makeWorld, storedPictureUrl, type Actor, type World } from './helpers.js';
@@ -21,6 +22,7 @@ interface Fixture {
   /** the number of the buyer who sent the owner's stall an unlock request and follows it */
   requester: string;
   picture: string;
+  photo: Buffer;
 }
 
 async function fixture(): Promise<Fixture> {
@@ -35,10 +37,12 @@ async function fixture(): Promise<Fixture> {
   const stall = owner.stallId!;
   const product = await makeProduct(world, stall, { picUrl: picture });
   const offShelf = await makeProduct(world, stall, { status: 1, picUrl: picture });
+  for (const id of [product, offShelf]) await world.app.ctx.pictureSearch.sync(id);
+  const photo = await fs.promises.readFile(await world.app.ctx.pictures.original(picture.slice(picture.lastIndexOf('/') + 1)));
   const announcement = (await db.insertInto('announcements').values({ stall_id: stall, title: '简介', content: '内容', created_at: 1, updated_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
   const request = (await db.insertInto('unlock_requests').values({ member_id: otherBuyer.id, stall_id: stall, status: 1, created_at: 1, decided_at: null }).returning('id').executeTakeFirstOrThrow()).id;
   await db.insertInto('follows').values({ member_id: otherBuyer.id, stall_id: stall, created_at: 1 }).execute();
-  return { world, actors: { owner, otherSupplier, underReview, buyer }, stall, product, offShelf, announcement, request, requester: otherBuyer.mobile, picture };
+  return { world, actors: { owner, otherSupplier, underReview, buyer }, stall, product, offShelf, announcement, request, requester: otherBuyer.mobile, picture, photo };
 }
 
 async function snapshot(world: World): Promise<string> {
@@ -253,6 +257,16 @@ const cases: Case[] = [
   { op: 'GetProjectDetail', params: (f) => ({ id: f.product }), expect: everyone('ok'), check: pricedForMembers },
   { op: 'GetProjectDetail', params: (f) => ({ id: f.offShelf }), expect: { ...everyone(404), owner: 'ok' } },
   { op: 'RecommendDetail', params: () => ({}), expect: everyone('ok'), check: pricedForMembers },
+  {
+    op: 'SearchByPicture',
+    params: (f) => ({ file: f.photo }),
+    expect: everyone('ok'),
+    // the fixture's products show this very picture: the one on sale is found, the one off the shelf is not
+    check: (f, role, data) => {
+      expect((data as { list: { id: number }[] }).list.map((p) => p.id)).toEqual([f.product]);
+      pricedForMembers(f, role, data);
+    },
+  },
   { op: 'StallsClass', params: (f) => ({ tenantId: f.stall }), expect: everyone('ok') },
   { op: 'GetStallsList', params: () => ({ client: 2 }), expect: everyone('ok') },
   { op: 'getChannelList', params: () => ({ client: 2 }), expect: everyone('ok') },

@@ -1,10 +1,12 @@
+import fs from 'node:fs';
 import { createPinia } from 'pinia';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope, OperationName } from '@lumora/contract';
 import { operations } from '@lumora/contract';
 import { createContext, type AppContext } from '../../app/src/app/context.js';
-import { createFakePlatform, injectHandler } from '../../app/src/platform/fake.js';
+import { createFakePlatform, injectHandler, injectUploadHandler } from '../../app/src/platform/fake.js';
 import { seedDemo } from '../src/seed/index.js';
+import { pictureNameOf } from '../src/services/present.js';
 import { makeWorld, type World } from './helpers.js';
 
 // The app's own api functions, through its request client, into this server
@@ -83,11 +85,16 @@ const node: Shape = { data: { id: 'number', name: 'string' } };
 const unlockRecord: Shape = { id: 'number', userMobile: 'string', merchantName: 'string', createTime: 'number', auditStatus: 'number' };
 
 let world: World;
+/** pictures on the fake phone, by local address */
+const files = new Map<string, Uint8Array>();
 const BASE = 'http://market.test/prod-api';
 
 function appFor(token = ''): AppContext {
   const fake = createFakePlatform({ baseUrl: BASE, storage: token ? { authorization: token } : {} });
   fake.setHandler(injectHandler((opts) => world.app.inject(opts as never).then((r) => ({ statusCode: r.statusCode, body: r.body }))));
+  fake.setUploadHandler(
+    injectUploadHandler((opts) => world.app.inject({ ...opts, payload: Buffer.from(opts.payload) } as never).then((r) => ({ statusCode: r.statusCode, body: r.body })), files),
+  );
   return createContext(fake, BASE, createPinia());
 }
 
@@ -109,6 +116,7 @@ let productId: number;
 beforeAll(async () => {
   world = await makeWorld();
   await seedDemo(world.app.ctx.db, world.config, { pictures: world.app.ctx.pictures, colours: 2, stalls: 24, products: 240 });
+  await world.app.ctx.pictureSearch.reload();
   const login = async (mobile: string) => {
     const data = await ok(visitor().api[use('login')]({ mobile, password: world.config.demoPassword }));
     expectShape(data, { accessToken: 'string' });
@@ -168,6 +176,17 @@ describe('browsing, as the buyer screens read it', () => {
     const first = (await ok(buyer.api.GetProjectList({ pageNo: 1, pageSize: 10, categoryId: '', keyword: '', properties: [], orderBy: 0 }))).list[0]!;
     productId = first.id;
     expectShape(await ok(buyer.api[use('GetProjectDetail')]({ id: productId })), productDetail);
+    // a product's own picture finds it, with its stall's name; a visitor may search too
+    const photo = '/local/photo.jpg';
+    files.set(photo, await fs.promises.readFile(await world.app.ctx.pictures.original(pictureNameOf(world.config, first.picUrl)!)));
+    const found = await ok(buyer.api[use('SearchByPicture')]({ url: photo }));
+    expectShape(found, page({ ...(product as Record<string, Shape>), shopRecruitmentAbbreviation: 'string', similarity: 'number' }));
+    expect(found.list[0]!.similarity).toBe(1);
+    expect(found.list.some((p) => p.picUrl === first.picUrl)).toBe(true);
+    // a visitor finds the same products, without their prices
+    const seen = await ok(visitor().api.SearchByPicture({ url: photo }));
+    expect(seen.list.map((p) => p.id)).toEqual(found.list.map((p) => p.id));
+    expect(seen.list.every((p) => p.price === undefined)).toBe(true);
     expectShape(await ok(buyer.api[use('RecommendDetail')]({})), [
       { id: 'number', picUrl: 'string', shopRecruitmentAbbreviation: 'string', updateTime: 'number', collections_flag: 'boolean', price: 'number' },
     ]);

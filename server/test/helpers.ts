@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -71,11 +72,25 @@ export interface Envelope<T = unknown> {
 export async function call<T = unknown>(world: World, op: OperationName, params: Record<string, unknown> = {}, token = '', extraHeaders: Record<string, string> = {}) {
   const def = operations[op];
   const headers: Record<string, string> = { authorization: token, 'tenant-id': '1', 'register-terminal': '31', ...extraHeaders };
+  const upload = 'upload' in def ? def.upload : undefined;
   const res =
     def.method === 'GET'
       ? await world.app.inject({ method: 'GET', url: `${API_PREFIX}${def.path}?${encodeQuery(params)}`, headers })
-      : await world.app.inject({ method: 'POST', url: `${API_PREFIX}${def.path}`, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(params) });
+      : upload && Buffer.isBuffer(params[upload])
+        ? await world.app.inject({ method: 'POST', url: `${API_PREFIX}${def.path}`, ...multipartBody(params[upload] as Buffer, upload, headers) })
+        : await world.app.inject({ method: 'POST', url: `${API_PREFIX}${def.path}`, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(params) });
   return { status: res.statusCode, body: res.json() as Envelope<T>, raw: res.body, headers: res.headers };
+}
+
+/** A multipart form with one file, as the app's upload sends it. */
+export function multipartBody(file: Buffer, field = 'file', headers: Record<string, string> = {}) {
+  const boundary = '----lumora' + Math.random().toString(16).slice(2);
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
 export interface Actor {
@@ -198,6 +213,21 @@ export async function storedPictureUrl(world: World): Promise<string> {
   const png = await sharp({ create: { width: 40, height: 40, channels: 3, background: { r: 200, g: 80, b: 0 } } }).png().toBuffer();
   const stored = await world.app.ctx.pictures.save(png);
   return `/prod-api/files/${stored.name}`;
+}
+
+/** A PNG that is only a signature and a header claiming the given size. */
+export function pngHeaderOnly(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const type = Buffer.from('IHDR', 'latin1');
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(13);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(Buffer.concat([type, ihdr])));
+  const idat = Buffer.concat([Buffer.from([0, 0, 0, 10]), Buffer.from('IDAT', 'latin1'), zlib.deflateSync(Buffer.alloc(4)).subarray(0, 10), Buffer.alloc(4)]);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), len, type, ihdr, crc, idat]);
 }
 
 /** The lines of SQLite's plan for a query. */

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -14,6 +13,7 @@ import {
   RENDITION_WIDTHS,
   type PictureStore,
 } from '../src/services/pictures.js';
+import { pngHeaderOnly } from './helpers.js';
 
 const PREFIX = '/prod-api/files';
 let dir: string;
@@ -60,21 +60,6 @@ async function changedShare(a: string | Buffer, b: string | Buffer): Promise<num
   let moved = 0;
   for (let i = 0; i < ra.length; i++) if (Math.abs(ra[i]! - rb[i]!) > 16) moved++;
   return moved / ra.length;
-}
-
-/** A PNG that is only a signature and a header claiming the given size. */
-function pngHeaderOnly(width: number, height: number): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const type = Buffer.from('IHDR', 'latin1');
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(13);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(Buffer.concat([type, ihdr])));
-  const idat = Buffer.concat([Buffer.from([0, 0, 0, 10]), Buffer.from('IDAT', 'latin1'), zlib.deflateSync(Buffer.alloc(4)).subarray(0, 10), Buffer.alloc(4)]);
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), len, type, ihdr, crc, idat]);
 }
 
 describe('save', () => {

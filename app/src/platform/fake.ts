@@ -65,6 +65,11 @@ export interface FakePlatform extends Platform {
   released: string[];
   /** answers pictures.prepare; by default every file is a small picture sent as it is */
   setPictureHandler(handler: (localUrl: string) => Promise<Omit<PreparedPicture, 'release'>>): void;
+  /** what the next picks give: a local address, or null for a user who gave up */
+  setPickedImages(...urls: (string | null)[]): void;
+  /** the addresses picked, and those of picked pictures released since */
+  picked: string[];
+  pickedReleased: string[];
   errors: unknown[][];
   /** the scroll area every page measures; null (the default): nothing is drawn, so no list measures */
   setScrollArea(area: FakeScrollArea | null): void;
@@ -87,6 +92,8 @@ export interface FakeScrollArea {
 }
 
 export interface FakeOptions {
+  /** pictures are picked through the phone's own chooser, as in the native shells */
+  systemPicker?: boolean;
   osName?: string;
   baseUrl?: string;
   storage?: Record<string, unknown>;
@@ -127,6 +134,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
   });
   let pictureHandler = async (url: string): Promise<Omit<PreparedPicture, 'release'>> => ({ url, size: 1000, shrunk: false });
   const foregroundListeners = new Set<() => void>();
+  let pickQueue: (string | null)[] = [];
   const routes = options.routes ?? (() => true);
   const screens = options.screens ?? (() => true);
   let loadingShown = false;
@@ -167,6 +175,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
     calls: [] as FakeCall[],
     uploads: [] as UploadRequest[],
     prepared: [] as string[],
+    picked: [] as string[],
+    pickedReleased: [] as string[],
     released: [] as string[],
     errors: [] as unknown[][],
     shared: [] as FakePlatform['shared'],
@@ -177,6 +187,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
     setNetworkType: (t: string | Error) => void (networkType = t),
     setUploadHandler: (h: (req: UploadRequest) => Promise<UploadReply>) => void (uploadHandler = h),
     setPictureHandler: (h: (url: string) => Promise<Omit<PreparedPicture, 'release'>>) => void (pictureHandler = h),
+    setPickedImages: (...urls: (string | null)[]) => void (pickQueue = urls),
     foreground: () => foregroundListeners.forEach((l) => l()),
     setScrollArea: (area: FakeScrollArea | null) => void (scrollArea = area),
     setPageShown: (shown: boolean) => {
@@ -246,6 +257,15 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
         fake.uploads.push(req);
         return uploadHandler(req);
       },
+    },
+    images: {
+      system: options.systemPicker ?? false,
+      pickImage: async () => {
+        const url = pickQueue.length ? pickQueue.shift()! : null;
+        if (url !== null) fake.picked.push(url);
+        return url;
+      },
+      release: (url: string) => void fake.pickedReleased.push(url),
     },
     ui: {
       showToast: (opts: ToastOptions) => void fake.toasts.push(opts),
@@ -348,5 +368,37 @@ export function injectHandler(
       // not JSON: the client treats it as a failed reply
     }
     return { statusCode: res.statusCode, data };
+  };
+}
+
+/**
+ * An upload handler that hands each upload to a server in-process as the multipart form a phone
+ * sends; the file's bytes are looked up by its local address.
+ */
+export function injectUploadHandler(
+  inject: (opts: { method: string; url: string; headers: Record<string, string>; payload: Uint8Array }) => Promise<{ statusCode: number; body: string }>,
+  files: ReadonlyMap<string, Uint8Array>,
+): (req: UploadRequest) => Promise<UploadReply> {
+  return async (req) => {
+    const file = files.get(req.filePath);
+    if (!file) throw { errMsg: `uploadFile:fail no file at ${req.filePath}` };
+    const boundary = `----fake${Math.random().toString(16).slice(2)}`;
+    const text = new TextEncoder();
+    const fields = Object.entries(req.formData).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+    const parts = [
+      text.encode(`${fields.join('')}--${boundary}\r\nContent-Disposition: form-data; name="${req.name}"; filename="upload"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      file,
+      text.encode(`\r\n--${boundary}--\r\n`),
+    ];
+    const payload = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    parts.reduce((at, p) => (payload.set(p, at), at + p.length), 0);
+    const url = new URL(req.url);
+    const res = await inject({
+      method: 'POST',
+      url: url.pathname + url.search,
+      headers: { ...req.header, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    });
+    return { statusCode: res.statusCode, data: res.body };
   };
 }

@@ -29,7 +29,7 @@ function fakePreferences(initial: Record<string, string> = {}) {
 
 function fakePlugins(prefs = fakePreferences()) {
   const listeners: Record<string, ((e: never) => void)[]> = { appStateChange: [], backButton: [] };
-  const calls = { exit: 0, splashHidden: 0, opened: [] as string[], written: [] as { path: string; data: string; directory: string }[], shared: [] as string[][] };
+  const calls = { exit: 0, splashHidden: 0, opened: [] as string[], written: [] as { path: string; data: string; directory: string }[], shared: [] as string[][], photos: [] as unknown[], photoAnswers: [] as string[] };
   let shareAnswer: () => Promise<unknown> = async () => ({});
   const plugins: NativePlugins = {
     Preferences: prefs,
@@ -56,6 +56,14 @@ function fakePlugins(prefs = fakePreferences()) {
       share: async (o) => {
         calls.shared.push(o.files ?? []);
         return shareAnswer();
+      },
+    },
+    Camera: {
+      getPhoto: async (o) => {
+        calls.photos.push(o);
+        const next = calls.photoAnswers.shift();
+        if (!next) throw new Error('User cancelled photos app');
+        return { webPath: next };
       },
     },
   };
@@ -214,5 +222,15 @@ describe('handing pictures on from a phone', () => {
     const big = new Uint8Array(100_000).map((_, i) => i % 251);
     const back = Uint8Array.from(atob(base64Of(big)), (c) => c.charCodeAt(0));
     expect(back).toEqual(big);
+  });
+});
+
+describe('picking a picture', () => {
+  it('asks the camera plugin for the camera or the gallery, scaled down and upright on the phone, and treats giving up as no picture', async () => {
+    const { platform, calls } = await nativePlatform();
+    calls.photoAnswers.push('capacitor://localhost/_capacitor_file_/photo-1.jpg');
+    expect(await platform.images.pickImage()).toBe('capacitor://localhost/_capacitor_file_/photo-1.jpg');
+    expect(calls.photos[0]).toMatchObject({ source: 'PROMPT', width: 1600, height: 1600, correctOrientation: true });
+    expect(await platform.images.pickImage()).toBeNull();
   });
 });

@@ -7,7 +7,7 @@ import { createWebPlatform, type WebPlatformOptions } from './web';
 // phone does differently comes from Capacitor's plugins: preferences that
 // survive the WebView's storage being cleared, the real network state,
 // foreground events, the installed version, the hardware back button, the
-// launch screen, the status bar and the store links.
+// launch screen, the status bar, the store links and the camera.
 //
 // The plugins are handed in rather than imported here, so tests drive this
 // module with plain objects and the web build never loads a plugin.
@@ -41,6 +41,10 @@ export interface NativePlugins {
   Device: { getInfo(): Promise<{ operatingSystem: string; platform: string }> };
   Filesystem: { writeFile(o: { path: string; data: string; directory: string; recursive?: boolean }): Promise<{ uri: string }> };
   Share: { share(o: { title?: string; files?: string[] }): Promise<unknown> };
+  Camera: {
+    /** source "PROMPT" lets the user choose between the camera and the gallery; rejects when they give up */
+    getPhoto(o: { source: 'PROMPT'; resultType: 'uri'; quality: number; width: number; height: number; correctOrientation: boolean }): Promise<{ webPath?: string }>;
+  };
 }
 
 export interface NativePlatformOptions extends WebPlatformOptions {
@@ -144,6 +148,9 @@ export function nativeSharing(plugins: Pick<NativePlugins, 'Filesystem' | 'Share
   };
 }
 
+/** long side of a photo as the camera plugin hands it on: no more than `pictures.prepare` would send */
+const CAMERA_SIDE = 1600;
+
 const connectionNames: Record<string, string> = { wifi: 'wifi', cellular: '4g', none: 'none', unknown: 'unknown' };
 
 export async function createNativePlatform(options: NativePlatformOptions): Promise<Platform> {
@@ -174,6 +181,21 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     boot: { take: () => null },
     storage,
     share: nativeSharing(plugins),
+    images: {
+      system: true,
+      // the camera or the gallery; the plugin scales the picture down and turns it upright on the phone
+      async pickImage() {
+        try {
+          const photo = await plugins.Camera.getPhoto({ source: 'PROMPT', resultType: 'uri', quality: 85, width: CAMERA_SIDE, height: CAMERA_SIDE, correctOrientation: true });
+          return photo.webPath ?? null;
+        } catch (err) {
+          // closing the chooser or the camera is giving up, not a failure
+          web.log.info('[camera] no picture', err);
+          return null;
+        }
+      },
+      release: () => {},
+    },
     network: {
       async getNetworkType() {
         const status = await plugins.Network.getStatus();
@@ -214,7 +236,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
 
 /** The real plugins, loaded only inside a native shell. */
 export async function capacitorPlugins(): Promise<NativePlugins> {
-  const [prefs, network, app, splash, status, launcher, device, filesystem, share] = await Promise.all([
+  const [prefs, network, app, splash, status, launcher, device, filesystem, share, camera] = await Promise.all([
     import('@capacitor/preferences'),
     import('@capacitor/network'),
     import('@capacitor/app'),
@@ -224,6 +246,7 @@ export async function capacitorPlugins(): Promise<NativePlugins> {
     import('@capacitor/device'),
     import('@capacitor/filesystem'),
     import('@capacitor/share'),
+    import('@capacitor/camera'),
   ]);
   return {
     Preferences: prefs.Preferences,
@@ -235,5 +258,6 @@ export async function capacitorPlugins(): Promise<NativePlugins> {
     Device: device.Device,
     Filesystem: filesystem.Filesystem as unknown as NativePlugins['Filesystem'],
     Share: share.Share,
+    Camera: camera.Camera as unknown as NativePlugins['Camera'],
   };
 }

@@ -85,6 +85,22 @@ export interface Pictures {
   prepare(localUrl: string): Promise<PreparedPicture>;
 }
 
+export interface ImagePicker {
+  /**
+   * Lets the user take or choose one picture (the camera or the gallery on a phone, a file
+   * input on the web). Gives its local address (an object URL on the web, a file path on a
+   * phone), or null when the user gave up; `pictures.prepare` makes it small enough to send.
+   */
+  pickImage(): Promise<string | null>;
+  /**
+   * True on a phone: every picture the app picks comes through `pickImage` (the camera or
+   * the gallery). In a browser the upload screens keep their own file inputs.
+   */
+  readonly system: boolean;
+  /** Frees a picked picture once nothing shows or sends it any more. */
+  release(url: string): void;
+}
+
 export interface Network {
   /** "wifi", "4g", ..., or "none" */
   getNetworkType(): Promise<string>;
@@ -208,6 +224,8 @@ export interface Platform {
   storage: KeyValueStore;
   http: HttpTransport;
   pictures: Pictures;
+
+  images: ImagePicker;
   network: Network;
   ui: Ui;
   nav: Navigator;

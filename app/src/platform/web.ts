@@ -1,7 +1,9 @@
 import { nextTick } from 'vue';
 import { BOOT_ELEMENT_ID, type BootRecord } from '@lumora/contract';
+import { trapFocus } from './focusTrap';
 import { webSharing } from './share';
 import type { KeyValueStore, ModalOptions, ModalResult, Navigator, Platform, SystemInfo } from './types';
+import { webImagePicker } from './webImages';
 
 // The platform in a browser: our page stack on top of browser history,
 // Vant's toasts, our own dialog and loading indicator, fetch with the time-out, and localStorage that
@@ -52,8 +54,9 @@ function modalDialog(opts: ModalOptions): Promise<ModalResult> {
       b.textContent = text;
       b.addEventListener('click', () => {
         layer.remove();
+        const current = openDialog;
         openDialog = null;
-        resolve({ confirm, cancel: !confirm });
+        current?.resolve({ confirm, cancel: !confirm });
       });
       return b;
     };
@@ -62,7 +65,15 @@ function modalDialog(opts: ModalOptions): Promise<ModalResult> {
     box.append(actions);
     layer.append(box);
     document.body.append(layer);
-    openDialog = { layer, resolve };
+    // keyboard focus stays in the dialog while it is open and goes back where it was after
+    const trap = trapFocus(document, () => (box.isConnected ? box : null));
+    trap.open();
+    const done = (r: ModalResult) => {
+      trap.close();
+      trap.dispose();
+      resolve(r);
+    };
+    openDialog = { layer, resolve: done };
   });
 }
 
@@ -271,6 +282,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
       // only the supplier's product screens upload: the code comes with the first upload
       upload: async (req) => (await import('./webPictures')).xhrUpload(req),
     },
+    images: webImagePicker,
     ui: {
       showToast: (opts) => withToasts((t) => t.toast(opts)),
       showModal: (opts) => modalDialog(opts),

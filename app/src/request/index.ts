@@ -1,5 +1,5 @@
 import { encodeQuery, operations, UPLOAD_PATH, type Envelope } from '@lumora/contract';
-import type { Platform, TimerHandle, TransferError } from '../platform/types';
+import type { HttpReply, Platform, TimerHandle, TransferError } from '../platform/types';
 import type { Storage } from '../utils/storage';
 
 // The app's only road to the server: session headers read afresh per call,
@@ -20,8 +20,19 @@ export interface UploadOptions {
   onProgress?: (sent: number, total: number) => void;
 }
 
+/** An operation whose body is a form holding one picture (see `upload` in the operation table). */
+export interface FileRequestOptions {
+  url: string;
+  /** the picture's local address */
+  filePath: string;
+  /** the form field that carries it */
+  name: string;
+}
+
 export interface RequestClient {
   request<T = unknown>(options: RequestOptions): Promise<Envelope<T>>;
+  /** A picture sent as a form, under the same rules as `request`: network check, loading, toasts, 401. */
+  requestWithFile<T = unknown>(options: FileRequestOptions): Promise<Envelope<T>>;
   uploadFilePromise(options: UploadOptions): Promise<Envelope<string>>;
   readonly baseUrl: string;
   /** calls under way; for tests and diagnostics */
@@ -92,7 +103,8 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     };
   }
 
-  async function send<T>(options: RequestOptions, isSessionLogout: boolean): Promise<Envelope<T>> {
+  /** Whatever the body, a call meets the same network check, loading indicator and failure rules. */
+  async function run<T>(transfer: () => Promise<HttpReply>, isSessionLogout: boolean): Promise<Envelope<T>> {
     const sentIn = session;
     let type: string;
     try {
@@ -115,20 +127,9 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       if (pending > 0) ui.showLoading({ title: LOADING_TITLE, mask: true });
     }, SHOW_DELAY);
 
-    const method = (options.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET';
-    const data = options.data ?? {};
-    let url = deps.baseUrl + options.url;
-    let body: string | undefined;
-    if (method === 'GET') {
-      const query = encodeQuery(data);
-      if (query) url += (url.includes('?') ? '&' : '?') + query;
-    } else {
-      body = JSON.stringify(data);
-    }
-
     let reply;
     try {
-      reply = await http.request({ url, method, header: headers(), body, timeout: TIMEOUT });
+      reply = await transfer();
     } catch (err) {
       complete();
       toastLater(errText(err));
@@ -159,6 +160,36 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       return never();
     }
     throw envelope;
+  }
+
+  function send<T>(options: RequestOptions, isSessionLogout: boolean): Promise<Envelope<T>> {
+    const method = (options.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET';
+    const data = options.data ?? {};
+    let url = deps.baseUrl + options.url;
+    let body: string | undefined;
+    if (method === 'GET') {
+      const query = encodeQuery(data);
+      if (query) url += (url.includes('?') ? '&' : '?') + query;
+    } else {
+      body = JSON.stringify(data);
+    }
+    return run<T>(() => http.request({ url, method, header: headers(), body, timeout: TIMEOUT }), isSessionLogout);
+  }
+
+  function requestWithFile<T>(options: FileRequestOptions): Promise<Envelope<T>> {
+    const header = headers();
+    // the form sets its own content type
+    delete header['Content-Type'];
+    return run<T>(async () => {
+      const reply = await http.upload({ url: deps.baseUrl + options.url, filePath: options.filePath, name: options.name, formData: {}, header, timeout: TIMEOUT });
+      let data: unknown = reply.data;
+      try {
+        data = JSON.parse(reply.data);
+      } catch {
+        // not JSON: a failed reply like any other
+      }
+      return { statusCode: reply.statusCode, data };
+    }, false);
   }
 
   /**
@@ -218,6 +249,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
 
   return {
     request: <T>(options: RequestOptions) => send<T>(options, false),
+    requestWithFile,
     uploadFilePromise,
     baseUrl: deps.baseUrl,
     pendingCount: () => pending,

@@ -230,6 +230,49 @@ describe('uploads', () => {
   });
 });
 
+describe('operations that send a picture', () => {
+  const slowUpload = (ms: number, statusCode: number, body: unknown) => () =>
+    new Promise<{ statusCode: number; data: string }>((resolve) => setTimeout(() => resolve({ statusCode, data: JSON.stringify(body) }), ms));
+
+  it('show the one loading indicator while slow and fulfil with the envelope, sending the session headers but no JSON type', async () => {
+    const { fake, ctx } = setup({ storage: { authorization: 'tok' } });
+    fake.setUploadHandler(slowUpload(600, 200, { code: 0, msg: '', data: { list: [], total: 0 } }));
+    const done = ctx.client.requestWithFile({ url: '/app-api/find', filePath: 'blob:photo', name: 'file' });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(fake.loading).toEqual(['show:加载中...']);
+    await vi.advanceTimersByTimeAsync(200);
+    await expect(done).resolves.toEqual({ code: 0, msg: '', data: { list: [], total: 0 } });
+    expect(fake.loadingVisible()).toBe(false);
+    expect(fake.uploads[0]).toMatchObject({ url: 'http://test.local/prod-api/app-api/find', filePath: 'blob:photo', name: 'file', header: { Authorization: 'tok' } });
+    expect(fake.uploads[0]!.header['Content-Type']).toBeUndefined();
+  });
+
+  it.each([
+    ['a refusal', 200, { code: 400, msg: '请上传JPG、PNG、WebP或GIF图片', data: null }, '请上传JPG、PNG、WebP或GIF图片'],
+    ['a body too large for the server', 413, { code: 413, msg: '文件过大', data: null }, '请求失败，请重试!'],
+  ])('reject on %s with one toast 500 ms after the reply', async (_name, status, body, text) => {
+    const { fake, ctx } = setup();
+    fake.setUploadHandler(slowUpload(10, status, body));
+    const outcome = ctx.client.requestWithFile({ url: '/app-api/find', filePath: 'blob:photo', name: 'file' }).then(
+      () => 'fulfilled',
+      () => 'rejected',
+    );
+    await vi.advanceTimersByTimeAsync(10);
+    await expect(outcome).resolves.toBe('rejected');
+    expect(fake.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fake.toasts.map((t) => t.title)).toEqual([text]);
+    expect(ctx.client.pendingCount()).toBe(0);
+  });
+
+  it('send nothing without a network', async () => {
+    const { fake, ctx } = setup();
+    fake.setNetworkType('none');
+    await expect(ctx.client.requestWithFile({ url: '/app-api/find', filePath: 'blob:photo', name: 'file' })).rejects.toBeUndefined();
+    expect(fake.uploads).toEqual([]);
+    expect(fake.modals.map((m) => m.title)).toEqual(['当前无法连接网络。请连接网络后重试']);
+  });
+});
 describe('an upload that fails outright', () => {
   const file = { file: { url: 'blob:1' }, client: 2, scene: 1 };
   const cases: [string, (fake: ReturnType<typeof setup>['fake']) => RequestClient, string | null][] = [

@@ -74,6 +74,7 @@ export const routes: readonly RouteSettings[] = [
   route('pagesA/newArrivals/newArrivals', '关注上新', { navBar: WHITE_BAR }),
   route('pagesA/stallsDetails/stallsDetails', '', { custom: true, bounce: false }),
   route('pagesA/search/search', '', { custom: true, bounce: false }),
+  route('pagesA/pictureSearch/pictureSearch', '找相似商品', { navBar: WHITE_BAR, bounce: false }),
   route('pagesA/stallsDetails/classify', '商品分类', {
     bounce: false,
     homeButton: { color: '#303133' },

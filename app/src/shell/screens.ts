@@ -8,6 +8,7 @@ export const screens: Record<string, Loader> = {
   'pages/globalDialog/globalDialog': () => import('../pages/globalDialog/globalDialog.vue'),
   'pages/home/home': () => import('../pages/home/home.vue'),
   'pagesA/search/search': () => import('../pagesA/search/search.vue'),
+  'pagesA/pictureSearch/pictureSearch': () => import('../pagesA/pictureSearch/pictureSearch.vue'),
   'pagesA/xieyi/xieyi': () => import('../pagesA/xieyi/xieyi.vue'),
   'pagesA/xieyiTwo/xieyiTwo': () => import('../pagesA/xieyiTwo/xieyiTwo.vue'),
   'pages/photo/photo': () => import('../pages/photo/photo.vue'),

@@ -4,6 +4,7 @@ import { up001 } from './migrations/001_initial.js';
 import { up002 } from './migrations/002_login_failures.js';
 import { up003 } from './migrations/003_pictures.js';
 import { up004 } from './migrations/004_arrivals_forwarding.js';
+import { up005 } from './migrations/005_picture_fingerprints.js';
 
 /** Numbered migrations, in order; new ones are appended, never edited. */
 function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
@@ -12,6 +13,7 @@ function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
     '002_login_failures': { up: up002(opened.dialect) },
     '003_pictures': { up: up003(opened.dialect) },
     '004_arrivals_forwarding': { up: up004() },
+    '005_picture_fingerprints': { up: up005(opened.dialect) },
   };
 }
 

@@ -120,6 +120,14 @@ export interface ProductColoursTable {
   position: number;
 }
 
+export interface PictureFingerprintsTable {
+  id: Generated<number>;
+  product_id: number;
+  pic_url: string;
+  is_main: number;
+  data: Uint8Array;
+}
+
 export interface ProductPropertiesTable {
   product_id: number;
   property_id: number;
@@ -228,6 +236,7 @@ export interface DB {
   applications: ApplicationsTable;
   products: ProductsTable;
   product_colours: ProductColoursTable;
+  picture_fingerprints: PictureFingerprintsTable;
   product_properties: ProductPropertiesTable;
   follows: FollowsTable;
   favourites: FavouritesTable;

@@ -6,6 +6,7 @@ import type { DB } from '../db/schema.js';
 import { MSG, refuse } from '../services/errors.js';
 import { FILES_PREFIX, pictureNameOf, productRecords } from '../services/present.js';
 import { PictureError, type PictureStore } from '../services/pictures.js';
+import type { PictureCatalogue } from '../services/pictureCatalogue.js';
 import { sanitizeRichText } from '../services/richtext.js';
 import type { SupplierMember } from './members.js';
 import { paging } from './params.js';
@@ -25,7 +26,19 @@ export function parsePriceCents(price: number | string): number {
   return cents;
 }
 
-export function supplierProductsRepository({ db, config, pictures, now }: { db: Kysely<DB>; config: Config; pictures: PictureStore; now: () => number }) {
+export function supplierProductsRepository({
+  db,
+  config,
+  pictures,
+  pictureSearch,
+  now,
+}: {
+  db: Kysely<DB>;
+  config: Config;
+  pictures: PictureStore;
+  pictureSearch: PictureCatalogue;
+  now: () => number;
+}) {
   /** Our own stored picture; refuses foreign URLs and names that do not exist. */
   async function storedPicture(url: string, what: string): Promise<string> {
     const name = pictureNameOf(config, url);
@@ -129,6 +142,20 @@ export function supplierProductsRepository({ db, config, pictures, now }: { db: 
     }
   }
 
+  /**
+   * Fingerprints of the new pictures, worked out before the product's write begins: a picture
+   * that cannot be read refuses the write, and the fingerprints written after it are at hand.
+   */
+  async function printNew(checked: Awaited<ReturnType<typeof checkBody>>): Promise<void> {
+    const shown = [{ url: checked.row.pic_url, isMain: true }, ...checked.colours.filter((c) => c.deletedId === null).map((c) => ({ url: c.imageUrl, isMain: false }))];
+    try {
+      await pictureSearch.print(shown);
+    } catch (err) {
+      if (err instanceof PictureError) throw refuse.badInput('商品图片无效，请重新上传');
+      throw err;
+    }
+  }
+
   return {
     async page(p: ParamsOf<'getSpuPage'>, member: SupplierMember) {
       const q = db.selectFrom('products').where('stall_id', '=', member.stall.id).where('status', '=', p.tabType ?? SHELF_STATUS.onSale);
@@ -150,15 +177,18 @@ export function supplierProductsRepository({ db, config, pictures, now }: { db: 
       if (body.id !== undefined) throw refuse.badInput('新建商品不能带编号');
       const checked = await checkBody(body);
       if (checked.colours.some((c) => c.deletedId !== null || c.id !== null)) throw refuse.badInput('新建商品的颜色不能带编号');
+      await printNew(checked);
       const t = now();
-      await db.transaction().execute(async (trx) => {
+      const productId = await db.transaction().execute(async (trx) => {
         const created = await trx
           .insertInto('products')
           .values({ ...checked.row, stall_id: member.stall.id, pic_url_watermark: '', watermark_status: WATERMARK_STATUS.plain, status: SHELF_STATUS.onSale, sort: 0, collection_num: 0, created_at: t, updated_at: t })
           .returning('id')
           .executeTakeFirstOrThrow();
         await writeDetails(trx, created.id, checked);
+        return created.id;
       });
+      await pictureSearch.sync(productId);
       return null;
     },
 
@@ -166,6 +196,7 @@ export function supplierProductsRepository({ db, config, pictures, now }: { db: 
       const existing = await ownProduct(member, Number(body.id));
       const checked = await checkBody(body);
       const pictureChanged = checked.row.pic_url !== existing.pic_url;
+      await printNew(checked);
       await db.transaction().execute(async (trx) => {
         await trx
           .updateTable('products')
@@ -179,12 +210,15 @@ export function supplierProductsRepository({ db, config, pictures, now }: { db: 
           .execute();
         await writeDetails(trx, existing.id, checked);
       });
+      await pictureSearch.sync(existing.id);
       return null;
     },
 
     async setShelf(productId: number, status: number, member: SupplierMember): Promise<null> {
       const row = await ownProduct(member, productId);
       await db.updateTable('products').set({ status, updated_at: now() }).where('id', '=', row.id).execute();
+      // a product off the shelf is found by no photo
+      await pictureSearch.refresh(row.id);
       return null;
     },
 
@@ -223,6 +257,7 @@ export function supplierProductsRepository({ db, config, pictures, now }: { db: 
       const row = await ownProduct(member, productId);
       if (row.status === SHELF_STATUS.onSale) throw refuse.badInput('请先下架商品再删除');
       await db.deleteFrom('products').where('id', '=', row.id).execute();
+      await pictureSearch.refresh(row.id);
       return null;
     },
   };

@@ -1,49 +1,17 @@
 import fs from 'node:fs';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, UPLOAD_PATH } from '@lumora/contract';
 import { envelope } from '../http.js';
 import { loadMember, requireSupplier } from '../repositories/members.js';
-import { MSG, Refusal } from '../services/errors.js';
+import { MSG } from '../services/errors.js';
 import { PictureError, RENDITION_WIDTHS } from '../services/pictures.js';
 import { FILES_PREFIX, publicUrl } from '../services/present.js';
 import { reserveUpload, settleUpload } from '../services/sweep.js';
+import { NO_PICTURE, NOT_A_FORM, pictureRefusal, readUploadedPicture } from '../services/uploads.js';
 
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,95}\.(jpg|jpeg|png|webp)$/;
 
 const MIME: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
-
-function pictureRefusal(err: PictureError): Refusal {
-  switch (err.reason) {
-    case 'too_large':
-      return new Refusal(413, '文件过大', 413);
-    case 'too_many_pixels':
-      return new Refusal(400, '图片尺寸过大');
-    case 'bad_name':
-      return new Refusal(404, '图片不存在', 404);
-    default:
-      return new Refusal(400, '请上传JPG、PNG、WebP或GIF图片');
-  }
-}
-
-/** The bytes of the form's field "file"; the client's file name is never used for anything. */
-async function readUpload(request: FastifyRequest): Promise<Buffer | null> {
-  let buffer: Buffer | null = null;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== 'file' || buffer) {
-        await part.toBuffer().catch(() => undefined);
-        continue;
-      }
-      buffer = await part.toBuffer();
-    }
-  } catch (err) {
-    // the form reader's own limits carry their texts; a body it cannot read at all is the client's
-    if ((err as { code?: string }).code?.startsWith('FST_')) throw err;
-    throw new Refusal(400, '上传内容格式不正确');
-  }
-  return buffer;
-}
 
 export default async function files(app: FastifyInstance) {
   const { config, pictures } = app.ctx;
@@ -55,13 +23,13 @@ export default async function files(app: FastifyInstance) {
       return envelope(null, 401, loaded === 'expired' ? MSG.expired : MSG.login);
     }
     requireSupplier(loaded);
-    if (!request.isMultipart()) return envelope(null, 400, '请以表单方式上传图片');
+    if (!request.isMultipart()) return envelope(null, 400, NOT_A_FORM);
     const booking = await reserveUpload(app.ctx.db, { memberId: loaded.id, now: app.ctx.now(), quota: config.uploadDailyQuota });
     if (booking === null) return envelope(null, 429, `每天最多上传${config.uploadDailyQuota}张图片，请明天再试`);
     let storedName: string | null = null;
     try {
-      const buffer = await readUpload(request);
-      if (!buffer || buffer.length === 0) return envelope(null, 400, '请选择要上传的图片');
+      const buffer = await readUploadedPicture(request);
+      if (!buffer) return envelope(null, 400, NO_PICTURE);
       const stored = await pictures.save(buffer);
       storedName = stored.name;
       return envelope(publicUrl(config, `${FILES_PREFIX}/${stored.name}`));

@@ -6,6 +6,7 @@ import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { hashPassword } from '../services/auth.js';
 import { createPictureStore, generateDemoPicture, type PictureStore } from '../services/pictures.js';
+import { printStored } from '../services/pictureCatalogue.js';
 import { FILES_PREFIX } from '../services/present.js';
 import {
   ATTRIBUTES,
@@ -194,6 +195,14 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
     productPlans.map((p) => Promise.all(Array.from({ length: p.colours }, (_, k) => draw(p.category, colourOf(p.firstColour + k))))),
   );
   const servicePictures = await Promise.all(PRODUCT_CATEGORIES.map((c, i) => draw(c.id, colourOf(i + 2))));
+  // the picture search finds the demo products at once: each distinct picture fingerprinted once
+  const printed = new Map<string, Buffer>();
+  const shownUrls = [...new Set(productPictures.flat())];
+  for (let i = 0; i < shownUrls.length; i += 8) {
+    const batch = shownUrls.slice(i, i + 8);
+    const prints = await Promise.all(batch.map((url) => printStored(store, config, url)));
+    batch.forEach((url, k) => printed.set(url, prints[k]!));
+  }
 
   await db.transaction().execute(async (trx) => {
     const memberIds: Record<string, number> = {};
@@ -306,6 +315,10 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
       });
     }
     await insertChunked(trx as unknown as Kysely<DB>, 'product_colours', colours);
+    const fingerprints = productIds.flatMap((productId, i) =>
+      [...new Set(productPictures[i]!)].map((url, k) => ({ product_id: productId, pic_url: url, is_main: k === 0 ? 1 : 0, data: printed.get(url)! })),
+    );
+    await insertChunked(trx as unknown as Kysely<DB>, 'picture_fingerprints', fingerprints);
     await insertChunked(trx as unknown as Kysely<DB>, 'product_properties', props);
 
     // Announcements; the first one of a stall is its introduction on the stall page.

@@ -19,10 +19,14 @@ export interface StoredPicture {
 }
 
 export interface PictureStore {
+  /** Refuses, storing nothing, what `save` would refuse before decoding the whole picture. */
+  check(input: Buffer): Promise<void>;
   save(input: Buffer): Promise<StoredPicture>;
   rendition(name: string, width: number): Promise<string>;
   original(name: string): Promise<string>;
   watermark(name: string, text: string): Promise<StoredPicture>;
+  /** the most pixels a picture handed to this store may have */
+  readonly maxPixels: number;
   /** names of the stored originals, with the time each was written */
   list(): Promise<{ name: string; mtimeMs: number }[]>;
   /** removes an original and its renditions */
@@ -153,7 +157,7 @@ export function createPictureStore(opts: { dir: string; urlPrefix: string; maxBy
     return file;
   }
 
-  async function save(input: Buffer): Promise<StoredPicture> {
+  async function check(input: Buffer): Promise<void> {
     if (!Buffer.isBuffer(input) || input.length === 0) throw new PictureError('not_a_picture');
     if (input.length > maxBytes) throw new PictureError('too_large');
     if (!sniffFormat(input)) throw new PictureError('not_a_picture');
@@ -170,6 +174,10 @@ export function createPictureStore(opts: { dir: string; urlPrefix: string; maxBy
     if (width <= 0 || height <= 0) throw new PictureError('not_a_picture');
     // The header alone tells the size; refuse before a decoder allocates for it.
     if (width * height > maxPixels) throw new PictureError('too_many_pixels');
+  }
+
+  async function save(input: Buffer): Promise<StoredPicture> {
+    await check(input);
     let out: Buffer;
     try {
       out = await sharp(input, { limitInputPixels: maxPixels, failOn: 'error', pages: 1 })
@@ -234,7 +242,7 @@ export function createPictureStore(opts: { dir: string; urlPrefix: string; maxBy
     await Promise.all([path.join(dir, name), ...renditions].map((f) => fs.promises.rm(f, { force: true })));
   }
 
-  return { save, rendition, original, watermark, list, remove };
+  return { check, save, rendition, original, watermark, list, remove, maxPixels };
 }
 
 // ---------------------------------------------------------------------------

@@ -64,8 +64,8 @@ const SAVED: ProductRecord = {
 
 type Answer = (call: FakeCall) => ReturnType<typeof envelope> | undefined;
 
-function open(answers: Partial<Record<keyof typeof P, Answer>> = {}) {
-  const { fake, ctx } = setup({ storage: { authorization: 'tok' } });
+function open(answers: Partial<Record<keyof typeof P, Answer>> = {}, systemPicker = false) {
+  const { fake, ctx } = setup({ storage: { authorization: 'tok' }, systemPicker });
   const all: Partial<Record<keyof typeof P, Answer>> = {
     categories: () => envelope(CATEGORIES),
     groups: () => envelope(structuredClone(GROUPS)),
@@ -301,6 +301,25 @@ describe('the main picture', () => {
     expect(t.vm.state.uploadObj.picUrl).toEqual([]);
     expect(t.toasts()).toEqual(toasts);
     expect(t.vm.state.errors.picUrl).toBe('商品主图最少一个');
+  });
+
+  it('on a phone the camera or gallery gives the pictures; giving up there sends nothing', async () => {
+    const t = open({}, true);
+    t.fake.setUploadHandler(async () => uploadReply(storedUrl()));
+    t.vm.onLoad({});
+    await flush();
+    expect(t.vm.systemPicker).toBe(true);
+    t.fake.setPickedImages(null, 'file:///camera/1.jpg', 'file:///gallery/2.jpg');
+    await t.vm.pickMainFromPhone();
+    expect(t.fake.uploads).toEqual([]);
+    await t.vm.pickMainFromPhone();
+    await t.vm.pickColourFromPhone(0);
+    expect(t.fake.uploads.map((u) => [u.filePath, u.formData.scene])).toEqual([
+      ['file:///camera/1.jpg', '2'],
+      ['file:///gallery/2.jpg', '1'],
+    ]);
+    expect(t.vm.state.uploadObj.picUrl).toMatchObject([{ status: 'success' }]);
+    expect(t.vm.state.uploadObj.spuColourImages[0]!.imageUrl.map((i) => i.url)).toEqual([expect.stringMatching(/^\/prod-api\/files\//)]);
   });
 
   it('a renamed PDF is refused with a toast before anything is sent', async () => {

@@ -366,6 +366,18 @@ export function createProductUploadsModel(ctx: AppContext) {
       const room = Math.max(0, 1 - state.uploadObj.picUrl.length);
       return Promise.all(localUrls.slice(0, room).map(uploadMain)).then(() => undefined);
     },
+    /** On a phone the camera or the gallery gives the picture (the screen shows no file input). */
+    systemPicker: platform.images.system,
+    async pickMainFromPhone(): Promise<void> {
+      const url = await platform.images.pickImage();
+      if (url && state.uploadObj.picUrl.length === 0) await uploadMain(url);
+    },
+    async pickColourFromPhone(index: number): Promise<void> {
+      const row = state.uploadObj.spuColourImages[index];
+      if (!row || row.imageUrl.length > 0) return;
+      const url = await platform.images.pickImage();
+      if (url) await uploadColour(row, url);
+    },
     removeMain(index: number) {
       state.uploadObj.picUrl.splice(index, 1);
       touched('picUrl', 'change');

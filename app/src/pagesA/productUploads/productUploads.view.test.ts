@@ -56,14 +56,14 @@ describe('product upload screen', () => {
 
   it('the attribute line shows the choice and a clear icon, which empties it again', async () => {
     const { wrapper } = await render();
-    await wrapper.get('[aria-labelledby="pu-attr-label"]').trigger('click');
+    await wrapper.get('[aria-labelledby="pu-attr-label pu-attr-value"]').trigger('click');
     await flushPromises();
     document.querySelector<HTMLElement>('[aria-label="属性值"] [role="option"]')!.click();
     document.querySelector<HTMLElement>('img[alt="关闭"]')!.click();
     await flushPromises();
-    expect(wrapper.get('[aria-labelledby="pu-attr-label"]').text()).toBe('颜色/红');
+    expect(wrapper.get('[aria-labelledby="pu-attr-label pu-attr-value"]').text()).toBe('颜色/红');
     await wrapper.get('[aria-label="清除属性"]').trigger('click');
-    expect(wrapper.get('[aria-labelledby="pu-attr-label"]').text()).toBe('请选择属性分类');
+    expect(wrapper.get('[aria-labelledby="pu-attr-label pu-attr-value"]').text()).toBe('请选择属性分类');
     expect(wrapper.find('[role="alert"]').text()).toBe('请选择属性');
   });
 });

@@ -105,3 +105,21 @@ describe('search: leaving without searching', () => {
     expect(stored()).toEqual(['a']);
   });
 });
+
+describe('search: by picture', () => {
+  it('opens the picture results with the photo picked', async () => {
+    const { fake, vm } = search({}, { title: '档口搜索' });
+    fake.setPickedImages('blob:picked');
+    await vm.searchByPicture();
+    expect(fake.picked).toEqual(['blob:picked']);
+    expect(fake.navigations).toEqual([{ op: 'navigateTo', url: '/pagesA/pictureSearch/pictureSearch?photo=blob%3Apicked' }]);
+  });
+
+  it('stays as it is when the picker is closed without a photo', async () => {
+    const { fake, vm, stored } = search();
+    fake.setPickedImages(null);
+    await vm.searchByPicture();
+    expect(fake.navigations).toEqual([]);
+    expect(stored()).toBeUndefined();
+  });
+});

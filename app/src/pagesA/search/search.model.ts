@@ -3,6 +3,7 @@ import type { AppContext } from '../../app/context';
 
 export const DEFAULT_TITLE = '搜索';
 export const HISTORY_KEY = 'searchHistory';
+export const PICTURE_SEARCH_ROUTE = '/pagesA/pictureSearch/pictureSearch';
 
 /** The stored history as a list of texts; anything else stored there reads as none. */
 function readHistory(value: unknown): string[] {
@@ -41,9 +42,27 @@ export function createSearchModel(ctx: AppContext) {
     goBack();
   }
 
+  /** The camera in the search box: a photo instead of words finds the products that show it. */
+  async function searchByPicture(): Promise<void> {
+    if (leaving) return;
+    let photo: string | null;
+    try {
+      photo = await platform.images.pickImage();
+    } catch (err) {
+      platform.log.error('[search] picture', err);
+      return;
+    }
+    if (photo === null) return;
+    platform.nav.navigateTo(`${PICTURE_SEARCH_ROUTE}?photo=${encodeURIComponent(photo)}`).catch((err) => {
+      platform.images.release(photo);
+      platform.log.error('[search] picture search', err);
+    });
+  }
+
   return {
     state,
     handleSearch,
+    searchByPicture,
 
     handSearch(text: string) {
       if (leaving) return;

@@ -57,4 +57,12 @@ describe('search screen', () => {
     expect(ctx.user.searchVal).toBe('b');
     expect(ctx.storage.get('searchHistory')).toEqual(['a', 'b']);
   });
+
+  it.each(['档口搜索', '商品搜索'])('under the title %s the camera in the box opens the picture search with the photo picked', async (title) => {
+    const { fake, wrapper } = await render({}, { title });
+    fake.setPickedImages('blob:cam');
+    await wrapper.find('[aria-label="拍照搜索"]').trigger('click');
+    await flush();
+    expect(fake.navigations).toEqual([{ op: 'navigateTo', url: '/pagesA/pictureSearch/pictureSearch?photo=blob%3Acam' }]);
+  });
 });

@@ -1,0 +1,217 @@
+import { colourDistance, type Fingerprint } from './pictureHash.js';
+
+// Near-neighbour search over picture hashes without looking at every row:
+// multi-index hashing. The 64-bit hash is cut into four 16-bit bands and each
+// band has a table from its value to the entries holding it. Two hashes at most
+// MAX_DISTANCE (12) bits apart either agree within 2 bits on some band, or
+// differ by exactly 3 bits on every band (pigeonhole: four bands of 3 or more
+// make 12 only as 3 + 3 + 3 + 3). So a query probes, on every band, the 137
+// values within 2 bits of its own (1 + 16 + 120), and on the first band also
+// the 560 at exactly 3 bits: 1,108 probes in all instead of 4 × 697, and
+// still every entry within MAX_DISTANCE is found (the scan test checks it).
+//
+// Why this and not a BK-tree: the tables are flat typed arrays, built in one
+// pass, with no pointer chasing and a cost per query that depends on how many
+// entries share a band value, not on the tree's balance. An entry costs 80
+// bytes (hash 8, ref 4, a slot in each of the four band tables 16, the
+// query stamp 4, colour signature 48): 1,000,000 fingerprints take 80 MB (the
+// bench measures it), and 1,000,000 pictures of four framings each (4 M
+// entries) about 320 MB. Entries added after the last build go to a
+// small list scanned in full, folded into the tables when it grows.
+
+export interface Match {
+  ref: number;
+  distance: number;
+  colour: number;
+  /** lower is better; 0 to MAX_SCORE */
+  score: number;
+}
+
+/**
+ * Acceptance, measured on the market's pictures and copies of them (see the recall test): a
+ * copy stays within 12 bits of its original and within 3.5 L*a*b* units of its colours, while
+ * pictures of the same kind of garment come as close as 8 bits in shape but differ in colour.
+ * Colour decides among those that pass, shape breaks ties.
+ */
+export const MAX_DISTANCE = 12;
+export const MAX_COLOUR = 3.5;
+const COLOUR_BYTES = 48;
+/** four bits of hash distance weigh as one L*a*b* unit of colour distance */
+const BITS_PER_COLOUR = 4;
+export const MAX_SCORE = MAX_COLOUR + MAX_DISTANCE / BITS_PER_COLOUR;
+const DELTA_LIMIT = 4096;
+
+/** every 16-bit mask with at most 2 bits set, then those with exactly 3 */
+function masks(bits: number): number[] {
+  const out: number[] = [];
+  for (let m = 0; m < 1 << 16; m++) if (popcount32(m) === bits) out.push(m);
+  return out;
+}
+const NEAR_PROBES = Uint16Array.from([...masks(0), ...masks(1), ...masks(2)]);
+const FAR_PROBES = Uint16Array.from(masks(3));
+
+function popcount32(x: number): number {
+  x -= (x >>> 1) & 0x55555555;
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return (((x + (x >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
+
+export class PictureIndex {
+  private hi = new Uint32Array(0);
+  private lo = new Uint32Array(0);
+  private refs = new Int32Array(0);
+  private colours = new Uint8Array(0);
+  /** per band: start of each value's run in `slots`, and the entries in value order */
+  private starts: Uint32Array[] = [];
+  private slots: Uint32Array[] = [];
+  private built = 0;
+  private count = 0;
+  private seen = new Uint32Array(0);
+  private stamp = 0;
+  private removed = 0;
+
+  get size(): number {
+    return this.count;
+  }
+
+  add(ref: number, f: Fingerprint): void {
+    if (this.count === this.hi.length) this.grow(Math.max(1024, this.count * 2));
+    const i = this.count++;
+    this.hi[i] = Number((f.hash >> 32n) & 0xffffffffn);
+    this.lo[i] = Number(f.hash & 0xffffffffn);
+    this.refs[i] = ref;
+    this.colours.set(f.colour.subarray(0, COLOUR_BYTES), i * COLOUR_BYTES);
+    if (this.count - this.built > DELTA_LIMIT) this.build();
+  }
+
+  /** Entries of a picture no longer on sale stop matching at once; the next build drops them. */
+  remove(ref: number): void {
+    let removed = 0;
+    for (let i = 0; i < this.count; i++) {
+      if (this.refs[i] === ref) {
+        this.refs[i] = -1;
+        removed++;
+      }
+    }
+    this.removed += removed;
+    // many removals leave the tables walking over dead entries: fold them away
+    if (this.removed > DELTA_LIMIT && this.removed > this.count / 4) this.build();
+  }
+
+  /** The best matches of a query, best first, one per ref. */
+  search(q: Fingerprint, limit = 20): Match[] {
+    const qhi = Number((q.hash >> 32n) & 0xffffffffn);
+    const qlo = Number(q.hash & 0xffffffffn);
+    const best = new Map<number, Match>();
+    if (++this.stamp === 0xffffffff) {
+      this.seen.fill(0);
+      this.stamp = 1;
+    }
+    const consider = (i: number) => {
+      if (this.seen[i] === this.stamp) return;
+      this.seen[i] = this.stamp;
+      const ref = this.refs[i]!;
+      if (ref < 0) return;
+      const distance = popcount32((this.hi[i]! ^ qhi) >>> 0) + popcount32((this.lo[i]! ^ qlo) >>> 0);
+      if (distance > MAX_DISTANCE) return;
+      const colour = colourDistance(this.colours.subarray(i * COLOUR_BYTES, (i + 1) * COLOUR_BYTES), q.colour);
+      if (colour > MAX_COLOUR) return;
+      const score = colour + distance / BITS_PER_COLOUR;
+      const held = best.get(ref);
+      if (!held || score < held.score) best.set(ref, { ref, distance, colour, score });
+    };
+    const bands = [qhi >>> 16, qhi & 0xffff, qlo >>> 16, qlo & 0xffff];
+    for (let b = 0; b < this.starts.length; b++) {
+      const starts = this.starts[b]!;
+      const slots = this.slots[b]!;
+      const value = bands[b]!;
+      const probe = (masks: Uint16Array) => {
+        for (let p = 0; p < masks.length; p++) {
+          const v = (value ^ masks[p]!) & 0xffff;
+          for (let s = starts[v]!, end = starts[v + 1]!; s < end; s++) consider(slots[s]!);
+        }
+      };
+      probe(NEAR_PROBES);
+      if (b === 0) probe(FAR_PROBES);
+    }
+    for (let i = this.built; i < this.count; i++) consider(i);
+    return [...best.values()].sort((a, b) => a.score - b.score || a.ref - b.ref).slice(0, limit);
+  }
+
+  /** Every entry checked, for comparison with the tables. */
+  scan(q: Fingerprint, limit = 20): Match[] {
+    const built = this.built;
+    this.built = 0;
+    const saved = this.starts;
+    this.starts = [];
+    try {
+      return this.search(q, limit);
+    } finally {
+      this.starts = saved;
+      this.built = built;
+    }
+  }
+
+  /** Folds every entry into the band tables (counting sort per band), dropping removed ones. */
+  build(): void {
+    this.compact();
+    const n = this.count;
+    this.starts = [];
+    this.slots = [];
+    for (let b = 0; b < 4; b++) {
+      const words = b < 2 ? this.hi : this.lo;
+      const shift = b % 2 === 0 ? 16 : 0;
+      const starts = new Uint32Array(65537);
+      for (let i = 0; i < n; i++) starts[((words[i]! >>> shift) & 0xffff) + 1]!++;
+      for (let v = 0; v < 65536; v++) starts[v + 1]! += starts[v]!;
+      const fill = starts.slice(0, 65536);
+      const slots = new Uint32Array(n);
+      for (let i = 0; i < n; i++) slots[fill[(words[i]! >>> shift) & 0xffff]!++] = i;
+      this.starts.push(starts);
+      this.slots.push(slots);
+    }
+    this.built = n;
+    this.removed = 0;
+    if (this.seen.length < this.hi.length) this.seen = new Uint32Array(this.hi.length);
+  }
+
+  /** bytes held by the arrays */
+  memoryBytes(): number {
+    const tables = this.starts.reduce((s, a) => s + a.byteLength, 0) + this.slots.reduce((s, a) => s + a.byteLength, 0);
+    return this.hi.byteLength + this.lo.byteLength + this.refs.byteLength + this.colours.byteLength + this.seen.byteLength + tables;
+  }
+
+  /** Entries of removed pictures are moved out, so the tables never walk over them again. */
+  private compact(): void {
+    let kept = 0;
+    for (let i = 0; i < this.count; i++) {
+      if (this.refs[i]! < 0) continue;
+      if (kept !== i) {
+        this.hi[kept] = this.hi[i]!;
+        this.lo[kept] = this.lo[i]!;
+        this.refs[kept] = this.refs[i]!;
+        this.colours.copyWithin(kept * COLOUR_BYTES, i * COLOUR_BYTES, (i + 1) * COLOUR_BYTES);
+      }
+      kept++;
+    }
+    this.count = kept;
+  }
+
+  private grow(capacity: number): void {
+    const hi = new Uint32Array(capacity);
+    hi.set(this.hi);
+    const lo = new Uint32Array(capacity);
+    lo.set(this.lo);
+    const refs = new Int32Array(capacity);
+    refs.set(this.refs);
+    const colours = new Uint8Array(capacity * COLOUR_BYTES);
+    colours.set(this.colours);
+    const seen = new Uint32Array(capacity);
+    seen.set(this.seen);
+    this.hi = hi;
+    this.lo = lo;
+    this.refs = refs;
+    this.colours = colours;
+    this.seen = seen;
+  }
+}

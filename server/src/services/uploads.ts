@@ -1,0 +1,45 @@
+// What every picture upload shares: the form is read the same way and refused with the same texts,
+// whether the picture is to be stored or only looked at.
+import type { FastifyRequest } from 'fastify';
+import { Refusal } from './errors.js';
+import { PictureError } from './pictures.js';
+
+export const NOT_A_FORM = '请以表单方式上传图片';
+export const NO_PICTURE = '请选择要上传的图片';
+
+export function pictureRefusal(err: PictureError): Refusal {
+  switch (err.reason) {
+    case 'too_large':
+      return new Refusal(413, '文件过大', 413);
+    case 'too_many_pixels':
+      return new Refusal(400, '图片尺寸过大');
+    case 'bad_name':
+      return new Refusal(404, '图片不存在', 404);
+    default:
+      return new Refusal(400, '请上传JPG、PNG、WebP或GIF图片');
+  }
+}
+
+/**
+ * The bytes of the form's field "file", or null when there are none. Other files are read and
+ * dropped; the client's file name is never used for anything.
+ */
+export async function readUploadedPicture(request: FastifyRequest): Promise<Buffer | null> {
+  if (!request.isMultipart()) throw new Refusal(400, NOT_A_FORM);
+  let buffer: Buffer | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'file' || buffer) {
+        await part.toBuffer().catch(() => undefined);
+        continue;
+      }
+      buffer = await part.toBuffer();
+    }
+  } catch (err) {
+    // the form reader's own limits carry their texts; a body it cannot read at all is the client's
+    if ((err as { code?: string }).code?.startsWith('FST_')) throw err;
+    throw new Refusal(400, '上传内容格式不正确');
+  }
+  return buffer && buffer.length > 0 ? buffer : null;
+}
