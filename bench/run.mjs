@@ -26,7 +26,12 @@ import { picsearch } from './benches/picsearch.mjs';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
-const only = (args.find((a) => a.startsWith('--only='))?.slice(7).split(',') ?? []).filter(Boolean);
+const only = (
+  args
+    .find((a) => a.startsWith('--only='))
+    ?.slice(7)
+    .split(',') ?? []
+).filter(Boolean);
 const pairs = Math.max(5, Number(args.find((a) => a.startsWith('--pairs='))?.slice(8) ?? 5));
 const wanted = (name) => only.length === 0 || only.includes(name);
 const DEADLINE_MS = (quick ? 12 : 25) * 60_000;
@@ -118,7 +123,11 @@ function fmtRatio(row) {
 function table(list) {
   const head = ['bench', 'figure', 'ratio', 'goal', 'result', 'absolute (reference)'];
   const body = list.map((r) => [r.bench, r.figure, fmtRatio(r), r.goal?.text ?? '—', judge(r), r.abs ?? '']);
-  const md = [`| ${head.join(' | ')} |`, `|${head.map(() => '---').join('|')}|`, ...body.map((c) => `| ${c.map((x) => String(x).replace(/\|/g, '\\|')).join(' | ')} |`)];
+  const md = [
+    `| ${head.join(' | ')} |`,
+    `|${head.map(() => '---').join('|')}|`,
+    ...body.map((c) => `| ${c.map((x) => String(x).replace(/\|/g, '\\|')).join(' | ')} |`),
+  ];
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((c) => String(c[i]).length)));
   const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join('  ');
   const text = [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)];
@@ -139,9 +148,10 @@ async function main() {
     log('starting the market server with the demo market ...');
     const dataDir = tempDir('lumora-bench-demo-');
     cleanups.push(() => removeDir(dataDir));
-    const market = await startMarket({ dataDir });
+    // the market server writes the app's page (home's first replies in it) from the build the benches load
+    const market = await startMarket({ dataDir, env: { APP_DIR: appDist } });
     cleanups.push(() => market.stop());
-    const app = await serveStatic(appDist, { api: market.url });
+    const app = await serveStatic(appDist, { api: market.url, page: true });
     cleanups.push(() => app.close());
     const baseline = await serveStatic(join(resultsDir, 'baseline-dist'));
     cleanups.push(() => baseline.close());
@@ -152,9 +162,9 @@ async function main() {
     const ctx = { browser, appUrl: app.url, baselineUrl: baseline.url, marketUrl: market.url, pairs, quick, log };
 
     let throttleOk = true;
-    await guarded('calibrate', '6 CPU throttle calibration', async () => {
+    await guarded('calibrate', '6 throttle calibration', async () => {
       const r = await calibrate(ctx);
-      throttleOk = judge(r[0]) === 'pass';
+      throttleOk = r.every((row) => judge(row) === 'pass');
       return r;
     });
     if (!wanted('calibrate')) throttleOk = true;
@@ -166,9 +176,12 @@ async function main() {
     }
 
     if (wanted('weight')) {
-      await guarded('weight', '2 JS+CSS before usable (gzip)', async () => {
-        const product = (await call(market.url, operations.GetProjectList, { pageNo: 1, pageSize: 10, categoryId: '', keyword: '', properties: [], orderBy: 0 })).data.list[0].id;
-        const stall = (await call(market.url, operations.GetStallsDataList, { pageNo: 1, pageSize: 10, type: '', shopRecruitmentAbbreviation: '' })).data.list[0].id;
+      await guarded('weight', '2 JS+CSS before usable (brotli as sent)', async () => {
+        const product = (
+          await call(market.url, operations.GetProjectList, { pageNo: 1, pageSize: 10, categoryId: '', keyword: '', properties: [], orderBy: 0 })
+        ).data.list[0].id;
+        const stall = (await call(market.url, operations.GetStallsDataList, { pageNo: 1, pageSize: 10, type: '', shopRecruitmentAbbreviation: '' })).data
+          .list[0].id;
         const routes = BUYER_ROUTES.filter((r) => hasScreen(r.path)).map((r) => ({
           ...r,
           query: r.query?.replace('{stall}', String(stall)).replace('{product}', String(product)),
@@ -176,7 +189,15 @@ async function main() {
         if (!routes.length) throw new Error('no buyer screen is registered yet');
         const storage = await buyerStorage(market.url);
         const out = await weight({ ...ctx, routes, storage, chunkMap, distDir: appDist });
-        if (!hasScreen('pages/home/home')) out.unshift({ bench: '2 JS+CSS before usable (gzip)', figure: '/pages/home/home / blank Vue', ratio: NaN, goal: null, abs: 'home screen not built yet', skipped: true });
+        if (!hasScreen('pages/home/home'))
+          out.unshift({
+            bench: '2 JS+CSS before usable (brotli as sent)',
+            figure: '/pages/home/home / blank Vue',
+            ratio: NaN,
+            goal: null,
+            abs: 'home screen not built yet',
+            skipped: true,
+          });
         return out;
       });
     }
@@ -194,7 +215,16 @@ async function main() {
           supplier: { mobile: SUPPLIER, password: DEMO_PASSWORD },
           productForm: hasScreen('pagesA/productUploads/productUploads'),
         });
-        for (const s of screens) if (!present.includes(s)) out.unshift({ bench: '3 pictures', figure: `first screen of ${s.name} / 200 KB budget`, ratio: NaN, goal: null, abs: `${s.name} screen not built yet`, skipped: true });
+        for (const s of screens)
+          if (!present.includes(s))
+            out.unshift({
+              bench: '3 pictures',
+              figure: `first screen of ${s.name} / 200 KB budget`,
+              ratio: NaN,
+              goal: null,
+              abs: `${s.name} screen not built yet`,
+              skipped: true,
+            });
         return out;
       });
     }
@@ -220,11 +250,23 @@ async function main() {
     }
 
     if (wanted('scroll')) {
-      if (!hasScreen('pages/commodity/commodity')) notRun('4 feed scroll (4x CPU)', 'page 50 / page 1', 'product feed not built yet');
-      else await guarded('scroll', '4 feed scroll (4x CPU)', async () => throttled(await scroll({ ...ctx, pages: quick ? 10 : 50 })));
+      const pages = quick ? 10 : 200;
+      if (!hasScreen('pages/commodity/commodity')) notRun('4 feed scroll (4x CPU)', `page ${pages} / page 1`, 'product feed not built yet');
+      else
+        await guarded('scroll', '4 feed scroll (4x CPU)', async () => {
+          // the demo market has about 900 products on sale: the far pages need more (run last, so no other bench sees them)
+          const seed = child(process.execPath, ['--import', 'tsx', join(benchDir, 'seed-more.mts'), dataDir, String(pages * 10 + 300)]);
+          const code = await new Promise((r) => seed.proc.on('exit', r));
+          if (code !== 0) throw new Error(`adding products failed\n${seed.output()}`);
+          log(`  ${seed.output().trim().split('\n').pop()}`);
+          return throttled(await scroll({ ...ctx, pages }));
+        });
     }
 
-    while (cleanups.length) await Promise.resolve().then(cleanups.pop()).catch(() => {});
+    while (cleanups.length)
+      await Promise.resolve()
+        .then(cleanups.pop())
+        .catch(() => {});
   }
 
   await guarded('server', '5 server', () => server({ quick, pairs, log }));
@@ -243,7 +285,10 @@ async function finish(code) {
   if (finished) return;
   finished = true;
   clearTimeout(deadline);
-  while (cleanups.length) await Promise.resolve().then(cleanups.pop()).catch(() => {});
+  while (cleanups.length)
+    await Promise.resolve()
+      .then(cleanups.pop())
+      .catch(() => {});
   for (const proc of liveChildren) proc.kill('SIGKILL');
   await new Promise((r) => setTimeout(r, liveChildren.size ? 300 : 0));
   for (const dir of [...tempDirs]) removeDir(dir);

@@ -16,6 +16,7 @@ import { SmsCodes, createLogGateway, type SmsGateway } from './services/sms.js';
 import type { PictureStore } from './services/pictures.js';
 import { pictureStoreFor } from './services/storage.js';
 import { createPictureCatalogue } from './services/pictureCatalogue.js';
+import { registerBootPage } from './services/bootPage.js';
 import members from './routes/members.js';
 import stalls from './routes/stalls.js';
 import follows from './routes/follows.js';
@@ -147,10 +148,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const appDir = config.appDir;
   const hasApp = fs.existsSync(path.join(appDir, 'index.html'));
   if (hasApp) {
+    // the page itself carries home's first replies: written per market state, not sent as built
+    registerBootPage(app, { indexFile: path.join(appDir, 'index.html'), now });
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
-      index: ['index.html'],
+      index: false,
       wildcard: true,
       // the app build writes .br and .gz copies beside its text files; a phone on a slow line gets those
       preCompressed: true,

@@ -1,3 +1,4 @@
+import type { BootRecord } from '@lumora/contract';
 import type {
   HttpReply,
   HttpRequest,
@@ -101,6 +102,8 @@ export interface FakeOptions {
   /** of those, the ones with a screen; by default all */
   screens?: (path: string) => boolean;
   statusBarHeight?: number;
+  /** the record the page was opened with */
+  boot?: BootRecord | null;
 }
 
 export function envelope(data: unknown = null, code = 0, msg = code === 0 ? 'ok' : '操作失败'): HttpReply {
@@ -124,6 +127,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
   let handler: Handler | null = null;
   let modalAnswer: (opts: ModalOptions) => ModalResult = () => ({ confirm: true, cancel: false });
   let networkType: string | Error = 'wifi';
+  let bootRecord = options.boot ?? null;
   let uploadHandler: (req: UploadRequest) => Promise<UploadReply> = async () => ({
     statusCode: 200,
     data: JSON.stringify({ code: 0, msg: 'ok', data: '/prod-api/files/0000000000000000.jpg' }),
@@ -216,9 +220,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
         return new Promise<HttpReply>((resolve, reject) => {
           const full = new URL(req.url);
           const base = new URL(baseUrl);
-          const path = full.pathname.startsWith(base.pathname)
-            ? full.pathname.slice(base.pathname.length)
-            : full.pathname;
+          const path = full.pathname.startsWith(base.pathname) ? full.pathname.slice(base.pathname.length) : full.pathname;
           const call: FakeCall = {
             req,
             path,
@@ -313,6 +315,13 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
           return () => void shownListeners.delete(listener);
         },
       }),
+    },
+    boot: {
+      take() {
+        const record = bootRecord;
+        bootRecord = null;
+        return record;
+      },
     },
     share: {
       async savePictures(pictures: SharedPicture[], archiveName: string) {

@@ -62,7 +62,10 @@ export interface NativePlatformOptions extends WebPlatformOptions {
  * set and a remove in the same tick land in that order). Values keep their
  * type as the web store keeps them: each is kept as its JSON text.
  */
-export async function preferencesStore(prefs: NativePlugins['Preferences'], log: (...args: unknown[]) => void): Promise<KeyValueStore & { flushed(): Promise<void> }> {
+export async function preferencesStore(
+  prefs: NativePlugins['Preferences'],
+  log: (...args: unknown[]) => void,
+): Promise<KeyValueStore & { flushed(): Promise<void> }> {
   const cache = new Map<string, unknown>();
   try {
     const { keys } = await prefs.keys();
@@ -174,6 +177,8 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
 
   return {
     ...web,
+    // the shell's page is the build's own: no server wrote a record into it
+    boot: { take: () => null },
     storage,
     share: nativeSharing(plugins),
     images: {
