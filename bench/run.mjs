@@ -231,8 +231,10 @@ async function main() {
 
     if (wanted('a11y')) {
       await guarded('a11y', '9 accessibility (Lighthouse 12, mobile)', async () => {
-        const stall = (await call(market.url, operations.GetStallsDataList, { pageNo: 1, pageSize: 10, type: '', shopRecruitmentAbbreviation: '' })).data.list[0].id;
-        const product = (await call(market.url, operations.GetDetailList, { pageNo: 1, pageSize: 10, type: 0, categoryId: '', keyword: '', tenantId: stall })).data.list[0].id;
+        const stall = (await call(market.url, operations.GetStallsDataList, { pageNo: 1, pageSize: 10, type: '', shopRecruitmentAbbreviation: '' })).data
+          .list[0].id;
+        const product = (await call(market.url, operations.GetDetailList, { pageNo: 1, pageSize: 10, type: 0, categoryId: '', keyword: '', tenantId: stall }))
+          .data.list[0].id;
         const storage = await buyerStorage(market.url);
         return a11y({
           ...ctx,

@@ -47,6 +47,7 @@ function countPlaywright(file) {
 
 if (only === 'all') {
   step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+  step('format', 'npx', ['prettier', '--check', '--log-level=warn', '.']);
   step('type check: contract', 'npx', ['tsc', '-p', 'contract/tsconfig.json']);
   step('type check: app', 'npx', ['vue-tsc', '-p', 'app/tsconfig.json', '--noEmit']);
   step('type check: server', 'npx', ['tsc', '-p', 'server/tsconfig.json']);

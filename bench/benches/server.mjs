@@ -54,7 +54,12 @@ export async function drain(target) {
   const until = Date.now() + 120_000;
   while (Date.now() < until) {
     try {
-      const res = await fetch(target.url, { method: target.method ?? 'GET', headers: target.body ? { 'content-type': 'application/json' } : {}, body: target.body, signal: AbortSignal.timeout(120_000) });
+      const res = await fetch(target.url, {
+        method: target.method ?? 'GET',
+        headers: target.body ? { 'content-type': 'application/json' } : {},
+        body: target.body,
+        signal: AbortSignal.timeout(120_000),
+      });
       await res.arrayBuffer();
       return;
     } catch {
@@ -88,7 +93,8 @@ export async function server({ quick, pairs, log, products = 100_000, stalls = 1
     const page = await call(market.url, operations.GetProjectList, PRODUCT_QUERY);
     const stallPage = await call(market.url, operations.GetStallsDataList, STALL_QUERY);
     if (page.code !== 0 || page.data.list.length !== 10) throw new Error(`GetProjectList did not give a full page: ${JSON.stringify(page).slice(0, 300)}`);
-    if (stallPage.code !== 0 || stallPage.data.list.length !== 10) throw new Error(`GetStallsDataList did not give a full page: ${JSON.stringify(stallPage).slice(0, 300)}`);
+    if (stallPage.code !== 0 || stallPage.data.list.length !== 10)
+      throw new Error(`GetStallsDataList did not give a full page: ${JSON.stringify(stallPage).slice(0, 300)}`);
     const bodyFile = join(dir, 'page.json');
     writeFileSync(bodyFile, JSON.stringify(page));
 
@@ -97,7 +103,11 @@ export async function server({ quick, pairs, log, products = 100_000, stalls = 1
     const jsonPort = await freePort();
     const jsonBin = join(repo, 'node_modules', 'json-server', 'lib', 'cli', 'bin.js');
     handles.push(
-      await startChild('json-server', [jsonBin, '--quiet', '--read-only', '--port', String(jsonPort), '--host', '127.0.0.1', jsonFile], `http://127.0.0.1:${jsonPort}/stalls/1`),
+      await startChild(
+        'json-server',
+        [jsonBin, '--quiet', '--read-only', '--port', String(jsonPort), '--host', '127.0.0.1', jsonFile],
+        `http://127.0.0.1:${jsonPort}/stalls/1`,
+      ),
     );
     const jsonCheck = await (await fetch(`http://127.0.0.1:${jsonPort}${JSON_PRODUCTS}`)).json();
     if (!Array.isArray(jsonCheck) || jsonCheck.length !== 10) throw new Error('json-server did not answer the product query with a page of 10');
@@ -124,7 +134,9 @@ export async function server({ quick, pairs, log, products = 100_000, stalls = 1
         runs[name].push(r);
       }
       const f = (k) => `${Math.round(runs[k][i].rps)}/s p99 ${runs[k][i].p99} ms`;
-      log(`  server round ${i + 1}: products ${f('oursProducts')}, stalls ${f('oursStalls')}, raw ${f('raw')}, json-server ${f('jsonProducts')} / ${f('jsonStalls')}`);
+      log(
+        `  server round ${i + 1}: products ${f('oursProducts')}, stalls ${f('oursStalls')}, raw ${f('raw')}, json-server ${f('jsonProducts')} / ${f('jsonStalls')}`,
+      );
     }
     const ratio = (a, b) => median(runs[a].map((r, i) => r.rps / runs[b][i].rps));
     const rps = (k) => Math.round(median(runs[k].map((r) => r.rps)));

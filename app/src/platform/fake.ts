@@ -386,7 +386,9 @@ export function injectUploadHandler(
     const text = new TextEncoder();
     const fields = Object.entries(req.formData).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
     const parts = [
-      text.encode(`${fields.join('')}--${boundary}\r\nContent-Disposition: form-data; name="${req.name}"; filename="upload"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      text.encode(
+        `${fields.join('')}--${boundary}\r\nContent-Disposition: form-data; name="${req.name}"; filename="upload"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
       file,
       text.encode(`\r\n--${boundary}--\r\n`),
     ];

@@ -43,7 +43,14 @@ export interface NativePlugins {
   Share: { share(o: { title?: string; files?: string[] }): Promise<unknown> };
   Camera: {
     /** source "PROMPT" lets the user choose between the camera and the gallery; rejects when they give up */
-    getPhoto(o: { source: 'PROMPT'; resultType: 'uri'; quality: number; width: number; height: number; correctOrientation: boolean }): Promise<{ webPath?: string }>;
+    getPhoto(o: {
+      source: 'PROMPT';
+      resultType: 'uri';
+      quality: number;
+      width: number;
+      height: number;
+      correctOrientation: boolean;
+    }): Promise<{ webPath?: string }>;
   };
 }
 
@@ -186,7 +193,14 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
       // the camera or the gallery; the plugin scales the picture down and turns it upright on the phone
       async pickImage() {
         try {
-          const photo = await plugins.Camera.getPhoto({ source: 'PROMPT', resultType: 'uri', quality: 85, width: CAMERA_SIDE, height: CAMERA_SIDE, correctOrientation: true });
+          const photo = await plugins.Camera.getPhoto({
+            source: 'PROMPT',
+            resultType: 'uri',
+            quality: 85,
+            width: CAMERA_SIDE,
+            height: CAMERA_SIDE,
+            correctOrientation: true,
+          });
           return photo.webPath ?? null;
         } catch (err) {
           // closing the chooser or the camera is giving up, not a failure

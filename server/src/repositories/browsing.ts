@@ -49,7 +49,12 @@ export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Con
       const { limit, offset } = paging(p);
       const stallId = optId(p.tenantId);
       if (stallId === null) {
-        const filters = { categoryId: optId(p.categoryId), keyword: p.keyword ?? '', properties: parseProperties(p.properties), orderBy: parseOrderBy(p.orderBy) };
+        const filters = {
+          categoryId: optId(p.categoryId),
+          keyword: p.keyword ?? '',
+          properties: parseProperties(p.properties),
+          orderBy: parseOrderBy(p.orderBy),
+        };
         const [rows, total] = await Promise.all([feedPageQuery(db, filters, limit, offset).execute(), feedCountQuery(db, filters).executeTakeFirstOrThrow()]);
         return { list: await productRecords(db, config, member, rows, false), total: Number(total.n) };
       }
@@ -95,7 +100,11 @@ export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Con
         .orderBy('p.id', 'desc')
         .limit(6)
         .execute();
-      const favoured = await favouredAmong(db, member, rows.map((r) => r.id));
+      const favoured = await favouredAmong(
+        db,
+        member,
+        rows.map((r) => r.id),
+      );
       return rows.map((r) => ({
         id: r.id,
         picUrl: publicUrl(config, r.pic_url),

@@ -21,7 +21,11 @@ export function favouritesRepository({ db, config, now }: { db: Kysely<DB>; conf
           .onConflict((oc) => oc.columns(['member_id', 'product_id']).doNothing())
           .executeTakeFirst();
         if (Number(res.numInsertedOrUpdatedRows ?? 0n) > 0) {
-          await trx.updateTable('products').set((eb) => ({ collection_num: eb('collection_num', '+', 1) })).where('id', '=', product.id).execute();
+          await trx
+            .updateTable('products')
+            .set((eb) => ({ collection_num: eb('collection_num', '+', 1) }))
+            .where('id', '=', product.id)
+            .execute();
         }
       });
       return null;
@@ -31,17 +35,29 @@ export function favouritesRepository({ db, config, now }: { db: Kysely<DB>; conf
       await db.transaction().execute(async (trx) => {
         const res = await trx.deleteFrom('favourites').where('member_id', '=', member.id).where('product_id', '=', productId).executeTakeFirst();
         if (Number(res.numDeletedRows) > 0) {
-          await trx.updateTable('products').set((eb) => ({ collection_num: eb('collection_num', '-', 1) })).where('id', '=', productId).where('collection_num', '>', 0).execute();
+          await trx
+            .updateTable('products')
+            .set((eb) => ({ collection_num: eb('collection_num', '-', 1) }))
+            .where('id', '=', productId)
+            .where('collection_num', '>', 0)
+            .execute();
         }
       });
       return null;
     },
 
     async list(p: ParamsOf<'GetConcernList'>, member: Member) {
-      const filters: FeedFilters = { categoryId: optId(p.categoryId), keyword: p.keyword ?? '', properties: parseProperties(p.properties), orderBy: parseOrderBy(p.orderBy) };
+      const filters: FeedFilters = {
+        categoryId: optId(p.categoryId),
+        keyword: p.keyword ?? '',
+        properties: parseProperties(p.properties),
+        orderBy: parseOrderBy(p.orderBy),
+      };
       // With a feed order the favourites sort like the feed; without one, newest favourite first.
       const feedOrder = p.orderBy !== undefined && p.orderBy !== '';
-      const base = applyFeedFilters(db.selectFrom('products'), filters).innerJoin('favourites as f', 'f.product_id', 'products.id').where('f.member_id', '=', member.id);
+      const base = applyFeedFilters(db.selectFrom('products'), filters)
+        .innerJoin('favourites as f', 'f.product_id', 'products.id')
+        .where('f.member_id', '=', member.id);
       const { limit, offset } = paging(p);
       const select = base.select([
         'f.id as favourite_id',

@@ -14,7 +14,11 @@ import { optId, paging } from './params.js';
 
 /** A stall that buyers may see: approved; its owner sees it in every state. */
 export async function visibleStall(db: Kysely<DB>, stallId: number, member: Member | null) {
-  const row = await db.selectFrom('stalls').select([...STALL_COLUMNS, 'status', 'carousel']).where('id', '=', stallId).executeTakeFirst();
+  const row = await db
+    .selectFrom('stalls')
+    .select([...STALL_COLUMNS, 'status', 'carousel'])
+    .where('id', '=', stallId)
+    .executeTakeFirst();
   if (!row) return null;
   if (row.status !== STALL_STATUS.approved && !(member && row.owner_id === member.id)) return null;
   return row;
@@ -41,17 +45,26 @@ export function listApplications(db: Kysely<DB>, status?: number) {
 
 /** The newest application of a member's mobile, or the application of that id. */
 export function findApplication(db: Kysely<DB>, key: string) {
-  let q = db.selectFrom('applications as a').innerJoin('members as m', 'm.id', 'a.member_id').select(['a.id', 'a.stall_id', 'a.member_id', 'a.status', 'm.mobile']);
+  let q = db
+    .selectFrom('applications as a')
+    .innerJoin('members as m', 'm.id', 'a.member_id')
+    .select(['a.id', 'a.stall_id', 'a.member_id', 'a.status', 'm.mobile']);
   q = /^1\d{10}$/.test(key) ? q.where('m.mobile', '=', key) : /^\d+$/.test(key) ? q.where('a.id', '=', Number(key)) : q.where('a.id', '=', -1);
   return q.orderBy('a.id', 'desc').executeTakeFirst();
 }
 
 /** The platform's decision on a settle-in application; a rejected stall's products leave the feed with it. */
-export async function decideApplication(db: Kysely<DB>, application: { id: number; stall_id: number }, status: typeof STALL_STATUS.approved | typeof STALL_STATUS.rejected, now: number): Promise<void> {
+export async function decideApplication(
+  db: Kysely<DB>,
+  application: { id: number; stall_id: number },
+  status: typeof STALL_STATUS.approved | typeof STALL_STATUS.rejected,
+  now: number,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('applications').set({ status, decided_at: now }).where('id', '=', application.id).execute();
     await trx.updateTable('stalls').set({ status }).where('id', '=', application.stall_id).execute();
-    if (status === STALL_STATUS.rejected) await trx.updateTable('products').set({ status: SHELF_STATUS.offShelf }).where('stall_id', '=', application.stall_id).execute();
+    if (status === STALL_STATUS.rejected)
+      await trx.updateTable('products').set({ status: SHELF_STATUS.offShelf }).where('stall_id', '=', application.stall_id).execute();
   });
 }
 
@@ -111,7 +124,10 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
             })
             .returning('id')
             .executeTakeFirstOrThrow();
-          await trx.insertInto('applications').values({ member_id: member.id, stall_id: stall.id, status: STALL_STATUS.underReview, created_at: t, decided_at: null }).execute();
+          await trx
+            .insertInto('applications')
+            .values({ member_id: member.id, stall_id: stall.id, status: STALL_STATUS.underReview, created_at: t, decided_at: null })
+            .execute();
         });
       } catch (err) {
         if (/UNIQUE|unique/.test(String(err))) throw refuse.badInput('该手机号已注册');
@@ -133,7 +149,12 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
         // Keep the favourite counters of other stalls' products right.
         const favs = await trx.selectFrom('favourites').select('product_id').where('member_id', '=', member.id).execute();
         for (const f of favs) {
-          await trx.updateTable('products').set((eb) => ({ collection_num: eb('collection_num', '-', 1) })).where('id', '=', f.product_id).where('collection_num', '>', 0).execute();
+          await trx
+            .updateTable('products')
+            .set((eb) => ({ collection_num: eb('collection_num', '-', 1) }))
+            .where('id', '=', f.product_id)
+            .where('collection_num', '>', 0)
+            .execute();
         }
         // The stall goes with its owner: products, follows, announcements and requests cascade.
         await trx.deleteFrom('stalls').where('owner_id', '=', member.id).execute();

@@ -477,7 +477,10 @@ const SUPPLY_WORDING: Record<string, { title: (stall: StallSign, rng: Rng) => st
  * A large market for plans and benchmarks. With `follows`, that many follows are spread over
  * buyers who follow `followsPerMember` stalls each (10 by default).
  */
-export async function seedLarge(db: Kysely<DB>, options: { products: number; stalls: number; seed?: number; follows?: number; followsPerMember?: number }): Promise<void> {
+export async function seedLarge(
+  db: Kysely<DB>,
+  options: { products: number; stalls: number; seed?: number; follows?: number; followsPerMember?: number },
+): Promise<void> {
   const rng = prng(options.seed ?? 7);
   await seedReference(db);
   const now = Date.now();

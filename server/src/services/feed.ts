@@ -91,7 +91,9 @@ export function applyFeedOrder<T extends SelectQueryBuilder<DB, 'products', obje
 }
 
 export function feedPageQuery(db: Kysely<DB>, f: FeedFilters, limit: number, offset: number) {
-  return applyFeedOrder(applyFeedFilters(db.selectFrom('products'), f).selectAll('products'), f.orderBy).limit(limit).offset(offset);
+  return applyFeedOrder(applyFeedFilters(db.selectFrom('products'), f).selectAll('products'), f.orderBy)
+    .limit(limit)
+    .offset(offset);
 }
 
 /**
