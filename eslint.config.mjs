@@ -56,6 +56,12 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
+    // CommonJS files (a worker the thread pool loads with require)
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // stripping control characters from outside text is deliberate here
     files: ['server/src/**'],
     rules: { 'no-control-regex': 'off' },

@@ -18,7 +18,7 @@ export interface HashPool {
 
 export function createHashPool(opts: { threads: number; queueMax: number }): HashPool {
   const pool = new Piscina({
-    filename: new URL('./hash-worker.mjs', import.meta.url).href,
+    filename: new URL('./hash-worker.cjs', import.meta.url).href,
     minThreads: opts.threads,
     maxThreads: opts.threads,
     maxQueue: opts.queueMax,
