@@ -21,7 +21,17 @@ function restrict(...patterns) {
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/dist-native/**', 'app/android/**', 'app/ios/**', '**/test-results/**', '**/playwright-report/**', 'data/**', 'bench/results/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dist-native/**',
+      'app/android/**',
+      'app/ios/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+      'data/**',
+      'bench/results/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -44,6 +54,12 @@ export default tseslint.config(
     // benches hand functions to the browser (page.evaluate), so both sets of globals are in scope
     files: ['app/**', 'bench/**', 'e2e/**'],
     languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    // CommonJS files (a worker the thread pool loads with require)
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     // stripping control characters from outside text is deliberate here
@@ -81,7 +97,15 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: '@playwright/test', importNames: ['test', 'expect'], message: "Take test and expect from '../support/test': it fails a test on any content-policy violation." }] },
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              message: "Take test and expect from '../support/test': it fails a test on any content-policy violation.",
+            },
+          ],
+        },
       ],
     },
   },

@@ -107,7 +107,7 @@ export default defineConfig(({ mode }) => {
     root,
     base: './',
     publicDir: false,
-    plugins: [vue(), staticPictures(), fontsOutOfCss(), preloadEntryScreen('/src/pages/home/home.vue'), installable(), precompress()],
+    plugins: [vue(), staticPictures(), fontsOutOfCss(), preloadEntryScreen('/src/pages/home/home.vue', 'pages/home/home'), installable(), precompress()],
     css: { postcss: { plugins: [rpx()] } },
     // the operation table's schemas are for the server and the type checker: the app ships a stand-in builder
     resolve: { alias: { '@sinclair/typebox': resolve(root, 'src/api/schemaStandIn.ts') } },

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -38,40 +39,50 @@ export function fontsOutOfCss(): Plugin {
 }
 
 /**
- * Home is the first screen of every start, but as a lazy route its code is
- * found only after the entry has run. Its chunk, the chunks it imports and its
- * styles are announced in the page so they download alongside the entry.
+ * Home is the first screen of most starts, but as a lazy route its code is
+ * found only after the entry has run. A small script, run before the entry,
+ * announces home's chunk, the chunks it imports and its styles when the page
+ * opens on home, so they download alongside the entry; a page opened on
+ * another route (a deep link) is not made to download home. It is a file of
+ * its own, not inline, so a policy that forbids inline scripts still holds.
  */
-export function preloadEntryScreen(screenFile: string): Plugin {
+export function preloadEntryScreen(screenFile: string, route: string): Plugin {
   return {
     name: 'lumora-preload-entry-screen',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const screen = chunks.find((c) => c.facadeModuleId?.endsWith(screenFile));
-        if (!screen || screen.type !== 'chunk') return [];
-        const entry = chunks.find((c) => c.type === 'chunk' && c.isEntry);
-        const already = new Set(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
-        const loadedCss = new Set(entry && entry.type === 'chunk' ? [...(entry.viteMetadata?.importedCss ?? [])] : []);
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (!chunk || chunk.type !== 'chunk' || scripts.has(fileName)) return;
-          if (!already.has(fileName)) scripts.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!loadedCss.has(css)) styles.add(css);
-          chunk.imports.forEach(visit);
-        };
-        visit(screen.fileName);
-        return [
-          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `./${href}` }, injectTo: 'head' as const })),
-          ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
-        ];
-      },
+    // once the chunks have their last names (style-only chunks are dropped late), before the
+    // copies are compressed and the worker's list is made
+    enforce: 'pre',
+    writeBundle(options, bundle) {
+      const outDir = options.dir ?? 'dist';
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const screen = chunks.find((c) => c.facadeModuleId?.endsWith(screenFile));
+      if (!screen || screen.type !== 'chunk') return;
+      const entry = chunks.find((c) => c.type === 'chunk' && c.isEntry);
+      const already = new Set(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
+      const loadedCss = new Set(entry && entry.type === 'chunk' ? [...(entry.viteMetadata?.importedCss ?? [])] : []);
+      const scripts = new Set<string>();
+      const styles = new Set<string>();
+      const visit = (fileName: string) => {
+        const chunk = bundle[fileName];
+        if (!chunk || chunk.type !== 'chunk' || scripts.has(fileName)) return;
+        if (!already.has(fileName)) scripts.add(fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) if (!loadedCss.has(css)) styles.add(css);
+        chunk.imports.forEach(visit);
+      };
+      visit(screen.fileName);
+      // hrefs relative to the page, which lies one level above assets/
+      const links = [...[...styles].map((href) => [`./${href}`, 'stylesheet']), ...[...scripts].map((href) => [`./${href}`, 'modulepreload'])];
+      const source =
+        `const h=location.hash.replace(/^#\\/?/,'');` +
+        `if(h===''||h.split('?')[0]===${JSON.stringify(route)})for(const[href,rel]of ${JSON.stringify(links)}){` +
+        `const l=document.createElement('link');l.rel=rel;if(rel==='modulepreload')l.crossOrigin='';` +
+        `l.href=new URL(href,document.baseURI).href;document.head.appendChild(l)}\n`;
+      const script = `assets/entry-screen-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
+      writeFileSync(join(outDir, script), source);
+      const page = join(outDir, 'index.html');
+      const html = readFileSync(page, 'utf8');
+      writeFileSync(page, html.replace('<script', `<script type="module" src="./${script}"></script>\n    <script`));
     },
   };
 }

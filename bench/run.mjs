@@ -2,7 +2,7 @@
 // baseline measured in the same run, alternating A B A B; the absolute values
 // beside it are for reference only (this machine is shared and noisy).
 //
-//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,a11y,server,flood,picsearch] [--pairs=N]
+//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,a11y,server,flood,picsearch,postgres] [--pairs=N]
 //
 // The app must be built (app/dist); scripts/bench.mjs builds it first.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -20,6 +20,7 @@ import { pictures } from './benches/pictures.mjs';
 import { scroll } from './benches/scroll.mjs';
 import { server } from './benches/server.mjs';
 import { flood } from './benches/flood.mjs';
+import { postgres } from './benches/postgres.mjs';
 import { a11y } from './benches/a11y.mjs';
 import { picsearch } from './benches/picsearch.mjs';
 
@@ -147,9 +148,10 @@ async function main() {
     log('starting the market server with the demo market ...');
     const dataDir = tempDir('lumora-bench-demo-');
     cleanups.push(() => removeDir(dataDir));
-    const market = await startMarket({ dataDir });
+    // the market server writes the app's page (home's first replies in it) from the build the benches load
+    const market = await startMarket({ dataDir, env: { APP_DIR: appDist } });
     cleanups.push(() => market.stop());
-    const app = await serveStatic(appDist, { api: market.url });
+    const app = await serveStatic(appDist, { api: market.url, page: true });
     cleanups.push(() => app.close());
     const baseline = await serveStatic(join(resultsDir, 'baseline-dist'));
     cleanups.push(() => baseline.close());
@@ -160,9 +162,9 @@ async function main() {
     const ctx = { browser, appUrl: app.url, baselineUrl: baseline.url, marketUrl: market.url, pairs, quick, log };
 
     let throttleOk = true;
-    await guarded('calibrate', '6 CPU throttle calibration', async () => {
+    await guarded('calibrate', '6 throttle calibration', async () => {
       const r = await calibrate(ctx);
-      throttleOk = judge(r[0]) === 'pass';
+      throttleOk = r.every((row) => judge(row) === 'pass');
       return r;
     });
     if (!wanted('calibrate')) throttleOk = true;
@@ -174,7 +176,7 @@ async function main() {
     }
 
     if (wanted('weight')) {
-      await guarded('weight', '2 JS+CSS before usable (gzip)', async () => {
+      await guarded('weight', '2 JS+CSS before usable (brotli as sent)', async () => {
         const product = (
           await call(market.url, operations.GetProjectList, { pageNo: 1, pageSize: 10, categoryId: '', keyword: '', properties: [], orderBy: 0 })
         ).data.list[0].id;
@@ -189,7 +191,7 @@ async function main() {
         const out = await weight({ ...ctx, routes, storage, chunkMap, distDir: appDist });
         if (!hasScreen('pages/home/home'))
           out.unshift({
-            bench: '2 JS+CSS before usable (gzip)',
+            bench: '2 JS+CSS before usable (brotli as sent)',
             figure: '/pages/home/home / blank Vue',
             ratio: NaN,
             goal: null,
@@ -229,8 +231,10 @@ async function main() {
 
     if (wanted('a11y')) {
       await guarded('a11y', '9 accessibility (Lighthouse 12, mobile)', async () => {
-        const stall = (await call(market.url, operations.GetStallsDataList, { pageNo: 1, pageSize: 10, type: '', shopRecruitmentAbbreviation: '' })).data.list[0].id;
-        const product = (await call(market.url, operations.GetDetailList, { pageNo: 1, pageSize: 10, type: 0, categoryId: '', keyword: '', tenantId: stall })).data.list[0].id;
+        const stall = (await call(market.url, operations.GetStallsDataList, { pageNo: 1, pageSize: 10, type: '', shopRecruitmentAbbreviation: '' })).data
+          .list[0].id;
+        const product = (await call(market.url, operations.GetDetailList, { pageNo: 1, pageSize: 10, type: 0, categoryId: '', keyword: '', tenantId: stall }))
+          .data.list[0].id;
         const storage = await buyerStorage(market.url);
         return a11y({
           ...ctx,
@@ -248,8 +252,17 @@ async function main() {
     }
 
     if (wanted('scroll')) {
-      if (!hasScreen('pages/commodity/commodity')) notRun('4 feed scroll (4x CPU)', 'page 50 / page 1', 'product feed not built yet');
-      else await guarded('scroll', '4 feed scroll (4x CPU)', async () => throttled(await scroll({ ...ctx, pages: quick ? 10 : 50 })));
+      const pages = quick ? 10 : 200;
+      if (!hasScreen('pages/commodity/commodity')) notRun('4 feed scroll (4x CPU)', `page ${pages} / page 1`, 'product feed not built yet');
+      else
+        await guarded('scroll', '4 feed scroll (4x CPU)', async () => {
+          // the demo market has about 900 products on sale: the far pages need more (run last, so no other bench sees them)
+          const seed = child(process.execPath, ['--import', 'tsx', join(benchDir, 'seed-more.mts'), dataDir, String(pages * 10 + 300)]);
+          const code = await new Promise((r) => seed.proc.on('exit', r));
+          if (code !== 0) throw new Error(`adding products failed\n${seed.output()}`);
+          log(`  ${seed.output().trim().split('\n').pop()}`);
+          return throttled(await scroll({ ...ctx, pages }));
+        });
     }
 
     while (cleanups.length)
@@ -261,6 +274,7 @@ async function main() {
   await guarded('server', '5 server', () => server({ quick, pairs, log }));
   await guarded('flood', '7 login flood', () => flood({ quick, pairs, log }));
   await guarded('picsearch', '8 picture search', () => picsearch({ quick, pairs, log }));
+  await guarded('postgres', '10 PostgreSQL', () => postgres({ quick, pairs, log }));
 }
 
 const deadline = setTimeout(() => {
@@ -280,8 +294,8 @@ async function finish(code) {
   for (const proc of liveChildren) proc.kill('SIGKILL');
   await new Promise((r) => setTimeout(r, liveChildren.size ? 300 : 0));
   for (const dir of [...tempDirs]) removeDir(dir);
-  const order = ['1', '2', '3', '4', '5', '6'];
-  rows.sort((a, b) => order.indexOf(a.bench[0]) - order.indexOf(b.bench[0]));
+  // by the bench's number (10 after 9)
+  rows.sort((a, b) => parseInt(a.bench, 10) - parseInt(b.bench, 10));
   const { text, md } = table(rows);
   const stamp = new Date().toISOString();
   console.log(`\nLumora benchmarks, ${stamp}${quick ? ' (quick)' : ''}, ${pairs} pairs, ${((Date.now() - t0) / 60000).toFixed(1)} min\n`);

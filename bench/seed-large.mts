@@ -1,8 +1,10 @@
 // Prepares a data folder with a large market for the server bench, and the same rows as a JSON
 // file for the json-server baseline (each product with the ids of its attribute values, so
-// json-server can filter on them); "-" for the JSON file writes none.
+// json-server can filter on them); "-" for the JSON file writes none. DATABASE_URL, when set,
+// names the database to fill instead of the data folder's SQLite file.
 //   tsx bench/seed-large.mts <dataDir> <products> <stalls> <jsonOut|->
 import fs from 'node:fs';
+import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config.js';
 import { openDatabase } from '../server/src/db/dialect.js';
 import { migrate } from '../server/src/db/migrate.js';
@@ -13,14 +15,15 @@ if (!dataDir || !jsonOut) throw new Error('usage: seed-large.mts <dataDir> <prod
 const products = Number(productsArg ?? 100_000);
 const stalls = Number(stallsArg ?? 1_000);
 
-const config = loadConfig({ DATA_DIR: dataDir });
+const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL });
 const opened = openDatabase(config.databaseUrl);
 // a fresh bench file: nothing to lose on a crash while seeding
-opened.sqlite!.pragma('synchronous = OFF');
+opened.sqlite?.pragma('synchronous = OFF');
 await migrate(opened);
 const started = Date.now();
 await seedLarge(opened.db, { products, stalls });
-opened.sqlite!.exec('ANALYZE');
+// the planner's statistics, as a live market has them
+await sql.raw(opened.sqlite ? 'analyze' : 'vacuum analyze').execute(opened.db);
 if (jsonOut !== '-') {
   const productRows = await opened.db.selectFrom('products').selectAll().orderBy('id').execute();
   const values = new Map<number, number[]>();

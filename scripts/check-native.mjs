@@ -12,8 +12,7 @@ const pub = join(repo, 'app', 'android', 'app', 'src', 'main', 'assets', 'public
 const problems = [];
 if (!existsSync(join(pub, 'index.html'))) problems.push('index.html is missing from the Android assets');
 const scripts = existsSync(join(pub, 'assets')) ? readdirSync(join(pub, 'assets')).filter((f) => f.endsWith('.js')) : [];
-if (!scripts.some((f) => readFileSync(join(pub, 'assets', f), 'utf8').includes(host)))
-  problems.push(`no script of the bundle names the release host ${host}`);
+if (!scripts.some((f) => readFileSync(join(pub, 'assets', f), 'utf8').includes(host))) problems.push(`no script of the bundle names the release host ${host}`);
 if (problems.length) {
   console.error(problems.join('\n'));
   process.exit(1);

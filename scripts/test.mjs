@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp, ensureInstalled, repo, run } from './ensure.mjs';
 import { findChromium } from './chromium.mjs';
+import { findPostgresBin } from './pg.mjs';
 
 const ci = process.env.CI === 'true' || process.env.CI === '1';
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? 'all';
@@ -46,16 +47,30 @@ function countPlaywright(file) {
 
 if (only === 'all') {
   step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+  step('format', 'npx', ['prettier', '--check', '--log-level=warn', '.']);
   step('type check: contract', 'npx', ['tsc', '-p', 'contract/tsconfig.json']);
   step('type check: app', 'npx', ['vue-tsc', '-p', 'app/tsconfig.json', '--noEmit']);
   step('type check: server', 'npx', ['tsc', '-p', 'server/tsconfig.json']);
   step('type check: e2e', 'npx', ['tsc', '-p', 'e2e/tsconfig.json']);
 }
 
-for (const ws of only === 'e2e' ? [] : ['app', 'server']) {
-  const out = join(reports, `${ws}.json`);
-  step(`unit tests: ${ws}`, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
+// The server suite runs twice: on SQLite (the default) and on PostgreSQL, a throw-away
+// cluster started by the suite's global setup (TEST_DATABASE_URL names a server to use instead).
+const unitRuns = [
+  { name: 'app', ws: 'app', env: {} },
+  { name: 'server', ws: 'server', env: {} },
+  { name: 'server on PostgreSQL', ws: 'server', env: { TEST_DATABASE: 'postgres' } },
+];
+for (const { name, ws, env } of only === 'e2e' ? [] : unitRuns) {
+  if (env.TEST_DATABASE === 'postgres' && !process.env.TEST_DATABASE_URL && !findPostgresBin()) {
+    console.error('\nPostgreSQL was not found, so the server suite did not run on it. Install it (Debian: `sudo apt-get install postgresql`) or set PG_BIN.');
+    failures.push(`unit tests: ${name} (no PostgreSQL)`);
+    continue;
+  }
+  const out = join(reports, `${name.replace(/\W+/g, '-')}.json`);
+  step(`unit tests: ${name}`, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
     cwd: join(repo, ws),
+    env: { ...process.env, ...env },
   });
   countVitest(out);
 }

@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// TEST_DATABASE=postgres runs the same suite on PostgreSQL (a throw-away cluster, see test/pg-setup.ts).
+const postgres = process.env.TEST_DATABASE === 'postgres';
+
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
@@ -7,5 +10,6 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    globalSetup: postgres ? ['test/pg-setup.ts'] : [],
   },
 });

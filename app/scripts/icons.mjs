@@ -16,9 +16,7 @@ const WHITE = '#FFFFFF';
  */
 function drawing(size, { inset = 0, round = 22, background = true } = {}) {
   const s = (100 - 2 * inset) / 100;
-  const awning = [0, 1, 2, 3, 4]
-    .map((i) => `<path d="M${20 + i * 12} 30 h12 v10 a6 6 0 0 1 -12 0 z" fill="${i % 2 ? '#FFD3BD' : WHITE}"/>`)
-    .join('');
+  const awning = [0, 1, 2, 3, 4].map((i) => `<path d="M${20 + i * 12} 30 h12 v10 a6 6 0 0 1 -12 0 z" fill="${i % 2 ? '#FFD3BD' : WHITE}"/>`).join('');
   const mark =
     `<path d="M22 30 L30 20 H70 L78 30 Z" fill="${WHITE}"/>` +
     awning +

@@ -24,13 +24,7 @@ function svg(w, h, body, vw = w, vh = h) {
 
 /** A line icon on a 48-unit grid. */
 function icon(size, body, colour, width = 3.2) {
-  return svg(
-    size,
-    size,
-    `<g fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round">${body}</g>`,
-    48,
-    48,
-  );
+  return svg(size, size, `<g fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round">${body}</g>`, 48, 48);
 }
 
 const written = [];
@@ -106,9 +100,12 @@ function badge(id, [from, to], gem, text, shine) {
   );
 }
 
-const DIAMOND = '<path d="M13 16 L17 11 H23 L27 16 L20 28 Z M13 16 H27 M17 11 L20 16 L23 11 M20 16 V28" fill="#fff" fill-opacity="0.9" stroke="#fff" stroke-width="1.2" stroke-linejoin="round"/>';
-const CROWN = '<path d="M11 26 L12.5 14 L17 19 L20 12 L23 19 L27.5 14 L29 26 Z" fill="#fff" fill-opacity="0.95"/><rect x="11" y="27" width="18" height="2.6" rx="1.2" fill="#fff" fill-opacity="0.95"/>';
-const SHIELD = '<path d="M20 10 L29 13.5 V20 Q29 27 20 31 Q11 27 11 20 V13.5 Z" fill="#fff" fill-opacity="0.95"/><path d="M15.5 20 L19 23.5 L25 17" fill="none" stroke="#D23A12" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>';
+const DIAMOND =
+  '<path d="M13 16 L17 11 H23 L27 16 L20 28 Z M13 16 H27 M17 11 L20 16 L23 11 M20 16 V28" fill="#fff" fill-opacity="0.9" stroke="#fff" stroke-width="1.2" stroke-linejoin="round"/>';
+const CROWN =
+  '<path d="M11 26 L12.5 14 L17 19 L20 12 L23 19 L27.5 14 L29 26 Z" fill="#fff" fill-opacity="0.95"/><rect x="11" y="27" width="18" height="2.6" rx="1.2" fill="#fff" fill-opacity="0.95"/>';
+const SHIELD =
+  '<path d="M20 10 L29 13.5 V20 Q29 27 20 31 Q11 27 11 20 V13.5 Z" fill="#fff" fill-opacity="0.95"/><path d="M15.5 20 L19 23.5 L25 17" fill="none" stroke="#D23A12" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>';
 
 async function vip() {
   for (let level = 1; level <= 9; level++) {
@@ -148,9 +145,19 @@ const SMALL = {
   'search-history.png': [64, GREY_DARK, '<circle cx="24" cy="24" r="17"/><path d="M24 14 V24 L31 28"/>', 3.4],
   'clear-icon.png': [64, GREY_DARK, '<path d="M14 14 L34 34 M34 14 L14 34"/>', 3.6],
   'arrow_left.png': [64, WHITE, '<path d="M30 10 L16 24 L30 38"/>', 4],
-  'classify.png': [64, INK, '<rect x="8" y="8" width="13" height="13" rx="3"/><rect x="27" y="8" width="13" height="13" rx="3"/><rect x="8" y="27" width="13" height="13" rx="3"/><circle cx="33.5" cy="33.5" r="7"/>', 3.2],
+  'classify.png': [
+    64,
+    INK,
+    '<rect x="8" y="8" width="13" height="13" rx="3"/><rect x="27" y="8" width="13" height="13" rx="3"/><rect x="8" y="27" width="13" height="13" rx="3"/><circle cx="33.5" cy="33.5" r="7"/>',
+    3.2,
+  ],
   'sl-auth.png': [64, ORANGE, '<path d="M7 22 L24 8 L41 22" /><path d="M12 18 V40 H36 V18" fill="rgba(255,79,0,0.14)"/><path d="M20 40 V29 H28 V40"/>', 3.4],
-  'stall-port.png': [64, INK, '<path d="M9 18 L12 9 H36 L39 18"/><path d="M9 18 Q13 23 17 18 Q20.5 23 24 18 Q27.5 23 31 18 Q35 23 39 18"/><path d="M12 21 V39 H36 V21"/><path d="M20 39 V30 H28 V39"/>', 3.2],
+  'stall-port.png': [
+    64,
+    INK,
+    '<path d="M9 18 L12 9 H36 L39 18"/><path d="M9 18 Q13 23 17 18 Q20.5 23 24 18 Q27.5 23 31 18 Q35 23 39 18"/><path d="M12 21 V39 H36 V21"/><path d="M20 39 V30 H28 V39"/>',
+    3.2,
+  ],
   'heart-icon.png': [64, GREY, heartPath(), 3.4],
   'heart-icon-red.png': [64, ORANGE, heartPath(), 3.4],
   'hart-add.png': [64, WHITE, `${heartPath()}<path d="M24 18 V30 M18 24 H30" stroke-width="3"/>`, 3.4],
@@ -167,7 +174,13 @@ async function smallIcons() {
   await out('headr-active.png', svg(64, 64, heartPath(ORANGE).replace('<path', `<path stroke="${ORANGE}" stroke-width="3.4" stroke-linejoin="round"`), 48, 48));
   await out(
     'select-active.png',
-    svg(64, 64, `<circle cx="24" cy="24" r="18.5" fill="${ORANGE}"/><path d="M15.5 24.5 L21.5 30.5 L33 18.5" fill="none" stroke="#fff" stroke-width="3.6" stroke-linecap="round" stroke-linejoin="round"/>`, 48, 48),
+    svg(
+      64,
+      64,
+      `<circle cx="24" cy="24" r="18.5" fill="${ORANGE}"/><path d="M15.5 24.5 L21.5 30.5 L33 18.5" fill="none" stroke="#fff" stroke-width="3.6" stroke-linecap="round" stroke-linejoin="round"/>`,
+      48,
+      48,
+    ),
   );
   await out(
     'crown-icon.png',
@@ -185,43 +198,73 @@ async function smallIcons() {
   // Service marks: small rounded tags beside "可退换" and "一件代发".
   await out(
     'img-tui.png',
-    svg(64, 64, `<rect x="3" y="3" width="42" height="42" rx="11" fill="${ORANGE}"/>
+    svg(
+      64,
+      64,
+      `<rect x="3" y="3" width="42" height="42" rx="11" fill="${ORANGE}"/>
       <g fill="none" stroke="#fff" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round">
         <path d="M16 20 H29 A7.5 7.5 0 0 1 29 35 H18"/><path d="M21 14 L15 20 L21 26"/>
-      </g>`, 48, 48),
+      </g>`,
+      48,
+      48,
+    ),
   );
   await out(
     'img-dai.png',
-    svg(64, 64, `<rect x="3" y="3" width="42" height="42" rx="11" fill="${ORANGE}"/>
+    svg(
+      64,
+      64,
+      `<rect x="3" y="3" width="42" height="42" rx="11" fill="${ORANGE}"/>
       <g fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round">
         <path d="M11 17 H27 V31 H11 Z"/><path d="M27 21 H33 L37 25.5 V31 H27"/>
       </g>
-      <circle cx="16" cy="33" r="3" fill="#fff"/><circle cx="32" cy="33" r="3" fill="#fff"/>`, 48, 48),
+      <circle cx="16" cy="33" r="3" fill="#fff"/><circle cx="32" cy="33" r="3" fill="#fff"/>`,
+      48,
+      48,
+    ),
   );
   await out(
     'announcement-icon.png',
-    svg(120, 120, `<circle cx="24" cy="24" r="22" fill="${ORANGE_TINT}"/>
+    svg(
+      120,
+      120,
+      `<circle cx="24" cy="24" r="22" fill="${ORANGE_TINT}"/>
       <g fill="none" stroke="${ORANGE}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round">
         <path d="M11 20.5 H16 L29 13 V35 L16 27.5 H11 Z" fill="rgba(255,79,0,0.18)"/>
         <path d="M16 27.5 L18.5 35 H22 L20.5 28.5"/><path d="M33 20 Q35.5 24 33 28"/><path d="M36.5 16.5 Q41 24 36.5 31.5"/>
-      </g>`, 48, 48),
+      </g>`,
+      48,
+      48,
+    ),
   );
   await out(
     'customer-service.png',
-    svg(120, 120, `<circle cx="24" cy="24" r="23" fill="${ORANGE}"/>
+    svg(
+      120,
+      120,
+      `<circle cx="24" cy="24" r="23" fill="${ORANGE}"/>
       <g fill="none" stroke="#fff" stroke-width="2.8" stroke-linecap="round" stroke-linejoin="round">
         <path d="M12 26 V23 A12 12 0 0 1 36 23 V26"/>
         <rect x="10" y="24" width="6" height="10" rx="2.5" fill="#fff"/><rect x="32" y="24" width="6" height="10" rx="2.5" fill="#fff"/>
         <path d="M35 34 Q34 38.5 27 38.5"/>
       </g>
-      <circle cx="25.5" cy="38.5" r="2.2" fill="#fff"/>`, 48, 48),
+      <circle cx="25.5" cy="38.5" r="2.2" fill="#fff"/>`,
+      48,
+      48,
+    ),
   );
   await out(
     'success.png',
-    svg(360, 360, `<circle cx="60" cy="60" r="56" fill="${ORANGE}" fill-opacity="0.12"/>
+    svg(
+      360,
+      360,
+      `<circle cx="60" cy="60" r="56" fill="${ORANGE}" fill-opacity="0.12"/>
       <circle cx="60" cy="60" r="44" fill="${ORANGE}"/>
       <path d="M40 61 L54 75 L81 47" fill="none" stroke="#fff" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>
-      <circle cx="14" cy="26" r="3" fill="${ORANGE_SOFT}"/><circle cx="104" cy="18" r="4" fill="${ORANGE_SOFT}" fill-opacity="0.6"/><circle cx="108" cy="96" r="2.5" fill="${ORANGE_SOFT}"/>`, 120, 120),
+      <circle cx="14" cy="26" r="3" fill="${ORANGE_SOFT}"/><circle cx="104" cy="18" r="4" fill="${ORANGE_SOFT}" fill-opacity="0.6"/><circle cx="108" cy="96" r="2.5" fill="${ORANGE_SOFT}"/>`,
+      120,
+      120,
+    ),
   );
 }
 
@@ -287,11 +330,20 @@ const ROW_ICONS = {
   'phone_icon.png': ['<rect x="13" y="5" width="22" height="38" rx="4"/>', '<path d="M21 37 H27"/>'],
   'code_icon.png': ['<path d="M24 5 L39 10.5 V22 Q39 36 24 43 Q9 36 9 22 V10.5 Z"/>', '<path d="M17 23.5 L22 28.5 L31 19"/>'],
   'password_icon.png': ['<rect x="9" y="21" width="30" height="22" rx="4"/><path d="M16 21 V15 A8 8 0 0 1 32 15 V21"/>', '<path d="M24 29 V35"/>'],
-  'passwords_icon.png': ['<rect x="9" y="21" width="30" height="22" rx="4"/><path d="M16 21 V15 A8 8 0 0 1 32 15 V21"/>', '<path d="M18.5 32 L22.5 36 L30 28.5"/>'],
+  'passwords_icon.png': [
+    '<rect x="9" y="21" width="30" height="22" rx="4"/><path d="M16 21 V15 A8 8 0 0 1 32 15 V21"/>',
+    '<path d="M18.5 32 L22.5 36 L30 28.5"/>',
+  ],
   'nickname_icon.png': ['<circle cx="20" cy="16" r="8"/><path d="M6 41 Q6 28 20 28 Q26 28 29.5 30.5"/>', '<path d="M33 34 L43 34 M33 40 L40 40"/>'],
   'address_icon.png': ['<path d="M24 44 Q10 30 10 19 A14 14 0 0 1 38 19 Q38 30 24 44 Z"/>', '<circle cx="24" cy="19" r="5"/>'],
-  'wechat_icon.png': ['<path d="M19 8 C10 8 4 14 4 21 C4 25 6 28.5 9.5 31 L8 36 L14 33 C15.5 33.5 17 33.8 19 33.8"/>', '<path d="M31 19 C38.5 19 44 23.5 44 29.5 C44 32.5 42.5 35 40 37 L41 41 L36.5 39 C35 39.5 33 39.8 31 39.8 C23.5 39.8 18 35.3 18 29.5 C18 23.5 23.5 19 31 19 Z"/>'],
-  'user-type.png': ['<circle cx="18" cy="16" r="7"/><path d="M5 40 Q5 27 18 27 Q31 27 31 40"/>', '<circle cx="33" cy="14" r="5.5"/><path d="M35 24.5 Q44 25.5 44 36"/>'],
+  'wechat_icon.png': [
+    '<path d="M19 8 C10 8 4 14 4 21 C4 25 6 28.5 9.5 31 L8 36 L14 33 C15.5 33.5 17 33.8 19 33.8"/>',
+    '<path d="M31 19 C38.5 19 44 23.5 44 29.5 C44 32.5 42.5 35 40 37 L41 41 L36.5 39 C35 39.5 33 39.8 31 39.8 C23.5 39.8 18 35.3 18 29.5 C18 23.5 23.5 19 31 19 Z"/>',
+  ],
+  'user-type.png': [
+    '<circle cx="18" cy="16" r="7"/><path d="M5 40 Q5 27 18 27 Q31 27 31 40"/>',
+    '<circle cx="33" cy="14" r="5.5"/><path d="M35 24.5 Q44 25.5 44 36"/>',
+  ],
   'money-type.png': ['<circle cx="24" cy="24" r="18"/>', '<path d="M17 15 L24 23 L31 15 M24 23 V34 M18 25 H30 M18 30 H30"/>'],
   'zhuying.png': ['<path d="M24 13 V11 A4 4 0 1 1 28 7 M24 13 L5 28 Q3 30 6 30 H42 Q45 30 43 28 Z"/>', '<path d="M14 37 H34 M18 43 H30"/>'],
 };
@@ -302,33 +354,59 @@ async function signPictures() {
 
   await out(
     'sign/signStatus.png',
-    svg(400, 400, `<circle cx="100" cy="104" r="84" fill="#F2F3F5"/>
+    svg(
+      400,
+      400,
+      `<circle cx="100" cy="104" r="84" fill="#F2F3F5"/>
       <rect x="56" y="38" width="88" height="116" rx="10" fill="#fff" stroke="#DCDFE6" stroke-width="3"/>
       <g stroke="#DCDFE6" stroke-width="6" stroke-linecap="round"><path d="M74 66 H126"/><path d="M74 86 H126"/><path d="M74 106 H108"/></g>
       <circle cx="140" cy="142" r="32" fill="${ORANGE}"/>
       <g fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">
         <path d="M127 124 H153 M127 160 H153"/><path d="M130 124 Q130 136 140 142 Q150 136 150 124"/><path d="M130 160 Q130 148 140 142 Q150 148 150 160"/>
       </g>
-      <path d="M134 155 H146 L140 149 Z" fill="#fff"/>`, 200, 200),
+      <path d="M134 155 H146 L140 149 Z" fill="#fff"/>`,
+      200,
+      200,
+    ),
   );
   await out(
     'sign/supply.png',
-    svg(240, 240, `<circle cx="60" cy="60" r="56" fill="${ORANGE_TINT}"/>
+    svg(
+      240,
+      240,
+      `<circle cx="60" cy="60" r="56" fill="${ORANGE_TINT}"/>
       <path d="M18 50 L60 28 L102 50 V96 H18 Z" fill="#fff" stroke="${ORANGE}" stroke-width="4" stroke-linejoin="round"/>
       <path d="M30 96 V60 H90 V96" fill="none" stroke="${ORANGE}" stroke-width="4" stroke-linejoin="round"/>
       <rect x="36" y="74" width="20" height="20" rx="2" fill="${ORANGE_SOFT}"/><rect x="60" y="74" width="20" height="20" rx="2" fill="${ORANGE}"/><rect x="48" y="56" width="20" height="18" rx="2" fill="#FFB380"/>
-      <path d="M46 74 V80 M70 74 V80 M58 56 V61" stroke="#fff" stroke-width="3"/>`, 120, 120),
+      <path d="M46 74 V80 M70 74 V80 M58 56 V61" stroke="#fff" stroke-width="3"/>`,
+      120,
+      120,
+    ),
   );
   await out(
     'sign/online.png',
-    svg(240, 240, `<circle cx="60" cy="60" r="56" fill="${ORANGE_TINT}"/>
+    svg(
+      240,
+      240,
+      `<circle cx="60" cy="60" r="56" fill="${ORANGE_TINT}"/>
       <path d="M28 40 H92 L97 100 H23 Z" fill="${ORANGE}" stroke="${ORANGE}" stroke-width="4" stroke-linejoin="round"/>
       <path d="M44 52 V36 A16 16 0 0 1 76 36 V52" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round"/>
       <circle cx="44" cy="52" r="3.5" fill="#fff"/><circle cx="76" cy="52" r="3.5" fill="#fff"/>
-      <path d="M50 76 L57 83 L71 68" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`, 120, 120),
+      <path d="M50 76 L57 83 L71 68" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`,
+      120,
+      120,
+    ),
   );
-  await out('sign/shop.png', gridIcon('<rect x="10" y="8" width="28" height="34" rx="4" fill="rgba(255,79,0,0.16)"/><path d="M17 17 H31 M17 24 H31 M17 31 H25"/>'));
-  await out('sign/markt.png', gridIcon('<path d="M14 34 A9 9 0 0 1 13 16.5 A11 11 0 0 1 34 15 A8 8 0 0 1 35 34" fill="rgba(255,79,0,0.16)"/><path d="M24 40 V23 M18 28.5 L24 22.5 L30 28.5"/>'));
+  await out(
+    'sign/shop.png',
+    gridIcon('<rect x="10" y="8" width="28" height="34" rx="4" fill="rgba(255,79,0,0.16)"/><path d="M17 17 H31 M17 24 H31 M17 31 H25"/>'),
+  );
+  await out(
+    'sign/markt.png',
+    gridIcon(
+      '<path d="M14 34 A9 9 0 0 1 13 16.5 A11 11 0 0 1 34 15 A8 8 0 0 1 35 34" fill="rgba(255,79,0,0.16)"/><path d="M24 40 V23 M18 28.5 L24 22.5 L30 28.5"/>',
+    ),
+  );
 }
 
 // ---------------------------------------------------------------- My page and login pictures
@@ -348,13 +426,22 @@ function gridIcon(body) {
 async function tempPictures() {
   await out(
     'temp/avatar.png',
-    svg(160, 160, `<defs><clipPath id="c"><circle cx="40" cy="40" r="40"/></clipPath></defs>
+    svg(
+      160,
+      160,
+      `<defs><clipPath id="c"><circle cx="40" cy="40" r="40"/></clipPath></defs>
       <circle cx="40" cy="40" r="40" fill="#E4E7ED"/>
-      <g clip-path="url(#c)" fill="#fff"><circle cx="40" cy="31" r="14"/><ellipse cx="40" cy="74" rx="27" ry="22"/></g>`, 80, 80),
+      <g clip-path="url(#c)" fill="#fff"><circle cx="40" cy="31" r="14"/><ellipse cx="40" cy="74" rx="27" ry="22"/></g>`,
+      80,
+      80,
+    ),
   );
   await out(
     'temp/my_bg.png',
-    svg(750, 400, `<defs>
+    svg(
+      750,
+      400,
+      `<defs>
         <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF8A3D"/><stop offset="1" stop-color="${ORANGE}"/></linearGradient>
       </defs>
       <rect width="750" height="400" fill="url(#bg)"/>
@@ -362,22 +449,30 @@ async function tempPictures() {
       <circle cx="720" cy="250" r="90" fill="#fff" fill-opacity="0.07"/>
       <circle cx="60" cy="360" r="120" fill="#fff" fill-opacity="0.06"/>
       <path d="M0 330 Q190 280 380 330 T750 320 V400 H0 Z" fill="#fff" fill-opacity="0.12"/>
-      <path d="M0 370 Q200 330 400 368 T750 360 V400 H0 Z" fill="#fff" fill-opacity="0.10"/>`),
+      <path d="M0 370 Q200 330 400 368 T750 360 V400 H0 Z" fill="#fff" fill-opacity="0.10"/>`,
+    ),
   );
   await out(
     'temp/bg_img.png',
-    svg(690, 120, `<defs>
+    svg(
+      690,
+      120,
+      `<defs>
         <linearGradient id="b" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#FFE3D2"/><stop offset="1" stop-color="#FFF4EC"/></linearGradient>
       </defs>
       <rect width="690" height="120" fill="url(#b)"/>
       <circle cx="620" cy="10" r="70" fill="#fff" fill-opacity="0.45"/>
       <circle cx="560" cy="100" r="36" fill="${ORANGE}" fill-opacity="0.06"/>
       <path d="M0 96 Q170 70 345 96 T690 90 V120 H0 Z" fill="#fff" fill-opacity="0.55"/>
-      <rect x="0" y="0" width="8" height="120" fill="${ORANGE}" fill-opacity="0.7"/>`),
+      <rect x="0" y="0" width="8" height="120" fill="${ORANGE}" fill-opacity="0.7"/>`,
+    ),
   );
   await out(
     'temp/hello.png',
-    svg(200, 200, `<circle cx="50" cy="50" r="46" fill="${ORANGE_TINT}"/>
+    svg(
+      200,
+      200,
+      `<circle cx="50" cy="50" r="46" fill="${ORANGE_TINT}"/>
       <g transform="rotate(-14 50 56)">
         <rect x="30" y="22" width="9" height="34" rx="4.5" fill="#FFB347"/>
         <rect x="41" y="16" width="9" height="38" rx="4.5" fill="#FFB347"/>
@@ -389,13 +484,32 @@ async function tempPictures() {
       </g>
       <g fill="none" stroke="${ORANGE}" stroke-width="3" stroke-linecap="round">
         <path d="M78 20 Q85 25 86 33"/><path d="M82 12 Q93 20 94 32"/><path d="M16 70 Q15 78 20 84"/>
-      </g>`, 100, 100),
+      </g>`,
+      100,
+      100,
+    ),
   );
-  await out('temp/help.png', gridIcon('<path d="M24 6 L39 11.5 V23 Q39 36 24 42 Q9 36 9 23 V11.5 Z" fill="rgba(255,79,0,0.16)"/><path d="M20 19.5 A4.5 4.5 0 1 1 26 23.5 Q24 24.5 24 27.5"/><path d="M24 33 V33.2"/>'));
-  await out('temp/audit.png', gridIcon('<rect x="10" y="9" width="28" height="33" rx="4" fill="rgba(255,79,0,0.16)"/><path d="M19 6 H29 V12 H19 Z"/><path d="M17 22 L20 25 L25 20 M28 23 H32 M17 33 H32"/>'));
-  await out('temp/customer-audits.png', gridIcon('<circle cx="20" cy="16" r="8" fill="rgba(255,79,0,0.16)"/><path d="M6 41 Q6 28 20 28 Q25 28 28 29.5"/><path d="M30 36 L34 40 L42 31"/>'));
+  await out(
+    'temp/help.png',
+    gridIcon(
+      '<path d="M24 6 L39 11.5 V23 Q39 36 24 42 Q9 36 9 23 V11.5 Z" fill="rgba(255,79,0,0.16)"/><path d="M20 19.5 A4.5 4.5 0 1 1 26 23.5 Q24 24.5 24 27.5"/><path d="M24 33 V33.2"/>',
+    ),
+  );
+  await out(
+    'temp/audit.png',
+    gridIcon(
+      '<rect x="10" y="9" width="28" height="33" rx="4" fill="rgba(255,79,0,0.16)"/><path d="M19 6 H29 V12 H19 Z"/><path d="M17 22 L20 25 L25 20 M28 23 H32 M17 33 H32"/>',
+    ),
+  );
+  await out(
+    'temp/customer-audits.png',
+    gridIcon('<circle cx="20" cy="16" r="8" fill="rgba(255,79,0,0.16)"/><path d="M6 41 Q6 28 20 28 Q25 28 28 29.5"/><path d="M30 36 L34 40 L42 31"/>'),
+  );
   await out('temp/kf.png', gridIcon('<path d="M8 10 H40 V32 H22 L13 39 V32 H8 Z" fill="rgba(255,79,0,0.16)"/><path d="M16 19 H32 M16 25 H26"/>'));
-  await out('temp/ts.png', gridIcon('<circle cx="19" cy="16" r="8" fill="rgba(255,79,0,0.16)"/><path d="M5 41 Q5 28 19 28 Q25 28 28.5 30"/><path d="M31 36 H43"/>'));
+  await out(
+    'temp/ts.png',
+    gridIcon('<circle cx="19" cy="16" r="8" fill="rgba(255,79,0,0.16)"/><path d="M5 41 Q5 28 19 28 Q25 28 28.5 30"/><path d="M31 36 H43"/>'),
+  );
 }
 
 // ---------------------------------------------------------------- app icon

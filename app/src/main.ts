@@ -1,7 +1,5 @@
 import { operations, type OperationName } from '@lumora/contract';
 import { createApp, h, ref } from 'vue';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
 import { createContext } from './app/context';
 import { HOME_URL, startApp } from './app/startup';
 import { APP_VERSION, baseUrl } from './config';
@@ -17,7 +15,12 @@ import { PageStack } from './shell/stack';
 
 const stack = new PageStack({ hasScreen });
 const exited = ref(false);
-const options: WebPlatformOptions = { nav: historyNavigator(stack), pageArea: currentScrollArea, versionName: APP_VERSION, onExit: () => (exited.value = true) };
+const options: WebPlatformOptions = {
+  nav: historyNavigator(stack),
+  pageArea: currentScrollArea,
+  versionName: APP_VERSION,
+  onExit: () => (exited.value = true),
+};
 
 /** The status bar's height: the WebView reports it as the top safe-area inset. */
 function measureStatusBar(): number {
@@ -48,13 +51,17 @@ const KEPT: OperationName[] = [
 // are loaded (and preferences read) before anything mounts; a browser never
 // loads them. The shell's bridge puts Capacitor on the window before any
 // script runs, so asking it costs the web build nothing.
-const isNative = (): boolean =>
-  Boolean((window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.());
+const isNative = (): boolean => Boolean((window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.());
 async function choosePlatform(): Promise<Platform & { startHistory?(): void }> {
   let platform: Platform & { startHistory?(): void };
   if (isNative()) {
     const native = await import('./platform/native');
-    platform = await native.createNativePlatform({ ...options, stackDepth: () => stack.stack.length, plugins: await native.capacitorPlugins(), measureStatusBar });
+    platform = await native.createNativePlatform({
+      ...options,
+      stackDepth: () => stack.stack.length,
+      plugins: await native.capacitorPlugins(),
+      measureStatusBar,
+    });
   } else {
     platform = createWebPlatform(options);
   }

@@ -29,7 +29,8 @@ export async function flood({ quick, pairs, log }) {
   const dataDir = tempDir('lumora-bench-flood-');
   const market = await startMarket({ dataDir, env: { LOGIN_RATE_MAX: '1000000000', HASH_QUEUE_MAX: '1000' } });
   try {
-    const product = (await call(market.url, operations.GetProjectList, { pageNo: 1, pageSize: 10, categoryId: '', keyword: '', properties: [], orderBy: 0 })).data.list[0];
+    const product = (await call(market.url, operations.GetProjectList, { pageNo: 1, pageSize: 10, categoryId: '', keyword: '', properties: [], orderBy: 0 }))
+      .data.list[0];
     const picture = new URL(product.picUrl, market.url).href;
     const page = `${market.url}/`;
     for (const url of [picture, page]) if (!(await fetch(url)).ok) throw new Error(`${url} is not served`);
@@ -60,7 +61,10 @@ export async function flood({ quick, pairs, log }) {
     const samples = { picture: { quiet: [], flood: [] }, page: { quiet: [], flood: [] } };
     const loginRate = [];
     for (let i = 0; i < pairs; i++) {
-      for (const [name, url] of [['picture', picture], ['page', page]]) {
+      for (const [name, url] of [
+        ['picture', picture],
+        ['page', page],
+      ]) {
         const quiet = await read(url);
         const f = startFlood();
         await sleep(1_000); // every flood connection is hashing before the reads start

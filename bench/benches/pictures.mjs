@@ -1,13 +1,14 @@
-// Pictures: bytes loaded for the first screen of home and of the product feed
-// (no scrolling), a card rendition against the original of a large upload,
-// and what the product form sends for a camera photo once the phone made it small.
+// Pictures: bytes of the pictures inside the viewport on the first screen of
+// home and of the product feed (no scrolling), with what was loaded in all
+// beside it, a card rendition against the original of a large upload, and
+// what the product form sends for a camera photo once the phone made it small.
 import sharp from 'sharp';
 import { API_PREFIX, UPLOAD_PATH, operations } from '@lumora/contract';
 import { networkIdle, phonePage } from '../lib/browser.mjs';
 import { call } from '../lib/market.mjs';
 import { kb, median } from '../lib/util.mjs';
 
-const BUDGET = 200 * 1024;
+const BUDGET = 120 * 1024;
 const RENDITION_GOAL = 1 / 20;
 const SENT_GOAL = 600 * 1024;
 const FORM = 'pagesA/productUploads/productUploads';
@@ -25,24 +26,32 @@ async function firstScreen(browser, appUrl, screen) {
     pictures.set(res.url(), Number(res.headers()['content-length'] ?? 0));
   });
   try {
-    const replyP = p.page.waitForResponse((r) => r.url().includes(screen.op), { timeout: 30_000 });
     await p.page.goto(`${appUrl}/#/${screen.path}`, { waitUntil: 'load', timeout: 60_000 });
-    const reply = await (await replyP).json();
-    const first = reply?.data?.list?.[0]?.[screen.title];
-    if (!first) throw new Error(`${screen.name}: first page came back empty`);
-    await p.page.waitForFunction(
-      ([route, text]) => document.querySelector(`[data-route="${route}"]`)?.textContent.includes(text),
-      [screen.path, first],
-      { polling: 100, timeout: 30_000 },
-    );
+    // home's first page may come written into the page, so the first card is waited for, not a reply
+    await p.page.waitForFunction((route) => document.querySelector(`[data-route="${route}"] li[aria-label]`), screen.path, { polling: 100, timeout: 30_000 });
     await networkIdle(p.page, { quietMs: 1000, maxMs: 20_000 });
+    const inView = await p.page.evaluate(() =>
+      [...document.images]
+        .filter((img) => {
+          const r = img.getBoundingClientRect();
+          return img.currentSrc && r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+        })
+        .map((img) => img.currentSrc),
+    );
     let bytes = 0;
+    let all = 0;
     let full = 0;
+    const counted = new Set();
+    for (const url of inView) {
+      if (counted.has(url) || !pictures.has(url)) continue;
+      counted.add(url);
+      bytes += pictures.get(url);
+    }
     for (const [url, len] of pictures) {
-      bytes += len;
+      all += len;
       if (/\/prod-api\/files\/[^/?]+$/.test(new URL(url).pathname) && !new URL(url).searchParams.has('w')) full++;
     }
-    return { bytes, count: pictures.size, full };
+    return { bytes, count: counted.size, all, loaded: pictures.size, full };
   } finally {
     await p.close();
   }
@@ -54,7 +63,7 @@ async function largePhoto() {
   const height = 3000;
   const px = Buffer.alloc(width * height * 3);
   let seed = 12345;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296) - 0.5;
+  const rnd = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296 - 0.5;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 3;
@@ -65,7 +74,9 @@ async function largePhoto() {
       px[i + 2] = Math.max(0, Math.min(255, 120 - fold * 0.4 + 50 * Math.sin((x + y) / 700) + g));
     }
   }
-  return sharp(px, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+  return sharp(px, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 async function fetchBytes(url) {
@@ -100,15 +111,27 @@ async function sentFromPhone(browser, appUrl, marketUrl, supplier, photo) {
   const login = await call(marketUrl, operations.login, { mobile: supplier.mobile, password: supplier.password });
   if (login.code !== 0) throw new Error(`supplier login refused: ${login.msg}`);
   const info = (await call(marketUrl, operations.getUserInfo, {}, login.data.accessToken)).data;
-  const storage = { authorization: login.data.accessToken, mobile: info.mobile, merchantType: info.merchantType, tenantId: info.tenantId, contactFlag: info.contactFlag, isGo: 1, agree: 1 };
+  const storage = {
+    authorization: login.data.accessToken,
+    mobile: info.mobile,
+    merchantType: info.merchantType,
+    tenantId: info.tenantId,
+    contactFlag: info.contactFlag,
+    isGo: 1,
+    agree: 1,
+  };
   const p = await phonePage(browser, { cpu: 4 });
   try {
     await p.page.addInitScript((entries) => {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
       const w = window;
-      document.addEventListener('change', (e) => {
-        if (e.target?.type === 'file') w.__picked = performance.now();
-      }, true);
+      document.addEventListener(
+        'change',
+        (e) => {
+          if (e.target?.type === 'file') w.__picked = performance.now();
+        },
+        true,
+      );
       const send = XMLHttpRequest.prototype.send;
       XMLHttpRequest.prototype.send = function (body) {
         const started = performance.now();
@@ -141,10 +164,10 @@ export async function pictures({ browser, appUrl, marketUrl, pairs, supplier, lo
     log(`  first screen of ${s.name}: ${list.map((r) => kb(r.bytes)).join(', ')}`);
     rows.push({
       bench: '3 pictures',
-      figure: `first screen of ${s.name} / 200 KB budget`,
+      figure: `pictures inside the viewport, first screen of ${s.name} / 120 KB budget`,
       ratio: bytes / BUDGET,
-      goal: { op: '<=', value: 1, text: '≤ 1 (200 KB)' },
-      abs: `${kb(bytes)} in ${last.count} pictures${last.full ? `, ${last.full} full-size product pictures` : ''}`,
+      goal: { op: '<=', value: 1, text: '≤ 1 (120 KB)' },
+      abs: `${kb(bytes)} in ${last.count} pictures in view; ${kb(median(list.map((r) => r.all)))} in ${last.loaded} pictures loaded in all${last.full ? `, ${last.full} full-size product pictures` : ''}`,
     });
   }
   const r = await rendition(marketUrl, supplier);
@@ -157,7 +180,10 @@ export async function pictures({ browser, appUrl, marketUrl, pairs, supplier, lo
     abs: `card ${kb(r.card.bytes)} ${r.card.width}×${r.card.height} ${r.card.format} / original ${kb(r.original.bytes)} ${r.original.width}×${r.original.height} (uploaded ${kb(r.uploaded)})`,
   });
   if (productForm) {
-    const photo = await sharp(await largePhoto()).withMetadata({ orientation: 6 }).jpeg({ quality: 90 }).toBuffer();
+    const photo = await sharp(await largePhoto())
+      .withMetadata({ orientation: 6 })
+      .jpeg({ quality: 90 })
+      .toBuffer();
     const sent = [];
     for (let i = 0; i < pairs; i++) sent.push(await sentFromPhone(browser, appUrl, marketUrl, supplier, photo));
     log(`  camera photo from the form: ${sent.map((s) => `${kb(s.bytes)} in ${Math.round(s.ms)} ms`).join(', ')}`);

@@ -53,6 +53,8 @@ const CASES = [
   ['product record', 'GetProjectDetail', { id: 0 }, '/products/0'],
 ];
 const FEED_CASES = CASES.filter(([, op]) => op === 'GetProjectList');
+/** the feed request other benches measure too */
+export const PRODUCT_QUERY = CASES[0][2];
 
 /** The request autocannon sends for an operation (POST with a JSON body, GET with a query). */
 function request(base, opName, params) {
@@ -62,7 +64,7 @@ function request(base, opName, params) {
 }
 
 /** autocannon in its own process, with its own worker threads. */
-function load(target, { seconds, connections = 100, threads = 4 }) {
+export function load(target, { seconds, connections = 100, threads = 4 }) {
   const args = [
     join(repo, 'node_modules', 'autocannon', 'autocannon.js'),
     '-j',
@@ -109,7 +111,7 @@ function load(target, { seconds, connections = 100, threads = 4 }) {
  * load stopped (json-server answers one at a time); the next run must not start behind that
  * queue. One request answered = drained.
  */
-async function drain(target) {
+export async function drain(target) {
   const until = Date.now() + 180_000;
   while (Date.now() < until) {
     try {

@@ -74,10 +74,17 @@ export async function weight({ browser, appUrl, baselineUrl, pairs, routes, stor
   const rows = routes.map((r) => {
     const s = seen.get(r.path);
     if (failed.has(r.path)) {
-      return { bench: '2 JS+CSS before usable (gzip)', figure: `/${r.path} / blank Vue`, ratio: NaN, goal: null, abs: `error: ${failed.get(r.path)}`, error: true };
+      return {
+        bench: '2 JS+CSS before usable (brotli as sent)',
+        figure: `/${r.path} / blank Vue`,
+        ratio: NaN,
+        goal: null,
+        abs: `error: ${failed.get(r.path)}`,
+        error: true,
+      };
     }
     return {
-      bench: '2 JS+CSS before usable (gzip)',
+      bench: '2 JS+CSS before usable (brotli as sent)',
       figure: `/${r.path} / blank Vue`,
       ratio: median(samples.get(r.path)),
       goal: { op: '<=', value: GOAL, text: '≤ 3×' },
@@ -103,7 +110,7 @@ export async function weight({ browser, appUrl, baselineUrl, pairs, routes, stor
     }
   }
   rows.push({
-    bench: '2 JS+CSS before usable (gzip)',
+    bench: '2 JS+CSS before usable (brotli as sent)',
     figure: 'rich-text editor chunks requested on buyer routes',
     ratio: offenders.length,
     goal: { op: '<=', value: 0, text: 'none' },

@@ -9,8 +9,7 @@ export const PHONE = {
   deviceScaleFactor: 1.75,
   isMobile: true,
   hasTouch: true,
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
   locale: 'zh-CN',
   timezoneId: 'Asia/Shanghai',
 };
@@ -103,7 +102,7 @@ export function networkIdle(page, { quietMs = 500, maxMs = 30_000 } = {}) {
 export async function observeLcp(page) {
   await page.addInitScript(() => {
     const w = window;
-    w.__lcp = { time: 0, size: 0, element: '', url: '' };
+    w.__lcp = { time: 0, size: 0, element: '', url: '', inCard: false };
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
         const el = e.element;
@@ -112,6 +111,8 @@ export async function observeLcp(page) {
           size: e.size,
           element: el ? `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.split(' ')[0] : ''}` : '',
           url: e.url || '',
+          // a picture inside one of home's stall cards
+          inCard: Boolean(el?.closest?.('li.stall')),
         };
       }
     }).observe({ type: 'largest-contentful-paint', buffered: true });

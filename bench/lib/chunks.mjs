@@ -29,4 +29,3 @@ export async function appChunkModules(outDir) {
   });
   return map;
 }
-

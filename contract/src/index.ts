@@ -2,3 +2,5 @@ export * from './codes.js';
 export * from './records.js';
 export * from './operations.js';
 export * from './query.js';
+export * from './boot.js';
+export * from './pictures.js';

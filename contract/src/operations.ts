@@ -97,10 +97,9 @@ const productBodyFields = {
     Type.Object({
       price: Type.Unsafe<number | string>({ type: ['number', 'string'], maxLength: 20 }),
       properties: Type.Optional(
-        Type.Array(
-          Type.Object({ propertyId: idText, valueId: idText, propertyName: Type.Optional(text(64)), valueName: Type.Optional(text(64)) }),
-          { maxItems: 30 },
-        ),
+        Type.Array(Type.Object({ propertyId: idText, valueId: idText, propertyName: Type.Optional(text(64)), valueName: Type.Optional(text(64)) }), {
+          maxItems: 30,
+        }),
       ),
     }),
     { minItems: 1, maxItems: 1 },
@@ -109,7 +108,9 @@ const productBodyFields = {
 const productBodyOptional = optional({
   size: text(600),
   spuColourImages: Type.Array(
-    Type.Object(optional({ id: idText, colour: Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 30 }), imageUrl: text(300), deletedId: idText })),
+    Type.Object(
+      optional({ id: idText, colour: Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 30 }), imageUrl: text(300), deletedId: idText }),
+    ),
     // a colour is either kept or deleted: room for both of every colour a product may have
     { maxItems: 60 },
   ),
@@ -148,7 +149,12 @@ const upload = <R extends TSchema>(path: string, reply: R) => ({ method: 'POST' 
  */
 export const operations = {
   // members and session
-  sendMessage: op('POST', '/app-api/member/auth/send-sms-code', Type.Object({ mobile: text(20), scene: oneOf([SMS_SCENE.login, SMS_SCENE.register] as const) }), Nothing),
+  sendMessage: op(
+    'POST',
+    '/app-api/member/auth/send-sms-code',
+    Type.Object({ mobile: text(20), scene: oneOf([SMS_SCENE.login, SMS_SCENE.register] as const) }),
+    Nothing,
+  ),
   loginByAccount: op('POST', '/app-api/member/auth/sms-login', Type.Object({ mobile: text(20), code: text(12) }), AccessToken),
   login: op('POST', '/app-api/member/auth/login', Type.Object({ mobile: text(20), password: text(128) }), AccessToken),
   getUserInfo: op('GET', '/app-api/member/user/get', none, MemberRecord),
@@ -158,14 +164,24 @@ export const operations = {
   getUserMain: op('GET', '/app-api/memberUserMain', none, Type.Array(MainBusinessChoice)),
   GetForwardMarkup: op('GET', '/app-api/member/user/forward-markup', none, ForwardMarkup),
   // loose on purpose: the server's range rule answers with its own text
-  SetForwardMarkup: op('POST', '/app-api/member/user/forward-markup/update', Type.Object({ markup: Type.Unsafe<number | string>({ type: ['number', 'string'], maxLength: 16 }) }), Nothing),
+  SetForwardMarkup: op(
+    'POST',
+    '/app-api/member/user/forward-markup/update',
+    Type.Object({ markup: Type.Unsafe<number | string>({ type: ['number', 'string'], maxLength: 16 }) }),
+    Nothing,
+  ),
 
   // stalls and registration
   addStore: op('POST', '/app-api/quen/merchant-settlement/create', registration, Nothing),
   auditStore: op('POST', '/app-api/quen/merchant-settlement/review_status', none, ReviewState),
   cancelUser: op('POST', '/app-api/quen/merchant-settlement/destroy_account', none, Nothing),
   getsStallsInfo: op('POST', '/app-api/quen/merchant-settlement/update_information', stallSettings, Nothing),
-  GetStallsDataList: op('POST', '/app-api/quen/merchant-settlement/page', paged({ type: idOrEmpty, shopRecruitmentAbbreviation: text(64) }), pageOf(StallRecord)),
+  GetStallsDataList: op(
+    'POST',
+    '/app-api/quen/merchant-settlement/page',
+    paged({ type: idOrEmpty, shopRecruitmentAbbreviation: text(64) }),
+    pageOf(StallRecord),
+  ),
   GetStallsDetail: op('GET', '/app-api/quen/merchant-settlement/detail', byId, StallRecord),
   getStallsCoverImg: op('GET', '/app-api/quen/merchant-settlement/coverImage', byId, Type.String()),
   lookContactInfoApi: op('GET', '/app-api/user/statistics/add', merchantId, Type.Boolean()),
@@ -184,7 +200,12 @@ export const operations = {
     ArrivalsPage,
   ),
   // `until`: the listing time of the newest arrival shown; what came later stays new
-  MarkFollowedArrivalsSeen: op('POST', '/app-api/quen/merchant-settlement/attention/new-arrivals/seen', Type.Object(optional({ until: intOrText(16) })), Nothing),
+  MarkFollowedArrivalsSeen: op(
+    'POST',
+    '/app-api/quen/merchant-settlement/attention/new-arrivals/seen',
+    Type.Object(optional({ until: intOrText(16) })),
+    Nothing,
+  ),
   getStoreFans: op('POST', '/app-api/quen/merchant-settlement/fans', pageOnly, pageOf(FanRecord)),
 
   // unlock requests
@@ -198,8 +219,18 @@ export const operations = {
   // announcements
   GetAnnouncementList: op('GET', '/app-api/quen/merchant-settlement/notice/page', paged({ merchantId: idOrEmpty }), pageOf(AnnouncementRecord)),
   GetAnnouncementDetail: op('GET', '/app-api/quen/merchant-settlement/notice/get', byId, AnnouncementRecord),
-  AddAnnouncementList: op('POST', '/app-api/quen/merchant-settlement/notice/create', Type.Object({ merchantId: Type.Optional(idOrEmpty), ...announcementText }), Nothing),
-  EditAnnouncement: op('POST', '/app-api/quen/merchant-settlement/notice/update', Type.Object({ id, merchantId: Type.Optional(idOrEmpty), ...announcementText }), Nothing),
+  AddAnnouncementList: op(
+    'POST',
+    '/app-api/quen/merchant-settlement/notice/create',
+    Type.Object({ merchantId: Type.Optional(idOrEmpty), ...announcementText }),
+    Nothing,
+  ),
+  EditAnnouncement: op(
+    'POST',
+    '/app-api/quen/merchant-settlement/notice/update',
+    Type.Object({ id, merchantId: Type.Optional(idOrEmpty), ...announcementText }),
+    Nothing,
+  ),
   DeleteAnnouncementList: op('POST', '/app-api/quen/merchant-settlement/notice/delete', byId, Nothing),
 
   // products for browsing
@@ -222,7 +253,12 @@ export const operations = {
   GetSupDetail: op('GET', '/app-api/product/spu/get-detail', byId, ProductRecord),
   CreateProject: op('POST', '/app-api/product/spu/create', productBody, Nothing),
   UpdateProject: op('POST', '/app-api/product/spu/update', Type.Object({ id, ...productBodyFields, ...productBodyOptional }), Nothing),
-  updateSpu: op('POST', '/app-api/product/spu/update-status', Type.Object({ id, status: oneOf([SHELF_STATUS.onSale, SHELF_STATUS.offShelf] as const) }), Nothing),
+  updateSpu: op(
+    'POST',
+    '/app-api/product/spu/update-status',
+    Type.Object({ id, status: oneOf([SHELF_STATUS.onSale, SHELF_STATUS.offShelf] as const) }),
+    Nothing,
+  ),
   // the server answers a sort that is not a whole number with its own text
   setSort: op('POST', '/app-api/product/spu/update-sort', Type.Object({ id, sort: intOrText(9) }), Nothing),
   SetWatermark: op('POST', '/app-api/product/spu/watermark', bySpuId, Nothing),

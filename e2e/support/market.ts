@@ -3,7 +3,17 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { operations, API_PREFIX, UPLOAD_PATH, type AttributeGroup, type CategoryNode, type MemberRecord, type PageResult, type ProductBody, type ProductRecord } from '@lumora/contract';
+import {
+  operations,
+  API_PREFIX,
+  UPLOAD_PATH,
+  type AttributeGroup,
+  type CategoryNode,
+  type MemberRecord,
+  type PageResult,
+  type ProductBody,
+  type ProductRecord,
+} from '@lumora/contract';
 import { DEMO_PASSWORD, runState } from './env';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -46,7 +56,10 @@ export async function apiCall<T = unknown>(
   const headers = { Authorization: token, 'Content-Type': 'application/json' };
   const res =
     method === 'GET'
-      ? await request.get(apiUrl(path), { params: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)])), headers })
+      ? await request.get(apiUrl(path), {
+          params: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)])),
+          headers,
+        })
       : await request.post(apiUrl(path), { data, headers });
   return (await res.json()) as { code: number; msg: string; data: T };
 }

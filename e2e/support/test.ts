@@ -41,7 +41,8 @@ export const test = base.extend<{ contentPolicyGuard: void; inlineViolationsExpe
       } finally {
         browser.newContext = newContext;
       }
-      const inline = /^(?:Executing inline event handler|Applying inline style)|^(?:script-src-attr|style-src-attr|style-src-elem|script-src-elem) blocked inline /;
+      const inline =
+        /^(?:Executing inline event handler|Applying inline style)|^(?:script-src-attr|style-src-attr|style-src-elem|script-src-elem) blocked inline /;
       const counted = inlineViolationsExpected ? violations.filter((v) => !inline.test(v)) : violations;
       if (testInfo.status === testInfo.expectedStatus) expect(counted, 'content policy violations').toEqual([]);
     },

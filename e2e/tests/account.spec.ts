@@ -157,9 +157,10 @@ test.describe('account', () => {
     await expect(my.getByRole('button', { name: '商品管理' })).toBeVisible();
     await my.getByRole('button', { name: '商品管理' }).click();
     await expect
-      .poll(async () =>
-        shellErrors.some((e) => e.includes('no such screen: /pages/gateManagement/gateManagement')) ||
-        (await screen(page, 'pages/gateManagement/gateManagement').count()) > 0,
+      .poll(
+        async () =>
+          shellErrors.some((e) => e.includes('no such screen: /pages/gateManagement/gateManagement')) ||
+          (await screen(page, 'pages/gateManagement/gateManagement').count()) > 0,
       )
       .toBe(true);
     await expect(page.getByRole('heading', { name: '审核中' })).toHaveCount(0);

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/test';
-import type { AttributeGroup, CategoryNode, FavouriteRecord, PageResult, ProductRecord } from '@lumora/contract';
+import { operations, type AttributeGroup, type CategoryNode, type FavouriteRecord, type PageResult, type ProductRecord } from '@lumora/contract';
 import { apiCall, loginAs, registerBuyer, serverUrl, uniqueMobile } from '../support/market';
 
 const FEED = '/#/pages/commodity/commodity';
@@ -159,7 +159,8 @@ test.describe('product feed', () => {
     await expect(feed.getByText('登录后查看价格').first()).toBeVisible();
 
     // the login screen stores the token and the member's keys; the app is not reloaded
-    const token = (await apiCall<{ accessToken: string }>(request, 'login', { mobile: '13800000001', password: process.env.DEMO_PASSWORD ?? 'lumora2026' })).data.accessToken;
+    const token = (await apiCall<{ accessToken: string }>(request, 'login', { mobile: '13800000001', password: process.env.DEMO_PASSWORD ?? 'lumora2026' }))
+      .data.accessToken;
     await page.evaluate((t) => localStorage.setItem('authorization', JSON.stringify(t)), token);
     const marker = await page.evaluate(() => ((window as unknown as { __feedMarker: number }).__feedMarker = Math.random()));
 
@@ -212,5 +213,62 @@ test.describe('product feed', () => {
     );
     expect(left.code).toBe(0);
     expect(left.data.list).toEqual([]);
+  });
+});
+
+test.describe('the feed as a buyer scrolls far', () => {
+  const scrollerOf = (page: Page) => page.locator('[data-route="pages/commodity/commodity"] .page-scroll');
+
+  /** Scrolls to the end and waits for the next page to be taken in. */
+  async function nextPage(page: Page, feed: Locator, pages: number[]): Promise<void> {
+    const asked = pages.length;
+    await scrollerOf(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => pages.length).toBeGreaterThan(asked);
+    await expect(feed.locator('.feed-foot')).toBeVisible();
+  }
+
+  test('keeps the document the same size after many pages and comes back to the same place after a product page', async ({ page }) => {
+    const pages: number[] = [];
+    page.on('requestfinished', (r) => {
+      if (r.url().includes(operations.GetProjectList.path)) pages.push(pages.length + 1);
+    });
+    const feed = await openFeed(page);
+    const cards = cardsOf(feed);
+    await expect.poll(() => pages.length).toBeGreaterThan(0);
+    for (let i = 0; i < 3; i++) await nextPage(page, feed, pages);
+    const drawnEarly = await cards.count();
+    for (let i = 0; i < 4; i++) await nextPage(page, feed, pages);
+    const height = await scrollerOf(page).evaluate((el) => el.scrollHeight);
+    const drawn = await cards.count();
+    // eight pages of ten are loaded, but only the cards near the screen are drawn
+    expect(pages.length).toBeGreaterThanOrEqual(8);
+    expect(drawn).toBeLessThanOrEqual(drawnEarly + 2);
+    expect(drawn).toBeLessThan(40);
+
+    // stop somewhere in the middle, open the product under the finger, come back
+    const mid = Math.round(height / 2);
+    await scrollerOf(page).evaluate((el, top) => el.scrollTo({ top }), mid);
+    await expect.poll(() => scrollerOf(page).evaluate((el) => el.scrollTop)).toBe(mid);
+    // a card wholly on the screen, below the header
+    const underFinger = () =>
+      page.evaluate(() => {
+        const route = document.querySelector('[data-route="pages/commodity/commodity"]')!;
+        const below = route.querySelector('.feed-head')!.getBoundingClientRect().bottom;
+        const end = route.querySelector('.page-scroll')!.getBoundingClientRect().bottom;
+        const whole = Array.from(route.querySelectorAll('li.pro-card')).find((li) => {
+          const r = li.getBoundingClientRect();
+          return r.top >= below && r.bottom <= end;
+        });
+        return whole?.getAttribute('aria-label') ?? null;
+      });
+    await expect.poll(underFinger).not.toBeNull();
+    const opened = await underFinger();
+    await cards.filter({ hasText: opened! }).first().click();
+    const product = page.locator('[data-route="pagesA/product/product"]');
+    await expect(product).toBeVisible();
+    await page.goBack();
+    await expect(product).toHaveCount(0);
+    await expect.poll(() => scrollerOf(page).evaluate((el) => el.scrollTop)).toBe(mid);
+    await expect(cards.filter({ hasText: opened! }).first()).toBeInViewport();
   });
 });

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/test';
 import { operations, type CategoryNode, type PageResult, type StallRecord } from '@lumora/contract';
+import { DEMO } from '../support/env';
 import { apiCall, apiLogin, loginAs, registerBuyer, serverUrl, uniqueMobile } from '../support/market';
 
 const homeOf = (page: Page) => page.locator('[data-route="pages/home/home"]');
@@ -62,7 +63,8 @@ test.describe('home stall directory', () => {
     // a short (here: empty) page 2 shows only through the bottom line, so wait on that first
     if (second.length < 10) await expect(home.getByText('-- 人家也是有底线的 --')).toBeVisible();
     await expect.poll(() => shownNames(home)).toEqual([...first, ...second]);
-    expect(pages.slice(0, 2)).toEqual([1, 2]);
+    // page 1 came written into the page itself: the first page asked for is the second
+    expect(pages.slice(0, 1)).toEqual([2]);
   });
 
   test('the followed tab of a member lists the followed stalls ten at a time while scrolling', async ({ page, request }) => {
@@ -72,7 +74,10 @@ test.describe('home stall directory', () => {
     const cats = await categories(request);
     const stalls: StallRecord[] = [];
     for (const c of cats.slice(0, 2)) {
-      stalls.push(...(await apiCall<PageResult<StallRecord>>(request, 'GetStallsDataList', { pageNo: 1, pageSize: 10, type: c.id, shopRecruitmentAbbreviation: '' })).data.list);
+      stalls.push(
+        ...(await apiCall<PageResult<StallRecord>>(request, 'GetStallsDataList', { pageNo: 1, pageSize: 10, type: c.id, shopRecruitmentAbbreviation: '' })).data
+          .list,
+      );
     }
     for (const s of stalls.slice(0, 13)) expect((await apiCall(request, 'GetStallsConcerCreate', { merchantId: s.id }, token)).code).toBe(0);
     const followed = async (pageNo: number) =>
@@ -214,5 +219,90 @@ test.describe('home stall directory', () => {
     await expect(cardsOf(home).first()).toBeVisible();
     // the indicator closes once the page has come
     await expect(home.getByLabel('下拉刷新')).toHaveCSS('height', '0px');
+  });
+});
+
+test.describe('home’s first screen written into the page', () => {
+  const API = '/prod-api/';
+  /** Every API request of the page, as path and body, in the order sent. */
+  function apiRequests(page: Page): string[] {
+    const seen: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith(API)) seen.push(`${url.pathname} ${r.postData() ?? url.search}`);
+    });
+    return seen;
+  }
+
+  test('renders from the boot record with the same cards and the same follow-up requests as without it', async ({ browser, request }) => {
+    const cats = await categories(request);
+    const runs: { names: (string | null)[]; before: string[]; after: string[] }[] = [];
+    for (const withRecord of [true, false]) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      if (!withRecord) {
+        // a page as the service worker keeps it: no record in it
+        await page.route(serverUrl() + '/', async (route) => {
+          const res = await route.fetch();
+          const html = (await res.text()).replace(/<script type="application\/json" id="lumora-boot">[^<]*<\/script>/, '');
+          await route.fulfill({ response: res, body: html });
+        });
+      }
+      const requests = apiRequests(page);
+      const home = await openHome(page);
+      const html = await page.content();
+      expect(html.includes('id="lumora-boot"')).toBe(withRecord);
+      await expect.poll(() => shownNames(home)).toHaveLength(10);
+      const names = await shownNames(home);
+      const before = [...requests];
+      await scrollToEnd(page);
+      await expect.poll(() => shownNames(home).then((n) => n.length)).toBeGreaterThan(10);
+      runs.push({ names, before, after: requests.slice(before.length) });
+      await context.close();
+    }
+    const [booted, asked] = runs;
+    expect(booted!.names).toEqual(await stallNames(request, cats[0]!.id, 1));
+    expect(booted!.names).toEqual(asked!.names);
+    // from the record nothing is asked for the first screen; without it the tree and page 1
+    expect(booted!.before.filter((r) => r.includes(operations.GetStallsList.path) || r.includes(operations.GetStallsDataList.path))).toEqual([]);
+    expect(asked!.before.filter((r) => r.includes(operations.GetStallsList.path))).toHaveLength(1);
+    expect(booted!.after).toEqual(asked!.after);
+    expect(booted!.after.some((r) => r.includes(operations.GetStallsDataList.path) && r.includes('"pageNo":2'))).toBe(true);
+  });
+
+  test('a member’s first screen never carries another member’s data: the page is the same for everyone', async ({ browser, request }) => {
+    const cats = await categories(request);
+    const firstStall = (
+      await apiCall<PageResult<StallRecord>>(request, 'GetStallsDataList', { pageNo: 1, pageSize: 10, type: cats[0]!.id, shopRecruitmentAbbreviation: '' })
+    ).data.list[0]!;
+    const follower = uniqueMobile();
+    await registerBuyer(request, follower);
+    const token = await apiLogin(request, follower);
+    expect((await apiCall(request, 'GetStallsConcerCreate', { merchantId: firstStall.id }, token)).code).toBe(0);
+    // the other member: the demo buyer, who does not follow that stall
+    const other = DEMO.buyer;
+    const otherToken = await apiLogin(request, other);
+    await apiCall(request, 'GetStallsConcerCancel', { merchantId: firstStall.id }, otherToken);
+
+    // the page the server writes is the same whoever asks for it
+    const visitorPage = await (await request.get(serverUrl() + '/')).text();
+    const memberPage = await (await request.get(serverUrl() + '/', { headers: { Authorization: token } })).text();
+    expect(memberPage).toBe(visitorPage);
+    expect(visitorPage).not.toContain('"attention_flag":true');
+
+    for (const [mobile, follows] of [
+      [other, false],
+      [follower, true],
+    ] as const) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await loginAs(page, mobile);
+      const home = homeOf(page);
+      const card = cardsOf(home)
+        .filter({ has: page.getByText(firstStall.shopRecruitmentAbbreviation, { exact: true }) })
+        .first();
+      await expect(card.getByRole('button', { name: follows ? '已关注' : '关注', exact: true })).toBeVisible();
+      await context.close();
+    }
   });
 });

@@ -16,7 +16,9 @@ const form = (page: Page) => screen(page, FORM);
 const product = (page: Page) => screen(page, 'pagesA/product/product');
 
 const smallPicture = (colour: string) =>
-  sharp({ create: { width: 480, height: 640, channels: 3, background: colour } }).jpeg({ quality: 80 }).toBuffer();
+  sharp({ create: { width: 480, height: 640, channels: 3, background: colour } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
 
 async function findOwn(request: Page['request'], token: string, name: string, tabType = 0): Promise<ProductRecord | undefined> {
   for (let pageNo = 1; pageNo <= 20; pageNo++) {
@@ -42,7 +44,7 @@ async function colourRow(f: Locator, index: number, name: string, picture: Buffe
   await expect(row.locator('img')).toHaveAttribute('src', /\/prod-api\/files\//);
 }
 
-test.describe('a supplier\'s product', () => {
+test.describe("a supplier's product", () => {
   test.describe.configure({ timeout: 120_000 });
 
   test('created on the phone, found by buyers, edited, then taken off and deleted', async ({ page, browser }) => {
@@ -229,7 +231,9 @@ test.describe('a supplier\'s product', () => {
     await loginAs(page, DEMO.supplier, undefined, `/#/${FORM}`);
     await page.reload();
     const f = form(page);
-    await f.getByLabel('选择商品主图').setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('%PDF-1.7\n1 0 obj << >> endobj\n%%EOF\n') });
+    await f
+      .getByLabel('选择商品主图')
+      .setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('%PDF-1.7\n1 0 obj << >> endobj\n%%EOF\n') });
     await expect(page.getByText('请选择JPG、PNG、WebP或GIF图片')).toBeVisible();
     await expect(f.getByRole('group', { name: '商品主图' }).locator('img')).toHaveCount(0);
 

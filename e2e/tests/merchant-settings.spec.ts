@@ -168,7 +168,7 @@ test.describe('account settings', () => {
     await expect(screen(page, MY).getByText(mobile)).toBeVisible();
   });
 
-  test("a supplier renames its shop sign: the stall page shows the new name at its next show, the phone entry stops at 11 digits", async ({ page }) => {
+  test('a supplier renames its shop sign: the stall page shows the new name at its next show, the phone entry stops at 11 digits', async ({ page }) => {
     const mobile = uniqueMobile();
     const oldName = `旧招牌${mobile.slice(-4)}`;
     const newName = `新招牌${mobile.slice(-4)}`;

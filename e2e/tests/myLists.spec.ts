@@ -131,7 +131,10 @@ test.describe("a buyer's own lists", () => {
     await expect(after.getByText('-- 人家也是有底线的 --')).toBeVisible();
   });
 
-  for (const [device, profile] of [['Pixel 7', android], ['iPhone 13', iphone]] as const) {
+  for (const [device, profile] of [
+    ['Pixel 7', android],
+    ['iPhone 13', iphone],
+  ] as const) {
     test.describe(device, () => {
       test.use(profile);
       test(`11 unlock requests all show under 申请记录 without scrolling (${device})`, async ({ page }) => {
@@ -140,7 +143,12 @@ test.describe("a buyer's own lists", () => {
         const token = await apiLogin(page.request, mobile);
         // the demo supplier's own audits are looked at by other tests: its stall gets no request from here
         const supplier = await apiCall<MemberRecord>(page.request, 'getUserInfo', {}, await apiLogin(page.request, DEMO.supplier));
-        const stalls = await apiCall<PageResult<StallRecord>>(page.request, 'GetStallsDataList', { pageNo: 1, pageSize: 30, type: '', shopRecruitmentAbbreviation: '' });
+        const stalls = await apiCall<PageResult<StallRecord>>(page.request, 'GetStallsDataList', {
+          pageNo: 1,
+          pageSize: 30,
+          type: '',
+          shopRecruitmentAbbreviation: '',
+        });
         const targets = stalls.data.list.filter((s) => String(s.id) !== String(supplier.data.tenantId));
         let sent = 0;
         for (const stall of targets) {

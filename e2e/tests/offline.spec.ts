@@ -59,7 +59,7 @@ test.describe('installed web app', () => {
       locale: 'zh-CN',
       baseURL,
     });
-        const page = context.pages()[0] ?? (await context.newPage());
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/');
     await expect(page.getByRole('tab', { name: '找档口' })).toBeVisible();
     await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated');
@@ -95,7 +95,7 @@ test.describe('weak signal', () => {
     await context.setOffline(false);
   });
 
-  test('a buyer sees the pages seen before from the cache, an unseen one fails, and a visitor never gets the buyer\'s copy', async ({ page }) => {
+  test("a buyer sees the pages seen before from the cache, an unseen one fails, and a visitor never gets the buyer's copy", async ({ page }) => {
     const mobile = uniqueMobile();
     await registerBuyer(page.request, mobile);
     const [, unseen] = await twoStalls(page);

@@ -40,9 +40,7 @@ test('an Android phone never sees the consent screen', async ({ page }) => {
 test.describe('version check', () => {
   // the server's answer is set per page, so other tests running meanwhile never see the dialog
   const serverVersion = (page: Page, version: string) =>
-    page.route('**/prod-api/app-api/application/version', (route) =>
-      route.fulfill({ json: { code: 0, msg: '', data: { version } } }),
-    );
+    page.route('**/prod-api/app-api/application/version', (route) => route.fulfill({ json: { code: 0, msg: '', data: { version } } }));
 
   test('a server version 7.3 raises the update dialog', async ({ page }) => {
     await serverVersion(page, '7.3');
@@ -91,7 +89,7 @@ test('the market boards list entries, switch channels and page on scroll', async
   await expect(supply.first()).toBeVisible();
   await expect(supply.first()).toContainText('元/月起');
   await supply.first().getByRole('button', { name: '查看联系方式' }).click();
-  await expect(page.locator('.van-dialog__header')).toHaveText(/^1\d{10}$/);
+  await expect(page.getByRole('dialog')).toHaveAccessibleName(/^1\d{10}$/);
 });
 
 test.describe('a server that fails', () => {
@@ -109,7 +107,7 @@ test.describe('a server that fails', () => {
       await page.route('**/prod-api/app-api/quen/photography/page**', (route) => route.fulfill(reply));
       await board.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect(toasts(page).filter({ hasText: '请求失败，请重试!' })).toHaveCount(1);
-      await expect(page.locator('.van-toast--loading')).toHaveCount(0);
+      await expect(page.locator('.app-loading')).toHaveCount(0);
       await expect(cards).toHaveCount(10);
     });
   }
@@ -121,7 +119,7 @@ test.describe('a server that fails', () => {
     await page.route('**/prod-api/**', (route) => route.abort('connectionrefused'));
     await board.getByRole('tab').nth(1).click();
     await expect(toasts(page)).toHaveCount(1);
-    await expect(page.locator('.van-toast--loading')).toHaveCount(0);
+    await expect(page.locator('.app-loading')).toHaveCount(0);
     await expect(board.locator('li.card')).toHaveCount(10);
   });
 });

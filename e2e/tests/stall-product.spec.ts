@@ -17,7 +17,12 @@ const classifyPage = (page: Page) => page.locator('[data-route="pagesA/stallsDet
 
 async function findStall(page: Page, want: (s: StallRecord) => boolean): Promise<StallRecord> {
   for (let pageNo = 1; pageNo <= 10; pageNo++) {
-    const reply = await apiCall<PageResult<StallRecord>>(page.request, 'GetStallsDataList', { pageNo, pageSize: 10, type: '', shopRecruitmentAbbreviation: '' });
+    const reply = await apiCall<PageResult<StallRecord>>(page.request, 'GetStallsDataList', {
+      pageNo,
+      pageSize: 10,
+      type: '',
+      shopRecruitmentAbbreviation: '',
+    });
     const found = reply.data.list.find(want);
     if (found) return found;
     if (reply.data.list.length < 10) break;
@@ -73,6 +78,8 @@ test.describe('a visitor', () => {
     await expect(product.getByRole('button', { name: '登录' })).toBeVisible();
     await expect(product.getByText(DEMO_STALL).first()).toBeVisible();
     await expect(product.getByRole('heading', { name: '商品详情', level: 2 })).toBeVisible();
+    // the description is drawn once the buyer scrolls near it
+    await description(page).scrollIntoViewIfNeeded();
     await expect(description(page).locator('img').first()).toBeAttached();
 
     await product.getByRole('button', { name: '返回' }).click();
@@ -82,7 +89,7 @@ test.describe('a visitor', () => {
     await expect(home).toBeVisible();
   });
 
-  test('a product or a stall that does not exist shows the server\'s refusal and an empty frame', async ({ page }) => {
+  test("a product or a stall that does not exist shows the server's refusal and an empty frame", async ({ page }) => {
     const errors: Error[] = [];
     page.on('pageerror', (e) => errors.push(e));
     await page.goto('/#/pagesA/product/product?id=99999999');
@@ -100,7 +107,7 @@ test.describe('a visitor', () => {
 });
 
 test.describe('a logged-in buyer', () => {
-  test('sees prices, reveals a stall\'s contacts and sends an unlock request that is then pending', async ({ page }) => {
+  test("sees prices, reveals a stall's contacts and sends an unlock request that is then pending", async ({ page }) => {
     const mobile = uniqueMobile();
     await registerBuyer(page.request, mobile);
     const target = await demoStall(page);
@@ -162,7 +169,7 @@ test.describe('a logged-in buyer', () => {
     expect(looks).toEqual([]);
   });
 
-  test('a category chosen on the category page filters the stall\'s list and stays in force', async ({ page }) => {
+  test("a category chosen on the category page filters the stall's list and stays in force", async ({ page }) => {
     const target = await demoStall(page);
     await openAs(page, DEMO.buyer, `/#/pagesA/stallsDetails/stallsDetails?id=${target.id}`);
     const stall = stallPage(page);
@@ -173,7 +180,9 @@ test.describe('a logged-in buyer', () => {
     const first = grid.getByRole('button').first();
     await expect(first).toBeVisible();
     const categoryName = (await first.textContent())?.trim() ?? '';
-    const asked = page.waitForRequest((r) => r.url().includes(operations.GetDetailList.path) && (r.postDataJSON() as { categoryId: unknown }).categoryId !== '');
+    const asked = page.waitForRequest(
+      (r) => r.url().includes(operations.GetDetailList.path) && (r.postDataJSON() as { categoryId: unknown }).categoryId !== '',
+    );
     await first.click();
     const request = await asked;
     const categoryId = (request.postDataJSON() as { categoryId: number; pageNo: number }).categoryId;
@@ -219,7 +228,11 @@ const HOSTILE: Hostile[] = [
   { name: 'svg onload', markup: `<svg onload="HIT('svg onload')"><rect width="5" height="5"/></svg>` },
   { name: 'svg script', markup: `<svg><script>HIT('svg script')</script></svg>` },
   { name: 'svg animate', markup: `<svg><animate onbegin="HIT('svg animate')" attributeName="x" dur="1s"/></svg>`, runsUnsanitised: true },
-  { name: 'svg javascript link', markup: `<svg width="60" height="30"><a href="javascript:HIT('svg javascript link')"><text x="0" y="20">svg</text></a></svg>`, runsUnsanitised: true },
+  {
+    name: 'svg javascript link',
+    markup: `<svg width="60" height="30"><a href="javascript:HIT('svg javascript link')"><text x="0" y="20">svg</text></a></svg>`,
+    runsUnsanitised: true,
+  },
   { name: 'javascript link', markup: `<a href="javascript:HIT('javascript link')">js</a>`, runsUnsanitised: true },
   { name: 'javascript link with a tab', markup: `<a href="jav&#x09;ascript:HIT('javascript link with a tab')">tab</a>`, runsUnsanitised: true },
   { name: 'onclick', markup: `<a onclick="HIT('onclick')">click</a>`, runsUnsanitised: true },
@@ -291,40 +304,61 @@ test.describe('supplier markup in the product description', () => {
 
   test.describe(() => {
     test.use({ inlineViolationsExpected: true });
-  test('rendered on the product page, none of it runs and pictures stay at full width', async ({ page }) => {
-    await recordHits(page);
-    const dialogs: string[] = [];
-    page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
-    });
-    const kept = `<p>面料说明</p><img style="width:320px;height:20px" src="/no-such-kept.png" alt="kept"><img src="/no-such-own.png" alt="own" width="40">`;
-    const markup = kept + HOSTILE.map((h) => `<div>${h.markup}</div>`).join('');
-    await page.route(`**/prod-api${operations.GetProjectDetail.path}**`, async (route) => {
-      const reply = await route.fetch();
-      const body = (await reply.json()) as { code: number; msg: string; data: ProductRecord };
-      await route.fulfill({ json: { ...body, data: { ...body.data, description: markup } } });
-    });
-    await page.goto('/#/pagesA/product/product?id=1');
-    const box = description(page);
-    await expect(box.getByText('面料说明')).toBeVisible();
-    await settled(box);
-    await poke(box);
-    await settled(box);
+    test('rendered on the product page, none of it runs and pictures stay at full width', async ({ page }) => {
+      await recordHits(page);
+      const dialogs: string[] = [];
+      page.on('dialog', (d) => {
+        dialogs.push(d.message());
+        void d.dismiss();
+      });
+      const kept = `<p>面料说明</p><img style="width:320px;height:20px" src="/no-such-kept.png" alt="kept"><img src="/no-such-own.png" alt="own" width="40">`;
+      const markup = kept + HOSTILE.map((h) => `<div>${h.markup}</div>`).join('');
+      await page.route(`**/prod-api${operations.GetProjectDetail.path}**`, async (route) => {
+        const reply = await route.fetch();
+        const body = (await reply.json()) as { code: number; msg: string; data: ProductRecord };
+        await route.fulfill({ json: { ...body, data: { ...body.data, description: markup } } });
+      });
+      await page.goto('/#/pagesA/product/product?id=1');
+      const box = description(page);
+      // the description is drawn once the buyer scrolls near it
+      await box.scrollIntoViewIfNeeded();
+      await expect(box.getByText('面料说明')).toBeVisible();
+      await settled(box);
+      await poke(box);
+      await settled(box);
 
-    expect(await hits(page)).toEqual([]);
-    expect(dialogs).toEqual([]);
-    await expect(productPage(page)).toBeVisible();
-    expect(page.url()).toContain('/pagesA/product/product?id=1');
-    for (const selector of ['script', 'iframe', 'object', 'embed', 'svg', 'math', 'form', 'input', 'button', 'style', 'meta', 'noscript', '[onerror]', '[onclick]', '[onmouseover]', '[ontoggle]', '[onfocus]', '[onload]']) {
-      await expect(box.locator(selector), selector).toHaveCount(0);
-    }
-    const hrefs = await box.locator('a[href]').evaluateAll((links) => links.map((a) => a.getAttribute('href')));
-    expect(hrefs.filter((h) => /script:/i.test(h ?? ''))).toEqual([]);
-    await expect(box.locator('img[alt="kept"]')).toHaveAttribute('style', 'width: 100%;');
-    await expect(box.locator('img[alt="own"]')).not.toHaveAttribute('style', /./);
-    await expect(box.locator('img[alt="own"]')).toHaveAttribute('width', '40');
-  });
+      expect(await hits(page)).toEqual([]);
+      expect(dialogs).toEqual([]);
+      await expect(productPage(page)).toBeVisible();
+      expect(page.url()).toContain('/pagesA/product/product?id=1');
+      for (const selector of [
+        'script',
+        'iframe',
+        'object',
+        'embed',
+        'svg',
+        'math',
+        'form',
+        'input',
+        'button',
+        'style',
+        'meta',
+        'noscript',
+        '[onerror]',
+        '[onclick]',
+        '[onmouseover]',
+        '[ontoggle]',
+        '[onfocus]',
+        '[onload]',
+      ]) {
+        await expect(box.locator(selector), selector).toHaveCount(0);
+      }
+      const hrefs = await box.locator('a[href]').evaluateAll((links) => links.map((a) => a.getAttribute('href')));
+      expect(hrefs.filter((h) => /script:/i.test(h ?? ''))).toEqual([]);
+      await expect(box.locator('img[alt="kept"]')).toHaveAttribute('style', 'width: 100%;');
+      await expect(box.locator('img[alt="own"]')).not.toHaveAttribute('style', /./);
+      await expect(box.locator('img[alt="own"]')).toHaveAttribute('width', '40');
+    });
   });
 });
 

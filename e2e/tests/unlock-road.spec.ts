@@ -176,7 +176,12 @@ test.describe('the unlock road', () => {
     const { page: buyer } = await buyerPhone(browser);
     const token = (await buyer.evaluate(() => JSON.parse(localStorage.getItem('authorization') ?? '""'))) as string;
     // eleven stalls nobody reviews in these tests: the demo stall stays out of it
-    const stalls = await apiCall<PageResult<StallRecord>>(buyer.request, 'GetStallsDataList', { pageNo: 1, pageSize: 20, type: '', shopRecruitmentAbbreviation: '' });
+    const stalls = await apiCall<PageResult<StallRecord>>(buyer.request, 'GetStallsDataList', {
+      pageNo: 1,
+      pageSize: 20,
+      type: '',
+      shopRecruitmentAbbreviation: '',
+    });
     let sent = 0;
     for (const s of stalls.data.list.filter((s) => s.shopRecruitmentAbbreviation !== DEMO_STALL)) {
       if (sent === 11) break;

@@ -49,7 +49,12 @@ async function fingerDrag(page: Page, from: { x: number; y: number }, dy: number
 const settleFrame = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 
 async function firstStallAndProduct(page: Page): Promise<{ stallId: number; productId: number }> {
-  const stalls = await apiCall<PageResult<StallRecord>>(page.request, 'GetStallsDataList', { pageNo: 1, pageSize: 10, type: '', shopRecruitmentAbbreviation: '' });
+  const stalls = await apiCall<PageResult<StallRecord>>(page.request, 'GetStallsDataList', {
+    pageNo: 1,
+    pageSize: 10,
+    type: '',
+    shopRecruitmentAbbreviation: '',
+  });
   const products = await apiCall<PageResult<ProductRecord>>(page.request, 'GetProjectList', {
     pageNo: 1,
     pageSize: 10,
@@ -63,7 +68,14 @@ async function firstStallAndProduct(page: Page): Promise<{ stallId: number; prod
 
 const pulls: { name: string; route: string; path: string; url: string; cards: string; picture: string }[] = [
   { name: 'home', route: HOME, path: operations.GetStallsDataList.path, url: '/', cards: 'li.stall', picture: 'li.stall .stall-cover img' },
-  { name: 'the feed', route: FEED, path: operations.GetProjectList.path, url: '/#/pages/commodity/commodity', cards: 'ul[aria-label="商品列表"] > li', picture: 'ul[aria-label="商品列表"] > li img' },
+  {
+    name: 'the feed',
+    route: FEED,
+    path: operations.GetProjectList.path,
+    url: '/#/pages/commodity/commodity',
+    cards: 'ul[aria-label="商品列表"] > li',
+    picture: 'ul[aria-label="商品列表"] > li img',
+  },
 ];
 
 for (const p of pulls) {
@@ -251,13 +263,14 @@ test('the customer-service button never covers a card\'s "关注"', async ({ pag
   for (let top = 0; top <= height; top += 60) {
     await scroller.evaluate((el, y) => el.scrollTo(0, y), top);
     const s = (await service.boundingBox())!;
-    const overlaps = await home.locator('.stall-follow').evaluateAll(
-      (buttons, b) =>
-        buttons
-          .map((el) => el.getBoundingClientRect())
-          .filter((r) => r.left < b.x + b.width && b.x < r.right && r.top < b.y + b.height && b.y < r.bottom).length,
-      s,
-    );
+    const overlaps = await home
+      .locator('.stall-follow')
+      .evaluateAll(
+        (buttons, b) =>
+          buttons.map((el) => el.getBoundingClientRect()).filter((r) => r.left < b.x + b.width && b.x < r.right && r.top < b.y + b.height && b.y < r.bottom)
+            .length,
+        s,
+      );
     expect(overlaps, `at scroll ${top}`).toBe(0);
   }
   await scroller.evaluate((el) => el.scrollTo(0, 0));
@@ -325,7 +338,7 @@ test('a double tap on the filter panel\'s "确认" leaves the feed on screen', a
   await shoot(page, 'filter-double-tap-feed-stays');
 });
 
-test('a double tap on the service popup\'s mask closes it and opens nothing under it', async ({ page }) => {
+test("a double tap on the service popup's mask closes it and opens nothing under it", async ({ page }) => {
   await page.goto(serverUrl() + '/');
   const home = frame(page, HOME);
   const card = home.locator('li.stall').first();
@@ -365,7 +378,7 @@ test('two toasts in a row show one after the other, never overlapped', async ({ 
   expect(await toasts.count()).toBe(1);
 });
 
-test.describe('every screen\'s background reaches the bottom', () => {
+test.describe("every screen's background reaches the bottom", () => {
   for (const [name, route] of [
     ['role chooser', 'pages/mainAge/mainAge'],
     ['login', 'pagesA/login/login'],

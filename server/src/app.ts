@@ -13,9 +13,10 @@ import { createHashPool, type HashPool } from './services/hashing.js';
 import { answerClientError, cleanTexts, errorEnvelope, fieldLabel, nonFiniteField, unlabelledFields, validationMessage } from './services/refusals.js';
 import { registerSecurity } from './security.js';
 import { SmsCodes, createLogGateway, type SmsGateway } from './services/sms.js';
-import { createPictureStore, type PictureStore } from './services/pictures.js';
+import type { PictureStore } from './services/pictures.js';
+import { pictureStoreFor } from './services/storage.js';
 import { createPictureCatalogue } from './services/pictureCatalogue.js';
-import { FILES_PREFIX } from './services/present.js';
+import { registerBootPage } from './services/bootPage.js';
 import members from './routes/members.js';
 import stalls from './routes/stalls.js';
 import follows from './routes/follows.js';
@@ -40,12 +41,22 @@ export interface AppDeps {
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
-  const opened = deps.database ?? openDatabase(config.databaseUrl);
-  await migrate(opened);
+  // the app's logger exists only once Fastify does; a connection lost before that is not logged
+  const built: { log?: FastifyInstance['log'] } = {};
+  const opened =
+    deps.database ??
+    openDatabase(config.databaseUrl, {
+      poolSize: config.databasePoolSize,
+      onIdleError: (err) => built.log?.warn({ err }, 'an idle database connection was lost; the next request connects again'),
+    });
+  try {
+    await migrate(opened);
+  } catch (err) {
+    if (!deps.database) await opened.close();
+    throw err;
+  }
   const now = () => config.now();
-  const pictures =
-    deps.pictures ??
-    createPictureStore({ dir: path.join(config.dataDir, 'files'), urlPrefix: FILES_PREFIX, maxBytes: config.uploadMaxBytes, maxPixels: config.uploadMaxPixels });
+  const pictures = deps.pictures ?? pictureStoreFor(config);
   const ctx: Ctx = {
     config,
     db: opened.db,
@@ -71,6 +82,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     clientErrorHandler: answerClientError,
   });
   app.decorate('ctx', ctx);
+  built.log = app.log;
   app.decorate('registeredOperations', new Set<OperationName>());
   app.decorateRequest('member', null);
 
@@ -107,24 +119,41 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     if (field !== null) return reply.status(200).send(envelope(null, 400, `${fieldLabel(`${request.method} ${request.routeOptions.url ?? ''}`, field)}不正确`));
   });
 
-  await registerSecurity(app, config);
+  await registerSecurity(app, config, opened.db);
 
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
     throwFileSizeLimit: true,
   });
 
-  for (const plugin of [members, stalls, follows, unlock, announcements, browsing, supplierProducts, favourites, boards, feedback, version, arrivals, files, pictureSearch]) {
+  for (const plugin of [
+    members,
+    stalls,
+    follows,
+    unlock,
+    announcements,
+    browsing,
+    supplierProducts,
+    favourites,
+    boards,
+    feedback,
+    version,
+    arrivals,
+    files,
+    pictureSearch,
+  ]) {
     await app.register(plugin);
   }
 
   const appDir = config.appDir;
   const hasApp = fs.existsSync(path.join(appDir, 'index.html'));
   if (hasApp) {
+    // the page itself carries home's first replies: written per market state, not sent as built
+    registerBootPage(app, { indexFile: path.join(appDir, 'index.html'), now });
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
-      index: ['index.html'],
+      index: false,
       wildcard: true,
       // the app build writes .br and .gz copies beside its text files; a phone on a slow line gets those
       preCompressed: true,

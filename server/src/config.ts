@@ -1,12 +1,13 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './services/storage.js';
 
 export interface Config {
   port: number;
   host: string;
   dataDir: string;
-  /** sqlite file path (or "file:" URL); a postgres:// URL is recognised but not wired yet */
+  /** sqlite file path (or "file:" URL), or a postgres:// address */
   databaseUrl: string;
   appDir: string;
   smsGateway: 'log';
@@ -45,6 +46,28 @@ export interface Config {
   pictureSearchRateWindowMs: number;
   /** server processes sharing the port and the one database */
   workers: number;
+  /** the shared picture bucket (S3_BUCKET and its settings); null: pictures in the data folder */
+  s3: S3Settings | null;
+  /** connections one server process keeps to PostgreSQL */
+  databasePoolSize: number;
+}
+
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  if (!env.S3_BUCKET) return null;
+  const endpoint = env.S3_ENDPOINT || '';
+  if (endpoint && !/^https?:\/\/[^\s/]+\/?$/.test(endpoint)) throw new SettingError('setting S3_ENDPOINT must be an http(s) address without a path');
+  const publicUrl = (env.S3_PUBLIC_URL || '').replace(/\/+$/, '');
+  if (publicUrl && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl)) throw new SettingError('setting S3_PUBLIC_URL must be an http(s) address');
+  if (!env.S3_ACCESS_KEY_ID || !env.S3_SECRET_ACCESS_KEY) throw new SettingError('setting S3_BUCKET needs S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY');
+  return {
+    endpoint,
+    bucket: env.S3_BUCKET,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY,
+    prefix: env.S3_PREFIX || '',
+    publicUrl,
+  };
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -100,5 +123,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureSearchRateMax: int(env.PICTURE_SEARCH_RATE_MAX, 30, 'PICTURE_SEARCH_RATE_MAX'),
     pictureSearchRateWindowMs: int(env.PICTURE_SEARCH_RATE_WINDOW_MS, 60 * 1000, 'PICTURE_SEARCH_RATE_WINDOW_MS'),
     workers: int(env.WORKERS, Math.min(8, os.availableParallelism()), 'WORKERS'),
+    s3: s3Settings(env),
+    databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE'),
   };
 }

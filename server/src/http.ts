@@ -62,9 +62,7 @@ export interface SupplierRequest<P> extends OpRequest<P> {
   member: Member & { stall: MemberStall };
 }
 
-type Handler<A extends Access, P, R> = (
-  req: A extends 'supplier' ? SupplierRequest<P> : A extends 'member' ? AuthedRequest<P> : OpRequest<P>,
-) => Promise<R>;
+type Handler<A extends Access, P, R> = (req: A extends 'supplier' ? SupplierRequest<P> : A extends 'member' ? AuthedRequest<P> : OpRequest<P>) => Promise<R>;
 
 export function envelope(data: unknown, code = 0, msg = '') {
   return { code, msg, data: data === undefined ? null : data };
@@ -113,6 +111,8 @@ export function defineOp<K extends OperationName, A extends Access>(
     method: first.method,
     url: API_PREFIX + first.path,
     schema,
+    // read by hooks that care whether a request may have written (the app page's boot record)
+    config: { access: options.access },
     onRequest: async (request, reply) => {
       // every answer, a refusal too, is the member's state at this moment: a list read again must be read anew
       reply.header('cache-control', 'no-store');

@@ -7,9 +7,10 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import { memoryWindows, sqliteWindows, type WindowCount } from './db/windows.js';
 import { API_PREFIX, operations, type OperationName } from '@lumora/contract';
+import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { Config } from './config.js';
+import type { DB } from './db/schema.js';
 import { MSG, Refusal } from './services/errors.js';
 
 /** Hashes of the inline `<script>` and `<style>` blocks of the built page, for the policy. */
@@ -55,20 +56,40 @@ export const RATE_LIMITED: Partial<Record<OperationName, 'code' | 'login' | 'pic
 };
 
 /**
- * Fixed windows per key, one map for every route: the limiter's own store keeps one per
- * route, so a group of operations could not share a counter. Reads the server's clock.
+ * Fixed windows per key, one table for every route and every server instance: the limiter's own
+ * store keeps one map per route and process, so neither a group of operations nor a second
+ * instance could share a counter. One upsert counts and opens a new window when the old one
+ * has ended, so parallel requests are counted one by one. Reads the server's clock.
  */
-function windowStore(now: () => number, count: WindowCount) {
+function windowStore(db: Kysely<DB>, now: () => number) {
+  let calls = 0;
   return class WindowStore {
     incr(key: string, cb: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
-      let result;
-      try {
-        result = count(key, now(), timeWindow);
-      } catch (err) {
-        cb(err as Error);
-        return;
-      }
-      cb(null, result);
+      const t = now();
+      const ended = sql<SqlBool>`rate_windows.ends_at <= ${t}`;
+      const counted = db
+        .insertInto('rate_windows')
+        .values({ key, count: 1, started_at: t, ends_at: t + timeWindow })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            count: sql<number>`case when ${ended} then 1 else rate_windows.count + 1 end`,
+            started_at: sql<number>`case when ${ended} then ${t} else rate_windows.started_at end`,
+            ends_at: sql<number>`case when ${ended} then ${t + timeWindow} else rate_windows.ends_at end`,
+          }),
+        )
+        .returning(['count', 'ends_at'])
+        .executeTakeFirstOrThrow();
+      counted.then(
+        (w) => cb(null, { current: Number(w.count), ttl: Number(w.ends_at) - t }),
+        (err: Error) => cb(err),
+      );
+      // windows long over are dropped now and then, by whichever instance comes by
+      if (++calls % 500 === 0)
+        void db
+          .deleteFrom('rate_windows')
+          .where('ends_at', '<=', t)
+          .execute()
+          .catch(() => undefined);
     }
     child(): WindowStore {
       return this;
@@ -76,7 +97,7 @@ function windowStore(now: () => number, count: WindowCount) {
   };
 }
 
-export async function registerSecurity(app: FastifyInstance, config: Config): Promise<void> {
+export async function registerSecurity(app: FastifyInstance, config: Config, db: Kysely<DB>): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(config) },
     // pictures are read by the phone shells from their own origin
@@ -106,7 +127,7 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
   });
   await app.register(rateLimit, {
     global: false,
-    store: windowStore(() => config.now(), app.ctx.opened.sqlite ? sqliteWindows(app.ctx.opened.sqlite) : memoryWindows()),
+    store: windowStore(db, () => config.now()),
     // the socket's address: forwarded headers are not trusted (see trustProxy)
     keyGenerator: (request) => request.ip,
     errorResponseBuilder: () => new Refusal(429, MSG.tooFrequent),

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from './config.js';
-import { sqliteFileOf } from './db/dialect.js';
+import { describeDatabase, isPostgresUrl, sqliteFileOf } from './db/dialect.js';
 
 export class StartupError extends Error {}
 
@@ -22,7 +22,9 @@ function writable(dir: string, what: string): void {
     fs.writeFileSync(probe, '');
     fs.rmSync(probe, { force: true });
   } catch (err) {
-    throw new StartupError(`${what} ${dir} is not writable (${reason(err)}): give the server's user write access to it, or set DATA_DIR to a folder it may write`);
+    throw new StartupError(
+      `${what} ${dir} is not writable (${reason(err)}): give the server's user write access to it, or set DATA_DIR to a folder it may write`,
+    );
   }
 }
 
@@ -35,13 +37,15 @@ export function checkDataFolder(config: Config): void {
     try {
       fs.mkdirSync(dir, { recursive: true });
     } catch (err) {
-      throw new StartupError(`data folder ${dir} cannot be created (${reason(err)}): create it with write access for the server's user, or set DATA_DIR to a writable folder`);
+      throw new StartupError(
+        `data folder ${dir} cannot be created (${reason(err)}): create it with write access for the server's user, or set DATA_DIR to a writable folder`,
+      );
     }
   }
   writable(dir, 'data folder');
   const files = path.join(dir, 'files');
   if (fs.existsSync(files)) writable(files, 'picture folder');
-  if (/^postgres(ql)?:/.test(config.databaseUrl)) return;
+  if (isPostgresUrl(config.databaseUrl)) return;
   const file = sqliteFileOf(config.databaseUrl);
   if (file === ':memory:') return;
   const dbStat = fs.statSync(file, { throwIfNoEntry: false });
@@ -64,9 +68,32 @@ export function checkDataFolder(config: Config): void {
   }
 }
 
-/** The one line for a fault met while opening the database (corrupt file, locked, disk full). */
+const POSTGRES_FIXES: Record<string, string> = {
+  ECONNREFUSED: 'nothing answers at that address; start PostgreSQL or correct host and port in DATABASE_URL',
+  ENOTFOUND: 'the host name is unknown; correct DATABASE_URL',
+  EAI_AGAIN: 'the host name cannot be looked up now; check the network and DATABASE_URL',
+  ETIMEDOUT: 'the server did not answer in time; check the network and DATABASE_URL',
+  EHOSTUNREACH: 'the host cannot be reached; check the network and DATABASE_URL',
+  '28P01': 'the password was refused; correct the user and password in DATABASE_URL',
+  '28000': "this user may not connect; correct DATABASE_URL or the server's pg_hba.conf",
+  '3D000': 'the database does not exist; create it (createdb) or correct DATABASE_URL',
+  '42501': 'the user lacks a right the server needs (create tables, the pg_trgm extension); grant it or use the database owner',
+};
+
+/** The one line for a fault met while opening the database (corrupt file, locked, disk full, unreachable). */
 export function databaseFault(err: unknown, config: Config): StartupError | null {
   const code = (err as { code?: string }).code ?? '';
+  if (isPostgresUrl(config.databaseUrl)) {
+    // the migration wraps what the driver said
+    const cause = (err as { cause?: { code?: string; message?: string } }).cause;
+    const found = [code, cause?.code ?? ''].find((c) => POSTGRES_FIXES[c]);
+    const message = (cause?.message ?? (err as Error).message ?? String(err)).replace(/postgres(ql)?:\/\/[^\s]*/g, (u) => describeDatabase(u));
+    const timedOut = /timeout/i.test(message);
+    if (!found && !timedOut) return null;
+    return new StartupError(
+      `database ${describeDatabase(config.databaseUrl)} cannot be reached (${message}): ${found ? POSTGRES_FIXES[found] : POSTGRES_FIXES.ETIMEDOUT}`,
+    );
+  }
   if (!code.startsWith('SQLITE_')) return null;
   const file = sqliteFileOf(config.databaseUrl);
   const fix =

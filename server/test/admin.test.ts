@@ -16,7 +16,12 @@ afterEach(async () => {
 
 async function admin(...args: string[]): Promise<string[]> {
   const out: string[] = [];
-  await runAdmin(args, world.app.ctx.db, () => world.clock.t, (l) => out.push(l));
+  await runAdmin(
+    args,
+    world.app.ctx.db,
+    () => world.clock.t,
+    (l) => out.push(l),
+  );
   return out;
 }
 
@@ -60,7 +65,10 @@ describe('admin command line', () => {
     await admin('board', 'add', 'supply', 'recruit', '招聘缝纫工', '13600001111', '--price', '4500', '--body', '长期招聘');
     const listed = await admin('board', 'list', 'supply');
     expect(listed).toHaveLength(2);
-    expect((await call(world, 'getMarketPage', { type: 'recruit', pageNo: 1, pageSize: 10 })).body.data).toEqual({ list: [{ name: '招聘缝纫工', content: '长期招聘', price: 4500, mobile: '13600001111' }], total: 1 });
+    expect((await call(world, 'getMarketPage', { type: 'recruit', pageNo: 1, pageSize: 10 })).body.data).toEqual({
+      list: [{ name: '招聘缝纫工', content: '长期招聘', price: 4500, mobile: '13600001111' }],
+      total: 1,
+    });
     await admin('board', 'remove', listed[1]!.split('\t')[0]!);
     expect((await call<PageResult<unknown>>(world, 'getMarketPage', { type: 'recruit', pageNo: 1, pageSize: 10 })).body.data.total).toBe(0);
   });

@@ -23,9 +23,25 @@ const B = '13811110002';
 
 const smsCases: SmsCase[] = [
   { name: 'a code works until just before 5 minutes', steps: [{ send: A, want: 0 }, { tick: 5 * MIN - 1 }, { login: A, code: 'last', want: 0 }] },
-  { name: 'a code expires at 5 minutes', steps: [{ send: A, want: 0 }, { tick: 5 * MIN }, { login: A, code: 'last', want: 400, msg: '验证码已过期，请重新获取' }] },
-  { name: 'a code is single use', steps: [{ send: A, want: 0 }, { login: A, code: 'last', want: 0 }, { login: A, code: 'last', want: 400 }] },
-  { name: "another number's code is refused", steps: [{ send: A, want: 0 }, { login: B, code: { of: A }, want: 400, msg: '验证码错误' }] },
+  {
+    name: 'a code expires at 5 minutes',
+    steps: [{ send: A, want: 0 }, { tick: 5 * MIN }, { login: A, code: 'last', want: 400, msg: '验证码已过期，请重新获取' }],
+  },
+  {
+    name: 'a code is single use',
+    steps: [
+      { send: A, want: 0 },
+      { login: A, code: 'last', want: 0 },
+      { login: A, code: 'last', want: 400 },
+    ],
+  },
+  {
+    name: "another number's code is refused",
+    steps: [
+      { send: A, want: 0 },
+      { login: B, code: { of: A }, want: 400, msg: '验证码错误' },
+    ],
+  },
   {
     name: 'four wrong tries still leave the code usable',
     steps: [{ send: A, want: 0 }, ...Array.from({ length: 4 }, () => ({ login: A, code: 'wrong' as const, want: 400 })), { login: A, code: 'last', want: 0 }],
@@ -39,7 +55,10 @@ const smsCases: SmsCase[] = [
       { login: A, code: 'last', want: 400 },
     ],
   },
-  { name: 'resending within 60 s is refused, at 60 s allowed', steps: [{ send: A, want: 0 }, { tick: 59_999 }, { send: A, want: 429 }, { tick: 1 }, { send: A, want: 0 }, { sent: 2 }] },
+  {
+    name: 'resending within 60 s is refused, at 60 s allowed',
+    steps: [{ send: A, want: 0 }, { tick: 59_999 }, { send: A, want: 429 }, { tick: 1 }, { send: A, want: 0 }, { sent: 2 }],
+  },
   {
     name: 'the 11th code of a day is refused, the next day allowed',
     steps: [
@@ -66,9 +85,18 @@ const smsCases: SmsCase[] = [
       { send: A, want: 0 },
     ],
   },
-  { name: 'a new code replaces the old one', steps: [{ send: A, want: 0 }, { tick: MIN }, { send: A, want: 0 }, { login: A, code: { of: 'first' }, want: 400 }, { login: A, code: 'last', want: 0 }] },
-  { name: 'a login code for an unregistered number is refused with a hint, and nothing is sent', steps: [{ send: '13899990000', want: 400, msg: '该手机号未注册，请先注册' }, { sent: 0 }] },
-  { name: 'a registration code for a member is refused before anything is sent', steps: [{ send: A, scene: '7', want: 400, msg: '该手机号已注册' }, { sent: 0 }] },
+  {
+    name: 'a new code replaces the old one',
+    steps: [{ send: A, want: 0 }, { tick: MIN }, { send: A, want: 0 }, { login: A, code: { of: 'first' }, want: 400 }, { login: A, code: 'last', want: 0 }],
+  },
+  {
+    name: 'a login code for an unregistered number is refused with a hint, and nothing is sent',
+    steps: [{ send: '13899990000', want: 400, msg: '该手机号未注册，请先注册' }, { sent: 0 }],
+  },
+  {
+    name: 'a registration code for a member is refused before anything is sent',
+    steps: [{ send: A, scene: '7', want: 400, msg: '该手机号已注册' }, { sent: 0 }],
+  },
   { name: 'a badly formed number is refused', steps: [{ send: '1234', want: 400 }, { sent: 0 }] },
 ];
 
@@ -81,7 +109,11 @@ afterEach(async () => {
 });
 
 describe('SMS codes', () => {
-  it.each([['SMS_RESEND_MS', '0'], ['SMS_RESEND_MS', '1.5'], ['SMS_PER_DAY', 'ten']])('refuses to start with %s=%s', (name, value) => {
+  it.each([
+    ['SMS_RESEND_MS', '0'],
+    ['SMS_RESEND_MS', '1.5'],
+    ['SMS_PER_DAY', 'ten'],
+  ])('refuses to start with %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
 
@@ -197,7 +229,16 @@ describe('passwords and sessions', () => {
 describe('registration', () => {
   it('registers a supplier under review who may log in and sees review state 0', async () => {
     await call(world, 'sendMessage', { mobile: A, scene: '7' });
-    const body = { mobile: A, mobileCode: world.sms.last(A), merchantType: 2, password: 'abc12345', registerTerminal: '31', wechatNum: 'wx1', shopRecruitmentAbbreviation: '新档口', storeLocation: '二楼' };
+    const body = {
+      mobile: A,
+      mobileCode: world.sms.last(A),
+      merchantType: 2,
+      password: 'abc12345',
+      registerTerminal: '31',
+      wechatNum: 'wx1',
+      shopRecruitmentAbbreviation: '新档口',
+      storeLocation: '二楼',
+    };
     expect((await call(world, 'addStore', body)).body.code).toBe(0);
     // once registered, the number is told at the code request, and the used code is spent
     expect((await call(world, 'sendMessage', { mobile: A, scene: '7' })).body).toMatchObject({ code: 400, msg: '该手机号已注册' });
@@ -207,14 +248,29 @@ describe('registration', () => {
     const me = await call(world, 'getUserInfo', {}, token);
     expect(me.body.data).toMatchObject({ merchantType: 2, shopRecruitmentAbbreviation: '新档口', contactFlag: 0 });
     // Not listed until approved, and the workspace stays closed.
-    const list = await call<{ list: { shopRecruitmentAbbreviation: string }[] }>(world, 'GetStallsDataList', { pageNo: 1, pageSize: 100, type: '', shopRecruitmentAbbreviation: '新档口' });
+    const list = await call<{ list: { shopRecruitmentAbbreviation: string }[] }>(world, 'GetStallsDataList', {
+      pageNo: 1,
+      pageSize: 100,
+      type: '',
+      shopRecruitmentAbbreviation: '新档口',
+    });
     expect(list.body.data.list).toEqual([]);
     expect((await call(world, 'getSpuPage', { pageNo: 1, pageSize: 10, tabType: 0 }, token)).body.code).toBe(403);
   });
 
   it('registers a buyer with the display texts of its choices', async () => {
     await call(world, 'sendMessage', { mobile: B, scene: '7' });
-    const res = await call(world, 'addStore', { mobile: B, mobileCode: world.sms.last(B), merchantType: 1, password: 'abc12345', registerTerminal: '31', wechatNum: '', main: ['女装', '童装'], annualPurchaseAmount: '10万以下', type: '微商' });
+    const res = await call(world, 'addStore', {
+      mobile: B,
+      mobileCode: world.sms.last(B),
+      merchantType: 1,
+      password: 'abc12345',
+      registerTerminal: '31',
+      wechatNum: '',
+      main: ['女装', '童装'],
+      annualPurchaseAmount: '10万以下',
+      type: '微商',
+    });
     expect(res.body.code).toBe(0);
     const row = await world.app.ctx.db.selectFrom('members').selectAll().where('mobile', '=', B).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ merchant_type: 1, buyer_type: '微商', annual_purchase: '10万以下', main_business: '女装、童装' });
@@ -224,7 +280,17 @@ describe('registration', () => {
   it('refuses a wrong registration code and writes nothing', async () => {
     await call(world, 'sendMessage', { mobile: B, scene: '7' });
     const wrong = world.sms.last(B) === '000000' ? '111111' : '000000';
-    const res = await call(world, 'addStore', { mobile: B, mobileCode: wrong, merchantType: 1, password: 'abc12345', registerTerminal: '31', wechatNum: '', main: [], annualPurchaseAmount: '', type: '' });
+    const res = await call(world, 'addStore', {
+      mobile: B,
+      mobileCode: wrong,
+      merchantType: 1,
+      password: 'abc12345',
+      registerTerminal: '31',
+      wechatNum: '',
+      main: [],
+      annualPurchaseAmount: '',
+      type: '',
+    });
     expect(res.body).toMatchObject({ code: 400, msg: '验证码错误' });
     expect(await world.app.ctx.db.selectFrom('members').select('id').where('mobile', '=', B).executeTakeFirst()).toBeUndefined();
   });

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { operations, type OperationName } from '@lumora/contract';
-import { call, makeMember, makeProduct, makeWorld, storedPictureUrl, type Actor, type World } from './helpers.js';
+import { call, makeMember, makeProduct, makeWorld, storedPictureUrl, tableRows, type Actor, type World } from './helpers.js';
 
 type Role = 'visitor' | 'buyer' | 'otherSupplier' | 'owner' | 'underReview';
 const ROLES: Role[] = ['visitor', 'buyer', 'otherSupplier', 'underReview', 'owner'];
@@ -69,15 +69,8 @@ async function fixture(): Promise<Fixture> {
 }
 
 async function snapshot(world: World): Promise<string> {
-  const { sqlite } = world.app.ctx.opened;
-  // the keyword index's tables are derived from products, which are compared; rate windows count
-  // every request, refused or not
-  const tables = sqlite!
-    .prepare(
-      "select name from sqlite_master where type = 'table' and name not like 'kysely_%' and name not like 'products_search%' and name not in ('sessions', 'request_windows') order by name",
-    )
-    .all() as { name: string }[];
-  return JSON.stringify(tables.map((t) => [t.name, sqlite!.prepare(`select * from "${t.name}" order by rowid`).all()]));
+  // sessions and the per-address request windows change on every login attempt, allowed or not
+  return JSON.stringify(await tableRows(world.app.ctx.db, ['sessions', 'rate_windows']));
 }
 
 type Expect = 'ok' | number;

@@ -93,7 +93,10 @@ function appFor(token = ''): AppContext {
   const fake = createFakePlatform({ baseUrl: BASE, storage: token ? { authorization: token } : {} });
   fake.setHandler(injectHandler((opts) => world.app.inject(opts as never).then((r) => ({ statusCode: r.statusCode, body: r.body }))));
   fake.setUploadHandler(
-    injectUploadHandler((opts) => world.app.inject({ ...opts, payload: Buffer.from(opts.payload) } as never).then((r) => ({ statusCode: r.statusCode, body: r.body })), files),
+    injectUploadHandler(
+      (opts) => world.app.inject({ ...opts, payload: Buffer.from(opts.payload) } as never).then((r) => ({ statusCode: r.statusCode, body: r.body })),
+      files,
+    ),
   );
   return createContext(fake, BASE, createPinia());
 }
@@ -125,7 +128,19 @@ beforeAll(async () => {
   // a new buyer, so no request or follow of the demo market stands in the way
   const mobile = '13712349999';
   await ok(visitor().api.sendMessage({ mobile, scene: '7' }));
-  await ok(visitor().api.addStore({ mobile, mobileCode: world.sms.last(mobile), merchantType: 1, password: 'pw123456', registerTerminal: '31', wechatNum: '', main: [], annualPurchaseAmount: '', type: '' }));
+  await ok(
+    visitor().api.addStore({
+      mobile,
+      mobileCode: world.sms.last(mobile),
+      merchantType: 1,
+      password: 'pw123456',
+      registerTerminal: '31',
+      wechatNum: '',
+      main: [],
+      annualPurchaseAmount: '',
+      type: '',
+    }),
+  );
   buyer = appFor((await ok(visitor().api.login({ mobile, password: 'pw123456' }))).accessToken);
   await login('13800000001');
   supplier = await login('13800000002');
@@ -158,7 +173,10 @@ describe('browsing, as the buyer screens read it', () => {
     expectShape(await ok(buyer.api[use('StallsClass')]({ tenantId: stallId })), [{ id: 'number', data: { id: 'number', name: 'string', picUrl: 'string' } }]);
     const products = await ok(buyer.api[use('GetDetailList')]({ pageNo: 1, pageSize: 10, type: 0, categoryId: '', keyword: '', tenantId: stallId }));
     expectShape(products, page(product));
-    expectShape((await ok(buyer.api[use('GetAnnouncementList')]({ pageNo: 1, pageSize: 10, merchantId: stallId }))), page({ id: 'number', title: 'string', content: 'string' }));
+    expectShape(
+      await ok(buyer.api[use('GetAnnouncementList')]({ pageNo: 1, pageSize: 10, merchantId: stallId })),
+      page({ id: 'number', title: 'string', content: 'string' }),
+    );
     expect(typeof (await ok(buyer.api[use('lookContactInfoApi')]({ merchantId: stallId })))).toBe('boolean');
   });
 
@@ -169,7 +187,14 @@ describe('browsing, as the buyer screens read it', () => {
     const value = groups[0]!.valueVOList[0]!;
     for (const orderBy of [0, 1, 2, 3, 4]) {
       const feed = await ok(
-        buyer.api[use('GetProjectList')]({ pageNo: 1, pageSize: 10, categoryId: '', keyword: '', properties: orderBy === 4 ? [{ propertyId: groups[0]!.id, valueId: value.id }] : [], orderBy }),
+        buyer.api[use('GetProjectList')]({
+          pageNo: 1,
+          pageSize: 10,
+          categoryId: '',
+          keyword: '',
+          properties: orderBy === 4 ? [{ propertyId: groups[0]!.id, valueId: value.id }] : [],
+          orderBy,
+        }),
       );
       expectShape(feed, page(product));
     }
@@ -221,7 +246,12 @@ describe('browsing, as the buyer screens read it', () => {
     const listed = created.list[0]!;
     await world.app.ctx.db.updateTable('products').set({ created_at: world.clock.t }).where('id', '=', listed.id).execute();
     const arrivals = await ok(buyer.api[use('GetFollowedNewArrivals')]({ pageNo: 1, pageSize: 10 }));
-    expectShape(arrivals, { ...(page({ ...(product as Record<string, Shape>), createTime: 'number', shopRecruitmentAbbreviation: 'string' }) as Record<string, Shape>), newCount: 'number', seenAt: 'number', asOf: 'number' });
+    expectShape(arrivals, {
+      ...(page({ ...(product as Record<string, Shape>), createTime: 'number', shopRecruitmentAbbreviation: 'string' }) as Record<string, Shape>),
+      newCount: 'number',
+      seenAt: 'number',
+      asOf: 'number',
+    });
     expect(arrivals.newCount).toBe(1);
     expect(arrivals.list[0]!.id).toBe(listed.id);
     await ok(buyer.api[use('MarkFollowedArrivalsSeen')]({ until: arrivals.list[0]!.createTime }));
@@ -282,7 +312,9 @@ describe('the supplier workspace', () => {
     expectShape(await ok(supplier.api[use('GetAnnouncementDetail')]({ id: mine.id })), { id: 'number', title: 'string', content: 'string' });
     await ok(supplier.api[use('EditAnnouncement')]({ id: mine.id, merchantId: stallId, title: '上新啦', content: '周六上新' }));
     await ok(supplier.api[use('DeleteAnnouncementList')]({ id: mine.id }));
-    await ok(supplier.api[use('getsStallsInfo')]({ merchantId: stallId, wechatNum: 'wx-contract', password: '', shopRecruitmentAbbreviation: '', operatePhone: '' }));
+    await ok(
+      supplier.api[use('getsStallsInfo')]({ merchantId: stallId, wechatNum: 'wx-contract', password: '', shopRecruitmentAbbreviation: '', operatePhone: '' }),
+    );
   });
 
   it('picture upload answers with the stored URL', async () => {
@@ -301,7 +333,16 @@ describe('members and the rest', () => {
     const mobile = '13712340000';
     await ok(visitor().api[use('sendMessage')]({ mobile, scene: '7' }));
     await ok(
-      visitor().api[use('addStore')]({ mobile, mobileCode: world.sms.last(mobile), merchantType: 2, password: 'pw123456', registerTerminal: '31', wechatNum: '', shopRecruitmentAbbreviation: '契约档口', storeLocation: '东区' }),
+      visitor().api[use('addStore')]({
+        mobile,
+        mobileCode: world.sms.last(mobile),
+        merchantType: 2,
+        password: 'pw123456',
+        registerTerminal: '31',
+        wechatNum: '',
+        shopRecruitmentAbbreviation: '契约档口',
+        storeLocation: '东区',
+      }),
     );
     world.clock.t += 61_000;
     await ok(visitor().api.sendMessage({ mobile, scene: '6' }));
@@ -312,13 +353,19 @@ describe('members and the rest', () => {
 
     const channels = await ok(visitor().api.getChannelList({ client: 2 }));
     const code = (name: string) => channels.find((n) => n.data.name === name)!.children![0]!.data.code!;
-    expectShape(await ok(visitor().api[use('getPhotoPage')]({ type: code('市场服务'), pageNo: 1, pageSize: 10 })), page({
-      photographyStoreName: 'string',
-      mobile: 'string',
-      photographyStoreBrief: 'string',
-      photographyImageList: [{ imageLink: 'string' }],
-    }));
-    expectShape(await ok(visitor().api[use('getMarketPage')]({ type: code('供求信息'), pageNo: 1, pageSize: 10 })), page({ name: 'string', content: 'string', price: 'number', mobile: 'string' }));
+    expectShape(
+      await ok(visitor().api[use('getPhotoPage')]({ type: code('市场服务'), pageNo: 1, pageSize: 10 })),
+      page({
+        photographyStoreName: 'string',
+        mobile: 'string',
+        photographyStoreBrief: 'string',
+        photographyImageList: [{ imageLink: 'string' }],
+      }),
+    );
+    expectShape(
+      await ok(visitor().api[use('getMarketPage')]({ type: code('供求信息'), pageNo: 1, pageSize: 10 })),
+      page({ name: 'string', content: 'string', price: 'number', mobile: 'string' }),
+    );
     await ok(buyer.api[use('addfk')]({ content: '契约测试的反馈内容' }));
     expectShape(await ok(visitor().api[use('getAppVersion')]({})), { version: 'string' });
 

@@ -1,50 +1,20 @@
 // Acknowledged writes survive a killed server: the real server runs as a child process, is
 // SIGKILLed in the middle of a stream of writes, and started again on the same data.
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { API_PREFIX, operations, type FollowedStallRecord, type PageResult } from '@lumora/contract';
-import { makeMember, makeStall, makeWorld } from './helpers.js';
+import { openDatabase } from '../src/db/dialect.js';
+import { killServers, makeMember, makeStall, makeWorld, startServer } from './helpers.js';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const children: ChildProcess[] = [];
-afterAll(() => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
-});
+afterAll(killServers);
 
-function start(dataDir: string): Promise<{ child: ChildProcess; base: string; exited: Promise<unknown> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SCRYPT_N: '16', LOG_LEVEL: 'warn', APP_DIR: path.join(dataDir, 'no-app') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  const exited = new Promise((r) => child.once('exit', r));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, base: m[1]!, exited });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${out}`));
-    });
-  });
-}
+const start = (dataDir: string, databaseUrl: string) => startServer({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl });
 
 async function post(base: string, op: 'GetStallsConcerCreate' | 'addfk', token: string, body: unknown) {
-  const res = await fetch(base + API_PREFIX + operations[op].path, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify(body) });
+  const res = await fetch(base + API_PREFIX + operations[op].path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: token },
+    body: JSON.stringify(body),
+  });
   return (await res.json()) as { code: number };
 }
 
@@ -59,7 +29,7 @@ describe('durability', () => {
     const dataDir = world.dir;
     await world.app.close();
 
-    const first = await start(dataDir);
+    const first = await start(dataDir, world.databaseUrl);
     const acked = { follows: new Set<number>(), feedback: new Set<string>() };
     let stop = false;
     let sent = 0;
@@ -90,7 +60,7 @@ describe('durability', () => {
     await first.exited;
     expect(sent).toBeGreaterThan(acked.follows.size + acked.feedback.size - 1);
 
-    const second = await start(dataDir);
+    const second = await start(dataDir, world.databaseUrl);
     try {
       const res = await fetch(`${second.base}${API_PREFIX}${operations.followStall.path}?pageNo=1&pageSize=100`, { headers: { authorization: buyer.token } });
       const body = (await res.json()) as { code: number; data: PageResult<FollowedStallRecord> };
@@ -101,14 +71,14 @@ describe('durability', () => {
       second.child.kill('SIGTERM');
       await second.exited;
     }
-    const db = new Database(path.join(dataDir, 'lumora.sqlite'));
+    const opened = openDatabase(world.databaseUrl);
     try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const stored = new Set((db.prepare('select content from feedback').all() as { content: string }[]).map((r) => r.content));
+      if (opened.sqlite) expect(opened.sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+      const stored = new Set((await opened.db.selectFrom('feedback').select('content').execute()).map((r) => r.content));
       for (const content of acked.feedback) expect(stored.has(content), content).toBe(true);
     } finally {
-      db.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await opened.close();
+      await world.close();
     }
     // two real server starts: generous on a loaded machine
   }, 120_000);

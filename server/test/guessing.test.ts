@@ -26,7 +26,9 @@ describe('parallel guessing', () => {
   });
 
   it('the right password among 40 parallel guesses at #30 does not log in', async () => {
-    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => call(world, 'login', { mobile: A, password: i === 29 ? 'secret123' : `wrong${i}` })));
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => call(world, 'login', { mobile: A, password: i === 29 ? 'secret123' : `wrong${i}` })),
+    );
     expect(replies[29]!.body.code).toBe(429);
     expect(replies.filter((r) => r.body.code === 0)).toHaveLength(0);
   });
@@ -49,14 +51,29 @@ describe('parallel guessing', () => {
 
 describe('per-address limits', () => {
   const cases = [
-    { name: 'code requests', op: 'sendMessage' as const, setting: 'codeRateMax' as const, params: (i: number) => ({ mobile: `1390000${String(i).padStart(4, '0')}`, scene: '7' }) },
-    { name: 'password logins', op: 'login' as const, setting: 'loginRateMax' as const, params: (i: number) => ({ mobile: `1390000${String(i).padStart(4, '0')}`, password: 'guess' }) },
+    {
+      name: 'code requests',
+      op: 'sendMessage' as const,
+      setting: 'codeRateMax' as const,
+      params: (i: number) => ({ mobile: `1390000${String(i).padStart(4, '0')}`, scene: '7' }),
+    },
+    {
+      name: 'password logins',
+      op: 'login' as const,
+      setting: 'loginRateMax' as const,
+      params: (i: number) => ({ mobile: `1390000${String(i).padStart(4, '0')}`, password: 'guess' }),
+    },
   ];
   it.each(cases)('$name past the limit are refused for that address only', async ({ op, setting, params }) => {
     const limited = await makeWorld({ [setting]: 3 });
     try {
       const from = (remoteAddress: string, i: number) =>
-        limited.app.inject({ method: 'POST', url: `/prod-api/app-api/member/auth/${op === 'login' ? 'login' : 'send-sms-code'}`, remoteAddress, payload: params(i) });
+        limited.app.inject({
+          method: 'POST',
+          url: `/prod-api/app-api/member/auth/${op === 'login' ? 'login' : 'send-sms-code'}`,
+          remoteAddress,
+          payload: params(i),
+        });
       const codes = [];
       for (let i = 0; i < 4; i++) codes.push((await from('10.0.0.1', i)).json().code);
       expect(codes.slice(0, 3)).not.toContain(429);

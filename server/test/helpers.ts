@@ -1,11 +1,18 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import type { Compilable } from 'kysely';
 import { API_PREFIX, encodeQuery, operations, type OperationName } from '@lumora/contract';
+import { sql, type Kysely } from 'kysely';
 import { buildApp } from '../src/app.js';
+import type { DB } from '../src/db/schema.js';
+import { isDerivedTable } from '../src/db/search.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { hashPassword, issueToken } from '../src/services/auth.js';
 import type { SmsGateway } from '../src/services/sms.js';
@@ -14,10 +21,47 @@ import { PRODUCT_CATEGORIES, valueId } from '../src/seed/reference.js';
 
 export const T0 = Date.UTC(2026, 0, 10, 2, 0, 0);
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** the address of the run's PostgreSQL server (test/pg-setup.ts) */
+    postgresUrl: string;
+  }
+}
+
+/** The PostgreSQL server of this run (TEST_DATABASE=postgres), or undefined on SQLite. */
+const postgresUrl: string | undefined = inject('postgresUrl');
+export const onPostgres = postgresUrl !== undefined;
+
+let databaseSeq = 0;
+/**
+ * An empty database of its own: a file in `dir` on SQLite, a new database on the run's
+ * PostgreSQL server (dropped again by `drop`).
+ */
+export async function freshDatabase(dir: string): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!postgresUrl) return { url: path.join(dir, 'lumora.sqlite'), drop: async () => undefined };
+  databaseSeq += 1;
+  const name = `lumora_${process.pid}_${databaseSeq}_${Math.floor(Math.random() * 1e6)}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: postgresUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database "${name}"`);
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists "${name}" with (force)`) };
+}
+
 export interface World {
   app: FastifyInstance;
   config: Config;
   dir: string;
+  /** the database the world's server uses (a file or a postgres:// address) */
+  databaseUrl: string;
   clock: { t: number };
   sms: { sent: { mobile: string; code: string }[]; last(mobile: string): string };
   close(): Promise<void>;
@@ -26,6 +70,7 @@ export interface World {
 export async function makeWorld(overrides: Partial<Config> = {}): Promise<World> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'));
   const clock = { t: T0 };
+  const database = await freshDatabase(dir);
   const sent: { mobile: string; code: string }[] = [];
   const gateway: SmsGateway = {
     async send(mobile, code) {
@@ -33,7 +78,7 @@ export async function makeWorld(overrides: Partial<Config> = {}): Promise<World>
     },
   };
   const config: Config = {
-    ...loadConfig({ DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app') }),
+    ...loadConfig({ DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app'), DATABASE_URL: database.url }),
     scryptN: 16,
     now: () => clock.t,
     // one test address plays every user; the per-address limits have their own tests
@@ -47,6 +92,7 @@ export async function makeWorld(overrides: Partial<Config> = {}): Promise<World>
     app,
     config,
     dir,
+    databaseUrl: config.databaseUrl,
     clock,
     sms: {
       sent,
@@ -58,6 +104,7 @@ export async function makeWorld(overrides: Partial<Config> = {}): Promise<World>
     },
     async close() {
       await app.close();
+      if (config.databaseUrl === database.url) await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -69,7 +116,13 @@ export interface Envelope<T = unknown> {
   data: T;
 }
 
-export async function call<T = unknown>(world: World, op: OperationName, params: Record<string, unknown> = {}, token = '', extraHeaders: Record<string, string> = {}) {
+export async function call<T = unknown>(
+  world: World,
+  op: OperationName,
+  params: Record<string, unknown> = {},
+  token = '',
+  extraHeaders: Record<string, string> = {},
+) {
   const def = operations[op];
   const headers: Record<string, string> = { authorization: token, 'tenant-id': '1', 'register-terminal': '31', ...extraHeaders };
   const upload = 'upload' in def ? def.upload : undefined;
@@ -78,7 +131,12 @@ export async function call<T = unknown>(world: World, op: OperationName, params:
       ? await world.app.inject({ method: 'GET', url: `${API_PREFIX}${def.path}?${encodeQuery(params)}`, headers })
       : upload && Buffer.isBuffer(params[upload])
         ? await world.app.inject({ method: 'POST', url: `${API_PREFIX}${def.path}`, ...multipartBody(params[upload] as Buffer, upload, headers) })
-        : await world.app.inject({ method: 'POST', url: `${API_PREFIX}${def.path}`, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(params) });
+        : await world.app.inject({
+            method: 'POST',
+            url: `${API_PREFIX}${def.path}`,
+            headers: { ...headers, 'content-type': 'application/json' },
+            payload: JSON.stringify(params),
+          });
   return { status: res.statusCode, body: res.json() as Envelope<T>, raw: res.body, headers: res.headers };
 }
 
@@ -110,7 +168,16 @@ export function nextMobile(): string {
 export async function makeMember(
   world: World,
   kind: 'buyer' | 'supplier',
-  opts: { mobile?: string; contactFlag?: number; stallStatus?: number; stallName?: string; hidden?: boolean; password?: string; stallMobile?: string; stallWechat?: string } = {},
+  opts: {
+    mobile?: string;
+    contactFlag?: number;
+    stallStatus?: number;
+    stallName?: string;
+    hidden?: boolean;
+    password?: string;
+    stallMobile?: string;
+    stallWechat?: string;
+  } = {},
 ): Promise<Actor> {
   const { db } = world.app.ctx;
   const mobile = opts.mobile ?? nextMobile();
@@ -132,14 +199,36 @@ export async function makeMember(
     .executeTakeFirstOrThrow();
   let stallId: number | null = null;
   if (kind === 'supplier') {
-    stallId = await makeStall(world, { ownerId: member.id, status: opts.stallStatus ?? 1, name: opts.stallName, hidden: opts.hidden, mobile: opts.stallMobile ?? mobile, wechat: opts.stallWechat });
-    await db.insertInto('applications').values({ member_id: member.id, stall_id: stallId, status: opts.stallStatus ?? 1, created_at: world.clock.t, decided_at: null }).execute();
+    stallId = await makeStall(world, {
+      ownerId: member.id,
+      status: opts.stallStatus ?? 1,
+      name: opts.stallName,
+      hidden: opts.hidden,
+      mobile: opts.stallMobile ?? mobile,
+      wechat: opts.stallWechat,
+    });
+    await db
+      .insertInto('applications')
+      .values({ member_id: member.id, stall_id: stallId, status: opts.stallStatus ?? 1, created_at: world.clock.t, decided_at: null })
+      .execute();
   }
   const token = await issueToken(db, member.id, world.clock.t, world.config.tokenTtlMs);
   return { id: member.id, mobile, token, stallId };
 }
 
-export async function makeStall(world: World, opts: { ownerId?: number | null; status?: number; name?: string; hidden?: boolean; mobile?: string; wechat?: string; categoryId?: number; level?: number } = {}): Promise<number> {
+export async function makeStall(
+  world: World,
+  opts: {
+    ownerId?: number | null;
+    status?: number;
+    name?: string;
+    hidden?: boolean;
+    mobile?: string;
+    wechat?: string;
+    categoryId?: number;
+    level?: number;
+  } = {},
+): Promise<number> {
   const row = await world.app.ctx.db
     .insertInto('stalls')
     .values({
@@ -166,7 +255,17 @@ export async function makeStall(world: World, opts: { ownerId?: number | null; s
 export async function makeProduct(
   world: World,
   stallId: number,
-  opts: { status?: number; name?: string; categoryId?: number; values?: [number, number][]; collectionNum?: number; sort?: number; createdAt?: number; updatedAt?: number; picUrl?: string } = {},
+  opts: {
+    status?: number;
+    name?: string;
+    categoryId?: number;
+    values?: [number, number][];
+    collectionNum?: number;
+    sort?: number;
+    createdAt?: number;
+    updatedAt?: number;
+    picUrl?: string;
+  } = {},
 ): Promise<number> {
   const { db } = world.app.ctx;
   const t = opts.createdAt ?? world.clock.t;
@@ -194,12 +293,29 @@ export async function makeProduct(
     .returning('id')
     .executeTakeFirstOrThrow();
   for (const [position, [group, n]] of (opts.values ?? [[1, 0]]).entries()) {
-    await db.insertInto('product_properties').values({ product_id: row.id, property_id: group, value_id: valueId(group, n), position }).execute();
+    await db
+      .insertInto('product_properties')
+      .values({ product_id: row.id, property_id: group, value_id: valueId(group, n), position })
+      .execute();
   }
   return row.id;
 }
 
-export async function count(world: World, table: 'follows' | 'favourites' | 'unlock_requests' | 'announcements' | 'products' | 'feedback' | 'members' | 'stalls' | 'contact_looks' | 'sessions' | 'product_colours'): Promise<number> {
+export async function count(
+  world: World,
+  table:
+    | 'follows'
+    | 'favourites'
+    | 'unlock_requests'
+    | 'announcements'
+    | 'products'
+    | 'feedback'
+    | 'members'
+    | 'stalls'
+    | 'contact_looks'
+    | 'sessions'
+    | 'product_colours',
+): Promise<number> {
   const row = await world.app.ctx.db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -207,10 +323,81 @@ export async function count(world: World, table: 'follows' | 'favourites' | 'unl
   return Number(row.n);
 }
 
+/**
+ * Every row of every table but `skip` and the derived ones (keyword index, write counter), tables
+ * by name and rows in a fixed order, on either database: what a test compares to see that nothing
+ * was written, or that a copy is whole.
+ */
+export async function tableRows(db: Kysely<DB>, skip: string[] = []): Promise<[string, Record<string, unknown>[]][]> {
+  const tables = (await db.introspection.getTables())
+    .map((t) => t.name)
+    .filter((n) => !skip.includes(n) && !n.startsWith('sqlite_') && !isDerivedTable(n))
+    .sort();
+  const out: [string, Record<string, unknown>[]][] = [];
+  for (const name of tables) {
+    const rows = (await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db)).rows;
+    out.push([
+      name,
+      rows
+        .map((r) => JSON.stringify(r))
+        .sort()
+        .map((r) => JSON.parse(r) as Record<string, unknown>),
+    ]);
+  }
+  return out;
+}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const servers: ChildProcess[] = [];
+
+export interface ServerProcess {
+  child: ChildProcess;
+  base: string;
+  exited: Promise<unknown>;
+}
+
+/** The real server as a child process on a free port, on the real clock; `env` names its data. */
+export function startServer(env: Record<string, string>): Promise<ServerProcess> {
+  const dataDir = env.DATA_DIR!;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    // one process unless a test asks for more (WORKERS)
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SCRYPT_N: '16', LOG_LEVEL: 'warn', WORKERS: '1', APP_DIR: path.join(dataDir, 'no-app'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  servers.push(child);
+  const exited = new Promise((r) => child.once('exit', r));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, base: m[1]!, exited });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${out}`));
+    });
+  });
+}
+
+/** Ends every server a test file started and left running. */
+export function killServers(): void {
+  for (const c of servers) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+}
+
 /** A picture stored through the app's own store, as an upload would. */
 export async function storedPictureUrl(world: World): Promise<string> {
   const sharp = (await import('sharp')).default;
-  const png = await sharp({ create: { width: 40, height: 40, channels: 3, background: { r: 200, g: 80, b: 0 } } }).png().toBuffer();
+  const png = await sharp({ create: { width: 40, height: 40, channels: 3, background: { r: 200, g: 80, b: 0 } } })
+    .png()
+    .toBuffer();
   const stored = await world.app.ctx.pictures.save(png);
   return `/prod-api/files/${stored.name}`;
 }
@@ -230,14 +417,25 @@ export function pngHeaderOnly(width: number, height: number): Buffer {
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), len, type, ihdr, crc, idat]);
 }
 
-/** The lines of SQLite's plan for a query. */
-export function queryPlan(world: World, query: Compilable): string[] {
-  const { sql, parameters } = query.compile();
-  const rows = world.app.ctx.opened.sqlite!.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(parameters as unknown[])) as { detail: string }[];
-  return rows.map((r) => r.detail);
+/** The lines of the database's plan for a query: SQLite's plan details, PostgreSQL's plan nodes. */
+export async function queryPlan(world: World, query: Compilable): Promise<string[]> {
+  const compiled = query.compile();
+  const { sqlite } = world.app.ctx.opened;
+  if (sqlite) {
+    const rows = sqlite.prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...(compiled.parameters as unknown[])) as { detail: string }[];
+    return rows.map((r) => r.detail);
+  }
+  const explained = await world.app.ctx.db.executeQuery<{ 'QUERY PLAN': string }>({ ...compiled, sql: `explain ${compiled.sql}` } as typeof compiled);
+  return explained.rows.map((r) => r['QUERY PLAN'].trim().replace(/^->\s*/, ''));
 }
 
-/** A plan line that reads a table without any index, e.g. "SCAN products". */
+/** A plan line that reads a table without any index, e.g. "SCAN products" or "Seq Scan on products". */
 export function fullScans(lines: string[], table: string): string[] {
-  return lines.filter((l) => new RegExp(`^SCAN ${table}\\b(?!.*USING (COVERING )?INDEX)`).test(l));
+  const scan = new RegExp(`^SCAN ${table}\\b(?!.*USING (COVERING )?INDEX)|^Seq Scan on ${table}\\b`);
+  return lines.filter((l) => scan.test(l));
+}
+
+/** A plan that sorts its rows instead of reading them in order from an index. */
+export function sorts(lines: string[]): boolean {
+  return lines.some((l) => l.includes('USE TEMP B-TREE FOR ORDER BY') || /^(Incremental )?Sort\b/.test(l));
 }

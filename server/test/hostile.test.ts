@@ -44,14 +44,23 @@ function send(req: Raw): Promise<{ status: number; body: string }> {
   });
 }
 
-const json = (path: string, body: string, token = ''): Raw => ({ method: 'POST', path: API_PREFIX + path, headers: { 'content-type': 'application/json', authorization: token }, body });
+const json = (path: string, body: string, token = ''): Raw => ({
+  method: 'POST',
+  path: API_PREFIX + path,
+  headers: { 'content-type': 'application/json', authorization: token },
+  body,
+});
 const get = (path: string, query: string): Raw => ({ method: 'GET', path: `${API_PREFIX}${path}?${query}` });
 
 function multipart(parts: { name: string; filename?: string; data: Buffer | string }[], boundary = 'xBOUNDARYx'): Buffer {
   const chunks: Buffer[] = [];
   for (const p of parts) {
     const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`;
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.filename ? 'Content-Type: image/jpeg\r\n' : ''}\r\n`), Buffer.from(p.data), Buffer.from('\r\n'));
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.filename ? 'Content-Type: image/jpeg\r\n' : ''}\r\n`),
+      Buffer.from(p.data),
+      Buffer.from('\r\n'),
+    );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return Buffer.concat(chunks);
@@ -78,13 +87,50 @@ const cases: [string, () => Raw, RegExp?][] = [
   ['a JSON body over the limit', () => json(operations.addfk.path, JSON.stringify({ content: 'c'.repeat(2_000_000) }), buyer.token), /请求内容过大/],
   ['a multipart body cut short', () => upload(Buffer.concat([multipart([{ name: 'file', filename: 'a.jpg', data: jpeg }]).subarray(0, 200)]))],
   ['a multipart body with a wrong boundary', () => upload(multipart([{ name: 'file', filename: 'a.jpg', data: jpeg }], 'other'), 'xBOUNDARYx')],
-  ['a multipart type without a boundary', () => ({ ...upload(Buffer.from('garbage')), headers: { 'content-type': 'multipart/form-data', authorization: supplier.token } })],
-  ['two files in one upload', () => upload(multipart([{ name: 'file', filename: 'a.jpg', data: jpeg }, { name: 'file', filename: 'b.jpg', data: jpeg }])), /一张/],
-  ['too many fields in an upload', () => upload(multipart([...Array.from({ length: 20 }, (_, i) => ({ name: `f${i}`, data: 'x' })), { name: 'file', filename: 'a.jpg', data: jpeg }])), /表单项/],
-  ['an announcement title of NUL characters', () => json(operations.AddAnnouncementList.path, JSON.stringify({ merchantId: '', title: '\u0000\u0000\u0000', content: '内容' }), supplier.token), /公告头部/],
-  ['a product title of NUL characters and blanks', () => json(operations.CreateProject.path, JSON.stringify({ name: ' \u0000 \u0001 ', productCode: 'A1', size: 'S', categoryId: 101, picUrl: '', description: '<p>x</p>', skus: [{ price: '1' }] }), supplier.token), /商品标题/],
+  [
+    'a multipart type without a boundary',
+    () => ({ ...upload(Buffer.from('garbage')), headers: { 'content-type': 'multipart/form-data', authorization: supplier.token } }),
+  ],
+  [
+    'two files in one upload',
+    () =>
+      upload(
+        multipart([
+          { name: 'file', filename: 'a.jpg', data: jpeg },
+          { name: 'file', filename: 'b.jpg', data: jpeg },
+        ]),
+      ),
+    /一张/,
+  ],
+  [
+    'too many fields in an upload',
+    () => upload(multipart([...Array.from({ length: 20 }, (_, i) => ({ name: `f${i}`, data: 'x' })), { name: 'file', filename: 'a.jpg', data: jpeg }])),
+    /表单项/,
+  ],
+  [
+    'an announcement title of NUL characters',
+    () => json(operations.AddAnnouncementList.path, JSON.stringify({ merchantId: '', title: '\u0000\u0000\u0000', content: '内容' }), supplier.token),
+    /公告头部/,
+  ],
+  [
+    'a product title of NUL characters and blanks',
+    () =>
+      json(
+        operations.CreateProject.path,
+        JSON.stringify({ name: ' \u0000 \u0001 ', productCode: 'A1', size: 'S', categoryId: 101, picUrl: '', description: '<p>x</p>', skus: [{ price: '1' }] }),
+        supplier.token,
+      ),
+    /商品标题/,
+  ],
   ['a feedback of zero-width marks', () => json(operations.addfk.path, JSON.stringify({ content: '\u200b\u200b\ufeff' }), buyer.token), /反馈/],
-  ['a shop name of NUL characters', () => json(operations.addStore.path, JSON.stringify({ mobile: '13812340000', mobileCode: '123456', password: 'abcdef1', merchantType: 2, shopRecruitmentAbbreviation: '\u0000' }))],
+  [
+    'a shop name of NUL characters',
+    () =>
+      json(
+        operations.addStore.path,
+        JSON.stringify({ mobile: '13812340000', mobileCode: '123456', password: 'abcdef1', merchantType: 2, shopRecruitmentAbbreviation: '\u0000' }),
+      ),
+  ],
 ];
 
 describe('hostile values', () => {

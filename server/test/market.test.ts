@@ -14,7 +14,12 @@ const page = { pageNo: 1, pageSize: 10 };
 const DAY = 86_400_000;
 
 async function feed(params: Record<string, unknown>, token = '') {
-  const res = await call<PageResult<ProductRecord>>(world, 'GetProjectList', { ...page, categoryId: '', keyword: '', properties: [], orderBy: 0, ...params }, token);
+  const res = await call<PageResult<ProductRecord>>(
+    world,
+    'GetProjectList',
+    { ...page, categoryId: '', keyword: '', properties: [], orderBy: 0, ...params },
+    token,
+  );
   expect(res.body.code, res.body.msg).toBe(0);
   return res.body.data;
 }
@@ -36,22 +41,46 @@ describe('product feed', () => {
     ];
     for (const [orderBy, want] of orders) {
       const data = await feed({ orderBy });
-      expect(data.list.map((p) => p.id), `orderBy ${orderBy}`).toEqual(want);
+      expect(
+        data.list.map((p) => p.id),
+        `orderBy ${orderBy}`,
+      ).toEqual(want);
       expect(data.total).toBe(3);
     }
   });
 
   it('filters by category, keyword on name or article number, and every chosen property value', async () => {
     const stall = await makeStall(world);
-    const red = await makeProduct(world, stall, { name: '红色连衣裙', categoryId: 101, values: [[1, 2], [3, 0]] });
-    await makeProduct(world, stall, { name: '黑色连衣裙', categoryId: 101, values: [[1, 0], [3, 0]] });
+    const red = await makeProduct(world, stall, {
+      name: '红色连衣裙',
+      categoryId: 101,
+      values: [
+        [1, 2],
+        [3, 0],
+      ],
+    });
+    await makeProduct(world, stall, {
+      name: '黑色连衣裙',
+      categoryId: 101,
+      values: [
+        [1, 0],
+        [3, 0],
+      ],
+    });
     const shirt = await makeProduct(world, stall, { name: '衬衫', categoryId: 103, values: [[1, 2]] });
     const ids = async (params: Record<string, unknown>) => (await feed(params)).list.map((p) => p.id).sort();
     expect(await ids({ categoryId: 103 })).toEqual([shirt]);
     expect(await ids({ categoryId: '103' })).toEqual([shirt]);
     expect(await ids({ keyword: '红色' })).toEqual([red]);
     expect(await ids({ properties: [{ propertyId: 1, valueId: 103 }] })).toEqual([red, shirt].sort());
-    expect(await ids({ properties: [{ propertyId: 1, valueId: 103 }, { propertyId: 3, valueId: 301 }] })).toEqual([red]);
+    expect(
+      await ids({
+        properties: [
+          { propertyId: 1, valueId: 103 },
+          { propertyId: 3, valueId: 301 },
+        ],
+      }),
+    ).toEqual([red]);
     expect(await ids({ properties: [{ propertyId: 2, valueId: 103 }] })).toEqual([]);
     const code = (await world.app.ctx.db.selectFrom('products').select('product_code').where('id', '=', shirt).executeTakeFirstOrThrow()).product_code;
     expect(await ids({ keyword: code })).toEqual([shirt]);
@@ -81,7 +110,12 @@ describe('product feed', () => {
     const mine = await feed({}, buyer.token);
     expect(mine.list.find((p) => p.id === p1)).toMatchObject({ collections_flag: true, collectionNum: 1 });
     expect((await feed({})).list.every((p) => !p.collections_flag)).toBe(true);
-    const filtered = await call<PageResult<FavouriteRecord>>(world, 'GetConcernList', { ...page, categoryId: 103, keyword: '', properties: [], orderBy: 0 }, buyer.token);
+    const filtered = await call<PageResult<FavouriteRecord>>(
+      world,
+      'GetConcernList',
+      { ...page, categoryId: 103, keyword: '', properties: [], orderBy: 0 },
+      buyer.token,
+    );
     expect(filtered.body.data.list.map((f) => f.spuId)).toEqual([p2]);
     const all = await call<PageResult<FavouriteRecord>>(world, 'getProductCollection', page, buyer.token);
     expect(all.body.data.list.map((f) => f.spuId)).toEqual([p2, p1]);
@@ -190,11 +224,17 @@ describe('unlock requests', () => {
     const mine = await call<PageResult<{ auditStatus: number; merchantName: string }>>(world, 'applicationRecords', page, buyer.token);
     expect(mine.body.data.list).toHaveLength(1);
     expect(mine.body.data.list[0]!.auditStatus).toBe(1);
-    const audits = await call<PageResult<{ id: number; userMobile: string }>>(world, 'GetAuditList', { ...page, userMobile: buyer.mobile.slice(-4) }, supplier.token);
+    const audits = await call<PageResult<{ id: number; userMobile: string }>>(
+      world,
+      'GetAuditList',
+      { ...page, userMobile: buyer.mobile.slice(-4) },
+      supplier.token,
+    );
     expect(audits.body.data.list.map((r) => r.userMobile)).toEqual([buyer.mobile]);
     expect((await call(world, 'CreateAudit', { id: audits.body.data.list[0]!.id, auditStatus: 1 }, supplier.token)).body.code).toBe(400);
     expect((await call(world, 'CreateAudit', { id: audits.body.data.list[0]!.id, auditStatus: 2 }, supplier.token)).body.code).toBe(0);
-    const hiddenList = (token: string) => call<PageResult<ProductRecord>>(world, 'GetDetailList', { ...page, type: 1, categoryId: '', keyword: '', tenantId: supplier.stallId }, token);
+    const hiddenList = (token: string) =>
+      call<PageResult<ProductRecord>>(world, 'GetDetailList', { ...page, type: 1, categoryId: '', keyword: '', tenantId: supplier.stallId }, token);
     expect((await hiddenList(buyer.token)).body.data.list.map((p) => p.name)).toEqual(['隐藏款']);
     expect((await hiddenList(other.token)).body.code).toBe(403);
     expect((await call(world, 'Isunlock', stall, buyer.token)).body.data).toBe(false);
@@ -207,7 +247,12 @@ describe('unlock requests', () => {
     expect((await call(world, 'UnlockProject', { merchantUserId: supplier.stallId }, buyer.token)).body.code).toBe(0);
     const id = (await call<PageResult<{ id: number }>>(world, 'GetAuditList', { ...page, userMobile: '' }, supplier.token)).body.data.list[0]!.id;
     const road = async () => {
-      const list = await call<PageResult<ProductRecord>>(world, 'GetDetailList', { ...page, type: 1, categoryId: '', keyword: '', tenantId: supplier.stallId }, buyer.token);
+      const list = await call<PageResult<ProductRecord>>(
+        world,
+        'GetDetailList',
+        { ...page, type: 1, categoryId: '', keyword: '', tenantId: supplier.stallId },
+        buyer.token,
+      );
       const detail = await call(world, 'GetProjectDetail', { id: hiddenProduct }, buyer.token);
       const records = await call<PageResult<{ auditStatus: number }>>(world, 'applicationRecords', page, buyer.token);
       const audits = await call<PageResult<{ auditStatus: number }>>(world, 'GetAuditList', { ...page, userMobile: buyer.mobile }, supplier.token);
@@ -262,10 +307,15 @@ describe('unlock requests', () => {
     for (const [status, created] of rows) {
       const buyer = await makeMember(world, 'buyer');
       mobiles.push(buyer.mobile);
-      await db.insertInto('unlock_requests').values({ member_id: buyer.id, stall_id: supplier.stallId!, status, created_at: created, decided_at: null }).execute();
+      await db
+        .insertInto('unlock_requests')
+        .values({ member_id: buyer.id, stall_id: supplier.stallId!, status, created_at: created, decided_at: null })
+        .execute();
     }
     const listed = async (pageNo: number, pageSize: number) =>
-      (await call<PageResult<{ userMobile: string }>>(world, 'GetAuditList', { pageNo, pageSize, userMobile: '' }, supplier.token)).body.data.list.map((r) => r.userMobile);
+      (await call<PageResult<{ userMobile: string }>>(world, 'GetAuditList', { pageNo, pageSize, userMobile: '' }, supplier.token)).body.data.list.map(
+        (r) => r.userMobile,
+      );
     const want = [mobiles[2], mobiles[0], mobiles[1], mobiles[3]];
     expect(await listed(1, 10)).toEqual(want);
     expect([...(await listed(1, 2)), ...(await listed(2, 2))]).toEqual(want);
@@ -333,7 +383,15 @@ describe("the supplier's products", () => {
       categoryId: '103',
       picUrl: picture,
       description: '<p onclick="x()">好看<script>alert(1)</script></p>',
-      skus: [{ price: '59.90', properties: [{ propertyId: 1, propertyName: '颜色', valueId: 101, valueName: '黑色' }, { propertyId: 2, propertyName: '尺码', valueId: 202, valueName: 'M' }] }],
+      skus: [
+        {
+          price: '59.90',
+          properties: [
+            { propertyId: 1, propertyName: '颜色', valueId: 101, valueName: '黑色' },
+            { propertyId: 2, propertyName: '尺码', valueId: 202, valueName: 'M' },
+          ],
+        },
+      ],
       spuColourImages: [
         { colour: '黑色', imageUrl: picture },
         { colour: '白色', imageUrl: picture },
@@ -356,7 +414,14 @@ describe("the supplier's products", () => {
     expect(detail.spuColourImages.map((c) => c.colour)).toEqual(['黑色', '白色']);
 
     const [black, white] = detail.spuColourImages;
-    const edit = await body({ id, name: '改名衬衫', spuColourImages: [{ id: black!.id, colour: '纯黑', imageUrl: black!.imageUrl }, { id: white!.id, colour: null, imageUrl: '', deletedId: white!.id }] });
+    const edit = await body({
+      id,
+      name: '改名衬衫',
+      spuColourImages: [
+        { id: black!.id, colour: '纯黑', imageUrl: black!.imageUrl },
+        { id: white!.id, colour: null, imageUrl: '', deletedId: white!.id },
+      ],
+    });
     expect((await call(world, 'UpdateProject', edit, supplier.token)).body.code).toBe(0);
     const edited = (await call<ProductRecord>(world, 'GetSupDetail', { id }, supplier.token)).body.data;
     expect(edited.name).toBe('改名衬衫');
@@ -414,13 +479,21 @@ describe('accounts, announcements, boards, feedback, version', () => {
 
   it("keeps a stall's announcements, the first being its introduction", async () => {
     const supplier = await makeMember(world, 'supplier');
-    for (const title of ['简介', '上新']) expect((await call(world, 'AddAnnouncementList', { merchantId: String(supplier.stallId), title, content: `${title}内容` }, supplier.token)).body.code).toBe(0);
+    for (const title of ['简介', '上新'])
+      expect(
+        (await call(world, 'AddAnnouncementList', { merchantId: String(supplier.stallId), title, content: `${title}内容` }, supplier.token)).body.code,
+      ).toBe(0);
     const list = await call<PageResult<{ id: number; title: string }>>(world, 'GetAnnouncementList', { ...page, merchantId: supplier.stallId });
     expect(list.body.data.list.map((a) => a.title)).toEqual(['简介', '上新']);
     const first = list.body.data.list[0]!;
-    expect((await call(world, 'EditAnnouncement', { id: first.id, merchantId: supplier.stallId, title: '档口简介', content: '新内容' }, supplier.token)).body.code).toBe(0);
+    expect(
+      (await call(world, 'EditAnnouncement', { id: first.id, merchantId: supplier.stallId, title: '档口简介', content: '新内容' }, supplier.token)).body.code,
+    ).toBe(0);
     expect((await call(world, 'GetAnnouncementDetail', { id: first.id })).body.data).toEqual({ id: first.id, title: '档口简介', content: '新内容' });
-    expect((await call(world, 'AddAnnouncementList', { merchantId: '', title: ' ', content: 'x' }, supplier.token)).body).toMatchObject({ code: 400, msg: '请输入公告头部' });
+    expect((await call(world, 'AddAnnouncementList', { merchantId: '', title: ' ', content: 'x' }, supplier.token)).body).toMatchObject({
+      code: 400,
+      msg: '请输入公告头部',
+    });
     // The supplier's own list when the app has no stall id stored.
     const own = await call<PageResult<unknown>>(world, 'GetAnnouncementList', { ...page, merchantId: '' }, supplier.token);
     expect(own.body.data.total).toBe(2);
@@ -429,15 +502,48 @@ describe('accounts, announcements, boards, feedback, version', () => {
   it('pages the boards by channel', async () => {
     const { db } = world.app.ctx;
     for (let i = 0; i < 12; i++) {
-      await db.insertInto('board_entries').values({ board: 'service', channel_code: 'photo', title: `影棚${i}`, body: '简介', mobile: '13700000000', price_cents: 0, images: '/prod-api/files/a.jpg,/prod-api/files/b.jpg', sort: i, created_at: 1 }).execute();
+      await db
+        .insertInto('board_entries')
+        .values({
+          board: 'service',
+          channel_code: 'photo',
+          title: `影棚${i}`,
+          body: '简介',
+          mobile: '13700000000',
+          price_cents: 0,
+          images: '/prod-api/files/a.jpg,/prod-api/files/b.jpg',
+          sort: i,
+          created_at: 1,
+        })
+        .execute();
     }
-    await db.insertInto('board_entries').values({ board: 'supply', channel_code: 'recruit', title: '招聘', body: '内容', mobile: '13600000000', price_cents: 150000, images: '', sort: 0, created_at: 1 }).execute();
-    const p2 = await call<PageResult<{ photographyStoreName: string; photographyImageList: { imageLink: string }[] }>>(world, 'getPhotoPage', { type: 'photo', pageNo: 2, pageSize: 10 });
+    await db
+      .insertInto('board_entries')
+      .values({
+        board: 'supply',
+        channel_code: 'recruit',
+        title: '招聘',
+        body: '内容',
+        mobile: '13600000000',
+        price_cents: 150000,
+        images: '',
+        sort: 0,
+        created_at: 1,
+      })
+      .execute();
+    const p2 = await call<PageResult<{ photographyStoreName: string; photographyImageList: { imageLink: string }[] }>>(world, 'getPhotoPage', {
+      type: 'photo',
+      pageNo: 2,
+      pageSize: 10,
+    });
     expect(p2.body.data.total).toBe(12);
     expect(p2.body.data.list.map((e) => e.photographyStoreName)).toEqual(['影棚10', '影棚11']);
     expect(p2.body.data.list[0]!.photographyImageList).toHaveLength(2);
     expect((await call<PageResult<unknown>>(world, 'getPhotoPage', { type: 'model', ...page })).body.data.list).toEqual([]);
-    expect((await call(world, 'getMarketPage', { type: 'recruit', ...page })).body.data).toEqual({ list: [{ name: '招聘', content: '内容', price: 1500, mobile: '13600000000' }], total: 1 });
+    expect((await call(world, 'getMarketPage', { type: 'recruit', ...page })).body.data).toEqual({
+      list: [{ name: '招聘', content: '内容', price: 1500, mobile: '13600000000' }],
+      total: 1,
+    });
   });
 
   it.each([
@@ -458,7 +564,12 @@ describe('accounts, announcements, boards, feedback, version', () => {
     expect((await call(world, 'getAppVersion')).body.data).toEqual({ version: '7.2' });
     const { runAdmin } = await import('../src/admin/cli.js');
     const out: string[] = [];
-    await runAdmin(['version', 'publish', '7.3'], world.app.ctx.db, () => world.clock.t, (l) => out.push(l));
+    await runAdmin(
+      ['version', 'publish', '7.3'],
+      world.app.ctx.db,
+      () => world.clock.t,
+      (l) => out.push(l),
+    );
     expect((await call(world, 'getAppVersion')).body.data).toEqual({ version: '7.3' });
   });
 });

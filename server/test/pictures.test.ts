@@ -43,7 +43,10 @@ async function photo(width = 1200, height = 1600): Promise<Buffer> {
   const grain = await sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 24 } } })
     .png()
     .toBuffer();
-  return sharp(base).composite([{ input: grain, blend: 'overlay' }]).jpeg({ quality: 92 }).toBuffer();
+  return sharp(base)
+    .composite([{ input: grain, blend: 'overlay' }])
+    .jpeg({ quality: 92 })
+    .toBuffer();
 }
 
 function solid(width: number, height: number, colour = '#c86432') {
@@ -64,8 +67,21 @@ async function changedShare(a: string | Buffer, b: string | Buffer): Promise<num
 
 describe('save', () => {
   it.each([
-    ['JPEG with camera metadata', () => solid(64, 48).withExif({ IFD0: { Make: 'TestCam', Copyright: 'secret-owner' } }).jpeg().toBuffer()],
-    ['PNG with transparency', () => sharp({ create: { width: 64, height: 48, channels: 4, background: { r: 10, g: 200, b: 90, alpha: 0.3 } } }).png().toBuffer()],
+    [
+      'JPEG with camera metadata',
+      () =>
+        solid(64, 48)
+          .withExif({ IFD0: { Make: 'TestCam', Copyright: 'secret-owner' } })
+          .jpeg()
+          .toBuffer(),
+    ],
+    [
+      'PNG with transparency',
+      () =>
+        sharp({ create: { width: 64, height: 48, channels: 4, background: { r: 10, g: 200, b: 90, alpha: 0.3 } } })
+          .png()
+          .toBuffer(),
+    ],
     ['WebP', () => solid(64, 48).webp().toBuffer()],
     ['GIF', () => solid(64, 48).gif().toBuffer()],
   ])('re-encodes a %s into a fresh JPEG under a name of its own', async (_label, make) => {
@@ -85,8 +101,12 @@ describe('save', () => {
   });
 
   it('puts transparent areas on white rather than black', async () => {
-    const clear = await sharp({ create: { width: 8, height: 8, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
-    const { data } = await sharp(await store.original((await store.save(clear)).name)).raw().toBuffer({ resolveWithObject: true });
+    const clear = await sharp({ create: { width: 8, height: 8, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .png()
+      .toBuffer();
+    const { data } = await sharp(await store.original((await store.save(clear)).name))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     expect(Math.min(...data)).toBeGreaterThan(240);
   });
 
@@ -111,7 +131,10 @@ describe('save', () => {
   });
 
   it.each([
-    ['SVG with a script', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script><rect width="10" height="10"/></svg>')],
+    [
+      'SVG with a script',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script><rect width="10" height="10"/></svg>'),
+    ],
     ['SVG behind an XML declaration', Buffer.from('<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>')],
     ['text file named like a photo', Buffer.from('just some notes.jpg\n')],
     ['HTML page', Buffer.from('<!doctype html><img src=x onerror=alert(1)>')],
@@ -294,7 +317,8 @@ describe('generateDemoPicture', () => {
     const drawings = await Promise.all(GARMENT_KINDS.map((g) => draw(g, '#b8323a')));
     // every garment has its own outline: no two drawings differ in only a few pixels
     for (let a = 0; a < drawings.length; a++) {
-      for (let b = a + 1; b < drawings.length; b++) expect(await changedShare(drawings[a]!, drawings[b]!), `${GARMENT_KINDS[a]} / ${GARMENT_KINDS[b]}`).toBeGreaterThan(0.01);
+      for (let b = a + 1; b < drawings.length; b++)
+        expect(await changedShare(drawings[a]!, drawings[b]!), `${GARMENT_KINDS[a]} / ${GARMENT_KINDS[b]}`).toBeGreaterThan(0.01);
     }
     const mean = async (buf: Buffer) => (await sharp(buf).stats()).channels.map((c) => c.mean);
     const [red, blue] = await Promise.all([mean(await draw('skirt', '#b8323a')), mean(await draw('skirt', '#3d5f9e'))]);

@@ -42,7 +42,12 @@ describe('refusal texts', () => {
   const named: [string, OperationName, Record<string, unknown>, string][] = [
     ['search text of the feed', 'GetProjectList', { pageNo: 1, pageSize: 10, keyword: '字'.repeat(65) }, '搜索内容不能超过64个字'],
     ['stall search on home', 'GetStallsDataList', { pageNo: 1, pageSize: 10, shopRecruitmentAbbreviation: '字'.repeat(65) }, '搜索内容不能超过64个字'],
-    ['shop name at settle-in', 'getsStallsInfo', { merchantId: '', wechatNum: '', password: '', shopRecruitmentAbbreviation: '字'.repeat(31), operatePhone: '' }, '店铺简招不能超过30个字'],
+    [
+      'shop name at settle-in',
+      'getsStallsInfo',
+      { merchantId: '', wechatNum: '', password: '', shopRecruitmentAbbreviation: '字'.repeat(31), operatePhone: '' },
+      '店铺简招不能超过30个字',
+    ],
     ['a missing announcement title', 'AddAnnouncementList', { merchantId: '', content: '内容' }, '请填写公告头部'],
     ['an announcement text over the limit', 'AddAnnouncementList', { merchantId: '', title: '标题', content: '字'.repeat(5001) }, '公告内容不能超过5000个字'],
     ['a page size over the limit', 'GetProjectList', { pageNo: 1, pageSize: 1000 }, '每页数量不能超过100'],

@@ -56,7 +56,16 @@ describe('demo market', () => {
       expect((await call(world, 'getUserInfo', {}, token)).body.data).toMatchObject({ mobile, merchantType: type });
       expect((await call(world, 'auditStore', {}, token)).body.data).toEqual({ status });
     }
-    expect((await call<{ contactFlag: number }>(world, 'getUserInfo', {}, (await call<{ accessToken: string }>(world, 'login', { mobile: '13800000004', password: 'demo-pass-1' })).body.data.accessToken)).body.data.contactFlag).toBe(1);
+    expect(
+      (
+        await call<{ contactFlag: number }>(
+          world,
+          'getUserInfo',
+          {},
+          (await call<{ accessToken: string }>(world, 'login', { mobile: '13800000004', password: 'demo-pass-1' })).body.data.accessToken,
+        )
+      ).body.data.contactFlag,
+    ).toBe(1);
 
     const tree = (await call<CategoryNode[]>(world, 'getChannelList', { client: 2 })).body.data;
     for (const board of ['市场服务', '供求信息'] as const) {
@@ -69,7 +78,7 @@ describe('demo market', () => {
     const home = await call<PageResult<StallRecord>>(world, 'GetStallsDataList', { pageNo: 1, pageSize: 10, type: 11, shopRecruitmentAbbreviation: '' });
     expect(home.body.data.list.length).toBe(10);
     expect(home.body.data.list.some((s) => s.productSpuDOList.length > 0)).toBe(true);
-  });
+  }, 120_000);
 });
 
 const SEASONS = ['春季', '夏季', '秋季', '冬季'];
@@ -98,7 +107,9 @@ describe('demo market wording, dates, prices and pictures', () => {
       const place = /^[A-E]区([1-5])楼(\d)\d\d$/.exec(s.store_location);
       expect(place, s.store_location).not.toBeNull();
       expect(place![2], `${s.store_location}: the room is numbered by its floor`).toBe(place![1]);
-      expect(s.main.split('、')[0], `${s.name} sells its category's own garment`).toBe(PRODUCT_CATEGORIES.find((c) => c.id === STALL_KINDS[Number(s.category_id)]!.sells[0])!.name);
+      expect(s.main.split('、')[0], `${s.name} sells its category's own garment`).toBe(
+        PRODUCT_CATEGORIES.find((c) => c.id === STALL_KINDS[Number(s.category_id)]!.sells[0])!.name,
+      );
       expect(s.wechat_num, s.name).toMatch(/^[a-z_]+\d+$/);
     }
   });
@@ -113,13 +124,16 @@ describe('demo market wording, dates, prices and pictures', () => {
     const stallNames = (await db().selectFrom('stalls').select('name').execute()).map((s) => s.name);
     const cases: [string, (r: (typeof rows)[number]) => boolean][] = [
       ['names its garment', (r) => r.name.includes(PRODUCT_KINDS[r.categoryId]!.noun)],
-      ['names the season it was listed in, or one ahead within the year', (r) => {
-        const [, year, season] = /(\d{4})(春季|夏季|秋季|冬季)/.exec(r.name) ?? [];
-        const listed = seasonOf(r.created_at);
-        const rank = (y: number, s: string) => y * 4 + SEASONS.indexOf(s);
-        const ahead = rank(Number(year), season ?? '') - rank(listed.year, listed.season);
-        return season !== undefined && ahead >= 0 && ahead < 4;
-      }],
+      [
+        'names the season it was listed in, or one ahead within the year',
+        (r) => {
+          const [, year, season] = /(\d{4})(春季|夏季|秋季|冬季)/.exec(r.name) ?? [];
+          const listed = seasonOf(r.created_at);
+          const rank = (y: number, s: string) => y * 4 + SEASONS.indexOf(s);
+          const ahead = rank(Number(year), season ?? '') - rank(listed.year, listed.season);
+          return season !== undefined && ahead >= 0 && ahead < 4;
+        },
+      ],
       ['repeats no word', (r) => !DOUBLED.test(r.name.replace(/\d{4}/, ''))],
       ['names no stall', (r) => !stallNames.some((n) => r.name.includes(n))],
       ['is a category the stall sells', (r) => STALL_KINDS[Number(r.stallCategory)]!.sells.includes(r.categoryId)],
@@ -131,7 +145,7 @@ describe('demo market wording, dates, prices and pictures', () => {
     expect(new Set(rows.map((r) => r.name)).size, 'titles vary').toBeGreaterThan(rows.length / 3);
   });
 
-  it('dates nothing after the seed\'s clock', async () => {
+  it("dates nothing after the seed's clock", async () => {
     const now = shared.config.now();
     const dated: [string, string[]][] = [
       ['members', ['created_at']],
@@ -159,7 +173,12 @@ describe('demo market wording, dates, prices and pictures', () => {
     const cents = (await db().selectFrom('products').select('price_cents').execute()).map((r) => r.price_cents);
     expect(cents.filter((c) => c % 10 === 0)).toEqual([]);
     const login = await call<{ accessToken: string }>(shared, 'login', { mobile: '13800000001', password: 'demo-pass-1' });
-    const feed = await call<PageResult<ProductRecord>>(shared, 'GetProjectList', { pageNo: 1, pageSize: 10, categoryId: '', keyword: '', orderBy: 0, properties: [] }, login.body.data.accessToken);
+    const feed = await call<PageResult<ProductRecord>>(
+      shared,
+      'GetProjectList',
+      { pageNo: 1, pageSize: 10, categoryId: '', keyword: '', orderBy: 0, properties: [] },
+      login.body.data.accessToken,
+    );
     expect(feed.body.data.list).toHaveLength(10);
     for (const p of feed.body.data.list) expect(String(p.price), p.name).toMatch(/^\d+\.\d\d$/);
   });
@@ -168,8 +187,15 @@ describe('demo market wording, dates, prices and pictures', () => {
     const kinds = PRODUCT_CATEGORIES.map((c) => PRODUCT_KINDS[c.id]?.garment);
     expect(kinds.every(Boolean), 'every product category has a drawing').toBe(true);
     expect(new Set(kinds).size, 'one drawing per category').toBe(kinds.length);
-    expect(Object.fromEntries(PRODUCT_CATEGORIES.map((c) => [c.name, PRODUCT_KINDS[c.id]!.garment]))).toMatchObject({ 半身裙: 'skirt', 裤装: 'trousers', 连衣裙: 'dress' });
-    expect(STALL_CATEGORIES.every((c) => STALL_KINDS[c.id]), 'every stall category has its picture').toBe(true);
+    expect(Object.fromEntries(PRODUCT_CATEGORIES.map((c) => [c.name, PRODUCT_KINDS[c.id]!.garment]))).toMatchObject({
+      半身裙: 'skirt',
+      裤装: 'trousers',
+      连衣裙: 'dress',
+    });
+    expect(
+      STALL_CATEGORIES.every((c) => STALL_KINDS[c.id]),
+      'every stall category has its picture',
+    ).toBe(true);
 
     const products = await db().selectFrom('products').select(['id', 'category_id', 'pic_url', 'description']).execute();
     const colours = await db().selectFrom('product_colours').select(['product_id', 'image_url']).execute();

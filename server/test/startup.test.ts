@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { onPostgres } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-startup-'));
@@ -37,27 +38,54 @@ const dbFolder = path.join(tmp, 'db-is-folder');
 fs.mkdirSync(path.join(dbFolder, 'lumora.sqlite'), { recursive: true });
 
 const cases: [string, Record<string, string>, RegExp][] = [
-  ['a data folder that cannot be created', { DATA_DIR: '/sys/kernel/lumora-data' }, /^cannot start: data folder \/sys\/kernel\/lumora-data cannot be created \(permission denied\): .*DATA_DIR/],
+  [
+    'a data folder that cannot be created',
+    { DATA_DIR: '/sys/kernel/lumora-data' },
+    /^cannot start: data folder \/sys\/kernel\/lumora-data cannot be created \(permission denied\): .*DATA_DIR/,
+  ],
   ['a data folder that is a file', { DATA_DIR: aFile }, /^cannot start: data folder .* is a file, not a folder: /],
   ['a database that is not one', { DATA_DIR: garbage }, /^cannot start: database .*lumora\.sqlite is not a SQLite database: restore it from a backup/],
   ['a database path that is a folder', { DATA_DIR: dbFolder }, /^cannot start: database .* is not a file: /],
   ['a setting out of range', { DATA_DIR: path.join(tmp, 'ok'), HASH_THREADS: '-1' }, /^cannot start: setting HASH_THREADS must be a positive whole number/],
+  // the password never reaches the line
+  [
+    'a PostgreSQL server that does not answer',
+    { DATA_DIR: path.join(tmp, 'ok'), DATABASE_URL: 'postgres://market:s3cret@127.0.0.1:1/lumora' },
+    /^cannot start: database postgres:\/\/127\.0\.0\.1:1\/lumora cannot be reached \((?!.*s3cret).*\): nothing answers at that address; start PostgreSQL/,
+  ],
 ];
+if (onPostgres) {
+  const missing = new URL(inject('postgresUrl'));
+  missing.pathname = '/no_such_market';
+  cases.push([
+    'a PostgreSQL database that does not exist',
+    { DATA_DIR: path.join(tmp, 'ok'), DATABASE_URL: missing.toString() },
+    /^cannot start: database postgres:.*\/no_such_market cannot be reached .*: the database does not exist; create it/,
+  ]);
+}
 
 describe('start-up checks', () => {
-  it.each(cases)('%s', async (_name, env, line) => {
-    const { code, stderr } = await start(env);
-    expect(code).toBe(1);
-    expect(stderr.trim().split('\n'), stderr).toHaveLength(1);
-    expect(stderr.trim()).toMatch(line);
-  }, 40_000);
+  it.each(cases)(
+    '%s',
+    async (_name, env, line) => {
+      const { code, stderr } = await start(env);
+      expect(code).toBe(1);
+      expect(stderr.trim().split('\n'), stderr).toHaveLength(1);
+      expect(stderr.trim()).toMatch(line);
+    },
+    40_000,
+  );
 
-  it.runIf(process.getuid?.() !== 0)('a data folder without write access', async () => {
-    const dir = path.join(tmp, 'read-only');
-    fs.mkdirSync(dir);
-    fs.chmodSync(dir, 0o555);
-    const { code, stderr } = await start({ DATA_DIR: dir });
-    expect(code).toBe(1);
-    expect(stderr.trim()).toMatch(/^cannot start: data folder .* is not writable \(permission denied\)/);
-  }, 40_000);
+  it.runIf(process.getuid?.() !== 0)(
+    'a data folder without write access',
+    async () => {
+      const dir = path.join(tmp, 'read-only');
+      fs.mkdirSync(dir);
+      fs.chmodSync(dir, 0o555);
+      const { code, stderr } = await start({ DATA_DIR: dir });
+      expect(code).toBe(1);
+      expect(stderr.trim()).toMatch(/^cannot start: data folder .* is not writable \(permission denied\)/);
+    },
+    40_000,
+  );
 });

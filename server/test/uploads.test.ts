@@ -35,7 +35,10 @@ async function upload(file: Buffer, filename = 'photo.jpg', token = supplier.tok
   return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: string | null } };
 }
 
-const jpeg = (w = 64, h = 48) => sharp({ create: { width: w, height: h, channels: 3, background: { r: 10, g: 120, b: 200 } } }).jpeg().toBuffer();
+const jpeg = (w = 64, h = 48) =>
+  sharp({ create: { width: w, height: h, channels: 3, background: { r: 10, g: 120, b: 200 } } })
+    .jpeg()
+    .toBuffer();
 
 function storedFiles(): string[] {
   const out: string[] = [];
@@ -57,7 +60,16 @@ describe('picture upload', () => {
 
   const cases: [string, () => Promise<Buffer>, string, number, number][] = [
     ['a real JPEG', () => jpeg(), 'photo.jpg', 200, 0],
-    ['a real PNG named .gif', () => sharp({ create: { width: 30, height: 30, channels: 4, background: '#f40' } }).png().toBuffer(), 'x.gif', 200, 0],
+    [
+      'a real PNG named .gif',
+      () =>
+        sharp({ create: { width: 30, height: 30, channels: 4, background: '#f40' } })
+          .png()
+          .toBuffer(),
+      'x.gif',
+      200,
+      0,
+    ],
     ['a JPEG with an HTML and zip payload appended', async () => Buffer.concat([await jpeg(), Buffer.from(PAYLOAD)]), 'poly.jpg', 200, 0],
     ['an SVG with a script', async () => svg, 'icon.svg', 200, 400],
     ['an SVG named .jpg', async () => svg, 'icon.jpg', 200, 400],
@@ -146,7 +158,13 @@ describe('sweep of unreferenced pictures', () => {
   const nameOf = (url: string) => url.split('/').pop()!;
   const sweep = async () => {
     const out: string[] = [];
-    await runAdmin(['pictures', 'sweep'], world.app.ctx.db, () => world.clock.t, (l) => out.push(l), { pictures: world.app.ctx.pictures, pictureGraceMs: 24 * HOUR });
+    await runAdmin(
+      ['pictures', 'sweep'],
+      world.app.ctx.db,
+      () => world.clock.t,
+      (l) => out.push(l),
+      { pictures: world.app.ctx.pictures, pictureGraceMs: 24 * HOUR },
+    );
     return out[0]!;
   };
   const exists = (name: string) => fs.existsSync(path.join(world.dir, 'files', name));
@@ -158,7 +176,11 @@ describe('sweep of unreferenced pictures', () => {
     await world.app.inject({ method: 'GET', url: `${dropped}?w=120` });
     const { db } = world.app.ctx;
     const product = await makeProduct(world, supplier.stallId!, { picUrl: kept });
-    await db.updateTable('products').set({ description: `<p><img src="${dropped}"></p>` }).where('id', '=', product).execute();
+    await db
+      .updateTable('products')
+      .set({ description: `<p><img src="${dropped}"></p>` })
+      .where('id', '=', product)
+      .execute();
 
     // a new upload counts as unreferenced from its upload on
     expect(await sweep()).toBe('0 picture(s) removed, 0 newly unreferenced, 2 in use');

@@ -1,48 +1,42 @@
-// Several server processes over the one SQLite file: 50 writers for 10 s through 4 processes,
-// and every write the server acknowledged is in the database afterwards, none refused as locked.
-import { spawn, type ChildProcess } from 'node:child_process';
+// Several server processes over the one database: 50 writers for 10 s through 4 processes, and
+// every write the server acknowledged is in the database afterwards, none refused as locked.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX, operations, type OperationName } from '@lumora/contract';
+import { openDatabase, type OpenedDatabase } from '../src/db/dialect.js';
+import { freshDatabase, killServers, startServer, type ServerProcess } from './helpers.js';
 
 const WRITERS = 50;
 const RUN_MS = 10_000;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-workers-'));
-let server: ChildProcess;
-let base = '';
+let database: Awaited<ReturnType<typeof freshDatabase>>;
+let server: ServerProcess;
+let db: OpenedDatabase;
 const output: string[] = [];
 
 beforeAll(async () => {
-  server = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '..', 'src', 'main.ts')], {
-    env: { ...process.env, WORKERS: '4', PORT: '0', DATA_DIR: dir, SCRYPT_N: '1024', LOG_LEVEL: 'warn', PICTURE_SWEEP_EVERY_MS: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  base = await new Promise<string>((resolve, reject) => {
-    const seen = (chunk: Buffer) => {
-      output.push(chunk.toString());
-      const m = /listening on (http:\/\/\S+) \(4 processes\)/.exec(output.join(''));
-      if (m) resolve(m[1]!);
-    };
-    server.stdout!.on('data', seen);
-    server.stderr!.on('data', seen);
-    server.on('exit', (code) => reject(new Error(`server ended (${code}): ${output.join('')}`)));
-  });
+  database = await freshDatabase(dir);
+  // the server seeds the demo market itself, once, before its four processes start
+  server = await startServer({ DATA_DIR: dir, DATABASE_URL: database.url, WORKERS: '4', SCRYPT_N: '1024', PICTURE_SWEEP_EVERY_MS: '0' });
+  for (const stream of [server.child.stdout!, server.child.stderr!]) stream.on('data', (c: Buffer) => output.push(c.toString()));
+  db = openDatabase(database.url);
 }, 120_000);
 
 afterAll(async () => {
-  if (server.exitCode === null) {
-    const ended = new Promise((r) => server.once('exit', r));
-    server.kill('SIGTERM');
-    await ended;
+  if (server?.child.exitCode === null) {
+    server.child.kill('SIGTERM');
+    await server.exited;
   }
+  killServers();
+  await db?.close();
+  await database?.drop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 async function call(op: OperationName, params: Record<string, unknown>, token = ''): Promise<{ code: number; msg: string; data: unknown }> {
-  const res = await fetch(`${base}${API_PREFIX}${operations[op].path}`, {
+  const res = await fetch(`${server.base}${API_PREFIX}${operations[op].path}`, {
     method: 'POST',
     headers: { authorization: token, 'content-type': 'application/json', 'tenant-id': '1', 'register-terminal': '31' },
     body: JSON.stringify(params),
@@ -55,13 +49,14 @@ describe('four processes, fifty writers', () => {
     const login = await call('login', { mobile: '13800000002', password: 'lumora2026' });
     expect(login.code, login.msg).toBe(0);
     const token = (login.data as { accessToken: string }).accessToken;
-    const file = path.join(dir, 'lumora.sqlite');
-    const reader = new Database(file, { readonly: true });
-    const owned = reader
-      .prepare(
-        "select p.id from products p join stalls s on s.id = p.stall_id join members m on m.id = s.owner_id where m.mobile = '13800000002' order by p.id",
-      )
-      .all() as { id: number }[];
+    const owned = await db.db
+      .selectFrom('products as p')
+      .innerJoin('stalls as s', 's.id', 'p.stall_id')
+      .innerJoin('members as m', 'm.id', 's.owner_id')
+      .select('p.id')
+      .where('m.mobile', '=', '13800000002')
+      .orderBy('p.id')
+      .execute();
     expect(owned.length).toBeGreaterThan(0);
 
     const refusals: string[] = [];
@@ -87,16 +82,15 @@ describe('four processes, fifty writers', () => {
     expect(refusals.slice(0, 5)).toEqual([]);
     expect(feedback.length).toBeGreaterThan(WRITERS);
 
-    const stored = new Set((reader.prepare('select content from feedback').all() as { content: string }[]).map((r) => r.content));
+    const stored = new Set((await db.db.selectFrom('feedback').select('content').execute()).map((r) => r.content));
     expect(feedback.filter((c) => !stored.has(c))).toEqual([]);
     // the last acknowledged sort of a product is one of its writers' last ones
     for (const { id } of owned.slice(0, WRITERS)) {
       const writers = [...lastSort.entries()].filter(([w]) => owned[w % owned.length]!.id === id).map(([, s]) => s);
       if (!writers.length) continue;
-      const { sort } = reader.prepare('select sort from products where id = ?').get(id) as { sort: number };
+      const { sort } = await db.db.selectFrom('products').select('sort').where('id', '=', id).executeTakeFirstOrThrow();
       expect(writers).toContain(sort);
     }
-    reader.close();
-    expect(output.join('')).not.toMatch(/database is locked|SQLITE_BUSY/);
+    expect(output.join('')).not.toMatch(/database is locked|SQLITE_BUSY|deadlock/);
   });
 });

@@ -20,8 +20,7 @@ describe('version names compare as texts', () => {
   });
 });
 
-const versionServer = (version: string) => (call: { path: string }) =>
-  call.path === '/app-api/application/version' ? envelope({ version }) : undefined;
+const versionServer = (version: string) => (call: { path: string }) => (call.path === '/app-api/application/version' ? envelope({ version }) : undefined);
 
 describe('start-up', () => {
   it('on Android opens nothing and closes the launch screen', async () => {

@@ -55,13 +55,30 @@ const SCREENS: Screen[] = [
     route: 'pagesA/stallsDetails/stallsDetails',
     query: { id: '7' },
     list: operations.GetDetailList.path,
-    others: { [operations.GetStallsDetail.path]: { id: 7, shopRecruitmentAbbreviation: '锦绣坊', attention_flag: false }, [operations.getStallsCoverImg.path]: '' },
+    others: {
+      [operations.GetStallsDetail.path]: { id: 7, shopRecruitmentAbbreviation: '锦绣坊', attention_flag: false },
+      [operations.getStallsCoverImg.path]: '',
+    },
     emptyView: true,
   },
   { name: 'followed stalls', component: Gear, route: 'pages/gear/gear', list: operations.followStall.path, emptyView: false },
   { name: 'favourites', component: Collect, route: 'pages/collect/collect', list: operations.getProductCollection.path, emptyView: true },
-  { name: 'the service board', component: Photo, route: 'pages/photo/photo', list: operations.getPhotoPage.path, others: { [operations.getChannelList.path]: BOARDS }, emptyView: false },
-  { name: 'the supply board', component: Serve, route: 'pages/serve/serve', list: operations.getMarketPage.path, others: { [operations.getChannelList.path]: BOARDS }, emptyView: false },
+  {
+    name: 'the service board',
+    component: Photo,
+    route: 'pages/photo/photo',
+    list: operations.getPhotoPage.path,
+    others: { [operations.getChannelList.path]: BOARDS },
+    emptyView: false,
+  },
+  {
+    name: 'the supply board',
+    component: Serve,
+    route: 'pages/serve/serve',
+    list: operations.getMarketPage.path,
+    others: { [operations.getChannelList.path]: BOARDS },
+    emptyView: false,
+  },
 ];
 
 async function open(screen: Screen) {

@@ -9,7 +9,12 @@ function strip(initial: string) {
   const state = reactive({ selected: initial });
   const Strip = defineComponent(() => {
     const el = useCentredTab(() => state.selected);
-    return () => h('div', { ref: el }, ['a', 'b', 'c'].map((id) => h('button', { 'data-tab': id }, id)));
+    return () =>
+      h(
+        'div',
+        { ref: el },
+        ['a', 'b', 'c'].map((id) => h('button', { 'data-tab': id }, id)),
+      );
   });
   const wrapper = mount(Strip);
   const root = wrapper.element as HTMLElement;

@@ -19,11 +19,7 @@ type Mode = 'ended' | 'open' | 'boards';
 type Item = { q: number; id: number };
 
 type Command =
-  | { kind: 'reach' }
-  | { kind: 'restart' }
-  | { kind: 'reply'; pick: number; ok: boolean }
-  | { kind: 'area'; tall: boolean }
-  | { kind: 'shown'; shown: boolean };
+  { kind: 'reach' } | { kind: 'restart' } | { kind: 'reply'; pick: number; ok: boolean } | { kind: 'area'; tall: boolean } | { kind: 'shown'; shown: boolean };
 
 const command: fc.Arbitrary<Command> = fc.oneof(
   { weight: 4, arbitrary: fc.constant<Command>({ kind: 'reach' }) },
@@ -100,7 +96,9 @@ async function run(mode: Mode, totals: number[], commands: Command[]): Promise<v
 
     if (mode === 'ended') {
       // the counter is the next page: pages 1 .. page-1 are shown, in order, and nothing else
-      const expected = Array.from({ length: state.page - 1 }, (_, i) => records(q, i + 1)).flat().map((r) => r.id);
+      const expected = Array.from({ length: state.page - 1 }, (_, i) => records(q, i + 1))
+        .flat()
+        .map((r) => r.id);
       if (JSON.stringify(ids) !== JSON.stringify(expected)) fail(`the list is not pages 1..${state.page - 1}`);
       const endedNow = state.page > 1 && size(q, state.page - 1) < PAGE;
       if (state.ended !== endedNow) fail('the end mark disagrees with the last page');
@@ -108,7 +106,10 @@ async function run(mode: Mode, totals: number[], commands: Command[]): Promise<v
       // the counter names the page asked for last; the list holds exactly the pages that came
       if (state.page !== lastAsked) fail(`page ${state.page}, but page ${lastAsked} was asked for last`);
       if (arrived.length > 0 || mode !== 'boards') {
-        const expected = [...arrived].sort((a, b) => a - b).flatMap((p) => records(q, p)).map((r) => r.id);
+        const expected = [...arrived]
+          .sort((a, b) => a - b)
+          .flatMap((p) => records(q, p))
+          .map((r) => r.id);
         if (JSON.stringify([...ids].sort((a, b) => a - b)) !== JSON.stringify(expected)) fail('the list is not the pages that came');
       }
     }
@@ -156,10 +157,8 @@ describe('the pager under random interleavings', () => {
     ['boards', 3000],
   ])('%s lists: no record twice, none of an old query, a consistent page counter (%i runs)', async (mode, numRuns) => {
     await fc.assert(
-      fc.asyncProperty(
-        fc.array(fc.integer({ min: 0, max: 45 }), { minLength: 4, maxLength: 4 }),
-        fc.array(command, { maxLength: 40 }),
-        (totals, commands) => run(mode, totals, commands),
+      fc.asyncProperty(fc.array(fc.integer({ min: 0, max: 45 }), { minLength: 4, maxLength: 4 }), fc.array(command, { maxLength: 40 }), (totals, commands) =>
+        run(mode, totals, commands),
       ),
       { numRuns, seed, path },
     );

@@ -159,7 +159,14 @@ describe('a list that does not reach past the bottom of its page', () => {
     { name: 'exactly two full pages: the empty third ends it', total: 20, height: 100000, pages: [1, 2, 3], shown: 20, ended: true },
     { name: 'an empty first page asks for nothing more', total: 0, height: 2000, pages: [1], shown: 0, ended: true },
     // 44 + 10 × 80 = 844 px of content in a 804 px area: it ends 40 px below, within the 50 px reach-bottom distance
-    { name: 'content ending within the reach-bottom distance does not count as reaching past it', total: 11, height: 804, pages: [1, 2], shown: 11, ended: true },
+    {
+      name: 'content ending within the reach-bottom distance does not count as reaching past it',
+      total: 11,
+      height: 804,
+      pages: [1, 2],
+      shown: 11,
+      ended: true,
+    },
     { name: 'content ending just past the reach-bottom distance does', total: 11, height: 793, pages: [1], shown: 10, ended: false },
   ])('$name', async ({ total, height, pages, shown, ended }) => {
     const h = onPage({ total, height });

@@ -197,10 +197,7 @@ export function createPager<T>(options: PagerOptions<T>): Pager {
 }
 
 /** Pager fields over a reactive state record, by the screen's own field names. */
-export function stateFields<S extends Record<string, unknown>, T>(
-  state: S,
-  names: { list: keyof S; page: keyof S; ended?: keyof S },
-): PagerFields<T> {
+export function stateFields<S extends Record<string, unknown>, T>(state: S, names: { list: keyof S; page: keyof S; ended?: keyof S }): PagerFields<T> {
   const s = state as Record<string, unknown>;
   const fields: PagerFields<T> = {
     list: () => s[names.list as string] as T[],

@@ -12,8 +12,7 @@ function harness() {
   platform.nextTick = () => new Promise<void>((r) => void renders.push(r));
   const toggles = createToggles<number>(platform);
   const requests: { name: 'set' | 'clear'; resolve: () => void; reject: (err: unknown) => void }[] = [];
-  const request = (name: 'set' | 'clear') => () =>
-    new Promise((resolve, reject) => void requests.push({ name, resolve: () => resolve({ code: 0 }), reject }));
+  const request = (name: 'set' | 'clear') => () => new Promise((resolve, reject) => void requests.push({ name, resolve: () => resolve({ code: 0 }), reject }));
   const record = { flag: false };
   const failed = vi.fn();
   const options = (extra: Partial<MarkToggle> = {}): MarkToggle => ({

@@ -1,3 +1,4 @@
+import type { BootRecord } from '@lumora/contract';
 import type {
   HttpReply,
   HttpRequest,
@@ -101,6 +102,8 @@ export interface FakeOptions {
   /** of those, the ones with a screen; by default all */
   screens?: (path: string) => boolean;
   statusBarHeight?: number;
+  /** the record the page was opened with */
+  boot?: BootRecord | null;
 }
 
 export function envelope(data: unknown = null, code = 0, msg = code === 0 ? 'ok' : '操作失败'): HttpReply {
@@ -124,6 +127,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
   let handler: Handler | null = null;
   let modalAnswer: (opts: ModalOptions) => ModalResult = () => ({ confirm: true, cancel: false });
   let networkType: string | Error = 'wifi';
+  let bootRecord = options.boot ?? null;
   let uploadHandler: (req: UploadRequest) => Promise<UploadReply> = async () => ({
     statusCode: 200,
     data: JSON.stringify({ code: 0, msg: 'ok', data: '/prod-api/files/0000000000000000.jpg' }),
@@ -216,9 +220,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
         return new Promise<HttpReply>((resolve, reject) => {
           const full = new URL(req.url);
           const base = new URL(baseUrl);
-          const path = full.pathname.startsWith(base.pathname)
-            ? full.pathname.slice(base.pathname.length)
-            : full.pathname;
+          const path = full.pathname.startsWith(base.pathname) ? full.pathname.slice(base.pathname.length) : full.pathname;
           const call: FakeCall = {
             req,
             path,
@@ -314,6 +316,13 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
         },
       }),
     },
+    boot: {
+      take() {
+        const record = bootRecord;
+        bootRecord = null;
+        return record;
+      },
+    },
     share: {
       async savePictures(pictures: SharedPicture[], archiveName: string) {
         if (shareFailure) throw shareFailure;
@@ -377,7 +386,9 @@ export function injectUploadHandler(
     const text = new TextEncoder();
     const fields = Object.entries(req.formData).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
     const parts = [
-      text.encode(`${fields.join('')}--${boundary}\r\nContent-Disposition: form-data; name="${req.name}"; filename="upload"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      text.encode(
+        `${fields.join('')}--${boundary}\r\nContent-Disposition: form-data; name="${req.name}"; filename="upload"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
       file,
       text.encode(`\r\n--${boundary}--\r\n`),
     ];

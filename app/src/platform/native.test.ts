@@ -29,7 +29,15 @@ function fakePreferences(initial: Record<string, string> = {}) {
 
 function fakePlugins(prefs = fakePreferences()) {
   const listeners: Record<string, ((e: never) => void)[]> = { appStateChange: [], backButton: [] };
-  const calls = { exit: 0, splashHidden: 0, opened: [] as string[], written: [] as { path: string; data: string; directory: string }[], shared: [] as string[][], photos: [] as unknown[], photoAnswers: [] as string[] };
+  const calls = {
+    exit: 0,
+    splashHidden: 0,
+    opened: [] as string[],
+    written: [] as { path: string; data: string; directory: string }[],
+    shared: [] as string[][],
+    photos: [] as unknown[],
+    photoAnswers: [] as string[],
+  };
   let shareAnswer: () => Promise<unknown> = async () => ({});
   const plugins: NativePlugins = {
     Preferences: prefs,
@@ -194,7 +202,13 @@ describe('handing pictures on from a phone', () => {
     vi.stubGlobal('fetch', async (url: string) => new Response(new Uint8Array(bytes[url]!)));
     try {
       const { platform, calls } = await nativePlatform();
-      await platform.share.savePictures([{ name: '01-主图.jpg', url: '/a.jpg' }, { name: '02-红.png', url: '/b.png' }], 'x.zip');
+      await platform.share.savePictures(
+        [
+          { name: '01-主图.jpg', url: '/a.jpg' },
+          { name: '02-红.png', url: '/b.png' },
+        ],
+        'x.zip',
+      );
       expect(calls.written.map((w) => [w.path.replace(/^forward\/\d+-/, ''), w.directory, [...atob(w.data)].map((c) => c.charCodeAt(0))])).toEqual([
         ['01-主图.jpg', 'CACHE', bytes['/a.jpg']],
         ['02-红.png', 'CACHE', bytes['/b.png']],

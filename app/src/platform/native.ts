@@ -43,7 +43,14 @@ export interface NativePlugins {
   Share: { share(o: { title?: string; files?: string[] }): Promise<unknown> };
   Camera: {
     /** source "PROMPT" lets the user choose between the camera and the gallery; rejects when they give up */
-    getPhoto(o: { source: 'PROMPT'; resultType: 'uri'; quality: number; width: number; height: number; correctOrientation: boolean }): Promise<{ webPath?: string }>;
+    getPhoto(o: {
+      source: 'PROMPT';
+      resultType: 'uri';
+      quality: number;
+      width: number;
+      height: number;
+      correctOrientation: boolean;
+    }): Promise<{ webPath?: string }>;
   };
 }
 
@@ -62,7 +69,10 @@ export interface NativePlatformOptions extends WebPlatformOptions {
  * set and a remove in the same tick land in that order). Values keep their
  * type as the web store keeps them: each is kept as its JSON text.
  */
-export async function preferencesStore(prefs: NativePlugins['Preferences'], log: (...args: unknown[]) => void): Promise<KeyValueStore & { flushed(): Promise<void> }> {
+export async function preferencesStore(
+  prefs: NativePlugins['Preferences'],
+  log: (...args: unknown[]) => void,
+): Promise<KeyValueStore & { flushed(): Promise<void> }> {
   const cache = new Map<string, unknown>();
   try {
     const { keys } = await prefs.keys();
@@ -174,6 +184,8 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
 
   return {
     ...web,
+    // the shell's page is the build's own: no server wrote a record into it
+    boot: { take: () => null },
     storage,
     share: nativeSharing(plugins),
     images: {
@@ -181,7 +193,14 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
       // the camera or the gallery; the plugin scales the picture down and turns it upright on the phone
       async pickImage() {
         try {
-          const photo = await plugins.Camera.getPhoto({ source: 'PROMPT', resultType: 'uri', quality: 85, width: CAMERA_SIDE, height: CAMERA_SIDE, correctOrientation: true });
+          const photo = await plugins.Camera.getPhoto({
+            source: 'PROMPT',
+            resultType: 'uri',
+            quality: 85,
+            width: CAMERA_SIDE,
+            height: CAMERA_SIDE,
+            correctOrientation: true,
+          });
           return photo.webPath ?? null;
         } catch (err) {
           // closing the chooser or the camera is giving up, not a failure

@@ -46,7 +46,9 @@ function nodeCodec(decoderOrients: boolean): PictureCodec<Raw> & { decoded: numb
           out[o + 2] = bitmap.data[i + 2]!;
         }
       }
-      const jpeg = await sharp(out, { raw: { width: plan.width, height: plan.height, channels: 3 } }).jpeg({ quality: Math.round(quality * 100) }).toBuffer();
+      const jpeg = await sharp(out, { raw: { width: plan.width, height: plan.height, channels: 3 } })
+        .jpeg({ quality: Math.round(quality * 100) })
+        .toBuffer();
       return new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' });
     },
     release: () => {},
@@ -60,7 +62,7 @@ const UPRIGHT = [0, 1, 2, 3];
 
 describe('making picked pictures small', () => {
   it.each([
-    ['a decoder that turns pictures itself (today\'s browsers)', true],
+    ["a decoder that turns pictures itself (today's browsers)", true],
     ['a decoder that leaves them as stored (older web views)', false],
   ])('a 4000×3000 camera photo with EXIF orientation 6 comes out upright, ≤ 1600 px and ≤ 500 KB, with %s', async (_, orients) => {
     const photo = await storedJpeg(3000, 4000, 6);
@@ -81,7 +83,9 @@ describe('making picked pictures small', () => {
   });
 
   it('a 300 KB PNG is sent as it is, without being decoded', async () => {
-    const png = await sharp(uprightPixels(560, 400, 90), { raw: { width: 560, height: 400, channels: 3 } }).png({ compressionLevel: 9 }).toBuffer();
+    const png = await sharp(uprightPixels(560, 400, 90), { raw: { width: 560, height: 400, channels: 3 } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
     expect(png.length).toBeGreaterThan(250 * 1024);
     expect(png.length).toBeLessThan(350 * 1024);
     const codec = nodeCodec(true);
@@ -104,7 +108,9 @@ describe('making picked pictures small', () => {
   });
 
   it('a picture within 1600 px but over 1 MB is re-encoded at its own size and comes in under 1 MB', async () => {
-    const png = await sharp(uprightPixels(1500, 1100, 120), { raw: { width: 1500, height: 1100, channels: 3 } }).png().toBuffer();
+    const png = await sharp(uprightPixels(1500, 1100, 120), { raw: { width: 1500, height: 1100, channels: 3 } })
+      .png()
+      .toBuffer();
     expect(png.length).toBeGreaterThan(MAX_BYTES);
     const result = await shrinkPicture(blob(png, 'image/png'), nodeCodec(true));
     expect(result.shrunk).toBe(true);
@@ -114,9 +120,13 @@ describe('making picked pictures small', () => {
   });
 
   it('transparent parts of a large PNG become white, not black', async () => {
-    const clear = await sharp({ create: { width: 2000, height: 1000, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+    const clear = await sharp({ create: { width: 2000, height: 1000, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .png()
+      .toBuffer();
     const result = await shrinkPicture(blob(clear, 'image/png'), nodeCodec(true));
-    const { data } = await sharp(await bytesOf(result.file)).raw().toBuffer({ resolveWithObject: true });
+    const { data } = await sharp(await bytesOf(result.file))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     expect(Math.min(data[0]!, data[1]!, data[2]!)).toBeGreaterThan(245);
   });
 
@@ -142,15 +152,50 @@ describe('making picked pictures small', () => {
   });
 });
 
-describe('reading a picture file\'s head', () => {
+describe("reading a picture file's head", () => {
   it.each([
     ['JPEG with orientation 3', () => storedJpeg(320, 200, 3, { grain: 0 }), { type: 'jpeg', width: 320, height: 200, orientation: 3 }],
     ['JPEG with orientation 8', () => storedJpeg(320, 200, 8, { grain: 0 }), { type: 'jpeg', width: 200, height: 320, orientation: 8 }],
-    ['progressive JPEG', () => sharp(uprightPixels(300, 180), { raw: { width: 300, height: 180, channels: 3 } }).jpeg({ progressive: true }).toBuffer(), { type: 'jpeg', width: 300, height: 180, orientation: 1 }],
-    ['PNG', () => sharp({ create: { width: 333, height: 77, channels: 4, background: '#fff' } }).png().toBuffer(), { type: 'png', width: 333, height: 77, orientation: 1 }],
-    ['lossy WebP', () => sharp({ create: { width: 301, height: 99, channels: 3, background: '#f00' } }).webp().toBuffer(), { type: 'webp', width: 301, height: 99, orientation: 1 }],
-    ['lossless WebP', () => sharp({ create: { width: 17, height: 2049, channels: 3, background: '#0f0' } }).webp({ lossless: true }).toBuffer(), { type: 'webp', width: 17, height: 2049, orientation: 1 }],
-    ['GIF', () => sharp({ create: { width: 640, height: 48, channels: 3, background: '#00f' } }).gif().toBuffer(), { type: 'gif', width: 640, height: 48, orientation: 1 }],
+    [
+      'progressive JPEG',
+      () =>
+        sharp(uprightPixels(300, 180), { raw: { width: 300, height: 180, channels: 3 } })
+          .jpeg({ progressive: true })
+          .toBuffer(),
+      { type: 'jpeg', width: 300, height: 180, orientation: 1 },
+    ],
+    [
+      'PNG',
+      () =>
+        sharp({ create: { width: 333, height: 77, channels: 4, background: '#fff' } })
+          .png()
+          .toBuffer(),
+      { type: 'png', width: 333, height: 77, orientation: 1 },
+    ],
+    [
+      'lossy WebP',
+      () =>
+        sharp({ create: { width: 301, height: 99, channels: 3, background: '#f00' } })
+          .webp()
+          .toBuffer(),
+      { type: 'webp', width: 301, height: 99, orientation: 1 },
+    ],
+    [
+      'lossless WebP',
+      () =>
+        sharp({ create: { width: 17, height: 2049, channels: 3, background: '#0f0' } })
+          .webp({ lossless: true })
+          .toBuffer(),
+      { type: 'webp', width: 17, height: 2049, orientation: 1 },
+    ],
+    [
+      'GIF',
+      () =>
+        sharp({ create: { width: 640, height: 48, channels: 3, background: '#00f' } })
+          .gif()
+          .toBuffer(),
+      { type: 'gif', width: 640, height: 48, orientation: 1 },
+    ],
   ])('%s', async (_, make, head) => {
     expect(readHead(new Uint8Array(await make()))).toEqual(head);
   });

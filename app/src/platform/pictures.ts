@@ -141,14 +141,22 @@ export interface ShrinkPlan {
 /** The transform that turns a picture stored with EXIF orientation `o` upright on a W×H canvas. */
 export function orientationMatrix(o: number, W: number, H: number): Matrix {
   switch (o) {
-    case 2: return [-1, 0, 0, 1, W, 0];
-    case 3: return [-1, 0, 0, -1, W, H];
-    case 4: return [1, 0, 0, -1, 0, H];
-    case 5: return [0, 1, 1, 0, 0, 0];
-    case 6: return [0, 1, -1, 0, W, 0];
-    case 7: return [0, -1, -1, 0, W, H];
-    case 8: return [0, -1, 1, 0, 0, H];
-    default: return [1, 0, 0, 1, 0, 0];
+    case 2:
+      return [-1, 0, 0, 1, W, 0];
+    case 3:
+      return [-1, 0, 0, -1, W, H];
+    case 4:
+      return [1, 0, 0, -1, 0, H];
+    case 5:
+      return [0, 1, 1, 0, 0, 0];
+    case 6:
+      return [0, 1, -1, 0, W, 0];
+    case 7:
+      return [0, -1, -1, 0, W, H];
+    case 8:
+      return [0, -1, 1, 0, 0, H];
+    default:
+      return [1, 0, 0, 1, 0, 0];
   }
 }
 

@@ -2,6 +2,8 @@
 // reaches the device, the page stack and the network only through a Platform,
 // so the same screens run on the web, in a native shell and under test.
 
+import type { BootRecord } from '@lumora/contract';
+
 export type TimerHandle = unknown;
 
 export interface Clock {
@@ -230,6 +232,12 @@ export interface Platform {
   system: { info(): SystemInfo };
   app: AppHost;
   layout: Layout;
+  /**
+   * The replies written into the page the app was opened with (home's market tree and first
+   * stall page, as any visitor is sent them); handed out once, null when the page had none
+   * (a kept copy of the page, the phone shells).
+   */
+  boot: { take(): BootRecord | null };
   share: Sharing;
   /** resolves after pending view updates have been drawn */
   nextTick(): Promise<void>;

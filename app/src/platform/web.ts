@@ -1,15 +1,121 @@
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import { nextTick } from 'vue';
+import { BOOT_ELEMENT_ID, type BootRecord } from '@lumora/contract';
 import { trapFocus } from './focusTrap';
 import { webSharing } from './share';
-import type { KeyValueStore, Navigator, Platform, SystemInfo } from './types';
+import type { KeyValueStore, ModalOptions, ModalResult, Navigator, Platform, SystemInfo } from './types';
 import { webImagePicker } from './webImages';
 
 // The platform in a browser: our page stack on top of browser history,
-// Vant's toasts and dialogs, fetch with the time-out, and localStorage that
+// Vant's toasts, our own dialog and loading indicator, fetch with the time-out, and localStorage that
 // keeps value types (each value is stored as its JSON text).
 
-allowMultipleToast();
+/**
+ * The modal dialog: title, message, cancel and confirm, over a dimmed phone column. Drawn
+ * here, as the loading indicator is: the control kit's dialog would bring its buttons, action
+ * bar, popup and overlay to every screen, and loading it on first use would leave a screen
+ * without its no-network dialog once the network is gone.
+ */
+let dialogSeq = 0;
+// one dialog at a time, as the control kit's: a new one takes the place of the one shown,
+// which ends as cancelled (so nothing waits on it for ever)
+let openDialog: { layer: HTMLElement; resolve: (r: ModalResult) => void } | null = null;
+function modalDialog(opts: ModalOptions): Promise<ModalResult> {
+  if (openDialog) {
+    openDialog.layer.remove();
+    openDialog.resolve({ confirm: false, cancel: true });
+    openDialog = null;
+  }
+  return new Promise((resolve) => {
+    const id = `app-dialog-${++dialogSeq}`;
+    const layer = document.createElement('div');
+    layer.className = 'app-dialog-layer';
+    const box = document.createElement('div');
+    box.className = 'app-dialog';
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    box.setAttribute('aria-labelledby', id);
+    const title = document.createElement('div');
+    title.className = 'app-dialog-title';
+    title.id = id;
+    title.textContent = opts.title;
+    box.append(title);
+    if (opts.content) {
+      const message = document.createElement('div');
+      message.className = 'app-dialog-message';
+      message.textContent = opts.content;
+      box.append(message);
+    }
+    const actions = document.createElement('div');
+    actions.className = 'app-dialog-actions';
+    const button = (text: string, confirm: boolean) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.className = confirm ? 'app-dialog-confirm' : 'app-dialog-cancel';
+      b.textContent = text;
+      b.addEventListener('click', () => {
+        layer.remove();
+        const current = openDialog;
+        openDialog = null;
+        current?.resolve({ confirm, cancel: !confirm });
+      });
+      return b;
+    };
+    if (opts.showCancel !== false) actions.append(button(opts.cancelText ?? '取消', false));
+    actions.append(button(opts.confirmText ?? '确定', true));
+    box.append(actions);
+    layer.append(box);
+    document.body.append(layer);
+    // keyboard focus stays in the dialog while it is open and goes back where it was after
+    const trap = trapFocus(document, () => (box.isConnected ? box : null));
+    trap.open();
+    const done = (r: ModalResult) => {
+      trap.close();
+      trap.dispose();
+      resolve(r);
+    };
+    openDialog = { layer, resolve: done };
+  });
+}
+
+/**
+ * The loading indicator: a spinner with its text in the middle of the phone column. Drawn
+ * here rather than as the control kit's loading toast, which would bring the toast, popup
+ * and icon code to every screen that loads with it (the feed, the product page).
+ */
+function loadingIndicator() {
+  let shown: HTMLElement | null = null;
+  const hide = () => {
+    shown?.remove();
+    shown = null;
+  };
+  return {
+    show(opts: { title: string; mask?: boolean }) {
+      hide();
+      const box = document.createElement('div');
+      box.className = opts.mask ? 'app-loading app-loading-mask' : 'app-loading';
+      box.setAttribute('role', 'status');
+      const panel = document.createElement('div');
+      panel.className = 'app-loading-panel';
+      const spinner = document.createElement('span');
+      spinner.className = 'app-loading-spinner';
+      const text = document.createElement('span');
+      text.textContent = opts.title;
+      panel.append(spinner, text);
+      box.append(panel);
+      document.body.append(box);
+      shown = box;
+    },
+    hide,
+  };
+}
+
+// Toasts and dialogs come with their control kit's code the first time one is shown; calls made
+// meanwhile run in the order they were made, once it has come.
+let toasts: Promise<typeof import('./webToast')> | null = null;
+const withToasts = (use: (t: typeof import('./webToast')) => void) => {
+  toasts ??= import('./webToast');
+  toasts.then(use, (err) => console.error('[ui] toasts did not load', err));
+};
 
 export function webStorage(prefix = ''): KeyValueStore {
   const ls = window.localStorage;
@@ -80,8 +186,7 @@ function shieldTapsAfterLayers(): void {
   catcher.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:transparent;touch-action:none';
   let lowering: number | undefined;
   const lower = () => catcher.remove();
-  const closing = (layer: Element) =>
-    !layer.isConnected || getComputedStyle(layer).display === 'none' || /leave-(active|to)/.test(layer.className);
+  const closing = (layer: Element) => !layer.isConnected || getComputedStyle(layer).display === 'none' || /leave-(active|to)/.test(layer.className);
   document.addEventListener(
     'click',
     (e) => {
@@ -99,6 +204,26 @@ function shieldTapsAfterLayers(): void {
   );
 }
 
+/** The boot record of the page, read once; a record that cannot be read is as good as none. */
+function pageBoot(): Platform['boot'] {
+  let taken = false;
+  return {
+    take() {
+      if (taken) return null;
+      taken = true;
+      const text = document.getElementById(BOOT_ELEMENT_ID)?.textContent;
+      if (!text) return null;
+      try {
+        const record = JSON.parse(text) as BootRecord;
+        return record && typeof record === 'object' && record.tree ? record : null;
+      } catch (err) {
+        console.error('[boot] unreadable record', err);
+        return null;
+      }
+    },
+  };
+}
+
 export interface WebPlatformOptions {
   /** the page stack on top of browser history (the shell's; see shell/history.ts) */
   nav: Navigator & { start(): void };
@@ -109,9 +234,7 @@ export interface WebPlatformOptions {
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform & { startHistory(): void } {
-  let loading: ToastWrapperInstance | null = null;
-  // one message at a time, as a phone shell shows them: a new toast replaces the one showing
-  let toast: ToastWrapperInstance | null = null;
+  const loading = loadingIndicator();
   const { nav } = options;
   shieldTapsAfterLayers();
   const info = (): SystemInfo => {
@@ -161,41 +284,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
     },
     images: webImagePicker,
     ui: {
-      showToast: (opts) => {
-        const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : 'text';
-        toast?.close();
-        toast = showToast({ message: opts.title, type, duration: opts.duration ?? 1500, forbidClick: false, className: 'lumora-toast' });
-      },
-      showModal: async (opts) => {
-        const base = {
-          title: opts.title,
-          message: opts.content ?? '',
-          confirmButtonText: opts.confirmText ?? '确定',
-          cancelButtonText: opts.cancelText ?? '取消',
-          confirmButtonColor: '#C43C00',
-        };
-        // the newest of the kit's dialogs is the one just opened
-        const trap = trapFocus(document, () => [...document.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]')].pop() ?? null);
-        trap.open();
-        try {
-          if (opts.showCancel === false) await showDialog(base);
-          else await showConfirmDialog(base);
-          return { confirm: true, cancel: false };
-        } catch {
-          return { confirm: false, cancel: true };
-        } finally {
-          trap.close();
-          trap.dispose();
-        }
-      },
-      showLoading: (opts) => {
-        loading?.close();
-        loading = showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0 });
-      },
-      hideLoading: () => {
-        loading?.close();
-        loading = null;
-      },
+      showToast: (opts) => withToasts((t) => t.toast(opts)),
+      showModal: (opts) => modalDialog(opts),
+      showLoading: (opts) => loading.show(opts),
+      hideLoading: () => loading.hide(),
     },
     nav,
     system: { info },
@@ -205,7 +297,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
       openURL: async (url) => console.info('[app] open', url),
       launchAppStore: async (url) => console.info('[app] app store', url),
       exit: () => {
-        closeToast(true);
+        loading.hide();
+        if (toasts) withToasts((t) => t.closeAll());
         options.onExit();
       },
       closeSplash: () => document.getElementById('splash')?.remove(),
@@ -218,6 +311,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
       },
     },
     layout: { pageArea: options.pageArea },
+    boot: pageBoot(),
     share: webSharing(),
     nextTick: () => nextTick(),
     log: {

@@ -55,13 +55,17 @@ export const canvasCodec: PictureCodec<Decoded> = {
     g.setTransform(...plan.matrix);
     g.drawImage(bitmap, 0, 0, plan.drawWidth, plan.drawHeight);
     return new Promise<Blob>((resolve, reject) => {
-      canvas.toBlob((blob) => {
-        // the canvas memory is freed at once, not at the next collection
-        canvas.width = 0;
-        canvas.height = 0;
-        if (blob) resolve(blob);
-        else reject(new Error('canvas gave no JPEG'));
-      }, 'image/jpeg', quality);
+      canvas.toBlob(
+        (blob) => {
+          // the canvas memory is freed at once, not at the next collection
+          canvas.width = 0;
+          canvas.height = 0;
+          if (blob) resolve(blob);
+          else reject(new Error('canvas gave no JPEG'));
+        },
+        'image/jpeg',
+        quality,
+      );
     });
   },
   release(bitmap) {

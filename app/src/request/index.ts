@@ -59,11 +59,7 @@ const TIMEOUT = 60000;
 const never = <T>() => new Promise<T>(() => {});
 
 function isEnvelope(value: unknown): value is Envelope {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { code?: unknown }).code === 'number'
-  );
+  return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'number';
 }
 
 function errText(err: unknown): string {
@@ -181,7 +177,14 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     // the form sets its own content type
     delete header['Content-Type'];
     return run<T>(async () => {
-      const reply = await http.upload({ url: deps.baseUrl + options.url, filePath: options.filePath, name: options.name, formData: {}, header, timeout: TIMEOUT });
+      const reply = await http.upload({
+        url: deps.baseUrl + options.url,
+        filePath: options.filePath,
+        name: options.name,
+        formData: {},
+        header,
+        timeout: TIMEOUT,
+      });
       let data: unknown = reply.data;
       try {
         data = JSON.parse(reply.data);

@@ -194,37 +194,41 @@ async function run(s: Scenario): Promise<Observed> {
       reply = requestReply(c.outcome, i);
       delay = at(c.endSlot, 21) - Date.now();
     }
-    return new Promise<HttpReply>((resolve, reject) =>
-      setTimeout(() => (reply === 'transfer' ? reject({ errMsg: TRANSFER_TEXT }) : resolve(reply)), delay),
-    );
+    return new Promise<HttpReply>((resolve, reject) => setTimeout(() => (reply === 'transfer' ? reject({ errMsg: TRANSFER_TEXT }) : resolve(reply)), delay));
   });
   fake.setUploadHandler((req) => {
     const c = s.calls[Number(req.filePath.split(':')[1])] as UploadCall;
     return new Promise((resolve, reject) =>
-      setTimeout(() => {
-        if (c.outcome === 'transfer') reject({ errMsg: TRANSFER_TEXT });
-        else if (c.outcome === 'httpError') resolve({ statusCode: 500, data: 'Internal Server Error' });
-        else if (c.outcome === 'notEnvelope') resolve({ statusCode: 200, data: '<html>gateway</html>' });
-        else resolve({ statusCode: 200, data: JSON.stringify({ code: 0, msg: '', data: '/prod-api/files/a.jpg' }) });
-      }, c.slots * GRID + 11),
+      setTimeout(
+        () => {
+          if (c.outcome === 'transfer') reject({ errMsg: TRANSFER_TEXT });
+          else if (c.outcome === 'httpError') resolve({ statusCode: 500, data: 'Internal Server Error' });
+          else if (c.outcome === 'notEnvelope') resolve({ statusCode: 200, data: '<html>gateway</html>' });
+          else resolve({ statusCode: 200, data: JSON.stringify({ code: 0, msg: '', data: '/prod-api/files/a.jpg' }) });
+        },
+        c.slots * GRID + 11,
+      ),
     );
   });
 
   s.calls.forEach((c, i) => {
-    setTimeout(() => {
-      const settle = (p: Promise<unknown>) =>
-        p.then(
-          () => void observed.settled.set(i, 'fulfilled'),
-          () => void observed.settled.set(i, 'rejected'),
-        );
-      if (c.kind === 'upload') {
-        void settle(client.uploadFilePromise({ file: { url: `blob:${i}` }, client: 2, scene: 1 }));
-        return;
-      }
-      network = c.outcome === 'noNetwork' ? 'none' : c.outcome === 'networkUnknown' ? new Error('unavailable') : 'wifi';
-      void settle(client.request({ url: `/app-api/op/${i}` }));
-      network = 'wifi';
-    }, at(c.startSlot, 3));
+    setTimeout(
+      () => {
+        const settle = (p: Promise<unknown>) =>
+          p.then(
+            () => void observed.settled.set(i, 'fulfilled'),
+            () => void observed.settled.set(i, 'rejected'),
+          );
+        if (c.kind === 'upload') {
+          void settle(client.uploadFilePromise({ file: { url: `blob:${i}` }, client: 2, scene: 1 }));
+          return;
+        }
+        network = c.outcome === 'noNetwork' ? 'none' : c.outcome === 'networkUnknown' ? new Error('unavailable') : 'wifi';
+        void settle(client.request({ url: `/app-api/op/${i}` }));
+        network = 'wifi';
+      },
+      at(c.startSlot, 3),
+    );
   });
   await sim.run((t) => {
     // the state at the end of a millisecond is what its last event left
@@ -252,7 +256,7 @@ function indicatorUp(spans: [number, number][], t: number): boolean {
   if (!spans.some(([a, b]) => a <= t && t < b)) return false;
   // the spell of pending calls that holds t began when the count last left 0
   let begin = t;
-  for (let grown = true; grown; ) {
+  for (let grown = true; grown;) {
     grown = false;
     for (const [a, b] of spans) {
       // a call that ended when another started left the count at 0 in between
@@ -262,7 +266,10 @@ function indicatorUp(spans: [number, number][], t: number): boolean {
       }
     }
   }
-  const starts = spans.map(([a]) => a).filter((a) => a >= begin && a <= t).sort((x, y) => x - y);
+  const starts = spans
+    .map(([a]) => a)
+    .filter((a) => a >= begin && a <= t)
+    .sort((x, y) => x - y);
   return starts.some((a, i) => a + SHOW_AFTER <= t && (starts[i + 1] === undefined || starts[i + 1]! >= a + SHOW_AFTER));
 }
 
@@ -314,8 +321,7 @@ async function holds(s: Scenario): Promise<void> {
   expect(o.logoutStarts).toEqual(logouts.starts);
   expect(o.logins).toBe(logouts.logins);
   s.calls.forEach((c, i) => {
-    const expected =
-      c.outcome === 'session' ? undefined : c.outcome === 'success' || c.outcome === 'notEnvelope' ? 'fulfilled' : 'rejected';
+    const expected = c.outcome === 'session' ? undefined : c.outcome === 'success' || c.outcome === 'notEnvelope' ? 'fulfilled' : 'rejected';
     expect({ i, settled: o.settled.get(i) }).toEqual({ i, settled: expected });
   });
 }

@@ -8,8 +8,10 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 /** Replies to every call after `ms` of virtual time. */
-const after = (ms: number, reply = envelope({ ok: true })) => () =>
-  new Promise<typeof reply>((resolve) => setTimeout(() => resolve(reply), ms));
+const after =
+  (ms: number, reply = envelope({ ok: true })) =>
+  () =>
+    new Promise<typeof reply>((resolve) => setTimeout(() => resolve(reply), ms));
 
 describe('loading indicator', () => {
   it('never shows for a call answered within 400 ms', async () => {
@@ -243,7 +245,12 @@ describe('operations that send a picture', () => {
     await vi.advanceTimersByTimeAsync(200);
     await expect(done).resolves.toEqual({ code: 0, msg: '', data: { list: [], total: 0 } });
     expect(fake.loadingVisible()).toBe(false);
-    expect(fake.uploads[0]).toMatchObject({ url: 'http://test.local/prod-api/app-api/find', filePath: 'blob:photo', name: 'file', header: { Authorization: 'tok' } });
+    expect(fake.uploads[0]).toMatchObject({
+      url: 'http://test.local/prod-api/app-api/find',
+      filePath: 'blob:photo',
+      name: 'file',
+      header: { Authorization: 'tok' },
+    });
     expect(fake.uploads[0]!.header['Content-Type']).toBeUndefined();
   });
 
@@ -276,24 +283,40 @@ describe('operations that send a picture', () => {
 describe('an upload that fails outright', () => {
   const file = { file: { url: 'blob:1' }, client: 2, scene: 1 };
   const cases: [string, (fake: ReturnType<typeof setup>['fake']) => RequestClient, string | null][] = [
-    ['the transfer fails', (fake) => {
-      fake.setUploadHandler(() => Promise.reject({ errMsg: '网络异常，请稍后重试' }));
-      return setupClient(fake);
-    }, '网络异常，请稍后重试'],
-    ['the platform throws before anything is sent', (fake) => {
-      fake.setUploadHandler(() => {
-        throw { errMsg: '图片读取失败' };
-      });
-      return setupClient(fake);
-    }, '图片读取失败'],
-    ['the form cannot be prepared', (fake) =>
-      setupClient(fake, () => {
-        throw new Error('session store not ready');
-      }), '请求失败，请重试!'],
-    ['a 200 reply is not an envelope', (fake) => {
-      fake.setUploadHandler(async () => ({ statusCode: 200, data: '<html>gateway</html>' }));
-      return setupClient(fake);
-    }, null],
+    [
+      'the transfer fails',
+      (fake) => {
+        fake.setUploadHandler(() => Promise.reject({ errMsg: '网络异常，请稍后重试' }));
+        return setupClient(fake);
+      },
+      '网络异常，请稍后重试',
+    ],
+    [
+      'the platform throws before anything is sent',
+      (fake) => {
+        fake.setUploadHandler(() => {
+          throw { errMsg: '图片读取失败' };
+        });
+        return setupClient(fake);
+      },
+      '图片读取失败',
+    ],
+    [
+      'the form cannot be prepared',
+      (fake) =>
+        setupClient(fake, () => {
+          throw new Error('session store not ready');
+        }),
+      '请求失败，请重试!',
+    ],
+    [
+      'a 200 reply is not an envelope',
+      (fake) => {
+        fake.setUploadHandler(async () => ({ statusCode: 200, data: '<html>gateway</html>' }));
+        return setupClient(fake);
+      },
+      null,
+    ],
   ];
 
   it.each(cases)('still runs the completion step when %s', async (_name, arrange, toast) => {
@@ -326,9 +349,6 @@ describe('an upload that fails outright', () => {
   });
 });
 
-function setupClient(
-  fake: ReturnType<typeof setup>['fake'],
-  uploadHeaders = () => ({ tenant: '1', registerTerminal: '31' }),
-): RequestClient {
+function setupClient(fake: ReturnType<typeof setup>['fake'], uploadHeaders = () => ({ tenant: '1', registerTerminal: '31' })): RequestClient {
   return createRequestClient({ platform: fake, storage: createStorage(fake.storage), baseUrl: BASE, uploadHeaders });
 }

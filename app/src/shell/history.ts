@@ -123,4 +123,3 @@ export function historyNavigator(stack: PageStack): Navigator & { start(): void 
     },
   };
 }
-

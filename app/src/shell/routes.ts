@@ -30,11 +30,7 @@ const DEFAULT_BAR = { background: '#F8F8F8', text: '#000000' };
 const WHITE_BAR = { background: '#FFFFFF', text: '#000000' };
 const PULL = { color: '#FF4F00', style: 'circle' } as const;
 
-function route(
-  path: string,
-  title: string,
-  settings: Partial<Omit<RouteSettings, 'path' | 'title'>> = {},
-): RouteSettings {
+function route(path: string, title: string, settings: Partial<Omit<RouteSettings, 'path' | 'title'>> = {}): RouteSettings {
   return {
     path,
     title,

@@ -12,8 +12,7 @@ const NO_AREA: ScrollArea = { measure: async () => null, onShown: () => () => {}
 // Rows drawn with `content-visibility: auto` stand at their placeholder height
 // until the browser has rendered a frame with them; one frame later they have
 // their real one.
-const afterLayout = () =>
-  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+const afterLayout = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 
 /** Called by a page's frame with its scroll element. */
 export function provideScrollArea(scroller: Ref<HTMLElement | null>, visible: () => boolean, reach: number): void {

@@ -40,11 +40,7 @@ describe('page stack lifecycle', () => {
       'stallsDetails.onLoad{"id":"7"}',
       'stallsDetails.onShow',
     ]);
-    expect(await step(() => stack.navigateTo('/pagesA/product/product?id=3'))).toEqual([
-      'stallsDetails.onHide',
-      'product.onLoad{"id":"3"}',
-      'product.onShow',
-    ]);
+    expect(await step(() => stack.navigateTo('/pagesA/product/product?id=3'))).toEqual(['stallsDetails.onHide', 'product.onLoad{"id":"3"}', 'product.onShow']);
     expect(stack.stack.map((e) => e.path)).toEqual(['pages/home/home', 'pagesA/stallsDetails/stallsDetails', 'pagesA/product/product']);
     expect(await step(() => stack.navigateBack())).toEqual(['product.onUnload', 'stallsDetails.onShow']);
     expect(await step(() => stack.navigateBack())).toEqual(['stallsDetails.onUnload', 'home.onShow']);

@@ -149,9 +149,7 @@ export class PageStack {
     for (const entry of this.tabs.values()) this.close(entry);
     this.stack.splice(0);
     this.tabs.clear();
-    const target = isTabRoute(parsed.path)
-      ? this.tabEntry(parsed.path, parsed.query)
-      : new PageEntry(parsed.path, parsed.query, false);
+    const target = isTabRoute(parsed.path) ? this.tabEntry(parsed.path, parsed.query) : new PageEntry(parsed.path, parsed.query, false);
     this.stack.push(target);
     target.deliver('onLoad', target.query);
     target.deliver('onShow');

@@ -17,7 +17,7 @@ export const QUARTERS: Rgb[] = [
 export function uprightPixels(width: number, height: number, grain = 24): Buffer {
   const px = Buffer.alloc(width * height * 3);
   let seed = 12345;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296) - 0.5;
+  const rnd = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296 - 0.5;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const q = QUARTERS[(y < height / 2 ? 0 : 2) + (x < width / 2 ? 0 : 1)]!;
@@ -37,14 +37,22 @@ async function unturn(upright: sharp.Sharp, o: number): Promise<sharp.Sharp> {
     return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels as 3 } });
   };
   switch (o) {
-    case 2: return upright.flop();
-    case 3: return upright.rotate(180);
-    case 4: return upright.flip();
-    case 5: return (await raw(upright.rotate(90))).flop();
-    case 6: return upright.rotate(270);
-    case 7: return (await raw(upright.rotate(270))).flop();
-    case 8: return upright.rotate(90);
-    default: return upright;
+    case 2:
+      return upright.flop();
+    case 3:
+      return upright.rotate(180);
+    case 4:
+      return upright.flip();
+    case 5:
+      return (await raw(upright.rotate(90))).flop();
+    case 6:
+      return upright.rotate(270);
+    case 7:
+      return (await raw(upright.rotate(270))).flop();
+    case 8:
+      return upright.rotate(90);
+    default:
+      return upright;
   }
 }
 
@@ -52,7 +60,10 @@ async function unturn(upright: sharp.Sharp, o: number): Promise<sharp.Sharp> {
 export async function storedJpeg(width: number, height: number, o: number, opts: { grain?: number; quality?: number } = {}): Promise<Buffer> {
   const upright = sharp(uprightPixels(width, height, opts.grain), { raw: { width, height, channels: 3 } });
   const stored = await unturn(upright, o);
-  return stored.jpeg({ quality: opts.quality ?? 90 }).withMetadata({ orientation: o }).toBuffer();
+  return stored
+    .jpeg({ quality: opts.quality ?? 90 })
+    .withMetadata({ orientation: o })
+    .toBuffer();
 }
 
 /** The colour at a point given as fractions of the width and height. */
@@ -66,12 +77,7 @@ export async function colourAt(file: Buffer, fx: number, fy: number): Promise<Rg
 
 /** The colours at the middles of the four quarters, in the order of QUARTERS. */
 export async function quarterColours(file: Buffer): Promise<Rgb[]> {
-  return Promise.all([
-    colourAt(file, 0.25, 0.25),
-    colourAt(file, 0.75, 0.25),
-    colourAt(file, 0.25, 0.75),
-    colourAt(file, 0.75, 0.75),
-  ]);
+  return Promise.all([colourAt(file, 0.25, 0.25), colourAt(file, 0.75, 0.25), colourAt(file, 0.25, 0.75), colourAt(file, 0.75, 0.75)]);
 }
 
 /** Which of QUARTERS each colour is nearest to. */

@@ -1,16 +1,17 @@
 // The platform staff's command line. Works on the same database as a running server (WAL).
+import path from 'node:path';
 import { loadConfig } from '../config.js';
+import { TransferError, exportMarket, importMarket } from './transfer.js';
 import { openDatabase } from '../db/dialect.js';
 import { migrate } from '../db/migrate.js';
-import path from 'node:path';
 import { STALL_STATUS } from '@lumora/contract';
 import { addBoardEntry, isBoardChannel, listBoardEntries, removeBoardEntry } from '../repositories/boards.js';
 import { expireSessions, setContactPrivilege } from '../repositories/members.js';
 import { decideApplication, findApplication, listApplications } from '../repositories/stalls.js';
 import { publishVersion, currentVersion } from '../repositories/version.js';
 import type { Kysely } from 'kysely';
-import { createPictureStore, type PictureStore } from '../services/pictures.js';
-import { FILES_PREFIX } from '../services/present.js';
+import type { PictureStore } from '../services/pictures.js';
+import { pictureStoreFor } from '../services/storage.js';
 import { sweepPictures } from '../services/sweep.js';
 import type { DB } from '../db/schema.js';
 
@@ -25,7 +26,9 @@ export const USAGE = `usage:
   board add <service|supply> <channel> <title> <mobile> [--price yuan] [--body text] [--images url,url]
   board remove <id>
   sessions expire <mobile>               make the member's sessions expired
-  pictures sweep                         remove stored pictures nothing has referred to for the grace period`;
+  pictures sweep                         remove stored pictures nothing has referred to for the grace period
+  export <folder>                        write every table and picture of the market into a new folder
+  import <folder>                        read an exported market into this empty one (DATABASE_URL, S3_*)`;
 
 class UsageError extends Error {}
 
@@ -97,7 +100,8 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, now: () => number
         const body = flag(args, '--body') ?? '';
         const images = flag(args, '--images') ?? '';
         const [board, channel, title, mobile] = args;
-        if ((board !== 'service' && board !== 'supply') || !channel || !title || !mobile) throw new UsageError('board add <service|supply> <channel> <title> <mobile>');
+        if ((board !== 'service' && board !== 'supply') || !channel || !title || !mobile)
+          throw new UsageError('board add <service|supply> <channel> <title> <mobile>');
         if (!(await isBoardChannel(db, board, channel))) throw new UsageError(`no ${board} channel "${channel}"`);
         if (price !== undefined && !/^\d{1,9}(\.\d{1,2})?$/.test(price)) throw new UsageError('--price is a number of yuan');
         const added = await addBoardEntry(db, { board, channel, title, mobile, body, images, priceCents: Math.round(Number(price ?? 0) * 100) }, now());
@@ -127,6 +131,18 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, now: () => number
       out(`${r.removed.length} picture(s) removed, ${r.marked} newly unreferenced, ${r.kept} in use`);
       return;
     }
+    case 'export':
+    case 'import': {
+      const folder = args[0];
+      if (!folder || !deps.pictures) throw new UsageError(`${cmd} <folder>`);
+      try {
+        await (cmd === 'export' ? exportMarket : importMarket)(db, deps.pictures, path.resolve(folder), out);
+      } catch (err) {
+        if (err instanceof TransferError) throw new UsageError(err.message);
+        throw err;
+      }
+      return;
+    }
     default:
       throw new UsageError(cmd ? `unknown command "${cmd}"` : 'no command');
   }
@@ -137,8 +153,14 @@ async function main(): Promise<void> {
   const opened = openDatabase(config.databaseUrl);
   try {
     await migrate(opened);
-    const pictures = createPictureStore({ dir: path.join(config.dataDir, 'files'), urlPrefix: FILES_PREFIX });
-    await runAdmin(process.argv.slice(2), opened.db, () => Date.now(), (line) => process.stdout.write(line + '\n'), { pictures, pictureGraceMs: config.pictureGraceMs });
+    const pictures = pictureStoreFor(config);
+    await runAdmin(
+      process.argv.slice(2),
+      opened.db,
+      () => Date.now(),
+      (line) => process.stdout.write(line + '\n'),
+      { pictures, pictureGraceMs: config.pictureGraceMs },
+    );
   } catch (err) {
     if (err instanceof UsageError) {
       process.stderr.write(`${err.message}\n${USAGE}\n`);

@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, type ColumnDefinitionBuilder, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type ColumnDefinitionBuilder, type SqliteDatabase } from 'kysely';
 import type { DB } from './schema.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -16,16 +17,36 @@ export interface OpenedDatabase {
   close(): Promise<void>;
 }
 
+export function isPostgresUrl(databaseUrl: string): boolean {
+  return /^postgres(ql)?:\/\//.test(databaseUrl);
+}
+
+/** The address of a database for a log line or an error: never its password. */
+export function describeDatabase(databaseUrl: string): string {
+  if (!isPostgresUrl(databaseUrl)) return sqliteFileOf(databaseUrl);
+  try {
+    const u = new URL(databaseUrl);
+    return `postgres://${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+  } catch {
+    return 'postgres://(unreadable address)';
+  }
+}
+
 export function sqliteFileOf(databaseUrl: string): string {
   if (databaseUrl.startsWith('file:')) return databaseUrl.slice('file:'.length);
   if (databaseUrl.startsWith('sqlite:')) return databaseUrl.slice('sqlite:'.length);
   return databaseUrl;
 }
 
-export function openDatabase(databaseUrl: string): OpenedDatabase {
-  if (/^postgres(ql)?:/.test(databaseUrl)) {
-    throw new Error('DATABASE_URL names PostgreSQL, but this build ships only the SQLite driver; install "pg" and add its dialect in server/src/db/dialect.ts');
-  }
+export interface OpenOptions {
+  /** connections one process keeps to PostgreSQL */
+  poolSize?: number;
+  /** called when an idle connection is lost (the next query opens a new one) */
+  onIdleError?: (err: Error) => void;
+}
+
+export function openDatabase(databaseUrl: string, options: OpenOptions = {}): OpenedDatabase {
+  if (isPostgresUrl(databaseUrl)) return openPostgres(databaseUrl, options);
   const file = sqliteFileOf(databaseUrl);
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new Database(file);
@@ -44,6 +65,67 @@ export function openDatabase(databaseUrl: string): OpenedDatabase {
       await db.destroy();
     },
   };
+}
+
+// Every bigint of ours (times in ms, prices in cents, counts) fits a double exactly.
+const INT8 = 20;
+const NUMERIC = 1700;
+function typeParser(oid: number, format?: 'text' | 'binary') {
+  if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v);
+  return pg.types.getTypeParser(oid, format as 'text');
+}
+
+function openPostgres(databaseUrl: string, options: OpenOptions): OpenedDatabase {
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: 5000,
+    idleTimeoutMillis: 30_000,
+    // a query the database never answers ends as a busy reply, not a hung request
+    query_timeout: 30_000,
+    types: { getTypeParser: typeParser } as pg.CustomTypesConfig,
+  });
+  // A connection lost while idle (database restarted, network cut) must not end the process:
+  // the pool drops it and the next query connects again.
+  pool.on('error', (err) => options.onIdleError?.(err));
+  // a connection cut while a request holds it between two statements errors on the connection
+  // itself; the statement in flight fails on its own and the pool drops the connection
+  pool.on('connect', (client) => client.on('error', (err) => options.onIdleError?.(err)));
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    dialect: 'postgres',
+    sqlite: null,
+    async close() {
+      await db.destroy();
+    },
+  };
+}
+
+/** Which dialect a query builder speaks, for the few statements written per dialect. */
+export function dialectOf(db: Kysely<DB> | Kysely<unknown>): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Holds a lock on `key` until the transaction ends, so a check and the write that follows it
+ * (a counter, a limit) are not interleaved with the same check elsewhere, in this process or
+ * another one. SQLite runs one transaction at a time already.
+ */
+export async function lockKey(trx: Kysely<DB>, key: string): Promise<void> {
+  if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+}
+
+/**
+ * After rows were written with their own ids (a market moved from another database), the next
+ * generated id must come after them. SQLite keeps its counter by itself.
+ */
+export async function resetGeneratedIds(db: Kysely<DB>, table: string): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return;
+  const identity = await sql`select 1 from information_schema.columns
+    where table_schema = current_schema() and table_name = ${table} and column_name = 'id' and is_identity = 'YES'`.execute(db);
+  if (!identity.rows.length) return;
+  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
 }
 
 /**

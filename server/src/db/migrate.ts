@@ -5,7 +5,8 @@ import { up002 } from './migrations/002_login_failures.js';
 import { up003 } from './migrations/003_pictures.js';
 import { up004 } from './migrations/004_arrivals_forwarding.js';
 import { up005 } from './migrations/005_picture_fingerprints.js';
-import { up006 } from './migrations/006_search.js';
+import { up006 } from './migrations/006_shared_state.js';
+import { up007 } from './migrations/007_search.js';
 
 /** Numbered migrations, in order; new ones are appended, never edited. */
 function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
@@ -15,7 +16,8 @@ function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
     '003_pictures': { up: up003(opened.dialect) },
     '004_arrivals_forwarding': { up: up004() },
     '005_picture_fingerprints': { up: up005(opened.dialect) },
-    '006_search': { up: up006(opened.dialect) },
+    '006_shared_state': { up: up006(opened.dialect) },
+    '007_search': { up: up007(opened.dialect) },
   };
 }
 
@@ -25,6 +27,6 @@ export async function migrate(opened: OpenedDatabase): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
   }
 }

@@ -223,7 +223,23 @@ export interface PicturesTable {
   unreferenced_since: number | null;
 }
 
+/** One fixed window of requests per key (limit group and client address). */
+export interface RateWindowsTable {
+  key: string;
+  count: number;
+  started_at: number;
+  ends_at: number;
+}
+
+/** A product whose picture-search entries changed, in the order of the changes. */
+export interface CatalogueChangesTable {
+  id: Generated<number>;
+  product_id: number;
+}
+
 export interface DB {
+  rate_windows: RateWindowsTable;
+  catalogue_changes: CatalogueChangesTable;
   login_failures: LoginFailuresTable;
   pictures: PicturesTable;
   members: MembersTable;

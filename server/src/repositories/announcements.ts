@@ -57,7 +57,12 @@ export function announcementsRepository({ db, now }: { db: Kysely<DB>; now: () =
     async edit(p: ParamsOf<'EditAnnouncement'>, member: SupplierMember): Promise<null> {
       const stallId = ownStallId(member, p.merchantId);
       const { title, content } = checkTexts(p.title, p.content);
-      const res = await db.updateTable('announcements').set({ title, content, updated_at: now() }).where('id', '=', Number(p.id)).where('stall_id', '=', stallId).executeTakeFirst();
+      const res = await db
+        .updateTable('announcements')
+        .set({ title, content, updated_at: now() })
+        .where('id', '=', Number(p.id))
+        .where('stall_id', '=', stallId)
+        .executeTakeFirst();
       if (Number(res.numUpdatedRows) === 0) throw refuse.notFound(NOT_FOUND);
       return null;
     },

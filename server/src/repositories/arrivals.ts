@@ -11,6 +11,7 @@ import { FIELD_LABELS } from '../services/refusals.js';
 import { productRecords } from '../services/present.js';
 import type { Member } from './members.js';
 import { paging } from './params.js';
+import { MAX_ID } from '../db/sql.js';
 
 /** A time in ms (number or digit text); absent or "" is null, anything else refused naming the field as the screens do. */
 function timeParam(value: unknown, field: 'since' | 'asOf' | 'until'): number | null {
@@ -28,7 +29,7 @@ function followedProducts(db: Kysely<DB>, memberId: number, asOf: number) {
     .innerJoin('stalls as s', 's.id', 'p.stall_id')
     .where('f.member_id', '=', memberId)
     .where('s.status', '=', STALL_STATUS.approved)
-    .where('p.id', '<=', asOf);
+    .where('p.id', '<=', Math.min(asOf, MAX_ID));
 }
 
 export const arrivalsPageQuery = (db: Kysely<DB>, memberId: number, asOf: number, limit: number, offset: number) =>

@@ -21,7 +21,13 @@ export function listBoardEntries(db: Kysely<DB>, board?: string, channel?: strin
 }
 
 export async function isBoardChannel(db: Kysely<DB>, board: Board, channel: string): Promise<boolean> {
-  const known = await db.selectFrom('categories').select('id').where('tree', '=', 'market').where('code', '=', channel).where('parent_id', '=', BOARD_ROOT[board]).executeTakeFirst();
+  const known = await db
+    .selectFrom('categories')
+    .select('id')
+    .where('tree', '=', 'market')
+    .where('code', '=', channel)
+    .where('parent_id', '=', BOARD_ROOT[board])
+    .executeTakeFirst();
   return Boolean(known);
 }
 
@@ -32,7 +38,17 @@ export async function addBoardEntry(
 ): Promise<number> {
   const res = await db
     .insertInto('board_entries')
-    .values({ board: entry.board, channel_code: entry.channel, title: entry.title, body: entry.body, mobile: entry.mobile, price_cents: entry.priceCents, images: entry.images, sort: 0, created_at: now })
+    .values({
+      board: entry.board,
+      channel_code: entry.channel,
+      title: entry.title,
+      body: entry.body,
+      mobile: entry.mobile,
+      price_cents: entry.priceCents,
+      images: entry.images,
+      sort: 0,
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return res.id;

@@ -75,17 +75,11 @@ export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Con
       let q = db.selectFrom('products').where('products.stall_id', '=', stall.id).where('products.status', '=', type);
       if (f.categoryId !== null) q = q.where('products.category_id', '=', f.categoryId);
       const key = filterKey(`stall ${stall.id} ${type}`, f, false);
-      if (f.search?.match) {
+      if (f.search) q = q.where(keywordCheck(f.search));
+      const ids = matchIds(f);
+      if (ids) {
         // a keyword: the stall's matches in order, from the keyword index, kept until the next write
-        const search = f.search;
-        const all = await keptIds(db, key, () =>
-          stallOrder(
-            q
-              .where('products.id', 'in', sql<number>`(${matchIds(f)!})`)
-              .where(keywordCheck(search))
-              .select('products.id'),
-          ).execute(),
-        );
+        const all = await keptIds(db, key, () => stallOrder(q.where('products.id', 'in', sql<number>`(${ids})`).select('products.id')).execute());
         return { list: await productRecords(db, config, member, await rowsOf(db, all.slice(offset, offset + limit)), false), total: all.length };
       }
       const [rows, total] = await Promise.all([

@@ -23,14 +23,31 @@ export function followsRepository({ db, config, now }: { db: Kysely<DB>; config:
       const { limit, offset } = paging(p);
       const [rows, total] = await Promise.all([
         q
-          .select(['f.id as follow_id', 's.id', 's.owner_id', 's.name', 's.cover_image', 's.level', 's.main', 's.merchant_category', 's.store_location', 's.mobile', 's.wechat_num', 's.contact_flag'])
+          .select([
+            'f.id as follow_id',
+            's.id',
+            's.owner_id',
+            's.name',
+            's.cover_image',
+            's.level',
+            's.main',
+            's.merchant_category',
+            's.store_location',
+            's.mobile',
+            's.wechat_num',
+            's.contact_flag',
+          ])
           .orderBy('f.id', 'desc')
           .limit(limit)
           .offset(offset)
           .execute(),
         q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ]);
-      const products = await productSummaries(db, config, rows.map((r) => r.id));
+      const products = await productSummaries(
+        db,
+        config,
+        rows.map((r) => r.id),
+      );
       const list: FollowedStallRecord[] = rows.map((r) => ({
         ...stallRecord(config, member, r, { attention: true, products: products.get(r.id) ?? [] }),
         id: r.follow_id,

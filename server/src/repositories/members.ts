@@ -28,7 +28,6 @@ export interface Member {
 
 export type SupplierMember = Member & { stall: MemberStall };
 
-
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 
 export function checkMobile(mobile: string): void {
@@ -73,7 +72,11 @@ export function requireSupplier(member: Member): asserts member is SupplierMembe
 
 /** Grants or revokes the privilege of reading hidden stalls' contacts; false when no such member. */
 export async function setContactPrivilege(db: Kysely<DB>, mobile: string, granted: boolean): Promise<boolean> {
-  const res = await db.updateTable('members').set({ contact_flag: granted ? 1 : 0 }).where('mobile', '=', mobile).executeTakeFirst();
+  const res = await db
+    .updateTable('members')
+    .set({ contact_flag: granted ? 1 : 0 })
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }
 
@@ -81,7 +84,11 @@ export async function setContactPrivilege(db: Kysely<DB>, mobile: string, grante
 export async function expireSessions(db: Kysely<DB>, mobile: string, now: number): Promise<number | null> {
   const member = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
   if (!member) return null;
-  const res = await db.updateTable('sessions').set({ expires_at: now - 1 }).where('member_id', '=', member.id).executeTakeFirst();
+  const res = await db
+    .updateTable('sessions')
+    .set({ expires_at: now - 1 })
+    .where('member_id', '=', member.id)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows);
 }
 

@@ -43,6 +43,7 @@ export function pictureSearchRepository({
         // the header was sound but the picture does not decode
         throw new PictureError('not_a_picture');
       }
+      await pictureSearch.catchUp();
       const matches = pictureSearch.search(query, CANDIDATES);
       if (matches.length === 0) return { list: [], total: 0 };
       const rows = await db

@@ -125,7 +125,10 @@ export function supplierProductsRepository({
   async function writeDetails(trx: Transaction<DB> | Kysely<DB>, productId: number, checked: Awaited<ReturnType<typeof checkBody>>) {
     await trx.deleteFrom('product_properties').where('product_id', '=', productId).execute();
     if (checked.properties.length > 0) {
-      await trx.insertInto('product_properties').values(checked.properties.map((p) => ({ ...p, product_id: productId }))).execute();
+      await trx
+        .insertInto('product_properties')
+        .values(checked.properties.map((p) => ({ ...p, product_id: productId })))
+        .execute();
     }
     let position = 0;
     for (const c of checked.colours) {
@@ -138,7 +141,10 @@ export function supplierProductsRepository({
         const res = await trx.updateTable('product_colours').set(values).where('id', '=', c.id).where('product_id', '=', productId).executeTakeFirst();
         if (Number(res.numUpdatedRows) === 1) continue;
       }
-      await trx.insertInto('product_colours').values({ ...values, product_id: productId }).execute();
+      await trx
+        .insertInto('product_colours')
+        .values({ ...values, product_id: productId })
+        .execute();
     }
   }
 
@@ -147,7 +153,10 @@ export function supplierProductsRepository({
    * that cannot be read refuses the write, and the fingerprints written after it are at hand.
    */
   async function printNew(checked: Awaited<ReturnType<typeof checkBody>>): Promise<void> {
-    const shown = [{ url: checked.row.pic_url, isMain: true }, ...checked.colours.filter((c) => c.deletedId === null).map((c) => ({ url: c.imageUrl, isMain: false }))];
+    const shown = [
+      { url: checked.row.pic_url, isMain: true },
+      ...checked.colours.filter((c) => c.deletedId === null).map((c) => ({ url: c.imageUrl, isMain: false })),
+    ];
     try {
       await pictureSearch.print(shown);
     } catch (err) {
@@ -158,7 +167,10 @@ export function supplierProductsRepository({
 
   return {
     async page(p: ParamsOf<'getSpuPage'>, member: SupplierMember) {
-      const q = db.selectFrom('products').where('stall_id', '=', member.stall.id).where('status', '=', p.tabType ?? SHELF_STATUS.onSale);
+      const q = db
+        .selectFrom('products')
+        .where('stall_id', '=', member.stall.id)
+        .where('status', '=', p.tabType ?? SHELF_STATUS.onSale);
       const { limit, offset } = paging(p);
       const [rows, total] = await Promise.all([
         q.selectAll().orderBy('sort', 'desc').orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
@@ -182,7 +194,17 @@ export function supplierProductsRepository({
       const productId = await db.transaction().execute(async (trx) => {
         const created = await trx
           .insertInto('products')
-          .values({ ...checked.row, stall_id: member.stall.id, pic_url_watermark: '', watermark_status: WATERMARK_STATUS.plain, status: SHELF_STATUS.onSale, sort: 0, collection_num: 0, created_at: t, updated_at: t })
+          .values({
+            ...checked.row,
+            stall_id: member.stall.id,
+            pic_url_watermark: '',
+            watermark_status: WATERMARK_STATUS.plain,
+            status: SHELF_STATUS.onSale,
+            sort: 0,
+            collection_num: 0,
+            created_at: t,
+            updated_at: t,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         await writeDetails(trx, created.id, checked);
@@ -226,7 +248,11 @@ export function supplierProductsRepository({
       const textValue = String(sort).trim();
       if (!/^\d{1,9}$/.test(textValue)) throw refuse.badInput('排序请输入0到999999999之间的整数');
       const row = await ownProduct(member, productId);
-      await db.updateTable('products').set({ sort: Number(textValue) }).where('id', '=', row.id).execute();
+      await db
+        .updateTable('products')
+        .set({ sort: Number(textValue) })
+        .where('id', '=', row.id)
+        .execute();
       return null;
     },
 
@@ -249,7 +275,11 @@ export function supplierProductsRepository({
           throw err;
         }
       }
-      await db.updateTable('products').set({ pic_url_watermark: watermarkUrl, watermark_status: WATERMARK_STATUS.watermarked }).where('id', '=', row.id).execute();
+      await db
+        .updateTable('products')
+        .set({ pic_url_watermark: watermarkUrl, watermark_status: WATERMARK_STATUS.watermarked })
+        .where('id', '=', row.id)
+        .execute();
       return null;
     },
 

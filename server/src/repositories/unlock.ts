@@ -7,6 +7,7 @@ import { MSG, refuse } from '../services/errors.js';
 import type { Member, SupplierMember } from './members.js';
 import { paging, type Page } from './params.js';
 import { visibleStall } from './stalls.js';
+import { lockKey } from '../db/dialect.js';
 
 function requireBuyer(member: Member): void {
   if (member.merchantType !== MEMBER_TYPE.buyer) throw refuse.forbidden('只有采购用户可以申请解锁商品');
@@ -50,6 +51,7 @@ export function unlockRepository({ db, now }: { db: Kysely<DB>; now: () => numbe
       const stall = await visibleStall(db, stallId, null);
       if (!stall) throw refuse.notFound(MSG.stallNotFound);
       await db.transaction().execute(async (trx) => {
+        await lockKey(trx, `unlock:${member.id}:${stall.id}`);
         const open = await trx
           .selectFrom('unlock_requests')
           .select('status')
@@ -59,7 +61,10 @@ export function unlockRepository({ db, now }: { db: Kysely<DB>; now: () => numbe
           .executeTakeFirst();
         if (open?.status === AUDIT_STATE.pending) throw refuse.badInput('已提交申请，请等待商家审核');
         if (open?.status === AUDIT_STATE.approved) throw refuse.badInput('该档口已为您解锁');
-        await trx.insertInto('unlock_requests').values({ member_id: member.id, stall_id: stall.id, status: AUDIT_STATE.pending, created_at: now(), decided_at: null }).execute();
+        await trx
+          .insertInto('unlock_requests')
+          .values({ member_id: member.id, stall_id: stall.id, status: AUDIT_STATE.pending, created_at: now(), decided_at: null })
+          .execute();
       });
       return null;
     },

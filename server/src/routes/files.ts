@@ -51,13 +51,13 @@ export default async function files(app: FastifyInstance) {
     const w = request.query.w;
     let file: string;
     try {
-      if (w !== undefined) {
-        const width = /^\d{1,4}$/.test(w) ? Number(w) : NaN;
-        if (!RENDITION_WIDTHS.includes(width)) return reply.status(400).send(envelope(null, 400, `图片宽度只能是${RENDITION_WIDTHS.join('、')}`));
-        file = await pictures.rendition(name, width);
-      } else {
-        file = await pictures.original(name);
-      }
+      const width = w === undefined ? undefined : /^\d{1,4}$/.test(w) ? Number(w) : NaN;
+      if (width !== undefined && !RENDITION_WIDTHS.includes(width))
+        return reply.status(400).send(envelope(null, 400, `图片宽度只能是${RENDITION_WIDTHS.join('、')}`));
+      // a public bucket serves the bytes itself; the address of a stored name never changes
+      const direct = await pictures.directUrl(name, width);
+      if (direct) return reply.header('cache-control', 'public, max-age=86400').redirect(direct, 302);
+      file = width === undefined ? await pictures.original(name) : await pictures.rendition(name, width);
     } catch (err) {
       if (err instanceof PictureError) return reply.status(404).send(envelope(null, 404, '图片不存在'));
       throw err;

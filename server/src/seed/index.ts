@@ -1,22 +1,14 @@
 // The demo market: deterministic (seeded PRNG), generated here, quick to build.
-import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { MEMBER_TYPE } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { hashPassword } from '../services/auth.js';
-import { createPictureStore, generateDemoPicture, type PictureStore } from '../services/pictures.js';
+import { generateDemoPicture, type PictureStore } from '../services/pictures.js';
+import { pictureStoreFor } from '../services/storage.js';
 import { printStored } from '../services/pictureCatalogue.js';
 import { FILES_PREFIX } from '../services/present.js';
-import {
-  ATTRIBUTES,
-  PRODUCT_CATEGORIES,
-  SERVICE_CHANNELS,
-  STALL_CATEGORIES,
-  SUPPLY_CHANNELS,
-  seedReference,
-  valueId,
-} from './reference.js';
+import { ATTRIBUTES, PRODUCT_CATEGORIES, SERVICE_CHANNELS, STALL_CATEGORIES, SUPPLY_CHANNELS, seedReference, valueId } from './reference.js';
 import {
   COLOUR_GROUP,
   COLOUR_PAINT,
@@ -74,7 +66,10 @@ export interface SeedOptions {
 
 async function insertChunked<T extends keyof DB>(db: Kysely<DB>, table: T, rows: Record<string, unknown>[], size = 400): Promise<void> {
   for (let i = 0; i < rows.length; i += size) {
-    await db.insertInto(table).values(rows.slice(i, i + size) as never).execute();
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + size) as never)
+      .execute();
   }
 }
 
@@ -116,8 +111,7 @@ function pictureBook(store: PictureStore) {
 
 export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOptions = {}): Promise<void> {
   const rng = prng(20260101);
-  const store =
-    options.pictures ?? createPictureStore({ dir: path.join(config.dataDir, 'files'), urlPrefix: FILES_PREFIX, maxBytes: config.uploadMaxBytes, maxPixels: config.uploadMaxPixels });
+  const store = options.pictures ?? pictureStoreFor(config);
   const colourCount = Math.max(1, Math.min(colourValues.length, options.colours ?? colourValues.length));
   const stallCount = options.stalls ?? 60;
   const productCount = options.products ?? 1000;
@@ -134,7 +128,11 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
     ...STALL_CATEGORIES.map((c) => ({ id: c.id, pic: draw(STALL_KINDS[c.id]!.picture.category, colourNamed(STALL_KINDS[c.id]!.picture.colour)) })),
   ];
   for (const { id, pic } of categoryPictures) {
-    await db.updateTable('categories').set({ pic_url: await pic }).where('id', '=', id).execute();
+    await db
+      .updateTable('categories')
+      .set({ pic_url: await pic })
+      .where('id', '=', id)
+      .execute();
   }
 
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(config.demoPassword, config.scryptN)));
@@ -327,7 +325,10 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
     stallIds.forEach((stallId, i) => {
       const count = i === 0 ? 3 : rng.int(0, 2);
       const plan = stallPlans[i]!;
-      const intro = i === 0 ? DEMO_INTRO : `专注${plan.sells.map(categoryName).join('、')}${rng.pick(['十余年', '八年', '五年'])}，源头工厂直供，支持拿样，欢迎到${plan.sign.location}看款。`;
+      const intro =
+        i === 0
+          ? DEMO_INTRO
+          : `专注${plan.sells.map(categoryName).join('、')}${rng.pick(['十余年', '八年', '五年'])}，源头工厂直供，支持拿样，欢迎到${plan.sign.location}看款。`;
       const news = [
         ['本周上新', `${season}新款已到档口，现货充足，欢迎拿样。`],
         ['补货通知', '热销款已补货，老客户下单优先发货。'],
@@ -388,7 +389,10 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
     const buyer = memberIds['13800000001']!;
     const privileged = memberIds['13800000004']!;
     for (const stallIndex of [0, 1, 2, 3]) {
-      await trx.insertInto('follows').values({ member_id: buyer, stall_id: stallIds[stallIndex]!, created_at: now - stallIndex * day }).execute();
+      await trx
+        .insertInto('follows')
+        .values({ member_id: buyer, stall_id: stallIds[stallIndex]!, created_at: now - stallIndex * day })
+        .execute();
     }
     await trx.insertInto('follows').values({ member_id: privileged, stall_id: stallIds[0]!, created_at: now }).execute();
     const favouredProducts = [productIds[0]!, productIds[2]!, productIds[40]!, productIds[80]!, productIds[120]!].filter((id) => id !== undefined);
@@ -399,7 +403,12 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
     for (const [i, productId] of productIds.entries()) {
       const extra = (i * 37) % 50;
       const own = favouredProducts.includes(productId) ? 1 : 0;
-      if (extra + own > 0) await trx.updateTable('products').set({ collection_num: extra + own }).where('id', '=', productId).execute();
+      if (extra + own > 0)
+        await trx
+          .updateTable('products')
+          .set({ collection_num: extra + own })
+          .where('id', '=', productId)
+          .execute();
     }
     await trx
       .insertInto('unlock_requests')
@@ -420,7 +429,11 @@ const mobileNumber = (rng: Rng) => `1${rng.pick(['36', '37', '38', '39', '58', '
 const SERVICE_WORDING: Record<string, { title: string; body: readonly string[] }> = {
   photo: {
     title: '摄影工作室',
-    body: ['服装电商拍摄：白底图、模特图、短视频，自有棚景，三天出片。', '主拍女装平铺与挂拍，可上门到档口，当天拍当天修图。', '外景街拍、棚拍都可以，按款计价，量大有优惠。'],
+    body: [
+      '服装电商拍摄：白底图、模特图、短视频，自有棚景，三天出片。',
+      '主拍女装平铺与挂拍，可上门到档口，当天拍当天修图。',
+      '外景街拍、棚拍都可以，按款计价，量大有优惠。',
+    ],
   },
   model: {
     title: '模特经纪',
@@ -464,7 +477,10 @@ const SUPPLY_WORDING: Record<string, { title: (stall: StallSign, rng: Rng) => st
  * A large market for plans and benchmarks. With `follows`, that many follows are spread over
  * buyers who follow `followsPerMember` stalls each (10 by default).
  */
-export async function seedLarge(db: Kysely<DB>, options: { products: number; stalls: number; seed?: number; follows?: number; followsPerMember?: number }): Promise<void> {
+export async function seedLarge(
+  db: Kysely<DB>,
+  options: { products: number; stalls: number; seed?: number; follows?: number; followsPerMember?: number },
+): Promise<void> {
   const rng = prng(options.seed ?? 7);
   await seedReference(db);
   const now = Date.now();
@@ -490,7 +506,13 @@ export async function seedLarge(db: Kysely<DB>, options: { products: number; sta
     }));
     await insertChunked(trx as unknown as Kysely<DB>, 'stalls', stallRows, 500);
     const stallIds = (await trx.selectFrom('stalls').select('id').orderBy('id').execute()).map((r) => r.id).slice(-stallRows.length);
-    const firstNew = (await trx.selectFrom('products').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst())?.m ?? 0;
+    const firstNew =
+      (
+        await trx
+          .selectFrom('products')
+          .select((eb) => eb.fn.max('id').as('m'))
+          .executeTakeFirst()
+      )?.m ?? 0;
     const batch: Record<string, unknown>[] = [];
     for (let i = 0; i < options.products; i++) {
       const stall = rng.int(0, stallIds.length - 1);

@@ -66,7 +66,10 @@ export async function seedReference(db: Kysely<DB>): Promise<void> {
       ...PRODUCT_CATEGORIES.map((c, i) => ({ id: c.id, tree: 'product', parent_id: null, name: c.name, code: '', pic_url: '', sort: i })),
     ];
     await trx.insertInto('categories').values(cats).execute();
-    await trx.insertInto('attributes').values(ATTRIBUTES.map((a, i) => ({ id: a.id, name: a.name, sort: i }))).execute();
+    await trx
+      .insertInto('attributes')
+      .values(ATTRIBUTES.map((a, i) => ({ id: a.id, name: a.name, sort: i })))
+      .execute();
     await trx
       .insertInto('attribute_values')
       .values(ATTRIBUTES.flatMap((a) => a.values.map((name, n) => ({ id: valueId(a.id, n), attribute_id: a.id, name, sort: n }))))

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
+import { lockKey } from '../db/dialect.js';
 import { sharedScrypt, type Scrypt } from './hashing.js';
 import { MSG, Refusal, refuse } from './errors.js';
 
@@ -51,10 +52,7 @@ export function tokenFromHeader(header: string | string[] | undefined): string {
   return text.toLowerCase().startsWith('bearer ') ? text.slice(7).trim() : text;
 }
 
-export type SessionLookup =
-  | { state: 'none' }
-  | { state: 'expired' }
-  | { state: 'ok'; memberId: number; tokenHash: string };
+export type SessionLookup = { state: 'none' } | { state: 'expired' } | { state: 'ok'; memberId: number; tokenHash: string };
 
 export async function lookupSession(db: Kysely<DB>, token: string, now: number): Promise<SessionLookup> {
   if (!token || token.length > 200) return { state: 'none' };
@@ -78,12 +76,10 @@ export const LOGIN_FAILURES = { max: 10, windowMs: 15 * 60 * 1000 } as const;
  * before the slow hash starts, in one transaction with the count that may refuse it: guesses
  * sent in parallel are counted one by one, not all checked against the same old count.
  */
-export async function passwordLogin(
-  db: Kysely<DB>,
-  opts: { mobile: string; password: string; now: number; scryptN: number; scrypt: Scrypt },
-): Promise<number> {
+export async function passwordLogin(db: Kysely<DB>, opts: { mobile: string; password: string; now: number; scryptN: number; scrypt: Scrypt }): Promise<number> {
   const { mobile, now } = opts;
   const booked = await db.transaction().execute(async (trx) => {
+    await lockKey(trx, `login:${mobile}`);
     const failures = await trx
       .selectFrom('login_failures')
       .select((eb) => eb.fn.countAll<number>().as('n'))

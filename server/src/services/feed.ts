@@ -5,7 +5,8 @@
 import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { decodeListParam } from '@lumora/contract';
 import type { DB } from '../db/schema.js';
-import { keywordIds, keywordSearch, type KeywordSearch } from '../db/search.js';
+import { dialectOf } from '../db/dialect.js';
+import { keywordSearch, type KeywordSearch } from '../db/search.js';
 import { contains } from '../db/sql.js';
 import { refuse } from './errors.js';
 import { keptCount, keptIds } from './kept.js';
@@ -67,7 +68,7 @@ export async function resolveFeed(db: Kysely<DB>, f: FeedFilters): Promise<FeedQ
 
 /** No product can match: a keyword the index has no trigram for. */
 export function matchesNothing(f: FeedQuery): boolean {
-  return f.search !== null && f.search.match === null;
+  return f.search?.ids === 'none';
 }
 
 /**
@@ -77,7 +78,8 @@ export function matchesNothing(f: FeedQuery): boolean {
  */
 export function matchIds(f: Pick<FeedQuery, 'search' | 'properties'>): RawBuilder<{ id: number }> | null {
   const parts: RawBuilder<unknown>[] = [];
-  if (f.search?.match) parts.push(keywordIds({ text: f.search.text, match: f.search.match }));
+  const keyword = f.search?.ids;
+  if (keyword && keyword !== 'none') parts.push(keyword);
   for (const p of f.properties) {
     parts.push(sql`select product_id as id from product_properties where value_id = ${p.valueId} and property_id = ${p.propertyId}`);
   }
@@ -125,15 +127,19 @@ export function feedCountQuery(db: Kysely<DB>, f: FeedQuery) {
 }
 
 /**
- * Every matching id in feed order, driven from the id set: the cross join keeps SQLite from
- * walking a feed index and probing each product instead.
+ * Every matching id in feed order, driven from the id set. The cross join keeps SQLite from
+ * walking a feed index and probing each product instead; PostgreSQL's planner would rather hash
+ * every product against the ids, and looks each id up when they come as one array.
  */
 export function feedIdsQuery(db: Kysely<DB>, f: FeedQuery, ids: RawBuilder<{ id: number }>) {
-  let q = db
-    .selectFrom(sql<{ id: number }>`(${ids})`.as('m'))
-    .crossJoin('products')
-    .whereRef('products.id', '=', 'm.id')
-    .where('products.status', '=', 0) as unknown as ProductsQuery;
+  let q =
+    dialectOf(db) === 'postgres'
+      ? db.selectFrom('products').where(sql<boolean>`products.id = any(array(${ids}))`)
+      : (db
+          .selectFrom(sql<{ id: number }>`(${ids})`.as('m'))
+          .crossJoin('products')
+          .whereRef('products.id', '=', 'm.id') as unknown as ProductsQuery);
+  q = q.where('products.status', '=', 0);
   if (f.categoryId !== null) q = q.where('products.category_id', '=', f.categoryId);
   if (f.search) q = q.where(keywordCheck(f.search));
   return applyFeedOrder(q.select('products.id'), f.orderBy);

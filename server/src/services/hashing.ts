@@ -18,7 +18,7 @@ export interface HashPool {
 
 export function createHashPool(opts: { threads: number; queueMax: number }): HashPool {
   const pool = new Piscina({
-    filename: new URL('./hash-worker.mjs', import.meta.url).href,
+    filename: new URL('./hash-worker.cjs', import.meta.url).href,
     minThreads: opts.threads,
     maxThreads: opts.threads,
     maxQueue: opts.queueMax,
@@ -27,7 +27,12 @@ export function createHashPool(opts: { threads: number; queueMax: number }): Has
   return {
     async scrypt(password, salt, keylen, options) {
       if (pool.queueSize >= opts.queueMax) throw new Refusal(429, MSG.tooFrequent);
-      const out = (await pool.run({ password: typeof password === 'string' ? password : Buffer.from(password as Uint8Array), salt, keylen, options })) as Uint8Array;
+      const out = (await pool.run({
+        password: typeof password === 'string' ? password : Buffer.from(password as Uint8Array),
+        salt,
+        keylen,
+        options,
+      })) as Uint8Array;
       return Buffer.from(out.buffer, out.byteOffset, out.byteLength);
     },
     close: () => pool.destroy(),

@@ -72,12 +72,16 @@ export interface PictureCatalogue {
    * picture that could not be read then), a few at a time; gives how many it wrote.
    */
   backfill(): Promise<number>;
+  /** Takes in what other server instances changed since this one last looked. */
+  catchUp(): Promise<void>;
   search(query: Fingerprint, limit: number): Match[];
   readonly size: number;
 }
 
 export function createPictureCatalogue({ db, config, pictures }: { db: Kysely<DB>; config: Config; pictures: PictureStore }): PictureCatalogue {
   let index = new PictureIndex();
+  /** the last change of the shared log this instance's index has taken in */
+  let seen = 0;
   /** fingerprints under way or done, by picture URL: stored pictures never change under one name */
   const printing = new Map<string, Promise<Buffer>>();
   const PRINT_CACHE = 2000;
@@ -117,6 +121,13 @@ export function createPictureCatalogue({ db, config, pictures }: { db: Kysely<DB
   }
 
   async function refresh(productId: number): Promise<void> {
+    await load(productId);
+    // the other instances take this product in again before their next search
+    const logged = await db.insertInto('catalogue_changes').values({ product_id: productId }).returning('id').executeTakeFirstOrThrow();
+    if (logged.id === seen + 1) seen = logged.id;
+  }
+
+  async function load(productId: number): Promise<void> {
     index.remove(productId);
     const rows = await db
       .selectFrom('picture_fingerprints as f')
@@ -160,7 +171,18 @@ export function createPictureCatalogue({ db, config, pictures }: { db: Kysely<DB
       return written;
     },
 
+    async catchUp() {
+      const changes = await db.selectFrom('catalogue_changes').select(['id', 'product_id']).where('id', '>', seen).orderBy('id').execute();
+      if (changes.length === 0) return;
+      for (const productId of new Set(changes.map((c) => c.product_id))) await load(productId);
+      seen = Math.max(seen, changes[changes.length - 1]!.id);
+    },
+
     async reload() {
+      const last = await db
+        .selectFrom('catalogue_changes')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirst();
       const next = new PictureIndex();
       const rows = await db
         .selectFrom('picture_fingerprints as f')
@@ -171,6 +193,7 @@ export function createPictureCatalogue({ db, config, pictures }: { db: Kysely<DB
       addRows(next, rows);
       next.build();
       index = next;
+      seen = Math.max(seen, Number(last?.id ?? 0));
     },
 
     search: (query, limit) => index.search(query, limit),

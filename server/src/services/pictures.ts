@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { PICTURE_WIDTHS } from '@lumora/contract';
+import type { ObjectStore } from './storage.js';
 
 export type PictureErrorReason = 'too_large' | 'not_a_picture' | 'too_many_pixels' | 'bad_name';
 
@@ -31,6 +32,18 @@ export interface PictureStore {
   list(): Promise<{ name: string; mtimeMs: number }[]>;
   /** removes an original and its renditions */
   remove(name: string): Promise<void>;
+  /**
+   * Where a client may fetch the picture (or its rendition) straight from a public bucket,
+   * made first if need be; null when pictures are served by the server.
+   */
+  directUrl(name: string, width?: number): Promise<string | null>;
+  /** stores a picture under the name another store gave it (a market being moved) */
+  restore(name: string, data: Buffer): Promise<void>;
+}
+
+/** Keys of a picture and its renditions, the same in the data folder and in a bucket. */
+function renditionKey(name: string, width: number): string {
+  return `w${width}/${name.replace(/\.jpg$/, '.webp')}`;
 }
 
 export const RENDITION_WIDTHS: readonly number[] = Object.freeze([...PICTURE_WIDTHS]);
@@ -92,7 +105,8 @@ export function escapeXml(text: string): string {
 /** Rough advance width of a line of text, in em: CJK and full-width glyphs are square, Latin about half. */
 function textWidthEm(text: string): number {
   let em = 0;
-  for (const ch of text) em += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]|[\u{20000}-\u{3fffd}]/u.test(ch) ? 1 : 0.6;
+  for (const ch of text)
+    em += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]|[\u{20000}-\u{3fffd}]/u.test(ch) ? 1 : 0.6;
   return em;
 }
 
@@ -134,7 +148,13 @@ function watermarkSvg(width: number, height: number, text: string): string {
 </svg>`;
 }
 
-export function createPictureStore(opts: { dir: string; urlPrefix: string; maxBytes?: number; maxPixels?: number }): PictureStore {
+/**
+ * Pictures in `dir`, or in the object store `objects` (shared by every server instance) with
+ * `dir` as this instance's cache of it: what a request needs is fetched once and served from
+ * disk; a new picture or rendition is in the object store before anyone is told of it.
+ */
+export function createPictureStore(opts: { dir: string; urlPrefix: string; maxBytes?: number; maxPixels?: number; objects?: ObjectStore }): PictureStore {
+  const objects = opts.objects ?? null;
   const dir = path.resolve(opts.dir);
   const maxBytes = opts.maxBytes ?? DEFAULT_MAX_BYTES;
   const maxPixels = opts.maxPixels ?? DEFAULT_MAX_PIXELS;
@@ -145,15 +165,36 @@ export function createPictureStore(opts: { dir: string; urlPrefix: string; maxBy
 
   async function store(jpeg: Buffer): Promise<StoredPicture> {
     const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
+    await objects?.put(name, jpeg, 'image/jpeg');
     await writeAtomically(path.join(dir, name), jpeg);
     return { name, url: `${urlPrefix}/${name}` };
   }
 
+  const isFile = (file: string) =>
+    fs.promises.stat(file).then(
+      (s) => s.isFile(),
+      () => false,
+    );
+
+  /** The cached copy of `key`, fetched from the object store when this instance has none. */
+  async function cached(key: string): Promise<string | null> {
+    const file = path.join(dir, key);
+    if (await isFile(file)) return file;
+    if (!objects) return null;
+    const data = await objects.get(key);
+    if (!data) return null;
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    await writeAtomically(file, data).catch(async (err: NodeJS.ErrnoException) => {
+      // another request of this instance cached it first
+      if (!(await isFile(file))) throw err;
+    });
+    return file;
+  }
+
   async function original(name: string): Promise<string> {
     if (typeof name !== 'string' || !STORED_NAME.test(name)) throw new PictureError('bad_name');
-    const file = path.join(dir, name);
-    const stat = await fs.promises.stat(file).catch(() => null);
-    if (!stat?.isFile()) throw new PictureError('bad_name');
+    const file = await cached(name);
+    if (!file) throw new PictureError('bad_name');
     return file;
   }
 
@@ -195,16 +236,21 @@ export function createPictureStore(opts: { dir: string; urlPrefix: string; maxBy
   async function rendition(name: string, width: number): Promise<string> {
     if (!RENDITION_WIDTHS.includes(width)) throw new PictureError('bad_name');
     const source = await original(name);
-    const target = path.join(dir, `w${width}`, name.replace(/\.jpg$/, '.webp'));
-    if (await fs.promises.stat(target).then((s) => s.isFile(), () => false)) return target;
+    const key = renditionKey(name, width);
+    const target = path.join(dir, key);
+    if (await isFile(target)) return target;
     const pending = rendering.get(target);
     if (pending) return pending;
     const job = (async () => {
+      // another instance may have made it already
+      const made = objects ? await cached(key) : null;
+      if (made) return made;
       await fs.promises.mkdir(path.dirname(target), { recursive: true });
       const data = await sharp(source, { limitInputPixels: maxPixels })
         .resize({ width, withoutEnlargement: true })
         .webp({ quality: RENDITION_QUALITY, effort: 4 })
         .toBuffer();
+      await objects?.put(key, data, 'image/webp');
       await writeAtomically(target, data);
       return target;
     })().finally(() => rendering.delete(target));
@@ -227,6 +273,7 @@ export function createPictureStore(opts: { dir: string; urlPrefix: string; maxBy
   }
 
   async function list(): Promise<{ name: string; mtimeMs: number }[]> {
+    if (objects) return (await objects.list()).filter((o) => STORED_NAME.test(o.key)).map((o) => ({ name: o.key, mtimeMs: o.mtimeMs }));
     const out: { name: string; mtimeMs: number }[] = [];
     for (const entry of await fs.promises.readdir(dir, { withFileTypes: true })) {
       if (!entry.isFile() || !STORED_NAME.test(entry.name)) continue;
@@ -238,11 +285,26 @@ export function createPictureStore(opts: { dir: string; urlPrefix: string; maxBy
 
   async function remove(name: string): Promise<void> {
     if (!STORED_NAME.test(name)) throw new PictureError('bad_name');
-    const renditions = RENDITION_WIDTHS.map((w) => path.join(dir, `w${w}`, name.replace(/\.jpg$/, '.webp')));
-    await Promise.all([path.join(dir, name), ...renditions].map((f) => fs.promises.rm(f, { force: true })));
+    const keys = [name, ...RENDITION_WIDTHS.map((w) => renditionKey(name, w))];
+    await objects?.remove(keys);
+    await Promise.all(keys.map((k) => fs.promises.rm(path.join(dir, k), { force: true })));
   }
 
-  return { check, save, rendition, original, watermark, list, remove, maxPixels };
+  async function directUrl(name: string, width?: number): Promise<string | null> {
+    if (!objects?.publicUrl(name)) return null;
+    if (width === undefined) await original(name);
+    else await rendition(name, width);
+    return objects.publicUrl(width === undefined ? name : renditionKey(name, width));
+  }
+
+  async function restore(name: string, data: Buffer): Promise<void> {
+    if (!STORED_NAME.test(name)) throw new PictureError('bad_name');
+    if (sniffFormat(data) !== 'jpeg') throw new PictureError('not_a_picture');
+    await objects?.put(name, data, 'image/jpeg');
+    await writeAtomically(path.join(dir, name), data);
+  }
+
+  return { check, save, rendition, original, watermark, list, remove, maxPixels, directUrl, restore };
 }
 
 // ---------------------------------------------------------------------------
@@ -313,7 +375,12 @@ const GARMENTS = {
     body: 'M236 168 L270 152 Q300 176 330 152 L364 168 L432 240 L468 560 L420 572 L388 330 L390 620 L210 620 L212 330 L180 572 L132 560 L168 240 Z',
     details:
       '<path d="M270 152 Q300 190 330 152" fill="none" stroke="rgba(0,0,0,0.22)" stroke-width="10"/>' +
-      [252, 276, 300, 324, 348].map((x) => `<path d="M${x} 200 q8 14 0 28 q-8 14 0 28 q8 14 0 28 q-8 14 0 28 q8 14 0 28 q-8 14 0 28 q8 14 0 28 q-8 14 0 28 q8 14 0 28 q-8 14 0 28 q8 14 0 28 q-8 14 0 28 q8 14 0 28 q-8 14 0 28" fill="none" stroke="rgba(255,255,255,0.3)" stroke-width="4"/>`).join('') +
+      [252, 276, 300, 324, 348]
+        .map(
+          (x) =>
+            `<path d="M${x} 200 q8 14 0 28 q-8 14 0 28 q8 14 0 28 q-8 14 0 28 q8 14 0 28 q-8 14 0 28 q8 14 0 28 q-8 14 0 28 q8 14 0 28 q-8 14 0 28 q8 14 0 28 q-8 14 0 28 q8 14 0 28 q-8 14 0 28" fill="none" stroke="rgba(255,255,255,0.3)" stroke-width="4"/>`,
+        )
+        .join('') +
       '<path d="M210 600 H390 M212 610 H388" stroke="rgba(0,0,0,0.16)" stroke-width="5"/>' +
       '<path d="M134 548 L184 540 M138 560 L186 552 M416 540 L466 548 M414 552 L462 560" stroke="rgba(0,0,0,0.16)" stroke-width="4"/>',
   },

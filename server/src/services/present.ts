@@ -44,7 +44,10 @@ export function maskWechat(wechat: string): string {
   return wechat ? '已隐藏' : '';
 }
 
-type StallRow = Pick<StallsTable, 'name' | 'cover_image' | 'level' | 'main' | 'merchant_category' | 'store_location' | 'mobile' | 'wechat_num' | 'contact_flag' | 'owner_id'> & { id: number };
+type StallRow = Pick<
+  StallsTable,
+  'name' | 'cover_image' | 'level' | 'main' | 'merchant_category' | 'store_location' | 'mobile' | 'wechat_num' | 'contact_flag' | 'owner_id'
+> & { id: number };
 
 /** Whether this member may read the stall's phone and WeChat in clear. */
 export function mayReadContacts(member: Member | null, stall: Pick<StallRow, 'contact_flag' | 'owner_id'>): boolean {
@@ -72,7 +75,19 @@ export function stallRecord(config: Config, member: Member | null, row: StallRow
   };
 }
 
-export const STALL_COLUMNS = ['id', 'owner_id', 'name', 'cover_image', 'level', 'main', 'merchant_category', 'store_location', 'mobile', 'wechat_num', 'contact_flag'] as const;
+export const STALL_COLUMNS = [
+  'id',
+  'owner_id',
+  'name',
+  'cover_image',
+  'level',
+  'main',
+  'merchant_category',
+  'store_location',
+  'mobile',
+  'wechat_num',
+  'contact_flag',
+] as const;
 
 /** Followed stalls of the member among the given stall ids. */
 export async function followedAmong(db: Kysely<DB>, member: Member | null, stallIds: number[]): Promise<Set<number>> {
@@ -127,7 +142,13 @@ export async function productRecords(db: Kysely<DB>, config: Config, member: Mem
   const colours = new Map<number, ColourImage[]>();
   const props = new Map<number, PropertyValue[]>();
   if (ids.length > 0 && withDetail) {
-    const colourRows = await db.selectFrom('product_colours').select(['id', 'product_id', 'colour', 'image_url']).where('product_id', 'in', ids).orderBy('product_id').orderBy('position').execute();
+    const colourRows = await db
+      .selectFrom('product_colours')
+      .select(['id', 'product_id', 'colour', 'image_url'])
+      .where('product_id', 'in', ids)
+      .orderBy('product_id')
+      .orderBy('position')
+      .execute();
     for (const c of colourRows) {
       const list = colours.get(c.product_id) ?? [];
       list.push({ id: c.id, colour: c.colour, imageUrl: publicUrl(config, c.image_url) });

@@ -45,11 +45,7 @@ const FONT_SIZES = [
 const SHARE = /^(?:100|[1-9]?\d(?:\.\d{1,2})?)%$/;
 /** Picture size attributes, in pixels, up to the long side we store. */
 const ATTR_SIZE = /^(?:[1-9]\d{0,2}|1[0-5]\d\d|1600)$/;
-const COLOUR = [
-  /^#[0-9a-f]{3,8}$/i,
-  /^rgba?\(\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*(?:,\s*(?:0|1|0?\.\d+)\s*)?\)$/i,
-  /^[a-z]{3,20}$/i,
-];
+const COLOUR = [/^#[0-9a-f]{3,8}$/i, /^rgba?\(\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*(?:,\s*(?:0|1|0?\.\d+)\s*)?\)$/i, /^[a-z]{3,20}$/i];
 const STYLES: sanitizeHtml.IOptions['allowedStyles'] = {
   '*': {
     'text-align': [/^(?:left|right|center|justify|start|end)$/i],
@@ -67,9 +63,29 @@ const TABLE_TAGS = ['table', 'caption', 'colgroup', 'col', 'thead', 'tbody', 'tf
 
 const options = (publicUrl: string): sanitizeHtml.IOptions => ({
   allowedTags: [
-    'p', 'br', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li',
-    'b', 'strong', 'i', 'em', 'u', 's', 'span', 'div', 'blockquote',
-    'img', 'a', ...TABLE_TAGS,
+    'p',
+    'br',
+    'h1',
+    'h2',
+    'h3',
+    'h4',
+    'h5',
+    'h6',
+    'ul',
+    'ol',
+    'li',
+    'b',
+    'strong',
+    'i',
+    'em',
+    'u',
+    's',
+    'span',
+    'div',
+    'blockquote',
+    'img',
+    'a',
+    ...TABLE_TAGS,
   ],
   allowedAttributes: {
     '*': ['style'],
@@ -87,7 +103,25 @@ const options = (publicUrl: string): sanitizeHtml.IOptions => ({
   allowedIframeHostnames: [],
   disallowedTagsMode: 'discard',
   // Content of these is code or a foreign document, never text for the reader.
-  nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'template', 'iframe', 'object', 'embed', 'svg', 'math', 'xmp', 'noembed', 'noframes', 'title', 'select', 'frameset'],
+  nonTextTags: [
+    'script',
+    'style',
+    'textarea',
+    'option',
+    'noscript',
+    'template',
+    'iframe',
+    'object',
+    'embed',
+    'svg',
+    'math',
+    'xmp',
+    'noembed',
+    'noframes',
+    'title',
+    'select',
+    'frameset',
+  ],
   transformTags: {
     a: (tagName, attribs): sanitizeHtml.Tag => {
       const href = safeUrl(attribs.href);

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { SMS_SCENE } from '@lumora/contract';
 import type { DB } from '../db/schema.js';
+import { lockKey } from '../db/dialect.js';
 import { sha256 } from './auth.js';
 import { MSG, Refusal, refuse } from './errors.js';
 
@@ -30,7 +31,6 @@ export interface SmsLimits {
   perDay: number;
 }
 
-
 export class SmsCodes {
   constructor(
     private readonly db: Kysely<DB>,
@@ -52,21 +52,26 @@ export class SmsCodes {
     await this.issue(mobile, scene);
   }
 
-  /** Issues a code unless the number has asked too often. */
+  /**
+   * Issues a code unless the number has asked too often. The count and the new code are one
+   * transaction under a lock on the number, so requests racing through several server
+   * instances are counted one by one.
+   */
   async issue(mobile: string, scene: string): Promise<void> {
     const now = this.now();
-    const recent = await this.db
-      .selectFrom('sms_codes')
-      .select(['created_at'])
-      .where('mobile', '=', mobile)
-      .where('created_at', '>', now - SMS_RULES.dayMs)
-      .orderBy('created_at', 'desc')
-      .execute();
-    const last = recent[0];
-    if (last && now - Number(last.created_at) < this.limits.resendMs) throw refuse.tooMany();
-    if (recent.length >= this.limits.perDay) throw refuse.tooMany('今日验证码发送次数已达上限，请明天再试');
     const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
     await this.db.transaction().execute(async (trx) => {
+      await lockKey(trx, `sms:${mobile}`);
+      const recent = await trx
+        .selectFrom('sms_codes')
+        .select(['created_at'])
+        .where('mobile', '=', mobile)
+        .where('created_at', '>', now - SMS_RULES.dayMs)
+        .orderBy('created_at', 'desc')
+        .execute();
+      const last = recent[0];
+      if (last && now - Number(last.created_at) < this.limits.resendMs) throw refuse.tooMany();
+      if (recent.length >= this.limits.perDay) throw refuse.tooMany('今日验证码发送次数已达上限，请明天再试');
       // A new code replaces any earlier one of the same number and scene.
       await trx.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('scene', '=', scene).where('used', '=', 0).execute();
       await trx

@@ -4,6 +4,7 @@
 // long enough ago and it is still unreferenced.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
+import { lockKey } from '../db/dialect.js';
 import type { PictureStore } from './pictures.js';
 
 const NAME_IN_TEXT = /\/prod-api\/files\/([a-f0-9]{32}\.jpg)/g;
@@ -31,7 +32,12 @@ export interface SweepResult {
 export async function sweepPictures(db: Kysely<DB>, pictures: PictureStore, opts: { now: number; graceMs: number }): Promise<SweepResult> {
   const { now, graceMs } = opts;
   const stored = await pictures.list();
-  const known = new Map((await db.selectFrom('pictures').select(['name', 'unreferenced_since']).execute()).map((r) => [r.name, r.unreferenced_since === null ? null : Number(r.unreferenced_since)]));
+  const known = new Map(
+    (await db.selectFrom('pictures').select(['name', 'unreferenced_since']).execute()).map((r) => [
+      r.name,
+      r.unreferenced_since === null ? null : Number(r.unreferenced_since),
+    ]),
+  );
   const referenced = await referencedPictures(db);
   const result: SweepResult = { kept: 0, marked: 0, removed: [] };
   const due: string[] = [];
@@ -45,7 +51,11 @@ export async function sweepPictures(db: Kysely<DB>, pictures: PictureStore, opts
     if (since == null) {
       result.marked += 1;
       if (known.has(name)) await db.updateTable('pictures').set({ unreferenced_since: now }).where('name', '=', name).execute();
-      else await db.insertInto('pictures').values({ name, member_id: null, created_at: Math.floor(mtimeMs), unreferenced_since: now }).execute();
+      else
+        await db
+          .insertInto('pictures')
+          .values({ name, member_id: null, created_at: Math.floor(mtimeMs), unreferenced_since: now })
+          .execute();
     } else if (now - since >= graceMs) {
       due.push(name);
     }
@@ -64,6 +74,7 @@ export async function sweepPictures(db: Kysely<DB>, pictures: PictureStore, opts
 /** Books one upload against the member's daily quota, or says the quota is used up. */
 export async function reserveUpload(db: Kysely<DB>, opts: { memberId: number; now: number; quota: number }): Promise<number | null> {
   return db.transaction().execute(async (trx) => {
+    await lockKey(trx, `upload:${opts.memberId}`);
     const used = await trx
       .selectFrom('pictures')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -73,7 +84,12 @@ export async function reserveUpload(db: Kysely<DB>, opts: { memberId: number; no
     if (Number(used.n) >= opts.quota) return null;
     const row = await trx
       .insertInto('pictures')
-      .values({ name: `pending-${opts.memberId}-${opts.now}-${Math.random().toString(36).slice(2)}`, member_id: opts.memberId, created_at: opts.now, unreferenced_since: opts.now })
+      .values({
+        name: `pending-${opts.memberId}-${opts.now}-${Math.random().toString(36).slice(2)}`,
+        member_id: opts.memberId,
+        created_at: opts.now,
+        unreferenced_since: opts.now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;

@@ -42,7 +42,13 @@ describe('announcement form: modes', () => {
   });
 
   it.each([
-    { mode: 'editing', query: { merchantId: '7', id: '31' }, path: EDIT, body: { id: 31, merchantId: 7, title: '新标题', content: '新内容' }, toast: TEXT.updated },
+    {
+      mode: 'editing',
+      query: { merchantId: '7', id: '31' },
+      path: EDIT,
+      body: { id: 31, merchantId: 7, title: '新标题', content: '新内容' },
+      toast: TEXT.updated,
+    },
     { mode: 'creating', query: { merchantId: '7' }, path: ADD, body: { merchantId: '7', title: '新标题', content: '新内容' }, toast: TEXT.created },
   ])('$mode sends $body, goes back and toasts 500 ms later', async ({ query, path, body, toast }) => {
     const { fake, vm, saves } = form(query);

@@ -25,8 +25,7 @@ async function render(list: UnlockRequestRecord[]) {
   return { fake, wrapper };
 }
 
-const rows = (wrapper: Awaited<ReturnType<typeof render>>['wrapper']) =>
-  wrapper.findAll('[role="row"]').map((r) => r.findAll('span').map((c) => c.text()));
+const rows = (wrapper: Awaited<ReturnType<typeof render>>['wrapper']) => wrapper.findAll('[role="row"]').map((r) => r.findAll('span').map((c) => c.text()));
 
 describe('application records screen', () => {
   it('shows the header and the empty-state view, and neither spinner nor bottom line, without requests', async () => {

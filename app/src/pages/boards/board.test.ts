@@ -22,7 +22,8 @@ function board(treeReply: unknown = tree) {
   fake.setHandler((call) => (call.path === '/app-api/product/quen/category/list' ? envelope(treeReply) : undefined));
   const vm = createPhotoModel(ctx);
   const pages = () => fake.calls.filter((c) => c.path === '/app-api/quen/photography/page');
-  const answer = (call: FakeCall, n = 10) => call.respond({ code: 0, msg: '', data: { list: entries(call.query.type!, Number(call.query.pageNo), n), total: 99 } });
+  const answer = (call: FakeCall, n = 10) =>
+    call.respond({ code: 0, msg: '', data: { list: entries(call.query.type!, Number(call.query.pageNo), n), total: 99 } });
   return { fake, vm, pages, answer };
 }
 

@@ -17,14 +17,26 @@ const PATH = {
   logout: operations.logoutApi.path,
 };
 
-const CATEGORIES: CategoryNode[] = [
-  { data: { id: 3, name: '女装' }, children: [{ data: { id: 31, name: '连衣裙' } }] },
-  { data: { id: 4, name: '男装' } },
-];
+const CATEGORIES: CategoryNode[] = [{ data: { id: 3, name: '女装' }, children: [{ data: { id: 31, name: '连衣裙' } }] }, { data: { id: 4, name: '男装' } }];
 
 const ATTRIBUTES: AttributeGroup[] = [
-  { id: 1, name: '颜色', valueVOList: [{ id: 11, name: '红' }, { id: 12, name: '黑' }, { id: 13, name: '白' }] },
-  { id: 2, name: '尺码', valueVOList: [{ id: 21, name: 'M' }, { id: 22, name: 'L' }] },
+  {
+    id: 1,
+    name: '颜色',
+    valueVOList: [
+      { id: 11, name: '红' },
+      { id: 12, name: '黑' },
+      { id: 13, name: '白' },
+    ],
+  },
+  {
+    id: 2,
+    name: '尺码',
+    valueVOList: [
+      { id: 21, name: 'M' },
+      { id: 22, name: 'L' },
+    ],
+  },
 ];
 
 /** Products of one page: ids continue across pages, so a repeated page is visible. */
@@ -123,9 +135,7 @@ describe('first display', () => {
   it('keeps "全部" alone and an empty panel when both lookups are refused', async () => {
     const fake = createFakePlatform();
     const ctx = createContext(fake, 'http://test.local/prod-api', createPinia());
-    fake.setHandler((call) =>
-      call.path === PATH.feed ? page(products(1, 3)) : envelope(null, 500, '服务器繁忙，请稍后重试'),
-    );
+    fake.setHandler((call) => (call.path === PATH.feed ? page(products(1, 3)) : envelope(null, 500, '服务器繁忙，请稍后重试')));
     const vm = createCommodityModel(ctx);
     vm.onLoad();
     vm.onShow();
@@ -366,7 +376,7 @@ describe('attribute filter', () => {
 
   it('confirming clears the end mark of the old query', async () => {
     const { vm, listCalls } = await opened({
-      list: (call) => (paramsOf(call).properties as unknown[]).length ? page(products(Number(pageNoOf(call)), 10)) : page(products(1, 2)),
+      list: (call) => ((paramsOf(call).properties as unknown[]).length ? page(products(Number(pageNoOf(call)), 10)) : page(products(1, 2))),
     });
     expect(vm.state.isRefed).toBe(true);
     vm.setsxType(0, 0);

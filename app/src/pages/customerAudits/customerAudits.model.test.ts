@@ -63,7 +63,10 @@ describe('customer audits: the list', () => {
     await flush();
     s.vm.onReachBottom();
     await flush();
-    expect(s.asked()).toEqual([['', 1], ['', 2]]);
+    expect(s.asked()).toEqual([
+      ['', 1],
+      ['', 2],
+    ]);
     expect(s.vm.state).toMatchObject({ pageNum: 3, isRefed: true });
     expect(s.ids()).toHaveLength(10);
   });
@@ -80,7 +83,10 @@ describe('customer audits: the list', () => {
     s.vm.onReachBottom();
     s.vm.onReachBottom();
     await flush();
-    expect(s.asked()).toEqual([['', 1], ['', 2]]);
+    expect(s.asked()).toEqual([
+      ['', 1],
+      ['', 2],
+    ]);
   });
 
   it('a full page that leaves the list shorter than the screen asks for the next one by itself, and a long list waits for the bottom', async () => {
@@ -88,11 +94,17 @@ describe('customer audits: the list', () => {
     const ROW = 45;
     s.fake.setScrollArea({ height: 800, content: () => 150 + s.vm.state.dataList.length * ROW });
     await s.opened(records(1, 10));
-    expect(s.asked()).toEqual([['', 1], ['', 2]]);
+    expect(s.asked()).toEqual([
+      ['', 1],
+      ['', 2],
+    ]);
     s.answer(s.pages()[1]!, { list: records(11, 10), total: 30 });
     await flush();
     // 20 rows reach past the bottom: the third page waits for the member to scroll
-    expect(s.asked()).toEqual([['', 1], ['', 2]]);
+    expect(s.asked()).toEqual([
+      ['', 1],
+      ['', 2],
+    ]);
   });
 
   it('asks for a failed page again at the next reach-bottom, with nothing changed', async () => {
@@ -106,7 +118,11 @@ describe('customer audits: the list', () => {
     expect(s.ids()).toHaveLength(10);
     s.vm.onReachBottom();
     await flush();
-    expect(s.asked()).toEqual([['', 1], ['', 2], ['', 2]]);
+    expect(s.asked()).toEqual([
+      ['', 1],
+      ['', 2],
+      ['', 2],
+    ]);
   });
 });
 
@@ -120,7 +136,10 @@ describe('customer audits: search by number', () => {
     const search = s.vm.handleSearch();
     expect(s.vm.state.dataList).toEqual([]);
     await flush();
-    expect(s.asked()).toEqual([['', 1], ['1390', 1]]);
+    expect(s.asked()).toEqual([
+      ['', 1],
+      ['1390', 1],
+    ]);
     s.answer(s.pages()[1]!, { list: [record(4)], total: 1 });
     await search;
     expect(s.ids()).toEqual([4]);
@@ -154,7 +173,10 @@ describe('customer audits: search by number', () => {
     await s.opened(records(1, 2));
     void s.vm.handleSearch();
     await flush();
-    expect(s.asked()).toEqual([['', 1], ['', 1]]);
+    expect(s.asked()).toEqual([
+      ['', 1],
+      ['', 1],
+    ]);
   });
 
   it('sends letters and blanks as typed, and an empty answer leaves an empty list', async () => {
@@ -186,7 +208,11 @@ describe('customer audits: search by number', () => {
     s.vm.state.searchInput = '1391';
     s.vm.onReachBottom();
     await flush();
-    expect(s.asked()).toEqual([['', 1], ['139', 1], ['139', 2]]);
+    expect(s.asked()).toEqual([
+      ['', 1],
+      ['139', 1],
+      ['139', 2],
+    ]);
   });
 });
 
@@ -236,7 +262,11 @@ describe('customer audits: state texts and the review dialog', () => {
     expect(await done).toBe(true);
     expect(s.vm.state.show).toBe(false);
     expect(s.vm.state.dataList).toEqual([]);
-    expect(s.asked()).toEqual([['', 1], ['', 2], ['', 1]]);
+    expect(s.asked()).toEqual([
+      ['', 1],
+      ['', 2],
+      ['', 1],
+    ]);
     s.answer(s.pages()[2]!, { list: [record(13, 2), ...records(1, 9)], total: 25 });
     await flush();
     expect(s.vm.state.dataList[0]).toMatchObject({ id: 13, auditStatus: 2 });

@@ -47,14 +47,19 @@ async function recordsOf(buyer: Actor) {
 }
 
 describe('the unlock road', () => {
-  it('a decision on the audit screen shows in the buyer\'s records at their next opening, and opens or closes the off-shelf list', async () => {
+  it("a decision on the audit screen shows in the buyer's records at their next opening, and opens or closes the off-shelf list", async () => {
     const supplier = await makeMember(world, 'supplier');
     const buyer = await makeMember(world, 'buyer');
     const other = await makeMember(world, 'buyer');
     await makeProduct(world, supplier.stallId!, { status: 1, name: '隐藏款' });
     for (const b of [buyer, other]) expect((await call(world, 'UnlockProject', { merchantUserId: supplier.stallId }, b.token)).body.code).toBe(0);
     const offShelf = async () => {
-      const res = await call<{ list: { name: string }[] }>(world, 'GetDetailList', { pageNo: 1, pageSize: 10, type: 1, categoryId: '', keyword: '', tenantId: supplier.stallId }, buyer.token);
+      const res = await call<{ list: { name: string }[] }>(
+        world,
+        'GetDetailList',
+        { pageNo: 1, pageSize: 10, type: 1, categoryId: '', keyword: '', tenantId: supplier.stallId },
+        buyer.token,
+      );
       return res.body.code === 0 ? res.body.data.list.map((p) => p.name) : res.body.msg;
     };
     expect(await recordsOf(buyer)).toEqual(['未审核']);
@@ -98,13 +103,14 @@ describe('the unlock road', () => {
     ['a number with a blank finds nothing', '1370 ', 0],
   ])('search: %s', async (_name, input, found) => {
     const supplier = await makeMember(world, 'supplier');
-    for (const b of [await makeMember(world, 'buyer'), await makeMember(world, 'buyer')]) await call(world, 'UnlockProject', { merchantUserId: supplier.stallId }, b.token);
+    for (const b of [await makeMember(world, 'buyer'), await makeMember(world, 'buyer')])
+      await call(world, 'UnlockProject', { merchantUserId: supplier.stallId }, b.token);
     const audits = await auditsOf(supplier, input);
     expect(audits.state.dataList).toHaveLength(found);
     expect(audits.state.isRefed).toBe(true);
   });
 
-  it('a follow puts the buyer on the stall\'s fans list with its id and number', async () => {
+  it("a follow puts the buyer on the stall's fans list with its id and number", async () => {
     const supplier = await makeMember(world, 'supplier');
     const buyer = await makeMember(world, 'buyer');
     const fans = createFansModel(phone(supplier).ctx);

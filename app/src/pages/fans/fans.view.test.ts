@@ -13,7 +13,9 @@ afterEach(() => vi.useRealTimers());
 
 async function rows(list: FanRecord[] | null) {
   const { fake, ctx } = setup({ storage: { authorization: 'tok', merchantType: 2 } });
-  fake.setHandler((call) => (call.path === operations.getStoreFans.path ? (list ? envelope({ list, total: list.length }) : envelope(null, 500, '服务繁忙')) : undefined));
+  fake.setHandler((call) =>
+    call.path === operations.getStoreFans.path ? (list ? envelope({ list, total: list.length }) : envelope(null, 500, '服务繁忙')) : undefined,
+  );
   const entry = new PageEntry('pages/fans/fans', {}, false);
   const wrapper = mount(Fans, { global: { provide: { [CONTEXT_KEY as symbol]: ctx, [ENTRY_KEY as symbol]: entry } } });
   entry.deliver('onLoad', {});
@@ -24,8 +26,13 @@ async function rows(list: FanRecord[] | null) {
 const HEAD = ['粉丝ID', '粉丝手机号'];
 
 describe('fans screen', () => {
-  it('shows the header row, then each fan\'s id and number in reply order', async () => {
-    expect(await rows([{ id: 42, mobile: '13900000042' }, { id: 7, mobile: '13900000007' }])).toEqual([HEAD, ['42', '13900000042'], ['7', '13900000007']]);
+  it("shows the header row, then each fan's id and number in reply order", async () => {
+    expect(
+      await rows([
+        { id: 42, mobile: '13900000042' },
+        { id: 7, mobile: '13900000007' },
+      ]),
+    ).toEqual([HEAD, ['42', '13900000042'], ['7', '13900000007']]);
   });
 
   it.each([

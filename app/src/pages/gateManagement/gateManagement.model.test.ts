@@ -121,7 +121,14 @@ describe('product management: actions', () => {
   });
 
   it.each([
-    { name: '上架 on the off-shelf tab', tab: 1 as const, run: 'updateStatus', path: operations.updateSpu.path, body: { id: 3, status: 0 }, toast: TEXT.onShelf },
+    {
+      name: '上架 on the off-shelf tab',
+      tab: 1 as const,
+      run: 'updateStatus',
+      path: operations.updateSpu.path,
+      body: { id: 3, status: 0 },
+      toast: TEXT.onShelf,
+    },
     { name: 'the watermark button', tab: 0 as const, run: 'setWatermark', path: operations.SetWatermark.path, body: { spuId: 3 }, toast: null },
     { name: '删除', tab: 1 as const, run: 'deleteProduct', path: operations.deleteSpu.path, body: { id: 3 }, toast: TEXT.deleted },
   ])('$name sends its request at once, toasts as it should and reloads', async ({ tab, run, path, body, toast }) => {
@@ -137,7 +144,10 @@ describe('product management: actions', () => {
     expect(m.fake.modals).toEqual([]);
     expect(m.actions()).toEqual([{ path, body }]);
     expect(m.fake.toasts).toEqual(toast ? [{ title: toast, icon: 'none', duration: 2000 }] : []);
-    expect(m.asked()).toEqual([{ pageNo: 1, tabType: tab }, { pageNo: 1, tabType: tab }]);
+    expect(m.asked()).toEqual([
+      { pageNo: 1, tabType: tab },
+      { pageNo: 1, tabType: tab },
+    ]);
   });
 
   it('leaving the sort entry unchanged still sends the same number and reloads', async () => {

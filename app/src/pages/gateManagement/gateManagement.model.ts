@@ -34,8 +34,7 @@ export const offShelfPicture = (record: CardFields): string => pictureUrl(record
 export const watermarkText = (record: Pick<ProductRecord, 'watermarkStatus'>): string =>
   record.watermarkStatus === WATERMARK_STATUS.plain ? '未水印' : '已水印';
 
-export const collectionText = (record: Pick<ProductRecord, 'collectionNum'>): string =>
-  `收藏数：${record.collectionNum ?? 0}`;
+export const collectionText = (record: Pick<ProductRecord, 'collectionNum'>): string => `收藏数：${record.collectionNum ?? 0}`;
 
 export function createGateManagementModel(ctx: AppContext) {
   const { api, platform } = ctx;

@@ -27,8 +27,7 @@ export function cardProducts(record: Pick<FollowedStallRecord, 'productSpuDOList
   return Array.isArray(record.productSpuDOList) ? record.productSpuDOList.slice(0, 4) : [];
 }
 
-export const stallUrl = (record: Pick<FollowedStallRecord, 'merchantId'>): string =>
-  `/pagesA/stallsDetails/stallsDetails?id=${record.merchantId}`;
+export const stallUrl = (record: Pick<FollowedStallRecord, 'merchantId'>): string => `/pagesA/stallsDetails/stallsDetails?id=${record.merchantId}`;
 
 export function createGearModel(ctx: AppContext) {
   const { api, platform } = ctx;

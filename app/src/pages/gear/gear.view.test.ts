@@ -11,8 +11,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 // the screen's cards start without a badge
-const stall = (merchantId: number, extra: Partial<FollowedStallRecord> = {}) =>
-  followedStall(merchantId, { id: 90 + merchantId, level: 0, ...extra });
+const stall = (merchantId: number, extra: Partial<FollowedStallRecord> = {}) => followedStall(merchantId, { id: 90 + merchantId, level: 0, ...extra });
 
 async function render(list: FollowedStallRecord[]) {
   const { fake, ctx } = setup({ storage: { authorization: 'tok' } });
@@ -30,10 +29,7 @@ describe('followed stalls screen', () => {
 
   it('shows a card per stall with badge, follow label, main business, address and four priced products', async () => {
     const products = Array.from({ length: 5 }, (_, i) => ({ id: i + 1, picUrl: `/prod-api/files/00000000000000${i}a.jpg`, price: 10 * (i + 1) }));
-    const { wrapper } = await render([
-      stall(1, { level: 10, productSpuDOList: products }),
-      stall(2, { level: 3, attention_flag: false }),
-    ]);
+    const { wrapper } = await render([stall(1, { level: 10, productSpuDOList: products }), stall(2, { level: 3, attention_flag: false })]);
     const cards = wrapper.findAll('li');
     expect(cards).toHaveLength(2);
     const [first, second] = cards as [(typeof cards)[0], (typeof cards)[0]];

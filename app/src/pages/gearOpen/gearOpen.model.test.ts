@@ -201,7 +201,12 @@ describe('the checks before submitting, in their order', () => {
     { name: 'no password, even with a confirmation', sign: '2', fill: { phone: '1', code: '2', passwords: 'b' }, toast: '请输入密码' },
     { name: 'no confirmation', sign: '2', fill: { phone: '1', code: '2', password: 'a' }, toast: '请确认密码' },
     { name: 'two different passwords', sign: '2', fill: { phone: '1', code: '2', password: 'a', passwords: 'b' }, toast: '两次密码不一致' },
-    { name: 'mismatch before the shop name', sign: '2', fill: { ...SUPPLIER_FILLED, passwords: 'x', shopRecruitmentAbbreviation: '' }, toast: '两次密码不一致' },
+    {
+      name: 'mismatch before the shop name',
+      sign: '2',
+      fill: { ...SUPPLIER_FILLED, passwords: 'x', shopRecruitmentAbbreviation: '' },
+      toast: '两次密码不一致',
+    },
     { name: 'supplier without shop name', sign: '2', fill: { ...SUPPLIER_FILLED, shopRecruitmentAbbreviation: '' }, toast: '请输入店招简称' },
     { name: 'buyer without user type', sign: '1', fill: { ...buyerFilled, userType: '', money: '', mainBusiness: [] }, toast: '请选择用户类型' },
     { name: 'buyer without amount', sign: '1', fill: { ...buyerFilled, money: '', mainBusiness: [] }, toast: '请选择年采购金额' },

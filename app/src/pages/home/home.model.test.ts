@@ -4,14 +4,7 @@ import { CONSENT_URL } from '../../app/startup';
 import { envelope, type FakeCall, type FakeOptions } from '../../platform/fake';
 import { flush, setup } from '../../test/harness';
 import { stall } from './home.fixture';
-import {
-  coverImage,
-  createHomeModel,
-  FOLLOWED_TEXT,
-  getVipImg,
-  UNFOLLOWED_TEXT,
-  type StallCard,
-} from './home.model';
+import { coverImage, createHomeModel, FOLLOWED_TEXT, getVipImg, UNFOLLOWED_TEXT, type StallCard } from './home.model';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -35,8 +28,7 @@ const TREE: CategoryNode[] = [
 /** Stalls `from`..`from+count-1`: consecutive ids make a repeated or foreign page visible. */
 const stalls = (from: number, count: number) => Array.from({ length: count }, (_, i) => stall(from + i));
 /** Followed-stall records: the follow's own `id` differs from the stall's `merchantId`. */
-const follows = (from: number, count: number) =>
-  stalls(from, count).map((s) => ({ ...s, id: 7000 + s.id, merchantId: s.id, attention_flag: true }));
+const follows = (from: number, count: number) => stalls(from, count).map((s) => ({ ...s, id: 7000 + s.id, merchantId: s.id, attention_flag: true }));
 const ids = (list: StallCard[]) => list.map((s) => s.id);
 
 interface HomeOptions extends FakeOptions {
@@ -402,7 +394,13 @@ describe('pull-down refresh', () => {
   it.each([
     { older: 'the next page of the same list', before: (h: Opened) => void h.vm.onReachBottom() },
     { older: "another tab's page 1", before: (h: Opened) => void h.vm.setScrollType(h.vm.state.tabsList[2]!) },
-    { older: "a keyword's page 1", before: async (h: Opened) => { h.ctx.user.actionSetSearchVal('美'); await h.vm.onShow(); } },
+    {
+      older: "a keyword's page 1",
+      before: async (h: Opened) => {
+        h.ctx.user.actionSetSearchVal('美');
+        await h.vm.onShow();
+      },
+    },
   ])('a refusal of $older, superseded by the refresh, never ends the refresh', async ({ before }) => {
     for (const refuse of [(c: FakeCall) => c.respond({ code: 500, msg: '服务繁忙', data: null }), (c: FakeCall) => c.fail()]) {
       const h = await opened(stalls(1, 10));
@@ -465,8 +463,14 @@ describe('following and opening a stall', () => {
     const toggles = h.fake.calls.filter((c) => c.path === PATH.follow || c.path === PATH.unfollow);
     expect(toggles.map((c) => [c.path, c.body])).toEqual(
       wasFollowed
-        ? [[PATH.unfollow, { merchantId: expected }], [PATH.follow, { merchantId: expected }]]
-        : [[PATH.follow, { merchantId: expected }], [PATH.unfollow, { merchantId: expected }]],
+        ? [
+            [PATH.unfollow, { merchantId: expected }],
+            [PATH.follow, { merchantId: expected }],
+          ]
+        : [
+            [PATH.follow, { merchantId: expected }],
+            [PATH.unfollow, { merchantId: expected }],
+          ],
     );
     h.vm.handDetail(card);
     expect(h.fake.navigations.at(-1)).toEqual({ op: 'navigateTo', url: `/pagesA/stallsDetails/stallsDetails?id=${expected}` });
@@ -558,13 +562,111 @@ describe('card helpers and popup', () => {
   });
 });
 
+describe('first load: the boot record, or the tree and page 1 asked together', () => {
+  const FIRST_PAGE = stalls(1, 10);
+  const BOOT = {
+    tree: { code: 0, msg: '', data: TREE },
+    stalls: {
+      params: { pageNo: 1 as const, pageSize: 10 as const, type: 51, shopRecruitmentAbbreviation: '' as const },
+      reply: { code: 0, msg: '', data: { list: FIRST_PAGE, total: 99 } },
+    },
+  };
+
+  /** Home loaded, page 1 answered if it was asked, then the bottom reached: the state and every call after the first screen. */
+  async function firstScreen(options: HomeOptions) {
+    const h = home(options);
+    h.vm.onLoad();
+    void h.vm.onShow();
+    await flush();
+    const first = h.lists()[0];
+    if (first) await h.answer(first, FIRST_PAGE);
+    const before = h.fake.calls.length;
+    h.vm.onReachBottom();
+    await flush();
+    const later = h.fake.calls.slice(before).map((c) => [c.path, h.asked(c)]);
+    const { tabsList, scrollViewId, typeId, dataList, pageNum, isRefed } = h.vm.state;
+    return { h, state: { tabsList, scrollViewId, typeId, dataList, pageNum, isRefed }, later, listAnswered: h.vm.list.answered };
+  }
+
+  it('renders from the record with the same state and the same follow-up requests as from the two replies, asking neither', async () => {
+    const asked = await firstScreen({});
+    const booted = await firstScreen({ boot: BOOT });
+    expect(booted.state).toEqual(asked.state);
+    expect(booted.later).toEqual(asked.later);
+    expect(booted.later).toEqual([[PATH.stalls, { pageNo: 2, pageSize: 10, type: 51, shopRecruitmentAbbreviation: '' }]]);
+    expect(booted.listAnswered).toBe(true);
+    expect(booted.h.fake.calls.slice(0, -1)).toEqual([]);
+  });
+
+  it('a logged-in member takes the tree from the record but asks for page 1 itself: the record holds no member’s follows', async () => {
+    const { h, state } = await firstScreen({ boot: BOOT, storage: { authorization: 'token-a' } });
+    // (a member's home also asks for the arrivals badge, which is not a list)
+    const lists = h.fake.calls.filter((c) => c.path !== operations.GetFollowedNewArrivals.path);
+    expect(lists.map((c) => c.path)).toEqual([PATH.stalls, PATH.stalls]);
+    expect(lists[0]!.req.header.Authorization).toBe('token-a');
+    expect(state.dataList).toEqual(FIRST_PAGE);
+  });
+
+  it('the record is used for the first load only: a pull-down refresh asks the server', async () => {
+    const { h } = await firstScreen({ boot: BOOT });
+    const before = h.fake.calls.length;
+    void h.vm.onPullDownRefresh();
+    await flush();
+    expect(h.fake.calls.slice(before).map((c) => [c.path, h.asked(c)])).toEqual([
+      [PATH.stalls, { pageNo: 1, pageSize: 10, type: 51, shopRecruitmentAbbreviation: '' }],
+    ]);
+  });
+
+  it('without a record, the first category of the last tree is asked for beside the tree', async () => {
+    const h = home({ storage: { homeFirstType: 51 } });
+    // the tree stays on its way while page 1 is asked
+    let answerTree: (() => void) | null = null;
+    h.fake.setHandler((call) => {
+      if (call.path === PATH.tree) answerTree = () => call.respond({ code: 0, msg: '', data: TREE });
+      return undefined;
+    });
+    h.vm.onLoad();
+    await flush();
+    expect(h.fake.calls.map((c) => c.path).sort()).toEqual([PATH.tree, PATH.stalls].sort());
+    await h.answer(h.lists()[0]!, FIRST_PAGE);
+    expect(h.vm.state.dataList).toEqual([]);
+    answerTree!();
+    await flush();
+    expect(h.vm.state).toMatchObject({ scrollViewId: 'z51', typeId: 51, pageNum: 2, dataList: FIRST_PAGE });
+    expect(h.lists()).toHaveLength(1);
+  });
+
+  it('a page asked for a category the new tree no longer begins with is dropped and the right one asked', async () => {
+    const h = home({ storage: { homeFirstType: 49 } });
+    h.vm.onLoad();
+    await flush();
+    expect(h.asked(h.lists()[0]!)).toMatchObject({ type: 49 });
+    await h.answer(h.lists()[0]!, stalls(900, 10));
+    expect(h.lists()).toHaveLength(2);
+    expect(h.asked(h.last())).toMatchObject({ pageNo: 1, type: 51 });
+    await h.answer(h.last(), FIRST_PAGE);
+    expect(ids(h.vm.state.dataList)).toEqual(ids(FIRST_PAGE));
+    expect(h.fake.store.dump().homeFirstType).toBe(51);
+  });
+
+  it('with neither a record nor a last tree the tree comes first, and its first category is kept for the next start', async () => {
+    const h = home();
+    h.vm.onLoad();
+    await flush();
+    expect(h.fake.calls.map((c) => c.path)).toEqual([PATH.tree, PATH.stalls]);
+    expect(h.fake.store.dump().homeFirstType).toBe(51);
+  });
+});
+
 describe('the badge of new arrivals on the followed tab', () => {
   const ARRIVALS = operations.GetFollowedNewArrivals.path;
 
   function member(newCount = 4) {
     const h = home({ storage: { authorization: 'tok', agree: 1 } });
     const base = h.fake.calls.length;
-    h.fake.setHandler((call) => (call.path === ARRIVALS ? envelope({ list: [], total: 0, newCount, seenAt: 0, asOf: 0 }) : call.path === PATH.tree ? envelope(TREE) : undefined));
+    h.fake.setHandler((call) =>
+      call.path === ARRIVALS ? envelope({ list: [], total: 0, newCount, seenAt: 0, asOf: 0 }) : call.path === PATH.tree ? envelope(TREE) : undefined,
+    );
     const asked = () => h.fake.calls.slice(base).filter((c) => c.path === ARRIVALS);
     return { ...h, asked };
   }
@@ -575,7 +677,11 @@ describe('the badge of new arrivals on the followed tab', () => {
     await flush();
     expect(h.vm.arrivals.newCount).toBe(4);
     const start = Date.now();
-    for (const [after, asks] of [[20_000, 1], [59_999, 1], [60_000, 2]] as const) {
+    for (const [after, asks] of [
+      [20_000, 1],
+      [59_999, 1],
+      [60_000, 2],
+    ] as const) {
       vi.setSystemTime(start + after);
       h.vm.onHide();
       await h.vm.onShow();

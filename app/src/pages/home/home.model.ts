@@ -1,5 +1,14 @@
 import { reactive } from 'vue';
-import type { CategoryNode, Envelope, FollowedStallRecord, PageResult, StallRecord } from '@lumora/contract';
+import {
+  hasStallRoot,
+  stallCategories,
+  STALL_ROOT_ID,
+  type CategoryNode,
+  type Envelope,
+  type FollowedStallRecord,
+  type PageResult,
+  type StallRecord,
+} from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { CONSENT_URL } from '../../app/startup';
 import { createPager, stateFields } from '../../lists/pager';
@@ -11,8 +20,9 @@ export const FOLLOWED_TEXT = '关注成功';
 export const UNFOLLOWED_TEXT = '取消关注';
 export const SEARCH_TITLE = '档口搜索';
 export const FOLLOWED_TAB_ID = 'z0';
-/** The top-level node of the market tree whose children are the stall categories. */
-export const STALL_ROOT_ID = 5;
+export { STALL_ROOT_ID };
+/** Storage key: the first stall category of the last tree, so page 1 can be asked beside the tree. */
+export const FIRST_TYPE_KEY = 'homeFirstType';
 
 export interface HomeTab {
   name: string;
@@ -38,10 +48,7 @@ export function getVipImg(level: unknown): string {
 export const cardProducts = (record: Pick<StallRecord, 'productSpuDOList'>) =>
   Array.isArray(record.productSpuDOList) ? record.productSpuDOList.slice(0, 2) : [];
 
-const isStallRoot = (node: CategoryNode | undefined): boolean => {
-  const id: unknown = node?.data?.id;
-  return id === STALL_ROOT_ID || id === String(STALL_ROOT_ID);
-};
+type StallPage = Envelope<PageResult<StallCard>>;
 
 export function createHomeModel(ctx: AppContext) {
   const { api, platform, storage, user, system, arrivals } = ctx;
@@ -64,13 +71,23 @@ export function createHomeModel(ctx: AppContext) {
   const onFollowedTab = () => state.scrollViewId === FOLLOWED_TAB_ID;
 
   /** The one identifier rule for following, unfollowing and opening a card's stall. */
-  const stallIdOf = (record: StallCard): number | string | undefined =>
-    onFollowedTab() ? record.merchantId : record.id;
+  const stallIdOf = (record: StallCard): number | string | undefined => (onFollowedTab() ? record.merchantId : record.id);
 
   const endPullDown = () => {
     if (!state.stopPullDown) return;
     state.stopPullDown = false;
     platform.nav.stopPullDownRefresh();
+  };
+
+  // Page 1 of the first category asked before the tree said which category that is (from the
+  // page's boot record, or asked beside the tree for the category the last tree began with):
+  // the first page request of that category takes it instead of asking again.
+  let early: { type: string; reply: Promise<StallPage> } | null = null;
+  const takeEarly = (pageNo: number): Promise<StallPage> | null => {
+    const hit = early;
+    early = null;
+    const fits = hit && pageNo === 1 && !onFollowedTab() && state.keyword === '' && String(state.typeId) === hit.type;
+    return fits ? hit.reply : null;
   };
 
   const pager = createPager<StallCard>({
@@ -83,9 +100,12 @@ export function createHomeModel(ctx: AppContext) {
     fetch: async (pageNo, pageSize, ask) => {
       const shopRecruitmentAbbreviation = state.keyword;
       try {
-        const reply = onFollowedTab()
-          ? await api.GetStallsConcernList({ pageNo, pageSize, shopRecruitmentAbbreviation })
-          : await api.GetStallsDataList({ pageNo, pageSize, type: state.typeId, shopRecruitmentAbbreviation });
+        const taken = takeEarly(pageNo);
+        const reply = taken
+          ? await taken
+          : onFollowedTab()
+            ? await api.GetStallsConcernList({ pageNo, pageSize, shopRecruitmentAbbreviation })
+            : await api.GetStallsDataList({ pageNo, pageSize, type: state.typeId, shopRecruitmentAbbreviation });
         return reply as Envelope<PageResult<StallCard>>;
       } catch (err) {
         // a refused refresh must not leave the indicator spinning; a superseded query's refusal is not the refresh's
@@ -123,23 +143,45 @@ export function createHomeModel(ctx: AppContext) {
     return restart();
   }
 
+  /** The tree and, where it can be had already, page 1 of the first category: never one after the other. */
+  function askFirst(): Promise<Envelope<CategoryNode[]>> {
+    const boot = platform.boot.take();
+    // the record is a visitor's page: a member's own page carries the member's follows
+    const member = storage.getText('authorization') !== '';
+    if (boot?.stalls && !member) {
+      early = { type: String(boot.stalls.params.type), reply: Promise.resolve(boot.stalls.reply as StallPage) };
+    } else {
+      const type = storage.get(FIRST_TYPE_KEY);
+      if (typeof type === 'number' || (typeof type === 'string' && type !== '')) {
+        const reply = api.GetStallsDataList({ pageNo: 1, pageSize: 10, type, shopRecruitmentAbbreviation: '' }) as Promise<StallPage>;
+        // a refusal is the request client's to show; the page is asked again if it is still wanted
+        reply.catch(() => {});
+        early = { type: String(type), reply };
+      }
+    }
+    return boot ? Promise.resolve(boot.tree) : api.GetStallsList({ client: 2 });
+  }
+
   async function loadTabs(): Promise<void> {
     let tree: CategoryNode[];
     try {
-      const reply = await api.GetStallsList({ client: 2 });
+      const reply = await askFirst();
       tree = Array.isArray(reply.data) ? reply.data : [];
     } catch (err) {
+      early = null;
       if (err !== undefined) log('[home] categories failed', err);
       pager.settle();
       return;
     }
-    const root = tree.find(isStallRoot);
-    const children = (Array.isArray(root?.children) ? root.children : []).filter((c) => c?.data);
+    const children = stallCategories(tree);
     if (children.length === 0) {
-      log(root ? '[home] the stall categories are empty' : '[home] no stall categories in the market tree');
+      early = null;
+      storage.remove(FIRST_TYPE_KEY);
+      log(hasStallRoot(tree) ? '[home] the stall categories are empty' : '[home] no stall categories in the market tree');
       pager.settle();
       return;
     }
+    storage.set(FIRST_TYPE_KEY, children[0]!.data.id);
     for (const child of children) {
       state.tabsList.push({ ...child.data, customizeId: `z${child.data.id}` });
     }

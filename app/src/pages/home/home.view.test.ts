@@ -70,7 +70,10 @@ describe('home screen', () => {
   });
 
   it('a stall without cover, badge or products still renders its card', async () => {
-    const { wrapper } = await render([stall(1, { coverImage: undefined as unknown as string, productSpuDOList: undefined as unknown as [] }), stall(2, { productSpuDOList: [{ id: 1, picUrl: pic(1) }] })]);
+    const { wrapper } = await render([
+      stall(1, { coverImage: undefined as unknown as string, productSpuDOList: undefined as unknown as [] }),
+      stall(2, { productSpuDOList: [{ id: 1, picUrl: pic(1) }] }),
+    ]);
     const cards = wrapper.findAll('li');
     expect(cards).toHaveLength(2);
     const first = cards[0]!;
@@ -82,10 +85,42 @@ describe('home screen', () => {
     expect(second.findAll('.stall-picture img')).toHaveLength(1);
   });
 
-  it('pictures of cards below the first screenful load lazily', async () => {
-    const list = Array.from({ length: 5 }, (_, i) => stall(i + 1, { coverImage: pic(i + 1) }));
-    const { wrapper } = await render(list);
-    expect(wrapper.findAll('.stall-cover img').map((i) => i.attributes('loading'))).toEqual(['eager', 'eager', 'eager', 'lazy', 'lazy']);
+  it('pictures of cards below the first screenful load as they come near; the first two covers come first', async () => {
+    // an observer the test moves: it reports what it is told to
+    const watched = new Map<Element, () => void>();
+    const margins: string[] = [];
+    class Observer {
+      constructor(
+        private readonly callback: IntersectionObserverCallback,
+        options: IntersectionObserverInit,
+      ) {
+        margins.push(String(options.rootMargin));
+      }
+      observe = (el: Element) =>
+        void watched.set(el, () => this.callback([{ target: el, isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver));
+      unobserve = (el: Element) => void watched.delete(el);
+      disconnect = () => {};
+    }
+    vi.stubGlobal('IntersectionObserver', Observer);
+    try {
+      const list = Array.from({ length: 5 }, (_, i) => stall(i + 1, { coverImage: pic(i + 1) }));
+      const { wrapper } = await render(list);
+      const covers = () => wrapper.findAll('.stall-cover img');
+      expect(covers().map((i) => i.attributes('src') ?? '')).toEqual([`${pic(1)}?w=360`, `${pic(2)}?w=360`, `${pic(3)}?w=360`, '', '']);
+      expect(covers().map((i) => i.attributes('fetchpriority') ?? '')).toEqual(['high', 'high', '', '', '']);
+      expect(margins[0]).toBe('200px 0px');
+      // the fourth card comes near the screen: its cover is asked for, the fifth's still not
+      const fourth = covers()[3]!.element;
+      watched.get(fourth)!();
+      expect(
+        covers()
+          .map((i) => i.attributes('src') ?? '')
+          .slice(3),
+      ).toEqual([`${pic(4)}?w=360`, '']);
+      expect(watched.has(fourth)).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('a tap on the follow button follows without opening the stall; a tap on the card opens it', async () => {

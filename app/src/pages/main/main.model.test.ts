@@ -161,30 +161,72 @@ describe('the gates of every entry', () => {
 
   // entry → what each member gets
   const table: [string, Record<Who, { toast?: string; opens?: string } | 'nothing'>][] = [
-    ['gear', { visitor: LOGIN, buyer: opens('/pages/gear/gear'), reviewing: opens('/pages/gear/gear'), approved: opens('/pages/gear/gear'), rejected: opens('/pages/gear/gear') }],
-    ['collect', { visitor: LOGIN, buyer: opens('/pages/collect/collect'), reviewing: opens('/pages/collect/collect'), approved: opens('/pages/collect/collect'), rejected: opens('/pages/collect/collect') }],
+    [
+      'gear',
+      {
+        visitor: LOGIN,
+        buyer: opens('/pages/gear/gear'),
+        reviewing: opens('/pages/gear/gear'),
+        approved: opens('/pages/gear/gear'),
+        rejected: opens('/pages/gear/gear'),
+      },
+    ],
+    [
+      'collect',
+      {
+        visitor: LOGIN,
+        buyer: opens('/pages/collect/collect'),
+        reviewing: opens('/pages/collect/collect'),
+        approved: opens('/pages/collect/collect'),
+        rejected: opens('/pages/collect/collect'),
+      },
+    ],
     // the fans entry is drawn for suppliers only, and gated by the review alone
     ['fans', { visitor: REVIEW, buyer: opens('/pages/fans/fans'), reviewing: REVIEW, approved: opens('/pages/fans/fans'), rejected: REVIEW }],
-    ['stallSetting', {
-      visitor: LOGIN,
-      buyer: opens('/pages/stallSetting/stallSetting?merchantType=1'),
-      reviewing: opens('/pages/stallSetting/stallSetting?merchantType=2'),
-      approved: opens('/pages/stallSetting/stallSetting?merchantType=2'),
-      rejected: opens('/pages/stallSetting/stallSetting?merchantType=2'),
-    }],
+    [
+      'stallSetting',
+      {
+        visitor: LOGIN,
+        buyer: opens('/pages/stallSetting/stallSetting?merchantType=1'),
+        reviewing: opens('/pages/stallSetting/stallSetting?merchantType=2'),
+        approved: opens('/pages/stallSetting/stallSetting?merchantType=2'),
+        rejected: opens('/pages/stallSetting/stallSetting?merchantType=2'),
+      },
+    ],
     ['announcement', { visitor: LOGIN, buyer: SUPPLIER_ONLY, reviewing: REVIEW, approved: opens('/pages/announcement/announcement'), rejected: REVIEW }],
     ['gateManagement', { visitor: LOGIN, buyer: SUPPLIER_ONLY, reviewing: REVIEW, approved: opens('/pages/gateManagement/gateManagement'), rejected: REVIEW }],
     ['productUploads', { visitor: LOGIN, buyer: SUPPLIER_ONLY, reviewing: REVIEW, approved: opens('/pagesA/productUploads/productUploads'), rejected: REVIEW }],
-    ['privacy', { visitor: opens('/pagesA/xieyiTwo/xieyiTwo'), buyer: opens('/pagesA/xieyiTwo/xieyiTwo'), reviewing: opens('/pagesA/xieyiTwo/xieyiTwo'), approved: opens('/pagesA/xieyiTwo/xieyiTwo'), rejected: opens('/pagesA/xieyiTwo/xieyiTwo') }],
+    [
+      'privacy',
+      {
+        visitor: opens('/pagesA/xieyiTwo/xieyiTwo'),
+        buyer: opens('/pagesA/xieyiTwo/xieyiTwo'),
+        reviewing: opens('/pagesA/xieyiTwo/xieyiTwo'),
+        approved: opens('/pagesA/xieyiTwo/xieyiTwo'),
+        rejected: opens('/pagesA/xieyiTwo/xieyiTwo'),
+      },
+    ],
     // one entry, drawn as 申请记录 for buyers and 客户审核 otherwise
-    ['customerAudits', {
-      visitor: LOGIN,
-      buyer: opens('/pages/applicationRecords/applicationRecords'),
-      reviewing: opens('/pages/customerAudits/customerAudits'),
-      approved: opens('/pages/customerAudits/customerAudits'),
-      rejected: opens('/pages/customerAudits/customerAudits'),
-    }],
-    ['complaintFeedback', { visitor: LOGIN, buyer: opens('/pages/complaintFeedback/complaintFeedback'), reviewing: opens('/pages/complaintFeedback/complaintFeedback'), approved: opens('/pages/complaintFeedback/complaintFeedback'), rejected: opens('/pages/complaintFeedback/complaintFeedback') }],
+    [
+      'customerAudits',
+      {
+        visitor: LOGIN,
+        buyer: opens('/pages/applicationRecords/applicationRecords'),
+        reviewing: opens('/pages/customerAudits/customerAudits'),
+        approved: opens('/pages/customerAudits/customerAudits'),
+        rejected: opens('/pages/customerAudits/customerAudits'),
+      },
+    ],
+    [
+      'complaintFeedback',
+      {
+        visitor: LOGIN,
+        buyer: opens('/pages/complaintFeedback/complaintFeedback'),
+        reviewing: opens('/pages/complaintFeedback/complaintFeedback'),
+        approved: opens('/pages/complaintFeedback/complaintFeedback'),
+        rejected: opens('/pages/complaintFeedback/complaintFeedback'),
+      },
+    ],
   ];
   const cases = table.flatMap(([key, row]) => (Object.keys(row) as Who[]).map((w) => ({ key, who: w, expected: row[w] })));
 

@@ -72,9 +72,7 @@ export function createStallSettingModel(ctx: AppContext) {
   async function submit(): Promise<void> {
     if (state.btnLoading) return;
     const p = state.pageInfo;
-    const counted = isSupplier(state.merchantType)
-      ? [p.shopRecruitmentAbbreviation, p.wechatNum, p.password, p.operatePhone]
-      : [p.wechatNum, p.password];
+    const counted = isSupplier(state.merchantType) ? [p.shopRecruitmentAbbreviation, p.wechatNum, p.password, p.operatePhone] : [p.wechatNum, p.password];
     if (!counted.some(filled)) {
       platform.ui.showToast({ title: TEXT.nothing, icon: 'none' });
       return;

@@ -25,7 +25,11 @@ async function register(merchantType: 1 | 2): Promise<string> {
   if (merchantType === 1) await ctx.api.addStore({ ...common, merchantType: 1, main: [], annualPurchaseAmount: '', type: '' });
   else await ctx.api.addStore({ ...common, merchantType: 2, shopRecruitmentAbbreviation: `档口${mobile.slice(-3)}`, storeLocation: '一楼' });
   const { db } = market.server.ctx;
-  await db.updateTable('stalls').set({ status: 1 }).where('owner_id', 'in', db.selectFrom('members').select('id').where('mobile', '=', mobile)).execute();
+  await db
+    .updateTable('stalls')
+    .set({ status: 1 })
+    .where('owner_id', 'in', db.selectFrom('members').select('id').where('mobile', '=', mobile))
+    .execute();
   return mobile;
 }
 

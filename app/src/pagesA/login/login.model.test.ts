@@ -168,7 +168,7 @@ describe('logging in', () => {
     expect(fake.calls[0]!.body).toEqual({ mobile: '', code: '' });
   });
 
-  it('stores the token, shows 登录中..., writes a supplier\'s keys with the server\'s types and goes back', async () => {
+  it("stores the token, shows 登录中..., writes a supplier's keys with the server's types and goes back", async () => {
     const { vm, fake } = login({ member: SUPPLIER });
     Object.assign(vm.state, { mobile: '13800000002', code: '111111', allChecked: true });
     await vm.submit();

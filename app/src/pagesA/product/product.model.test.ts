@@ -114,12 +114,10 @@ describe('loading the product page', () => {
   it('keeps the description with every styled picture at full width', async () => {
     const { vm, enter } = open();
     await enter();
-    expect(vm.state.pageInfo.description).toBe(
-      '<p>面料</p><img style="width: 100%;" src="/a.jpg"><IMG STYLE="width: 100%;" src="/b.jpg"><img src="/c.jpg">',
-    );
+    expect(vm.state.pageInfo.description).toBe('<p>面料</p><img style="width: 100%;" src="/a.jpg"><IMG STYLE="width: 100%;" src="/b.jpg"><img src="/c.jpg">');
   });
 
-  it('a product that does not exist: the server\'s toast, the empty frame, no stall asked for; the strip still loads', async () => {
+  it("a product that does not exist: the server's toast, the empty frame, no stall asked for; the strip still loads", async () => {
     const { vm, fake, calls, enter } = open({ product: () => envelope(null, 404, '商品不存在') });
     await enter('99999');
     await vi.advanceTimersByTimeAsync(600);
@@ -174,7 +172,7 @@ describe('product options', () => {
     expect(serviceMarks({ refundable, dropshipping }).map((m) => m.text)).toEqual(expected);
   });
 
-  it('a colour tap shows only that colour\'s picture; the main picture stays away', async () => {
+  it("a colour tap shows only that colour's picture; the main picture stays away", async () => {
     const { vm, enter } = open();
     await enter();
     vm.setPicUrl(PRODUCT.spuColourImages[1]!);
@@ -284,7 +282,10 @@ describe('forwarding the product', () => {
   });
 
   it("hands on what the server gives now, with the member's markup asked once", async () => {
-    const { vm, fake, calls, enter } = open({ product: () => envelope({ ...PRODUCT, name: '改过的标题', watermarkStatus: 2, picUrlWatermark: '/prod-api/files/wm.jpg' }) }, LOGGED_IN);
+    const { vm, fake, calls, enter } = open(
+      { product: () => envelope({ ...PRODUCT, name: '改过的标题', watermarkStatus: 2, picUrlWatermark: '/prod-api/files/wm.jpg' }) },
+      LOGGED_IN,
+    );
     await enter();
     vm.openForward();
     await vm.runForward('pictures');

@@ -18,14 +18,32 @@ const P = {
   update: operations.UpdateProject.path,
 };
 
-const CATEGORIES: CategoryNode[] = [
-  { data: { id: 101, name: '连衣裙' } },
-  { data: { id: 102, name: '半身裙' } },
-];
+const CATEGORIES: CategoryNode[] = [{ data: { id: 101, name: '连衣裙' } }, { data: { id: 102, name: '半身裙' } }];
 const GROUPS: AttributeGroup[] = [
-  { id: 1, name: '颜色', valueVOList: [{ id: 11, name: '红' }, { id: 12, name: '黑' }] },
-  { id: 2, name: '尺码', valueVOList: [{ id: 21, name: 'L' }, { id: 22, name: 'XL' }] },
-  { id: 3, name: '面料', valueVOList: [{ id: 31, name: '棉' }, { id: 32, name: '红' }] },
+  {
+    id: 1,
+    name: '颜色',
+    valueVOList: [
+      { id: 11, name: '红' },
+      { id: 12, name: '黑' },
+    ],
+  },
+  {
+    id: 2,
+    name: '尺码',
+    valueVOList: [
+      { id: 21, name: 'L' },
+      { id: 22, name: 'XL' },
+    ],
+  },
+  {
+    id: 3,
+    name: '面料',
+    valueVOList: [
+      { id: 31, name: '棉' },
+      { id: 32, name: '红' },
+    ],
+  },
 ];
 const SAVED: ProductRecord = {
   id: 77,
@@ -117,7 +135,10 @@ describe('opening the form', () => {
     expect(vm.state.id).toBe('');
     expect(vm.state.uploadObj.spuColourImages).toEqual([{ colour: '', imageUrl: [] }]);
     expect(vm.state.uploadObj.size).toEqual([{ value: '' }]);
-    expect(vm.state.classifyArr).toEqual([{ text: '连衣裙', value: 101 }, { text: '半身裙', value: 102 }]);
+    expect(vm.state.classifyArr).toEqual([
+      { text: '连衣裙', value: 101 },
+      { text: '半身裙', value: 102 },
+    ]);
     expect(vm.selector.state.attributeArr.map((g) => g.isSelected)).toEqual([true, false, false]);
     expect(calls('product')).toHaveLength(0);
     expect(vm.state.photoUrl).toBe('http://test.local/prod-api');
@@ -154,7 +175,7 @@ describe('opening the form', () => {
   it.each([
     ['the product before the groups', ['product', 'groups']],
     ['the groups before the product', ['groups', 'product']],
-  ] as const)('the popup marks the product\'s values whichever arrives first: %s', async (_, order) => {
+  ] as const)("the popup marks the product's values whichever arrives first: %s", async (_, order) => {
     const { vm, calls } = open({ groups: () => undefined, product: () => undefined });
     vm.onLoad({ id: '77' });
     await flush();
@@ -224,9 +245,30 @@ describe('colour and size rows', () => {
   });
 
   it.each([
-    ['first without name, second without picture', [{ colour: '', pic: true }, { colour: '黑', pic: false }], TEXT.noColourPicture],
-    ['first without picture, second without name', [{ colour: '黑', pic: false }, { colour: ' ', pic: true }], TEXT.noColour],
-    ['one good, one without name', [{ colour: '红', pic: true }, { colour: '', pic: true }], TEXT.noColour],
+    [
+      'first without name, second without picture',
+      [
+        { colour: '', pic: true },
+        { colour: '黑', pic: false },
+      ],
+      TEXT.noColourPicture,
+    ],
+    [
+      'first without picture, second without name',
+      [
+        { colour: '黑', pic: false },
+        { colour: ' ', pic: true },
+      ],
+      TEXT.noColour,
+    ],
+    [
+      'one good, one without name',
+      [
+        { colour: '红', pic: true },
+        { colour: '', pic: true },
+      ],
+      TEXT.noColour,
+    ],
   ])('colour rows %s: the toast that stays is that of the last failing row', async (_, rows, expected) => {
     const t = await filledForm();
     t.vm.state.uploadObj.spuColourImages = rows.map((r) => ({ colour: r.colour, imageUrl: r.pic ? [{ url: '/prod-api/files/x.jpg' }] : [] }));
@@ -509,7 +551,7 @@ describe('saving', () => {
     expect(t.vm.state.uploadObj.name).toBe(SAVED.name);
   });
 
-  it('a refused save keeps the form, clears the busy flag and shows only the server\'s message', async () => {
+  it("a refused save keeps the form, clears the busy flag and shows only the server's message", async () => {
     const t = await filledForm({ create: () => envelope(null, 400, '请输入正确的商品价格') });
     const before = JSON.stringify(t.vm.state.uploadObj);
     await t.vm.submit();

@@ -78,7 +78,9 @@ function open(options: Options = {}) {
     notices: () => envelope({ list: [{ id: 1, title: 't', content: '源头工厂' }], total: 1 }),
     member: () => envelope({ mobile: '1', merchantType: 1, tenantId: 1, contactFlag: 1 }),
     canUnlock: () => envelope(true),
-    ...(options.pageOf !== undefined ? { products: (c: FakeCall) => envelope({ list: products(Number((c.body as { pageNo: number }).pageNo), options.pageOf!), total: 99 }) } : {}),
+    ...(options.pageOf !== undefined
+      ? { products: (c: FakeCall) => envelope({ list: products(Number((c.body as { pageNo: number }).pageNo), options.pageOf!), total: 99 }) }
+      : {}),
     ...options.answer,
   };
   fake.setHandler((call) => {
@@ -158,7 +160,7 @@ describe('opening the stall page', () => {
 });
 
 describe('member information on show', () => {
-  it('stores the member record\'s contactFlag on every show', async () => {
+  it("stores the member record's contactFlag on every show", async () => {
     const { fake, enter } = open({ storage: BUYER });
     await enter();
     expect(fake.store.get('contactFlag')).toBe(1);
@@ -338,7 +340,11 @@ describe('unlock request', () => {
 
 describe('category choice', () => {
   it('reaches the stall page once, reloads page 1 with keyword and list kept, and stays in force', async () => {
-    const { vm, ctx, fake, bodies, enter } = open({ storage: BUYER, pageOf: 10, answer: { classes: () => envelope([{ id: 1, data: { id: 41, name: '连衣裙', picUrl: '' } }]) } });
+    const { vm, ctx, fake, bodies, enter } = open({
+      storage: BUYER,
+      pageOf: 10,
+      answer: { classes: () => envelope([{ id: 1, data: { id: 41, name: '连衣裙', picUrl: '' } }]) },
+    });
     await enter();
     vm.state.keyword = '裙';
     await vm.searchInfo();
@@ -369,7 +375,11 @@ describe('category choice', () => {
     expect(bodies('products')).toHaveLength(before + 1);
     await vm.searchInfo();
     await vm.getRecommendList(0);
-    expect(bodies('products').slice(-2).map((b) => b.categoryId)).toEqual([41, 41]);
+    expect(
+      bodies('products')
+        .slice(-2)
+        .map((b) => b.categoryId),
+    ).toEqual([41, 41]);
   });
 
   it('returning from the category page without a choice keeps the list as it was', async () => {
@@ -495,7 +505,7 @@ describe('paging', () => {
 });
 
 describe('follow and favourites', () => {
-  it('the follow toggles after the server\'s success, with its toast once re-rendered', async () => {
+  it("the follow toggles after the server's success, with its toast once re-rendered", async () => {
     const { vm, fake, bodies, enter } = open({ answer: { follow: () => envelope(null), unfollow: () => envelope(null) } });
     await enter();
     expect(vm.state.pageInfo.attention_flag).toBe(false);
@@ -516,7 +526,7 @@ describe('follow and favourites', () => {
     expect(vm.state.pageInfo.attention_flag).toBe(false);
   });
 
-  it('a heart toggles that product\'s favourite and stays on the page', async () => {
+  it("a heart toggles that product's favourite and stays on the page", async () => {
     const { vm, fake, bodies, enter } = open({ storage: BUYER, pageOf: 3, answer: { favour: () => envelope(null), unfavour: () => envelope(null) } });
     await enter();
     const card = vm.state.dataList[1]!;

@@ -70,7 +70,9 @@ describe('privacy policy editions', () => {
     { os: 'android', foreign: ['IDFV', '用于拍摄并上传商品图片及档口封面', '2026年11月25日'] },
     { os: 'ios', foreign: ['Android ID', 'IMEI', '用于上传商品主图、颜色图及商品详情图片', '2026年11月18日'] },
   ])('$os edition names nothing of the other system', ({ os, foreign }) => {
-    const text = privacyBlocks(os).map((b) => b.text).join('\n');
+    const text = privacyBlocks(os)
+      .map((b) => b.text)
+      .join('\n');
     for (const word of foreign) expect(text).not.toContain(word);
   });
 
@@ -96,7 +98,10 @@ describe('privacy policy editions', () => {
 
     it('lists the five sections in the contents and then gives them in that order', () => {
       const firstHeading = blocks.findIndex((b) => b.kind === 'heading');
-      const contents = blocks.slice(0, firstHeading).filter((b) => b.kind === 'item').map((b) => b.text);
+      const contents = blocks
+        .slice(0, firstHeading)
+        .filter((b) => b.kind === 'item')
+        .map((b) => b.text);
       expect(contents).toEqual(SECTIONS);
       expect(headings(blocks)).toEqual(SECTIONS);
     });
@@ -156,9 +161,7 @@ describe('supplier settle-in agreement', () => {
 
   it('walks a complaint through notice, evidence, handling and counter-notice', () => {
     const ip = (chapters(settleInAgreement)[11] ?? []).map((b) => b.text);
-    const steps = ['权利人提交通知', '证明材料', '平台处理', '反通知'].map((step) =>
-      ip.findIndex((t) => t.includes(`投诉流程——${step}`)),
-    );
+    const steps = ['权利人提交通知', '证明材料', '平台处理', '反通知'].map((step) => ip.findIndex((t) => t.includes(`投诉流程——${step}`)));
     expect(steps.every((i) => i >= 0)).toBe(true);
     expect([...steps].sort((a, b) => a - b)).toEqual(steps);
   });

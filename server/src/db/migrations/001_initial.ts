@@ -131,8 +131,16 @@ export function up001(dialect: DialectName) {
       ['popular', ['collection_num desc', 'id desc']],
     ];
     for (const [name, cols] of feedOrders) {
-      await s.createIndex(`products_feed_${name}`).on('products').columns(['status', ...cols]).execute();
-      await s.createIndex(`products_feed_cat_${name}`).on('products').columns(['status', 'category_id', ...cols]).execute();
+      await s
+        .createIndex(`products_feed_${name}`)
+        .on('products')
+        .columns(['status', ...cols])
+        .execute();
+      await s
+        .createIndex(`products_feed_cat_${name}`)
+        .on('products')
+        .columns(['status', 'category_id', ...cols])
+        .execute();
     }
     await s.createIndex('products_stall').on('products').columns(['stall_id', 'status', 'sort desc', 'updated_at desc', 'id desc']).execute();
     await s.createIndex('products_stall_cat').on('products').columns(['stall_id', 'status', 'category_id', 'sort desc', 'id desc']).execute();

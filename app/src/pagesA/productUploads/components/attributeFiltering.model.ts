@@ -46,8 +46,7 @@ export function createAttributeFilteringModel(ctx: Pick<AppContext, 'api' | 'pla
     keyword: '',
   });
 
-  const preselected = (groupId: number, valueId: number) =>
-    state.selectArr.some((g) => g.id === groupId && g.valueVOList.some((v) => v.id === valueId));
+  const preselected = (groupId: number, valueId: number) => state.selectArr.some((g) => g.id === groupId && g.valueVOList.some((v) => v.id === valueId));
 
   function markFromSelection(): void {
     for (const g of state.attributeArr) for (const v of g.valueVOList) v.isSelected = preselected(g.id, v.id);

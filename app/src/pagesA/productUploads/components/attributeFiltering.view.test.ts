@@ -32,7 +32,7 @@ async function render() {
 }
 
 describe('attribute popup', () => {
-  it('shows the groups at the left and the shown group\'s values at the right, chosen ones marked', async () => {
+  it("shows the groups at the left and the shown group's values at the right, chosen ones marked", async () => {
     await render();
     const groups = [...document.querySelectorAll('[aria-label="属性分类"] [role="option"]')];
     expect(groups.map((g) => g.textContent?.trim())).toHaveLength(12);

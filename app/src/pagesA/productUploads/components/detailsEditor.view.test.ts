@@ -27,7 +27,7 @@ const pick = async (w: ReturnType<typeof render>['w']) => {
 };
 
 describe('details editor', () => {
-  it('opens with the given details and shows the product\'s details when they arrive later', async () => {
+  it("opens with the given details and shows the product's details when they arrive later", async () => {
     const { w } = render({ values: '' });
     await flushPromises();
     await w.setProps({ values: '<p>真丝<strong>面料</strong></p>' });

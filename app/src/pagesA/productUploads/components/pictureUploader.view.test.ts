@@ -24,7 +24,9 @@ describe('picture uploader', () => {
     expect(colour.find('.pu-del').exists()).toBe(false);
     expect(colour.find('.pu-cover').exists()).toBe(false);
 
-    const main = mount(PictureUploader, { props: { label: '商品主图', deletable: true, items: [{ url: '/prod-api/files/a.jpg' }, { url: '/prod-api/files/b.jpg' }], max: 2 } });
+    const main = mount(PictureUploader, {
+      props: { label: '商品主图', deletable: true, items: [{ url: '/prod-api/files/a.jpg' }, { url: '/prod-api/files/b.jpg' }], max: 2 },
+    });
     await main.findAll('.pu-del')[1]!.trigger('click');
     expect(main.emitted('remove')).toEqual([[1]]);
   });

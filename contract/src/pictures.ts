@@ -1,0 +1,25 @@
+// Picture addresses as the server gives them are root-relative
+// ("/prod-api/files/…") or absolute. List cards ask for a card-sized
+// rendition; the full picture is only for the product page. The server
+// names the same renditions when it announces a page's first pictures.
+import { API_PREFIX, FILES_PATH, PICTURE_WIDTH, type PictureWidth } from './codes.js';
+
+export type CardWidth = PictureWidth;
+
+/** The width of a home card's cover rendition. */
+export const COVER_WIDTH: CardWidth = PICTURE_WIDTH.card;
+
+/** First item of a comma-separated URL list; "" for none. */
+export function firstPicture(list: unknown): string {
+  if (typeof list !== 'string' || list === '') return '';
+  return list.split(',')[0] ?? '';
+}
+
+const STORED = new RegExp(`${API_PREFIX}${FILES_PATH}/[^/?#]+$`);
+
+/** The rendition of a stored picture at `width`; other addresses are left as they are. */
+export function pictureUrl(url: unknown, width?: CardWidth): string {
+  if (typeof url !== 'string' || url === '') return '';
+  if (!width || !STORED.test(url)) return url;
+  return `${url}?w=${width}`;
+}

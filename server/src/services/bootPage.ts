@@ -1,0 +1,132 @@
+// The app's page, written per market state: index.html with the boot record
+// (home's market tree and first stall page, as a visitor is sent them) and
+// the first two cards' covers announced, so home's first screen waits on no
+// request. The record is asked for as a visitor, never with the requesting
+// member's token, so every visitor gets the same page. Built once per market
+// state, compressed once, and dropped when a write may have changed what it
+// shows.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  API_PREFIX,
+  BOOT_ELEMENT_ID,
+  bootCovers,
+  bootJson,
+  operations,
+  stallCategories,
+  type BootRecord,
+  type CategoryNode,
+  type Envelope,
+  type PageResult,
+  type StallRecord,
+} from '@lumora/contract';
+
+interface Built {
+  html: Buffer;
+  br: Buffer;
+  gz: Buffer;
+  etag: string;
+  at: number;
+}
+
+export interface BootPageOptions {
+  indexFile: string;
+  now: () => number;
+  /** a write made outside this process (the admin command line) shows after at most this long */
+  maxAgeMs?: number;
+}
+
+const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** The page with the record and the cover preloads before `</head>`. */
+export function writeBootPage(template: string, record: BootRecord): string {
+  const preloads = bootCovers(record)
+    .map((href) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttr(href)}">`)
+    .join('');
+  const data = `<script type="application/json" id="${BOOT_ELEMENT_ID}">${bootJson(record)}</script>`;
+  const at = template.indexOf('</head>');
+  if (at < 0) return template;
+  return template.slice(0, at) + preloads + data + template.slice(at);
+}
+
+async function ask<T>(app: FastifyInstance, name: 'GetStallsList' | 'GetStallsDataList', params: unknown): Promise<Envelope<T> | null> {
+  const res = await app.inject({ method: operations[name].method, url: API_PREFIX + operations[name].path, payload: params as Record<string, unknown> });
+  if (res.statusCode !== 200) return null;
+  const reply = res.json() as Envelope<T>;
+  return reply.code === 0 ? reply : null;
+}
+
+/** What a visitor's home would be sent first, or null when the market tree cannot be had. */
+export async function bootRecord(app: FastifyInstance): Promise<BootRecord | null> {
+  const tree = await ask<CategoryNode[]>(app, 'GetStallsList', { client: 2 });
+  if (!tree) return null;
+  const first = stallCategories(tree.data)[0];
+  if (!first) return { tree, stalls: null };
+  const params = { pageNo: 1, pageSize: 10, type: first.data.id, shopRecruitmentAbbreviation: '' } as const;
+  const reply = await ask<PageResult<StallRecord>>(app, 'GetStallsDataList', params);
+  return { tree, stalls: reply ? { params, reply } : null };
+}
+
+export function registerBootPage(app: FastifyInstance, options: BootPageOptions): void {
+  const maxAgeMs = options.maxAgeMs ?? 30_000;
+  let built: Built | null = null;
+  let building: Promise<Built> | null = null;
+  let generation = 0;
+
+  async function build(): Promise<Built> {
+    const started = generation;
+    const template = await fs.promises.readFile(options.indexFile, 'utf8');
+    const record = await bootRecord(app);
+    const page = await compressed(Buffer.from(record ? writeBootPage(template, record) : template));
+    // a write that landed while it was built makes it stale already: it serves this request only
+    if (started === generation) built = page;
+    return page;
+  }
+
+  async function compressed(html: Buffer): Promise<Built> {
+    return {
+      html,
+      br: brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: html.length } }),
+      gz: gzipSync(html, { level: 9 }),
+      etag: `"${createHash('sha1').update(html).digest('base64url')}"`,
+      at: options.now(),
+    };
+  }
+
+  async function current(): Promise<Built> {
+    if (built && options.now() - built.at < maxAgeMs) return built;
+    building ??= build().finally(() => (building = null));
+    return building;
+  }
+
+  // a write through this server may change a stall, a category or a card's products
+  app.addHook('onResponse', async (request) => {
+    const access = (request.routeOptions.config as { access?: string } | undefined)?.access;
+    if (access && access !== 'public' && request.method === 'POST' && request.routeOptions.url?.startsWith(API_PREFIX)) {
+      generation += 1;
+      built = null;
+    }
+  });
+
+  let plain: Built | null = null;
+  const send = async (request: FastifyRequest, reply: FastifyReply) => {
+    // The service worker keeps a copy of the page for every later start: that copy must not
+    // carry a record that would be shown long after, so only a navigation is given one.
+    const dest = request.headers['sec-fetch-dest'];
+    const page = dest === undefined || dest === 'document' ? await current() : (plain ??= await compressed(await fs.promises.readFile(options.indexFile)));
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding, sec-fetch-dest')
+      .header('etag', page.etag);
+    if (request.headers['if-none-match'] === page.etag) return reply.status(304).send();
+    const accepts = String(request.headers['accept-encoding'] ?? '');
+    if (/\bbr\b/.test(accepts)) return reply.header('content-encoding', 'br').send(page.br);
+    if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(page.gz);
+    return reply.send(page.html);
+  };
+  app.get('/', send);
+  app.get('/index.html', send);
+}

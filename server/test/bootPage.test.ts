@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BOOT_ELEMENT_ID, type BootRecord, type CategoryNode, type PageResult, type StallRecord } from '@lumora/contract';
+import { STALL_CATEGORIES } from '../src/seed/reference.js';
+import { call, makeMember, makeProduct, makeStall, makeWorld, type World } from './helpers.js';
+
+const TEMPLATE = '<!doctype html><html><head><title>Lumora</title></head><body><div id="app"></div></body></html>';
+const FIRST = STALL_CATEGORIES[0]!.id;
+
+async function page(world: World, headers: Record<string, string> = {}) {
+  const res = await world.app.inject({ method: 'GET', url: '/', headers });
+  const raw = res.rawPayload;
+  const encoding = res.headers['content-encoding'];
+  const html = (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
+  return { res, html, encoding };
+}
+
+function recordOf(html: string): BootRecord | null {
+  const m = new RegExp(`<script type="application/json" id="${BOOT_ELEMENT_ID}">([^<]*)</script>`).exec(html);
+  return m ? (JSON.parse(m[1]!) as BootRecord) : null;
+}
+
+describe('the app page carries home’s first replies', () => {
+  let world: World;
+  let appDir: string;
+  let stalls: number[];
+
+  beforeEach(async () => {
+    appDir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'lumora-page-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), TEMPLATE);
+    world = await makeWorld({ appDir });
+    stalls = [];
+    // a name that would end the script element and open a comment if written raw
+    for (const name of ['</script><!--档口', '二号档口', '三号档口']) {
+      const id = await makeStall(world, { name, categoryId: FIRST, level: 5 });
+      await makeProduct(world, id, { picUrl: `/prod-api/files/p${id}.jpg` });
+      stalls.push(id);
+    }
+  });
+  afterEach(async () => {
+    await world.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('holds exactly what a visitor is sent for the tree and the first stall page, and announces the first two covers', async () => {
+    const { html } = await page(world);
+    expect(html).not.toContain('</script><!--档口');
+    const record = recordOf(html);
+    const tree = await call<CategoryNode[]>(world, 'GetStallsList', { client: 2 });
+    const params = { pageNo: 1, pageSize: 10, type: FIRST, shopRecruitmentAbbreviation: '' };
+    const first = await call<PageResult<StallRecord>>(world, 'GetStallsDataList', params);
+    expect(record).toEqual({ tree: tree.body, stalls: { params, reply: first.body } });
+    expect(record!.stalls!.reply.data.list.map((s) => s.shopRecruitmentAbbreviation)).toContain('</script><!--档口');
+    const preloads = [...html.matchAll(/<link rel="preload" as="image" fetchpriority="high" href="([^"]+)">/g)].map((m) => m[1]);
+    expect(preloads).toEqual(first.body.data.list.slice(0, 2).map((s) => `${s.coverImage.split(',')[0]}?w=360`));
+  });
+
+  it('is the same page for every visitor and member: a member’s follows never show in it', async () => {
+    const buyer = await makeMember(world, 'buyer');
+    expect((await call(world, 'GetStallsConcerCreate', { merchantId: stalls[0] }, buyer.token)).body.code).toBe(0);
+    const visitor = await page(world, { 'accept-encoding': 'br' });
+    const member = await page(world, { 'accept-encoding': 'br', authorization: buyer.token, cookie: `token=${buyer.token}` });
+    expect(member.html).toBe(visitor.html);
+    expect(recordOf(member.html)!.stalls!.reply.data.list.every((s) => !s.attention_flag)).toBe(true);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['', undefined],
+  ])('sends the written page compressed for accept-encoding "%s"', async (accepts, expected) => {
+    const { res, html, encoding } = await page(world, { 'accept-encoding': accepts });
+    expect(res.statusCode).toBe(200);
+    expect(encoding).toBe(expected);
+    expect(recordOf(html)?.stalls?.reply.data.list).toHaveLength(3);
+    expect(res.headers['vary']).toContain('accept-encoding');
+  });
+
+  it('is written again once a write changed what the first page shows', async () => {
+    const before = recordOf((await page(world)).html)!;
+    expect(before.stalls!.reply.data.list.map((s) => s.productSpuDOList.length)).toEqual([1, 1, 1]);
+    const supplier = await makeMember(world, 'supplier', { stallName: '新档口' });
+    await world.app.ctx.db.updateTable('stalls').set({ category_id: FIRST, level: 9 }).where('id', '=', supplier.stallId!).execute();
+    const product = await makeProduct(world, supplier.stallId!);
+    // the direct writes above went around the server: until a write through it, the page stays
+    expect(recordOf((await page(world)).html)!.stalls!.reply.data.list).toHaveLength(3);
+    expect((await call(world, 'updateSpu', { id: product, status: 1 }, supplier.token)).body.code).toBe(0);
+    const after = recordOf((await page(world)).html)!;
+    expect(after.stalls!.reply.data.list.map((s) => s.shopRecruitmentAbbreviation)).toContain('新档口');
+  });
+
+  it('a write made outside the server shows once the page is older than its lifetime', async () => {
+    expect(recordOf((await page(world)).html)!.stalls!.reply.data.list).toHaveLength(3);
+    await makeStall(world, { name: '后台批准', categoryId: FIRST });
+    world.clock.t += 29_000;
+    expect(recordOf((await page(world)).html)!.stalls!.reply.data.list).toHaveLength(3);
+    world.clock.t += 2_000;
+    expect(recordOf((await page(world)).html)!.stalls!.reply.data.list).toHaveLength(4);
+  });
+
+  it('the copy the service worker keeps carries no record, and the page answers an unchanged copy with 304', async () => {
+    const kept = await page(world, { 'sec-fetch-dest': 'empty' });
+    expect(kept.html).toBe(TEMPLATE);
+    const first = await page(world, { 'sec-fetch-dest': 'document' });
+    expect(recordOf(first.html)).not.toBeNull();
+    const again = await world.app.inject({ method: 'GET', url: '/index.html', headers: { 'if-none-match': String(first.res.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('without stall categories the page carries the tree alone', async () => {
+    await world.app.ctx.db.deleteFrom('categories').execute();
+    const record = recordOf((await page(world)).html)!;
+    expect(record.stalls).toBeNull();
+    expect(record.tree.code).toBe(0);
+  });
+});

@@ -1,0 +1,46 @@
+// PostgreSQL lost while the server runs: every request answers the busy envelope, a write that
+// was refused left nothing behind, and once the database is back the same process serves again.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPostgres, type Postgres } from '../../scripts/pg.mjs';
+import { call, makeMember, makeStall, makeWorld, onPostgres, type Actor, type World } from './helpers.js';
+
+const BUSY = { code: 500, msg: '服务器繁忙，请稍后重试', data: null };
+
+describe.runIf(onPostgres)('a database lost during a run', () => {
+  let cluster: Postgres;
+  let world: World;
+  let buyer: Actor;
+  let stall: number;
+  beforeAll(async () => {
+    // a cluster of its own: the run's shared one must stay up for the other test files
+    cluster = await startPostgres({ durable: true });
+    world = await makeWorld({ databaseUrl: cluster.url });
+    buyer = await makeMember(world, 'buyer');
+    stall = await makeStall(world);
+  }, 60_000);
+  afterAll(async () => {
+    await world?.close();
+    await cluster?.stop();
+  });
+
+  it('answers busy while it is gone and serves again when it is back, without a restart', async () => {
+    expect((await call(world, 'addfk', { content: '数据库还在的时候' }, buyer.token)).body.code).toBe(0);
+    cluster.halt();
+    const requests: [string, () => ReturnType<typeof call>][] = [
+      ['a read', () => call(world, 'GetStallsDataList', { pageNo: 1, pageSize: 10, type: '', shopRecruitmentAbbreviation: '' })],
+      ['a write', () => call(world, 'addfk', { content: '数据库不在的时候' }, buyer.token)],
+      ['a write of several rows', () => call(world, 'GetStallsConcerCreate', { merchantId: stall }, buyer.token)],
+      ['a limited login', () => call(world, 'loginByAccount', { mobile: buyer.mobile, password: 'secret123' })],
+    ];
+    for (const [what, send] of requests) {
+      const res = await send();
+      expect(res.body, what).toEqual(BUSY);
+      expect(res.raw, what).not.toMatch(/ECONNREFUSED|postgres|127\.0\.0\.1/i);
+    }
+    cluster.resume();
+    const feedback = await world.app.ctx.db.selectFrom('feedback').select('content').execute();
+    expect(feedback.map((f) => f.content)).toEqual(['数据库还在的时候']);
+    expect((await call(world, 'GetStallsConcerCreate', { merchantId: stall }, buyer.token)).body.code).toBe(0);
+    expect((await call(world, 'addfk', { content: '数据库回来以后' }, buyer.token)).body.code).toBe(0);
+  }, 60_000);
+});
