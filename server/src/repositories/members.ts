@@ -2,6 +2,7 @@
 // registration form.
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { prepared } from '../db/prepared.js';
 import { MEMBER_TYPE, SMS_SCENE, STALL_STATUS, type MemberRecord } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
@@ -38,22 +39,25 @@ export function checkPassword(password: string): void {
   if (password.length < 6 || password.length > 32) throw refuse.badInput('密码长度为6-32位');
 }
 
+// a supplier's stall is its first one; a buyer owns none, so the join finds nothing for it
+const memberById = prepared((db, v: { id: number; supplier: number }) =>
+  db
+    .selectFrom('members as m')
+    .leftJoin('stalls as s', (join) => join.onRef('s.owner_id', '=', 'm.id').on('m.merchant_type', '=', v.supplier))
+    .select(['m.id', 'm.mobile', 'm.merchant_type', 'm.contact_flag', 'm.wechat_num', 's.id as stall_id', 's.name as stall_name', 's.status as stall_status'])
+    .where('m.id', '=', v.id)
+    .orderBy('s.id')
+    .limit(1),
+);
+
 export async function loadMember(db: Kysely<DB>, now: number, request: FastifyRequest): Promise<Member | null | 'expired'> {
   const token = tokenFromHeader(request.headers.authorization);
   const session = await lookupSession(db, token, now);
   if (session.state === 'none') return null;
   if (session.state === 'expired') return 'expired';
-  const row = await db
-    .selectFrom('members')
-    .select(['id', 'mobile', 'merchant_type', 'contact_flag', 'wechat_num'])
-    .where('id', '=', session.memberId)
-    .executeTakeFirst();
+  const row = await memberById.first(db, { id: session.memberId, supplier: MEMBER_TYPE.supplier });
   if (!row) return null;
-  let stall: MemberStall | null = null;
-  if (row.merchant_type === MEMBER_TYPE.supplier) {
-    const s = await db.selectFrom('stalls').select(['id', 'name', 'status']).where('owner_id', '=', row.id).orderBy('id').executeTakeFirst();
-    stall = s ?? null;
-  }
+  const stall: MemberStall | null = row.stall_id === null ? null : { id: row.stall_id, name: row.stall_name!, status: row.stall_status! };
   return {
     id: row.id,
     mobile: row.mobile,
