@@ -39,15 +39,14 @@ export function checkPassword(password: string): void {
   if (password.length < 6 || password.length > 32) throw refuse.badInput('密码长度为6-32位');
 }
 
-// a supplier's stall is its first one; a buyer owns none, so the join finds nothing for it
+// one row per stall a supplier owns (a buyer's one row has none); sorting those few here
+// costs less than asking the database to sort
 const memberById = prepared((db, v: { id: number; supplier: number }) =>
   db
     .selectFrom('members as m')
     .leftJoin('stalls as s', (join) => join.onRef('s.owner_id', '=', 'm.id').on('m.merchant_type', '=', v.supplier))
     .select(['m.id', 'm.mobile', 'm.merchant_type', 'm.contact_flag', 'm.wechat_num', 's.id as stall_id', 's.name as stall_name', 's.status as stall_status'])
-    .where('m.id', '=', v.id)
-    .orderBy('s.id')
-    .limit(1),
+    .where('m.id', '=', v.id),
 );
 
 export async function loadMember(db: Kysely<DB>, now: number, request: FastifyRequest): Promise<Member | null | 'expired'> {
@@ -55,7 +54,9 @@ export async function loadMember(db: Kysely<DB>, now: number, request: FastifyRe
   const session = await lookupSession(db, token, now);
   if (session.state === 'none') return null;
   if (session.state === 'expired') return 'expired';
-  const row = await memberById.first(db, { id: session.memberId, supplier: MEMBER_TYPE.supplier });
+  const rows = await memberById.all(db, { id: session.memberId, supplier: MEMBER_TYPE.supplier });
+  // a supplier's stall is the first it opened
+  const row = rows.reduce<(typeof rows)[number] | undefined>((a, b) => (a && a.stall_id! <= b.stall_id! ? a : b), undefined);
   if (!row) return null;
   const stall: MemberStall | null = row.stall_id === null ? null : { id: row.stall_id, name: row.stall_name!, status: row.stall_status! };
   return {

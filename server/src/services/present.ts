@@ -165,9 +165,8 @@ const propertiesQuery = prepared((db, v: { ids: number[] }) =>
     .innerJoin('attribute_values as v', 'v.id', 'pp.value_id')
     .innerJoin('attributes as a', 'a.id', 'pp.property_id')
     .select(['pp.product_id', 'pp.property_id', 'pp.value_id', 'a.name as property_name', 'v.name as value_name'])
-    .where('pp.product_id', 'in', v.ids)
-    .orderBy('pp.product_id')
-    .orderBy('pp.position'),
+    .select('pp.position')
+    .where('pp.product_id', 'in', v.ids),
 );
 
 export async function productRecords(db: Kysely<DB>, config: Config, member: Member | null, rows: ProductRow[], withDetail: boolean): Promise<ProductRecord[]> {
@@ -185,6 +184,8 @@ export async function productRecords(db: Kysely<DB>, config: Config, member: Mem
   }
   if (ids.length > 0 && withDetail) {
     const propRows = await propertiesQuery.all(db, { ids });
+    // in each product's own order; sorting these few here costs less than the database's sorter
+    propRows.sort((a, b) => a.product_id - b.product_id || a.position - b.position);
     for (const p of propRows) {
       const list = props.get(p.product_id) ?? [];
       list.push({ propertyId: p.property_id, propertyName: p.property_name, valueId: p.value_id, valueName: p.value_name });
