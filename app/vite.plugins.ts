@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -44,8 +43,11 @@ export function fontsOutOfCss(): Plugin {
  * found only after the entry has run. A small script, run before the entry,
  * announces home's chunk, the chunks it imports and its styles when the page
  * opens on home, so they download alongside the entry; a page opened on
- * another route (a deep link) is not made to download home. It is a file of
- * its own, not inline, so a policy that forbids inline scripts still holds.
+ * another route (a deep link) is not made to download home. The route is in
+ * the address's fragment, which only the page sees. The script is inline: as
+ * a file of its own it cost a round trip before home's files were asked for.
+ * The server's content policy names it by its hash, so no other inline script
+ * may run.
  */
 export function preloadEntryScreen(screenFile: string, route: string): Plugin {
   return {
@@ -92,10 +94,8 @@ export function preloadEntryScreen(screenFile: string, route: string): Plugin {
         `const h=location.hash.replace(/^#\\/?/,'');` +
         `if(h===''||h.split('?')[0]===${JSON.stringify(route)})for(const[href,rel]of ${JSON.stringify(links)}){` +
         `const l=document.createElement('link');l.rel=rel;if(rel==='modulepreload')l.crossOrigin='';` +
-        `l.href=new URL(href,document.baseURI).href;document.head.appendChild(l)}\n`;
-      const script = `assets/entry-screen-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
-      writeFileSync(join(outDir, script), source);
-      writeFileSync(page, html.replace('<script', `<script type="module" src="./${script}"></script>\n    <script`));
+        `l.href=new URL(href,document.baseURI).href;document.head.appendChild(l)}`;
+      writeFileSync(page, html.replace('<script', `<script id="lumora-entry-screen">${source}</script>\n    <script`));
     },
   };
 }

@@ -274,9 +274,9 @@ test.describe('home’s first screen written into the page', () => {
     const site = serverUrl();
     const html = await (await request.get(site + '/')).text();
     const inPage = [...html.matchAll(/<(?:script type="module"[^>]*\ssrc|link rel="stylesheet"[^>]*\shref)="\.\/([^"]+)"/g)].map((m) => m[1]!);
-    const starter = inPage.find((f) => /entry-screen-/.test(f));
+    const starter = /<script id="lumora-entry-screen">([\s\S]*?)<\/script>/.exec(html)?.[1];
     expect(starter, 'the script that announces home').toBeTruthy();
-    const announced = [...(await (await request.get(`${site}/${starter}`)).text()).matchAll(/\["\.\/([^"]+)","(stylesheet|modulepreload)"\]/g)];
+    const announced = [...starter!.matchAll(/\["\.\/([^"]+)","(stylesheet|modulepreload)"\]/g)];
     expect(announced.map(([, , rel]) => rel).sort()).toEqual(expect.arrayContaining(['modulepreload', 'stylesheet']));
     for (const [, file, rel] of announced) {
       const res = await request.get(`${site}/${file}`);
