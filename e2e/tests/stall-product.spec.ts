@@ -408,6 +408,7 @@ test.describe('the page under its content policy', () => {
     });
     await loginAs(page, DEMO.supplier, undefined, `/#/pagesA/product/product?id=${id}`);
     const box = description(page);
+    await box.scrollIntoViewIfNeeded();
     await expect(box.getByText('面料说明')).toBeVisible();
     await expect(box.locator('img[alt="own"]')).toBeVisible();
     await expect.poll(() => box.locator('img[alt="own"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
