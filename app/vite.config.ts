@@ -3,7 +3,7 @@ import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { fontsOutOfCss, precompress, preloadEntryScreen } from './vite.plugins';
+import { contractWithoutSchemas, entryScreenChunks, fontsOutOfCss, precompress, preloadEntryScreen } from './vite.plugins';
 
 const root = __dirname;
 const staticDir = resolve(root, 'static');
@@ -107,10 +107,19 @@ export default defineConfig(({ mode }) => {
     root,
     base: './',
     publicDir: false,
-    plugins: [vue(), staticPictures(), fontsOutOfCss(), preloadEntryScreen('/src/pages/home/home.vue', 'pages/home/home'), installable(), precompress()],
+    plugins: [
+      vue(),
+      contractWithoutSchemas(resolve(root, '../contract/src')),
+      staticPictures(),
+      fontsOutOfCss(),
+      preloadEntryScreen('/src/pages/home/home.vue', 'pages/home/home'),
+      installable(),
+      precompress(),
+    ],
     css: { postcss: { plugins: [rpx()] } },
-    // the operation table's schemas are for the server and the type checker: the app ships a stand-in builder
-    resolve: { alias: { '@sinclair/typebox': resolve(root, 'src/api/schemaStandIn.ts') } },
+    // every component here and in the kit is written with setup(): Vue's support for the older
+    // component options is left out of the bundle
+    define: { __VUE_OPTIONS_API__: 'false' },
     server: {
       proxy: { '/prod-api': { target: process.env.LUMORA_API ?? 'http://127.0.0.1:8080', changeOrigin: false } },
     },
@@ -119,6 +128,16 @@ export default defineConfig(({ mode }) => {
       cssCodeSplit: true,
       sourcemap: false,
       reportCompressedSize: false,
+      // every browser the app runs in knows modulepreload
+      modulePreload: { polyfill: false },
+      rolldownOptions: {
+        output: {
+          codeSplitting: entryScreenChunks(resolve(root, 'index.html'), resolve(root, 'src/pages/home/home.vue'), {
+            kit: 'home-kit',
+            withEntry: [/[\\/]components[\\/]lazyControl\.ts$/, /[\\/]shell[\\/]focusTrap\.ts$/, /[\\/]lists[\\/]toggle\.ts$/],
+          }),
+        },
+      },
     },
   };
 });

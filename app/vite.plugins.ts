@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -43,8 +43,11 @@ export function fontsOutOfCss(): Plugin {
  * found only after the entry has run. A small script, run before the entry,
  * announces home's chunk, the chunks it imports and its styles when the page
  * opens on home, so they download alongside the entry; a page opened on
- * another route (a deep link) is not made to download home. It is a file of
- * its own, not inline, so a policy that forbids inline scripts still holds.
+ * another route (a deep link) is not made to download home. The route is in
+ * the address's fragment, which only the page sees. The script is inline: as
+ * a file of its own it cost a round trip before home's files were asked for.
+ * The server's content policy names it by its hash, so no other inline script
+ * may run.
  */
 export function preloadEntryScreen(screenFile: string, route: string): Plugin {
   return {
@@ -59,8 +62,22 @@ export function preloadEntryScreen(screenFile: string, route: string): Plugin {
       const screen = chunks.find((c) => c.facadeModuleId?.endsWith(screenFile));
       if (!screen || screen.type !== 'chunk') return;
       const entry = chunks.find((c) => c.type === 'chunk' && c.isEntry);
-      const already = new Set(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
-      const loadedCss = new Set(entry && entry.type === 'chunk' ? [...(entry.viteMetadata?.importedCss ?? [])] : []);
+      // what the page loads anyway: the entry, the files it imports and their styles
+      const already = new Set<string>();
+      const loadedCss = new Set<string>();
+      const load = (fileName: string) => {
+        const chunk = bundle[fileName];
+        if (!chunk || chunk.type !== 'chunk' || already.has(fileName)) return;
+        already.add(fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) loadedCss.add(css);
+        chunk.imports.forEach(load);
+      };
+      if (entry) load(entry.fileName);
+      // the page's own script: with the entry's modules grouped into a file of their own, that file
+      // and not the entry chunk is what the page names
+      const page = join(outDir, 'index.html');
+      const html = readFileSync(page, 'utf8');
+      for (const m of html.matchAll(/<script type="module"[^>]*\ssrc="\.\/([^"]+)"/g)) load(m[1] ?? '');
       const scripts = new Set<string>();
       const styles = new Set<string>();
       const visit = (fileName: string) => {
@@ -77,12 +94,117 @@ export function preloadEntryScreen(screenFile: string, route: string): Plugin {
         `const h=location.hash.replace(/^#\\/?/,'');` +
         `if(h===''||h.split('?')[0]===${JSON.stringify(route)})for(const[href,rel]of ${JSON.stringify(links)}){` +
         `const l=document.createElement('link');l.rel=rel;if(rel==='modulepreload')l.crossOrigin='';` +
-        `l.href=new URL(href,document.baseURI).href;document.head.appendChild(l)}\n`;
-      const script = `assets/entry-screen-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
-      writeFileSync(join(outDir, script), source);
-      const page = join(outDir, 'index.html');
-      const html = readFileSync(page, 'utf8');
-      writeFileSync(page, html.replace('<script', `<script type="module" src="./${script}"></script>\n    <script`));
+        `l.href=new URL(href,document.baseURI).href;document.head.appendChild(l)}`;
+      writeFileSync(page, html.replace('<script', `<script id="lumora-entry-screen">${source}</script>\n    <script`));
+    },
+  };
+}
+
+interface GraphNode {
+  importedIds: readonly string[];
+  importers: readonly string[];
+}
+
+/**
+ * The entry screen's code in two files beside the entry, its own and what it shares with
+ * other screens, instead of a dozen files of a few hundred bytes each: a phone on a slow
+ * link fetches six files at once and pays a round trip for each six beyond. Everything the
+ * entry itself loads stays in one file. `withEntry` names small helpers that screens without
+ * a list use as well: they go with the entry, so such a screen does not download the shared
+ * list file for one of them.
+ */
+export function entryScreenChunks(entryFile: string, screenFile: string, { kit, withEntry }: { kit: string; withEntry: RegExp[] }) {
+  const screenDir = dirname(screenFile);
+  type Ctx = { getModuleInfo(id: string): GraphNode | null };
+  let sets: { entry: Set<string>; screen: Set<string> } | null = null;
+  const closure = (from: string, info: (id: string) => GraphNode | null, stop?: Set<string>) => {
+    const seen = new Set<string>();
+    const visit = (id: string) => {
+      if (seen.has(id) || stop?.has(id)) return;
+      seen.add(id);
+      info(id)?.importedIds.forEach(visit);
+    };
+    visit(from);
+    return seen;
+  };
+  const known = (ctx: Ctx) => {
+    if (!sets) {
+      const info = (m: string) => ctx.getModuleInfo(m);
+      const entry = closure(entryFile, info);
+      sets = { entry, screen: closure(screenFile, info, entry) };
+    }
+    return sets;
+  };
+  const helper = (id: string) => withEntry.some((re) => re.test(id));
+  // a module only the screen's own files import (a picture of its own) stays in the screen's file
+  const ownOnly = (id: string, ctx: Ctx) => id.startsWith(screenDir) || (ctx.getModuleInfo(id)?.importers.every((by) => by.startsWith(screenDir)) ?? false);
+  return {
+    groups: [
+      // without this group, what the entry shares with the screen's files would be split off
+      // into small files of its own
+      {
+        name: (id: string, ctx: Ctx) => ((known(ctx).entry.has(id) && id !== entryFile) || helper(id) ? 'app' : null),
+        priority: 2,
+        includeDependenciesRecursively: false,
+      },
+      {
+        name: (id: string, ctx: Ctx) => (known(ctx).screen.has(id) && !ownOnly(id, ctx) ? kit : null),
+        priority: 1,
+        includeDependenciesRecursively: false,
+      },
+    ],
+  };
+}
+
+/** What the app reads of an operation: where it goes and how it is sent. */
+export interface OperationRoute {
+  method: string;
+  path: string;
+  upload?: string;
+}
+
+/**
+ * The source of a contract module as the app bundles it: the operation table
+ * cut to each operation's method, path and upload field, the plain constants
+ * kept, every schema and schema builder left out. A name the app imports that
+ * is left out here fails the build.
+ */
+export function schemaFreeModule(exports: Record<string, unknown>): string {
+  const lines: string[] = [];
+  for (const [name, value] of Object.entries(exports)) {
+    if (name === 'operations') {
+      const table: Record<string, OperationRoute> = {};
+      for (const [op, def] of Object.entries(value as Record<string, OperationRoute>)) {
+        table[op] = { method: def.method, path: def.path, ...(def.upload ? { upload: def.upload } : {}) };
+      }
+      lines.push(`export const operations = ${JSON.stringify(table)};`);
+    } else if (['string', 'number', 'boolean'].includes(typeof value)) {
+      lines.push(`export const ${name} = ${JSON.stringify(value)};`);
+    }
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+/**
+ * The app validates nothing against the shared table's schemas: they are for
+ * the server's checks and the type checker. The contract's modules that build
+ * schemas are loaded here, at build time, and the app bundles only what
+ * `schemaFreeModule` keeps of them, so the schema builder and the record
+ * definitions never reach a phone.
+ */
+export function contractWithoutSchemas(contractSrc: string, builder = '@sinclair/typebox'): Plugin {
+  const dir = resolve(contractSrc);
+  return {
+    name: 'lumora-contract-without-schemas',
+    apply: 'build',
+    async load(id) {
+      const file = id.split('?')[0] ?? '';
+      if (!file.startsWith(dir) || !file.endsWith('.ts')) return null;
+      const source = readFileSync(file, 'utf8');
+      if (!source.includes(`from '${builder}'`)) return null;
+      const { tsImport } = await import('tsx/esm/api');
+      const exports = (await tsImport(pathToFileURL(file).href, import.meta.url)) as Record<string, unknown>;
+      return schemaFreeModule(exports);
     },
   };
 }

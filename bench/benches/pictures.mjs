@@ -140,7 +140,7 @@ async function sentFromPhone(browser, appUrl, marketUrl, supplier, photo) {
       };
     }, storage);
     await p.page.goto(`${appUrl}/#/${FORM}`, { waitUntil: 'load', timeout: 60_000 });
-    const input = p.page.locator(`[data-route="${FORM}"] input[aria-label="选择商品主图"]`);
+    const input = p.page.locator(`[data-route="${FORM}"] input[type="file"][aria-label$="选择商品主图"]`);
     await input.waitFor({ state: 'attached', timeout: 30_000 });
     await input.setInputFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
     await p.page.waitForFunction(() => (window.__sent?.length ?? 0) > 0, null, { polling: 100, timeout: 60_000 });

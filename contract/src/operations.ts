@@ -1,4 +1,5 @@
-// the builders one by one, so the app's bundle holds only those the table uses
+// schemas for the server's checks and the type checker: the app's build keeps only the table's
+// methods and paths and the plain constants (contractWithoutSchemas in app/vite.plugins.ts)
 import * as Type from '@sinclair/typebox';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { MEMBER_TYPE, SHELF_STATUS, SMS_SCENE } from './codes.js';

@@ -4,7 +4,8 @@
 // Times are milliseconds since 1970-01-01 UTC; a "URL list" is one text of
 // picture URLs joined by ",". Wholesale prices are optional everywhere: only a
 // logged-in member's replies carry them.
-// the builders one by one, so the app's bundle holds only those the table uses
+// schemas for the server's checks and the type checker: the app's build keeps only the table's
+// methods and paths and the plain constants (contractWithoutSchemas in app/vite.plugins.ts)
 import * as Type from '@sinclair/typebox';
 import type { Static, TSchema } from '@sinclair/typebox';
 

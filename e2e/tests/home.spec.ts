@@ -270,6 +270,34 @@ test.describe('home’s first screen written into the page', () => {
     expect(booted!.after.some((r) => r.includes(operations.GetStallsDataList.path) && r.includes('"pageNo":2'))).toBe(true);
   });
 
+  test('home’s files are announced with the page: each is there, and home asks for no other file', async ({ browser, request }) => {
+    const site = serverUrl();
+    const html = await (await request.get(site + '/')).text();
+    const inPage = [...html.matchAll(/<(?:script type="module"[^>]*\ssrc|link rel="stylesheet"[^>]*\shref)="\.\/([^"]+)"/g)].map((m) => m[1]!);
+    const starter = /<script id="lumora-entry-screen">([\s\S]*?)<\/script>/.exec(html)?.[1];
+    expect(starter, 'the script that announces home').toBeTruthy();
+    const announced = [...starter!.matchAll(/\["\.\/([^"]+)","(stylesheet|modulepreload)"\]/g)];
+    expect(announced.map(([, , rel]) => rel).sort()).toEqual(expect.arrayContaining(['modulepreload', 'stylesheet']));
+    for (const [, file, rel] of announced) {
+      const res = await request.get(`${site}/${file}`);
+      expect(res.status(), file).toBe(200);
+      expect(res.headers()['content-type'], file).toMatch(rel === 'stylesheet' ? /text\/css/ : /javascript/);
+    }
+
+    // opened on home, the page fetches only what it names and what it announces: nothing waits on a chain
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      if (['script', 'stylesheet'].includes(r.resourceType())) fetched.push(new URL(r.url()).pathname.replace(/^\//, ''));
+    });
+    await openHome(page);
+    const named = new Set([...inPage, ...announced.map(([, file]) => file!)]);
+    expect(fetched.filter((f) => !named.has(f))).toEqual([]);
+    expect(fetched).toEqual(expect.arrayContaining(announced.filter(([, , rel]) => rel === 'modulepreload').map(([, file]) => file!)));
+    await context.close();
+  });
+
   test('a member’s first screen never carries another member’s data: the page is the same for everyone', async ({ browser, request }) => {
     const cats = await categories(request);
     const firstStall = (

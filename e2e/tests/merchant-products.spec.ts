@@ -174,7 +174,7 @@ test.describe("a supplier's product", () => {
       await expect(p.getByText(/128\.5/).first()).toBeVisible();
       await expect(p.locator('.colour')).toHaveText(['雾霾蓝', '燕麦白']);
       await expect(p.locator('.size')).toHaveText(['S', 'M']);
-      // the description is drawn once the buyer scrolls near it
+      // the description is sanitised and shown once it comes into view
       await p.getByTestId('description').scrollIntoViewIfNeeded();
       await expect(p.getByTestId('description').locator('strong')).toHaveText('手洗不褪色');
       await expect(p.getByTestId('description').locator('img')).toHaveCount(1);
@@ -284,7 +284,6 @@ test.describe("a supplier's product", () => {
       await loginAs(page, DEMO.buyer, undefined, `/#/pagesA/product/product?id=${own.id}`);
       await page.reload();
       const d = product(page).getByTestId('description');
-      // the description is drawn once the buyer scrolls near it
       await d.scrollIntoViewIfNeeded();
       await expect(d.locator('strong')).toHaveText('加粗');
       await expect(d.locator('img')).toHaveCount(1);

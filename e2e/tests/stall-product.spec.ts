@@ -408,7 +408,6 @@ test.describe('the page under its content policy', () => {
     });
     await loginAs(page, DEMO.supplier, undefined, `/#/pagesA/product/product?id=${id}`);
     const box = description(page);
-    // the description is drawn once the buyer scrolls near it
     await box.scrollIntoViewIfNeeded();
     await expect(box.getByText('面料说明')).toBeVisible();
     await expect(box.locator('img[alt="own"]')).toBeVisible();

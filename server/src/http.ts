@@ -15,7 +15,7 @@ import type { HashPool } from './services/hashing.js';
 import { tokenFromHeader } from './services/auth.js';
 import { MSG, Refusal } from './services/errors.js';
 import { loadMember, requireSupplier, type Member, type MemberStall } from './repositories/members.js';
-import { withoutPrices } from './services/present.js';
+import { withoutPriceFields } from './services/present.js';
 
 export interface Ctx {
   config: Config;
@@ -102,6 +102,9 @@ export function defineOp<K extends OperationName, A extends Access>(
     app.registeredOperations.add(name);
   }
   const schema: FastifySchema = { response: { 200: envelopeSchema(first.reply) } };
+  // a visitor's reply goes through the same schema without its price fields
+  const visitorSchema = options.publishedPrices ? null : envelopeSchema(withoutPriceFields(first.reply));
+  let visitorSerializer: ((data: { [key: string]: unknown }) => string) | null = null;
   // an operation without parameters reads nothing, so there is nothing to refuse
   if (Object.keys((first.params as { properties?: object }).properties ?? {}).length > 0) {
     if (first.method === 'GET') schema.querystring = first.params;
@@ -129,7 +132,11 @@ export function defineOp<K extends OperationName, A extends Access>(
     handler: async (request, reply) => {
       const params = ((first.method === 'GET' ? request.query : request.body) ?? {}) as ParamsOf<K>;
       const data = await handler({ params, member: request.member, request, reply } as never);
-      return envelope(request.member || options.publishedPrices ? data : withoutPrices(data));
+      if (visitorSchema && !request.member) {
+        const serialize = (visitorSerializer ??= reply.compileSerializationSchema(visitorSchema, '200'));
+        reply.type('application/json; charset=utf-8').serializer(serialize);
+      }
+      return envelope(data);
     },
   });
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { hashPassword, verifyPassword } from '../src/services/auth.js';
-import { call, makeMember, makeWorld, type World } from './helpers.js';
+import { call, makeMember, makeStall, makeWorld, type World } from './helpers.js';
 
 const MIN = 60_000;
 
@@ -223,6 +223,58 @@ describe('passwords and sessions', () => {
     expect((await call(world, 'getUserInfo', {}, buyer.token)).body.code).toBe(0);
     expect((await call(world, 'login', { mobile: A, password: 'brandnew9' })).body.code).toBe(0);
     expect((await call(world, 'login', { mobile: A, password: 'secret123' })).body.code).toBe(400);
+  });
+});
+
+describe('who a token belongs to', () => {
+  type Who = { token: string; want: Record<string, unknown> | { code: number; msg: string } };
+  const cases: [string, (w: World) => Promise<Who>][] = [
+    [
+      'a buyer',
+      async (w) => {
+        const b = await makeMember(w, 'buyer', { mobile: A });
+        return { token: b.token, want: { mobile: A, merchantType: 1, tenantId: 1, contactFlag: 0 } };
+      },
+    ],
+    [
+      'a buyer with a stall on its name is still a buyer',
+      async (w) => {
+        const b = await makeMember(w, 'buyer', { mobile: A, contactFlag: 1 });
+        await makeStall(w, { ownerId: b.id });
+        return { token: b.token, want: { mobile: A, merchantType: 1, tenantId: 1, contactFlag: 1 } };
+      },
+    ],
+    [
+      'a supplier, with its stall',
+      async (w) => {
+        const s = await makeMember(w, 'supplier', { mobile: B, stallName: '一号档' });
+        return { token: s.token, want: { mobile: B, merchantType: 2, tenantId: s.stallId, shopRecruitmentAbbreviation: '一号档' } };
+      },
+    ],
+    [
+      'a supplier owning two stalls, with the first it opened',
+      async (w) => {
+        const s = await makeMember(w, 'supplier', { mobile: B, stallName: '先开的' });
+        await makeStall(w, { ownerId: s.id, name: '后开的' });
+        return { token: s.token, want: { merchantType: 2, tenantId: s.stallId, shopRecruitmentAbbreviation: '先开的' } };
+      },
+    ],
+    ['a token never issued', async () => ({ token: 'not-a-token', want: { code: 401, msg: '请先登录' } })],
+    ['a token too long to be ours', async () => ({ token: 'x'.repeat(201), want: { code: 401, msg: '请先登录' } })],
+    [
+      'an expired token',
+      async (w) => {
+        const b = await makeMember(w, 'buyer', { mobile: A });
+        w.clock.t += w.config.tokenTtlMs;
+        return { token: b.token, want: { code: 401, msg: '登录已过期，请重新登录' } };
+      },
+    ],
+  ];
+  it.each(cases)('%s', async (_name, make) => {
+    const { token, want } = await make(world);
+    const res = await call(world, 'getUserInfo', {}, token);
+    if ('code' in want) expect(res.body).toEqual({ ...want, data: null });
+    else expect(res.body).toMatchObject({ code: 0, data: want });
   });
 });
 

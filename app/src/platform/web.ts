@@ -1,8 +1,7 @@
 import { nextTick } from 'vue';
 import { BOOT_ELEMENT_ID, type BootRecord } from '@lumora/contract';
 import { trapFocus } from './focusTrap';
-import { webSharing } from './share';
-import type { KeyValueStore, ModalOptions, ModalResult, Navigator, Platform, SystemInfo } from './types';
+import type { KeyValueStore, ModalOptions, ModalResult, Navigator, Platform, Sharing, SystemInfo } from './types';
 import { webImagePicker } from './webImages';
 
 // The platform in a browser: our page stack on top of browser history,
@@ -233,6 +232,29 @@ export interface WebPlatformOptions {
   onExit: () => void;
 }
 
+/**
+ * Handing a product on (the zip, the drawn card) is code few starts need: it
+ * comes with the first use. A tap's permission to share or copy outlasts the
+ * short wait for it.
+ */
+function sharingOnFirstUse(): Sharing {
+  let loaded: Promise<Sharing> | null = null;
+  const sharing = () =>
+    (loaded ??= import('./share').then(
+      (m) => m.webSharing(),
+      (err: unknown) => {
+        // a failed fetch (no signal) is tried again on the next tap
+        loaded = null;
+        throw err;
+      },
+    ));
+  return {
+    savePictures: async (pictures, archiveName) => (await sharing()).savePictures(pictures, archiveName),
+    copyText: async (text) => (await sharing()).copyText(text),
+    shareCard: async (card) => (await sharing()).shareCard(card),
+  };
+}
+
 export function createWebPlatform(options: WebPlatformOptions): Platform & { startHistory(): void } {
   const loading = loadingIndicator();
   const { nav } = options;
@@ -312,7 +334,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
     },
     layout: { pageArea: options.pageArea },
     boot: pageBoot(),
-    share: webSharing(),
+    share: sharingOnFirstUse(),
     nextTick: () => nextTick(),
     log: {
       info: (...args) => console.info(...args),

@@ -10,6 +10,9 @@ import type { Storage } from '../utils/storage';
 
 export const ARRIVALS_ASK_INTERVAL_MS = 60_000;
 
+/** The screen that lists the arrivals and marks them seen. */
+export const ARRIVALS_ROUTE = '/pagesA/newArrivals/newArrivals';
+
 export function createArrivalsTracker({ api, platform, storage }: { api: Api; platform: Pick<Platform, 'clock' | 'log'>; storage: Storage }) {
   const state = reactive({ newCount: 0 });
   let asked: { token: string; at: number } | null = null;

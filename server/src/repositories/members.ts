@@ -2,10 +2,11 @@
 // registration form.
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { prepared } from '../db/prepared.js';
 import { MEMBER_TYPE, SMS_SCENE, STALL_STATUS, type MemberRecord } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
-import { issueToken, lookupSession, passwordLogin, revokeToken, tokenFromHeader } from '../services/auth.js';
+import { issueToken, passwordLogin, revokeToken, sessionHashOf, tokenFromHeader } from '../services/auth.js';
 import type { HashPool } from '../services/hashing.js';
 import { MSG, Refusal, refuse } from '../services/errors.js';
 import type { SmsCodes } from '../services/sms.js';
@@ -38,30 +39,46 @@ export function checkPassword(password: string): void {
   if (password.length < 6 || password.length > 32) throw refuse.badInput('密码长度为6-32位');
 }
 
+// The session, its member and, for a supplier, the stalls it owns, in one lookup: one row per
+// stall (a buyer's one row has none), and a member's fields empty when it is gone. Picking the
+// first stall from those few here costs less than asking the database to sort.
+const sessionMember = prepared((db, v: { tokenHash: string; supplier: number }) =>
+  db
+    .selectFrom('sessions as t')
+    .leftJoin('members as m', 'm.id', 't.member_id')
+    .leftJoin('stalls as s', (join) => join.onRef('s.owner_id', '=', 'm.id').on('m.merchant_type', '=', v.supplier))
+    .select([
+      't.expires_at',
+      'm.id',
+      'm.mobile',
+      'm.merchant_type',
+      'm.contact_flag',
+      'm.wechat_num',
+      's.id as stall_id',
+      's.name as stall_name',
+      's.status as stall_status',
+    ])
+    .where('t.token_hash', '=', v.tokenHash),
+);
+
 export async function loadMember(db: Kysely<DB>, now: number, request: FastifyRequest): Promise<Member | null | 'expired'> {
-  const token = tokenFromHeader(request.headers.authorization);
-  const session = await lookupSession(db, token, now);
-  if (session.state === 'none') return null;
-  if (session.state === 'expired') return 'expired';
-  const row = await db
-    .selectFrom('members')
-    .select(['id', 'mobile', 'merchant_type', 'contact_flag', 'wechat_num'])
-    .where('id', '=', session.memberId)
-    .executeTakeFirst();
+  const tokenHash = sessionHashOf(tokenFromHeader(request.headers.authorization));
+  if (tokenHash === null) return null;
+  const rows = await sessionMember.all(db, { tokenHash, supplier: MEMBER_TYPE.supplier });
+  // a supplier's stall is the first it opened
+  const row = rows.reduce<(typeof rows)[number] | undefined>((a, b) => (a && a.stall_id! <= b.stall_id! ? a : b), undefined);
   if (!row) return null;
-  let stall: MemberStall | null = null;
-  if (row.merchant_type === MEMBER_TYPE.supplier) {
-    const s = await db.selectFrom('stalls').select(['id', 'name', 'status']).where('owner_id', '=', row.id).orderBy('id').executeTakeFirst();
-    stall = s ?? null;
-  }
+  if (Number(row.expires_at) <= now) return 'expired';
+  if (row.id === null) return null;
+  const stall: MemberStall | null = row.stall_id === null ? null : { id: row.stall_id, name: row.stall_name!, status: row.stall_status! };
   return {
     id: row.id,
-    mobile: row.mobile,
-    merchantType: row.merchant_type,
-    contactFlag: row.contact_flag,
-    wechatNum: row.wechat_num,
+    mobile: row.mobile!,
+    merchantType: row.merchant_type!,
+    contactFlag: row.contact_flag!,
+    wechatNum: row.wechat_num!,
     stall,
-    tokenHash: session.tokenHash,
+    tokenHash,
   };
 }
 

@@ -52,15 +52,10 @@ export function tokenFromHeader(header: string | string[] | undefined): string {
   return text.toLowerCase().startsWith('bearer ') ? text.slice(7).trim() : text;
 }
 
-export type SessionLookup = { state: 'none' } | { state: 'expired' } | { state: 'ok'; memberId: number; tokenHash: string };
-
-export async function lookupSession(db: Kysely<DB>, token: string, now: number): Promise<SessionLookup> {
-  if (!token || token.length > 200) return { state: 'none' };
-  const tokenHash = sha256(token);
-  const row = await db.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
-  if (!row) return { state: 'none' };
-  if (Number(row.expires_at) <= now) return { state: 'expired' };
-  return { state: 'ok', memberId: row.member_id, tokenHash };
+/** What a session is stored under, or null for a header that cannot carry a token of ours. */
+export function sessionHashOf(token: string): string | null {
+  if (!token || token.length > 200) return null;
+  return sha256(token);
 }
 
 export async function revokeToken(db: Kysely<DB>, token: string): Promise<void> {

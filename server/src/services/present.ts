@@ -1,7 +1,9 @@
 // Turning rows into the records of the contract: picture URLs, masked contacts, flags.
 import type { Kysely } from 'kysely';
+import type { TSchema } from '@sinclair/typebox';
 import { API_PREFIX, FILES_PATH, type ProductRecord, type StallRecord, type ProductSummary, type ColourImage, type PropertyValue } from '@lumora/contract';
 import type { DB, ProductsTable, StallsTable } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
 import type { Member } from '../http.js';
 import type { Config } from '../config.js';
 
@@ -89,25 +91,29 @@ export const STALL_COLUMNS = [
   'contact_flag',
 ] as const;
 
+const followedQuery = prepared((db, v: { member: number; ids: number[] }) =>
+  db.selectFrom('follows').select('stall_id').where('member_id', '=', v.member).where('stall_id', 'in', v.ids),
+);
+
 /** Followed stalls of the member among the given stall ids. */
 export async function followedAmong(db: Kysely<DB>, member: Member | null, stallIds: number[]): Promise<Set<number>> {
   if (!member || stallIds.length === 0) return new Set();
-  const rows = await db.selectFrom('follows').select('stall_id').where('member_id', '=', member.id).where('stall_id', 'in', stallIds).execute();
+  const rows = await followedQuery.all(db, { member: member.id, ids: stallIds });
   return new Set(rows.map((r) => r.stall_id));
 }
 
+const favouredQuery = prepared((db, v: { member: number; ids: number[] }) =>
+  db.selectFrom('favourites').select('product_id').where('member_id', '=', v.member).where('product_id', 'in', v.ids),
+);
+
 export async function favouredAmong(db: Kysely<DB>, member: Member | null, productIds: number[]): Promise<Set<number>> {
   if (!member || productIds.length === 0) return new Set();
-  const rows = await db.selectFrom('favourites').select('product_id').where('member_id', '=', member.id).where('product_id', 'in', productIds).execute();
+  const rows = await favouredQuery.all(db, { member: member.id, ids: productIds });
   return new Set(rows.map((r) => r.product_id));
 }
 
-/** A few on-sale products of each stall, for the stall cards. */
-export async function productSummaries(db: Kysely<DB>, config: Config, stallIds: number[], perStall = 4): Promise<Map<number, ProductSummary[]>> {
-  const out = new Map<number, ProductSummary[]>();
-  for (const id of stallIds) out.set(id, []);
-  if (stallIds.length === 0) return out;
-  // one round trip for the whole page of stalls: each stall's own LIMIT, glued by UNION ALL
+// one round trip for a whole page of stalls: each stall's own LIMIT, glued by UNION ALL
+const summariesQuery = prepared((db, v: { stalls: number[]; perStall: number }) => {
   const firstOf = (stallId: number) =>
     db
       .selectFrom(
@@ -119,13 +125,21 @@ export async function productSummaries(db: Kysely<DB>, config: Config, stallIds:
           .orderBy('sort', 'desc')
           .orderBy('updated_at', 'desc')
           .orderBy('id', 'desc')
-          .limit(perStall)
+          .limit(v.perStall)
           .as('p'),
       )
       .selectAll();
-  let query = firstOf(stallIds[0]!);
-  for (const id of stallIds.slice(1)) query = query.unionAll(firstOf(id));
-  const rows = await query.execute();
+  let query = firstOf(v.stalls[0]!);
+  for (const id of v.stalls.slice(1)) query = query.unionAll(firstOf(id));
+  return query;
+});
+
+/** A few on-sale products of each stall, for the stall cards. */
+export async function productSummaries(db: Kysely<DB>, config: Config, stallIds: number[], perStall = 4): Promise<Map<number, ProductSummary[]>> {
+  const out = new Map<number, ProductSummary[]>();
+  for (const id of stallIds) out.set(id, []);
+  if (stallIds.length === 0) return out;
+  const rows = await summariesQuery.all(db, { stalls: stallIds, perStall });
   // a compound select does not promise its parts' order: sort each stall's few again
   rows.sort((a, b) => b.sort - a.sort || b.updated_at - a.updated_at || b.id - a.id);
   for (const r of rows) {
@@ -136,19 +150,32 @@ export async function productSummaries(db: Kysely<DB>, config: Config, stallIds:
 
 export type ProductRow = Omit<ProductsTable, 'id'> & { id: number };
 
+const coloursQuery = prepared((db, v: { ids: number[] }) =>
+  db
+    .selectFrom('product_colours')
+    .select(['id', 'product_id', 'colour', 'image_url'])
+    .where('product_id', 'in', v.ids)
+    .orderBy('product_id')
+    .orderBy('position'),
+);
+
+const propertiesQuery = prepared((db, v: { ids: number[] }) =>
+  db
+    .selectFrom('product_properties as pp')
+    .innerJoin('attribute_values as v', 'v.id', 'pp.value_id')
+    .innerJoin('attributes as a', 'a.id', 'pp.property_id')
+    .select(['pp.product_id', 'pp.property_id', 'pp.value_id', 'a.name as property_name', 'v.name as value_name'])
+    .select('pp.position')
+    .where('pp.product_id', 'in', v.ids),
+);
+
 export async function productRecords(db: Kysely<DB>, config: Config, member: Member | null, rows: ProductRow[], withDetail: boolean): Promise<ProductRecord[]> {
   const ids = rows.map((r) => r.id);
   const favoured = await favouredAmong(db, member, ids);
   const colours = new Map<number, ColourImage[]>();
   const props = new Map<number, PropertyValue[]>();
   if (ids.length > 0 && withDetail) {
-    const colourRows = await db
-      .selectFrom('product_colours')
-      .select(['id', 'product_id', 'colour', 'image_url'])
-      .where('product_id', 'in', ids)
-      .orderBy('product_id')
-      .orderBy('position')
-      .execute();
+    const colourRows = await coloursQuery.all(db, { ids });
     for (const c of colourRows) {
       const list = colours.get(c.product_id) ?? [];
       list.push({ id: c.id, colour: c.colour, imageUrl: publicUrl(config, c.image_url) });
@@ -156,15 +183,9 @@ export async function productRecords(db: Kysely<DB>, config: Config, member: Mem
     }
   }
   if (ids.length > 0 && withDetail) {
-    const propRows = await db
-      .selectFrom('product_properties as pp')
-      .innerJoin('attribute_values as v', 'v.id', 'pp.value_id')
-      .innerJoin('attributes as a', 'a.id', 'pp.property_id')
-      .select(['pp.product_id', 'pp.property_id', 'pp.value_id', 'a.name as property_name', 'v.name as value_name'])
-      .where('pp.product_id', 'in', ids)
-      .orderBy('pp.product_id')
-      .orderBy('pp.position')
-      .execute();
+    const propRows = await propertiesQuery.all(db, { ids });
+    // in each product's own order; sorting these few here costs less than the database's sorter
+    propRows.sort((a, b) => a.product_id - b.product_id || a.position - b.position);
     for (const p of propRows) {
       const list = props.get(p.product_id) ?? [];
       list.push({ propertyId: p.property_id, propertyName: p.property_name, valueId: p.value_id, valueName: p.value_name });
@@ -200,13 +221,28 @@ export async function productRecords(db: Kysely<DB>, config: Config, member: Mem
 const PRICE_FIELDS = new Set(['price']);
 
 /**
- * A reply as a visitor may receive it: prices need a login, so every price field is left
- * out, at any depth (records, their skus, stall cards' product previews).
+ * A reply schema as a visitor may receive it: prices need a login, so every price field is left
+ * out, at any depth (records, their skus, stall cards' product previews). A reply serialised
+ * through it never carries a price, whatever the data held.
  */
-export function withoutPrices<T>(data: T, depth = 0): T {
-  if (depth > 10 || data === null || typeof data !== 'object') return data;
-  if (Array.isArray(data)) return data.map((v) => withoutPrices(v, depth + 1)) as T;
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(data)) if (!PRICE_FIELDS.has(k)) out[k] = withoutPrices(v, depth + 1);
-  return out as T;
+export function withoutPriceFields<T extends TSchema>(schema: T): T {
+  const strip = (node: unknown, depth: number): unknown => {
+    if (depth > 20 || node === null || typeof node !== 'object') return node;
+    if (Array.isArray(node)) return node.map((n) => strip(n, depth + 1));
+    const out: Record<string | symbol, unknown> = {};
+    for (const key of Reflect.ownKeys(node)) {
+      const value = (node as Record<string | symbol, unknown>)[key];
+      if (key === 'properties' && value && typeof value === 'object') {
+        const props: Record<string, unknown> = {};
+        for (const [name, prop] of Object.entries(value)) if (!PRICE_FIELDS.has(name)) props[name] = strip(prop, depth + 1);
+        out[key] = props;
+      } else if (key === 'required' && Array.isArray(value)) {
+        out[key] = value.filter((name) => !PRICE_FIELDS.has(String(name)));
+      } else {
+        out[key] = strip(value, depth + 1);
+      }
+    }
+    return out;
+  };
+  return strip(schema, 0) as T;
 }

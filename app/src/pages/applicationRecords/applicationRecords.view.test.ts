@@ -33,7 +33,7 @@ describe('application records screen', () => {
     expect(rows(wrapper)).toEqual([['申请时间', '商家名称', '审核状态']]);
     expect(wrapper.text()).toContain('暂无数据');
     expect(wrapper.text()).not.toContain(BOTTOM);
-    expect(wrapper.find('.van-loading').exists()).toBe(false);
+    expect(wrapper.find('.list-spinner').exists()).toBe(false);
   });
 
   it('shows a row per request and the bottom line at once after a short first page', async () => {
@@ -43,12 +43,12 @@ describe('application records screen', () => {
       ['2024-03-03 09-05-07', '档口2', '审核驳回'],
     ]);
     expect(wrapper.text()).toContain(BOTTOM);
-    expect(wrapper.find('.van-loading').exists()).toBe(false);
+    expect(wrapper.find('.list-spinner').exists()).toBe(false);
   });
 
   it('shows the spinner under a full page while more may come', async () => {
     const { wrapper } = await render(Array.from({ length: 10 }, (_, i) => record(i + 1)));
-    expect(wrapper.find('.van-loading').exists()).toBe(true);
+    expect(wrapper.find('.list-spinner').exists()).toBe(true);
     expect(wrapper.text()).not.toContain(BOTTOM);
   });
 });
@@ -77,13 +77,13 @@ describe('application records on a tall screen', () => {
     expect(asked).toEqual([1, 2]);
     expect(rows(wrapper)).toHaveLength(12);
     expect(wrapper.text()).toContain(BOTTOM);
-    expect(wrapper.find('.van-loading').exists()).toBe(false);
+    expect(wrapper.find('.list-spinner').exists()).toBe(false);
   });
 
   it('with page 1 filling the screen, waits for the bottom to be reached', async () => {
     const { wrapper, asked } = await tall(11, 300);
     expect(asked).toEqual([1]);
-    expect(wrapper.find('.van-loading').exists()).toBe(true);
+    expect(wrapper.find('.list-spinner').exists()).toBe(true);
   });
 
   it('shows the skeleton, not the empty view, while page 1 is on its way', async () => {

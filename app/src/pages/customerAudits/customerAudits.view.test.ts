@@ -59,7 +59,7 @@ describe('customer audit screen', () => {
     expect(rows()).toEqual([['用户名', '审核状态', '操作']]);
     expect(wrapper.text()).toContain('暂无数据');
     expect(wrapper.text()).not.toContain(BOTTOM);
-    expect(wrapper.find('.van-loading').exists()).toBe(false);
+    expect(wrapper.find('.list-spinner').exists()).toBe(false);
   });
 
   it('shows number, state text and "审核" per request, greyed for a rejected one, and the bottom line after a short page', async () => {
@@ -78,7 +78,7 @@ describe('customer audit screen', () => {
 
   it('shows the spinner under a full page while more may come', async () => {
     const { wrapper } = await render(Array.from({ length: 10 }, (_, i) => record(i + 1)));
-    expect(wrapper.find('.van-loading').exists()).toBe(true);
+    expect(wrapper.find('.list-spinner').exists()).toBe(true);
     expect(wrapper.text()).not.toContain(BOTTOM);
   });
 

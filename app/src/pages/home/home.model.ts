@@ -14,7 +14,7 @@ import { CONSENT_URL } from '../../app/startup';
 import { createPager, stateFields } from '../../lists/pager';
 import { createToggles } from '../../lists/toggle';
 import { firstPicture } from '../../utils/picture';
-import { ARRIVALS_ROUTE } from '../../pagesA/newArrivals/newArrivals.model';
+import { ARRIVALS_ROUTE } from '../../store/arrivals';
 
 export const FOLLOWED_TEXT = '关注成功';
 export const UNFOLLOWED_TEXT = '取消关注';

@@ -41,16 +41,16 @@ describe('home screen', () => {
   it('an empty page shows the empty-state view and neither spinner nor bottom line', async () => {
     const { wrapper } = await render([]);
     expect(wrapper.text()).toContain('暂无数据');
-    expect(wrapper.find('.van-loading').exists()).toBe(false);
+    expect(wrapper.find('.list-spinner').exists()).toBe(false);
     expect(wrapper.text()).not.toContain('人家也是有底线的');
   });
 
   it('a short page shows the bottom line at once; a full page shows the spinner', async () => {
     const short = await render([stall(1)]);
     expect(short.wrapper.text()).toContain('-- 人家也是有底线的 --');
-    expect(short.wrapper.find('.van-loading').exists()).toBe(false);
+    expect(short.wrapper.find('.list-spinner').exists()).toBe(false);
     const full = await render(Array.from({ length: 10 }, (_, i) => stall(i + 1)));
-    expect(full.wrapper.find('.van-loading').exists()).toBe(true);
+    expect(full.wrapper.find('.list-spinner').exists()).toBe(true);
     expect(full.wrapper.text()).not.toContain('人家也是有底线的');
   });
 

@@ -1,7 +1,7 @@
 import { FORWARD_MARKUP, FORWARD_MARKUP_TEXT, MEMBER_TYPE, REVIEW_STATE, markupHundredths } from '@lumora/contract';
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
-import { ARRIVALS_ROUTE } from '../../pagesA/newArrivals/newArrivals.model';
+import { ARRIVALS_ROUTE } from '../../store/arrivals';
 
 export const LOGIN_URL = '/pagesA/login/login';
 export const ROLE_CHOOSER_URL = '/pages/mainAge/mainAge';

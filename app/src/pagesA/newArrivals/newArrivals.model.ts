@@ -6,8 +6,6 @@ import { createToggles } from '../../lists/toggle';
 import { groupByDay } from '../../utils/date';
 import { FAVOURED_TEXT, UNFAVOURED_TEXT } from '../product/product.model';
 
-export const ARRIVALS_ROUTE = '/pagesA/newArrivals/newArrivals';
-
 /**
  * What the followed stalls put on sale, newest first, by market day. Opening the screen marks
  * them seen up to the newest one shown, on the server, so another phone's badge clears too.

@@ -3,9 +3,8 @@ import type { ProductRecord, RecommendItem, StallRecord } from '@lumora/contract
 import type { AppContext } from '../../app/context';
 import { createToggles } from '../../lists/toggle';
 import { timestampToDate2 } from '../../utils/date';
-import { archiveName, forwardPictures, forwardText, shareCardOf } from '../../utils/forward';
 import { resizeImages } from '../../utils/richtext';
-import { badgeOf } from '../stallsDetails/stallsDetails.model';
+import { badgeOf } from '../../utils/badge';
 
 export const PRICE_VISITOR_TEXT = '登录查看批发价';
 export const FOLLOWED_TEXT = '关注成功';
@@ -196,6 +195,8 @@ export function createProductModel(ctx: AppContext) {
       const { product, markup } = got;
       const texts = FORWARD[action];
       try {
+        // what is handed on is put together by code that comes with the first forward
+        const { archiveName, forwardPictures, forwardText, shareCardOf } = await import('../../utils/forward');
         if (action === 'pictures') {
           // fetching every full-size picture takes a moment on a phone line
           platform.ui.showLoading({ title: PACKING_TEXT, mask: true });

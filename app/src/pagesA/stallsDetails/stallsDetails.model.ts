@@ -17,12 +17,6 @@ export const UNLOCK_TEXT = '请联系商家通过权限';
 
 export const CLASSIFY_ROUTE = '/pagesA/stallsDetails/classify';
 
-/** Membership badge of a level 1 to 9; none for any other level. */
-export function badgeOf(level: unknown): string {
-  const n = Number(level);
-  return Number.isInteger(n) && n >= 1 && n <= 9 ? `/static/vip/s${n}.png` : '';
-}
-
 /** A `data` that counts as "yes": anything but false, 0, empty or absent. */
 const yes = (value: unknown): boolean => value !== false && value !== 0 && value !== '' && value !== null && value !== undefined;
 
