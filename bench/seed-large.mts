@@ -22,6 +22,10 @@ opened.sqlite?.pragma('synchronous = OFF');
 await migrate(opened);
 const started = Date.now();
 await seedLarge(opened.db, { products, stalls });
+// the seed names pictures it never writes: recorded as fingerprinted with no prints, as a market
+// whose pictures were read once would be, or every server start would spend minutes trying them
+// while the bench measures
+await sql`insert into picture_fingerprints (product_id, pic_url, is_main, data) select id, pic_url, 1, ${Buffer.alloc(0)} from products`.execute(opened.db);
 // the planner's statistics, as a live market has them
 await sql.raw(opened.sqlite ? 'analyze' : 'vacuum analyze').execute(opened.db);
 if (jsonOut !== '-') {
