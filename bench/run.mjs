@@ -34,7 +34,7 @@ const only = (
 ).filter(Boolean);
 const pairs = Math.max(5, Number(args.find((a) => a.startsWith('--pairs='))?.slice(8) ?? 5));
 const wanted = (name) => only.length === 0 || only.includes(name);
-const DEADLINE_MS = (quick ? 12 : 25) * 60_000;
+const DEADLINE_MS = (quick ? 15 : 60) * 60_000;
 
 const t0 = Date.now();
 const log = (line) => console.log(`[${((Date.now() - t0) / 1000).toFixed(0).padStart(4)} s] ${line}`);

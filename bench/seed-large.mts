@@ -1,25 +1,42 @@
-// Prepares a data folder with a large market for the server bench, and the same
-// rows as a JSON file for the json-server baseline. DATABASE_URL, when set, names the
-// database to fill instead of the data folder's SQLite file.
-//   tsx bench/seed-large.mts <dataDir> <products> <stalls> <jsonOut>
+// Prepares a data folder with a large market for the server bench, and the same rows as a JSON
+// file for the json-server baseline (each product with the ids of its attribute values, so
+// json-server can filter on them); "-" for the JSON file writes none. DATABASE_URL, when set,
+// names the database to fill instead of the data folder's SQLite file.
+//   tsx bench/seed-large.mts <dataDir> <products> <stalls> <jsonOut|->
 import fs from 'node:fs';
+import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config.js';
 import { openDatabase } from '../server/src/db/dialect.js';
 import { migrate } from '../server/src/db/migrate.js';
 import { seedLarge } from '../server/src/seed/index.js';
 
 const [dataDir, productsArg, stallsArg, jsonOut] = process.argv.slice(2);
-if (!dataDir || !jsonOut) throw new Error('usage: seed-large.mts <dataDir> <products> <stalls> <jsonOut>');
+if (!dataDir || !jsonOut) throw new Error('usage: seed-large.mts <dataDir> <products> <stalls> <jsonOut|->');
 const products = Number(productsArg ?? 100_000);
 const stalls = Number(stallsArg ?? 1_000);
 
 const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL });
 const opened = openDatabase(config.databaseUrl);
+// a fresh bench file: nothing to lose on a crash while seeding
+opened.sqlite?.pragma('synchronous = OFF');
 await migrate(opened);
 const started = Date.now();
 await seedLarge(opened.db, { products, stalls });
-const productRows = await opened.db.selectFrom('products').selectAll().orderBy('id').execute();
-const stallRows = await opened.db.selectFrom('stalls').selectAll().orderBy('id').execute();
-fs.writeFileSync(jsonOut, JSON.stringify({ products: productRows, stalls: stallRows }));
+// the seed names pictures it never writes: recorded as fingerprinted with no prints, as a market
+// whose pictures were read once would be, or every server start would spend minutes trying them
+// while the bench measures
+await sql`insert into picture_fingerprints (product_id, pic_url, is_main, data) select id, pic_url, 1, ${Buffer.alloc(0)} from products`.execute(opened.db);
+// the planner's statistics, as a live market has them
+await sql.raw(opened.sqlite ? 'analyze' : 'vacuum analyze').execute(opened.db);
+if (jsonOut !== '-') {
+  const productRows = await opened.db.selectFrom('products').selectAll().orderBy('id').execute();
+  const values = new Map<number, number[]>();
+  for (const r of await opened.db.selectFrom('product_properties').select(['product_id', 'value_id']).orderBy('value_id').execute()) {
+    values.set(r.product_id, [...(values.get(r.product_id) ?? []), r.value_id]);
+  }
+  const stallRows = await opened.db.selectFrom('stalls').selectAll().orderBy('id').execute();
+  const rows = productRows.map((p) => ({ ...p, value_ids: `,${(values.get(p.id) ?? []).join(',')},` }));
+  fs.writeFileSync(jsonOut, JSON.stringify({ products: rows, stalls: stallRows }));
+}
 await opened.close();
-process.stdout.write(`seeded ${productRows.length} products, ${stallRows.length} stalls in ${Date.now() - started} ms\n`);
+process.stdout.write(`seeded ${products} products, ${stalls} stalls in ${Date.now() - started} ms\n`);

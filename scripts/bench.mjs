@@ -1,9 +1,10 @@
-// npm run bench: install what is missing, build the app, then run every
+// npm run bench: install what is missing, build the app and the server, then run every
 // benchmark (bench/run.mjs) and print one table. Arguments are passed on,
 // e.g. `npm run bench -- --quick` for a short smoke run.
 import { join } from 'node:path';
-import { buildApp, ensureInstalled, repo, run } from './ensure.mjs';
+import { buildApp, buildServer, ensureInstalled, repo, run } from './ensure.mjs';
 
 ensureInstalled();
 buildApp();
+buildServer();
 process.exit(run(process.execPath, ['--import', 'tsx', join(repo, 'bench', 'run.mjs'), ...process.argv.slice(2)]));

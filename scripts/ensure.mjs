@@ -36,3 +36,12 @@ export function buildApp() {
     process.exit(status);
   }
 }
+
+/** The server compiled to JavaScript in server/dist (and the contract it imports in contract/dist). */
+export function buildServer() {
+  const status = run('npm', ['run', 'build', '-w', 'server']);
+  if (status !== 0) {
+    console.error('The server did not compile.');
+    process.exit(status);
+  }
+}

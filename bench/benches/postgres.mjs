@@ -62,13 +62,13 @@ export async function postgres({ quick, pairs, log, products = 100_000, stalls =
       });
       const targets = { sqlite: target(onSqlite), postgres: target(onPostgres) };
       for (const t of Object.values(targets)) {
-        await load(t, warm);
+        await load(t, { seconds: warm });
         await drain(t);
       }
       const runs = { sqlite: [], postgres: [] };
       for (let i = 0; i < pairs; i++) {
         for (const [name, t] of Object.entries(targets)) {
-          const r = await load(t, seconds);
+          const r = await load(t, { seconds });
           await drain(t);
           // a run may end before a slow target answered anything (the keyword on SQLite in a short run): 0/s
           if (r.errors || r.non2xx) throw new Error(`${figure} on ${name}: ${r.errors} errors, ${r.non2xx} non-2xx replies`);

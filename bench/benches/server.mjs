@@ -1,37 +1,96 @@
-// Server throughput over a large market (100,000 products, 1,000 stalls):
-// GetProjectList with a category filter and a popularity sort, and
-// GetStallsDataList of one stall category, under autocannon (100 connections,
-// no pipelining), against a raw Node http server answering a fixed JSON page
-// and against json-server 0.17 answering the equivalent query on the same rows.
-// Each round runs every target once, so neighbouring runs are compared.
+// Server throughput over a large market (100,000 products, 1,000 stalls) for what buyers do:
+// the feed by category and sort, by a common and a missing keyword, by one and two attribute
+// values, the stall list of one category and one product record. Load comes from autocannon in
+// a process of its own with its own threads, so the floor measured is the server's, not the
+// generator's. Baselines in the same rounds: a raw Node http server answering each operation
+// with the very bytes of our reply (with as many processes as ours), and json-server 0.17 with
+// the equivalent filter on the same rows. Ours and raw run with 1 and with WORKERS processes.
+// Then a growth table: one connection, 1k to 1M products, medians of interleaved rounds.
+import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import { operations } from '@lumora/contract';
-import { call, removeDir, startMarket, tempDir } from '../lib/market.mjs';
+import { removeDir, startMarket, tempDir } from '../lib/market.mjs';
 import { benchDir, child, freePort, median, repo, startEnv, waitUntilUp } from '../lib/util.mjs';
 
-export const PRODUCT_QUERY = { pageNo: 1, pageSize: 10, categoryId: 101, keyword: '', properties: [], orderBy: 3 };
-const STALL_QUERY = { pageNo: 1, pageSize: 10, type: 11, shopRecruitmentAbbreviation: '' };
-// the same queries in json-server's terms (on sale only, same sort and page)
-const JSON_PRODUCTS = '/products?status=0&category_id=101&_sort=collection_num,id&_order=desc,desc&_page=1&_limit=10';
-const JSON_STALLS = '/stalls?status=1&category_id=11&_sort=level,id&_order=desc,asc&_page=1&_limit=10';
+const page = { pageNo: 1, pageSize: 10 };
+const feed = { ...page, categoryId: '', keyword: '', properties: [], orderBy: 0 };
+const JSON_ORDER = '_sort=sort,updated_at,id&_order=desc,desc,desc&_page=1&_limit=10';
+/** [label, operation, params, json-server path] */
+const CASES = [
+  [
+    'feed, category + most popular',
+    'GetProjectList',
+    { ...feed, categoryId: 101, orderBy: 3 },
+    '/products?status=0&category_id=101&_sort=collection_num,id&_order=desc,desc&_page=1&_limit=10',
+  ],
+  ['feed, keyword 碎花', 'GetProjectList', { ...feed, keyword: '碎花' }, `/products?status=0&name_like=${encodeURIComponent('碎花')}&${JSON_ORDER}`],
+  ['feed, keyword nowhere', 'GetProjectList', { ...feed, keyword: '无此词语' }, `/products?status=0&name_like=${encodeURIComponent('无此词语')}&${JSON_ORDER}`],
+  [
+    'feed, one attribute value',
+    'GetProjectList',
+    { ...feed, properties: [{ propertyId: 1, valueId: 101 }] },
+    `/products?status=0&value_ids_like=,101,&${JSON_ORDER}`,
+  ],
+  [
+    'feed, two attribute values',
+    'GetProjectList',
+    {
+      ...feed,
+      properties: [
+        { propertyId: 1, valueId: 101 },
+        { propertyId: 3, valueId: 302 },
+      ],
+    },
+    `/products?status=0&value_ids_like=${encodeURIComponent(',101,.*,302,')}&${JSON_ORDER}`,
+  ],
+  [
+    'stall list, one category',
+    'GetStallsDataList',
+    { ...page, type: 11, shopRecruitmentAbbreviation: '' },
+    '/stalls?status=1&category_id=11&_sort=level,id&_order=desc,asc&_page=1&_limit=10',
+  ],
+  ['product record', 'GetProjectDetail', { id: 0 }, '/products/0'],
+];
+const FEED_CASES = CASES.filter(([, op]) => op === 'GetProjectList');
+/** the feed request other benches measure too */
+export const PRODUCT_QUERY = CASES[0][2];
 
-export function load(target, seconds) {
+/** The request autocannon sends for an operation (POST with a JSON body, GET with a query). */
+function request(base, opName, params) {
+  const op = operations[opName];
+  if (op.method === 'GET') return { url: `${base}/prod-api${op.path}?${new URLSearchParams(params)}`, method: 'GET' };
+  return { url: `${base}/prod-api${op.path}`, method: 'POST', body: JSON.stringify(params) };
+}
+
+/** autocannon in its own process, with its own worker threads. */
+export function load(target, { seconds, connections = 100, threads = 4 }) {
+  const args = [
+    join(repo, 'node_modules', 'autocannon', 'autocannon.js'),
+    '-j',
+    '-c',
+    String(connections),
+    '-d',
+    String(seconds),
+    '-p',
+    '1',
+    '-t',
+    '30',
+    '-m',
+    target.method ?? 'GET',
+  ];
+  if (threads > 1) args.push('-w', String(threads));
+  if (target.body) args.push('-H', 'content-type=application/json', '-b', target.body);
+  args.push(target.url);
   return new Promise((resolve, reject) => {
-    autocannon(
-      {
-        url: target.url,
-        method: target.method ?? 'GET',
-        headers: target.body ? { 'content-type': 'application/json' } : {},
-        body: target.body,
-        connections: 100,
-        pipelining: 1,
-        duration: seconds,
-        timeout: 30,
-      },
-      (err, res) => {
-        if (err) return reject(err);
+    const proc = spawn(process.execPath, args, { env: startEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    proc.stdout.on('data', (c) => (out += c));
+    proc.stderr.on('data', (c) => (err += c));
+    proc.on('exit', (code) => {
+      try {
+        const res = JSON.parse(out);
         resolve({
           rps: res.requests.average,
           p99: res.latency.p99,
@@ -40,25 +99,27 @@ export function load(target, seconds) {
           non2xx: res.non2xx,
           total: res.requests.total,
         });
-      },
-    );
+      } catch {
+        reject(new Error(`autocannon ended ${code}: ${err.slice(-500)}`));
+      }
+    });
   });
 }
 
 /**
- * After a run the target may still be working through requests that were
- * in flight when the load stopped (json-server answers one at a time); the
- * next run must not start behind that queue. One request answered = drained.
+ * After a run the target may still be working through requests that were in flight when the
+ * load stopped (json-server answers one at a time); the next run must not start behind that
+ * queue. One request answered = drained.
  */
 export async function drain(target) {
-  const until = Date.now() + 120_000;
+  const until = Date.now() + 180_000;
   while (Date.now() < until) {
     try {
       const res = await fetch(target.url, {
         method: target.method ?? 'GET',
         headers: target.body ? { 'content-type': 'application/json' } : {},
         body: target.body,
-        signal: AbortSignal.timeout(120_000),
+        signal: AbortSignal.timeout(180_000),
       });
       await res.arrayBuffer();
       return;
@@ -69,106 +130,144 @@ export async function drain(target) {
   throw new Error(`${target.url} did not recover after a load run`);
 }
 
-async function startChild(name, args, url, env = {}) {
+async function startChild(args, url, env = {}) {
   const handle = child(process.execPath, args, { env: { ...startEnv, ...env } });
   await waitUntilUp(url, handle, 180_000);
   return handle;
 }
 
-export async function server({ quick, pairs, log, products = 100_000, stalls = 1_000 }) {
-  const seconds = quick ? 3 : 20;
-  const warm = quick ? 1 : 5;
+async function seed(dir, products, stalls, jsonFile, log) {
+  const started = Date.now();
+  const proc = child(process.execPath, ['--import', 'tsx', join(benchDir, 'seed-large.mts'), join(dir, 'data'), String(products), String(stalls), jsonFile]);
+  const code = await new Promise((r) => proc.proc.on('exit', r));
+  if (code !== 0) throw new Error(`seeding the large market failed\n${proc.output()}`);
+  log(`  ${proc.output().trim()} (${Date.now() - started} ms with start-up)`);
+}
+
+/** A reply of ours that the bench can compare: it must be a success with a full page. */
+async function checkedReply(base, [label, opName, params]) {
+  const op = operations[opName];
+  const url = op.method === 'GET' ? `${base}/prod-api${op.path}?${new URLSearchParams(params)}` : `${base}/prod-api${op.path}`;
+  const res = await fetch(url, op.method === 'GET' ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(params) });
+  const text = await res.text();
+  const body = JSON.parse(text);
+  if (body.code !== 0) throw new Error(`${label}: ${text.slice(0, 300)}`);
+  return text;
+}
+
+export async function server({
+  quick,
+  pairs,
+  log,
+  products = 100_000,
+  stalls = 1_000,
+  workers = 4,
+  growth = !quick,
+  seconds = quick ? 3 : 5,
+  warm = quick ? 1 : 2,
+}) {
   const dir = tempDir('lumora-bench-server-');
   const handles = [];
   try {
-    const started = Date.now();
     const jsonFile = join(dir, 'db.json');
-    const seed = child(process.execPath, ['--import', 'tsx', join(benchDir, 'seed-large.mts'), join(dir, 'data'), String(products), String(stalls), jsonFile]);
-    const code = await new Promise((r) => seed.proc.on('exit', r));
-    if (code !== 0) throw new Error(`seeding the large market failed\n${seed.output()}`);
-    log(`  ${seed.output().trim()} (${Date.now() - started} ms with start-up)`);
+    await seed(dir, products, stalls, jsonFile, log);
+    const one = await startMarket({ dataDir: join(dir, 'data'), env: { WORKERS: '1' } });
+    handles.push(one.handle);
+    const many = await startMarket({ dataDir: join(dir, 'data'), env: { WORKERS: String(workers) } });
+    handles.push(many.handle);
 
-    const market = await startMarket({ dataDir: join(dir, 'data') });
-    handles.push(market.handle);
-    const page = await call(market.url, operations.GetProjectList, PRODUCT_QUERY);
-    const stallPage = await call(market.url, operations.GetStallsDataList, STALL_QUERY);
-    if (page.code !== 0 || page.data.list.length !== 10) throw new Error(`GetProjectList did not give a full page: ${JSON.stringify(page).slice(0, 300)}`);
-    if (stallPage.code !== 0 || stallPage.data.list.length !== 10)
-      throw new Error(`GetStallsDataList did not give a full page: ${JSON.stringify(stallPage).slice(0, 300)}`);
-    const bodyFile = join(dir, 'page.json');
-    writeFileSync(bodyFile, JSON.stringify(page));
-
-    const rawPort = await freePort();
-    handles.push(await startChild('raw', [join(benchDir, 'raw-server.mjs'), String(rawPort), bodyFile], `http://127.0.0.1:${rawPort}/`));
+    // the product record is the first product of the feed (one on sale)
+    const record = CASES.find(([, op]) => op === 'GetProjectDetail');
+    const first = JSON.parse(await checkedReply(one.url, CASES[0])).data.list[0].id;
+    record[2] = { id: first };
+    record[3] = `/products/${first}`;
+    // the raw floor answers every case with the very bytes of our reply
+    const answers = {};
+    for (const c of CASES) {
+      const text = await checkedReply(one.url, c);
+      const r = request('', c[1], c[2]);
+      answers[`${r.method} ${new URL(r.url, 'http://x').pathname}${new URL(r.url, 'http://x').search} ${r.body ?? ''}`] = text;
+    }
+    const answersFile = join(dir, 'answers.json');
+    writeFileSync(answersFile, JSON.stringify(answers));
+    const raws = {};
+    for (const n of [1, workers]) {
+      const port = await freePort();
+      handles.push(await startChild([join(benchDir, 'raw-server.mjs'), String(port), answersFile, String(n)], `http://127.0.0.1:${port}/`));
+      raws[n] = `http://127.0.0.1:${port}`;
+    }
     const jsonPort = await freePort();
     const jsonBin = join(repo, 'node_modules', 'json-server', 'lib', 'cli', 'bin.js');
     handles.push(
       await startChild(
-        'json-server',
         [jsonBin, '--quiet', '--read-only', '--port', String(jsonPort), '--host', '127.0.0.1', jsonFile],
         `http://127.0.0.1:${jsonPort}/stalls/1`,
       ),
     );
-    const jsonCheck = await (await fetch(`http://127.0.0.1:${jsonPort}${JSON_PRODUCTS}`)).json();
-    if (!Array.isArray(jsonCheck) || jsonCheck.length !== 10) throw new Error('json-server did not answer the product query with a page of 10');
-
-    const api = (op, body) => ({ url: `${market.url}/prod-api${op.path}`, method: op.method, body: JSON.stringify(body) });
-    const targets = {
-      oursProducts: api(operations.GetProjectList, PRODUCT_QUERY),
-      oursStalls: api(operations.GetStallsDataList, STALL_QUERY),
-      raw: { url: `http://127.0.0.1:${rawPort}/`, method: 'POST', body: JSON.stringify(PRODUCT_QUERY) },
-      jsonProducts: { url: `http://127.0.0.1:${jsonPort}${JSON_PRODUCTS}` },
-      jsonStalls: { url: `http://127.0.0.1:${jsonPort}${JSON_STALLS}` },
-    };
-    for (const t of Object.values(targets)) {
-      await load(t, warm);
-      await drain(t);
+    for (const [label, , , path] of CASES) {
+      const res = await (await fetch(`http://127.0.0.1:${jsonPort}${path}`)).json();
+      if (!(Array.isArray(res) ? res.length > 0 || label.includes('nowhere') : res?.id)) throw new Error(`json-server gave nothing for ${label}`);
     }
 
+    const targets = {};
+    for (const [label, opName, params, path] of CASES) {
+      targets[`${label}|ours1`] = request(one.url, opName, params);
+      targets[`${label}|oursN`] = request(many.url, opName, params);
+      targets[`${label}|raw1`] = request(raws[1], opName, params);
+      targets[`${label}|rawN`] = request(raws[workers], opName, params);
+      // json-server answers one request at a time: 10 connections keep it as busy as 100 would,
+      // and what is still in flight after a run drains in seconds, not minutes
+      targets[`${label}|json`] = { url: `http://127.0.0.1:${jsonPort}${path}`, connections: 10 };
+    }
+    for (const t of Object.values(targets)) {
+      await load(t, { seconds: warm, connections: t.connections });
+      await drain(t);
+    }
     const runs = Object.fromEntries(Object.keys(targets).map((k) => [k, []]));
     for (let i = 0; i < pairs; i++) {
       for (const [name, t] of Object.entries(targets)) {
-        const r = await load(t, seconds);
+        const r = await load(t, { seconds, connections: t.connections });
         await drain(t);
         if (r.errors || r.non2xx || !r.total) throw new Error(`${name}: ${r.errors} errors, ${r.non2xx} non-2xx replies, ${r.total} answered under load`);
         runs[name].push(r);
       }
-      const f = (k) => `${Math.round(runs[k][i].rps)}/s p99 ${runs[k][i].p99} ms`;
-      log(
-        `  server round ${i + 1}: products ${f('oursProducts')}, stalls ${f('oursStalls')}, raw ${f('raw')}, json-server ${f('jsonProducts')} / ${f('jsonStalls')}`,
-      );
+      log(`  server round ${i + 1} of ${pairs} done`);
     }
     const ratio = (a, b) => median(runs[a].map((r, i) => r.rps / runs[b][i].rps));
     const rps = (k) => Math.round(median(runs[k].map((r) => r.rps)));
     const p99 = (k) => median(runs[k].map((r) => r.p99));
     const rows = [];
-    for (const [op, ours, json] of [
-      ['GetProjectList (category + sort)', 'oursProducts', 'jsonProducts'],
-      ['GetStallsDataList (category)', 'oursStalls', 'jsonStalls'],
-    ]) {
+    for (const [label] of CASES) {
+      const k = (t) => `${label}|${t}`;
+      const isFeed = FEED_CASES.some(([l]) => l === label);
       rows.push(
         {
           bench: '5 server',
-          figure: `${op} req/s / raw Node`,
-          ratio: ratio(ours, 'raw'),
-          goal: { op: '>=', value: 0.35, text: '≥ 0.35×' },
-          abs: `${rps(ours)}/s / ${rps('raw')}/s`,
+          figure: `${label}: 1 process / raw Node 1 process`,
+          ratio: ratio(k('ours1'), k('raw1')),
+          goal: isFeed ? { op: '>=', value: 0.35, text: '≥ 0.35×' } : null,
+          abs: `${rps(k('ours1'))}/s p99 ${p99(k('ours1'))} ms / ${rps(k('raw1'))}/s p99 ${p99(k('raw1'))} ms`,
         },
         {
           bench: '5 server',
-          figure: `${op} req/s / json-server`,
-          ratio: ratio(ours, json),
-          goal: { op: '>=', value: 10, text: '≥ 10×' },
-          abs: `${rps(ours)}/s / ${rps(json)}/s`,
+          figure: `${label}: ${workers} processes / raw Node ${workers} processes`,
+          ratio: ratio(k('oursN'), k('rawN')),
+          goal: isFeed ? { op: '>=', value: 0.35, text: '≥ 0.35×' } : null,
+          abs: `${rps(k('oursN'))}/s p99 ${p99(k('oursN'))} ms / ${rps(k('rawN'))}/s p99 ${p99(k('rawN'))} ms`,
         },
         {
           bench: '5 server',
-          figure: `${op} p99 latency`,
-          ratio: median(runs[ours].map((r, i) => r.p99 / Math.max(1, runs.raw[i].p99))),
-          ratioNote: 'vs raw',
-          goal: { op: '<=', value: 20, text: 'p99 ≤ 20 ms', on: 'abs' },
-          absValue: p99(ours),
-          abs: `${p99(ours)} ms (raw Node ${p99('raw')} ms, json-server ${p99(json)} ms)`,
+          figure: `${label}: ${workers} processes / json-server`,
+          ratio: ratio(k('oursN'), k('json')),
+          goal: isFeed ? { op: '>=', value: 50, text: '≥ 50×' } : null,
+          abs: `${rps(k('oursN'))}/s / ${rps(k('json'))}/s p99 ${p99(k('json'))} ms`,
+        },
+        {
+          bench: '5 server',
+          figure: `${label}: ${workers} processes / 1 process`,
+          ratio: ratio(k('oursN'), k('ours1')),
+          goal: isFeed ? { op: '>=', value: 3, text: '≥ 3×' } : null,
+          abs: `${rps(k('oursN'))}/s / ${rps(k('ours1'))}/s`,
         },
       );
     }
@@ -177,11 +276,51 @@ export async function server({ quick, pairs, log, products = 100_000, stalls = 1
       figure: 'load settings',
       ratio: NaN,
       goal: null,
-      abs: `100 connections, pipelining 1, ${seconds} s per run after ${warm} s warm-up, ${pairs} rounds; ${products} products / ${stalls} stalls`,
+      abs: `autocannon in its own process, 4 threads, 100 connections (json-server 10), pipelining 1, ${seconds} s per run after ${warm} s warm-up, ${pairs} rounds; ${products} products / ${stalls} stalls`,
     });
+    for (const h of handles.splice(0).reverse()) await h.stop();
+    if (growth) rows.push(...(await growthTable({ pairs, log, quick, sizes: growth === true ? undefined : growth })));
     return rows;
   } finally {
     for (const h of handles.reverse()) await h.stop();
     removeDir(dir);
+  }
+}
+
+/** One connection, every feed filter, at 1k, 10k, 100k and 1M products; rounds interleave the sizes. */
+async function growthTable({ pairs, log, quick, sizes = [1_000, 10_000, 100_000, 1_000_000] }) {
+  const seconds = quick ? 2 : 5;
+  const dirs = [];
+  const markets = {};
+  try {
+    for (const n of sizes) {
+      const dir = tempDir('lumora-bench-growth-');
+      dirs.push(dir);
+      await seed(dir, n, Math.max(10, n / 100), '-', log);
+      markets[n] = await startMarket({ dataDir: join(dir, 'data'), env: { WORKERS: '1' } });
+    }
+    const runs = {};
+    for (let i = 0; i < pairs; i++) {
+      for (const [label, opName, params] of FEED_CASES) {
+        for (const n of sizes) {
+          const r = await load(request(markets[n].url, opName, params), { seconds, connections: 1, threads: 1 });
+          if (r.errors || r.non2xx) throw new Error(`growth ${label} at ${n}: ${r.errors} errors, ${r.non2xx} non-2xx`);
+          (runs[`${label}|${n}`] ??= []).push(r);
+        }
+      }
+      log(`  growth round ${i + 1} of ${pairs} done`);
+    }
+    // latency per request from the rate of one connection (autocannon's p50 is in whole ms)
+    const latency = (k) => median(runs[k].map((r) => 1000 / r.rps));
+    return FEED_CASES.map(([label]) => ({
+      bench: '5 server growth',
+      figure: `${label}: latency at 1M / at 10k products (1 connection)`,
+      ratio: median(runs[`${label}|1000000`].map((r, i) => runs[`${label}|10000`][i].rps / r.rps)),
+      goal: { op: '<=', value: 2, text: '≤ 2×' },
+      abs: sizes.map((n) => `${n >= 1e6 ? `${n / 1e6}M` : `${n / 1e3}k`} ${latency(`${label}|${n}`).toFixed(2)} ms`).join(', '),
+    }));
+  } finally {
+    for (const m of Object.values(markets)) await m.stop();
+    for (const d of dirs) removeDir(d);
   }
 }

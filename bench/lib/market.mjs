@@ -14,12 +14,12 @@ export function tempDir(prefix) {
 }
 
 /**
- * Starts `node --import tsx server/src/main.ts`. With an empty `dataDir` the
- * server seeds its demo market on start (pictures included).
+ * Starts the compiled server (`server/dist`, as `npm start` runs it; built by `npm run bench`).
+ * With an empty `dataDir` the server seeds its demo market on start (pictures included).
  */
 export async function startMarket({ dataDir, logLevel = 'warn', env = {} } = {}) {
   const port = await freePort();
-  const handle = child(process.execPath, ['--import', 'tsx', join(repo, 'server', 'src', 'main.ts')], {
+  const handle = child(process.execPath, ['--conditions=lumora-built', join(repo, 'server', 'dist', 'main.js')], {
     env: {
       ...startEnv,
       PORT: String(port),
@@ -27,6 +27,7 @@ export async function startMarket({ dataDir, logLevel = 'warn', env = {} } = {})
       DATA_DIR: dataDir,
       APP_DIR: join(repo, 'app', 'dist'),
       LOG_LEVEL: logLevel,
+      WORKERS: '1',
       ...env,
     },
   });

@@ -44,6 +44,8 @@ export interface Config {
   /** picture searches one client address may make per window */
   pictureSearchRateMax: number;
   pictureSearchRateWindowMs: number;
+  /** server processes sharing the port and the one database */
+  workers: number;
   /** the shared picture bucket (S3_BUCKET and its settings); null: pictures in the data folder */
   s3: S3Settings | null;
   /** connections one server process keeps to PostgreSQL */
@@ -120,6 +122,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsPerDay: int(env.SMS_PER_DAY, 10, 'SMS_PER_DAY'),
     pictureSearchRateMax: int(env.PICTURE_SEARCH_RATE_MAX, 30, 'PICTURE_SEARCH_RATE_MAX'),
     pictureSearchRateWindowMs: int(env.PICTURE_SEARCH_RATE_WINDOW_MS, 60 * 1000, 'PICTURE_SEARCH_RATE_WINDOW_MS'),
+    workers: int(env.WORKERS, Math.min(8, os.availableParallelism()), 'WORKERS'),
     s3: s3Settings(env),
     databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE'),
   };

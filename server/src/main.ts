@@ -1,11 +1,12 @@
-import { SettingError, loadConfig } from './config.js';
+import cluster from 'node:cluster';
+import { SettingError, loadConfig, type Config } from './config.js';
 import { StartupError, checkDataFolder, databaseFault } from './startup.js';
 import { buildApp } from './app.js';
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/index.js';
 import { sweepPictures } from './services/sweep.js';
 
-async function main(): Promise<void> {
-  const config = loadConfig(process.env);
+/** Opens the database, migrates it and seeds the demo market on first start. */
+async function prepare(config: Config) {
   checkDataFolder(config);
   const app = await buildApp(config).catch((err: unknown) => {
     throw databaseFault(err, config) ?? err;
@@ -28,21 +29,73 @@ async function main(): Promise<void> {
   } else {
     process.stdout.write(`Demo accounts: ${DEMO_ACCOUNTS.map((a) => a.mobile).join(', ')} (password as set when the market was first seeded)\n`);
   }
+  return app;
+}
+
+/**
+ * With more than one worker this process only migrates and seeds, then starts the workers, which
+ * share the port (the system hands each connection to one of them) and the one database.
+ */
+async function primary(config: Config): Promise<void> {
+  await (await prepare(config)).close();
+  let closing = false;
+  let listening = 0;
+  const start = (index: number) => {
+    const worker = cluster.fork({ LUMORA_WORKER: String(index) });
+    let served = false;
+    worker.on('listening', (address) => {
+      served = true;
+      listening += 1;
+      if (listening === config.workers)
+        process.stdout.write(`Lumora market server listening on http://${config.host}:${address.port} (${config.workers} processes)\n`);
+    });
+    worker.on('exit', (code, signal) => {
+      if (closing) return;
+      if (!served) {
+        // it could not start (it said why): the others cannot either
+        stop();
+        process.exitCode = code || 1;
+        return;
+      }
+      // a worker that died is replaced; the others keep serving meanwhile
+      process.stderr.write(`market server process ${worker.process.pid} ended (${signal ?? code}); starting another\n`);
+      listening -= 1;
+      start(index);
+    });
+  };
+  function stop() {
+    if (closing) return;
+    closing = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    cluster.disconnect(() => process.exit());
+  }
+  for (let i = 0; i < config.workers; i++) start(i);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function serve(config: Config, prepared: Awaited<ReturnType<typeof prepare>> | null): Promise<void> {
+  const app = prepared ?? (await buildApp(config));
+  const { db } = app.ctx;
+  const worker = cluster.isWorker ? Number(process.env.LUMORA_WORKER) : 0;
   const address = await app.listen({ port: config.port, host: config.host });
   // products from before the picture search become findable while the server already answers
-  app.ctx.pictureSearch.backfill().then(
-    (n) => n > 0 && app.log.info(`picture search: ${n} products fingerprinted`),
-    (err) => app.log.error({ err }, 'picture search: fingerprinting older products failed'),
-  );
-  process.stdout.write(`Lumora market server listening on ${address}\n`);
+  if (worker === 0) {
+    app.ctx.pictureSearch.backfill().then(
+      (n) => n > 0 && app.log.info(`picture search: ${n} products fingerprinted`),
+      (err) => app.log.error({ err }, 'picture search: fingerprinting older products failed'),
+    );
+  }
+  if (cluster.isPrimary) process.stdout.write(`Lumora market server listening on ${address}\n`);
 
   // pictures nothing refers to any more: once now, then every hour (PICTURE_SWEEP_EVERY_MS)
   const sweep = () =>
     sweepPictures(db, app.ctx.pictures, { now: Date.now(), graceMs: config.pictureGraceMs })
       .then((r) => r.removed.length && app.log.info(`${r.removed.length} unreferenced picture(s) removed`))
       .catch((err) => app.log.error({ err }, 'picture sweep failed'));
-  void sweep();
-  const sweeper = config.pictureSweepEveryMs > 0 ? setInterval(sweep, config.pictureSweepEveryMs) : null;
+  // one process sweeps for all
+  if (worker === 0) void sweep();
+  const sweeper = worker === 0 && config.pictureSweepEveryMs > 0 ? setInterval(sweep, config.pictureSweepEveryMs) : null;
   sweeper?.unref();
 
   let closing = false;
@@ -55,6 +108,13 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  if (cluster.isWorker) return serve(config, null);
+  if (config.workers > 1) return primary(config);
+  return serve(config, await prepare(config));
 }
 
 main().catch((err) => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BOOT_ELEMENT_ID, type BootRecord, type CategoryNode, type PageResult, type StallRecord } from '@lumora/contract';
+import { BOOT_ELEMENT_ID, stallCategories, type BootRecord, type CategoryNode, type PageResult, type StallRecord } from '@lumora/contract';
 import { STALL_CATEGORIES } from '../src/seed/reference.js';
 import { call, makeMember, makeProduct, makeStall, makeWorld, type World } from './helpers.js';
 
@@ -16,6 +16,8 @@ async function page(world: World, headers: Record<string, string> = {}) {
   const html = (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
   return { res, html, encoding };
 }
+
+const stallCategoryNames = (tree: CategoryNode[]) => stallCategories(tree).map((c) => c.data.name);
 
 function recordOf(html: string): BootRecord | null {
   const m = new RegExp(`<script type="application/json" id="${BOOT_ELEMENT_ID}">([^<]*)</script>`).exec(html);
@@ -78,26 +80,47 @@ describe('the app page carries home’s first replies', () => {
     expect(res.headers['vary']).toContain('accept-encoding');
   });
 
-  it('is written again once a write changed what the first page shows', async () => {
+  it('is written again once a write through the server changed what the first page shows', async () => {
     const before = recordOf((await page(world)).html)!;
     expect(before.stalls!.reply.data.list.map((s) => s.productSpuDOList.length)).toEqual([1, 1, 1]);
     const supplier = await makeMember(world, 'supplier', { stallName: '新档口' });
     await world.app.ctx.db.updateTable('stalls').set({ category_id: FIRST, level: 9 }).where('id', '=', supplier.stallId!).execute();
     const product = await makeProduct(world, supplier.stallId!);
-    // the direct writes above went around the server: until a write through it, the page stays
-    expect(recordOf((await page(world)).html)!.stalls!.reply.data.list).toHaveLength(3);
     expect((await call(world, 'updateSpu', { id: product, status: 1 }, supplier.token)).body.code).toBe(0);
     const after = recordOf((await page(world)).html)!;
     expect(after.stalls!.reply.data.list.map((s) => s.shopRecruitmentAbbreviation)).toContain('新档口');
   });
 
-  it('a write made outside the server shows once the page is older than its lifetime', async () => {
-    expect(recordOf((await page(world)).html)!.stalls!.reply.data.list).toHaveLength(3);
-    await makeStall(world, { name: '后台批准', categoryId: FIRST });
+  it.each<[string, (w: World) => Promise<unknown>, (r: BootRecord) => unknown]>([
+    ['a stall approved', (w) => makeStall(w, { name: '后台批准', categoryId: FIRST }), (r) => r.stalls!.reply.data.list.length],
+    [
+      'a stall renamed',
+      (w) => w.app.ctx.db.updateTable('stalls').set({ name: '改过名' }).where('id', '=', stalls[1]!).execute(),
+      (r) => r.stalls!.reply.data.list.map((s) => s.shopRecruitmentAbbreviation),
+    ],
+    [
+      "a card's product taken off the shelf",
+      (w) => w.app.ctx.db.updateTable('products').set({ status: 1 }).where('stall_id', '=', stalls[2]!).execute(),
+      (r) => r.stalls!.reply.data.list.map((s) => s.productSpuDOList.length),
+    ],
+  ])('shows at once %s by another server process or the command line', async (_what, write, shown) => {
+    const before = shown(recordOf((await page(world)).html)!);
+    await write(world);
+    const after = recordOf((await page(world)).html)!;
+    expect(shown(after)).not.toEqual(before);
+    // exactly what a visitor is sent now
+    const params = { pageNo: 1, pageSize: 10, type: FIRST, shopRecruitmentAbbreviation: '' };
+    expect(after.stalls!.reply).toEqual((await call<PageResult<StallRecord>>(world, 'GetStallsDataList', params)).body);
+  });
+
+  it('a category renamed outside the server shows once the page is older than its lifetime', async () => {
+    const name = (r: BootRecord) => stallCategoryNames(r.tree.data);
+    expect(name(recordOf((await page(world)).html)!)).not.toContain('后台改名');
+    await world.app.ctx.db.updateTable('categories').set({ name: '后台改名' }).where('id', '=', FIRST).execute();
     world.clock.t += 29_000;
-    expect(recordOf((await page(world)).html)!.stalls!.reply.data.list).toHaveLength(3);
+    expect(name(recordOf((await page(world)).html)!)).not.toContain('后台改名');
     world.clock.t += 2_000;
-    expect(recordOf((await page(world)).html)!.stalls!.reply.data.list).toHaveLength(4);
+    expect(name(recordOf((await page(world)).html)!)).toContain('后台改名');
   });
 
   it('the copy the service worker keeps carries no record, and the page answers an unchanged copy with 304', async () => {

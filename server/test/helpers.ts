@@ -12,6 +12,7 @@ import { API_PREFIX, encodeQuery, operations, type OperationName } from '@lumora
 import { sql, type Kysely } from 'kysely';
 import { buildApp } from '../src/app.js';
 import type { DB } from '../src/db/schema.js';
+import { isDerivedTable } from '../src/db/search.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { hashPassword, issueToken } from '../src/services/auth.js';
 import type { SmsGateway } from '../src/services/sms.js';
@@ -323,13 +324,14 @@ export async function count(
 }
 
 /**
- * Every row of every table but `skip`, tables by name and rows in a fixed order, on either
- * database: what a test compares to see that nothing was written, or that a copy is whole.
+ * Every row of every table but `skip` and the derived ones (keyword index, write counter), tables
+ * by name and rows in a fixed order, on either database: what a test compares to see that nothing
+ * was written, or that a copy is whole.
  */
 export async function tableRows(db: Kysely<DB>, skip: string[] = []): Promise<[string, Record<string, unknown>[]][]> {
   const tables = (await db.introspection.getTables())
     .map((t) => t.name)
-    .filter((n) => !skip.includes(n) && !n.startsWith('sqlite_'))
+    .filter((n) => !skip.includes(n) && !n.startsWith('sqlite_') && !isDerivedTable(n))
     .sort();
   const out: [string, Record<string, unknown>[]][] = [];
   for (const name of tables) {
@@ -359,7 +361,8 @@ export function startServer(env: Record<string, string>): Promise<ServerProcess>
   const dataDir = env.DATA_DIR!;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SCRYPT_N: '16', LOG_LEVEL: 'warn', APP_DIR: path.join(dataDir, 'no-app'), ...env },
+    // one process unless a test asks for more (WORKERS)
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SCRYPT_N: '16', LOG_LEVEL: 'warn', WORKERS: '1', APP_DIR: path.join(dataDir, 'no-app'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   servers.push(child);

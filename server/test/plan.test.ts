@@ -4,7 +4,7 @@
 // nodes ("Seq Scan on products", "Sort").
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type Compilable } from 'kysely';
-import { feedCountQuery, feedPageQuery, type FeedFilters } from '../src/services/feed.js';
+import { feedCountQuery, feedIdsQuery, feedPageQuery, matchIds, resolveFeed, type FeedFilters } from '../src/services/feed.js';
 import { seedLarge } from '../src/seed/index.js';
 import { contains } from '../src/db/sql.js';
 import { fullScans, makeWorld, onPostgres, queryPlan, sorts, type World } from './helpers.js';
@@ -12,10 +12,11 @@ import { fullScans, makeWorld, onPostgres, queryPlan, sorts, type World } from '
 let world: World;
 beforeAll(async () => {
   world = await makeWorld();
-  // Enough rows that the planner's choices are the ones it makes on a real market.
-  // PostgreSQL's planner rightly reads a table of a few pages whole: its stall directory is
-  // planned at a size where that would cost
-  await seedLarge(world.app.ctx.db, { products: 20_000, stalls: onPostgres ? 3000 : 200 });
+  // Enough rows that the planner's choices are the ones it makes on a real market
+  // (PLAN_PRODUCTS=1000000 checks them at a million). PostgreSQL's planner rightly reads a table
+  // of a few pages whole: its stall directory is planned at a size where that would cost
+  const products = Number(process.env.PLAN_PRODUCTS ?? 20_000);
+  await seedLarge(world.app.ctx.db, { products, stalls: Math.max(onPostgres ? 3000 : 200, products / 100) });
   // on PostgreSQL also what autovacuum does on a live market: the visibility map that lets a count read an index alone
   await sql.raw(world.app.ctx.opened.dialect === 'postgres' ? 'vacuum analyze' : 'analyze').execute(world.app.ctx.db);
 });
@@ -31,6 +32,13 @@ for (const orderBy of [0, 1, 2, 3, 4]) {
   feedCases.push([`order ${orderBy}`, { orderBy }]);
   feedCases.push([`order ${orderBy} in a category`, { orderBy, categoryId: 103 }]);
   feedCases.push([`order ${orderBy} with a keyword`, { orderBy, keyword: '连衣裙' }]);
+  // a trigram index holds nothing for a keyword of fewer than three characters: PostgreSQL reads
+  // the products for those (kept until the next write), SQLite looks them up among its terms
+  if (!onPostgres) {
+    feedCases.push([`order ${orderBy} with a two-character keyword`, { orderBy, keyword: '碎花' }]);
+    feedCases.push([`order ${orderBy} with a one-character keyword`, { orderBy, keyword: '裙', categoryId: 103 }]);
+  }
+  feedCases.push([`order ${orderBy} with one property value`, { orderBy, properties: [{ propertyId: 1, valueId: 101 }] }]);
   feedCases.push([
     `order ${orderBy} with two property values`,
     {
@@ -46,7 +54,22 @@ for (const orderBy of [0, 1, 2, 3, 4]) {
 
 describe('feed query plans', () => {
   it.each(feedCases)('%s', async (_name, filters) => {
-    const f = { ...base, ...filters };
+    const f = await resolveFeed(world.app.ctx.db, { ...base, ...filters });
+    const ids = matchIds(f);
+    if (ids) {
+      // driven from the keyword index and the values' product lists: products are only looked up
+      // by id, never walked along a feed index and probed one by one
+      const all = await plan(feedIdsQuery(world.app.ctx.db, f, ids));
+      expect(
+        all.filter((l) => /^SCAN products\b/.test(l) || fullScans([l], 'products').length > 0),
+        all.join('\n'),
+      ).toEqual([]);
+      expect(
+        all.some((l) => /products_search|product_properties_value|_trgm\b/.test(l)),
+        all.join('\n'),
+      ).toBe(true);
+      return;
+    }
     const page = await plan(feedPageQuery(world.app.ctx.db, f, 10, 20));
     const total = await plan(feedCountQuery(world.app.ctx.db, f));
     expect(fullScans(page, 'products'), page.join('\n')).toEqual([]);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { resetGeneratedIds } from '../db/dialect.js';
+import { isDerivedTable } from '../db/search.js';
 import type { PictureStore } from '../services/pictures.js';
 
 /**
@@ -46,7 +47,7 @@ export class TransferError extends Error {}
 
 async function checkTables(db: Kysely<DB>): Promise<void> {
   const known = new Set<string>(MARKET_TABLES);
-  const unknown = (await db.introspection.getTables()).map((t) => t.name).filter((n) => !known.has(n) && !n.startsWith('sqlite_'));
+  const unknown = (await db.introspection.getTables()).map((t) => t.name).filter((n) => !known.has(n) && !n.startsWith('sqlite_') && !isDerivedTable(n));
   if (unknown.length) throw new TransferError(`the database has tables this command does not know (${unknown.join(', ')}): add them to MARKET_TABLES`);
 }
 

@@ -54,7 +54,8 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Op
   // FULL: an acknowledged write must survive a killed process or a power cut.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // writers of other processes wait their turn instead of failing
+  sqlite.pragma('busy_timeout = 15000');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return {
     db,
@@ -141,7 +142,10 @@ export function withStatementCache(sqlite: Database.Database, size = 500): Sqlit
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(sql: string) {
+    prepare(text: string) {
+      // Every transaction takes the write lock when it begins: one that read first and then
+      // wrote could meet another process's newer commit, which no busy time-out waits out.
+      const sql = text === 'begin' ? 'begin immediate' : text;
       let statement = cache.get(sql);
       if (statement && !statement.busy) return statement;
       statement = sqlite.prepare(sql);

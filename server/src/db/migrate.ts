@@ -6,6 +6,7 @@ import { up003 } from './migrations/003_pictures.js';
 import { up004 } from './migrations/004_arrivals_forwarding.js';
 import { up005 } from './migrations/005_picture_fingerprints.js';
 import { up006 } from './migrations/006_shared_state.js';
+import { up007 } from './migrations/007_search.js';
 
 /** Numbered migrations, in order; new ones are appended, never edited. */
 function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
@@ -16,6 +17,7 @@ function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
     '004_arrivals_forwarding': { up: up004() },
     '005_picture_fingerprints': { up: up005(opened.dialect) },
     '006_shared_state': { up: up006(opened.dialect) },
+    '007_search': { up: up007(opened.dialect) },
   };
 }
 

@@ -1,17 +1,22 @@
 // What buyers and visitors browse: the category trees, attributes, the product feed, a stall's
 // products and one product.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { SHELF_STATUS, STALL_STATUS, type AttributeGroup, type CategoryNode, type ParamsOf, type ProductRecord, type RecommendItem } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
-import { contains } from '../db/sql.js';
 import { MSG, refuse } from '../services/errors.js';
-import { feedCountQuery, feedPageQuery, parseOrderBy, parseProperties } from '../services/feed.js';
+import { feedPage, filterKey, keywordCheck, matchesNothing, matchIds, parseOrderBy, parseProperties, resolveFeed, rowsOf } from '../services/feed.js';
+import { keptCount, keptIds } from '../services/kept.js';
 import { favouredAmong, priceOf, productRecords, publicUrl } from '../services/present.js';
 import type { Member } from './members.js';
 import { optId, paging } from './params.js';
 import { visibleStall } from './stalls.js';
 import { mayBrowseHidden } from './unlock.js';
+
+/** A stall page's order: the supplier's sort numbers, then the freshest. */
+function stallOrder<O>(q: SelectQueryBuilder<DB, 'products', O>) {
+  return q.orderBy('products.sort', 'desc').orderBy('products.updated_at', 'desc').orderBy('products.id', 'desc');
+}
 
 export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Config }) {
   return {
@@ -55,8 +60,8 @@ export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Con
           properties: parseProperties(p.properties),
           orderBy: parseOrderBy(p.orderBy),
         };
-        const [rows, total] = await Promise.all([feedPageQuery(db, filters, limit, offset).execute(), feedCountQuery(db, filters).executeTakeFirstOrThrow()]);
-        return { list: await productRecords(db, config, member, rows, false), total: Number(total.n) };
+        const { rows, total } = await feedPage(db, filters, limit, offset);
+        return { list: await productRecords(db, config, member, rows, false), total };
       }
       const type = p.type === undefined || p.type === '' ? SHELF_STATUS.onSale : Number(p.type);
       if (type !== SHELF_STATUS.onSale && type !== SHELF_STATUS.offShelf) throw refuse.badInput('商品列表不正确');
@@ -65,18 +70,23 @@ export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Con
       if (type === SHELF_STATUS.offShelf && !(await mayBrowseHidden(db, member, stall.id, stall.owner_id))) {
         throw refuse.forbidden('该档口的下架商品需申请解锁后查看');
       }
-      let q = db.selectFrom('products').where('stall_id', '=', stall.id).where('status', '=', type);
-      const category = optId(p.categoryId);
-      if (category !== null) q = q.where('category_id', '=', category);
-      const keyword = (p.keyword ?? '').trim();
-      if (keyword) {
-        q = q.where((eb) => eb.or([contains('name', keyword), contains('product_code', keyword)]));
+      const f = await resolveFeed(db, { categoryId: optId(p.categoryId), keyword: p.keyword ?? '', properties: [], orderBy: 0 });
+      if (matchesNothing(f)) return { list: [], total: 0 };
+      let q = db.selectFrom('products').where('products.stall_id', '=', stall.id).where('products.status', '=', type);
+      if (f.categoryId !== null) q = q.where('products.category_id', '=', f.categoryId);
+      const key = filterKey(`stall ${stall.id} ${type}`, f, false);
+      if (f.search) q = q.where(keywordCheck(f.search));
+      const ids = matchIds(f);
+      if (ids) {
+        // a keyword: the stall's matches in order, from the keyword index, kept until the next write
+        const all = await keptIds(db, key, () => stallOrder(q.where('products.id', 'in', sql<number>`(${ids})`).select('products.id')).execute());
+        return { list: await productRecords(db, config, member, await rowsOf(db, all.slice(offset, offset + limit)), false), total: all.length };
       }
       const [rows, total] = await Promise.all([
-        q.selectAll().orderBy('sort', 'desc').orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        stallOrder(q.selectAll()).limit(limit).offset(offset).execute(),
+        keptCount(db, key, () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
       ]);
-      return { list: await productRecords(db, config, member, rows, false), total: Number(total.n) };
+      return { list: await productRecords(db, config, member, rows, false), total };
     },
 
     async product(id: number, member: Member | null): Promise<ProductRecord> {

@@ -4,7 +4,7 @@ import { SHELF_STATUS, type FavouriteRecord, type ParamsOf } from '@lumora/contr
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { MSG, refuse } from '../services/errors.js';
-import { applyFeedFilters, applyFeedOrder, parseOrderBy, parseProperties, type FeedFilters } from '../services/feed.js';
+import { applyFeedFilters, applyFeedOrder, parseOrderBy, parseProperties, resolveFeed } from '../services/feed.js';
 import { priceOf, publicUrl } from '../services/present.js';
 import type { Member } from './members.js';
 import { optId, paging } from './params.js';
@@ -47,12 +47,12 @@ export function favouritesRepository({ db, config, now }: { db: Kysely<DB>; conf
     },
 
     async list(p: ParamsOf<'GetConcernList'>, member: Member) {
-      const filters: FeedFilters = {
+      const filters = await resolveFeed(db, {
         categoryId: optId(p.categoryId),
         keyword: p.keyword ?? '',
         properties: parseProperties(p.properties),
         orderBy: parseOrderBy(p.orderBy),
-      };
+      });
       // With a feed order the favourites sort like the feed; without one, newest favourite first.
       const feedOrder = p.orderBy !== undefined && p.orderBy !== '';
       const base = applyFeedFilters(db.selectFrom('products'), filters)

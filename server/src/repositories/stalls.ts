@@ -7,6 +7,7 @@ import { contains } from '../db/sql.js';
 import { hashPassword } from '../services/auth.js';
 import { MSG, refuse } from '../services/errors.js';
 import type { HashPool } from '../services/hashing.js';
+import { keptCount } from '../services/kept.js';
 import type { SmsCodes } from '../services/sms.js';
 import { STALL_COLUMNS, followedAmong, mayReadContacts, productSummaries, publicUrlList, stallRecord } from '../services/present.js';
 import { checkMobile, checkPassword, MOBILE_PATTERN, requireSupplier, type Member } from './members.js';
@@ -210,9 +211,9 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
       const { limit, offset } = paging(p);
       const [rows, total] = await Promise.all([
         q.select(STALL_COLUMNS).orderBy('level', 'desc').orderBy('id').limit(limit).offset(offset).execute(),
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        keptCount(db, JSON.stringify(['stalls', category, name]), () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
       ]);
-      return { list: await stallRecords(db, config, member, rows), total: Number(total.n) };
+      return { list: await stallRecords(db, config, member, rows), total };
     },
 
     async detail(stallId: number, member: Member | null): Promise<StallRecord> {

@@ -4,7 +4,8 @@
 // request. The record is asked for as a visitor, never with the requesting
 // member's token, so every visitor gets the same page. Built once per market
 // state, compressed once, and dropped when a write may have changed what it
-// shows.
+// shows: one through this process, or one the write counter saw (another server
+// process, the admin command line).
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -22,6 +23,7 @@ import {
   type PageResult,
   type StallRecord,
 } from '@lumora/contract';
+import { writeCount } from '../db/search.js';
 
 interface Built {
   html: Buffer;
@@ -29,12 +31,14 @@ interface Built {
   gz: Buffer;
   etag: string;
   at: number;
+  /** the write counter the page was built at */
+  count: number;
 }
 
 export interface BootPageOptions {
   indexFile: string;
   now: () => number;
-  /** a write made outside this process (the admin command line) shows after at most this long */
+  /** a write the counter does not see (categories, made by the admin command line) shows after at most this long */
   maxAgeMs?: number;
 }
 
@@ -72,33 +76,41 @@ export async function bootRecord(app: FastifyInstance): Promise<BootRecord | nul
 export function registerBootPage(app: FastifyInstance, options: BootPageOptions): void {
   const maxAgeMs = options.maxAgeMs ?? 30_000;
   let built: Built | null = null;
-  let building: Promise<Built> | null = null;
+  let building: { count: number; page: Promise<Built> } | null = null;
   let generation = 0;
 
-  async function build(): Promise<Built> {
+  async function build(count: number): Promise<Built> {
     const started = generation;
     const template = await fs.promises.readFile(options.indexFile, 'utf8');
     const record = await bootRecord(app);
-    const page = await compressed(Buffer.from(record ? writeBootPage(template, record) : template));
+    const page = await compressed(Buffer.from(record ? writeBootPage(template, record) : template), count);
     // a write that landed while it was built makes it stale already: it serves this request only
     if (started === generation) built = page;
     return page;
   }
 
-  async function compressed(html: Buffer): Promise<Built> {
+  async function compressed(html: Buffer, count = 0): Promise<Built> {
     return {
       html,
       br: brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: html.length } }),
       gz: gzipSync(html, { level: 9 }),
       etag: `"${createHash('sha1').update(html).digest('base64url')}"`,
       at: options.now(),
+      count,
     };
   }
 
   async function current(): Promise<Built> {
-    if (built && options.now() - built.at < maxAgeMs) return built;
-    building ??= build().finally(() => (building = null));
-    return building;
+    // read before the record is: a page built from what came after is only rebuilt once more
+    const count = await writeCount(app.ctx.db);
+    if (built && built.count === count && options.now() - built.at < maxAgeMs) return built;
+    if (building?.count !== count) {
+      const page = build(count).finally(() => {
+        if (building?.page === page) building = null;
+      });
+      building = { count, page };
+    }
+    return building.page;
   }
 
   // a write through this server may change a stall, a category or a card's products

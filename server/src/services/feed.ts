@@ -1,10 +1,15 @@
-// The product feed query: every filter and order walks one of the feed indexes of the
-// products table (see the first migration), so a page costs about pageSize index steps.
-import type { Kysely, SelectQueryBuilder } from 'kysely';
+// The product feed query. Without a keyword or attribute the page walks one of the feed indexes
+// of the products table (see the first migration) and stops after pageSize rows; with them the
+// matching ids come from the keyword index and the attribute values' own product lists
+// (intersected), are ordered once and kept until the next write, as is every count.
+import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { decodeListParam } from '@lumora/contract';
 import type { DB } from '../db/schema.js';
+import { dialectOf } from '../db/dialect.js';
+import { keywordSearch, type KeywordSearch } from '../db/search.js';
 import { contains } from '../db/sql.js';
 import { refuse } from './errors.js';
+import { keptCount, keptIds } from './kept.js';
 
 export interface FeedFilters {
   categoryId: number | null;
@@ -52,25 +57,45 @@ export function parseOrderBy(value: unknown): number {
 
 type ProductsQuery = SelectQueryBuilder<DB, 'products', object>;
 
-export function applyFeedFilters(q: ProductsQuery, f: FeedFilters): ProductsQuery {
+/** The filters with the keyword looked up in its index. */
+export interface FeedQuery extends FeedFilters {
+  search: KeywordSearch | null;
+}
+
+export async function resolveFeed(db: Kysely<DB>, f: FeedFilters): Promise<FeedQuery> {
+  return { ...f, search: await keywordSearch(db, f.keyword) };
+}
+
+/** No product can match: a keyword the index has no trigram for. */
+export function matchesNothing(f: FeedQuery): boolean {
+  return f.search?.ids === 'none';
+}
+
+/**
+ * The ids a keyword and attribute values allow, or null when neither is set. The index finds a
+ * superset for a keyword (it folds case beyond ASCII); `keywordCheck` keeps the exact substring
+ * match of name or article number.
+ */
+export function matchIds(f: Pick<FeedQuery, 'search' | 'properties'>): RawBuilder<{ id: number }> | null {
+  const parts: RawBuilder<unknown>[] = [];
+  const keyword = f.search?.ids;
+  if (keyword && keyword !== 'none') parts.push(keyword);
+  for (const p of f.properties) {
+    parts.push(sql`select product_id as id from product_properties where value_id = ${p.valueId} and property_id = ${p.propertyId}`);
+  }
+  return parts.length ? sql<{ id: number }>`${sql.join(parts, sql` intersect `)}` : null;
+}
+
+export function keywordCheck(search: KeywordSearch, table = 'products') {
+  return sql<boolean>`(${contains(`${table}.name`, search.text)} or ${contains(`${table}.product_code`, search.text)})`;
+}
+
+export function applyFeedFilters(q: ProductsQuery, f: FeedQuery): ProductsQuery {
   let out = q.where('products.status', '=', 0);
   if (f.categoryId !== null) out = out.where('products.category_id', '=', f.categoryId);
-  const keyword = f.keyword.trim();
-  if (keyword) {
-    out = out.where((eb) => eb.or([contains('products.name', keyword), contains('products.product_code', keyword)]));
-  }
-  for (const p of f.properties) {
-    out = out.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('product_properties as pp')
-          .select('pp.value_id')
-          .whereRef('pp.product_id', '=', 'products.id')
-          .where('pp.value_id', '=', p.valueId)
-          .where('pp.property_id', '=', p.propertyId),
-      ),
-    );
-  }
+  const ids = matchIds(f);
+  if (ids) out = out.where('products.id', 'in', sql<number>`(${ids})`);
+  if (f.search) out = out.where(keywordCheck(f.search));
   return out;
 }
 
@@ -90,21 +115,63 @@ export function applyFeedOrder<T extends SelectQueryBuilder<DB, 'products', obje
   }
 }
 
-export function feedPageQuery(db: Kysely<DB>, f: FeedFilters, limit: number, offset: number) {
+/** A page straight off a feed index (no keyword, no attribute). */
+export function feedPageQuery(db: Kysely<DB>, f: FeedQuery, limit: number, offset: number) {
   return applyFeedOrder(applyFeedFilters(db.selectFrom('products'), f).selectAll('products'), f.orderBy)
     .limit(limit)
     .offset(offset);
 }
 
-/**
- * A keyword cannot use a b-tree index, so the count of a keyword search walks the feed's order
- * index and stops at FEED_COUNT_CAP matches; without a keyword the count is exact and read
- * from the index alone.
- */
-export const FEED_COUNT_CAP = 10_000;
+export function feedCountQuery(db: Kysely<DB>, f: FeedQuery) {
+  return applyFeedFilters(db.selectFrom('products'), f).select((eb) => eb.fn.countAll<number>().as('n'));
+}
 
-export function feedCountQuery(db: Kysely<DB>, f: FeedFilters) {
-  if (!f.keyword.trim()) return applyFeedFilters(db.selectFrom('products'), f).select((eb) => eb.fn.countAll<number>().as('n'));
-  const capped = applyFeedOrder(applyFeedFilters(db.selectFrom('products'), f).select('products.id'), f.orderBy).limit(FEED_COUNT_CAP);
-  return db.selectFrom(capped.as('hits')).select((eb) => eb.fn.countAll<number>().as('n'));
+/**
+ * Every matching id in feed order, driven from the id set. The cross join keeps SQLite from
+ * walking a feed index and probing each product instead; PostgreSQL's planner would rather hash
+ * every product against the ids, and looks each id up when they come as one array.
+ */
+export function feedIdsQuery(db: Kysely<DB>, f: FeedQuery, ids: RawBuilder<{ id: number }>) {
+  let q =
+    dialectOf(db) === 'postgres'
+      ? db.selectFrom('products').where(sql<boolean>`products.id = any(array(${ids}))`)
+      : (db
+          .selectFrom(sql<{ id: number }>`(${ids})`.as('m'))
+          .crossJoin('products')
+          .whereRef('products.id', '=', 'm.id') as unknown as ProductsQuery);
+  q = q.where('products.status', '=', 0);
+  if (f.categoryId !== null) q = q.where('products.category_id', '=', f.categoryId);
+  if (f.search) q = q.where(keywordCheck(f.search));
+  return applyFeedOrder(q.select('products.id'), f.orderBy);
+}
+
+export type ProductRow = Awaited<ReturnType<ReturnType<typeof feedPageQuery>['execute']>>[number];
+
+/** The rows of some ids, in the order of the ids. */
+export async function rowsOf(db: Kysely<DB>, ids: number[]): Promise<ProductRow[]> {
+  if (!ids.length) return [];
+  const rows = await db.selectFrom('products').selectAll().where('id', 'in', ids).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+export function filterKey(scope: string, f: FeedFilters, withOrder: boolean): string {
+  const props = [...f.properties].sort((a, b) => a.valueId - b.valueId || a.propertyId - b.propertyId);
+  return JSON.stringify([scope, f.categoryId, f.keyword.trim(), props, withOrder ? f.orderBy : null]);
+}
+
+/** One page of the feed and the exact number of products it has. */
+export async function feedPage(db: Kysely<DB>, filters: FeedFilters, limit: number, offset: number): Promise<{ rows: ProductRow[]; total: number }> {
+  const f = await resolveFeed(db, filters);
+  if (matchesNothing(f)) return { rows: [], total: 0 };
+  const ids = matchIds(f);
+  if (!ids) {
+    const [rows, total] = await Promise.all([
+      feedPageQuery(db, f, limit, offset).execute(),
+      keptCount(db, filterKey('feed', f, false), () => feedCountQuery(db, f).executeTakeFirstOrThrow()),
+    ]);
+    return { rows, total };
+  }
+  const all = await keptIds(db, filterKey('feed', f, true), () => feedIdsQuery(db, f, ids).execute());
+  return { rows: await rowsOf(db, all.slice(offset, offset + limit)), total: all.length };
 }

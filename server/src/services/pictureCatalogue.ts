@@ -167,6 +167,9 @@ export function createPictureCatalogue({ db, config, pictures }: { db: Kysely<DB
       for (let i = 0; i < missing.length; i += 8) {
         await Promise.all(missing.slice(i, i + 8).map((p) => sync(p.id)));
         written += Math.min(8, missing.length - i);
+        // the server answers meanwhile: SQLite's calls never leave the thread, so without a turn
+        // of the event loop here a large market's backfill would hold every request until it ends
+        await new Promise((resolve) => setImmediate(resolve));
       }
       return written;
     },

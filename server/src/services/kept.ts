@@ -1,0 +1,59 @@
+// Counts and match lists kept until the next write: a repeated list request never counts or
+// searches again, and a write by any process (the counter lives in the database) makes every
+// kept value stale at once, so a `total` is always exact.
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import { writeCount } from '../db/search.js';
+
+interface Entry {
+  at: number;
+  value: unknown;
+  size: number;
+}
+
+const MAX_ENTRIES = 256;
+/** ids kept over all lists of one database, about 32 MB */
+const MAX_SIZE = 4_000_000;
+
+const stores = new WeakMap<object, { entries: Map<string, Entry>; size: number }>();
+
+export async function keptUntilWrite<T>(db: Kysely<DB>, key: string, compute: () => Promise<T>, sizeOf: (v: T) => number = () => 1): Promise<T> {
+  const at = await writeCount(db);
+  let store = stores.get(db);
+  if (!store) stores.set(db, (store = { entries: new Map(), size: 0 }));
+  const hit = store.entries.get(key);
+  if (hit) {
+    store.entries.delete(key);
+    store.size -= hit.size;
+    if (hit.at === at) {
+      store.entries.set(key, hit);
+      store.size += hit.size;
+      return hit.value as T;
+    }
+  }
+  // read after the counter: what is computed is at least as new as `at`, never older
+  const value = await compute();
+  const size = sizeOf(value);
+  store.entries.set(key, { at, value, size });
+  store.size += size;
+  for (const [k, e] of store.entries) {
+    if (store.entries.size <= MAX_ENTRIES && store.size <= MAX_SIZE) break;
+    store.entries.delete(k);
+    store.size -= e.size;
+  }
+  return value;
+}
+
+/** Ordered ids of one list, kept until the next write. */
+export function keptIds(db: Kysely<DB>, key: string, query: () => Promise<{ id: number }[]>): Promise<number[]> {
+  return keptUntilWrite(
+    db,
+    key,
+    async () => (await query()).map((r) => r.id),
+    (ids) => ids.length,
+  );
+}
+
+export function keptCount(db: Kysely<DB>, key: string, query: () => Promise<{ n: number | string | bigint }>): Promise<number> {
+  return keptUntilWrite(db, key, async () => Number((await query()).n));
+}
