@@ -47,9 +47,11 @@ export function fontsOutOfCss(): Plugin {
  * the address's fragment, which only the page sees. The script is inline: as
  * a file of its own it cost a round trip before home's files were asked for.
  * The server's content policy names it by its hash, so no other inline script
- * may run.
+ * may run. It also marks the page with `pageClass`, which shows the first
+ * screen the server wrote into the page, and makes the screen's styles block
+ * the first paint, so that screen never paints unstyled.
  */
-export function preloadEntryScreen(screenFile: string, route: string): Plugin {
+export function preloadEntryScreen(screenFile: string, route: string, pageClass: string): Plugin {
   return {
     name: 'lumora-preload-entry-screen',
     apply: 'build',
@@ -92,9 +94,10 @@ export function preloadEntryScreen(screenFile: string, route: string): Plugin {
       const links = [...[...styles].map((href) => [`./${href}`, 'stylesheet']), ...[...scripts].map((href) => [`./${href}`, 'modulepreload'])];
       const source =
         `const h=location.hash.replace(/^#\\/?/,'');` +
-        `if(h===''||h.split('?')[0]===${JSON.stringify(route)})for(const[href,rel]of ${JSON.stringify(links)}){` +
-        `const l=document.createElement('link');l.rel=rel;if(rel==='modulepreload')l.crossOrigin='';` +
-        `l.href=new URL(href,document.baseURI).href;document.head.appendChild(l)}`;
+        `if(h===''||h.split('?')[0]===${JSON.stringify(route)}){document.documentElement.classList.add(${JSON.stringify(pageClass)});` +
+        `for(const[href,rel]of ${JSON.stringify(links)}){` +
+        `const l=document.createElement('link');l.rel=rel;if(rel==='modulepreload')l.crossOrigin='';else l.setAttribute('blocking','render');` +
+        `l.href=new URL(href,document.baseURI).href;document.head.appendChild(l)}}`;
       writeFileSync(page, html.replace('<script', `<script id="lumora-entry-screen">${source}</script>\n    <script`));
     },
   };

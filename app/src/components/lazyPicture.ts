@@ -53,6 +53,9 @@ function place(img: HTMLImageElement, value: LazyPicture) {
 }
 
 export const vLazyPicture: Directive<HTMLImageElement, LazyPicture> = {
+  // drawn by the server (the page's first screen), an eager picture has its address in the markup;
+  // a lazy one has none, as in the app before it comes near
+  getSSRProps: ({ value }) => (value.eager ? { src: value.src } : {}),
   mounted: (img, { value }) => place(img, value),
   updated(img, { value, oldValue }) {
     if (value.src !== oldValue?.src || value.eager !== oldValue?.eager) place(img, value);
