@@ -112,6 +112,7 @@ const firstScreenBuild = (): UserConfig => ({
   define: { __VUE_OPTIONS_API__: 'false' },
   ssr: { noExternal: true, target: 'node' },
   build: {
+    // the page writer looks for it in the folder named as the app's with -ssr
     outDir: resolve(root, 'dist-ssr'),
     emptyOutDir: true,
     target: 'node20',

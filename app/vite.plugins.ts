@@ -90,13 +90,19 @@ export function preloadEntryScreen(screenFile: string, route: string, pageClass:
         chunk.imports.forEach(visit);
       };
       visit(screen.fileName);
+      // the screen's own styles (those of the first screen the server writes) hold the first paint
+      // back; what it shares with other screens does not take a connection from them
+      const own = [...styles].filter((css) => screen.viteMetadata?.importedCss.has(css));
+      const ordered = [...own, ...[...styles].filter((css) => !own.includes(css))];
       // hrefs relative to the page, which lies one level above assets/
-      const links = [...[...styles].map((href) => [`./${href}`, 'stylesheet']), ...[...scripts].map((href) => [`./${href}`, 'modulepreload'])];
+      const links = [...ordered.map((href) => [`./${href}`, 'stylesheet']), ...[...scripts].map((href) => [`./${href}`, 'modulepreload'])];
+      const blocking = own.map((href) => `./${href}`);
       const source =
         `const h=location.hash.replace(/^#\\/?/,'');` +
         `if(h===''||h.split('?')[0]===${JSON.stringify(route)}){document.documentElement.classList.add(${JSON.stringify(pageClass)});` +
         `for(const[href,rel]of ${JSON.stringify(links)}){` +
-        `const l=document.createElement('link');l.rel=rel;if(rel==='modulepreload')l.crossOrigin='';else l.setAttribute('blocking','render');` +
+        `const l=document.createElement('link');l.rel=rel;if(rel==='modulepreload')l.crossOrigin='';` +
+        `if(${JSON.stringify(blocking)}.includes(href))l.setAttribute('blocking','render');` +
         `l.href=new URL(href,document.baseURI).href;document.head.appendChild(l)}}`;
       writeFileSync(page, html.replace('<script', `<script id="lumora-entry-screen">${source}</script>\n    <script`));
     },

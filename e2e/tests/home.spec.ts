@@ -380,14 +380,16 @@ test.describe('home’s first screen written into the page', () => {
     // one set of cards: the written screen is gone
     await expect(page.locator('#lumora-first-screen')).toHaveCount(0);
     expect(await page.locator('li.stall').count()).toBe(await cardsOf(home).count());
-    // home's styles, announced by the page's script, held the first paint back until they came
+    // home's own styles (those of the header and cards), announced by the page's script, held the
+    // first paint back until they came; what home shares with other screens did not
     const styles = await page.evaluate(() =>
-      (performance.getEntriesByType('resource') as (PerformanceResourceTiming & { renderBlockingStatus?: string })[])
-        .filter((e) => e.initiatorType === 'link' && /\/assets\/home(-kit)?-[^/]*\.css$/.test(e.name))
-        .map((e) => e.renderBlockingStatus),
+      Object.fromEntries(
+        (performance.getEntriesByType('resource') as (PerformanceResourceTiming & { renderBlockingStatus?: string })[])
+          .filter((e) => e.initiatorType === 'link' && /\/assets\/home(-kit)?-[^/]*\.css$/.test(e.name))
+          .map((e) => [e.name.includes('/home-kit-') ? 'kit' : 'home', e.renderBlockingStatus]),
+      ),
     );
-    expect(styles.length).toBeGreaterThan(0);
-    expect(styles.every((s) => s === 'blocking')).toBe(true);
+    expect(styles).toEqual({ home: 'blocking', kit: 'non-blocking' });
     await context.close();
   });
 

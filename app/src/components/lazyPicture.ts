@@ -8,6 +8,8 @@ import type { Directive } from 'vue';
 export interface LazyPicture {
   src: string;
   eager?: boolean;
+  /** the page announces it (a preload): drawn by the server, it is the only kind with its address in the markup */
+  announced?: boolean;
 }
 
 /** How far below (and above) the visible area a picture starts loading. */
@@ -53,9 +55,11 @@ function place(img: HTMLImageElement, value: LazyPicture) {
 }
 
 export const vLazyPicture: Directive<HTMLImageElement, LazyPicture> = {
-  // drawn by the server (the page's first screen), an eager picture has its address in the markup;
-  // a lazy one has none, as in the app before it comes near
-  getSSRProps: ({ value }) => (value.eager ? { src: value.src } : {}),
+  // drawn by the server (the page's first screen), only an announced picture has its address in the
+  // markup: every other one would share the slow line with it and with the app's code, and comes
+  // with the app as it does without the written screen (a blank box till then: without an address
+  // a picture would show its alt text, and the written screen is hidden from assistive technology)
+  getSSRProps: ({ value }) => (value.announced ? { src: value.src } : { alt: '' }),
   mounted: (img, { value }) => place(img, value),
   updated(img, { value, oldValue }) {
     if (value.src !== oldValue?.src || value.eager !== oldValue?.eager) place(img, value);

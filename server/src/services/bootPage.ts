@@ -45,7 +45,7 @@ export interface BootPageOptions {
   now: () => number;
   /** a write the counter does not see (categories, made by the admin command line) shows after at most this long */
   maxAgeMs?: number;
-  /** the app build's bundle drawing home's first screen; by default dist-ssr/first-screen.js beside the app's folder */
+  /** the app build's bundle drawing home's first screen; by default first-screen.js in the folder beside the app's, named as it with `-ssr` */
   firstScreenFile?: string;
 }
 
@@ -108,7 +108,7 @@ export function registerBootPage(app: FastifyInstance, options: BootPageOptions)
   let built: Built | null = null;
   let building: { count: number; page: Promise<Built> } | null = null;
   let generation = 0;
-  const firstScreenFile = options.firstScreenFile ?? path.join(path.dirname(options.indexFile), '..', 'dist-ssr', 'first-screen.js');
+  const firstScreenFile = options.firstScreenFile ?? path.join(`${path.dirname(options.indexFile)}-ssr`, 'first-screen.js');
   let renderer: Promise<FirstScreenRenderer | null> | null = null;
 
   /** Home's first screen for the record; none (the page as without it) when it cannot be drawn. */
