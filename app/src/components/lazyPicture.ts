@@ -58,8 +58,9 @@ export const vLazyPicture: Directive<HTMLImageElement, LazyPicture> = {
   // drawn by the server (the page's first screen), only an announced picture has its address in the
   // markup: every other one would share the slow line with it and with the app's code, and comes
   // with the app as it does without the written screen (a blank box till then: without an address
-  // a picture would show its alt text, and the written screen is hidden from assistive technology)
-  getSSRProps: ({ value }) => (value.announced ? { src: value.src } : { alt: '' }),
+  // a picture would show its alt text and an outline, and the written screen is hidden from
+  // assistive technology anyway)
+  getSSRProps: ({ value }) => (value.announced ? { src: value.src } : { alt: '', style: 'visibility:hidden' }),
   mounted: (img, { value }) => place(img, value),
   updated(img, { value, oldValue }) {
     if (value.src !== oldValue?.src || value.eager !== oldValue?.eager) place(img, value);

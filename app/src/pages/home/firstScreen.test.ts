@@ -96,15 +96,10 @@ describe('home’s first screen written for the page', () => {
     expect(covers(root)).toEqual([...bootCovers(boot), null, null]);
     expect(covers(root).slice(0, 2)).toEqual(covers(wrapper.element).slice(0, 2));
     expect(root.querySelector('.stall-cover img')?.getAttribute('fetchpriority')).toBe('high');
-    // the other pictures come with the app: blank boxes, not their alt text
-    expect(
-      [...root.querySelectorAll('.stall-picture img, li.stall:nth-child(3) .stall-cover img')].map((i) => [i.getAttribute('src'), i.getAttribute('alt')]),
-    ).toEqual([
-      [null, ''],
-      [null, ''],
-      [null, ''],
-      [null, ''],
-    ]);
+    // the other pictures come with the app: blank boxes, neither alt text nor outline
+    const blank = [null, '', 'visibility:hidden;'];
+    const others = [...root.querySelectorAll('.stall-picture img, li.stall:nth-child(3) .stall-cover img')];
+    expect(others.map((i) => [i.getAttribute('src'), i.getAttribute('alt'), i.getAttribute('style')])).toEqual([blank, blank, blank, blank]);
   });
 
   it('writes a stall’s name, main business and a category’s name as text, never as markup', async () => {
