@@ -97,12 +97,15 @@ export function preloadEntryScreen(screenFile: string, route: string, pageClass:
       // hrefs relative to the page, which lies one level above assets/
       const links = [...ordered.map((href) => [`./${href}`, 'stylesheet']), ...[...scripts].map((href) => [`./${href}`, 'modulepreload'])];
       const blocking = own.map((href) => `./${href}`);
+      // the page is marked once those styles are in: a browser that does not know render-blocking
+      // links paints the page before, and must not paint the written screen unstyled
       const source =
         `const h=location.hash.replace(/^#\\/?/,'');` +
-        `if(h===''||h.split('?')[0]===${JSON.stringify(route)}){document.documentElement.classList.add(${JSON.stringify(pageClass)});` +
+        `if(h===''||h.split('?')[0]===${JSON.stringify(route)}){const b=${JSON.stringify(blocking)};let n=b.length;` +
+        `const mark=()=>{if(--n<=0)document.documentElement.classList.add(${JSON.stringify(pageClass)})};if(!n)mark();` +
         `for(const[href,rel]of ${JSON.stringify(links)}){` +
         `const l=document.createElement('link');l.rel=rel;if(rel==='modulepreload')l.crossOrigin='';` +
-        `if(${JSON.stringify(blocking)}.includes(href))l.setAttribute('blocking','render');` +
+        `if(b.includes(href)){l.setAttribute('blocking','render');l.onload=mark}` +
         `l.href=new URL(href,document.baseURI).href;document.head.appendChild(l)}}`;
       writeFileSync(page, html.replace('<script', `<script id="lumora-entry-screen">${source}</script>\n    <script`));
     },
