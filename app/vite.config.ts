@@ -1,7 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contractWithoutSchemas, entryScreenChunks, fontsOutOfCss, precompress, preloadEntryScreen } from './vite.plugins';
 
@@ -98,11 +98,36 @@ function installable() {
   });
 }
 
-export default defineConfig(({ mode }) => {
+/**
+ * The server's bundle of home's first screen (`vite build --ssr`): the page writer draws the
+ * first cards with it from home's own components. Beside the app's folder, so it is neither
+ * served nor kept by the worker; one file with Vue in it, so the server needs nothing of the app.
+ */
+const firstScreenBuild = (): UserConfig => ({
+  root,
+  base: './',
+  publicDir: false,
+  plugins: [vue(), contractWithoutSchemas(resolve(root, '../contract/src'))],
+  css: { postcss: { plugins: [rpx()] } },
+  define: { __VUE_OPTIONS_API__: 'false' },
+  ssr: { noExternal: true, target: 'node' },
+  build: {
+    // the page writer looks for it in the folder named as the app's with -ssr
+    outDir: resolve(root, 'dist-ssr'),
+    emptyOutDir: true,
+    target: 'node20',
+    sourcemap: false,
+    reportCompressedSize: false,
+    rolldownOptions: { output: { entryFileNames: 'first-screen.js' } },
+  },
+});
+
+export default defineConfig(({ mode, isSsrBuild }) => {
   const env = loadEnv(mode, root, 'VITE_');
   if (mode === 'release' && !env.VITE_SERVER_HOST) {
     throw new Error('A release build needs VITE_SERVER_HOST (the market server host; the app speaks https to it).');
   }
+  if (isSsrBuild) return firstScreenBuild();
   return {
     root,
     base: './',
@@ -112,7 +137,7 @@ export default defineConfig(({ mode }) => {
       contractWithoutSchemas(resolve(root, '../contract/src')),
       staticPictures(),
       fontsOutOfCss(),
-      preloadEntryScreen('/src/pages/home/home.vue', 'pages/home/home'),
+      preloadEntryScreen('/src/pages/home/home.vue', 'pages/home/home', 'lumora-home'),
       installable(),
       precompress(),
     ],

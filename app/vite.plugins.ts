@@ -47,9 +47,11 @@ export function fontsOutOfCss(): Plugin {
  * the address's fragment, which only the page sees. The script is inline: as
  * a file of its own it cost a round trip before home's files were asked for.
  * The server's content policy names it by its hash, so no other inline script
- * may run.
+ * may run. It also marks the page with `pageClass`, which shows the first
+ * screen the server wrote into the page, and makes the screen's styles block
+ * the first paint, so that screen never paints unstyled.
  */
-export function preloadEntryScreen(screenFile: string, route: string): Plugin {
+export function preloadEntryScreen(screenFile: string, route: string, pageClass: string): Plugin {
   return {
     name: 'lumora-preload-entry-screen',
     apply: 'build',
@@ -88,13 +90,23 @@ export function preloadEntryScreen(screenFile: string, route: string): Plugin {
         chunk.imports.forEach(visit);
       };
       visit(screen.fileName);
+      // the screen's own styles (those of the first screen the server writes) hold the first paint
+      // back; what it shares with other screens does not take a connection from them
+      const own = [...styles].filter((css) => screen.viteMetadata?.importedCss.has(css));
+      const ordered = [...own, ...[...styles].filter((css) => !own.includes(css))];
       // hrefs relative to the page, which lies one level above assets/
-      const links = [...[...styles].map((href) => [`./${href}`, 'stylesheet']), ...[...scripts].map((href) => [`./${href}`, 'modulepreload'])];
+      const links = [...ordered.map((href) => [`./${href}`, 'stylesheet']), ...[...scripts].map((href) => [`./${href}`, 'modulepreload'])];
+      const blocking = own.map((href) => `./${href}`);
+      // the page is marked once those styles are in: a browser that does not know render-blocking
+      // links paints the page before, and must not paint the written screen unstyled
       const source =
         `const h=location.hash.replace(/^#\\/?/,'');` +
-        `if(h===''||h.split('?')[0]===${JSON.stringify(route)})for(const[href,rel]of ${JSON.stringify(links)}){` +
+        `if(h===''||h.split('?')[0]===${JSON.stringify(route)}){const b=${JSON.stringify(blocking)};let n=b.length;` +
+        `const mark=()=>{if(--n<=0)document.documentElement.classList.add(${JSON.stringify(pageClass)})};if(!n)mark();` +
+        `for(const[href,rel]of ${JSON.stringify(links)}){` +
         `const l=document.createElement('link');l.rel=rel;if(rel==='modulepreload')l.crossOrigin='';` +
-        `l.href=new URL(href,document.baseURI).href;document.head.appendChild(l)}`;
+        `if(b.includes(href)){l.setAttribute('blocking','render');l.onload=mark}` +
+        `l.href=new URL(href,document.baseURI).href;document.head.appendChild(l)}}`;
       writeFileSync(page, html.replace('<script', `<script id="lumora-entry-screen">${source}</script>\n    <script`));
     },
   };

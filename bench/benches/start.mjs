@@ -28,12 +28,16 @@ async function homeSample(browser, appUrl, first) {
   try {
     await observeLcp(p.page);
     await p.page.goto(appUrl, { waitUntil: 'commit', timeout: 60_000 });
-    // shown = the first stall's name is on the home screen
+    // shown = the first stall's name is on the home screen: the app's, or the first screen the
+    // page was written with while it is shown
     const shownAt = await (
       await p.page.waitForFunction(
         (name) => {
-          const home = document.querySelector('[data-route="pages/home/home"]');
-          return home && home.textContent.includes(name) ? performance.now() : 0;
+          const on = (el) => el && el.textContent.includes(name) && getComputedStyle(el).display !== 'none';
+          // a frame's callback runs while the first paint is still held back by the page's styles
+          const painted = performance.getEntriesByName('first-contentful-paint')[0];
+          const shown = on(document.querySelector('[data-route="pages/home/home"]')) || on(document.getElementById('lumora-first-screen'));
+          return shown && painted ? Math.max(performance.now(), painted.startTime) : 0;
         },
         first,
         { polling: 'raf', timeout: 60_000 },

@@ -1,5 +1,5 @@
-// Builds the app with its own config into `outDir`, with a plugin that records
-// which modules went into which chunk.
+// Builds the app with its own config into `outDir` (and home's first-screen bundle beside it),
+// with a plugin that records which modules went into which chunk.
 import { basename, join } from 'node:path';
 import { repo } from './util.mjs';
 
@@ -26,6 +26,12 @@ export async function appChunkModules(outDir) {
         },
       },
     ],
+  });
+  // home's first screen, which the market server writes into the page from the bundle beside the app's folder
+  await build({
+    configFile: join(repo, 'app', 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { ssr: join(repo, 'app', 'src', 'pages', 'home', 'firstScreen.ts'), outDir: `${outDir}-ssr`, emptyOutDir: true },
   });
   return map;
 }

@@ -7,6 +7,8 @@ import { COVER_WIDTH, firstPicture, pictureUrl } from './pictures.js';
 
 /** id of the `<script type="application/json">` element that carries the record */
 export const BOOT_ELEMENT_ID = 'lumora-boot';
+/** The element of the page holding home's first screen as drawn by the server from the record. */
+export const FIRST_SCREEN_ELEMENT_ID = 'lumora-first-screen';
 
 /** The top-level node of the market tree whose children are the stall categories. */
 export const STALL_ROOT_ID = 5;

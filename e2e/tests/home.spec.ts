@@ -244,7 +244,9 @@ test.describe('home’s first screen written into the page', () => {
         // a page as the service worker keeps it: no record in it
         await page.route(serverUrl() + '/', async (route) => {
           const res = await route.fetch();
-          const html = (await res.text()).replace(/<script type="application\/json" id="lumora-boot">[^<]*<\/script>/, '');
+          const html = (await res.text())
+            .replace(/<script type="application\/json" id="lumora-boot">[^<]*<\/script>/, '')
+            .replace(/<div id="lumora-first-screen"[\s\S]*?<\/div>\s*(?=<\/body>)/, '');
           await route.fulfill({ response: res, body: html });
         });
       }
@@ -332,5 +334,119 @@ test.describe('home’s first screen written into the page', () => {
       await expect(card.getByRole('button', { name: follows ? '已关注' : '关注', exact: true })).toBeVisible();
       await context.close();
     }
+  });
+
+  /** What each frame of the page showed of the written first screen, from before the page is parsed. */
+  async function watchFirstScreen(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const seen = { shown: false, both: false, shifts: 0, frames: 0 };
+      (window as unknown as { __firstScreen: typeof seen }).__firstScreen = seen;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) if (!e.hadRecentInput) seen.shifts += e.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+      const frame = () => {
+        seen.frames += 1;
+        const written = document.getElementById('lumora-first-screen');
+        if (written && getComputedStyle(written).display !== 'none' && written.querySelector('li.stall')) seen.shown = true;
+        // the app's cards and the written ones never stand together in a frame
+        if (written && document.querySelector('[data-route="pages/home/home"] li.stall')) seen.both = true;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  }
+  const seenOf = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __firstScreen: { shown: boolean; both: boolean; shifts: number; frames: number } }).__firstScreen);
+
+  test('the written first screen shows only on home, with home’s styles blocking its paint, and gives way to the app’s own cards', async ({
+    browser,
+    request,
+  }) => {
+    const cats = await categories(request);
+    const html = await (await request.get(serverUrl() + '/')).text();
+    const written = /<div id="lumora-first-screen" aria-hidden="true" inert>([\s\S]*?)<\/div>\s*<\/body>/.exec(html)?.[1] ?? '';
+    const names = await stallNames(request, cats[0]!.id, 1);
+    expect(written, 'the page carries the first cards').toContain(`aria-label="${names[0]}"`);
+
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await watchFirstScreen(page);
+    const home = await openHome(page);
+    await expect.poll(() => shownNames(home)).toEqual(names);
+    const seen = await seenOf(page);
+    expect(seen.shown, 'the written cards were on screen before the app drew its own').toBe(true);
+    expect(seen.both).toBe(false);
+    expect(seen.shifts, 'nothing moved when the app took over').toBeLessThan(0.01);
+    // one set of cards: the written screen is gone
+    await expect(page.locator('#lumora-first-screen')).toHaveCount(0);
+    expect(await page.locator('li.stall').count()).toBe(await cardsOf(home).count());
+    // home's own styles (those of the header and cards), announced by the page's script, held the
+    // first paint back until they came; what home shares with other screens did not
+    const styles = await page.evaluate(() =>
+      Object.fromEntries(
+        (performance.getEntriesByType('resource') as (PerformanceResourceTiming & { renderBlockingStatus?: string })[])
+          .filter((e) => e.initiatorType === 'link' && /\/assets\/home(-kit)?-[^/]*\.css$/.test(e.name))
+          .map((e) => [e.name.includes('/home-kit-') ? 'kit' : 'home', e.renderBlockingStatus]),
+      ),
+    );
+    expect(styles).toEqual({ home: 'blocking', kit: 'non-blocking' });
+    await context.close();
+  });
+
+  test('a deep link never shows home’s written screen and drops it when the app mounts', async ({ browser, request }) => {
+    const cats = await categories(request);
+    const first = (
+      await apiCall<PageResult<StallRecord>>(request, 'GetStallsDataList', { pageNo: 1, pageSize: 10, type: cats[0]!.id, shopRecruitmentAbbreviation: '' })
+    ).data.list[0]!;
+    const product = first.productSpuDOList[0]!;
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await watchFirstScreen(page);
+    const response = await page.goto(`${serverUrl()}/#/pagesA/product/product?id=${product.id}`);
+    expect(await response!.text()).toContain('id="lumora-first-screen"');
+    await expect(page.locator('[data-route="pagesA/product/product"]')).toBeVisible();
+    await expect(page.locator('#lumora-first-screen')).toHaveCount(0);
+    const seen = await seenOf(page);
+    expect(seen.frames).toBeGreaterThan(0);
+    expect(seen.shown).toBe(false);
+    await context.close();
+  });
+
+  test('the written first screen stands where the app draws home, and lets taps through', async ({ browser }) => {
+    const rects = async (block: boolean) => {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      // without the app's script the written screen stays as the page drew it
+      if (block) await page.route(/\/assets\/app-[^/]*\.js$/, (route) => route.abort());
+      await page.goto(serverUrl() + '/');
+      const root = block ? page.locator('#lumora-first-screen') : homeOf(page);
+      await expect(root.locator('li.stall').first().locator('.stall-cover img')).toHaveJSProperty('complete', true);
+      const boxes = await root.evaluate((el) =>
+        [
+          '.home-head',
+          '.tab.active',
+          '.search-entry',
+          'li.stall',
+          'li.stall .stall-cover img',
+          'li.stall .stall-name',
+          'li.stall .stall-follow',
+          'li.stall + li.stall',
+        ].map((sel) => {
+          const r = el.querySelector(sel)!.getBoundingClientRect();
+          return { sel, x: Math.round(r.x * 10) / 10, y: Math.round(r.y * 10) / 10, w: Math.round(r.width * 10) / 10, h: Math.round(r.height * 10) / 10 };
+        }),
+      );
+      // a tap on the written card lands on what lies under it, never on the written screen
+      const hit = await page.evaluate(() => {
+        const card = document.querySelector('#lumora-first-screen li.stall')?.getBoundingClientRect();
+        return card ? Boolean(document.elementFromPoint(card.x + card.width / 2, card.y + card.height / 2)?.closest('#lumora-first-screen')) : null;
+      });
+      await context.close();
+      return { boxes, hit };
+    };
+    const written = await rects(true);
+    const drawn = await rects(false);
+    expect(written.hit).toBe(false);
+    expect(written.boxes).toEqual(drawn.boxes);
   });
 });

@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BOOT_ELEMENT_ID, stallCategories, type BootRecord, type CategoryNode, type PageResult, type StallRecord } from '@lumora/contract';
+import {
+  BOOT_ELEMENT_ID,
+  FIRST_SCREEN_ELEMENT_ID,
+  stallCategories,
+  type BootRecord,
+  type CategoryNode,
+  type PageResult,
+  type StallRecord,
+} from '@lumora/contract';
 import { STALL_CATEGORIES } from '../src/seed/reference.js';
 import { call, makeMember, makeProduct, makeStall, makeWorld, type World } from './helpers.js';
 
@@ -137,5 +145,58 @@ describe('the app page carries home’s first replies', () => {
     const record = recordOf((await page(world)).html)!;
     expect(record.stalls).toBeNull();
     expect(record.tree.code).toBe(0);
+  });
+});
+
+describe('the app page carries home’s first screen where the app build drew it', () => {
+  let world: World;
+  let appDir: string;
+  const bundleDir = () => `${appDir}-ssr`;
+  /** A first-screen bundle: the record's stall names, or what the given body does. */
+  const bundle = (
+    body = "return '<ul>' + record.stalls.reply.data.list.map((s) => '<li>' + s.shopRecruitmentAbbreviation.length + '</li>').join('') + '</ul>';",
+  ) => {
+    fs.mkdirSync(bundleDir(), { recursive: true });
+    fs.writeFileSync(path.join(bundleDir(), 'first-screen.js'), `export async function renderFirstScreen(record) { ${body} }`);
+  };
+  const writtenOf = (html: string) =>
+    new RegExp(`<div id="${FIRST_SCREEN_ELEMENT_ID}" aria-hidden="true" inert>([\\s\\S]*?)</div>\\s*</body>`).exec(html)?.[1] ?? null;
+
+  beforeEach(async () => {
+    appDir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'lumora-page-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), TEMPLATE);
+    world = await makeWorld({ appDir });
+    for (const name of ['一号档口', '二号档口']) await makeStall(world, { name, categoryId: FIRST });
+  });
+  afterEach(async () => {
+    await world.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+    fs.rmSync(bundleDir(), { recursive: true, force: true });
+  });
+
+  it('writes what the bundle draws from the page’s own record after the app’s element, hidden from assistive technology', async () => {
+    bundle();
+    const { html } = await page(world);
+    const record = recordOf(html)!;
+    expect(writtenOf(html)).toBe(`<ul>${record.stalls!.reply.data.list.map((s) => `<li>${s.shopRecruitmentAbbreviation.length}</li>`).join('')}</ul>`);
+    expect(html.indexOf('<div id="app"></div>')).toBeLessThan(html.indexOf(FIRST_SCREEN_ELEMENT_ID));
+    // the copy the service worker keeps has neither the record nor the screen drawn from it
+    expect((await page(world, { 'sec-fetch-dest': 'empty' })).html).toBe(TEMPLATE);
+  });
+
+  it.each([
+    ['there is no bundle', null],
+    ['the bundle fails to draw', "throw new Error('broken');"],
+    ['the bundle draws no card', 'return null;'],
+    ['the bundle is not a renderer', null, 'export const renderFirstScreen = 1;'],
+  ])('is the page as without it when %s', async (_, body, source?: string) => {
+    if (body) bundle(body);
+    if (source) {
+      fs.mkdirSync(bundleDir(), { recursive: true });
+      fs.writeFileSync(path.join(bundleDir(), 'first-screen.js'), source);
+    }
+    const { html } = await page(world);
+    expect(recordOf(html)).not.toBeNull();
+    expect(html).not.toContain(FIRST_SCREEN_ELEMENT_ID);
   });
 });

@@ -8,6 +8,8 @@ import type { Directive } from 'vue';
 export interface LazyPicture {
   src: string;
   eager?: boolean;
+  /** the page announces it (a preload): drawn by the server, it is the only kind with its address in the markup */
+  announced?: boolean;
 }
 
 /** How far below (and above) the visible area a picture starts loading. */
@@ -53,6 +55,12 @@ function place(img: HTMLImageElement, value: LazyPicture) {
 }
 
 export const vLazyPicture: Directive<HTMLImageElement, LazyPicture> = {
+  // drawn by the server (the page's first screen), only an announced picture has its address in the
+  // markup: every other one would share the slow line with it and with the app's code, and comes
+  // with the app as it does without the written screen (a blank box till then: without an address
+  // a picture would show its alt text and an outline, and the written screen is hidden from
+  // assistive technology anyway)
+  getSSRProps: ({ value }) => (value.announced ? { src: value.src } : { alt: '', style: 'visibility:hidden' }),
   mounted: (img, { value }) => place(img, value),
   updated(img, { value, oldValue }) {
     if (value.src !== oldValue?.src || value.eager !== oldValue?.eager) place(img, value);

@@ -51,6 +51,8 @@ export interface FakePlatform extends Platform {
   opened: string[];
   exited: number;
   splashClosed: number;
+  /** how often the page's written first screen was asked to go */
+  screenDropped: number;
   calls: FakeCall[];
   /** answers requests whose handler gives a reply; others stay pending */
   setHandler(handler: Handler | null): void;
@@ -172,6 +174,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
     opened: [] as string[],
     exited: 0,
     splashClosed: 0,
+    screenDropped: 0,
     calls: [] as FakeCall[],
     uploads: [] as UploadRequest[],
     prepared: [] as string[],
@@ -322,6 +325,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
         bootRecord = null;
         return record;
       },
+      dropScreen: () => void (fake.screenDropped += 1),
     },
     share: {
       async savePictures(pictures: SharedPicture[], archiveName: string) {

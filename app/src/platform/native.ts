@@ -185,7 +185,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
   return {
     ...web,
     // the shell's page is the build's own: no server wrote a record into it
-    boot: { take: () => null },
+    boot: { take: () => null, dropScreen: () => {} },
     storage,
     share: nativeSharing(plugins),
     images: {

@@ -235,9 +235,10 @@ export interface Platform {
   /**
    * The replies written into the page the app was opened with (home's market tree and first
    * stall page, as any visitor is sent them); handed out once, null when the page had none
-   * (a kept copy of the page, the phone shells).
+   * (a kept copy of the page, the phone shells). `dropScreen` takes away the first screen the
+   * page drew from the record before the app did (in the frame the app draws its own; idempotent).
    */
-  boot: { take(): BootRecord | null };
+  boot: { take(): BootRecord | null; dropScreen(): void };
   share: Sharing;
   /** resolves after pending view updates have been drawn */
   nextTick(): Promise<void>;

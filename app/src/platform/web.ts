@@ -1,5 +1,5 @@
 import { nextTick } from 'vue';
-import { BOOT_ELEMENT_ID, type BootRecord } from '@lumora/contract';
+import { BOOT_ELEMENT_ID, FIRST_SCREEN_ELEMENT_ID, type BootRecord } from '@lumora/contract';
 import { trapFocus } from './focusTrap';
 import type { KeyValueStore, ModalOptions, ModalResult, Navigator, Platform, Sharing, SystemInfo } from './types';
 import { webImagePicker } from './webImages';
@@ -220,6 +220,7 @@ function pageBoot(): Platform['boot'] {
         return null;
       }
     },
+    dropScreen: () => document.getElementById(FIRST_SCREEN_ELEMENT_ID)?.remove(),
   };
 }
 

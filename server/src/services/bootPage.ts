@@ -1,18 +1,23 @@
 // The app's page, written per market state: index.html with the boot record
 // (home's market tree and first stall page, as a visitor is sent them) and
 // the first two cards' covers announced, so home's first screen waits on no
-// request. The record is asked for as a visitor, never with the requesting
+// request; where the app build left its first-screen bundle, the first cards
+// themselves as markup (drawn from home's own components), so they paint
+// before any script has run. The record is asked for as a visitor, never with the requesting
 // member's token, so every visitor gets the same page. Built once per market
 // state, compressed once, and dropped when a write may have changed what it
 // shows: one through this process, or one the write counter saw (another server
 // process, the admin command line).
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   API_PREFIX,
   BOOT_ELEMENT_ID,
+  FIRST_SCREEN_ELEMENT_ID,
   bootCovers,
   bootJson,
   operations,
@@ -40,19 +45,44 @@ export interface BootPageOptions {
   now: () => number;
   /** a write the counter does not see (categories, made by the admin command line) shows after at most this long */
   maxAgeMs?: number;
+  /** the app build's bundle drawing home's first screen; by default first-screen.js in the folder beside the app's, named as it with `-ssr` */
+  firstScreenFile?: string;
+}
+
+/** Home's first screen as markup for a record (escaped by the renderer), null when it draws no card. */
+export type FirstScreenRenderer = (record: BootRecord) => Promise<string | null>;
+
+/** The app build's first-screen renderer, or null when there is none (a build without it, a bundle that does not load). */
+export async function loadFirstScreen(file: string, log: { error(obj: unknown, msg: string): void }): Promise<FirstScreenRenderer | null> {
+  if (!fs.existsSync(file)) return null;
+  try {
+    const mod = (await import(pathToFileURL(file).href)) as { renderFirstScreen?: unknown };
+    if (typeof mod.renderFirstScreen === 'function') return mod.renderFirstScreen as FirstScreenRenderer;
+    log.error({ file }, 'the first-screen bundle has no renderFirstScreen');
+  } catch (err) {
+    log.error({ err, file }, 'the first-screen bundle did not load');
+  }
+  return null;
 }
 
 const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
-/** The page with the record and the cover preloads before `</head>`. */
-export function writeBootPage(template: string, record: BootRecord): string {
+/**
+ * The page with the record and the cover preloads before `</head>` and, when given, home's first
+ * screen after the app's element: hidden unless the page opens on home, inert and out of the
+ * accessibility tree (the app's own home takes its place once drawn).
+ */
+export function writeBootPage(template: string, record: BootRecord, screen: string | null = null): string {
   const preloads = bootCovers(record)
     .map((href) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttr(href)}">`)
     .join('');
   const data = `<script type="application/json" id="${BOOT_ELEMENT_ID}">${bootJson(record)}</script>`;
   const at = template.indexOf('</head>');
   if (at < 0) return template;
-  return template.slice(0, at) + preloads + data + template.slice(at);
+  const page = template.slice(0, at) + preloads + data + template.slice(at);
+  const body = page.indexOf('</body>');
+  if (!screen || body < 0) return page;
+  return page.slice(0, body) + `<div id="${FIRST_SCREEN_ELEMENT_ID}" aria-hidden="true" inert>${screen}</div>\n  ` + page.slice(body);
 }
 
 async function ask<T>(app: FastifyInstance, name: 'GetStallsList' | 'GetStallsDataList', params: unknown): Promise<Envelope<T> | null> {
@@ -78,12 +108,26 @@ export function registerBootPage(app: FastifyInstance, options: BootPageOptions)
   let built: Built | null = null;
   let building: { count: number; page: Promise<Built> } | null = null;
   let generation = 0;
+  const firstScreenFile = options.firstScreenFile ?? path.join(`${path.dirname(options.indexFile)}-ssr`, 'first-screen.js');
+  let renderer: Promise<FirstScreenRenderer | null> | null = null;
+
+  /** Home's first screen for the record; none (the page as without it) when it cannot be drawn. */
+  async function firstScreen(record: BootRecord): Promise<string | null> {
+    const render = await (renderer ??= loadFirstScreen(firstScreenFile, app.log));
+    if (!render) return null;
+    try {
+      return await render(record);
+    } catch (err) {
+      app.log.error({ err }, "home's first screen was not drawn");
+      return null;
+    }
+  }
 
   async function build(count: number): Promise<Built> {
     const started = generation;
     const template = await fs.promises.readFile(options.indexFile, 'utf8');
     const record = await bootRecord(app);
-    const page = await compressed(Buffer.from(record ? writeBootPage(template, record) : template), count);
+    const page = await compressed(Buffer.from(record ? writeBootPage(template, record, await firstScreen(record)) : template), count);
     // a write that landed while it was built makes it stale already: it serves this request only
     if (started === generation) built = page;
     return page;

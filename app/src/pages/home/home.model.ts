@@ -1,52 +1,20 @@
 import { reactive } from 'vue';
-import {
-  hasStallRoot,
-  stallCategories,
-  STALL_ROOT_ID,
-  type CategoryNode,
-  type Envelope,
-  type FollowedStallRecord,
-  type PageResult,
-  type StallRecord,
-} from '@lumora/contract';
+import { hasStallRoot, STALL_ROOT_ID, type CategoryNode, type Envelope, type PageResult } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { CONSENT_URL } from '../../app/startup';
 import { createPager, stateFields } from '../../lists/pager';
 import { createToggles } from '../../lists/toggle';
-import { firstPicture } from '../../utils/picture';
 import { ARRIVALS_ROUTE } from '../../store/arrivals';
+import { categoryTabs, coverImage, FOLLOWED_TAB_ID, followedTab, getVipImg, type HomeTab, type StallCard } from './cards';
+
+export { cardProducts, coverImage, FOLLOWED_TAB_ID, getVipImg, type HomeTab, type StallCard } from './cards';
 
 export const FOLLOWED_TEXT = '关注成功';
 export const UNFOLLOWED_TEXT = '取消关注';
 export const SEARCH_TITLE = '档口搜索';
-export const FOLLOWED_TAB_ID = 'z0';
 export { STALL_ROOT_ID };
 /** Storage key: the first stall category of the last tree, so page 1 can be asked beside the tree. */
 export const FIRST_TYPE_KEY = 'homeFirstType';
-
-export interface HomeTab {
-  name: string;
-  id: number | string;
-  customizeId: string;
-}
-
-/** A card's record: a category tab lists stalls, the followed tab lists follows that carry `merchantId`. */
-export type StallCard = StallRecord & Partial<Pick<FollowedStallRecord, 'merchantId'>>;
-
-const followedTab = (): HomeTab => ({ name: '关注', id: '', customizeId: FOLLOWED_TAB_ID });
-
-/** First comma item of a picture list; "" for none. */
-export const coverImage = (list: unknown): string => firstPicture(list);
-
-/** Badge picture of a membership level 1 to 9 (number or digit text); "" for any other. */
-export function getVipImg(level: unknown): string {
-  const n = typeof level === 'string' && level.trim() !== '' ? Number(level) : level;
-  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 9 ? `/static/vip/s${n}.png` : '';
-}
-
-/** The products a card shows: the first two. */
-export const cardProducts = (record: Pick<StallRecord, 'productSpuDOList'>) =>
-  Array.isArray(record.productSpuDOList) ? record.productSpuDOList.slice(0, 2) : [];
 
 type StallPage = Envelope<PageResult<StallCard>>;
 
@@ -148,6 +116,8 @@ export function createHomeModel(ctx: AppContext) {
     const boot = platform.boot.take();
     // the record is a visitor's page: a member's own page carries the member's follows
     const member = storage.getText('authorization') !== '';
+    // what the page drew of the record is a visitor's too: a member sees the skeleton until the own page comes
+    if (member) platform.boot.dropScreen();
     if (boot?.stalls && !member) {
       early = { type: String(boot.stalls.params.type), reply: Promise.resolve(boot.stalls.reply as StallPage) };
     } else {
@@ -173,18 +143,16 @@ export function createHomeModel(ctx: AppContext) {
       pager.settle();
       return;
     }
-    const children = stallCategories(tree);
-    if (children.length === 0) {
+    const tabs = categoryTabs(tree);
+    if (tabs.length === 0) {
       early = null;
       storage.remove(FIRST_TYPE_KEY);
       log(hasStallRoot(tree) ? '[home] the stall categories are empty' : '[home] no stall categories in the market tree');
       pager.settle();
       return;
     }
-    storage.set(FIRST_TYPE_KEY, children[0]!.data.id);
-    for (const child of children) {
-      state.tabsList.push({ ...child.data, customizeId: `z${child.data.id}` });
-    }
+    storage.set(FIRST_TYPE_KEY, tabs[0]!.id);
+    state.tabsList.push(...tabs);
     await setScrollType(state.tabsList[1]!);
   }
 
@@ -226,6 +194,11 @@ export function createHomeModel(ctx: AppContext) {
       const id = stallIdOf(record);
       if (id === undefined || id === null) return;
       platform.nav.navigateTo(`/pagesA/stallsDetails/stallsDetails?id=${id}`).catch((err) => log('[home] stall page', err));
+    },
+
+    /** home has drawn its cards (or that there are none): the page's written first screen gives way */
+    firstScreenDrawn() {
+      platform.boot.dropScreen();
     },
 
     /** the count of the followed stalls' new arrivals: the "关注" tab's badge and the line above its list */
