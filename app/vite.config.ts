@@ -3,7 +3,7 @@ import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contractWithoutSchemas, entryScreenChunks, fontsOutOfCss, precompress, preloadEntryScreen } from './vite.plugins';
+import { contractWithoutSchemas, dropStaleFirstScreen, entryScreenChunks, fontsOutOfCss, precompress, preloadEntryScreen } from './vite.plugins';
 
 const root = __dirname;
 const staticDir = resolve(root, 'static');
@@ -138,6 +138,7 @@ export default defineConfig(({ mode, isSsrBuild }) => {
       staticPictures(),
       fontsOutOfCss(),
       preloadEntryScreen('/src/pages/home/home.vue', 'pages/home/home', 'lumora-home'),
+      dropStaleFirstScreen(),
       installable(),
       precompress(),
     ],

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -217,6 +217,25 @@ export function contractWithoutSchemas(contractSrc: string, builder = '@sinclair
       const { tsImport } = await import('tsx/esm/api');
       const exports = (await tsImport(pathToFileURL(file).href, import.meta.url)) as Record<string, unknown>;
       return schemaFreeModule(exports);
+    },
+  };
+}
+
+/**
+ * A new build of the app leaves the server's first-screen bundle beside it stale: its style
+ * scopes and markup would no longer be the app's. It goes when the app build starts; the
+ * bundle's own build writes it anew, and until then the server writes the page without it.
+ */
+export function dropStaleFirstScreen(): Plugin {
+  let outDir = '';
+  return {
+    name: 'lumora-drop-stale-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    buildStart() {
+      rmSync(`${outDir}-ssr`, { recursive: true, force: true });
     },
   };
 }
