@@ -11,7 +11,7 @@ interface Entry {
   size: number;
 }
 
-const MAX_ENTRIES = 256;
+const MAX_ENTRIES = 1024;
 /** ids kept over all lists of one database, about 32 MB */
 const MAX_SIZE = 4_000_000;
 
