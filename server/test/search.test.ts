@@ -7,6 +7,7 @@ import { seedDemo } from '../src/seed/index.js';
 import { valueId } from '../src/seed/reference.js';
 import { openDatabase, type OpenedDatabase } from '../src/db/dialect.js';
 import type { DB, ProductsTable } from '../src/db/schema.js';
+import { writeCount } from '../src/db/search.js';
 import { loadMember } from '../src/repositories/members.js';
 import { applyFeedOrder, feedPage, type FeedFilters } from '../src/services/feed.js';
 import { productRecords } from '../src/services/present.js';
@@ -300,5 +301,47 @@ describe('kept feed pages', () => {
     // a visitor after a member never sees the member's prices' absence or presence mixed up
     expect((await ask({}, null)).body.data.list.every((r) => !('price' in r))).toBe(true);
     expect((await ask({}, buyer)).body.data.list.every((r) => typeof r.price === 'number')).toBe(true);
+  });
+});
+
+describe('the write counter', () => {
+  let world: World;
+  let other: OpenedDatabase;
+  let stall: number;
+  beforeAll(async () => {
+    world = await makeWorld();
+    stall = await makeStall(world);
+    other = openDatabase(world.databaseUrl);
+  });
+  afterAll(async () => {
+    await other.close();
+    await world.close();
+  });
+
+  const write = () => other.db.updateTable('stalls').set({ level: 2 }).where('id', '=', stall).execute();
+
+  it('is read once for the requests that ask together, after the last of them asked', async () => {
+    const db = world.app.ctx.db;
+    const before = await writeCount(db);
+    const asked = [writeCount(db), writeCount(db)];
+    // committed after those two asked but before the loop came round to reading
+    other.sqlite?.prepare('update stalls set level = 3 where id = ?').run(stall);
+    const third = writeCount(db);
+    const counts = await Promise.all([...asked, third]);
+    if (other.sqlite) expect(counts).toEqual([before + 1, before + 1, before + 1]);
+    else expect(new Set(counts).size).toBe(1);
+  });
+
+  it('shows a write committed by another connection to whoever asks after it', async () => {
+    const db = world.app.ctx.db;
+    for (let i = 0; i < 5; i++) {
+      const pending = writeCount(db);
+      const before = await pending;
+      await write();
+      // asked while nothing is pending, and while a read of others is
+      const [after, again] = await Promise.all([writeCount(db), writeCount(db)]);
+      expect(after).toBeGreaterThan(before);
+      expect(again).toBe(after);
+    }
   });
 });
