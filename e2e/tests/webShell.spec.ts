@@ -152,7 +152,7 @@ for (const p of pulls) {
 
 test.describe('browser history', () => {
   test('back and forward walk the page stack; a typed address and a reload open the page above home', async ({ page }) => {
-    const { productId } = await firstStallAndProduct(page);
+    const { stallId, productId } = await firstStallAndProduct(page);
     await page.goto(serverUrl() + '/');
     const home = frame(page, HOME);
     const stall = frame(page, STALL);
@@ -198,6 +198,22 @@ test.describe('browser history', () => {
     await expect(home).toBeVisible();
     await expect(home.locator('li.stall').first()).toBeVisible();
     await expect(page.getByRole('tab', { name: '找档口' })).toBeVisible();
+
+    // a reload on a page opened from a linked one: browser back brings that page back, then home
+    await page.goto(serverUrl() + `/#/pagesA/stallsDetails/stallsDetails?id=${stallId}`);
+    await expect(stall).toBeVisible();
+    await stallCards.first().click();
+    await expect(product).toBeVisible();
+    await page.reload();
+    await expect(product).toBeVisible();
+    await page.goBack();
+    await expect(stall).toBeVisible();
+    await expect(stallCards.first()).toBeVisible();
+    await page.goBack();
+    await expect(home).toBeVisible();
+    await expect(page.getByRole('tab', { name: '找档口' })).toBeVisible();
+    await page.goForward();
+    await expect(stall).toBeVisible();
 
     // back past everything on a tab never blanks the app
     for (let i = 0; i < 3; i++) {

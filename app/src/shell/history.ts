@@ -51,6 +51,19 @@ export function historyNavigator(stack: PageStack): Navigator & { start(): void 
     return stack.navigateTo(url);
   }
 
+  /**
+   * Back to an entry of ours. The stack usually still holds its page; after a reload it holds
+   * only the page on show over home, so the entry's own address says what comes back.
+   */
+  async function backTo(steps: number, url: string): Promise<void> {
+    const pages = stack.stack;
+    const below = pages[pages.length - 1 - steps];
+    if (below && urlOfEntry(below) === `#${url}`) return stack.navigateBack(steps);
+    if (!below || isTabRoute(parseUrl(url).path)) return open(url, true);
+    if (steps > 1) await stack.navigateBack(steps - 1);
+    return stack.redirectTo(url);
+  }
+
   window.addEventListener('popstate', (event) => {
     const at = (event.state as { lumora?: unknown } | null)?.lumora;
     const url = window.location.hash.replace(/^#/, '') || `/${ENTRY_ROUTE}`;
@@ -72,7 +85,7 @@ export function historyNavigator(stack: PageStack): Navigator & { start(): void 
     } else if (at < position) {
       const steps = position - at;
       position = at;
-      done = stack.stack.length > 1 ? stack.navigateBack(steps) : open(url, true);
+      done = backTo(steps, url);
     } else if (at > position) {
       position = at;
       done = open(url, false);
