@@ -10,6 +10,7 @@ import type { DB, ProductsTable } from '../src/db/schema.js';
 import { writeCount } from '../src/db/search.js';
 import { loadMember } from '../src/repositories/members.js';
 import { applyFeedOrder, feedPage, type FeedFilters } from '../src/services/feed.js';
+import { keptUntilWrite } from '../src/services/kept.js';
 import { productRecords } from '../src/services/present.js';
 import { call, makeMember, makeProduct, makeStall, makeWorld, type Actor, type World } from './helpers.js';
 
@@ -343,5 +344,42 @@ describe('the write counter', () => {
       expect(after).toBeGreaterThan(before);
       expect(again).toBe(after);
     }
+  });
+});
+
+describe('a kept value', () => {
+  let world: World;
+  let other: OpenedDatabase;
+  let stall: number;
+  beforeAll(async () => {
+    world = await makeWorld();
+    stall = await makeStall(world);
+    other = openDatabase(world.databaseUrl);
+  });
+  afterAll(async () => {
+    await other.close();
+    await world.close();
+  });
+
+  it('is computed once for requests that come while it is, again after a write by another connection, and again after a failure', async () => {
+    const db = world.app.ctx.db;
+    let runs = 0;
+    let fail = false;
+    const compute = async () => {
+      runs += 1;
+      await new Promise((r) => setImmediate(r));
+      if (fail) throw new Error('the database went away');
+      return runs;
+    };
+    const key = `kept value ${Math.random()}`;
+    expect(await Promise.all([keptUntilWrite(db, key, compute), keptUntilWrite(db, key, compute), keptUntilWrite(db, key, compute)])).toEqual([1, 1, 1]);
+    expect(await keptUntilWrite(db, key, compute)).toBe(1);
+    await other.db.updateTable('stalls').set({ level: 4 }).where('id', '=', stall).execute();
+    fail = true;
+    const failed = await Promise.allSettled([keptUntilWrite(db, key, compute), keptUntilWrite(db, key, compute)]);
+    expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(runs).toBe(2);
+    fail = false;
+    expect(await keptUntilWrite(db, key, compute)).toBe(3);
   });
 });
