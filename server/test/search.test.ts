@@ -305,7 +305,7 @@ describe('kept feed pages', () => {
   });
 });
 
-describe('the write counter', () => {
+describe('the write counter and what is kept by it', () => {
   let world: World;
   let other: OpenedDatabase;
   let stall: number;
@@ -345,23 +345,8 @@ describe('the write counter', () => {
       expect(again).toBe(after);
     }
   });
-});
 
-describe('a kept value', () => {
-  let world: World;
-  let other: OpenedDatabase;
-  let stall: number;
-  beforeAll(async () => {
-    world = await makeWorld();
-    stall = await makeStall(world);
-    other = openDatabase(world.databaseUrl);
-  });
-  afterAll(async () => {
-    await other.close();
-    await world.close();
-  });
-
-  it('is computed once for requests that come while it is, again after a write by another connection, and again after a failure', async () => {
+  it('keeps a value computed once for requests that come while it is, again after a write by another connection, and again after a failure', async () => {
     const db = world.app.ctx.db;
     let runs = 0;
     let fail = false;
