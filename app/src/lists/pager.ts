@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { Envelope, PageResult } from '@lumora/contract';
 import type { Platform, ScrollArea } from '../platform/types';
 
@@ -90,7 +90,9 @@ export function createPager<T>(options: PagerOptions<T>): Pager {
   let recheck = false;
 
   function appended(page: T[], replace: boolean): number {
-    const shown = replace ? [] : fields.list();
+    // the plain records: reading a deep-reactive list through its proxy would wrap every record
+    // shown so far on every page (and concat on the proxy does), which grows with the list
+    const shown = replace ? [] : toRaw(fields.list());
     let fresh = page;
     if (options.key) {
       const seen = new Set(shown.map(options.key));

@@ -1,3 +1,4 @@
+import type { Api } from '../api';
 import type { Platform } from '../platform/types';
 
 // Follow and favourite buttons all work the same way: one request per record
@@ -67,4 +68,24 @@ export function createToggles<K>(platform: Pick<Platform, 'nextTick' | 'ui'>) {
   }
 
   return { run, toggle };
+}
+
+export const FAVOURED_TEXT = '收藏成功';
+export const UNFAVOURED_TEXT = '取消收藏成功';
+
+/** A product's favourite heart on the record that shows it: every screen with hearts taps it alike. */
+export function productFavourite(
+  api: Pick<Api, 'AddConcern' | 'DeleteConcern'>,
+  spuId: number | string,
+  record: { collections_flag?: unknown },
+  how: Pick<MarkToggle, 'atOnce' | 'failed'>,
+): MarkToggle {
+  return {
+    on: Boolean(record.collections_flag),
+    set: () => api.AddConcern({ spuId }),
+    clear: () => api.DeleteConcern({ spuId }),
+    mark: (on) => void (record.collections_flag = on),
+    texts: { set: FAVOURED_TEXT, clear: UNFAVOURED_TEXT },
+    ...how,
+  };
 }

@@ -3,7 +3,8 @@ import { operations, type FavouriteRecord } from '@lumora/contract';
 import { envelope, type FakeCall } from '../../platform/fake';
 import { flush, setup } from '../../test/harness';
 import { favourite } from './collect.fixture';
-import { createCollectModel, UNFAVOURED_TEXT } from './collect.model';
+import { createCollectModel } from './collect.model';
+import { UNFAVOURED_TEXT } from '../../lists/toggle';
 import { cardPicture, computedTime, productUrl } from './components/proList';
 
 beforeEach(() => vi.useFakeTimers());

@@ -2,10 +2,8 @@ import { reactive } from 'vue';
 import type { FavouriteRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createPager, stateFields } from '../../lists/pager';
-import { createToggles } from '../../lists/toggle';
+import { createToggles, UNFAVOURED_TEXT } from '../../lists/toggle';
 import { LOADING_TITLE } from '../../request';
-
-export const UNFAVOURED_TEXT = '取消收藏成功';
 
 export function createCollectModel(ctx: AppContext) {
   const { api, platform } = ctx;

@@ -4,7 +4,8 @@ import { operations, type AttributeGroup, type CategoryNode } from '@lumora/cont
 import { createContext } from '../../app/context';
 import { createFakePlatform, envelope, type FakeCall } from '../../platform/fake';
 import { LOGIN_ROUTE } from '../../request';
-import { createCommodityModel, FAVOURED_TEXT, UNFAVOURED_TEXT } from './commodity.model';
+import { createCommodityModel } from './commodity.model';
+import { FAVOURED_TEXT, UNFAVOURED_TEXT } from '../../lists/toggle';
 import { HEART_OFF, HEART_ON, heartOf, type FeedCard } from './components/proList';
 
 const PATH = {

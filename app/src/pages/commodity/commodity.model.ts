@@ -2,13 +2,11 @@ import { reactive } from 'vue';
 import type { Envelope, FeedQuery, PageResult, PropertyFilter } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createPager, stateFields } from '../../lists/pager';
-import { createToggles } from '../../lists/toggle';
+import { createToggles, productFavourite } from '../../lists/toggle';
 import { productIdOf, type FeedCard, type ListType } from './components/proList';
 
 export const SEARCH_TITLE = '商品搜索';
 export const LOADING_TEXT = '加载中...';
-export const FAVOURED_TEXT = '收藏成功';
-export const UNFAVOURED_TEXT = '取消收藏成功';
 
 export interface CategoryTab {
   name: string;
@@ -149,15 +147,7 @@ export function createCommodityModel(ctx: AppContext) {
     if (!record) return;
     const spuId = productIdOf(record, state.listType);
     if (spuId === undefined) return;
-    await favourites.toggle(spuId, {
-      on: Boolean(record.collections_flag),
-      set: () => api.AddConcern({ spuId }),
-      clear: () => api.DeleteConcern({ spuId }),
-      mark: (on) => void (record.collections_flag = on),
-      texts: { set: FAVOURED_TEXT, clear: UNFAVOURED_TEXT },
-      atOnce: 'clear',
-      failed: (err) => log('[commodity] favourite toggle failed', err),
-    });
+    await favourites.toggle(spuId, productFavourite(api, spuId, record, { atOnce: 'clear', failed: (err) => log('[commodity] favourite toggle failed', err) }));
   }
 
   return {

@@ -2,9 +2,8 @@ import { reactive } from 'vue';
 import type { ArrivalRecord, Envelope, PageResult } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createPager, stateFields } from '../../lists/pager';
-import { createToggles } from '../../lists/toggle';
+import { createToggles, productFavourite } from '../../lists/toggle';
 import { groupByDay } from '../../utils/date';
-import { FAVOURED_TEXT, UNFAVOURED_TEXT } from '../product/product.model';
 
 /**
  * What the followed stalls put on sale, newest first, by market day. Opening the screen marks
@@ -57,15 +56,10 @@ export function createNewArrivalsModel(ctx: AppContext) {
   async function handleCancern(card: { id: number }): Promise<void> {
     const record = state.dataList.find((r) => r.id === card.id);
     if (!record) return;
-    await favourites.toggle(record.id, {
-      on: Boolean(record.collections_flag),
-      set: () => api.AddConcern({ spuId: record.id }),
-      clear: () => api.DeleteConcern({ spuId: record.id }),
-      mark: (on) => void (record.collections_flag = on),
-      texts: { set: FAVOURED_TEXT, clear: UNFAVOURED_TEXT },
-      atOnce: 'clear',
-      failed: (err) => log('[arrivals] favourite toggle failed', err),
-    });
+    await favourites.toggle(
+      record.id,
+      productFavourite(api, record.id, record, { atOnce: 'clear', failed: (err) => log('[arrivals] favourite toggle failed', err) }),
+    );
   }
 
   return {

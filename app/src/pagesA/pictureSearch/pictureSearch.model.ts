@@ -1,12 +1,10 @@
 import { reactive } from 'vue';
 import type { PictureMatch } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
-import { createToggles } from '../../lists/toggle';
+import { createToggles, productFavourite } from '../../lists/toggle';
 import { isNotAPicture } from '../../platform/pictures';
 
 export const NOTHING_FOUND = '没有找到相似的商品';
-export const FAVOURED_TEXT = '收藏成功';
-export const UNFAVOURED_TEXT = '取消收藏成功';
 export const NOT_A_PICTURE_TEXT = '请选择JPG、PNG、WebP或GIF图片';
 
 /**
@@ -94,15 +92,10 @@ export function createPictureSearchModel(ctx: AppContext) {
     async handleCancern(item: PictureMatch): Promise<void> {
       const record = state.dataList.find((r) => r.id === item.id);
       if (!record) return;
-      await favourites.toggle(record.id, {
-        on: Boolean(record.collections_flag),
-        set: () => api.AddConcern({ spuId: record.id }),
-        clear: () => api.DeleteConcern({ spuId: record.id }),
-        mark: (on) => void (record.collections_flag = on),
-        texts: { set: FAVOURED_TEXT, clear: UNFAVOURED_TEXT },
-        atOnce: 'clear',
-        failed: (err) => log('[pictureSearch] favourite toggle failed', err),
-      });
+      await favourites.toggle(
+        record.id,
+        productFavourite(api, record.id, record, { atOnce: 'clear', failed: (err) => log('[pictureSearch] favourite toggle failed', err) }),
+      );
     },
 
     onLoad(query: Record<string, string> = {}) {

@@ -1,10 +1,10 @@
+import { FAVOURED_TEXT, UNFAVOURED_TEXT } from '../../lists/toggle';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { operations, type ProductRecord, type RecommendItem, type StallRecord } from '@lumora/contract';
 import { envelope, type FakeCall } from '../../platform/fake';
 import { flush, setup } from '../../test/harness';
 import {
   createProductModel,
-  FAVOURED_TEXT,
   FORWARD,
   PACKING_TEXT,
   FOLLOWED_TEXT,
@@ -12,7 +12,6 @@ import {
   PRICE_VISITOR_TEXT,
   serviceMarks,
   splitSizes,
-  UNFAVOURED_TEXT,
   UNFOLLOWED_TEXT,
 } from './product.model';
 

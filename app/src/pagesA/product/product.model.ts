@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ProductRecord, RecommendItem, StallRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
-import { createToggles } from '../../lists/toggle';
+import { createToggles, productFavourite } from '../../lists/toggle';
 import { timestampToDate2 } from '../../utils/date';
 import { resizeImages } from '../../utils/richtext';
 import { badgeOf } from '../../utils/badge';
@@ -9,8 +9,6 @@ import { badgeOf } from '../../utils/badge';
 export const PRICE_VISITOR_TEXT = '登录查看批发价';
 export const FOLLOWED_TEXT = '关注成功';
 export const UNFOLLOWED_TEXT = '取消关注';
-export const FAVOURED_TEXT = '收藏成功';
-export const UNFAVOURED_TEXT = '取消收藏成功';
 export const STALL_ROUTE = '/pagesA/stallsDetails/stallsDetails';
 export const PRODUCT_ROUTE = '/pagesA/product/product';
 export const LOGIN_ROUTE = '/pagesA/login/login';
@@ -129,15 +127,7 @@ export function createProductModel(ctx: AppContext) {
   const favourite = createToggles<'product'>(platform);
   async function toFavorite(): Promise<void> {
     const spuId = state.pageInfo.id as number;
-    await favourite.toggle('product', {
-      on: Boolean(state.pageInfo.collections_flag),
-      set: () => api.AddConcern({ spuId }),
-      clear: () => api.DeleteConcern({ spuId }),
-      mark: (on) => void (state.pageInfo.collections_flag = on),
-      texts: { set: FAVOURED_TEXT, clear: UNFAVOURED_TEXT },
-      atOnce: 'both',
-      failed: failed('favourite'),
-    });
+    await favourite.toggle('product', productFavourite(api, spuId, state.pageInfo, { atOnce: 'both', failed: failed('favourite') }));
   }
 
   // The strip's entries are products (the id is a product's, the heart its
@@ -150,14 +140,7 @@ export function createProductModel(ctx: AppContext) {
   async function concernStallsFn(entry: RecommendItem): Promise<void> {
     const item = state.stallsArr.find((e) => e.id === entry.id);
     if (!item) return;
-    await stripFavourites.toggle(item.id, {
-      on: Boolean(item.collections_flag),
-      set: () => api.AddConcern({ spuId: item.id }),
-      clear: () => api.DeleteConcern({ spuId: item.id }),
-      mark: (on) => void (item.collections_flag = on),
-      texts: { set: FAVOURED_TEXT, clear: UNFAVOURED_TEXT },
-      failed: failed('strip favourite'),
-    });
+    await stripFavourites.toggle(item.id, productFavourite(api, item.id, item, { failed: failed('strip favourite') }));
   }
 
   // Forwarding to the member's own customers. Each action asks for the product again, so what is

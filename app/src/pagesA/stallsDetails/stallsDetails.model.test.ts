@@ -1,3 +1,4 @@
+import { FAVOURED_TEXT, UNFAVOURED_TEXT } from '../../lists/toggle';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { operations, type StallRecord } from '@lumora/contract';
 import { ADMIN_WECHAT } from '../../config';
@@ -5,16 +6,7 @@ import { envelope, type FakeCall } from '../../platform/fake';
 import { flush, setup } from '../../test/harness';
 import { createClassifyModel } from './classify.model';
 import type { StallProduct } from './components/vList';
-import {
-  createStallsDetailsModel,
-  FAVOURED_TEXT,
-  FOLLOWED_TEXT,
-  HIDDEN_STALL_TEXT,
-  UNFAVOURED_TEXT,
-  UNFOLLOWED_TEXT,
-  UNLOCK_TEXT,
-  UNLOCK_TITLE,
-} from './stallsDetails.model';
+import { createStallsDetailsModel, FOLLOWED_TEXT, HIDDEN_STALL_TEXT, UNFOLLOWED_TEXT, UNLOCK_TEXT, UNLOCK_TITLE } from './stallsDetails.model';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

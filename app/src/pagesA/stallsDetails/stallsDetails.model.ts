@@ -3,13 +3,11 @@ import { MEMBER_TYPE, SHELF_STATUS, type StallRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { ADMIN_WECHAT } from '../../config';
 import { createPager, stateFields } from '../../lists/pager';
-import { createToggles } from '../../lists/toggle';
+import { createToggles, productFavourite } from '../../lists/toggle';
 import type { StallProduct } from './components/vList';
 
 export const FOLLOWED_TEXT = '关注成功';
 export const UNFOLLOWED_TEXT = '取消关注成功';
-export const FAVOURED_TEXT = '收藏成功';
-export const UNFAVOURED_TEXT = '取消收藏成功';
 export const HIDDEN_STALL_TITLE = '提示';
 export const HIDDEN_STALL_TEXT = `此店铺为隐藏店铺！请联系管理员开通隐藏店铺权限（管理员VX：${ADMIN_WECHAT}）`;
 export const UNLOCK_TITLE = '解锁商品';
@@ -192,15 +190,7 @@ export function createStallsDetailsModel(ctx: AppContext) {
   async function handleCancern(record: StallProduct): Promise<void> {
     const card = state.dataList.find((p) => p.id === record.id);
     if (!card) return;
-    await favourites.toggle(card.id, {
-      on: Boolean(card.collections_flag),
-      set: () => api.AddConcern({ spuId: card.id }),
-      clear: () => api.DeleteConcern({ spuId: card.id }),
-      mark: (on) => void (card.collections_flag = on),
-      texts: { set: FAVOURED_TEXT, clear: UNFAVOURED_TEXT },
-      atOnce: 'clear',
-      failed: failed('favourite'),
-    });
+    await favourites.toggle(card.id, productFavourite(api, card.id, card, { atOnce: 'clear', failed: failed('favourite') }));
   }
 
   async function lookContactInfo(): Promise<void> {
