@@ -109,14 +109,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     if (missing.length) throw new Error(`route ${route.url} has parameters without a label: ${missing.join(', ')}`);
   });
   // Invisible characters are dropped before validation, so a title of only those is empty.
-  app.addHook('preValidation', async (request) => {
+  // (both with a callback: a promise for each of every request's hooks costs more than the work)
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body !== undefined && !request.isMultipart()) request.body = cleanTexts(request.body);
     if (request.query) request.query = cleanTexts(request.query) as typeof request.query;
+    done();
   });
 
-  app.addHook('preHandler', async (request, reply) => {
+  app.addHook('preHandler', (request, reply, done) => {
     const field = nonFiniteField(request.body) ?? nonFiniteField(request.query);
-    if (field !== null) return reply.status(200).send(envelope(null, 400, `${fieldLabel(`${request.method} ${request.routeOptions.url ?? ''}`, field)}不正确`));
+    if (field === null) return done();
+    reply.status(200).send(envelope(null, 400, `${fieldLabel(`${request.method} ${request.routeOptions.url ?? ''}`, field)}不正确`));
   });
 
   await registerSecurity(app, config, opened.db);

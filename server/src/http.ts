@@ -116,18 +116,35 @@ export function defineOp<K extends OperationName, A extends Access>(
     schema,
     // read by hooks that care whether a request may have written (the app page's boot record)
     config: { access: options.access },
-    onRequest: async (request, reply) => {
+    onRequest: (request, reply, done) => {
       // every answer, a refusal too, is the member's state at this moment: a list read again must be read anew
       reply.header('cache-control', 'no-store');
-      const loaded = await loadMember(app.ctx.db, app.ctx.now(), request);
-      const member = loaded === 'expired' ? null : loaded;
-      request.member = member;
-      const visitor = options.access === 'visitor' && !tokenFromHeader(request.headers.authorization);
-      if (options.access !== 'public' && !member && !visitor) {
-        reply.send(envelope(null, 401, loaded === 'expired' ? MSG.expired : MSG.login));
-        return reply;
-      }
-      if (options.access === 'supplier') requireSupplier(member!);
+      const token = tokenFromHeader(request.headers.authorization);
+      /** false when the request was answered here */
+      const admit = (loaded: Member | null | 'expired'): boolean => {
+        const member = loaded === 'expired' ? null : loaded;
+        request.member = member;
+        const visitor = options.access === 'visitor' && !token;
+        if (options.access !== 'public' && !member && !visitor) {
+          reply.send(envelope(null, 401, loaded === 'expired' ? MSG.expired : MSG.login));
+          return false;
+        }
+        if (options.access === 'supplier') requireSupplier(member!);
+        return true;
+      };
+      const settle = (loaded: Member | null | 'expired') => {
+        let go: boolean;
+        try {
+          go = admit(loaded);
+        } catch (err) {
+          done(err as Error);
+          return;
+        }
+        if (go) done();
+      };
+      // no token, no session to look up: most of a visitor's requests settle here without waiting
+      if (!token) return settle(null);
+      loadMember(app.ctx.db, app.ctx.now(), request).then(settle, done);
     },
     handler: async (request, reply) => {
       const params = ((first.method === 'GET' ? request.query : request.body) ?? {}) as ParamsOf<K>;

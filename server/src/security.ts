@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import { API_PREFIX, operations, type OperationName } from '@lumora/contract';
 import { sql, type Kysely, type SqlBool } from 'kysely';
@@ -97,8 +97,8 @@ function windowStore(db: Kysely<DB>, now: () => number) {
   };
 }
 
-export async function registerSecurity(app: FastifyInstance, config: Config, db: Kysely<DB>): Promise<void> {
-  await app.register(helmet, {
+function headerOptions(config: Config): HelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(config) },
     // pictures are read by the phone shells from their own origin
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -106,7 +106,77 @@ export async function registerSecurity(app: FastifyInstance, config: Config, db:
     xFrameOptions: { action: 'deny' },
     // plain http on a LAN demo must keep working; a deployment behind https sets this at its edge
     strictTransportSecurity: false,
+  };
+}
+
+/**
+ * The headers the middleware writes for these options, in its order, recorded once: they depend
+ * on nothing in the request, and building the middleware for each request cost more than
+ * answering a feed page from memory.
+ */
+export function securityHeaders(options: HelmetOptions): [string, string][] {
+  const written = new Map<string, [string, string]>();
+  const res = {
+    setHeader(name: string, value: unknown) {
+      written.set(name.toLowerCase(), [name, String(value)]);
+    },
+    removeHeader(name: string) {
+      written.delete(name.toLowerCase());
+    },
+  };
+  let failure: unknown = null;
+  let done = false;
+  helmet(options)({} as never, res as never, (err?: unknown) => {
+    failure = err ?? null;
+    done = true;
   });
+  if (failure) throw failure;
+  if (!done) throw new Error('the security headers were not written at once');
+  return [...written.values()];
+}
+
+/** How often the built page is looked at for a rebuild that changed its inline hashes. */
+export const PAGE_CHECK_MS = 1000;
+
+/**
+ * Every reply carries the security headers. The policy's inline hashes come from the built page,
+ * so a rebuild of the app under a running server is followed: the file is looked at again at most
+ * once every PAGE_CHECK_MS (by the server's clock), and the headers made anew when it changed.
+ */
+function registerHeaders(app: FastifyInstance, config: Config): void {
+  const indexFile = path.join(config.appDir, 'index.html');
+  const stamp = () => {
+    const st = fs.statSync(indexFile, { throwIfNoEntry: false });
+    return st ? `${st.ino} ${st.size} ${st.mtimeMs}` : '';
+  };
+  let seen = stamp();
+  let headers = securityHeaders(headerOptions(config));
+  let checkedAt = config.now();
+  const current = () => {
+    const now = config.now();
+    if (now - checkedAt < PAGE_CHECK_MS && now >= checkedAt) return headers;
+    checkedAt = now;
+    try {
+      const page = stamp();
+      if (page !== seen) {
+        headers = securityHeaders(headerOptions(config));
+        seen = page;
+      }
+    } catch (err) {
+      app.log.error({ err }, 'the security headers could not be made anew; the last ones stay');
+    }
+    return headers;
+  };
+  app.addHook('onRequest', (_request, reply, done) => {
+    // on the socket's own response, as the middleware wrote them: the same names in the same order
+    const res = reply.raw;
+    for (const [name, value] of current()) res.setHeader(name, value);
+    done();
+  });
+}
+
+export async function registerSecurity(app: FastifyInstance, config: Config, db: Kysely<DB>): Promise<void> {
+  registerHeaders(app, config);
 
   const groups = {
     code: { max: config.codeRateMax, timeWindow: config.codeRateWindowMs },

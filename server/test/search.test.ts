@@ -1,11 +1,18 @@
 // Keyword search from the keyword index must find exactly what a substring match of name or
 // article number finds, and every kept `total` must be exact after any write.
+import type { Kysely, Updateable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageResult, ProductRecord } from '@lumora/contract';
 import { seedDemo } from '../src/seed/index.js';
 import { valueId } from '../src/seed/reference.js';
-import { feedPage, type FeedFilters } from '../src/services/feed.js';
-import { call, makeProduct, makeStall, makeWorld, type World } from './helpers.js';
+import { openDatabase, type OpenedDatabase } from '../src/db/dialect.js';
+import type { DB, ProductsTable } from '../src/db/schema.js';
+import { writeCount } from '../src/db/search.js';
+import { loadMember } from '../src/repositories/members.js';
+import { applyFeedOrder, feedPage, type FeedFilters } from '../src/services/feed.js';
+import { keptUntilWrite } from '../src/services/kept.js';
+import { productRecords } from '../src/services/present.js';
+import { call, makeMember, makeProduct, makeStall, makeWorld, type Actor, type World } from './helpers.js';
 
 const base: FeedFilters = { categoryId: null, keyword: '', properties: [], orderBy: 0 };
 
@@ -117,6 +124,39 @@ describe('keyword search on the demo market', () => {
   });
 });
 
+/** The first product of a status, changed through the given connection. */
+function changed(db: () => Kysely<DB>, set: Updateable<ProductsTable>, status = 0) {
+  return async () => {
+    const { id } = await db().selectFrom('products').select('id').where('status', '=', status).orderBy('id').executeTakeFirstOrThrow();
+    return db().updateTable('products').set(set).where('id', '=', id).execute();
+  };
+}
+
+/** Writes to products and their values that every kept list must see, each through the given connection. */
+function productWrites(db: () => Kysely<DB>): [string, () => Promise<unknown>][] {
+  return [
+    ['a product taken off the shelf', changed(db, { status: 1 })],
+    ['a product put back', changed(db, { status: 0 }, 1)],
+    ['a product renamed', changed(db, { name: '碎花新款' })],
+    [
+      'a value changed',
+      () =>
+        db()
+          .updateTable('product_properties')
+          .set({ value_id: valueId(1, 1) })
+          .where('value_id', '=', valueId(1, 0))
+          .execute(),
+    ],
+    [
+      'a product deleted',
+      async () => {
+        const { id } = await db().selectFrom('products').select('id').where('status', '=', 0).orderBy('id').executeTakeFirstOrThrow();
+        return db().deleteFrom('products').where('id', '=', id).execute();
+      },
+    ],
+  ];
+}
+
 describe('total after writes', () => {
   let world: World;
   let stall: number;
@@ -148,55 +188,10 @@ describe('total after writes', () => {
   }
 
   const db = () => world.app.ctx.db;
-  const anyProduct = async (status: number) =>
-    (await db().selectFrom('products').select('id').where('status', '=', status).orderBy('id').executeTakeFirstOrThrow()).id;
   const writes: [string, () => Promise<unknown>][] = [
     ['nothing written', async () => {}],
     ['a product added', () => makeProduct(world, stall, { name: '碎花连衣裙', values: [[1, 0]] })],
-    [
-      'a product taken off the shelf',
-      async () =>
-        db()
-          .updateTable('products')
-          .set({ status: 1 })
-          .where('id', '=', await anyProduct(0))
-          .execute(),
-    ],
-    [
-      'a product put back',
-      async () =>
-        db()
-          .updateTable('products')
-          .set({ status: 0 })
-          .where('id', '=', await anyProduct(1))
-          .execute(),
-    ],
-    [
-      'a product renamed',
-      async () =>
-        db()
-          .updateTable('products')
-          .set({ name: '碎花新款' })
-          .where('id', '=', await anyProduct(0))
-          .execute(),
-    ],
-    [
-      'a value changed',
-      async () =>
-        db()
-          .updateTable('product_properties')
-          .set({ value_id: valueId(1, 1) })
-          .where('value_id', '=', valueId(1, 0))
-          .execute(),
-    ],
-    [
-      'a product deleted',
-      async () =>
-        db()
-          .deleteFrom('products')
-          .where('id', '=', await anyProduct(0))
-          .execute(),
-    ],
+    ...productWrites(db),
     ['a stall rejected (all its products off)', () => db().updateTable('products').set({ status: 1 }).where('stall_id', '=', stall).execute()],
   ];
 
@@ -207,5 +202,169 @@ describe('total after writes', () => {
       const { total } = await feedPage(db(), { ...base, ...f }, 10, 0);
       expect(total, name).toBe(await exact(f));
     }
+  });
+});
+
+describe('kept feed pages', () => {
+  let world: World;
+  let other: OpenedDatabase;
+  let stall: number;
+  let buyer: Actor;
+  let second: Actor;
+  beforeAll(async () => {
+    world = await makeWorld();
+    stall = await makeStall(world);
+    for (let i = 0; i < 14; i++) {
+      await makeProduct(world, stall, { name: i % 2 ? `碎花衬衫${i}` : `纯色长裙${i}`, values: [[1, i % 3]], categoryId: 101, collectionNum: i, sort: i % 4 });
+    }
+    buyer = await makeMember(world, 'buyer');
+    second = await makeMember(world, 'buyer');
+    // another connection to the same database: what another server process writes
+    other = openDatabase(world.databaseUrl);
+  });
+  afterAll(async () => {
+    await other.close();
+    await world.close();
+  });
+
+  const lists: [string, Record<string, unknown>][] = [
+    ['the whole feed', {}],
+    ['a category, most popular', { categoryId: 101, orderBy: 3 }],
+    ['the newest, second page', { orderBy: 2, pageNo: 2, pageSize: 5 }],
+    ['a short keyword', { keyword: '碎花' }],
+    ['a long keyword', { keyword: '碎花衬' }],
+    ['a value', { properties: [{ propertyId: 1, valueId: valueId(1, 0) }] }],
+    ['a keyword and a value', { keyword: '裙', properties: [{ propertyId: 1, valueId: valueId(1, 1) }] }],
+  ];
+
+  /**
+   * The list as the feed gave it before pages were kept: every column of the matching products read
+   * afresh, in feed order, turned into records. A visitor's records carry no price.
+   */
+  async function fresh(params: Record<string, unknown>, member: Actor | null) {
+    const db = other.db;
+    const f = {
+      categoryId: (params.categoryId as number) ?? null,
+      keyword: (params.keyword as string) ?? '',
+      properties: (params.properties as FeedFilters['properties']) ?? [],
+      orderBy: (params.orderBy as number) ?? 0,
+    };
+    let q = db.selectFrom('products').where('status', '=', 0);
+    if (f.categoryId !== null) q = q.where('category_id', '=', f.categoryId);
+    if (f.keyword) q = q.where((eb) => eb.or([eb('name', 'like', `%${f.keyword}%`), eb('product_code', 'like', `%${f.keyword}%`)]));
+    for (const p of f.properties) q = q.where('id', 'in', db.selectFrom('product_properties').select('product_id').where('value_id', '=', p.valueId));
+    const size = (params.pageSize as number) ?? 10;
+    const rows = await applyFeedOrder(q.selectAll(), f.orderBy)
+      .limit(size)
+      .offset((((params.pageNo as number) ?? 1) - 1) * size)
+      .execute();
+    const loaded = member ? await loadMember(db, world.clock.t, { headers: { authorization: member.token } } as never) : null;
+    const records = await productRecords(db, world.config, loaded === 'expired' ? null : loaded, rows, false);
+    const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const list = member ? records : records.map(({ price: _price, skus, ...r }) => ({ ...r, skus: skus.map(({ price: _p, ...s }) => s) }));
+    return { list, total };
+  }
+
+  const ask = (params: Record<string, unknown>, member: Actor | null) =>
+    call<PageResult<ProductRecord>>(world, 'GetProjectList', { pageNo: 1, pageSize: 10, ...params }, member?.token ?? '');
+
+  const writes: [string, () => Promise<unknown>][] = [
+    ['nothing written', async () => {}],
+    ['a price changed', changed(() => other.db, { price_cents: 777_00 })],
+    ['a picture changed', changed(() => other.db, { pic_url: '/prod-api/files/new.jpg' })],
+    ['a product favoured more', changed(() => other.db, { collection_num: 99 })],
+    ...productWrites(() => other.db),
+  ];
+
+  it.each(writes)('show at once what another connection wrote: %s', async (_what, write) => {
+    for (const [, params] of lists) for (const member of [null, buyer]) await ask(params, member); // keep every page
+    await write();
+    for (const [name, params] of lists) {
+      for (const member of [null, buyer]) {
+        const first = await ask(params, member);
+        const want = await fresh(params, member);
+        expect(first.body.data, `${name}, ${member ? 'member' : 'visitor'}`).toEqual(want);
+        // the same page again, now from what was kept: the very same bytes
+        expect((await ask(params, member)).raw, name).toBe(first.raw);
+      }
+    }
+  });
+
+  it("keep nothing of one member's for another", async () => {
+    const page = await ask({}, buyer);
+    const favoured = page.body.data.list[0]!.id;
+    expect((await call(world, 'AddConcern', { spuId: favoured }, buyer.token)).body.code).toBe(0);
+    const flags = async (member: Actor | null) => (await ask({}, member)).body.data.list.map((r) => [r.id, r.collections_flag]);
+    const mine = await flags(buyer);
+    expect(mine.filter(([, f]) => f)).toEqual([[favoured, true]]);
+    expect((await flags(second)).filter(([, f]) => f)).toEqual([]);
+    expect((await flags(null)).filter(([, f]) => f)).toEqual([]);
+    // a visitor after a member never sees the member's prices' absence or presence mixed up
+    expect((await ask({}, null)).body.data.list.every((r) => !('price' in r))).toBe(true);
+    expect((await ask({}, buyer)).body.data.list.every((r) => typeof r.price === 'number')).toBe(true);
+  });
+});
+
+describe('the write counter and what is kept by it', () => {
+  let world: World;
+  let other: OpenedDatabase;
+  let stall: number;
+  beforeAll(async () => {
+    world = await makeWorld();
+    stall = await makeStall(world);
+    other = openDatabase(world.databaseUrl);
+  });
+  afterAll(async () => {
+    await other.close();
+    await world.close();
+  });
+
+  const write = () => other.db.updateTable('stalls').set({ level: 2 }).where('id', '=', stall).execute();
+
+  it('is read once for the requests that ask together, after the last of them asked', async () => {
+    const db = world.app.ctx.db;
+    const before = await writeCount(db);
+    const asked = [writeCount(db), writeCount(db)];
+    // committed after those two asked but before the loop came round to reading
+    other.sqlite?.prepare('update stalls set level = 3 where id = ?').run(stall);
+    const third = writeCount(db);
+    const counts = await Promise.all([...asked, third]);
+    if (other.sqlite) expect(counts).toEqual([before + 1, before + 1, before + 1]);
+    else expect(new Set(counts).size).toBe(1);
+  });
+
+  it('shows a write committed by another connection to whoever asks after it', async () => {
+    const db = world.app.ctx.db;
+    for (let i = 0; i < 5; i++) {
+      const pending = writeCount(db);
+      const before = await pending;
+      await write();
+      // asked while nothing is pending, and while a read of others is
+      const [after, again] = await Promise.all([writeCount(db), writeCount(db)]);
+      expect(after).toBeGreaterThan(before);
+      expect(again).toBe(after);
+    }
+  });
+
+  it('keeps a value computed once for requests that come while it is, again after a write by another connection, and again after a failure', async () => {
+    const db = world.app.ctx.db;
+    let runs = 0;
+    let fail = false;
+    const compute = async () => {
+      runs += 1;
+      await new Promise((r) => setImmediate(r));
+      if (fail) throw new Error('the database went away');
+      return runs;
+    };
+    const key = `kept value ${Math.random()}`;
+    expect(await Promise.all([keptUntilWrite(db, key, compute), keptUntilWrite(db, key, compute), keptUntilWrite(db, key, compute)])).toEqual([1, 1, 1]);
+    expect(await keptUntilWrite(db, key, compute)).toBe(1);
+    await other.db.updateTable('stalls').set({ level: 4 }).where('id', '=', stall).execute();
+    fail = true;
+    const failed = await Promise.allSettled([keptUntilWrite(db, key, compute), keptUntilWrite(db, key, compute)]);
+    expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(runs).toBe(2);
+    fail = false;
+    expect(await keptUntilWrite(db, key, compute)).toBe(3);
   });
 });

@@ -2,6 +2,7 @@
 // FTS5 trigram table kept in step with products by triggers; on PostgreSQL the trigram GIN indexes
 // (pg_trgm, made with the shared state) answer the substring LIKE directly. On both a one-row
 // counter moves on with every write to products, their attributes and stalls.
+import { setImmediate as later } from 'node:timers';
 import { sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
 import { dialectOf, type DialectName } from './dialect.js';
 import type { DB } from './schema.js';
@@ -83,12 +84,36 @@ export async function createWriteCounter(db: Kysely<unknown>, dialect: DialectNa
 
 const counterQuery = new WeakMap<Kysely<DB>, CompiledQuery<{ n: number }>>();
 
-/** Moves on with every committed write to products, their attributes or stalls. Read on every list request, so compiled once. */
-export async function writeCount(db: Kysely<DB>): Promise<number> {
+async function readCount(db: Kysely<DB>): Promise<number> {
   let query = counterQuery.get(db);
   if (!query) counterQuery.set(db, (query = sql<{ n: number }>`select n from write_counter where id = 1`.compile(db)));
   const { rows } = await db.executeQuery(query);
   return Number(rows[0]?.n ?? 0);
+}
+
+/** the one read of the counter that requests which have asked for it, and not yet been given it, wait on */
+const nextRead = new WeakMap<Kysely<DB>, Promise<number>>();
+
+/**
+ * Moves on with every committed write to products, their attributes or stalls. Read on every
+ * list request: the requests that ask while the process is busy with others share one read, made
+ * once the loop has taken in what had arrived (the check phase) and after each of them asked, so
+ * each still sees every write committed before it came. A read already under way is never
+ * joined: it may have begun before the one who asks.
+ */
+export function writeCount(db: Kysely<DB>): Promise<number> {
+  if (db.isTransaction) return readCount(db);
+  let read = nextRead.get(db);
+  if (!read) {
+    read = new Promise<number>((resolve, reject) => {
+      later(() => {
+        nextRead.delete(db);
+        readCount(db).then(resolve, reject);
+      });
+    });
+    nextRead.set(db, read);
+  }
+  return read;
 }
 
 /**

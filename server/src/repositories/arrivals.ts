@@ -8,7 +8,7 @@ import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { refuse } from '../services/errors.js';
 import { FIELD_LABELS } from '../services/refusals.js';
-import { productRecords } from '../services/present.js';
+import { cardColumnsOf, productRecords } from '../services/present.js';
 import type { Member } from './members.js';
 import { paging } from './params.js';
 import { MAX_ID } from '../db/sql.js';
@@ -34,7 +34,7 @@ function followedProducts(db: Kysely<DB>, memberId: number, asOf: number) {
 
 export const arrivalsPageQuery = (db: Kysely<DB>, memberId: number, asOf: number, limit: number, offset: number) =>
   followedProducts(db, memberId, asOf)
-    .selectAll('p')
+    .select(cardColumnsOf('p'))
     .select('s.name as stall_name')
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc')

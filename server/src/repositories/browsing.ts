@@ -7,7 +7,7 @@ import type { DB } from '../db/schema.js';
 import { MSG, refuse } from '../services/errors.js';
 import { feedPage, filterKey, keywordCheck, matchesNothing, matchIds, parseOrderBy, parseProperties, resolveFeed, rowsOf } from '../services/feed.js';
 import { keptCount, keptIds } from '../services/kept.js';
-import { favouredAmong, priceOf, productRecords, publicUrl } from '../services/present.js';
+import { CARD_COLUMNS, favouredAmong, priceOf, productRecords, publicUrl } from '../services/present.js';
 import type { Member } from './members.js';
 import { optId, paging } from './params.js';
 import { visibleStall } from './stalls.js';
@@ -83,7 +83,7 @@ export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Con
         return { list: await productRecords(db, config, member, await rowsOf(db, all.slice(offset, offset + limit)), false), total: all.length };
       }
       const [rows, total] = await Promise.all([
-        stallOrder(q.selectAll()).limit(limit).offset(offset).execute(),
+        stallOrder(q.select(CARD_COLUMNS)).limit(limit).offset(offset).execute(),
         keptCount(db, key, () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
       ]);
       return { list: await productRecords(db, config, member, rows, false), total };

@@ -9,7 +9,7 @@ import type { PictureCatalogue } from '../services/pictureCatalogue.js';
 import { queryFingerprint } from '../services/pictureHash.js';
 import { MAX_SCORE } from '../services/pictureIndex.js';
 import { PictureError, type PictureStore } from '../services/pictures.js';
-import { productRecords } from '../services/present.js';
+import { cardColumnsOf, productRecords } from '../services/present.js';
 import type { Member } from './members.js';
 
 /** the most products one search answers with */
@@ -49,7 +49,7 @@ export function pictureSearchRepository({
       const rows = await db
         .selectFrom('products as p')
         .innerJoin('stalls as s', 's.id', 'p.stall_id')
-        .selectAll('p')
+        .select(cardColumnsOf('p'))
         .select('s.name as stall_name')
         .where(
           'p.id',

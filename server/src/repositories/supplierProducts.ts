@@ -4,7 +4,7 @@ import { SHELF_STATUS, WATERMARK_STATUS, type ParamsOf, type ProductRecord } fro
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { MSG, refuse } from '../services/errors.js';
-import { FILES_PREFIX, pictureNameOf, productRecords } from '../services/present.js';
+import { CARD_COLUMNS, FILES_PREFIX, pictureNameOf, productRecords } from '../services/present.js';
 import { PictureError, type PictureStore } from '../services/pictures.js';
 import type { PictureCatalogue } from '../services/pictureCatalogue.js';
 import { sanitizeRichText } from '../services/richtext.js';
@@ -173,7 +173,7 @@ export function supplierProductsRepository({
         .where('status', '=', p.tabType ?? SHELF_STATUS.onSale);
       const { limit, offset } = paging(p);
       const [rows, total] = await Promise.all([
-        q.selectAll().orderBy('sort', 'desc').orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+        q.select(CARD_COLUMNS).orderBy('sort', 'desc').orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
         q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ]);
       return { list: await productRecords(db, config, member, rows, false), total: Number(total.n) };

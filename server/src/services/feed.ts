@@ -9,7 +9,9 @@ import { dialectOf } from '../db/dialect.js';
 import { keywordSearch, type KeywordSearch } from '../db/search.js';
 import { contains } from '../db/sql.js';
 import { refuse } from './errors.js';
-import { keptCount, keptIds } from './kept.js';
+import { prepared } from '../db/prepared.js';
+import { keptCount, keptIds, keptUntilWrite } from './kept.js';
+import { CARD_COLUMNS, type CardRow } from './present.js';
 
 export interface FeedFilters {
   categoryId: number | null;
@@ -115,11 +117,29 @@ export function applyFeedOrder<T extends SelectQueryBuilder<DB, 'products', obje
   }
 }
 
-/** A page straight off a feed index (no keyword, no attribute). */
+/** A page straight off a feed index (no keyword, no attribute): the cards' columns only. */
 export function feedPageQuery(db: Kysely<DB>, f: FeedQuery, limit: number, offset: number) {
-  return applyFeedOrder(applyFeedFilters(db.selectFrom('products'), f).selectAll('products'), f.orderBy)
+  return applyFeedOrder(applyFeedFilters(db.selectFrom('products'), f).select(CARD_COLUMNS), f.orderBy)
     .limit(limit)
     .offset(offset);
+}
+
+/**
+ * The plain page query compiled once for each order, with and without a category; a keyword the
+ * index cannot narrow (PostgreSQL's one or two characters) is built per request.
+ */
+const plainPages = [false, true].map((withCategory) =>
+  [0, 1, 2, 3, 4].map((orderBy) =>
+    prepared((db, v: { categoryId?: number; limit: number; offset: number }) =>
+      feedPageQuery(db, { categoryId: withCategory ? v.categoryId! : null, keyword: '', properties: [], orderBy, search: null }, v.limit, v.offset),
+    ),
+  ),
+);
+
+function plainPage(db: Kysely<DB>, f: FeedQuery, limit: number, offset: number): Promise<CardRow[]> {
+  const shape = f.search === null && f.properties.length === 0 ? plainPages[f.categoryId === null ? 0 : 1]?.[f.orderBy] : undefined;
+  if (!shape) return feedPageQuery(db, f, limit, offset).execute();
+  return shape.all(db, f.categoryId === null ? { limit, offset } : { categoryId: f.categoryId, limit, offset });
 }
 
 export function feedCountQuery(db: Kysely<DB>, f: FeedQuery) {
@@ -145,12 +165,12 @@ export function feedIdsQuery(db: Kysely<DB>, f: FeedQuery, ids: RawBuilder<{ id:
   return applyFeedOrder(q.select('products.id'), f.orderBy);
 }
 
-export type ProductRow = Awaited<ReturnType<ReturnType<typeof feedPageQuery>['execute']>>[number];
+const cardsById = prepared((db, v: { ids: number[] }) => db.selectFrom('products').select(CARD_COLUMNS).where('id', 'in', v.ids));
 
-/** The rows of some ids, in the order of the ids. */
-export async function rowsOf(db: Kysely<DB>, ids: number[]): Promise<ProductRow[]> {
+/** The cards of some ids, in the order of the ids. */
+export async function rowsOf(db: Kysely<DB>, ids: number[]): Promise<CardRow[]> {
   if (!ids.length) return [];
-  const rows = await db.selectFrom('products').selectAll().where('id', 'in', ids).execute();
+  const rows = await cardsById.all(db, { ids });
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
@@ -160,14 +180,28 @@ export function filterKey(scope: string, f: FeedFilters, withOrder: boolean): st
   return JSON.stringify([scope, f.categoryId, f.keyword.trim(), props, withOrder ? f.orderBy : null]);
 }
 
-/** One page of the feed and the exact number of products it has. */
-export async function feedPage(db: Kysely<DB>, filters: FeedFilters, limit: number, offset: number): Promise<{ rows: ProductRow[]; total: number }> {
+export interface FeedPage {
+  rows: readonly CardRow[];
+  total: number;
+}
+
+/**
+ * One page of the feed and the exact number of products it has. Kept, with the match list and
+ * count it came from, until the next write: the cards carry only columns of products, whose every
+ * write moves the counter; nothing member-specific is in them (a member's favourites are read per
+ * request).
+ */
+export function feedPage(db: Kysely<DB>, filters: FeedFilters, limit: number, offset: number): Promise<FeedPage> {
+  return keptUntilWrite(db, `${filterKey('feed page', filters, true)} ${limit} ${offset}`, () => readFeedPage(db, filters, limit, offset), pageSize);
+}
+
+async function readFeedPage(db: Kysely<DB>, filters: FeedFilters, limit: number, offset: number): Promise<FeedPage> {
   const f = await resolveFeed(db, filters);
   if (matchesNothing(f)) return { rows: [], total: 0 };
   const ids = matchIds(f);
   if (!ids) {
     const [rows, total] = await Promise.all([
-      feedPageQuery(db, f, limit, offset).execute(),
+      plainPage(db, f, limit, offset),
       keptCount(db, filterKey('feed', f, false), () => feedCountQuery(db, f).executeTakeFirstOrThrow()),
     ]);
     return { rows, total };
@@ -175,3 +209,11 @@ export async function feedPage(db: Kysely<DB>, filters: FeedFilters, limit: numb
   const all = await keptIds(db, filterKey('feed', f, true), () => feedIdsQuery(db, f, ids).execute());
   return { rows: await rowsOf(db, all.slice(offset, offset + limit)), total: all.length };
 }
+
+/** A kept page weighs about what its cards hold, counted in ids as the match lists are. */
+function pageSize(page: FeedPage): number {
+  return 1 + page.rows.length * CARD_WEIGHT;
+}
+
+/** a card's columns take about as much memory as this many ids of a match list */
+const CARD_WEIGHT = 64;

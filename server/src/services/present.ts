@@ -150,6 +150,34 @@ export async function productSummaries(db: Kysely<DB>, config: Config, stallIds:
 
 export type ProductRow = Omit<ProductsTable, 'id'> & { id: number };
 
+/** What a product card in a list shows: every column but the description, which only the product's own page reads. */
+export const CARD_COLUMNS = [
+  'id',
+  'stall_id',
+  'name',
+  'product_code',
+  'price_cents',
+  'pic_url',
+  'pic_url_watermark',
+  'watermark_status',
+  'category_id',
+  'refundable',
+  'dropshipping',
+  'sizes',
+  'status',
+  'sort',
+  'collection_num',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly Exclude<keyof ProductRow, 'description'>[];
+
+export type CardRow = Pick<ProductRow, (typeof CARD_COLUMNS)[number]>;
+
+/** The card columns of products under another name in a join. */
+export function cardColumnsOf<A extends string>(alias: A): `${A}.${(typeof CARD_COLUMNS)[number]}`[] {
+  return CARD_COLUMNS.map((c) => `${alias}.${c}` as const);
+}
+
 const coloursQuery = prepared((db, v: { ids: number[] }) =>
   db
     .selectFrom('product_colours')
@@ -169,7 +197,21 @@ const propertiesQuery = prepared((db, v: { ids: number[] }) =>
     .where('pp.product_id', 'in', v.ids),
 );
 
-export async function productRecords(db: Kysely<DB>, config: Config, member: Member | null, rows: ProductRow[], withDetail: boolean): Promise<ProductRecord[]> {
+export async function productRecords(db: Kysely<DB>, config: Config, member: Member | null, rows: ProductRow[], withDetail: true): Promise<ProductRecord[]>;
+export async function productRecords(
+  db: Kysely<DB>,
+  config: Config,
+  member: Member | null,
+  rows: readonly CardRow[],
+  withDetail: false,
+): Promise<ProductRecord[]>;
+export async function productRecords(
+  db: Kysely<DB>,
+  config: Config,
+  member: Member | null,
+  rows: readonly (CardRow & { description?: string })[],
+  withDetail: boolean,
+): Promise<ProductRecord[]> {
   const ids = rows.map((r) => r.id);
   const favoured = await favouredAmong(db, member, ids);
   const colours = new Map<number, ColourImage[]>();
@@ -205,7 +247,7 @@ export async function productRecords(db: Kysely<DB>, config: Config, member: Mem
     productCode: r.product_code,
     size: r.sizes,
     categoryId: r.category_id,
-    description: withDetail ? r.description : '',
+    description: withDetail ? (r.description ?? '') : '',
     refundable: r.refundable === 1,
     dropshipping: r.dropshipping === 1,
     spuColourImages: colours.get(r.id) ?? [],

@@ -1,0 +1,97 @@
+// The security headers every reply carries: the same set on an operation's answer, a refusal, a
+// missing route, the page and a built file, and a content policy whose inline hashes follow a
+// rebuild of the page under the running server.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_PREFIX, operations } from '@lumora/contract';
+import { PAGE_CHECK_MS } from '../src/security.js';
+import { makeWorld, type World } from './helpers.js';
+
+const page = (script: string, style: string) =>
+  `<!doctype html><html><head><style>${style}</style><script>${script}</script><script type="module" src="/assets/app.js"></script></head><body><div id="app"></div></body></html>`;
+
+const sha = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
+
+/** The policy for a page with these inline scripts and styles. */
+const policy = (scripts: string[], styles: string[]) =>
+  [
+    "default-src 'self'",
+    ["script-src 'self'", ...scripts.map(sha)].join(' '),
+    ["style-src 'self'", ...styles.map(sha)].join(' '),
+    "style-src-attr 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join(';');
+
+/** Everything but the policy, as the server has always sent it. */
+const FIXED = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'cross-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'same-origin',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
+describe('security headers', () => {
+  let world: World;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'lumora-headers-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), page('window.a=1', 'body{margin:0}'));
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'assets', 'app.js'), 'export {}');
+    world = await makeWorld({ appDir });
+  });
+  afterAll(async () => {
+    await world.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  const feed = operations.GetProjectList;
+  const requests: [string, InjectOptions, number][] = [
+    ['a feed page', { method: 'POST', url: API_PREFIX + feed.path, payload: { pageNo: 1, pageSize: 10 } }, 200],
+    ['a refused parameter', { method: 'POST', url: API_PREFIX + feed.path, payload: { pageNo: 1, pageSize: 10, orderBy: 9 } }, 200],
+    ["a member's door without a login", { method: 'GET', url: `${API_PREFIX}${operations.getUserInfo.path}` }, 200],
+    ['an operation that does not exist', { method: 'GET', url: `${API_PREFIX}/app-api/nothing` }, 404],
+    ['the page', { method: 'GET', url: '/' }, 200],
+    ['a built file', { method: 'GET', url: '/assets/app.js' }, 200],
+  ];
+
+  it.each(requests)('are all on %s, and no others', async (_name, request, status) => {
+    const res = await world.app.inject(request);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-security-policy']).toBe(policy(['window.a=1'], ['body{margin:0}']));
+    for (const [name, value] of Object.entries(FIXED)) expect(res.headers[name], name).toBe(value);
+    // plain http on a LAN demo must keep working
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+    expect(res.headers['x-powered-by']).toBeUndefined();
+  });
+
+  it("follow a rebuild of the page, once the server's clock has passed the check", async () => {
+    const ask = async () => (await world.app.inject({ method: 'POST', url: API_PREFIX + feed.path, payload: {} })).headers['content-security-policy'];
+    expect(await ask()).toBe(policy(['window.a=1'], ['body{margin:0}']));
+    fs.writeFileSync(path.join(appDir, 'index.html'), page('window.b=2', 'body{margin:1px}'));
+    // within the moment last looked at, the policy stands
+    world.clock.t += PAGE_CHECK_MS - 1;
+    expect(await ask()).toBe(policy(['window.a=1'], ['body{margin:0}']));
+    world.clock.t += 1;
+    expect(await ask()).toBe(policy(['window.b=2'], ['body{margin:1px}']));
+    // a page gone trusts no inline code, as a start without one
+    fs.rmSync(path.join(appDir, 'index.html'));
+    world.clock.t += PAGE_CHECK_MS;
+    expect(await ask()).toBe(policy([], []));
+  });
+});
