@@ -6,7 +6,7 @@ import { PageEntry } from '../../shell/stack';
 import { CONTEXT_KEY, ENTRY_KEY } from '../../shell/usePage';
 import { flush, setup } from '../../test/harness';
 import { renderFirstScreen } from './firstScreen';
-import { stall } from './home.fixture';
+import { mountHome, stall } from './home.fixture';
 import Home from './home.vue';
 
 beforeEach(() => vi.useFakeTimers());
@@ -60,12 +60,7 @@ const covers = (root: Element) => [...root.querySelectorAll('li.stall')].map((li
 async function drawnByHome(boot: BootRecord) {
   const { fake, ctx } = setup({ boot });
   fake.setHandler(() => undefined);
-  const entry = new PageEntry('pages/home/home', {}, true);
-  const wrapper = mount(Home, { global: { provide: { [CONTEXT_KEY as symbol]: ctx, [ENTRY_KEY as symbol]: entry } } });
-  entry.deliver('onLoad', {});
-  entry.deliver('onShow');
-  await flush();
-  return { fake, wrapper };
+  return { fake, wrapper: await mountHome(ctx) };
 }
 
 function written(html: string): HTMLElement {

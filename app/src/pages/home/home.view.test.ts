@@ -6,7 +6,7 @@ import { envelope, type FakeCall } from '../../platform/fake';
 import { PageEntry } from '../../shell/stack';
 import { CONTEXT_KEY, ENTRY_KEY } from '../../shell/usePage';
 import { flush, setup } from '../../test/harness';
-import { stall } from './home.fixture';
+import { mountHome, stall } from './home.fixture';
 import Home from './home.vue';
 
 beforeEach(() => vi.useFakeTimers());
@@ -22,12 +22,7 @@ async function render(list: StallRecord[]) {
     if (call.path === operations.GetStallsDataList.path) return envelope({ list, total: list.length });
     return envelope(null);
   });
-  const entry = new PageEntry('pages/home/home', {}, true);
-  const wrapper = mount(Home, { global: { provide: { [CONTEXT_KEY as symbol]: ctx, [ENTRY_KEY as symbol]: entry } } });
-  entry.deliver('onLoad', {});
-  entry.deliver('onShow');
-  await flush();
-  return { fake, wrapper };
+  return { fake, wrapper: await mountHome(ctx) };
 }
 
 describe('home screen', () => {
