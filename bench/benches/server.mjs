@@ -211,9 +211,10 @@ export async function server({
 
     const targets = {};
     for (const [label, opName, params, path] of CASES) {
+      // each of ours right beside its floor, so a slow moment of the machine falls on both
       targets[`${label}|ours1`] = request(one.url, opName, params);
-      targets[`${label}|oursN`] = request(many.url, opName, params);
       targets[`${label}|raw1`] = request(raws[1], opName, params);
+      targets[`${label}|oursN`] = request(many.url, opName, params);
       targets[`${label}|rawN`] = request(raws[workers], opName, params);
       // json-server answers one request at a time: 10 connections keep it as busy as 100 would,
       // and what is still in flight after a run drains in seconds, not minutes
@@ -225,7 +226,18 @@ export async function server({
     }
     const runs = Object.fromEntries(Object.keys(targets).map((k) => [k, []]));
     for (let i = 0; i < pairs; i++) {
-      for (const [name, t] of Object.entries(targets)) {
+      // every other round the floor goes first: neither side always runs on a warmer machine
+      const order = Object.entries(targets);
+      if (i % 2) {
+        for (let j = 0; j + 1 < order.length; j++) {
+          if (!/\|ours[1N]$/.test(order[j][0])) continue;
+          const ours = order[j];
+          order[j] = order[j + 1];
+          order[j + 1] = ours;
+          j++;
+        }
+      }
+      for (const [name, t] of order) {
         const r = await load(t, { seconds, connections: t.connections });
         await drain(t);
         if (r.errors || r.non2xx || !r.total) throw new Error(`${name}: ${r.errors} errors, ${r.non2xx} non-2xx replies, ${r.total} answered under load`);

@@ -16,6 +16,7 @@ import { tokenFromHeader } from './services/auth.js';
 import { MSG, Refusal } from './services/errors.js';
 import { loadMember, requireSupplier, type Member, type MemberStall } from './repositories/members.js';
 import { withoutPriceFields } from './services/present.js';
+import { keptBytes } from './services/replies.js';
 
 export interface Ctx {
   config: Config;
@@ -151,7 +152,10 @@ export function defineOp<K extends OperationName, A extends Access>(
       const data = await handler({ params, member: request.member, request, reply } as never);
       if (visitorSchema && !request.member) {
         const serialize = (visitorSerializer ??= reply.compileSerializationSchema(visitorSchema, '200'));
-        reply.type('application/json; charset=utf-8').serializer(serialize);
+        reply.type('application/json; charset=utf-8');
+        const bytes = keptBytes(data, (d) => serialize(envelope(d)));
+        if (bytes) return bytes;
+        reply.serializer(serialize);
       }
       return envelope(data);
     },

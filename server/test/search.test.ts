@@ -290,6 +290,27 @@ describe('kept feed pages', () => {
     }
   });
 
+  it("give every visitor one page's bytes, as a reply of its own", async () => {
+    const params = { keyword: '碎花', orderBy: 3 };
+    const first = await ask(params, null);
+    await ask(params, buyer);
+    const again = await ask(params, null);
+    expect(again.raw).toBe(first.raw);
+    for (const res of [first, again]) {
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(res.headers['content-length']).toBe(String(Buffer.byteLength(res.raw)));
+      expect(res.headers['cache-control']).toBe('no-store');
+    }
+    // a page a member changed is a new page for visitors too
+    const favoured = first.body.data.list[0]!.id;
+    expect((await call(world, 'AddConcern', { spuId: favoured }, buyer.token)).body.code).toBe(0);
+    const after = await ask(params, null);
+    expect(after.body.data).toEqual(await fresh(params, null));
+    expect(after.body.data.list.find((r) => r.id === favoured)!.collectionNum).toBe(first.body.data.list[0]!.collectionNum + 1);
+    expect(after.body.data.list.every((r) => !r.collections_flag && !('price' in r))).toBe(true);
+    expect((await call(world, 'DeleteConcern', { spuId: favoured }, buyer.token)).body.code).toBe(0);
+  });
+
   it("keep nothing of one member's for another", async () => {
     const page = await ask({}, buyer);
     const favoured = page.body.data.list[0]!.id;

@@ -5,10 +5,22 @@ import { SHELF_STATUS, STALL_STATUS, type AttributeGroup, type CategoryNode, typ
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { MSG, refuse } from '../services/errors.js';
-import { feedPage, filterKey, keywordCheck, matchesNothing, matchIds, parseOrderBy, parseProperties, resolveFeed, rowsOf } from '../services/feed.js';
+import {
+  feedPage,
+  type FeedPage,
+  filterKey,
+  keywordCheck,
+  matchesNothing,
+  matchIds,
+  parseOrderBy,
+  parseProperties,
+  resolveFeed,
+  rowsOf,
+} from '../services/feed.js';
 import { keptCount, keptIds } from '../services/kept.js';
 import { CARD_COLUMNS, favouredAmong, priceOf, productRecords, publicUrl } from '../services/present.js';
 import type { Member } from './members.js';
+import { unchangingReply } from '../services/replies.js';
 import { optId, paging } from './params.js';
 import { visibleStall } from './stalls.js';
 import { mayBrowseHidden } from './unlock.js';
@@ -19,6 +31,8 @@ function stallOrder<O>(q: SelectQueryBuilder<DB, 'products', O>) {
 }
 
 export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Config }) {
+  /** what a visitor is shown of each kept feed page, made once per page */
+  const visitorPages = new WeakMap<FeedPage, { list: ProductRecord[]; total: number }>();
   return {
     async tree(name: 'market' | 'product'): Promise<CategoryNode[]> {
       const rows = await db.selectFrom('categories').selectAll().where('tree', '=', name).orderBy('sort').orderBy('id').execute();
@@ -60,8 +74,15 @@ export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Con
           properties: parseProperties(p.properties),
           orderBy: parseOrderBy(p.orderBy),
         };
-        const { rows, total } = await feedPage(db, filters, limit, offset);
-        return { list: await productRecords(db, config, member, rows, false), total };
+        const page = await feedPage(db, filters, limit, offset);
+        if (member) return { list: await productRecords(db, config, member, page.rows, false), total: page.total };
+        // a visitor's page is the same for every visitor for as long as the page is kept
+        let shown = visitorPages.get(page);
+        if (!shown) {
+          shown = unchangingReply({ list: await productRecords(db, config, null, page.rows, false), total: page.total });
+          visitorPages.set(page, shown);
+        }
+        return shown;
       }
       const type = p.type === undefined || p.type === '' ? SHELF_STATUS.onSale : Number(p.type);
       if (type !== SHELF_STATUS.onSale && type !== SHELF_STATUS.offShelf) throw refuse.badInput('商品列表不正确');

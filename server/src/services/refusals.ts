@@ -174,14 +174,38 @@ export function answerClientError(err: NodeJS.ErrnoException & { bytesParsed?: n
 // that render as nothing: a title of only these is an empty title.
 const INVISIBLE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u200b-\u200d\u2060\ufeff]/g;
 
-/** The request's texts without invisible characters, so "empty" means what the reader sees. */
+const HAS_INVISIBLE = new RegExp(INVISIBLE.source);
+
+/**
+ * The request's texts without invisible characters, so "empty" means what the reader sees. A
+ * value with none comes back as it is (most requests): only what holds one is copied.
+ */
 export function cleanTexts(value: unknown, depth = 0): unknown {
-  if (typeof value === 'string') return value.replace(INVISIBLE, '');
+  if (typeof value === 'string') return HAS_INVISIBLE.test(value) ? value.replace(INVISIBLE, '') : value;
   if (depth > 8 || value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((v) => cleanTexts(v, depth + 1));
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) if (k !== '__proto__') out[k] = cleanTexts(v, depth + 1);
-  return out;
+  if (Array.isArray(value)) {
+    let out: unknown[] | null = null;
+    for (let i = 0; i < value.length; i++) {
+      const v = cleanTexts(value[i], depth + 1);
+      if (v !== value[i]) (out ??= value.slice())[i] = v;
+    }
+    return out ?? value;
+  }
+  const keys = Object.keys(value);
+  const rec = value as Record<string, unknown>;
+  let out: Record<string, unknown> | null = null;
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i]!;
+    const v = rec[k];
+    const c = k === '__proto__' ? undefined : cleanTexts(v, depth + 1);
+    if (out === null && (c !== v || k === '__proto__')) {
+      // the first change: copy what came before it
+      out = {};
+      for (let j = 0; j < i; j++) out[keys[j]!] = rec[keys[j]!];
+    }
+    if (out !== null && k !== '__proto__') out[k] = c;
+  }
+  return out ?? value;
 }
 
 /**
@@ -190,7 +214,8 @@ export function cleanTexts(value: unknown, depth = 0): unknown {
  */
 export function nonFiniteField(value: unknown, depth = 0): string | null {
   if (depth > 8 || value === null || typeof value !== 'object') return null;
-  for (const [k, v] of Object.entries(value)) {
+  for (const k of Object.keys(value)) {
+    const v = (value as Record<string, unknown>)[k];
     if (typeof v === 'number' && !Number.isFinite(v)) return k;
     if (typeof v === 'object' && nonFiniteField(v, depth + 1) !== null) return k;
   }
