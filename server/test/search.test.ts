@@ -2,7 +2,7 @@
 // article number finds, and every kept `total` must be exact after any write.
 import type { Kysely, Updateable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PageResult, ProductRecord } from '@lumora/contract';
+import type { PageResult, ProductRecord, StallRecord } from '@lumora/contract';
 import { seedDemo } from '../src/seed/index.js';
 import { valueId } from '../src/seed/reference.js';
 import { openDatabase, type OpenedDatabase } from '../src/db/dialect.js';
@@ -11,7 +11,8 @@ import { writeCount } from '../src/db/search.js';
 import { loadMember } from '../src/repositories/members.js';
 import { applyFeedOrder, feedPage, type FeedFilters } from '../src/services/feed.js';
 import { keptUntilWrite } from '../src/services/kept.js';
-import { productRecords } from '../src/services/present.js';
+import { productRecords, STALL_COLUMNS } from '../src/services/present.js';
+import { stallRecords } from '../src/repositories/stalls.js';
 import { call, makeMember, makeProduct, makeStall, makeWorld, type Actor, type World } from './helpers.js';
 
 const base: FeedFilters = { categoryId: null, keyword: '', properties: [], orderBy: 0 };
@@ -205,6 +206,36 @@ describe('total after writes', () => {
   });
 });
 
+/** Two buyers, and another connection to the same database: what another server process writes. */
+async function twoBuyersAndAnotherConnection(world: World) {
+  return { buyer: await makeMember(world, 'buyer'), second: await makeMember(world, 'buyer'), other: openDatabase(world.databaseUrl) };
+}
+
+type Reply<T> = Awaited<ReturnType<typeof call<T>>>;
+
+/**
+ * After a write by another connection, every list (each kept before the write) is what reading it
+ * afresh gives, for each of the askers; asked again, from what was kept, it is the very same bytes.
+ */
+async function showsAtOnce<T>(
+  write: () => Promise<unknown>,
+  lists: [string, Record<string, unknown>][],
+  askers: (Actor | null)[],
+  ask: (params: Record<string, unknown>, member: Actor | null) => Promise<Reply<T>>,
+  fresh: (params: Record<string, unknown>, member: Actor | null) => Promise<unknown>,
+) {
+  for (const [, params] of lists) for (const member of askers) await ask(params, member); // keep every page
+  await write();
+  for (const [name, params] of lists) {
+    for (const member of askers) {
+      const first = await ask(params, member);
+      expect(first.body.code, name).toBe(0);
+      expect(first.body.data, `${name}, ${member ? 'member' : 'visitor'}`).toEqual(await fresh(params, member));
+      expect((await ask(params, member)).raw, name).toBe(first.raw);
+    }
+  }
+}
+
 describe('kept feed pages', () => {
   let world: World;
   let other: OpenedDatabase;
@@ -217,10 +248,7 @@ describe('kept feed pages', () => {
     for (let i = 0; i < 14; i++) {
       await makeProduct(world, stall, { name: i % 2 ? `碎花衬衫${i}` : `纯色长裙${i}`, values: [[1, i % 3]], categoryId: 101, collectionNum: i, sort: i % 4 });
     }
-    buyer = await makeMember(world, 'buyer');
-    second = await makeMember(world, 'buyer');
-    // another connection to the same database: what another server process writes
-    other = openDatabase(world.databaseUrl);
+    ({ buyer, second, other } = await twoBuyersAndAnotherConnection(world));
   });
   afterAll(async () => {
     await other.close();
@@ -276,19 +304,7 @@ describe('kept feed pages', () => {
     ...productWrites(() => other.db),
   ];
 
-  it.each(writes)('show at once what another connection wrote: %s', async (_what, write) => {
-    for (const [, params] of lists) for (const member of [null, buyer]) await ask(params, member); // keep every page
-    await write();
-    for (const [name, params] of lists) {
-      for (const member of [null, buyer]) {
-        const first = await ask(params, member);
-        const want = await fresh(params, member);
-        expect(first.body.data, `${name}, ${member ? 'member' : 'visitor'}`).toEqual(want);
-        // the same page again, now from what was kept: the very same bytes
-        expect((await ask(params, member)).raw, name).toBe(first.raw);
-      }
-    }
-  });
+  it.each(writes)('show at once what another connection wrote: %s', (_what, write) => showsAtOnce(write, lists, [null, buyer], ask, fresh));
 
   it("give every visitor one page's bytes, as a reply of its own", async () => {
     const params = { keyword: '碎花', orderBy: 3 };
@@ -323,6 +339,90 @@ describe('kept feed pages', () => {
     // a visitor after a member never sees the member's prices' absence or presence mixed up
     expect((await ask({}, null)).body.data.list.every((r) => !('price' in r))).toBe(true);
     expect((await ask({}, buyer)).body.data.list.every((r) => typeof r.price === 'number')).toBe(true);
+  });
+});
+
+describe('kept stall directory pages', () => {
+  let world: World;
+  let other: OpenedDatabase;
+  let stalls: number[];
+  let buyer: Actor;
+  let second: Actor;
+  beforeAll(async () => {
+    world = await makeWorld();
+    stalls = [];
+    for (let i = 0; i < 7; i++) {
+      const stall = await makeStall(world, { name: i % 2 ? `碎花档口${i}` : `纯色档口${i}`, level: i % 3, hidden: i === 3, categoryId: i < 5 ? 11 : 12 });
+      stalls.push(stall);
+      for (let j = 0; j < 6; j++) await makeProduct(world, stall, { name: `款${i}-${j}`, sort: j % 3 });
+    }
+    ({ buyer, second, other } = await twoBuyersAndAnotherConnection(world));
+  });
+  afterAll(async () => {
+    await other.close();
+    await world.close();
+  });
+
+  const lists: [string, Record<string, unknown>][] = [
+    ['every stall', {}],
+    ['one category', { type: 11 }],
+    ['a name', { shopRecruitmentAbbreviation: '碎花' }],
+    ['one category, second page', { type: 11, pageNo: 2, pageSize: 3 }],
+  ];
+
+  /** The directory as it was read before its pages were kept: every part afresh, through the other connection. */
+  async function fresh(params: Record<string, unknown>, member: Actor | null) {
+    const db = other.db;
+    let q = db.selectFrom('stalls').where('status', '=', 1);
+    if (params.type !== undefined) q = q.where('category_id', '=', params.type as number);
+    if (params.shopRecruitmentAbbreviation) q = q.where('name', 'like', `%${params.shopRecruitmentAbbreviation as string}%`);
+    const size = (params.pageSize as number) ?? 10;
+    const rows = await q
+      .select(STALL_COLUMNS)
+      .orderBy('level', 'desc')
+      .orderBy('id')
+      .limit(size)
+      .offset((((params.pageNo as number) ?? 1) - 1) * size)
+      .execute();
+    const loaded = member ? await loadMember(db, world.clock.t, { headers: { authorization: member.token } } as never) : null;
+    const records = await stallRecords(db, world.config, loaded === 'expired' ? null : loaded, rows);
+    const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const list = member ? records : records.map((r) => ({ ...r, productSpuDOList: r.productSpuDOList.map(({ price: _price, ...p }) => p) }));
+    return { list, total };
+  }
+
+  const ask = (params: Record<string, unknown>, member: Actor | null) =>
+    call<PageResult<StallRecord>>(world, 'GetStallsDataList', { pageNo: 1, pageSize: 10, ...params }, member?.token ?? '');
+
+  const stallSet =
+    (set: Updateable<DB['stalls']>, at = 0) =>
+    () =>
+      other.db.updateTable('stalls').set(set).where('id', '=', stalls[at]!).execute();
+  const writes: [string, () => Promise<unknown>][] = [
+    ['nothing written', async () => {}],
+    ['a stall renamed', stallSet({ name: '碎花新档口' }, 2)],
+    ['a stall raised', stallSet({ level: 9 }, 4)],
+    ['a stall rejected', stallSet({ status: 2 }, 1)],
+    ["a stall's contacts hidden", stallSet({ contact_flag: 0 }, 0)],
+    ...productWrites(() => other.db),
+    ['a price changed', changed(() => other.db, { price_cents: 555_00 })],
+  ];
+
+  it.each(writes)('show at once what another connection wrote: %s', (_what, write) => showsAtOnce(write, lists, [null, buyer], ask, fresh));
+
+  it("keep no member's follows or contacts for another, nor for a visitor", async () => {
+    const followed = stalls[5]!;
+    await ask({}, null);
+    expect((await call(world, 'GetStallsConcerCreate', { merchantId: followed }, buyer.token)).body.code).toBe(0);
+    const flags = async (member: Actor | null) => (await ask({}, member)).body.data.list.filter((r) => r.attention_flag).map((r) => r.id);
+    expect(await flags(buyer)).toEqual([followed]);
+    expect(await flags(second)).toEqual([]);
+    expect(await flags(null)).toEqual([]);
+    const visitor = (await ask({}, null)).body.data.list;
+    expect(visitor.every((r) => r.mobile === '' || r.mobile.includes('*'))).toBe(true);
+    expect(visitor.flatMap((r) => r.productSpuDOList).every((p) => !('price' in p))).toBe(true);
+    expect((await ask({}, buyer)).body.data.list.some((r) => /^1\d{10}$/.test(r.mobile))).toBe(true);
+    expect((await call(world, 'GetStallsConcerCancel', { merchantId: followed }, buyer.token)).body.code).toBe(0);
   });
 });
 

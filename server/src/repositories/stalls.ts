@@ -1,15 +1,16 @@
 // Stalls: who may see one, registration and its review, a member's settings, the directory.
 import type { Kysely } from 'kysely';
-import { MEMBER_TYPE, SHELF_STATUS, STALL_STATUS, SMS_SCENE, type ParamsOf, type StallRecord } from '@lumora/contract';
+import { MEMBER_TYPE, SHELF_STATUS, STALL_STATUS, SMS_SCENE, type ParamsOf, type ProductSummary, type StallRecord } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { contains } from '../db/sql.js';
 import { hashPassword } from '../services/auth.js';
 import { MSG, refuse } from '../services/errors.js';
 import type { HashPool } from '../services/hashing.js';
-import { keptCount } from '../services/kept.js';
+import { keptCount, keptUntilWrite } from '../services/kept.js';
+import { unchangingReply } from '../services/replies.js';
 import type { SmsCodes } from '../services/sms.js';
-import { STALL_COLUMNS, followedAmong, mayReadContacts, productSummaries, publicUrlList, stallRecord } from '../services/present.js';
+import { STALL_COLUMNS, followedAmong, mayReadContacts, productSummaries, publicUrlList, stallRecord, type StallRow } from '../services/present.js';
 import { checkMobile, checkPassword, MOBILE_PATTERN, requireSupplier, type Member } from './members.js';
 import { optId, paging } from './params.js';
 
@@ -69,7 +70,18 @@ export async function decideApplication(
   });
 }
 
+interface DirectoryPage {
+  rows: StallRow[];
+  total: number;
+  products: Map<number, ProductSummary[]>;
+}
+
+/** a kept stall card with its previews weighs about as much as this many ids of a match list */
+const STALL_CARD_WEIGHT = 128;
+
 export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<DB>; config: Config; sms: SmsCodes; now: () => number; hashes: HashPool }) {
+  /** what a visitor is shown of each kept directory page, made once per page */
+  const visitorPages = new WeakMap<DirectoryPage, { list: StallRecord[]; total: number }>();
   return {
     async register(p: ParamsOf<'addStore'>): Promise<null> {
       checkMobile(p.mobile);
@@ -209,11 +221,31 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
       if (category !== null) q = q.where('category_id', '=', category);
       if (name) q = q.where(contains('name', name));
       const { limit, offset } = paging(p);
-      const [rows, total] = await Promise.all([
-        q.select(STALL_COLUMNS).orderBy('level', 'desc').orderBy('id').limit(limit).offset(offset).execute(),
-        keptCount(db, JSON.stringify(['stalls', category, name]), () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
-      ]);
-      return { list: await stallRecords(db, config, member, rows), total };
+      // the page's stalls, their previews and the count are kept until the next write to stalls or
+      // products; follow flags and contacts are the member's own, made per request
+      const page = await keptUntilWrite(
+        db,
+        JSON.stringify(['stall page', category, name, limit, offset]),
+        async (): Promise<DirectoryPage> => {
+          const [rows, total] = await Promise.all([
+            q.select(STALL_COLUMNS).orderBy('level', 'desc').orderBy('id').limit(limit).offset(offset).execute(),
+            keptCount(db, JSON.stringify(['stalls', category, name]), () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+          ]);
+          const ids = rows.map((r) => r.id);
+          return { rows, total, products: await productSummaries(db, config, ids) };
+        },
+        (kept) => 1 + kept.rows.length * STALL_CARD_WEIGHT,
+      );
+      const ids = page.rows.map((r) => r.id);
+      const shown = (followed: Set<number>) =>
+        page.rows.map((r) => stallRecord(config, member, r, { attention: followed.has(r.id), products: page.products.get(r.id) ?? [] }));
+      if (member) return { list: shown(await followedAmong(db, member, ids)), total: page.total };
+      let visitor = visitorPages.get(page);
+      if (!visitor) {
+        visitor = unchangingReply({ list: shown(new Set()), total: page.total });
+        visitorPages.set(page, visitor);
+      }
+      return visitor;
     },
 
     async detail(stallId: number, member: Member | null): Promise<StallRecord> {

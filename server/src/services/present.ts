@@ -46,7 +46,7 @@ export function maskWechat(wechat: string): string {
   return wechat ? '已隐藏' : '';
 }
 
-type StallRow = Pick<
+export type StallRow = Pick<
   StallsTable,
   'name' | 'cover_image' | 'level' | 'main' | 'merchant_category' | 'store_location' | 'mobile' | 'wechat_num' | 'contact_flag' | 'owner_id'
 > & { id: number };
