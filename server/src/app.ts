@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX, type OperationName } from '@lumora/contract';
 import type { Config } from './config.js';
-import { openDatabase, type OpenedDatabase } from './db/dialect.js';
+import { databaseFaultLine, openDatabase, type OpenedDatabase } from './db/dialect.js';
 import { migrate } from './db/migrate.js';
 import { envelope, type Ctx } from './http.js';
 import { MSG, Refusal } from './services/errors.js';
@@ -47,7 +47,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     deps.database ??
     openDatabase(config.databaseUrl, {
       poolSize: config.databasePoolSize,
-      onIdleError: (err) => built.log?.warn({ err }, 'an idle database connection was lost; the next request connects again'),
+      onIdleError: (err) => {
+        built.log?.warn(`an idle database connection was lost (${databaseFaultLine(err) ?? err.message}); the next request connects again`);
+        built.log?.debug({ err }, 'the lost connection');
+      },
     });
   try {
     await migrate(opened);
@@ -64,7 +67,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     sms: new SmsCodes(opened.db, deps.sms ?? createLogGateway(), now, { resendMs: config.smsResendMs, perDay: config.smsPerDay }),
     pictures,
     pictureSearch: createPictureCatalogue({ db: opened.db, config, pictures }),
-    hashes: deps.hashes ?? createHashPool({ threads: config.hashThreads, queueMax: config.hashQueueMax }),
+    hashes: deps.hashes ?? createHashPool({ threads: config.hashThreads, waitMs: config.hashWaitMs }),
     now,
   };
   await ctx.pictureSearch.reload();
@@ -98,7 +101,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       request.log.info({ err: error }, 'refused request');
       return reply.status(known.status).send(envelope(null, known.code, known.msg));
     }
-    request.log.error({ err: error }, 'request failed');
+    const fault = databaseFaultLine(error);
+    if (fault) {
+      // the database is away or refusing: one line per request; what the driver said, on debug
+      request.log.error(`database fault on ${request.method} ${request.routeOptions.url ?? request.url}: ${fault}`);
+      request.log.debug({ err: error }, 'the database fault');
+    } else {
+      request.log.error({ err: error }, 'request failed');
+    }
     return reply.status(200).send(envelope(null, 500, MSG.busy));
   });
 

@@ -21,10 +21,10 @@ export interface Config {
   uploadMaxPixels: number;
   publicUrl: string;
   logLevel: string;
-  /** threads that compute password hashes, apart from the pool that reads files */
+  /** threads per process that compute password hashes, apart from the pool that reads files */
   hashThreads: number;
-  /** hashes that may wait for a thread; past that a login is refused as too frequent */
-  hashQueueMax: number;
+  /** the longest a password hash may wait for a thread; a login that would wait longer is refused as too frequent */
+  hashWaitMs: number;
   /** per client address: code requests (login and registration) in one window */
   codeRateMax: number;
   codeRateWindowMs: number;
@@ -92,6 +92,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (gateway !== 'log') throw new SettingError(`unknown SMS_GATEWAY "${gateway}" (known: log)`);
   const publicUrl = (env.PUBLIC_URL || '').replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl)) throw new SettingError('setting PUBLIC_URL must be an http(s) address');
+  const cores = os.availableParallelism();
+  const workers = int(env.WORKERS, Math.min(8, cores), 'WORKERS');
   return {
     // PORT=0 asks the system for a free port (the address is printed at start).
     port: int(env.PORT, 8080, 'PORT', 0),
@@ -109,8 +111,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 40_000_000, 'UPLOAD_MAX_PIXELS'),
     publicUrl,
     logLevel: env.LOG_LEVEL || 'info',
-    hashThreads: int(env.HASH_THREADS, Math.max(1, Math.min(2, os.availableParallelism() - 1)), 'HASH_THREADS'),
-    hashQueueMax: int(env.HASH_QUEUE_MAX, 64, 'HASH_QUEUE_MAX'),
+    // the machine's cores shared out among its server processes, one kept for their main threads
+    hashThreads: int(env.HASH_THREADS, Math.max(1, Math.min(2, Math.floor((cores - 1) / workers))), 'HASH_THREADS'),
+    hashWaitMs: int(env.HASH_WAIT_MS, 2000, 'HASH_WAIT_MS'),
     codeRateMax: int(env.CODE_RATE_MAX, 10, 'CODE_RATE_MAX'),
     codeRateWindowMs: int(env.CODE_RATE_WINDOW_MS, 10 * 60 * 1000, 'CODE_RATE_WINDOW_MS'),
     loginRateMax: int(env.LOGIN_RATE_MAX, 30, 'LOGIN_RATE_MAX'),
@@ -122,7 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsPerDay: int(env.SMS_PER_DAY, 10, 'SMS_PER_DAY'),
     pictureSearchRateMax: int(env.PICTURE_SEARCH_RATE_MAX, 30, 'PICTURE_SEARCH_RATE_MAX'),
     pictureSearchRateWindowMs: int(env.PICTURE_SEARCH_RATE_WINDOW_MS, 60 * 1000, 'PICTURE_SEARCH_RATE_WINDOW_MS'),
-    workers: int(env.WORKERS, Math.min(8, os.availableParallelism()), 'WORKERS'),
+    workers,
     s3: s3Settings(env),
     databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE'),
   };
