@@ -31,6 +31,7 @@ import version from './routes/version.js';
 import pictureSearch from './routes/pictureSearch.js';
 import files from './routes/files.js';
 import arrivals from './routes/arrivals.js';
+import health from './routes/health.js';
 
 export interface AppDeps {
   sms?: SmsGateway;
@@ -144,6 +145,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     arrivals,
     files,
     pictureSearch,
+    health,
   ]) {
     await app.register(plugin);
   }
