@@ -43,6 +43,11 @@ export interface AppDeps {
   logger?: boolean | Record<string, unknown>;
 }
 
+/** Believes the `hops` nearest addresses of a request's chain: the balancers in front of the server. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   // the app's logger exists only once Fastify does; a connection lost before that is not logged
   const built: { log?: FastifyInstance['log'] } = {};
@@ -80,9 +85,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // one line per request drowns the SMS codes and errors a developer reads; LOG_LEVEL=debug shows them
     logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
     bodyLimit: 1024 * 1024,
-    // Never trust a proxy header for anything; the server is reached directly or through one
-    // configured hop only.
-    trustProxy: false,
+    // a forwarded client address is believed only from the balancers the operator named
+    // (TRUST_PROXY); from anyone else it is the client's own say and changes nothing
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     ajv: { customOptions: { allowUnionTypes: true } },
     // a request line or headers over the parser's limit never reach a route; they still get an envelope
     clientErrorHandler: answerClientError,
@@ -137,7 +142,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const build = appBuild(config.appDir, now);
   registerSecurityHeaders(app, config, build);
-  await registerRateLimits(app, config, opened.db);
+  registerRateLimits(app, config, opened.db);
 
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },

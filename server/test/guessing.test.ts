@@ -53,10 +53,11 @@ describe('parallel guessing', () => {
 describe('per-address limits', () => {
   const cases = [
     {
+      // asking a login code for numbers that are not registered: probing who is a member
       name: 'code requests',
       op: 'sendMessage' as const,
       setting: 'codeRateMax' as const,
-      params: (i: number) => ({ mobile: `1390000${String(i).padStart(4, '0')}`, scene: '7' }),
+      params: (i: number) => ({ mobile: `1390000${String(i).padStart(4, '0')}`, scene: '6' }),
     },
     {
       name: 'password logins',
@@ -120,16 +121,18 @@ describe('hash threads', () => {
     ).then(() => order);
   };
 
-  it('one address holds at most one place per thread; other addresses still get theirs', async () => {
-    const pool = createHashPool({ threads: 2, waitMs: 60_000 });
+  it('waiting hashes are taken by address, the one served least lately first: a flood does not push the others back', async () => {
+    const pool = createHashPool({ threads: 1, waitMs: 60_000 });
     try {
-      const flood = Array.from({ length: 6 }, (_, i) => pool.forClient('10.0.0.1')(`pw${i}`, 'salt', 32, options));
-      const other = [pool.forClient('10.0.0.2')('mine', 'salt', 32, options), pool.forClient('10.0.0.3')('mine', 'salt', 32, options)];
-      // refusals come before any hash is done: nothing waited for them
-      expect(await settle(flood)).toEqual(['refused', 'refused', 'refused', 'refused', 'done', 'done']);
-      expect(await settle(other)).toEqual(['done', 'done']);
-      // the places are given back: the same address is served again
-      expect((await pool.forClient('10.0.0.1')('again', 'salt', 32, options)).length).toBe(32);
+      const order: string[] = [];
+      const ask = (address: string, name: string) =>
+        pool
+          .forClient(address)(name, 'salt', 32, options)
+          .then(() => void order.push(name));
+      const flood = Array.from({ length: 5 }, (_, i) => ask('10.0.0.1', `flood${i}`));
+      const others = [ask('10.0.0.2', 'B'), ask('10.0.0.3', 'C'), ask('10.0.0.2', 'B2')];
+      await Promise.all([...flood, ...others]);
+      expect(order).toEqual(['flood0', 'B', 'C', 'flood1', 'B2', 'flood2', 'flood3', 'flood4']);
     } finally {
       await pool.close();
     }
