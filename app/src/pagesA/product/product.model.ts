@@ -249,13 +249,15 @@ export function createProductModel(ctx: AppContext) {
       void init();
     },
     onShow() {
-      state.isLogin = member.present();
       // back from a login (or after a logout, an expired session): the price, the hearts, the
-      // follow mark and the strip are another member's
+      // follow mark and the strip are another member's. Until the member's own come, the page
+      // reads as it did: a member's price line over a visitor's record would show "￥" alone.
       if (member.changed() && state.id) {
         forward.markup = null;
-        void init();
+        void init().finally(() => (state.isLogin = member.present()));
+        return;
       }
+      state.isLogin = member.present();
     },
   };
 }

@@ -298,6 +298,8 @@ export function createStallsDetailsModel(ctx: AppContext) {
         state.isShowContact = false;
         state.isUnlock = false;
         unlockRound += 1;
+        // the cards drawn for the last member go at once: none shows a price it was not sent
+        pager.reset();
         void getInfo();
       } else if (category) {
         void reloadList();
