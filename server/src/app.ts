@@ -142,7 +142,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const build = appBuild(config.appDir, now);
   registerSecurityHeaders(app, config, build);
-  registerRateLimits(app, config, opened.db);
+  registerRateLimits(app, config, opened.db, ctx.hashes);
 
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },

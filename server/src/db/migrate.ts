@@ -8,6 +8,7 @@ import { up005 } from './migrations/005_picture_fingerprints.js';
 import { up006 } from './migrations/006_shared_state.js';
 import { up007 } from './migrations/007_search.js';
 import { up008 } from './migrations/008_categories_counted.js';
+import { up009 } from './migrations/009_write_keys.js';
 
 /** Numbered migrations, in order; new ones are appended, never edited. */
 function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
@@ -20,6 +21,7 @@ function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
     '006_shared_state': { up: up006(opened.dialect) },
     '007_search': { up: up007(opened.dialect) },
     '008_categories_counted': { up: up008(opened.dialect) },
+    '009_write_keys': { up: up009() },
   };
 }
 

@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { SHELF_STATUS, WATERMARK_STATUS, type ParamsOf, type ProductRecord } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
+import { claimWriteKey } from './writeKeys.js';
 import { MSG, refuse } from '../services/errors.js';
 import { CARD_COLUMNS, FILES_PREFIX, pictureNameOf, productRecords } from '../services/present.js';
 import { PictureError, type PictureStore } from '../services/pictures.js';
@@ -150,19 +151,29 @@ export function supplierProductsRepository({
 
   /**
    * Fingerprints of the new pictures, worked out before the product's write begins: a picture
-   * that cannot be read refuses the write, and the fingerprints written after it are at hand.
+   * that cannot be read refuses the write, and the fingerprints are written in the product's own
+   * transaction.
    */
-  async function printNew(checked: Awaited<ReturnType<typeof checkBody>>): Promise<void> {
+  async function printNew(checked: Awaited<ReturnType<typeof checkBody>>) {
     const shown = [
       { url: checked.row.pic_url, isMain: true },
       ...checked.colours.filter((c) => c.deletedId === null).map((c) => ({ url: c.imageUrl, isMain: false })),
     ];
     try {
-      await pictureSearch.print(shown);
+      return await pictureSearch.print(shown);
     } catch (err) {
       if (err instanceof PictureError) throw refuse.badInput('商品图片无效，请重新上传');
       throw err;
     }
+  }
+
+  /**
+   * A stored product into the picture index. The write is done and answered as done: when the
+   * index cannot be told now (the disk filled just after), the product's rows are there and the
+   * index takes them in at its next reload (an edit's fingerprints at the next edit or backfill).
+   */
+  async function indexStored(productId: number): Promise<void> {
+    await pictureSearch.refresh(productId).catch(() => undefined);
   }
 
   return {
@@ -185,13 +196,15 @@ export function supplierProductsRepository({
       return record!;
     },
 
-    async create(body: ProductBody, member: SupplierMember): Promise<null> {
+    async create(body: ProductBody, member: SupplierMember, writeKey: string | null): Promise<null> {
       if (body.id !== undefined) throw refuse.badInput('新建商品不能带编号');
       const checked = await checkBody(body);
       if (checked.colours.some((c) => c.deletedId !== null || c.id !== null)) throw refuse.badInput('新建商品的颜色不能带编号');
-      await printNew(checked);
+      const printed = await printNew(checked);
       const t = now();
       const productId = await db.transaction().execute(async (trx) => {
+        // the same form sent again (its reply lost): the product is there already
+        if (!(await claimWriteKey(trx, member.id, writeKey, t))) return null;
         const created = await trx
           .insertInto('products')
           .values({
@@ -208,31 +221,37 @@ export function supplierProductsRepository({
           .returning('id')
           .executeTakeFirstOrThrow();
         await writeDetails(trx, created.id, checked);
+        await pictureSearch.write(trx, created.id, printed);
         return created.id;
       });
-      await pictureSearch.sync(productId);
+      if (productId !== null) await indexStored(productId);
       return null;
     },
 
-    async update(body: ParamsOf<'UpdateProject'>, member: SupplierMember): Promise<null> {
+    async update(body: ParamsOf<'UpdateProject'>, member: SupplierMember, writeKey: string | null): Promise<null> {
       const existing = await ownProduct(member, Number(body.id));
       const checked = await checkBody(body);
       const pictureChanged = checked.row.pic_url !== existing.pic_url;
       await printNew(checked);
-      await db.transaction().execute(async (trx) => {
+      const t = now();
+      const written = await db.transaction().execute(async (trx) => {
+        // a retry of an edit already made does not put its values back over a later one
+        if (!(await claimWriteKey(trx, member.id, writeKey, t))) return false;
         await trx
           .updateTable('products')
           .set({
             ...checked.row,
-            updated_at: now(),
+            updated_at: t,
             // A new main picture needs a new watermarked copy.
             ...(pictureChanged ? { pic_url_watermark: '', watermark_status: WATERMARK_STATUS.plain } : {}),
           })
           .where('id', '=', existing.id)
           .execute();
         await writeDetails(trx, existing.id, checked);
+        return true;
       });
-      await pictureSearch.sync(existing.id);
+      // colours the form left out stay: what the product shows is read back for the index
+      if (written) await pictureSearch.sync(existing.id).catch(() => undefined);
       return null;
     },
 

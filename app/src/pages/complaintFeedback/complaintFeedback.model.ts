@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { createWriteKeys } from '../../utils/writeKey';
 
 export const SUCCESS_URL = '/pages/success/success';
 export const MAX_LENGTH = 500;
@@ -16,6 +17,7 @@ export function createComplaintFeedbackModel(ctx: AppContext) {
   const state = reactive({ uploadObj: { val: '' } });
   // a second tap while the text is on its way must not send it twice
   let sending = false;
+  const keys = createWriteKeys();
 
   async function submitForm(): Promise<void> {
     const content = state.uploadObj.val;
@@ -31,7 +33,7 @@ export function createComplaintFeedbackModel(ctx: AppContext) {
     if (sending) return;
     sending = true;
     try {
-      await api.addfk({ content });
+      await api.addfk({ content }, keys.keyFor(content));
     } catch (err) {
       sending = false;
       if (err !== undefined) log('[complaintFeedback] refused', err);
