@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, operations, type PictureMatch } from '@lumora/contract';
 import { generateDemoPicture } from '../src/services/pictures.js';
 import { cutEdges } from './pictureVariants.js';
-import { call, makeMember, makeProduct, makeWorld, multipartBody, pngHeaderOnly, type Actor, type World } from './helpers.js';
+import { call, makeMember, makeProduct, makeWorld, multipartBody, newProductBody, pngHeaderOnly, type Actor, type World } from './helpers.js';
 
 // The picture search as a client meets it: the same refusals as a picture upload, nothing of the
 // photo kept, products found only while they are on sale, a limit per address.
@@ -38,16 +38,7 @@ async function productWithPicture(seed: number, name = `找图款${seed}`): Prom
   const picture = await generateDemoPicture(seed, { width: 300, height: 400 });
   const stored = await world.app.ctx.pictures.save(picture);
   const url = `/prod-api/files/${stored.name}`;
-  const body = {
-    name,
-    productCode: `P-${seed}`,
-    size: 'S,M',
-    categoryId: 101,
-    picUrl: url,
-    description: '<p>好</p>',
-    skus: [{ price: '88', properties: [{ propertyId: 1, valueId: 101 }] }],
-    spuColourImages: [{ colour: '黑色', imageUrl: url }],
-  };
+  const body = newProductBody(url, { name, productCode: `P-${seed}`, categoryId: 101 });
   const created = await call(world, 'CreateProject', body, supplier.token);
   expect(created.body.code, created.body.msg).toBe(0);
   const row = await world.app.ctx.db.selectFrom('products').select('id').where('name', '=', name).executeTakeFirstOrThrow();
