@@ -20,7 +20,9 @@ import {
   unlabelledFields,
   validationMessage,
 } from './services/refusals.js';
-import { registerSecurity } from './security.js';
+import { registerSecurityHeaders } from './security.js';
+import { registerRateLimits } from './rateLimits.js';
+import { appBuild } from './services/appBuild.js';
 import { SmsCodes, createLogGateway, type SmsGateway } from './services/sms.js';
 import type { PictureStore } from './services/pictures.js';
 import { pictureStoreFor } from './services/storage.js';
@@ -40,6 +42,7 @@ import version from './routes/version.js';
 import pictureSearch from './routes/pictureSearch.js';
 import files from './routes/files.js';
 import arrivals from './routes/arrivals.js';
+import health from './routes/health.js';
 
 export interface AppDeps {
   sms?: SmsGateway;
@@ -139,7 +142,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     reply.status(200).send(envelope(null, 400, `${fieldLabel(`${request.method} ${request.routeOptions.url ?? ''}`, field)}不正确`));
   });
 
-  await registerSecurity(app, config, opened.db);
+  const build = appBuild(config.appDir, now);
+  registerSecurityHeaders(app, config, build);
+  await registerRateLimits(app, config, opened.db);
 
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
@@ -161,6 +166,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     arrivals,
     files,
     pictureSearch,
+    health,
   ]) {
     await app.register(plugin);
   }

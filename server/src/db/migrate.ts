@@ -32,3 +32,10 @@ export async function migrate(opened: OpenedDatabase): Promise<void> {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
   }
 }
+
+/** Migrations the database has not run yet (asks the database, so it also fails when that does not answer). */
+export async function pendingMigrations(opened: OpenedDatabase): Promise<number> {
+  const provider: MigrationProvider = { getMigrations: async () => migrationsFor(opened) };
+  const known = await new Migrator({ db: opened.db, provider }).getMigrations();
+  return known.filter((m) => m.executedAt === undefined).length;
+}

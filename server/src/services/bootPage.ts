@@ -171,7 +171,15 @@ export function registerBootPage(app: FastifyInstance, options: BootPageOptions)
     // The service worker keeps a copy of the page for every later start: that copy must not
     // carry a record that would be shown long after, so only a navigation is given one.
     const dest = request.headers['sec-fetch-dest'];
-    const page = dest === undefined || dest === 'document' ? await current() : (plain ??= await compressed(await fs.promises.readFile(options.indexFile)));
+    const bare = async () => (plain ??= await compressed(await fs.promises.readFile(options.indexFile)));
+    // without the database the page is still the app, only without home's first replies
+    const page =
+      dest === undefined || dest === 'document'
+        ? await current().catch((err: unknown) => {
+            request.log.warn({ err }, 'the app page is sent without its boot record: the database does not answer');
+            return bare();
+          })
+        : await bare();
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
