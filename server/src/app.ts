@@ -175,7 +175,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const hasApp = fs.existsSync(path.join(appDir, 'index.html'));
   if (hasApp) {
     // the page itself carries home's first replies: written per market state, not sent as built
-    registerBootPage(app, { indexFile: path.join(appDir, 'index.html'), now });
+    registerBootPage(app, build);
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',

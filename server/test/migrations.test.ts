@@ -24,7 +24,8 @@ it('keeps a stall name for the oldest stall that has it and tells the later ones
   };
   opened = openDatabase(database.url);
   const migrator = new Migrator({ db: opened.db, provider: { getMigrations: async () => migrationsFor(opened!) } });
-  const before = await migrator.migrateTo('007_search');
+  const migrations = Object.keys(migrationsFor(opened));
+  const before = await migrator.migrateTo(migrations[migrations.indexOf('009_stall_names') - 1]!);
   expect(before.error).toBeUndefined();
   const names = ['锦绣坊女装', '锦绣坊 女装', 'Lady\u202e店', 'LADY店', '星辰童装'];
   for (const name of names) {

@@ -7,7 +7,8 @@ import { up004 } from './migrations/004_arrivals_forwarding.js';
 import { up005 } from './migrations/005_picture_fingerprints.js';
 import { up006 } from './migrations/006_shared_state.js';
 import { up007 } from './migrations/007_search.js';
-import { up008 } from './migrations/008_stall_names.js';
+import { up008 } from './migrations/008_categories_counted.js';
+import { up009 } from './migrations/009_stall_names.js';
 
 /** Numbered migrations, in order; new ones are appended, never edited. */
 export function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
@@ -19,7 +20,8 @@ export function migrationsFor(opened: OpenedDatabase): Record<string, Migration>
     '005_picture_fingerprints': { up: up005(opened.dialect) },
     '006_shared_state': { up: up006(opened.dialect) },
     '007_search': { up: up007(opened.dialect) },
-    '008_stall_names': { up: up008() },
+    '008_categories_counted': { up: up008(opened.dialect) },
+    '009_stall_names': { up: up009() },
   };
 }
 

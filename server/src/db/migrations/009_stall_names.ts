@@ -8,7 +8,7 @@ import { cleanTexts, stallNameKey } from '../../services/refusals.js';
  * invisible marks a writer can no longer put in. The contact phone is looked up when another
  * stall asks for it.
  */
-export function up008() {
+export function up009() {
   return async (db: Kysely<unknown>): Promise<void> => {
     const s = db.schema;
     await s.alterTable('stalls').addColumn('name_key', 'varchar(255)').execute();
