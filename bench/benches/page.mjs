@@ -53,7 +53,7 @@ export async function page({ quick, pairs, log }) {
     const r = await interleaved(pairs, afterFollow, kept, { onPair: (i) => log(`  page round ${i + 1} of ${pairs} done`) });
     return [
       {
-        bench: '11 page',
+        bench: '12 page',
         figure: "the app's page after a member's follow / after a member's read, one request at a time",
         ratio: r.ratio,
         goal: { op: '<=', value: 1.2, text: '≤ 1.2×' },
