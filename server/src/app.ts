@@ -23,7 +23,8 @@ import {
 import { registerSecurityHeaders } from './security.js';
 import { registerRateLimits } from './rateLimits.js';
 import { appBuild } from './services/appBuild.js';
-import { SmsCodes, createLogGateway, type SmsGateway } from './services/sms.js';
+import { createLogGateway, type SmsGateway } from './services/sms.js';
+import { SmsCodes } from './repositories/smsCodes.js';
 import type { PictureStore } from './services/pictures.js';
 import { pictureStoreFor } from './services/storage.js';
 import { createPictureCatalogue } from './services/pictureCatalogue.js';

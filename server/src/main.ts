@@ -3,7 +3,7 @@ import { SettingError, loadConfig, type Config } from './config.js';
 import { StartupError, checkDataFolder, databaseFault } from './startup.js';
 import { buildApp } from './app.js';
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/index.js';
-import { sweepPictures } from './services/sweep.js';
+import { sweepPictures } from './repositories/storedPictures.js';
 
 /** Opens the database, migrates it and seeds the demo market on first start. */
 async function prepare(config: Config) {
