@@ -12,6 +12,7 @@ import { MSG, Refusal } from './services/errors.js';
 import { createHashPool, type HashPool } from './services/hashing.js';
 import { answerClientError, cleanTexts, errorEnvelope, fieldLabel, nonFiniteField, unlabelledFields, validationMessage } from './services/refusals.js';
 import { registerSecurity } from './security.js';
+import { logStream } from './output.js';
 import { SmsCodes, createLogGateway, type SmsGateway } from './services/sms.js';
 import type { PictureStore } from './services/pictures.js';
 import { pictureStoreFor } from './services/storage.js';
@@ -39,6 +40,11 @@ export interface AppDeps {
   database?: OpenedDatabase;
   hashes?: HashPool;
   logger?: boolean | Record<string, unknown>;
+}
+
+/** The address is told once, in the start banner, not once per server process. */
+class QuietListening extends LogController {
+  override serverListening(): void {}
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -71,9 +77,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await ctx.pictureSearch.reload();
 
   const app = Fastify({
-    logger: deps.logger ?? { level: config.logLevel },
+    logger: deps.logger ?? { level: config.logLevel, stream: logStream() },
     // one line per request drowns the SMS codes and errors a developer reads; LOG_LEVEL=debug shows them
-    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
+    logController: new QuietListening({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
     bodyLimit: 1024 * 1024,
     // Never trust a proxy header for anything; the server is reached directly or through one
     // configured hop only.
@@ -87,6 +93,30 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('registeredOperations', new Set<OperationName>());
   app.decorateRequest('member', null);
 
+  // Requests are logged only where someone has to look, one line each: one that failed (with its
+  // error) and one that was slow.
+  const failed = new WeakMap<object, FastifyError>();
+  app.addHook('onResponse', (request, reply, done) => {
+    const ms = reply.elapsedTime;
+    const err = failed.get(request);
+    if (err || reply.statusCode >= 500 || ms >= config.slowRequestMs) {
+      const entry = { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(ms) };
+      if (err) request.log.error({ ...entry, err }, 'request failed');
+      else request.log.info(entry, reply.statusCode >= 500 ? 'request not served' : 'slow request');
+    }
+    done();
+  });
+  // While the server closes, every reply ends its connection, so no kept-alive connection holds the close up.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
       return reply.status(error.httpStatus).send(envelope(null, error.code, error.message));
@@ -99,7 +129,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       request.log.info({ err: error }, 'refused request');
       return reply.status(known.status).send(envelope(null, known.code, known.msg));
     }
-    request.log.error({ err: error }, 'request failed');
+    failed.set(request, error);
     return reply.status(200).send(envelope(null, 500, MSG.busy));
   });
 
