@@ -11,7 +11,9 @@ import { envelope, type Ctx } from './http.js';
 import { MSG, Refusal } from './services/errors.js';
 import { createHashPool, type HashPool } from './services/hashing.js';
 import { answerClientError, cleanTexts, errorEnvelope, fieldLabel, nonFiniteField, unlabelledFields, validationMessage } from './services/refusals.js';
-import { registerSecurity } from './security.js';
+import { registerSecurityHeaders } from './security.js';
+import { registerRateLimits } from './rateLimits.js';
+import { appBuild } from './services/appBuild.js';
 import { logStream } from './output.js';
 import { SmsCodes, createLogGateway, type SmsGateway } from './services/sms.js';
 import type { PictureStore } from './services/pictures.js';
@@ -153,7 +155,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     reply.status(200).send(envelope(null, 400, `${fieldLabel(`${request.method} ${request.routeOptions.url ?? ''}`, field)}不正确`));
   });
 
-  await registerSecurity(app, config, opened.db);
+  const build = appBuild(config.appDir, now);
+  registerSecurityHeaders(app, config, build);
+  await registerRateLimits(app, config, opened.db);
 
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
