@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX, operations } from '@lumora/contract';
 import { freshDatabase, killServers, startServer, type ServerProcess } from './helpers.js';
 
@@ -72,9 +72,20 @@ function seen(stream: NodeJS.ReadableStream, text: string, times = 1): Promise<v
 }
 
 describe('a running server', () => {
+  // both started before the tests, each seeding its demo market: under the suite's load that is what takes long
+  let piped: ServerProcess;
+  let server: ServerProcess;
+  beforeAll(async () => {
+    [piped, server] = await Promise.all([
+      // every request is logged (SLOW_REQUEST_MS=1) and every code printed: lines to write all the time
+      market({ LOG_LEVEL: 'info', SLOW_REQUEST_MS: '1' }),
+      // debug: each process says when a request has come in
+      market({ LOG_LEVEL: 'debug', WORKERS: '2' }),
+    ]);
+  });
+
   it('keeps serving when the reader of its output goes away, and still stops on SIGTERM', async () => {
-    // every request is logged (SLOW_REQUEST_MS=1) and every code printed: lines to write all the time
-    const server = await market({ LOG_LEVEL: 'info', SLOW_REQUEST_MS: '1' });
+    const server = piped;
     server.child.stdout!.destroy();
     server.child.stderr!.destroy();
     for (const mobile of ['13800000001', '13800000002', '13800000003', '13800000004']) {
@@ -90,7 +101,6 @@ describe('a running server', () => {
   });
 
   it('answers a request in flight at SIGTERM, then every process is gone within 5 s', async () => {
-    const server = await market({ LOG_LEVEL: 'info', WORKERS: '2' });
     const started = descendants(server.child.pid!);
     expect(started.filter(runsServer)).toHaveLength(2);
     // an idle kept-alive connection must not hold the stop up
@@ -114,8 +124,10 @@ describe('a running server', () => {
       });
       request.on('error', reject);
     });
+    // in flight: a server process has the request (not only the system its connection)
+    const arrived = seen(server.child.stdout!, `"url":"${url.pathname}"`);
     request.write(body.slice(0, 10));
-    await new Promise((resolve) => request.once('socket', (socket) => (socket.connecting ? socket.once('connect', resolve) : resolve(undefined))));
+    await arrived;
 
     const stopping = seen(server.child.stdout!, 'SIGTERM: stopping, finishing the requests in flight', 2);
     const stopped = Date.now();
