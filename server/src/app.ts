@@ -11,7 +11,9 @@ import { envelope, type Ctx } from './http.js';
 import { MSG, Refusal } from './services/errors.js';
 import { createHashPool, type HashPool } from './services/hashing.js';
 import { answerClientError, cleanTexts, errorEnvelope, fieldLabel, nonFiniteField, unlabelledFields, validationMessage } from './services/refusals.js';
-import { registerSecurity } from './security.js';
+import { registerSecurityHeaders } from './security.js';
+import { registerRateLimits } from './rateLimits.js';
+import { appBuild } from './services/appBuild.js';
 import { SmsCodes, createLogGateway, type SmsGateway } from './services/sms.js';
 import type { PictureStore } from './services/pictures.js';
 import { pictureStoreFor } from './services/storage.js';
@@ -31,6 +33,7 @@ import version from './routes/version.js';
 import pictureSearch from './routes/pictureSearch.js';
 import files from './routes/files.js';
 import arrivals from './routes/arrivals.js';
+import health from './routes/health.js';
 
 export interface AppDeps {
   sms?: SmsGateway;
@@ -122,7 +125,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     reply.status(200).send(envelope(null, 400, `${fieldLabel(`${request.method} ${request.routeOptions.url ?? ''}`, field)}不正确`));
   });
 
-  await registerSecurity(app, config, opened.db);
+  const build = appBuild(config.appDir, now);
+  registerSecurityHeaders(app, config, build);
+  await registerRateLimits(app, config, opened.db);
 
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
@@ -144,6 +149,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     arrivals,
     files,
     pictureSearch,
+    health,
   ]) {
     await app.register(plugin);
   }
@@ -152,7 +158,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const hasApp = fs.existsSync(path.join(appDir, 'index.html'));
   if (hasApp) {
     // the page itself carries home's first replies: written per market state, not sent as built
-    registerBootPage(app, { indexFile: path.join(appDir, 'index.html'), now });
+    registerBootPage(app, build);
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',

@@ -387,6 +387,14 @@ export function startServer(env: Record<string, string>): Promise<ServerProcess>
   });
 }
 
+/** A built app's folder holding only its page, which is all the server needs to serve one. */
+export function appFolder(dir: string): string {
+  const appDir = path.join(dir, 'app');
+  fs.mkdirSync(appDir, { recursive: true });
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><head><title>Lumora</title></head><body><div id="app"></div></body></html>');
+  return appDir;
+}
+
 /** Ends every server a test file started and left running. */
 export function killServers(): void {
   for (const c of servers) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
