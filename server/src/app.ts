@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX, type OperationName } from '@lumora/contract';
 import type { Config } from './config.js';
-import { openDatabase, type OpenedDatabase } from './db/dialect.js';
+import { databaseFaultLine, openDatabase, type OpenedDatabase } from './db/dialect.js';
 import { migrate } from './db/migrate.js';
 import { envelope, type Ctx } from './http.js';
 import { MSG, Refusal } from './services/errors.js';
@@ -43,6 +43,11 @@ export interface AppDeps {
   logger?: boolean | Record<string, unknown>;
 }
 
+/** Believes the `hops` nearest addresses of a request's chain: the balancers in front of the server. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   // the app's logger exists only once Fastify does; a connection lost before that is not logged
   const built: { log?: FastifyInstance['log'] } = {};
@@ -50,7 +55,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     deps.database ??
     openDatabase(config.databaseUrl, {
       poolSize: config.databasePoolSize,
-      onIdleError: (err) => built.log?.warn({ err }, 'an idle database connection was lost; the next request connects again'),
+      onIdleError: (err) => {
+        built.log?.warn(`an idle database connection was lost (${databaseFaultLine(err) ?? err.message}); the next request connects again`);
+        built.log?.debug({ err }, 'the lost connection');
+      },
     });
   try {
     await migrate(opened);
@@ -67,7 +75,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     sms: new SmsCodes(opened.db, deps.sms ?? createLogGateway(), now, { resendMs: config.smsResendMs, perDay: config.smsPerDay }),
     pictures,
     pictureSearch: createPictureCatalogue({ db: opened.db, config, pictures }),
-    hashes: deps.hashes ?? createHashPool({ threads: config.hashThreads, queueMax: config.hashQueueMax }),
+    hashes: deps.hashes ?? createHashPool({ threads: config.hashThreads, waitMs: config.hashWaitMs }),
     now,
   };
   await ctx.pictureSearch.reload();
@@ -77,9 +85,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // one line per request drowns the SMS codes and errors a developer reads; LOG_LEVEL=debug shows them
     logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
     bodyLimit: 1024 * 1024,
-    // Never trust a proxy header for anything; the server is reached directly or through one
-    // configured hop only.
-    trustProxy: false,
+    // a forwarded client address is believed only from the balancers the operator named
+    // (TRUST_PROXY); from anyone else it is the client's own say and changes nothing
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     ajv: { customOptions: { allowUnionTypes: true } },
     // a request line or headers over the parser's limit never reach a route; they still get an envelope
     clientErrorHandler: answerClientError,
@@ -101,7 +109,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       request.log.info({ err: error }, 'refused request');
       return reply.status(known.status).send(envelope(null, known.code, known.msg));
     }
-    request.log.error({ err: error }, 'request failed');
+    const fault = databaseFaultLine(error);
+    if (fault) {
+      // the database is away or refusing: one line per request; what the driver said, on debug
+      request.log.error(`database fault on ${request.method} ${request.routeOptions.url ?? request.url}: ${fault}`);
+      request.log.debug({ err: error }, 'the database fault');
+    } else {
+      request.log.error({ err: error }, 'request failed');
+    }
     return reply.status(200).send(envelope(null, 500, MSG.busy));
   });
 
@@ -127,7 +142,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const build = appBuild(config.appDir, now);
   registerSecurityHeaders(app, config, build);
-  await registerRateLimits(app, config, opened.db);
+  registerRateLimits(app, config, opened.db);
 
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },

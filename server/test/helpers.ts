@@ -67,7 +67,8 @@ export interface World {
   close(): Promise<void>;
 }
 
-export async function makeWorld(overrides: Partial<Config> = {}): Promise<World> {
+/** `logger`: the server's log settings (a stream to read it, a level); off by default */
+export async function makeWorld(overrides: Partial<Config> = {}, { logger = false }: { logger?: false | Record<string, unknown> } = {}): Promise<World> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'));
   const clock = { t: T0 };
   const database = await freshDatabase(dir);
@@ -86,7 +87,7 @@ export async function makeWorld(overrides: Partial<Config> = {}): Promise<World>
     loginRateMax: 100_000,
     ...overrides,
   };
-  const app = await buildApp(config, { sms: gateway, logger: false });
+  const app = await buildApp(config, { sms: gateway, logger });
   await seedReference(app.ctx.db);
   return {
     app,
