@@ -10,7 +10,16 @@ import { migrate } from './db/migrate.js';
 import { envelope, type Ctx } from './http.js';
 import { MSG, Refusal } from './services/errors.js';
 import { createHashPool, type HashPool } from './services/hashing.js';
-import { answerClientError, cleanTexts, errorEnvelope, fieldLabel, nonFiniteField, unlabelledFields, validationMessage } from './services/refusals.js';
+import {
+  answerClientError,
+  cleanTexts,
+  errorEnvelope,
+  fieldLabel,
+  nonFiniteField,
+  nonTextField,
+  unlabelledFields,
+  validationMessage,
+} from './services/refusals.js';
 import { registerSecurityHeaders } from './security.js';
 import { registerRateLimits } from './rateLimits.js';
 import { appBuild } from './services/appBuild.js';
@@ -155,8 +164,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   // Invisible characters are dropped before validation, so a title of only those is empty.
   // (both with a callback: a promise for each of every request's hooks costs more than the work)
-  app.addHook('preValidation', (request, _reply, done) => {
-    if (request.body !== undefined && !request.isMultipart()) request.body = cleanTexts(request.body);
+  app.addHook('preValidation', (request, reply, done) => {
+    if (request.body !== undefined && !request.isMultipart()) {
+      // a number or true/false where the route takes a text is refused before the validator turns it into one
+      const field = nonTextField((request.routeOptions.schema as { body?: unknown } | undefined)?.body, request.body);
+      if (field !== null) {
+        reply.status(200).send(envelope(null, 400, `${fieldLabel(`${request.method} ${request.routeOptions.url ?? ''}`, field)}应为文字`));
+        return;
+      }
+      request.body = cleanTexts(request.body);
+    }
     if (request.query) request.query = cleanTexts(request.query) as typeof request.query;
     done();
   });

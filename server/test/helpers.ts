@@ -13,6 +13,7 @@ import { sql, type Kysely } from 'kysely';
 import { buildApp } from '../src/app.js';
 import type { DB } from '../src/db/schema.js';
 import { isDerivedTable } from '../src/db/search.js';
+import { stallNameKey } from '../src/services/refusals.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { hashPassword, issueToken } from '../src/services/auth.js';
 import type { SmsGateway } from '../src/services/sms.js';
@@ -231,11 +232,13 @@ export async function makeStall(
     level?: number;
   } = {},
 ): Promise<number> {
+  const name = opts.name ?? `档口${Math.floor(Math.random() * 1e9)}`;
   const row = await world.app.ctx.db
     .insertInto('stalls')
     .values({
       owner_id: opts.ownerId ?? null,
-      name: opts.name ?? `档口${Math.floor(Math.random() * 1e6)}`,
+      name,
+      name_key: stallNameKey(name),
       category_id: opts.categoryId ?? 11,
       cover_image: '/prod-api/files/cover.jpg',
       carousel: '/prod-api/files/a.jpg,/prod-api/files/b.jpg',
@@ -411,6 +414,21 @@ export async function storedPictureUrl(world: World): Promise<string> {
     .toBuffer();
   const stored = await world.app.ctx.pictures.save(png);
   return `/prod-api/files/${stored.name}`;
+}
+
+/** A product body as the upload form sends it, with one stored picture as main and colour picture. */
+export function newProductBody(picture: string, extra: Record<string, unknown> = {}) {
+  return {
+    name: '春款衬衫',
+    productCode: 'S-01',
+    size: 'S,M',
+    categoryId: 103,
+    picUrl: picture,
+    description: '<p>详情</p>',
+    skus: [{ price: '59', properties: [{ propertyId: 1, valueId: 101 }] }],
+    spuColourImages: [{ colour: '黑色', imageUrl: picture }],
+    ...extra,
+  };
 }
 
 /** A PNG that is only a signature and a header claiming the given size. */
