@@ -1,12 +1,13 @@
 // Sending SMS codes: the gateway a deployment plugs in and the rules a code lives by. The codes
 // themselves are kept by repositories/smsCodes.ts.
+import { say } from '../output.js';
 
 export interface SmsGateway {
   send(mobile: string, code: string): Promise<void>;
 }
 
 /** Development gateway: one line per code on stdout. */
-export function createLogGateway(write: (line: string) => void = (line) => process.stdout.write(line + '\n')): SmsGateway {
+export function createLogGateway(write: (line: string) => void = say): SmsGateway {
   return {
     async send(mobile, code) {
       write(`SMS ${mobile} code ${code}`);
