@@ -89,7 +89,6 @@ function installable() {
       ],
     },
     workbox: {
-      globDirectory: resolve(root, 'dist'),
       globPatterns: ['**/*.{js,css,html,woff2}', 'static/**/*.png'],
       globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js'],
       navigateFallback: 'index.html',

@@ -5,13 +5,24 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX, type OperationName } from '@lumora/contract';
 import type { Config } from './config.js';
-import { openDatabase, type OpenedDatabase } from './db/dialect.js';
+import { databaseFaultLine, openDatabase, type OpenedDatabase } from './db/dialect.js';
 import { migrate } from './db/migrate.js';
 import { envelope, type Ctx } from './http.js';
 import { MSG, Refusal } from './services/errors.js';
 import { createHashPool, type HashPool } from './services/hashing.js';
-import { answerClientError, cleanTexts, errorEnvelope, fieldLabel, nonFiniteField, unlabelledFields, validationMessage } from './services/refusals.js';
-import { registerSecurity } from './security.js';
+import {
+  answerClientError,
+  cleanTexts,
+  errorEnvelope,
+  fieldLabel,
+  nonFiniteField,
+  nonTextField,
+  unlabelledFields,
+  validationMessage,
+} from './services/refusals.js';
+import { registerSecurityHeaders } from './security.js';
+import { registerRateLimits } from './rateLimits.js';
+import { appBuild } from './services/appBuild.js';
 import { SmsCodes, createLogGateway, type SmsGateway } from './services/sms.js';
 import type { PictureStore } from './services/pictures.js';
 import { pictureStoreFor } from './services/storage.js';
@@ -31,6 +42,7 @@ import version from './routes/version.js';
 import pictureSearch from './routes/pictureSearch.js';
 import files from './routes/files.js';
 import arrivals from './routes/arrivals.js';
+import health from './routes/health.js';
 
 export interface AppDeps {
   sms?: SmsGateway;
@@ -40,6 +52,11 @@ export interface AppDeps {
   logger?: boolean | Record<string, unknown>;
 }
 
+/** Believes the `hops` nearest addresses of a request's chain: the balancers in front of the server. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   // the app's logger exists only once Fastify does; a connection lost before that is not logged
   const built: { log?: FastifyInstance['log'] } = {};
@@ -47,7 +64,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     deps.database ??
     openDatabase(config.databaseUrl, {
       poolSize: config.databasePoolSize,
-      onIdleError: (err) => built.log?.warn({ err }, 'an idle database connection was lost; the next request connects again'),
+      onIdleError: (err) => {
+        built.log?.warn(`an idle database connection was lost (${databaseFaultLine(err) ?? err.message}); the next request connects again`);
+        built.log?.debug({ err }, 'the lost connection');
+      },
     });
   try {
     await migrate(opened);
@@ -64,7 +84,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     sms: new SmsCodes(opened.db, deps.sms ?? createLogGateway(), now, { resendMs: config.smsResendMs, perDay: config.smsPerDay }),
     pictures,
     pictureSearch: createPictureCatalogue({ db: opened.db, config, pictures }),
-    hashes: deps.hashes ?? createHashPool({ threads: config.hashThreads, queueMax: config.hashQueueMax }),
+    hashes: deps.hashes ?? createHashPool({ threads: config.hashThreads, waitMs: config.hashWaitMs }),
     now,
   };
   await ctx.pictureSearch.reload();
@@ -74,9 +94,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // one line per request drowns the SMS codes and errors a developer reads; LOG_LEVEL=debug shows them
     logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
     bodyLimit: 1024 * 1024,
-    // Never trust a proxy header for anything; the server is reached directly or through one
-    // configured hop only.
-    trustProxy: false,
+    // a forwarded client address is believed only from the balancers the operator named
+    // (TRUST_PROXY); from anyone else it is the client's own say and changes nothing
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     ajv: { customOptions: { allowUnionTypes: true } },
     // a request line or headers over the parser's limit never reach a route; they still get an envelope
     clientErrorHandler: answerClientError,
@@ -98,7 +118,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       request.log.info({ err: error }, 'refused request');
       return reply.status(known.status).send(envelope(null, known.code, known.msg));
     }
-    request.log.error({ err: error }, 'request failed');
+    const fault = databaseFaultLine(error);
+    if (fault) {
+      // the database is away or refusing: one line per request; what the driver said, on debug
+      request.log.error(`database fault on ${request.method} ${request.routeOptions.url ?? request.url}: ${fault}`);
+      request.log.debug({ err: error }, 'the database fault');
+    } else {
+      request.log.error({ err: error }, 'request failed');
+    }
     return reply.status(200).send(envelope(null, 500, MSG.busy));
   });
 
@@ -110,8 +137,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   // Invisible characters are dropped before validation, so a title of only those is empty.
   // (both with a callback: a promise for each of every request's hooks costs more than the work)
-  app.addHook('preValidation', (request, _reply, done) => {
-    if (request.body !== undefined && !request.isMultipart()) request.body = cleanTexts(request.body);
+  app.addHook('preValidation', (request, reply, done) => {
+    if (request.body !== undefined && !request.isMultipart()) {
+      // a number or true/false where the route takes a text is refused before the validator turns it into one
+      const field = nonTextField((request.routeOptions.schema as { body?: unknown } | undefined)?.body, request.body);
+      if (field !== null) {
+        reply.status(200).send(envelope(null, 400, `${fieldLabel(`${request.method} ${request.routeOptions.url ?? ''}`, field)}应为文字`));
+        return;
+      }
+      request.body = cleanTexts(request.body);
+    }
     if (request.query) request.query = cleanTexts(request.query) as typeof request.query;
     done();
   });
@@ -122,7 +157,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     reply.status(200).send(envelope(null, 400, `${fieldLabel(`${request.method} ${request.routeOptions.url ?? ''}`, field)}不正确`));
   });
 
-  await registerSecurity(app, config, opened.db);
+  const build = appBuild(config.appDir, now);
+  registerSecurityHeaders(app, config, build);
+  registerRateLimits(app, config, opened.db);
 
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
@@ -144,6 +181,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     arrivals,
     files,
     pictureSearch,
+    health,
   ]) {
     await app.register(plugin);
   }
@@ -152,7 +190,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const hasApp = fs.existsSync(path.join(appDir, 'index.html'));
   if (hasApp) {
     // the page itself carries home's first replies: written per market state, not sent as built
-    registerBootPage(app, { indexFile: path.join(appDir, 'index.html'), now });
+    registerBootPage(app, build);
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',

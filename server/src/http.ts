@@ -115,8 +115,6 @@ export function defineOp<K extends OperationName, A extends Access>(
     method: first.method,
     url: API_PREFIX + first.path,
     schema,
-    // read by hooks that care whether a request may have written (the app page's boot record)
-    config: { access: options.access },
     onRequest: (request, reply, done) => {
       // every answer, a refusal too, is the member's state at this moment: a list read again must be read anew
       reply.header('cache-control', 'no-store');

@@ -13,6 +13,7 @@ import { sql, type Kysely } from 'kysely';
 import { buildApp } from '../src/app.js';
 import type { DB } from '../src/db/schema.js';
 import { isDerivedTable } from '../src/db/search.js';
+import { stallNameKey } from '../src/services/refusals.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { hashPassword, issueToken } from '../src/services/auth.js';
 import type { SmsGateway } from '../src/services/sms.js';
@@ -67,7 +68,8 @@ export interface World {
   close(): Promise<void>;
 }
 
-export async function makeWorld(overrides: Partial<Config> = {}): Promise<World> {
+/** `logger`: the server's log settings (a stream to read it, a level); off by default */
+export async function makeWorld(overrides: Partial<Config> = {}, { logger = false }: { logger?: false | Record<string, unknown> } = {}): Promise<World> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'));
   const clock = { t: T0 };
   const database = await freshDatabase(dir);
@@ -86,7 +88,7 @@ export async function makeWorld(overrides: Partial<Config> = {}): Promise<World>
     loginRateMax: 100_000,
     ...overrides,
   };
-  const app = await buildApp(config, { sms: gateway, logger: false });
+  const app = await buildApp(config, { sms: gateway, logger });
   await seedReference(app.ctx.db);
   return {
     app,
@@ -229,11 +231,13 @@ export async function makeStall(
     level?: number;
   } = {},
 ): Promise<number> {
+  const name = opts.name ?? `档口${Math.floor(Math.random() * 1e9)}`;
   const row = await world.app.ctx.db
     .insertInto('stalls')
     .values({
       owner_id: opts.ownerId ?? null,
-      name: opts.name ?? `档口${Math.floor(Math.random() * 1e6)}`,
+      name,
+      name_key: stallNameKey(name),
       category_id: opts.categoryId ?? 11,
       cover_image: '/prod-api/files/cover.jpg',
       carousel: '/prod-api/files/a.jpg,/prod-api/files/b.jpg',
@@ -387,6 +391,14 @@ export function startServer(env: Record<string, string>): Promise<ServerProcess>
   });
 }
 
+/** A built app's folder holding only its page, which is all the server needs to serve one. */
+export function appFolder(dir: string): string {
+  const appDir = path.join(dir, 'app');
+  fs.mkdirSync(appDir, { recursive: true });
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><head><title>Lumora</title></head><body><div id="app"></div></body></html>');
+  return appDir;
+}
+
 /** Ends every server a test file started and left running. */
 export function killServers(): void {
   for (const c of servers) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
@@ -400,6 +412,21 @@ export async function storedPictureUrl(world: World): Promise<string> {
     .toBuffer();
   const stored = await world.app.ctx.pictures.save(png);
   return `/prod-api/files/${stored.name}`;
+}
+
+/** A product body as the upload form sends it, with one stored picture as main and colour picture. */
+export function newProductBody(picture: string, extra: Record<string, unknown> = {}) {
+  return {
+    name: '春款衬衫',
+    productCode: 'S-01',
+    size: 'S,M',
+    categoryId: 103,
+    picUrl: picture,
+    description: '<p>详情</p>',
+    skus: [{ price: '59', properties: [{ propertyId: 1, valueId: 101 }] }],
+    spuColourImages: [{ colour: '黑色', imageUrl: picture }],
+    ...extra,
+  };
 }
 
 /** A PNG that is only a signature and a header claiming the given size. */

@@ -33,25 +33,34 @@ async function search(file: Buffer, opts: { token?: string; field?: string; ip?:
   return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: { list: PictureMatch[]; total: number } | null } };
 }
 
-/** A product of the supplier's stall showing a new picture made from `seed`, created as the app does. */
-async function productWithPicture(seed: number, name = `找图款${seed}`): Promise<{ id: number; picture: Buffer }> {
-  const picture = await generateDemoPicture(seed, { width: 300, height: 400 });
-  const stored = await world.app.ctx.pictures.save(picture);
-  const url = `/prod-api/files/${stored.name}`;
+/** Stores a picture as an upload would, giving its address and the stored bytes. */
+async function stored(picture: Buffer): Promise<{ url: string; bytes: Buffer }> {
+  const saved = await world.app.ctx.pictures.save(picture);
+  return { url: `/prod-api/files/${saved.name}`, bytes: await fs.promises.readFile(await world.app.ctx.pictures.original(saved.name)) };
+}
+
+/** A product of the supplier's stall with the given main picture and colours' pictures, created as the app does. */
+async function productShowing(name: string, main: string, colours: string[] = [main]): Promise<number> {
   const body = {
     name,
-    productCode: `P-${seed}`,
+    productCode: `P-${name}`,
     size: 'S,M',
     categoryId: 101,
-    picUrl: url,
+    picUrl: main,
     description: '<p>好</p>',
     skus: [{ price: '88', properties: [{ propertyId: 1, valueId: 101 }] }],
-    spuColourImages: [{ colour: '黑色', imageUrl: url }],
+    spuColourImages: colours.map((imageUrl, k) => ({ colour: ['黑色', '白色', '红色'][k]!, imageUrl })),
   };
   const created = await call(world, 'CreateProject', body, supplier.token);
   expect(created.body.code, created.body.msg).toBe(0);
   const row = await world.app.ctx.db.selectFrom('products').select('id').where('name', '=', name).executeTakeFirstOrThrow();
-  return { id: row.id, picture: await fs.promises.readFile(await world.app.ctx.pictures.original(stored.name)) };
+  return row.id;
+}
+
+/** A product of the supplier's stall showing a new picture made from `seed`. */
+async function productWithPicture(seed: number, name = `找图款${seed}`): Promise<{ id: number; picture: Buffer }> {
+  const { url, bytes } = await stored(await generateDemoPicture(seed, { width: 300, height: 400 }));
+  return { id: await productShowing(name, url), picture: bytes };
 }
 
 /** A copy as it comes back from a chat app: cut at the edges and re-compressed. */
@@ -61,6 +70,50 @@ function storedFiles(): string[] {
   const dir = path.join(world.dir, 'files');
   return fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true }).map(String).sort() : [];
 }
+
+describe('what a search ranks first', () => {
+  const picture = (seed: number, colour?: string) => generateDemoPicture(seed, { width: 300, height: 400, garment: 'tshirt', colour });
+
+  it('puts the product showing the picture as its main one before one showing it for a colour, and shows the matched picture on each card', async () => {
+    const shared = await stored(await picture(61));
+    const own = await stored(await picture(62));
+    const onlyColour = await stored(await picture(63));
+    const byMain = await productShowing('主图款', shared.url);
+    // listed later, so a newer product cannot win on its date alone
+    const byColour = await productShowing('颜色款', own.url, [own.url, shared.url, onlyColour.url]);
+    const list = (await search(shared.bytes)).body.data!.list;
+    expect(list.map((p) => p.id).slice(0, 2)).toEqual([byMain, byColour]);
+    expect(list.map((p) => p.picUrl.endsWith(shared.url))).toEqual([true, true]);
+    const viaColour = (await search(await reshared(onlyColour.bytes))).body.data!.list;
+    expect(viaColour[0]).toMatchObject({ id: byColour });
+    expect(viaColour[0]!.picUrl.endsWith(onlyColour.url)).toBe(true);
+  });
+
+  it('ranks the garment in the colour of the photo first, with a higher similarity than the same garment in another colour', async () => {
+    const blue = await stored(await picture(71, '#3d5f9e'));
+    const red = await stored(await picture(71, '#b8323a'));
+    const redId = await productShowing('红色款', red.url);
+    const blueId = await productShowing('蓝色款', blue.url);
+    for (const [photo, want, other] of [
+      [blue.bytes, blueId, redId],
+      [red.bytes, redId, blueId],
+    ] as const) {
+      const list = (await search(await reshared(photo))).body.data!.list;
+      expect(list[0]!.id).toBe(want);
+      const second = list.find((p) => p.id === other);
+      if (second) expect(second.similarity).toBeLessThan(list[0]!.similarity);
+    }
+  });
+
+  it('scores the very picture 1 and a copy of it lower, within 0..1', async () => {
+    const { picture: bytes } = await productWithPicture(81);
+    const same = (await search(bytes)).body.data!.list[0]!;
+    const copy = (await search(await reshared(bytes))).body.data!.list[0]!;
+    expect(same.similarity).toBe(1);
+    expect(copy.similarity).toBeGreaterThan(0);
+    expect(copy.similarity).toBeLessThan(1);
+  });
+});
 
 describe('searching by picture', () => {
   it('finds the product from a re-shared copy, with its stall, best first, for a visitor and a member alike', async () => {
@@ -78,13 +131,6 @@ describe('searching by picture', () => {
       expect(list[0]!.similarity).toBeLessThanOrEqual(1);
       expect(res.body.data!.total).toBe(list.length);
     }
-  });
-
-  it('scores the same picture above a copy of it', async () => {
-    const { picture } = await productWithPicture(21);
-    const same = (await search(picture)).body.data!.list[0]!;
-    const copy = (await search(await reshared(picture))).body.data!.list[0]!;
-    expect(same.similarity).toBeGreaterThan(copy.similarity);
   });
 
   it('answers a photo like nothing on sale with an empty page, not an error', async () => {

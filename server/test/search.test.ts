@@ -7,7 +7,7 @@ import { seedDemo } from '../src/seed/index.js';
 import { valueId } from '../src/seed/reference.js';
 import { openDatabase, type OpenedDatabase } from '../src/db/dialect.js';
 import type { DB, ProductsTable } from '../src/db/schema.js';
-import { writeCount } from '../src/db/search.js';
+import { writeCount } from '../src/db/writeCounter.js';
 import { loadMember } from '../src/repositories/members.js';
 import { applyFeedOrder, feedPage, type FeedFilters } from '../src/services/feed.js';
 import { keptUntilWrite } from '../src/services/kept.js';

@@ -7,9 +7,11 @@ import { up004 } from './migrations/004_arrivals_forwarding.js';
 import { up005 } from './migrations/005_picture_fingerprints.js';
 import { up006 } from './migrations/006_shared_state.js';
 import { up007 } from './migrations/007_search.js';
+import { up008 } from './migrations/008_categories_counted.js';
+import { up009 } from './migrations/009_stall_names.js';
 
 /** Numbered migrations, in order; new ones are appended, never edited. */
-function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
+export function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
   return {
     '001_initial': { up: up001(opened.dialect) },
     '002_login_failures': { up: up002(opened.dialect) },
@@ -18,6 +20,8 @@ function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
     '005_picture_fingerprints': { up: up005(opened.dialect) },
     '006_shared_state': { up: up006(opened.dialect) },
     '007_search': { up: up007(opened.dialect) },
+    '008_categories_counted': { up: up008(opened.dialect) },
+    '009_stall_names': { up: up009() },
   };
 }
 
@@ -29,4 +33,11 @@ export async function migrate(opened: OpenedDatabase): Promise<void> {
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
   }
+}
+
+/** Migrations the database has not run yet (asks the database, so it also fails when that does not answer). */
+export async function pendingMigrations(opened: OpenedDatabase): Promise<number> {
+  const provider: MigrationProvider = { getMigrations: async () => migrationsFor(opened) };
+  const known = await new Migrator({ db: opened.db, provider }).getMigrations();
+  return known.filter((m) => m.executedAt === undefined).length;
 }

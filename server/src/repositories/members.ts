@@ -128,9 +128,10 @@ export function membersRepository({ db, config, sms, now, hashes }: { db: Kysely
       return { accessToken: await issueToken(db, member.id, now(), config.tokenTtlMs) };
     },
 
-    async loginByPassword(mobile: string, password: string): Promise<{ accessToken: string }> {
+    /** `address`: the client's, which shares the hash threads with every other address */
+    async loginByPassword(mobile: string, password: string, address: string): Promise<{ accessToken: string }> {
       if (!mobile || !password) throw refuse.badInput(MSG.badCredentials);
-      const memberId = await passwordLogin(db, { mobile, password, now: now(), scryptN: config.scryptN, scrypt: hashes.scrypt });
+      const memberId = await passwordLogin(db, { mobile, password, now: now(), scryptN: config.scryptN, scrypt: hashes.forClient(address) });
       return { accessToken: await issueToken(db, memberId, now(), config.tokenTtlMs) };
     },
 

@@ -10,6 +10,7 @@ import type { PictureCatalogue } from '../services/pictureCatalogue.js';
 import { sanitizeRichText } from '../services/richtext.js';
 import type { SupplierMember } from './members.js';
 import { paging } from './params.js';
+import { holdApprovedStall } from './stalls.js';
 
 type ProductBody = ParamsOf<'CreateProject'>;
 
@@ -192,6 +193,7 @@ export function supplierProductsRepository({
       await printNew(checked);
       const t = now();
       const productId = await db.transaction().execute(async (trx) => {
+        await holdApprovedStall(trx, member.stall.id);
         const created = await trx
           .insertInto('products')
           .values({
@@ -238,7 +240,11 @@ export function supplierProductsRepository({
 
     async setShelf(productId: number, status: number, member: SupplierMember): Promise<null> {
       const row = await ownProduct(member, productId);
-      await db.updateTable('products').set({ status, updated_at: now() }).where('id', '=', row.id).execute();
+      await db.transaction().execute(async (trx) => {
+        // back on sale only while the stall is approved; taking a product off is always allowed
+        if (status === SHELF_STATUS.onSale) await holdApprovedStall(trx, member.stall.id);
+        await trx.updateTable('products').set({ status, updated_at: now() }).where('id', '=', row.id).execute();
+      });
       // a product off the shelf is found by no photo
       await pictureSearch.refresh(row.id);
       return null;

@@ -81,13 +81,19 @@ export async function passwordLogin(db: Kysely<DB>, opts: { mobile: string; pass
       .where('mobile', '=', mobile)
       .where('created_at', '>', now - LOGIN_FAILURES.windowMs)
       .executeTakeFirstOrThrow();
-    if (Number(failures.n) >= LOGIN_FAILURES.max) return false;
-    await trx.insertInto('login_failures').values({ mobile, created_at: now }).execute();
-    return true;
+    if (Number(failures.n) >= LOGIN_FAILURES.max) return null;
+    return (await trx.insertInto('login_failures').values({ mobile, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
   });
-  if (!booked) throw refuse.tooMany('密码错误次数过多，请15分钟后再试或使用验证码登录');
+  if (booked === null) throw refuse.tooMany('密码错误次数过多，请15分钟后再试或使用验证码登录');
   const member = await db.selectFrom('members').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
-  const ok = await verifyPassword(opts.password, member?.password_hash ?? null, opts.scryptN, opts.scrypt);
+  let ok: boolean;
+  try {
+    ok = await verifyPassword(opts.password, member?.password_hash ?? null, opts.scryptN, opts.scrypt);
+  } catch (err) {
+    // refused before the password was looked at (the hash threads are full): no guess was made
+    if (err instanceof Refusal) await db.deleteFrom('login_failures').where('id', '=', booked).execute();
+    throw err;
+  }
   if (!member || !ok) throw new Refusal(400, MSG.badCredentials);
   await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
   return member.id;

@@ -3,7 +3,7 @@
 // kept value stale at once, so a `total` is always exact.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { writeCount } from '../db/search.js';
+import { writeCount } from '../db/writeCounter.js';
 
 interface Entry {
   at: number;

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import type { Kysely, Transaction } from 'kysely';
-import { SHELF_STATUS } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
+import { pictureFingerprintsRepository, type FingerprintRow } from '../repositories/pictureFingerprints.js';
 import { decodeFingerprint, encodeFingerprint, storedFingerprints, type Fingerprint } from './pictureHash.js';
 import { PictureIndex, type Match } from './pictureIndex.js';
 import { PictureError, type PictureStore } from './pictures.js';
@@ -75,20 +75,35 @@ export interface PictureCatalogue {
   /** Takes in what other server instances changed since this one last looked. */
   catchUp(): Promise<void>;
   search(query: Fingerprint, limit: number): Match[];
+  /** The address of the picture a match was made on. */
+  pictureOf(match: Match): string;
   readonly size: number;
 }
 
 export function createPictureCatalogue({ db, config, pictures }: { db: Kysely<DB>; config: Config; pictures: PictureStore }): PictureCatalogue {
+  const rows = pictureFingerprintsRepository(db);
   let index = new PictureIndex();
   /** the last change of the shared log this instance's index has taken in */
   let seen = 0;
   /** fingerprints under way or done, by picture URL: stored pictures never change under one name */
   const printing = new Map<string, Promise<Buffer>>();
   const PRINT_CACHE = 2000;
+  /** picture addresses by the number the index keeps for them, and back */
+  const urls: string[] = [];
+  const urlNumbers = new Map<string, number>();
+
+  function numberOf(url: string): number {
+    let n = urlNumbers.get(url);
+    if (n === undefined) {
+      n = urls.push(url) - 1;
+      urlNumbers.set(url, n);
+    }
+    return n;
+  }
 
   async function printOf(url: string): Promise<Buffer> {
-    const known = await db.selectFrom('picture_fingerprints').select('data').where('pic_url', '=', url).limit(1).executeTakeFirst();
-    if (known) return Buffer.from(known.data);
+    const known = await rows.known(url);
+    if (known) return Buffer.from(known);
     return printStored(pictures, config, url);
   }
 
@@ -103,8 +118,11 @@ export function createPictureCatalogue({ db, config, pictures }: { db: Kysely<DB
     return job;
   }
 
-  function addRows(target: PictureIndex, rows: { product_id: number; data: Uint8Array }[]): void {
-    for (const row of rows) for (const f of splitPrints(row.data)) target.add(row.product_id, f);
+  function addRows(target: PictureIndex, list: FingerprintRow[]): void {
+    for (const row of list) {
+      const pic = numberOf(row.pic_url);
+      for (const f of splitPrints(row.data)) target.add(row.product_id, f, pic, row.is_main === 1);
+    }
   }
 
   async function print(list: ProductPicture[]): Promise<PrintedPicture[]> {
@@ -112,37 +130,23 @@ export function createPictureCatalogue({ db, config, pictures }: { db: Kysely<DB
   }
 
   async function write(trx: Kysely<DB> | Transaction<DB>, productId: number, printed: PrintedPicture[]): Promise<void> {
-    await trx.deleteFrom('picture_fingerprints').where('product_id', '=', productId).execute();
-    if (printed.length === 0) return;
-    await trx
-      .insertInto('picture_fingerprints')
-      .values(printed.map((p) => ({ product_id: productId, pic_url: p.url, is_main: p.isMain ? 1 : 0, data: p.data })))
-      .execute();
+    await rows.replace(trx, productId, printed);
   }
 
   async function refresh(productId: number): Promise<void> {
     await load(productId);
     // the other instances take this product in again before their next search
-    const logged = await db.insertInto('catalogue_changes').values({ product_id: productId }).returning('id').executeTakeFirstOrThrow();
-    if (logged.id === seen + 1) seen = logged.id;
+    const logged = await rows.logChange(productId);
+    if (logged === seen + 1) seen = logged;
   }
 
   async function load(productId: number): Promise<void> {
     index.remove(productId);
-    const rows = await db
-      .selectFrom('picture_fingerprints as f')
-      .innerJoin('products as p', 'p.id', 'f.product_id')
-      .select(['f.product_id', 'f.data'])
-      .where('f.product_id', '=', productId)
-      .where('p.status', '=', SHELF_STATUS.onSale)
-      .execute();
-    addRows(index, rows);
+    addRows(index, await rows.ofProduct(productId));
   }
 
   async function sync(productId: number): Promise<void> {
-    const product = await db.selectFrom('products').select('pic_url').where('id', '=', productId).executeTakeFirst();
-    const colours = await db.selectFrom('product_colours').select('image_url').where('product_id', '=', productId).execute();
-    const shown = product ? [{ url: product.pic_url, isMain: true }, ...colours.map((c) => ({ url: c.image_url, isMain: false }))] : [];
+    const shown = await rows.shown(productId);
     // a picture that can no longer be read is left out rather than failing the product's write
     const printed = (await Promise.all(dedupe(shown).map((p) => print([p]).catch(() => [])))).flat();
     await db.transaction().execute((trx) => write(trx, productId, printed));
@@ -156,16 +160,10 @@ export function createPictureCatalogue({ db, config, pictures }: { db: Kysely<DB
     sync,
 
     async backfill() {
-      const missing = await db
-        .selectFrom('products as p')
-        .select('p.id')
-        .where('p.status', '=', SHELF_STATUS.onSale)
-        .where((eb) => eb.not(eb.exists(eb.selectFrom('picture_fingerprints as f').select('f.id').whereRef('f.product_id', '=', 'p.id'))))
-        .orderBy('p.id')
-        .execute();
+      const missing = await rows.unprinted();
       let written = 0;
       for (let i = 0; i < missing.length; i += 8) {
-        await Promise.all(missing.slice(i, i + 8).map((p) => sync(p.id)));
+        await Promise.all(missing.slice(i, i + 8).map((id) => sync(id)));
         written += Math.min(8, missing.length - i);
         // the server answers meanwhile: SQLite's calls never leave the thread, so without a turn
         // of the event loop here a large market's backfill would hold every request until it ends
@@ -175,31 +173,24 @@ export function createPictureCatalogue({ db, config, pictures }: { db: Kysely<DB
     },
 
     async catchUp() {
-      const changes = await db.selectFrom('catalogue_changes').select(['id', 'product_id']).where('id', '>', seen).orderBy('id').execute();
+      const changes = await rows.changesSince(seen);
       if (changes.length === 0) return;
       for (const productId of new Set(changes.map((c) => c.product_id))) await load(productId);
       seen = Math.max(seen, changes[changes.length - 1]!.id);
     },
 
     async reload() {
-      const last = await db
-        .selectFrom('catalogue_changes')
-        .select((eb) => eb.fn.max('id').as('id'))
-        .executeTakeFirst();
+      const last = await rows.lastChange();
       const next = new PictureIndex();
-      const rows = await db
-        .selectFrom('picture_fingerprints as f')
-        .innerJoin('products as p', 'p.id', 'f.product_id')
-        .select(['f.product_id', 'f.data'])
-        .where('p.status', '=', SHELF_STATUS.onSale)
-        .execute();
-      addRows(next, rows);
+      addRows(next, await rows.all());
       next.build();
       index = next;
-      seen = Math.max(seen, Number(last?.id ?? 0));
+      seen = Math.max(seen, last);
     },
 
     search: (query, limit) => index.search(query, limit),
+
+    pictureOf: (match) => urls[match.pic] ?? '',
 
     get size() {
       return index.size;

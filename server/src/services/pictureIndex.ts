@@ -21,6 +21,10 @@ import { colourDistance, type Fingerprint } from './pictureHash.js';
 
 export interface Match {
   ref: number;
+  /** the picture of `ref` that matched, as the caller numbered it */
+  pic: number;
+  /** whether that picture is the product's main one */
+  main: boolean;
   distance: number;
   colour: number;
   /** lower is better; 0 to MAX_SCORE */
@@ -56,10 +60,17 @@ function popcount32(x: number): number {
   return (((x + (x >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
 }
 
+/** Best first: the closer match, then a main picture before a colour's; `ref` only keeps the order stable. */
+export function byRank(a: Match, b: Match): number {
+  return a.score - b.score || Number(b.main) - Number(a.main) || a.ref - b.ref;
+}
+
 export class PictureIndex {
   private hi = new Uint32Array(0);
   private lo = new Uint32Array(0);
   private refs = new Int32Array(0);
+  private pics = new Int32Array(0);
+  private mains = new Uint8Array(0);
   private colours = new Uint8Array(0);
   /** per band: start of each value's run in `slots`, and the entries in value order */
   private starts: Uint32Array[] = [];
@@ -74,12 +85,15 @@ export class PictureIndex {
     return this.count;
   }
 
-  add(ref: number, f: Fingerprint): void {
+  /** An entry of `ref` (a product): `pic` numbers its picture, `main` tells its main one from a colour's. */
+  add(ref: number, f: Fingerprint, pic = 0, main = true): void {
     if (this.count === this.hi.length) this.grow(Math.max(1024, this.count * 2));
     const i = this.count++;
     this.hi[i] = Number((f.hash >> 32n) & 0xffffffffn);
     this.lo[i] = Number(f.hash & 0xffffffffn);
     this.refs[i] = ref;
+    this.pics[i] = pic;
+    this.mains[i] = main ? 1 : 0;
     this.colours.set(f.colour.subarray(0, COLOUR_BYTES), i * COLOUR_BYTES);
     if (this.count - this.built > DELTA_LIMIT) this.build();
   }
@@ -117,8 +131,11 @@ export class PictureIndex {
       const colour = colourDistance(this.colours.subarray(i * COLOUR_BYTES, (i + 1) * COLOUR_BYTES), q.colour);
       if (colour > MAX_COLOUR) return;
       const score = colour + distance / BITS_PER_COLOUR;
+      const main = this.mains[i] === 1;
       const held = best.get(ref);
-      if (!held || score < held.score) best.set(ref, { ref, distance, colour, score });
+      // what the buyer photographed is most likely what the product shows first
+      if (!held || score < held.score || (score === held.score && main && !held.main))
+        best.set(ref, { ref, pic: this.pics[i]!, main, distance, colour, score });
     };
     const bands = [qhi >>> 16, qhi & 0xffff, qlo >>> 16, qlo & 0xffff];
     for (let b = 0; b < this.starts.length; b++) {
@@ -135,7 +152,7 @@ export class PictureIndex {
       if (b === 0) probe(FAR_PROBES);
     }
     for (let i = this.built; i < this.count; i++) consider(i);
-    return [...best.values()].sort((a, b) => a.score - b.score || a.ref - b.ref).slice(0, limit);
+    return [...best.values()].sort(byRank).slice(0, limit);
   }
 
   /** Every entry checked, for comparison with the tables. */
@@ -178,7 +195,16 @@ export class PictureIndex {
   /** bytes held by the arrays */
   memoryBytes(): number {
     const tables = this.starts.reduce((s, a) => s + a.byteLength, 0) + this.slots.reduce((s, a) => s + a.byteLength, 0);
-    return this.hi.byteLength + this.lo.byteLength + this.refs.byteLength + this.colours.byteLength + this.seen.byteLength + tables;
+    return (
+      this.hi.byteLength +
+      this.lo.byteLength +
+      this.refs.byteLength +
+      this.pics.byteLength +
+      this.mains.byteLength +
+      this.colours.byteLength +
+      this.seen.byteLength +
+      tables
+    );
   }
 
   /** Entries of removed pictures are moved out, so the tables never walk over them again. */
@@ -190,6 +216,8 @@ export class PictureIndex {
         this.hi[kept] = this.hi[i]!;
         this.lo[kept] = this.lo[i]!;
         this.refs[kept] = this.refs[i]!;
+        this.pics[kept] = this.pics[i]!;
+        this.mains[kept] = this.mains[i]!;
         this.colours.copyWithin(kept * COLOUR_BYTES, i * COLOUR_BYTES, (i + 1) * COLOUR_BYTES);
       }
       kept++;
@@ -204,6 +232,10 @@ export class PictureIndex {
     lo.set(this.lo);
     const refs = new Int32Array(capacity);
     refs.set(this.refs);
+    const pics = new Int32Array(capacity);
+    pics.set(this.pics);
+    const mains = new Uint8Array(capacity);
+    mains.set(this.mains);
     const colours = new Uint8Array(capacity * COLOUR_BYTES);
     colours.set(this.colours);
     const seen = new Uint32Array(capacity);
@@ -211,6 +243,8 @@ export class PictureIndex {
     this.hi = hi;
     this.lo = lo;
     this.refs = refs;
+    this.pics = pics;
+    this.mains = mains;
     this.colours = colours;
     this.seen = seen;
   }

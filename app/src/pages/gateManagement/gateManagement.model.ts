@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { PICTURE_WIDTH, WATERMARK_STATUS, type ProductRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createPager, stateFields } from '../../lists/pager';
+import { ownList } from '../../store';
 import { pictureUrl } from '../../utils/picture';
 
 /** 0 on sale, 1 off the shelf: the server's shelf status, sent as `tabType`. */
@@ -55,6 +56,7 @@ export function createGateManagementModel(ctx: AppContext) {
     platform,
     fetch: (pageNo, pageSize) => api.getSpuPage({ pageNo, pageSize, tabType: state.isActive }),
   });
+  const own = ownList(ctx.storage, pager);
 
   const reload = () => pager.reload();
 
@@ -105,6 +107,8 @@ export function createGateManagementModel(ctx: AppContext) {
     onLoad() {
       void reload();
     },
+    // shown again for another member (a login after an expired session): the list is theirs
+    onShow: own.onShow,
     onReachBottom() {
       void pager.loadMore();
     },
