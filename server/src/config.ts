@@ -22,6 +22,8 @@ export interface Config {
   uploadMaxPixels: number;
   publicUrl: string;
   logLevel: string;
+  /** a request that takes this long or longer is logged */
+  slowRequestMs: number;
   /** threads per process that compute password hashes, apart from the pool that reads files */
   hashThreads: number;
   /** the longest a password hash may wait for a thread; a login that would wait longer is refused as too frequent */
@@ -114,6 +116,24 @@ function int(value: string | undefined, fallback: number, name: string, min = 1)
   return n;
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function isHost(host: string): boolean {
+  if (net.isIP(host)) return true;
+  return host.length <= 253 && /^(?!-)[a-z0-9-]{1,63}(?<!-)(\.(?!-)[a-z0-9-]{1,63}(?<!-))*$/i.test(host);
+}
+
+/** A SQLite file (a path or a file: URL) or a postgres:// address; any other scheme is refused, not taken for a file name. */
+function databaseUrl(value: string | undefined, dataDir: string): string {
+  if (!value) return path.join(dataDir, 'lumora.sqlite');
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(value)?.[1]?.toLowerCase();
+  // one letter is a Windows drive (C:\market.sqlite)
+  if (scheme && scheme.length > 1 && !['postgres', 'postgresql', 'file', 'sqlite'].includes(scheme)) {
+    throw new SettingError(`setting DATABASE_URL must be a postgres:// address or a SQLite file, got a ${scheme}: address`);
+  }
+  return value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const scryptN = int(env.SCRYPT_N, 2 ** 17, 'SCRYPT_N');
@@ -122,14 +142,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (gateway !== 'log') throw new SettingError(`unknown SMS_GATEWAY "${gateway}" (known: log)`);
   const publicUrl = (env.PUBLIC_URL || '').replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl)) throw new SettingError('setting PUBLIC_URL must be an http(s) address');
+  // PORT=0 asks the system for a free port (the address is printed at start).
+  const port = int(env.PORT, 8080, 'PORT', 0);
+  if (port > 65535) throw new SettingError(`setting PORT must be a port number from 0 to 65535, got "${env.PORT}"`);
+  const host = env.HOST || '127.0.0.1';
+  if (!isHost(host)) throw new SettingError(`setting HOST must be an IP address or a host name (127.0.0.1, 0.0.0.0, ::), got "${host}"`);
+  const logLevel = env.LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.includes(logLevel)) throw new SettingError(`setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   const cores = os.availableParallelism();
   const workers = int(env.WORKERS, Math.min(8, cores), 'WORKERS');
   return {
-    // PORT=0 asks the system for a free port (the address is printed at start).
-    port: int(env.PORT, 8080, 'PORT', 0),
-    host: env.HOST || '127.0.0.1',
+    port,
+    host,
     dataDir,
-    databaseUrl: env.DATABASE_URL || path.join(dataDir, 'lumora.sqlite'),
+    databaseUrl: databaseUrl(env.DATABASE_URL, dataDir),
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app', 'dist')),
     smsGateway: gateway,
     tokenTtlMs: int(env.TOKEN_TTL_MS, 30 * 24 * 3600 * 1000, 'TOKEN_TTL_MS'),
@@ -140,7 +166,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
     uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 40_000_000, 'UPLOAD_MAX_PIXELS'),
     publicUrl,
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel,
+    slowRequestMs: int(env.SLOW_REQUEST_MS, 1000, 'SLOW_REQUEST_MS'),
     // the machine's cores shared out among its server processes, one kept for their main threads
     hashThreads: int(env.HASH_THREADS, Math.max(1, Math.min(2, Math.floor((cores - 1) / workers))), 'HASH_THREADS'),
     hashWaitMs: int(env.HASH_WAIT_MS, 2000, 'HASH_WAIT_MS'),

@@ -19,6 +19,7 @@ import { hashPassword, issueToken } from '../src/services/auth.js';
 import type { SmsGateway } from '../src/services/sms.js';
 import { seedReference } from '../src/seed/index.js';
 import { PRODUCT_CATEGORIES, valueId } from '../src/seed/reference.js';
+import { HOOK_TIMEOUT_MS } from './limits.js';
 
 export const T0 = Date.UTC(2026, 0, 10, 2, 0, 0);
 
@@ -373,7 +374,8 @@ export function startServer(env: Record<string, string>): Promise<ServerProcess>
   const exited = new Promise((r) => child.once('exit', r));
   return new Promise((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
+    // short of the hook's own limit, so the failure shows what the server said
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), HOOK_TIMEOUT_MS - 2000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
       const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);

@@ -5,13 +5,14 @@ import type { DB } from '../db/schema.js';
 import { lockKey } from '../db/dialect.js';
 import { sha256 } from './auth.js';
 import { MSG, Refusal, refuse } from './errors.js';
+import { say } from '../output.js';
 
 export interface SmsGateway {
   send(mobile: string, code: string): Promise<void>;
 }
 
 /** Development gateway: one line per code on stdout. */
-export function createLogGateway(write: (line: string) => void = (line) => process.stdout.write(line + '\n')): SmsGateway {
+export function createLogGateway(write: (line: string) => void = say): SmsGateway {
   return {
     async send(mobile, code) {
       write(`SMS ${mobile} code ${code}`);
