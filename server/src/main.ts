@@ -4,7 +4,7 @@ import { createLogger, flushOutput, say } from './output.js';
 import { StartupError, checkDataFolder, databaseFault, listenFault, probeAddress } from './startup.js';
 import { buildApp } from './app.js';
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/index.js';
-import { sweepPictures } from './services/sweep.js';
+import { sweepPictures } from './repositories/storedPictures.js';
 
 /** Opens the database, migrates it and seeds the demo market on first start. */
 async function prepare(config: Config) {

@@ -4,7 +4,8 @@ import { SHELF_STATUS, WATERMARK_STATUS, type ParamsOf, type ProductRecord } fro
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { MSG, refuse } from '../services/errors.js';
-import { CARD_COLUMNS, FILES_PREFIX, pictureNameOf, productRecords } from '../services/present.js';
+import { CARD_COLUMNS, FILES_PREFIX, pictureNameOf } from '../services/present.js';
+import { productRecords } from './shared/records.js';
 import { PictureError, type PictureStore } from '../services/pictures.js';
 import type { PictureCatalogue } from '../services/pictureCatalogue.js';
 import { sanitizeRichText } from '../services/richtext.js';
