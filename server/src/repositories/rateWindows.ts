@@ -28,3 +28,17 @@ export async function countInWindow(db: Kysely<DB>, key: string, t: number, wind
 export async function dropEndedWindows(db: Kysely<DB>, t: number): Promise<void> {
   await db.deleteFrom('rate_windows').where('ends_at', '<=', t).execute();
 }
+
+/**
+ * Takes one request back out of the window it was counted in, if that window is still the
+ * current one under `key` (a window that ended meanwhile has started afresh and owes nothing).
+ */
+export async function uncountInWindow(db: Kysely<DB>, key: string, endsAt: number): Promise<void> {
+  await db
+    .updateTable('rate_windows')
+    .set({ count: sql<number>`rate_windows.count - 1` })
+    .where('key', '=', key)
+    .where('ends_at', '=', endsAt)
+    .where('count', '>', 0)
+    .execute();
+}
