@@ -8,10 +8,11 @@ import { up005 } from './migrations/005_picture_fingerprints.js';
 import { up006 } from './migrations/006_shared_state.js';
 import { up007 } from './migrations/007_search.js';
 import { up008 } from './migrations/008_categories_counted.js';
-import { up009 } from './migrations/009_write_keys.js';
+import { up009 } from './migrations/009_stall_names.js';
+import { up010 } from './migrations/010_write_keys.js';
 
 /** Numbered migrations, in order; new ones are appended, never edited. */
-function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
+export function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
   return {
     '001_initial': { up: up001(opened.dialect) },
     '002_login_failures': { up: up002(opened.dialect) },
@@ -21,7 +22,8 @@ function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
     '006_shared_state': { up: up006(opened.dialect) },
     '007_search': { up: up007(opened.dialect) },
     '008_categories_counted': { up: up008(opened.dialect) },
-    '009_write_keys': { up: up009() },
+    '009_stall_names': { up: up009() },
+    '010_write_keys': { up: up010() },
   };
 }
 

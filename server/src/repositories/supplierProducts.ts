@@ -5,12 +5,14 @@ import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { claimWriteKey } from './writeKeys.js';
 import { MSG, refuse } from '../services/errors.js';
-import { CARD_COLUMNS, FILES_PREFIX, pictureNameOf, productRecords } from '../services/present.js';
+import { CARD_COLUMNS, FILES_PREFIX, pictureNameOf } from '../services/present.js';
+import { productRecords } from './shared/records.js';
 import { PictureError, type PictureStore } from '../services/pictures.js';
 import type { PictureCatalogue } from '../services/pictureCatalogue.js';
 import { sanitizeRichText } from '../services/richtext.js';
 import type { SupplierMember } from './members.js';
-import { paging } from './params.js';
+import { holdApprovedStall } from './stalls.js';
+import { pageOf } from './shared/pageOf.js';
 
 type ProductBody = ParamsOf<'CreateProject'>;
 
@@ -182,12 +184,8 @@ export function supplierProductsRepository({
         .selectFrom('products')
         .where('stall_id', '=', member.stall.id)
         .where('status', '=', p.tabType ?? SHELF_STATUS.onSale);
-      const { limit, offset } = paging(p);
-      const [rows, total] = await Promise.all([
-        q.select(CARD_COLUMNS).orderBy('sort', 'desc').orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
-      return { list: await productRecords(db, config, member, rows, false), total: Number(total.n) };
+      const { rows, total } = await pageOf(q, (r) => r.select(CARD_COLUMNS).orderBy('sort', 'desc').orderBy('updated_at', 'desc').orderBy('id', 'desc'), p);
+      return { list: await productRecords(db, config, member, rows, false), total };
     },
 
     async detail(productId: number, member: SupplierMember): Promise<ProductRecord> {
@@ -203,6 +201,7 @@ export function supplierProductsRepository({
       const printed = await printNew(checked);
       const t = now();
       const productId = await db.transaction().execute(async (trx) => {
+        await holdApprovedStall(trx, member.stall.id);
         // the same form sent again (its reply lost): the product is there already
         if (!(await claimWriteKey(trx, member.id, writeKey, t))) return null;
         const created = await trx
@@ -257,7 +256,11 @@ export function supplierProductsRepository({
 
     async setShelf(productId: number, status: number, member: SupplierMember): Promise<null> {
       const row = await ownProduct(member, productId);
-      await db.updateTable('products').set({ status, updated_at: now() }).where('id', '=', row.id).execute();
+      await db.transaction().execute(async (trx) => {
+        // back on sale only while the stall is approved; taking a product off is always allowed
+        if (status === SHELF_STATUS.onSale) await holdApprovedStall(trx, member.stall.id);
+        await trx.updateTable('products').set({ status, updated_at: now() }).where('id', '=', row.id).execute();
+      });
       // a product off the shelf is found by no photo
       await pictureSearch.refresh(row.id);
       return null;
