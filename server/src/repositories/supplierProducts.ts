@@ -9,6 +9,7 @@ import { CARD_COLUMNS, FILES_PREFIX, pictureNameOf } from '../services/present.j
 import { productRecords } from './shared/records.js';
 import { PictureError, type PictureStore } from '../services/pictures.js';
 import type { PictureCatalogue } from '../services/pictureCatalogue.js';
+import { pictureFingerprintsRepository } from './pictureFingerprints.js';
 import { sanitizeRichText } from '../services/richtext.js';
 import type { SupplierMember } from './members.js';
 import { holdApprovedStall } from './stalls.js';
@@ -152,27 +153,41 @@ export function supplierProductsRepository({
   }
 
   /**
-   * Fingerprints of the new pictures, worked out before the product's write begins: a picture
-   * that cannot be read refuses the write, and the fingerprints are written in the product's own
-   * transaction.
+   * Fingerprints of every picture the product may show after its write, worked out before the
+   * write begins (a new picture that cannot be read refuses the write); a picture it already
+   * showed that can no longer be read is left out rather than failing the write.
    */
-  async function printNew(checked: Awaited<ReturnType<typeof checkBody>>) {
+  async function printBeforehand(checked: Awaited<ReturnType<typeof checkBody>>, existingId: number | null): Promise<Map<string, Buffer>> {
     const shown = [
       { url: checked.row.pic_url, isMain: true },
       ...checked.colours.filter((c) => c.deletedId === null).map((c) => ({ url: c.imageUrl, isMain: false })),
     ];
+    let printed: Awaited<ReturnType<PictureCatalogue['print']>>;
     try {
-      return await pictureSearch.print(shown);
+      printed = await pictureSearch.print(shown);
     } catch (err) {
       if (err instanceof PictureError) throw refuse.badInput('商品图片无效，请重新上传');
       throw err;
     }
+    const before = existingId === null ? [] : await pictureFingerprintsRepository(db).shown(existingId);
+    for (const p of before) printed.push(...(await pictureSearch.print([p]).catch(() => [])));
+    return new Map(printed.map((p) => [p.url, p.data]));
+  }
+
+  /** The fingerprints of what the product shows as written, in the product's own transaction. */
+  async function writePrints(trx: Transaction<DB>, productId: number, prints: Map<string, Buffer>): Promise<void> {
+    const byUrl = new Map<string, { url: string; isMain: boolean; data: Buffer }>();
+    for (const p of await pictureFingerprintsRepository(trx).shown(productId)) {
+      const data = prints.get(p.url);
+      if (data && !byUrl.get(p.url)?.isMain) byUrl.set(p.url, { ...p, data });
+    }
+    await pictureSearch.write(trx, productId, [...byUrl.values()]);
   }
 
   /**
    * A stored product into the picture index. The write is done and answered as done: when the
    * index cannot be told now (the disk filled just after), the product's rows are there and the
-   * index takes them in at its next reload (an edit's fingerprints at the next edit or backfill).
+   * index takes them in at its next reload.
    */
   async function indexStored(productId: number): Promise<void> {
     await pictureSearch.refresh(productId).catch(() => undefined);
@@ -198,7 +213,7 @@ export function supplierProductsRepository({
       if (body.id !== undefined) throw refuse.badInput('新建商品不能带编号');
       const checked = await checkBody(body);
       if (checked.colours.some((c) => c.deletedId !== null || c.id !== null)) throw refuse.badInput('新建商品的颜色不能带编号');
-      const printed = await printNew(checked);
+      const prints = await printBeforehand(checked, null);
       const t = now();
       const productId = await db.transaction().execute(async (trx) => {
         await holdApprovedStall(trx, member.stall.id);
@@ -220,7 +235,7 @@ export function supplierProductsRepository({
           .returning('id')
           .executeTakeFirstOrThrow();
         await writeDetails(trx, created.id, checked);
-        await pictureSearch.write(trx, created.id, printed);
+        await writePrints(trx, created.id, prints);
         return created.id;
       });
       if (productId !== null) await indexStored(productId);
@@ -231,7 +246,7 @@ export function supplierProductsRepository({
       const existing = await ownProduct(member, Number(body.id));
       const checked = await checkBody(body);
       const pictureChanged = checked.row.pic_url !== existing.pic_url;
-      await printNew(checked);
+      const prints = await printBeforehand(checked, existing.id);
       const t = now();
       const written = await db.transaction().execute(async (trx) => {
         // a retry of an edit already made does not put its values back over a later one
@@ -247,10 +262,10 @@ export function supplierProductsRepository({
           .where('id', '=', existing.id)
           .execute();
         await writeDetails(trx, existing.id, checked);
+        await writePrints(trx, existing.id, prints);
         return true;
       });
-      // colours the form left out stay: what the product shows is read back for the index
-      if (written) await pictureSearch.sync(existing.id).catch(() => undefined);
+      if (written) await indexStored(existing.id);
       return null;
     },
 
