@@ -4,6 +4,7 @@ import { StartupError, checkDataFolder, databaseFault } from './startup.js';
 import { buildApp } from './app.js';
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/index.js';
 import { sweepPictures } from './services/sweep.js';
+import { marketRanker } from './repositories/marketRank.js';
 
 /** Opens the database, migrates it and seeds the demo market on first start. */
 async function prepare(config: Config) {
@@ -98,11 +99,19 @@ async function serve(config: Config, prepared: Awaited<ReturnType<typeof prepare
   const sweeper = worker === 0 && config.pictureSweepEveryMs > 0 ? setInterval(sweep, config.pictureSweepEveryMs) : null;
   sweeper?.unref();
 
+  // the market order of "综合排序": once now, then in batches (MARKET_RANK_EVERY_MS), by one process for all
+  const rank = marketRanker(db, () => Date.now());
+  const rankOnce = () => rank().catch((err) => app.log.error({ err }, 'market order failed'));
+  if (worker === 0 && config.marketRankEveryMs > 0) void rankOnce();
+  const ranker = worker === 0 && config.marketRankEveryMs > 0 ? setInterval(rankOnce, config.marketRankEveryMs) : null;
+  ranker?.unref();
+
   let closing = false;
   const stop = async () => {
     if (closing) return;
     closing = true;
     if (sweeper) clearInterval(sweeper);
+    if (ranker) clearInterval(ranker);
     await app.close();
     process.exit(0);
   };

@@ -11,6 +11,7 @@ import { sanitizeRichText } from '../services/richtext.js';
 import type { SupplierMember } from './members.js';
 import { paging } from './params.js';
 import { holdApprovedStall } from './stalls.js';
+import { provisionalRank } from './marketRank.js';
 
 type ProductBody = ParamsOf<'CreateProject'>;
 
@@ -206,6 +207,8 @@ export function supplierProductsRepository({
             collection_num: 0,
             created_at: t,
             updated_at: t,
+            // a place among the others until the next batch of the market order
+            market_rank: await provisionalRank(trx, member.stall.id, t),
           })
           .returning('id')
           .executeTakeFirstOrThrow();

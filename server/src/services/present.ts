@@ -1,5 +1,5 @@
 // Turning rows into the records of the contract: picture URLs, masked contacts, flags.
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { TSchema } from '@sinclair/typebox';
 import { API_PREFIX, FILES_PATH, type ProductRecord, type StallRecord, type ProductSummary, type ColourImage, type PropertyValue } from '@lumora/contract';
 import type { DB, ProductsTable, StallsTable } from '../db/schema.js';
@@ -148,7 +148,7 @@ export async function productSummaries(db: Kysely<DB>, config: Config, stallIds:
   return out;
 }
 
-export type ProductRow = Omit<ProductsTable, 'id'> & { id: number };
+export type ProductRow = Selectable<ProductsTable>;
 
 /** What a product card in a list shows: every column but the description, which only the product's own page reads. */
 export const CARD_COLUMNS = [
