@@ -15,7 +15,7 @@ import { sql, type Kysely } from 'kysely';
 import { SHELF_STATUS, STALL_STATUS } from '@lumora/contract';
 import type { DB } from '../db/schema.js';
 import { writeCount } from '../db/writeCounter.js';
-import { inApprovedStall } from '../services/feed.js';
+import { inApprovedStall } from './feed.js';
 
 /** at most this many cards of one stall follow each other */
 export const MAX_RUN = 2;

@@ -4,14 +4,15 @@ import { SHELF_STATUS, WATERMARK_STATUS, type ParamsOf, type ProductRecord } fro
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { MSG, refuse } from '../services/errors.js';
-import { CARD_COLUMNS, FILES_PREFIX, pictureNameOf, productRecords } from '../services/present.js';
+import { CARD_COLUMNS, FILES_PREFIX, pictureNameOf } from '../services/present.js';
+import { productRecords } from './shared/records.js';
 import { PictureError, type PictureStore } from '../services/pictures.js';
 import type { PictureCatalogue } from '../services/pictureCatalogue.js';
 import { sanitizeRichText } from '../services/richtext.js';
 import type { SupplierMember } from './members.js';
-import { paging } from './params.js';
 import { holdApprovedStall } from './stalls.js';
 import { provisionalRank } from './marketRank.js';
+import { pageOf } from './shared/pageOf.js';
 
 type ProductBody = ParamsOf<'CreateProject'>;
 
@@ -173,12 +174,8 @@ export function supplierProductsRepository({
         .selectFrom('products')
         .where('stall_id', '=', member.stall.id)
         .where('status', '=', p.tabType ?? SHELF_STATUS.onSale);
-      const { limit, offset } = paging(p);
-      const [rows, total] = await Promise.all([
-        q.select(CARD_COLUMNS).orderBy('sort', 'desc').orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
-      return { list: await productRecords(db, config, member, rows, false), total: Number(total.n) };
+      const { rows, total } = await pageOf(q, (r) => r.select(CARD_COLUMNS).orderBy('sort', 'desc').orderBy('updated_at', 'desc').orderBy('id', 'desc'), p);
+      return { list: await productRecords(db, config, member, rows, false), total };
     },
 
     async detail(productId: number, member: SupplierMember): Promise<ProductRecord> {

@@ -62,20 +62,22 @@ export function createGateManagementModel(ctx: AppContext) {
 
   // one request per product and action on its way: a second tap must not toast and reload twice
   const busy = new Set<string>();
-  async function act(key: string, request: () => Promise<unknown>, toast?: string): Promise<void> {
-    if (busy.has(key)) return;
+  /** True once the server took the change (and the list was reloaded). */
+  async function act(key: string, request: () => Promise<unknown>, toast?: string): Promise<boolean> {
+    if (busy.has(key)) return false;
     busy.add(key);
     try {
       await request();
     } catch (err) {
       // the request client has shown the server's message; the screen stays as it was
       if (err !== undefined) log('[gateManagement]', key, err);
-      return;
+      return false;
     } finally {
       busy.delete(key);
     }
     if (toast) platform.ui.showToast({ title: toast, icon: 'none', duration: TOAST_MS });
     await reload();
+    return true;
   }
 
   return {
@@ -87,18 +89,18 @@ export function createGateManagementModel(ctx: AppContext) {
       void reload();
     },
     /** "下架" on the on-sale tab, "上架" on the off-shelf tab */
-    updateStatus(record: ProductRecord): Promise<void> {
+    updateStatus(record: ProductRecord): Promise<boolean> {
       const onSale = state.isActive === 0;
       return act(`status:${record.id}`, () => api.updateSpu({ id: record.id, status: onSale ? 1 : 0 }), onSale ? TEXT.offShelf : TEXT.onShelf);
     },
-    setWatermark(record: ProductRecord): Promise<void> {
+    setWatermark(record: ProductRecord): Promise<boolean> {
       return act(`watermark:${record.id}`, () => api.SetWatermark({ spuId: record.id }));
     },
-    /** The entry lost focus: its text is sent as it stands, changed or not. */
-    setSort(record: ProductRecord, text: string): Promise<void> {
+    /** The entry lost focus: its text is sent as it stands, changed or not; false when it was not taken. */
+    setSort(record: ProductRecord, text: string): Promise<boolean> {
       return act(`sort:${record.id}`, () => api.setSort({ id: record.id, sort: text }));
     },
-    deleteProduct(record: ProductRecord): Promise<void> {
+    deleteProduct(record: ProductRecord): Promise<boolean> {
       return act(`delete:${record.id}`, () => api.deleteSpu({ id: record.id }), TEXT.deleted);
     },
     edit(record: ProductRecord) {
