@@ -24,7 +24,8 @@ import { registerSecurityHeaders } from './security.js';
 import { registerRateLimits } from './rateLimits.js';
 import { appBuild } from './services/appBuild.js';
 import { logStream } from './output.js';
-import { createLogGateway, type SmsGateway } from './services/sms.js';
+import type { SmsGateway } from './services/sms.js';
+import { smsGatewayFor } from './services/smsGateways.js';
 import { SmsCodes } from './repositories/smsCodes.js';
 import type { PictureStore } from './services/pictures.js';
 import { pictureStoreFor } from './services/storage.js';
@@ -88,7 +89,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     config,
     db: opened.db,
     opened,
-    sms: new SmsCodes(opened.db, deps.sms ?? createLogGateway(), now, { resendMs: config.smsResendMs, perDay: config.smsPerDay }),
+    sms: new SmsCodes(opened.db, deps.sms ?? smsGatewayFor(config.sms), now, { resendMs: config.smsResendMs, perDay: config.smsPerDay }),
     pictures,
     pictureSearch: createPictureCatalogue({ db: opened.db, config, pictures }),
     hashes: deps.hashes ?? createHashPool({ threads: config.hashThreads, waitMs: config.hashWaitMs }),

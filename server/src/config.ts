@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './services/storage.js';
+import type { SmsSettings, SmsTemplates } from './services/smsGateways.js';
 
 export interface Config {
   port: number;
@@ -11,7 +12,8 @@ export interface Config {
   /** sqlite file path (or "file:" URL), or a postgres:// address */
   databaseUrl: string;
   appDir: string;
-  smsGateway: 'log';
+  /** where SMS codes go (SMS_GATEWAY and its settings) */
+  sms: SmsSettings;
   tokenTtlMs: number;
   demoPassword: string;
   /** true when DEMO_PASSWORD was not set and the default is in use */
@@ -82,6 +84,37 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
   };
 }
 
+function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
+  const kind = env.SMS_GATEWAY || 'log';
+  if (kind === 'log') return { kind };
+  if (kind !== 'http' && kind !== 'tencent') throw new SettingError(`unknown SMS_GATEWAY "${kind}" (known: log, http, tencent)`);
+  const need = (name: string) => {
+    const value = env[name]?.trim();
+    if (!value) throw new SettingError(`setting SMS_GATEWAY=${kind} needs ${name}`);
+    return value;
+  };
+  const templates: SmsTemplates = { signName: need('SMS_SIGN_NAME'), login: need('SMS_TEMPLATE_LOGIN'), register: need('SMS_TEMPLATE_REGISTER') };
+  const timeoutMs = int(env.SMS_TIMEOUT_MS, 5000, 'SMS_TIMEOUT_MS');
+  if (kind === 'http') {
+    const url = need('SMS_HTTP_URL');
+    if (!/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(url)) throw new SettingError('setting SMS_HTTP_URL must be an http(s) address');
+    return { kind, url, secret: need('SMS_HTTP_SECRET'), timeoutMs, ...templates };
+  }
+  const endpoint = env.SMS_TENCENT_ENDPOINT?.trim() ?? '';
+  if (endpoint && !/^(https?:\/\/)?[^\s/]+$/.test(endpoint))
+    throw new SettingError('setting SMS_TENCENT_ENDPOINT must be a host[:port], with http:// or https:// before it if need be');
+  return {
+    kind,
+    secretId: need('SMS_TENCENT_SECRET_ID'),
+    secretKey: need('SMS_TENCENT_SECRET_KEY'),
+    appId: need('SMS_TENCENT_APP_ID'),
+    region: env.SMS_TENCENT_REGION?.trim() || 'ap-guangzhou',
+    endpoint,
+    timeoutMs,
+    ...templates,
+  };
+}
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export const DEFAULT_DEMO_PASSWORD = 'lumora2026';
@@ -138,8 +171,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const scryptN = int(env.SCRYPT_N, 2 ** 17, 'SCRYPT_N');
   if ((scryptN & (scryptN - 1)) !== 0 || scryptN < 2) throw new SettingError('setting SCRYPT_N must be a power of two');
-  const gateway = env.SMS_GATEWAY || 'log';
-  if (gateway !== 'log') throw new SettingError(`unknown SMS_GATEWAY "${gateway}" (known: log)`);
   const publicUrl = (env.PUBLIC_URL || '').replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl)) throw new SettingError('setting PUBLIC_URL must be an http(s) address');
   // PORT=0 asks the system for a free port (the address is printed at start).
@@ -157,7 +188,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     databaseUrl: databaseUrl(env.DATABASE_URL, dataDir),
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app', 'dist')),
-    smsGateway: gateway,
+    sms: smsSettings(env),
     tokenTtlMs: int(env.TOKEN_TTL_MS, 30 * 24 * 3600 * 1000, 'TOKEN_TTL_MS'),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: !env.DEMO_PASSWORD,

@@ -71,7 +71,11 @@ export interface World {
 }
 
 /** `logger`: the server's log settings (a stream to read it, a level); off by default */
-export async function makeWorld(overrides: Partial<Config> = {}, { logger = false }: { logger?: false | Record<string, unknown> } = {}): Promise<World> {
+export async function makeWorld(
+  overrides: Partial<Config> = {},
+  /** configuredSms: codes go where `config.sms` says, not to the world's list */
+  { logger = false, configuredSms = false }: { logger?: false | Record<string, unknown>; configuredSms?: boolean } = {},
+): Promise<World> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'));
   const clock = { t: T0 };
   const database = await freshDatabase(dir);
@@ -90,7 +94,7 @@ export async function makeWorld(overrides: Partial<Config> = {}, { logger = fals
     loginRateMax: 100_000,
     ...overrides,
   };
-  const app = await buildApp(config, { sms: gateway, logger });
+  const app = await buildApp(config, { ...(configuredSms ? {} : { sms: gateway }), logger });
   await seedReference(app.ctx.db);
   return {
     app,

@@ -57,7 +57,9 @@ export class SmsCodes {
         .values({ mobile, scene, code_hash: sha256(`${mobile}:${scene}:${code}`), created_at: now, expires_at: now + SMS_RULES.ttlMs, attempts: 0, used: 0 })
         .execute();
     });
-    await this.gateway.send(mobile, code);
+    // a gateway that fails is logged and the member told to try again later; the code stays
+    // issued, so the resend wait spares a provider that is down a flood of retries
+    await this.gateway.send(mobile, code, scene);
   }
 
   /** Consumes the code when it matches; throws a refusal otherwise. */

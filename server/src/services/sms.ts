@@ -3,7 +3,8 @@
 import { say } from '../output.js';
 
 export interface SmsGateway {
-  send(mobile: string, code: string): Promise<void>;
+  /** throws when the message did not go out */
+  send(mobile: string, code: string, scene?: string): Promise<void>;
 }
 
 /** Development gateway: one line per code on stdout. */
