@@ -3,6 +3,7 @@ import { SettingError, loadConfig, type Config } from './config.js';
 import { StartupError, checkDataFolder, databaseFault } from './startup.js';
 import { buildApp } from './app.js';
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/index.js';
+import { servePermits } from './services/photoDecodes.js';
 import { sweepPictures } from './services/sweep.js';
 
 /** Opens the database, migrates it and seeds the demo market on first start. */
@@ -38,6 +39,8 @@ async function prepare(config: Config) {
  */
 async function primary(config: Config): Promise<void> {
   await (await prepare(config)).close();
+  // the workers ask here for each search photo they decode: one bound for the machine
+  servePermits(config.pictureDecodes, config.pictureDecodeQueue);
   let closing = false;
   let listening = 0;
   const start = (index: number) => {

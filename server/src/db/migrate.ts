@@ -7,6 +7,7 @@ import { up004 } from './migrations/004_arrivals_forwarding.js';
 import { up005 } from './migrations/005_picture_fingerprints.js';
 import { up006 } from './migrations/006_shared_state.js';
 import { up007 } from './migrations/007_search.js';
+import { up008 } from './migrations/008_fingerprints_redone.js';
 
 /** Numbered migrations, in order; new ones are appended, never edited. */
 function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
@@ -18,6 +19,7 @@ function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
     '005_picture_fingerprints': { up: up005(opened.dialect) },
     '006_shared_state': { up: up006(opened.dialect) },
     '007_search': { up: up007(opened.dialect) },
+    '008_fingerprints_redone': { up: up008() },
   };
 }
 
