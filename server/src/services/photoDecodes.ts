@@ -161,7 +161,9 @@ export function createPhotoReader(opts: { threads: number; permits: DecodePermit
     async views(photo, limitInputPixels) {
       const release = await opts.permits.take();
       try {
-        const bytes = (await pool.run({ photo, limitInputPixels })) as Uint8Array | null;
+        // the photo is handed over, not copied, when it fills its memory alone (as a form's file does)
+        const whole = photo.byteOffset === 0 && photo.byteLength === photo.buffer.byteLength;
+        const bytes = (await pool.run({ photo, limitInputPixels }, whole ? { transferList: [photo.buffer as ArrayBuffer] } : {})) as Uint8Array | null;
         return bytes ? decodeViews(bytes) : null;
       } finally {
         release();
