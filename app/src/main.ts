@@ -71,7 +71,9 @@ async function choosePlatform(): Promise<Platform & { startHistory?(): void }> {
 
 async function boot() {
   const platform = await choosePlatform();
-  const ctx = createContext(platform, baseUrl(window.location.origin));
+  const ctx = createContext(platform, baseUrl(window.location.origin), undefined, { pageOnTop: () => stack.top });
+  // a closed page takes its loading indicator and mask with it
+  stack.onPageClosed(() => ctx.client.pageClosed());
 
   // a deep link (#/pagesA/product/product?id=7) opens that page above its tab
   const hash = window.location.hash.replace(/^#/, '');

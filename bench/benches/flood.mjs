@@ -27,7 +27,7 @@ function randomMobile() {
 export async function flood({ quick, pairs, log }) {
   const seconds = quick ? 3 : 10;
   const dataDir = tempDir('lumora-bench-flood-');
-  const market = await startMarket({ dataDir, env: { LOGIN_RATE_MAX: '1000000000', HASH_QUEUE_MAX: '1000' } });
+  const market = await startMarket({ dataDir, env: { LOGIN_RATE_MAX: '1000000000', HASH_WAIT_MS: '60000' } });
   try {
     const product = (await call(market.url, operations.GetProjectList, { pageNo: 1, pageSize: 10, categoryId: '', keyword: '', properties: [], orderBy: 0 }))
       .data.list[0];

@@ -114,7 +114,7 @@ export async function photoflood({ quick, pairs, log }) {
     ]) {
       const { quiet, flood: loud } = samples[name];
       rows.push({
-        bench: '11 photo search flood',
+        bench: '14 photo search flood',
         figure: `${label} p99 under the flood / without`,
         ratio: median(quiet.map((q, i) => loud[i] / Math.max(1, q))),
         goal: { op: '<=', value: 2, text: '≤ 2×' },
@@ -122,7 +122,7 @@ export async function photoflood({ quick, pairs, log }) {
       });
     }
     rows.push({
-      bench: '11 photo search flood',
+      bench: '14 photo search flood',
       figure: 'flood settings',
       ratio: NaN,
       goal: null,

@@ -90,7 +90,7 @@ export async function picrecall({ quick, log }) {
       allFive += five;
       log(`  picrecall ${name}: first ${first}/${sources.length}, first five ${five}/${sources.length}`);
       rows.push({
-        bench: '12 picture search recall',
+        bench: '13 picture search recall',
         figure: `${name}: first hit`,
         ratio: Math.round((first / sources.length) * 1000) / 10,
         count: true,
@@ -100,7 +100,7 @@ export async function picrecall({ quick, log }) {
     }
     const queries = sources.length * COPIES.length;
     rows.push({
-      bench: '12 picture search recall',
+      bench: '13 picture search recall',
       figure: 'every class: first hit',
       ratio: Math.round((allFirst / queries) * 1000) / 10,
       count: true,
@@ -122,7 +122,7 @@ export async function picrecall({ quick, log }) {
     );
     const matched = strangers.filter((n) => n > 0).length;
     rows.push({
-      bench: '12 picture search recall',
+      bench: '13 picture search recall',
       figure: `photos of nothing on sale that matched something (of ${STRANGERS})`,
       ratio: matched,
       count: true,
@@ -135,7 +135,7 @@ export async function picrecall({ quick, log }) {
     for (const [c, [, make]] of COPIES.entries()) for (const s of sources.slice(0, quick ? 2 : 6)) await search(await make(s.bytes, 1000 * c + 7));
     const sorted = [...times].sort((x, y) => x - y);
     rows.push({
-      bench: '12 picture search recall',
+      bench: '13 picture search recall',
       figure: 'one search at the demo size, over HTTP: p50 / p99',
       ratio: NaN,
       goal: null,
@@ -164,7 +164,7 @@ export async function picrecall({ quick, log }) {
   }
   large.sort((x, y) => x - y);
   rows.push({
-    bench: '12 picture search recall',
+    bench: '13 picture search recall',
     figure: `the index at ${LARGE.toLocaleString('en')} pictures: one search over every view of a photo, p50 / p99; memory`,
     ratio: NaN,
     goal: null,

@@ -108,6 +108,18 @@ async function demoIds(page: Page): Promise<Ids> {
 
 const frameOf = (page: Page, path: string) => page.locator(`[data-route="${path}"]`);
 
+/**
+ * iOS Safari zooms the page into a field whose text is under 16 px as soon as it takes the focus:
+ * every field in the page, drawn or waiting in a closed popup, has at least 16 px.
+ */
+async function expectFieldsUnzoomed(page: Page, where: string): Promise<void> {
+  const fields = page.locator('input:not([type=file]):not([type=checkbox]):not([type=radio]), textarea, select, [contenteditable="true"]');
+  const small = await fields.evaluateAll((els) =>
+    els.map((e) => ({ field: e.outerHTML.slice(0, 90), px: parseFloat(getComputedStyle(e).fontSize) })).filter((f) => !(f.px >= 16)),
+  );
+  expect.soft(small, `fields under 16 px on ${where}`).toEqual([]);
+}
+
 /** Opens each route as a fresh start of the app and checks it once its lists and texts are drawn. */
 async function checkAll(page: Page, visits: Visit[], who: string): Promise<void> {
   const ids = await demoIds(page);
@@ -122,6 +134,7 @@ async function checkAll(page: Page, visits: Visit[], who: string): Promise<void>
     await page.waitForLoadState('networkidle');
     await expect(page.locator('.van-toast--loading')).toHaveCount(0);
     await expectAccessible(page, `${visit.path} (${who})`);
+    await expectFieldsUnzoomed(page, `${visit.path} (${who})`);
   }
 }
 

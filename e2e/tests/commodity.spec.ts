@@ -126,6 +126,34 @@ test.describe('product feed', () => {
     await expect.poll(() => shownTitles(feed)).toEqual(sorted);
   });
 
+  test('the sort menu and the filter panel dim the whole screen, header and tab bar included', async ({ page }) => {
+    const feed = await openFeed(page);
+    const listTab = feed.getByRole('tab', { name: '收藏', exact: true });
+    // what a finger on the header, the category strip or the tab bar would touch
+    const spots = [listTab, feed.getByRole('button', { name: '搜索' }), feed.getByRole('tab', { name: '全部' }), page.getByRole('tab', { name: '找档口' })];
+    const masks = [
+      { open: () => feed.getByRole('button', { name: '综合排序' }).click(), shown: page.getByRole('menu'), mask: 'sort-mask' },
+      { open: () => feed.getByRole('button', { name: '属性筛选' }).click(), shown: page.getByRole('dialog', { name: '筛选' }), mask: 'filter-mask' },
+    ];
+    for (const { open, shown, mask } of masks) {
+      await open();
+      await expect(shown).toBeVisible();
+      for (const spot of spots) {
+        const box = (await spot.boundingBox())!;
+        const top = await page.evaluate(
+          ([x, y]) => (document.elementFromPoint(x!, y!) as HTMLElement | null)?.dataset.testid,
+          [box.x + box.width / 2, box.y + box.height / 2],
+        );
+        expect(top, `${mask} over ${await spot.textContent()}`).toBe(mask);
+      }
+      // a tap on the dimmed header closes the layer and switches nothing
+      const box = (await listTab.boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(shown).toBeHidden();
+      await expect(listTab).toHaveAttribute('aria-selected', 'false');
+    }
+  });
+
   test('searches by keyword through the search screen', async ({ page, request }) => {
     const everything = await expectedNames(request, {});
     // four characters of a product's name, narrow enough to change the list (titles

@@ -264,6 +264,25 @@ test.describe("a supplier's product", () => {
     await expect(page.locator('.van-toast--loading')).toHaveCount(0);
   });
 
+  test('a pasted text that would pass 3000 characters is cut to 3000 with "最多输入3000字"', async ({ page }) => {
+    await loginAs(page, DEMO.supplier, undefined, `/#/${FORM}`);
+    const details = form(page).getByTestId('details-editor').locator('.ProseMirror');
+    await details.click();
+    await page.keyboard.type('面料说明');
+    // three lines of a copied text, 3600 characters in all
+    const lines = ['一', '二', '三'].map((c) => c.repeat(1200)).join('\n');
+    await details.evaluate((el, text) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', text);
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, lines);
+    await expect(page.locator('.van-toast').filter({ hasText: '最多输入3000字' })).toBeVisible();
+    await expect(form(page).getByText('3000/3000')).toBeVisible();
+    const text = await details.evaluate((el) => el.textContent ?? '');
+    expect(text.startsWith(`面料说明${'一'.repeat(1200)}`)).toBe(true);
+    expect(text.length).toBe(3000);
+  });
+
   test('hostile details are stored sanitised and render inert on the product page', async ({ page, request }) => {
     const token = await apiLogin(request, DEMO.supplier);
     const picUrl = await uploadPicture(request, token);

@@ -169,6 +169,16 @@ test.describe("a buyer's own lists", () => {
         await expect(rows.last()).toBeInViewport();
         expect(await records.locator('.page-scroll').evaluate((el) => el.scrollTop)).toBe(0);
         expect(asked).toEqual([1, 2]);
+
+        // 申请时间 takes half the row, 商家名称 and 审核状态 a quarter each, and the time is shown whole
+        for (const row of [rows.first(), rows.nth(1)]) {
+          const widths = await row.locator('> *').evaluateAll((cells) => cells.map((c) => c.getBoundingClientRect().width));
+          const total = widths.reduce((a, b) => a + b, 0);
+          expect(widths.map((w) => Math.round((w / total) * 100))).toEqual([50, 25, 25]);
+        }
+        const time = rows.nth(1).getByRole('cell').first();
+        await expect(time).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}-\d{2}-\d{2} $/);
+        expect(await time.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
         await page.screenshot({ path: `test-results/records-11-${device.replace(' ', '')}.png` });
       });
     });

@@ -6,15 +6,29 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX, type OperationName } from '@lumora/contract';
 import type { Config } from './config.js';
-import { openDatabase, type OpenedDatabase } from './db/dialect.js';
+import { databaseFaultLine, openDatabase, type OpenedDatabase } from './db/dialect.js';
 import { migrate } from './db/migrate.js';
 import { envelope, type Ctx } from './http.js';
 import { MSG, Refusal } from './services/errors.js';
 import { createHashPool, type HashPool } from './services/hashing.js';
 import { clusterPermits, createPhotoReader, localPermits, type DecodePermits } from './services/photoDecodes.js';
-import { answerClientError, cleanTexts, errorEnvelope, fieldLabel, nonFiniteField, unlabelledFields, validationMessage } from './services/refusals.js';
-import { registerSecurity } from './security.js';
-import { SmsCodes, createLogGateway, type SmsGateway } from './services/sms.js';
+import {
+  answerClientError,
+  cleanTexts,
+  errorEnvelope,
+  fieldLabel,
+  nonFiniteField,
+  nonTextField,
+  unlabelledFields,
+  validationMessage,
+} from './services/refusals.js';
+import { registerSecurityHeaders } from './security.js';
+import { registerRateLimits } from './rateLimits.js';
+import { appBuild } from './services/appBuild.js';
+import { logStream } from './output.js';
+import type { SmsGateway } from './services/sms.js';
+import { smsGatewayFor } from './services/smsGateways.js';
+import { SmsCodes } from './repositories/smsCodes.js';
 import type { PictureStore } from './services/pictures.js';
 import { pictureStoreFor } from './services/storage.js';
 import { createPictureCatalogue } from './services/pictureCatalogue.js';
@@ -45,6 +59,16 @@ export interface AppDeps {
   logger?: boolean | Record<string, unknown>;
 }
 
+/** The address is told once, in the start banner, not once per server process. */
+class QuietListening extends LogController {
+  override serverListening(): void {}
+}
+
+/** Believes the `hops` nearest addresses of a request's chain: the balancers in front of the server. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   // the app's logger exists only once Fastify does; a connection lost before that is not logged
   const built: { log?: FastifyInstance['log'] } = {};
@@ -52,7 +76,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     deps.database ??
     openDatabase(config.databaseUrl, {
       poolSize: config.databasePoolSize,
-      onIdleError: (err) => built.log?.warn({ err }, 'an idle database connection was lost; the next request connects again'),
+      onIdleError: (err) => {
+        built.log?.warn(`an idle database connection was lost (${databaseFaultLine(err) ?? err.message}); the next request connects again`);
+        built.log?.debug({ err }, 'the lost connection');
+      },
     });
   try {
     await migrate(opened);
@@ -66,10 +93,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     config,
     db: opened.db,
     opened,
-    sms: new SmsCodes(opened.db, deps.sms ?? createLogGateway(), now, { resendMs: config.smsResendMs, perDay: config.smsPerDay }),
+    sms: new SmsCodes(opened.db, deps.sms ?? smsGatewayFor(config.sms), now, { resendMs: config.smsResendMs, perDay: config.smsPerDay }),
     pictures,
     pictureSearch: createPictureCatalogue({ db: opened.db, config, pictures }),
-    hashes: deps.hashes ?? createHashPool({ threads: config.hashThreads, queueMax: config.hashQueueMax }),
+    hashes: deps.hashes ?? createHashPool({ threads: config.hashThreads, waitMs: config.hashWaitMs }),
     photos: createPhotoReader({
       threads: Math.min(2, config.pictureDecodes),
       permits: deps.permits ?? (cluster.isWorker ? clusterPermits() : localPermits(config.pictureDecodes, config.pictureDecodeQueue)),
@@ -79,13 +106,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await ctx.pictureSearch.reload();
 
   const app = Fastify({
-    logger: deps.logger ?? { level: config.logLevel },
+    logger: deps.logger ?? { level: config.logLevel, stream: logStream() },
     // one line per request drowns the SMS codes and errors a developer reads; LOG_LEVEL=debug shows them
-    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
+    logController: new QuietListening({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
     bodyLimit: 1024 * 1024,
-    // Never trust a proxy header for anything; the server is reached directly or through one
-    // configured hop only.
-    trustProxy: false,
+    // a forwarded client address is believed only from the balancers the operator named
+    // (TRUST_PROXY); from anyone else it is the client's own say and changes nothing
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     ajv: { customOptions: { allowUnionTypes: true } },
     // a request line or headers over the parser's limit never reach a route; they still get an envelope
     clientErrorHandler: answerClientError,
@@ -94,6 +121,27 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   built.log = app.log;
   app.decorate('registeredOperations', new Set<OperationName>());
   app.decorateRequest('member', null);
+
+  // Requests are logged only where someone has to look, one line each: a failure (the error
+  // handler says what failed) and one that was slow or not served.
+  app.addHook('onResponse', (request, reply, done) => {
+    const ms = reply.elapsedTime;
+    if (reply.statusCode >= 500 || ms >= config.slowRequestMs) {
+      const entry = { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(ms) };
+      request.log.info(entry, reply.statusCode >= 500 ? 'request not served' : 'slow request');
+    }
+    done();
+  });
+  // While the server closes, every reply ends its connection, so no kept-alive connection holds the close up.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
@@ -107,7 +155,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       request.log.info({ err: error }, 'refused request');
       return reply.status(known.status).send(envelope(null, known.code, known.msg));
     }
-    request.log.error({ err: error }, 'request failed');
+    const fault = databaseFaultLine(error);
+    if (fault) {
+      // the database is away or refusing: one line per request; what the driver said, on debug
+      request.log.error(`database fault on ${request.method} ${request.routeOptions.url ?? request.url}: ${fault}`);
+      request.log.debug({ err: error }, 'the database fault');
+    } else {
+      request.log.error({ err: error }, 'request failed');
+    }
     return reply.status(200).send(envelope(null, 500, MSG.busy));
   });
 
@@ -119,8 +174,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   // Invisible characters are dropped before validation, so a title of only those is empty.
   // (both with a callback: a promise for each of every request's hooks costs more than the work)
-  app.addHook('preValidation', (request, _reply, done) => {
-    if (request.body !== undefined && !request.isMultipart()) request.body = cleanTexts(request.body);
+  app.addHook('preValidation', (request, reply, done) => {
+    if (request.body !== undefined && !request.isMultipart()) {
+      // a number or true/false where the route takes a text is refused before the validator turns it into one
+      const field = nonTextField((request.routeOptions.schema as { body?: unknown } | undefined)?.body, request.body);
+      if (field !== null) {
+        reply.status(200).send(envelope(null, 400, `${fieldLabel(`${request.method} ${request.routeOptions.url ?? ''}`, field)}应为文字`));
+        return;
+      }
+      request.body = cleanTexts(request.body);
+    }
     if (request.query) request.query = cleanTexts(request.query) as typeof request.query;
     done();
   });
@@ -131,7 +194,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     reply.status(200).send(envelope(null, 400, `${fieldLabel(`${request.method} ${request.routeOptions.url ?? ''}`, field)}不正确`));
   });
 
-  await registerSecurity(app, config, opened.db);
+  const build = appBuild(config.appDir, now);
+  registerSecurityHeaders(app, config, build);
+  registerRateLimits(app, config, opened.db);
 
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
@@ -162,7 +227,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const hasApp = fs.existsSync(path.join(appDir, 'index.html'));
   if (hasApp) {
     // the page itself carries home's first replies: written per market state, not sent as built
-    registerBootPage(app, { indexFile: path.join(appDir, 'index.html'), now });
+    registerBootPage(app, build);
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',

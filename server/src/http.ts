@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { DB } from './db/schema.js';
 import type { OpenedDatabase } from './db/dialect.js';
-import type { SmsCodes } from './services/sms.js';
+import type { SmsCodes } from './repositories/smsCodes.js';
 import type { PictureStore } from './services/pictures.js';
 import type { PhotoReader } from './services/photoDecodes.js';
 import type { PictureCatalogue } from './services/pictureCatalogue.js';
@@ -118,8 +118,6 @@ export function defineOp<K extends OperationName, A extends Access>(
     method: first.method,
     url: API_PREFIX + first.path,
     schema,
-    // read by hooks that care whether a request may have written (the app page's boot record)
-    config: { access: options.access },
     onRequest: (request, reply, done) => {
       // every answer, a refusal too, is the member's state at this moment: a list read again must be read anew
       reply.header('cache-control', 'no-store');

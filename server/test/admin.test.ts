@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PageResult, StallRecord } from '@lumora/contract';
 import { runAdmin } from '../src/admin/cli.js';
 import { buildApp } from '../src/app.js';
-import { call, makeMember, makeProduct, makeWorld, type World } from './helpers.js';
+import { call, makeMember, makeProduct, makeWorld, newProductBody, storedPictureUrl, type World } from './helpers.js';
 
 let world: World;
 beforeEach(async () => {
@@ -88,6 +88,34 @@ describe('admin command line', () => {
     await makeProduct(world, s.stallId!);
     await admin('reject', s.mobile);
     const feed = await call<PageResult<unknown>>(world, 'GetProjectList', { pageNo: 1, pageSize: 10, categoryId: '', keyword: '', properties: [], orderBy: 0 });
+    expect(feed.body.data.total).toBe(0);
+  });
+
+  it('leaves no product on sale in a stall rejected while creates and re-shelvings are in flight', async () => {
+    const s = await makeMember(world, 'supplier');
+    const shelved = await makeProduct(world, s.stallId!, { status: 1 });
+    const picture = await storedPictureUrl(world);
+    const body = (i: number) => newProductBody(picture, { name: `在途商品${i}`, productCode: `R-${i}` });
+    const writes = Array.from({ length: 150 }, (_, i) =>
+      i % 10 === 5 ? call(world, 'updateSpu', { id: shelved, status: 0 }, s.token) : call(world, 'CreateProject', body(i), s.token),
+    );
+    // the rejection lands among the writes, once the first has been answered, as it would from another process
+    const { db } = world.app.ctx;
+    const rejected = Promise.race(writes).then(() => admin('reject', s.mobile));
+    const replies = await Promise.all([...writes, rejected.then(() => null)]);
+    const codes = replies.flatMap((r) => (r ? [r.body.code] : []));
+    const onSale = await db
+      .selectFrom('products')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('stall_id', '=', s.stallId!)
+      .where('status', '=', 0)
+      .executeTakeFirstOrThrow();
+    expect(Number(onSale.n)).toBe(0);
+    // every write either went through before the rejection or was refused after it
+    expect([...new Set(codes)].sort()).toEqual([0, 403]);
+    const after = await call(world, 'CreateProject', body(99), s.token);
+    expect(after.body).toMatchObject({ code: 403 });
+    const feed = await call<PageResult<unknown>>(world, 'GetProjectList', { pageNo: 1, pageSize: 10, orderBy: 0 });
     expect(feed.body.data.total).toBe(0);
   });
 });

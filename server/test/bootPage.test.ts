@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BOOT_ELEMENT_ID,
   FIRST_SCREEN_ELEMENT_ID,
@@ -111,6 +111,11 @@ describe('the app page carries home’s first replies', () => {
       (w) => w.app.ctx.db.updateTable('products').set({ status: 1 }).where('stall_id', '=', stalls[2]!).execute(),
       (r) => r.stalls!.reply.data.list.map((s) => s.productSpuDOList.length),
     ],
+    [
+      'a category renamed',
+      (w) => w.app.ctx.db.updateTable('categories').set({ name: '后台改名' }).where('id', '=', FIRST).execute(),
+      (r) => stallCategoryNames(r.tree.data),
+    ],
   ])('shows at once %s by another server process or the command line', async (_what, write, shown) => {
     const before = shown(recordOf((await page(world)).html)!);
     await write(world);
@@ -119,16 +124,33 @@ describe('the app page carries home’s first replies', () => {
     // exactly what a visitor is sent now
     const params = { pageNo: 1, pageSize: 10, type: FIRST, shopRecruitmentAbbreviation: '' };
     expect(after.stalls!.reply).toEqual((await call<PageResult<StallRecord>>(world, 'GetStallsDataList', params)).body);
+    expect(after.tree).toEqual((await call<CategoryNode[]>(world, 'GetStallsList', { client: 2 })).body);
   });
 
-  it('a category renamed outside the server shows once the page is older than its lifetime', async () => {
-    const name = (r: BootRecord) => stallCategoryNames(r.tree.data);
-    expect(name(recordOf((await page(world)).html)!)).not.toContain('后台改名');
-    await world.app.ctx.db.updateTable('categories').set({ name: '后台改名' }).where('id', '=', FIRST).execute();
-    world.clock.t += 29_000;
-    expect(name(recordOf((await page(world)).html)!)).not.toContain('后台改名');
-    world.clock.t += 2_000;
-    expect(name(recordOf((await page(world)).html)!)).toContain('后台改名');
+  it('is kept without a write, however long, and a member’s follow or favourite does not drop it', async () => {
+    const first = await page(world, { 'accept-encoding': 'br' });
+    const buyer = await makeMember(world, 'buyer');
+    const read = vi.spyOn(fs.promises, 'readFile');
+    try {
+      expect((await call(world, 'GetStallsConcerCreate', { merchantId: stalls[0] }, buyer.token)).body.code).toBe(0);
+      world.clock.t += 24 * 3600_000;
+      const again = await page(world, { 'accept-encoding': 'br' });
+      expect(again.res.headers.etag).toBe(first.res.headers.etag);
+      // not written anew: the template was not read again
+      expect(read).not.toHaveBeenCalled();
+    } finally {
+      read.mockRestore();
+    }
+  });
+
+  it('follows a rebuild of the app at once: the navigation and the service worker’s copy are the new page', async () => {
+    expect((await page(world)).html).toContain('<title>Lumora</title>');
+    const rebuilt = TEMPLATE.replace('<title>Lumora</title>', '<title>Lumora</title><script type="module" src="./assets/index-new.js"></script>');
+    fs.writeFileSync(path.join(appDir, 'index.html'), rebuilt);
+    const navigation = await page(world, { 'sec-fetch-dest': 'document' });
+    expect(navigation.html).toContain('assets/index-new.js');
+    expect(recordOf(navigation.html)).not.toBeNull();
+    expect((await page(world, { 'sec-fetch-dest': 'empty' })).html).toBe(rebuilt);
   });
 
   it('the copy the service worker keeps carries no record, and the page answers an unchanged copy with 304', async () => {
@@ -182,6 +204,16 @@ describe('the app page carries home’s first screen where the app build drew it
     expect(html.indexOf('<div id="app"></div>')).toBeLessThan(html.indexOf(FIRST_SCREEN_ELEMENT_ID));
     // the copy the service worker keeps has neither the record nor the screen drawn from it
     expect((await page(world, { 'sec-fetch-dest': 'empty' })).html).toBe(TEMPLATE);
+  });
+
+  it('draws with the new bundle once the app build wrote it anew, never with the one loaded before', async () => {
+    bundle("return '<p class=\"old\">' + record.stalls.reply.data.list.length + '</p>';");
+    expect(writtenOf((await page(world)).html)).toBe('<p class="old">2</p>');
+    // a rebuild first drops the bundle: the page is written without a first screen meanwhile
+    fs.rmSync(bundleDir(), { recursive: true, force: true });
+    expect((await page(world)).html).not.toContain(FIRST_SCREEN_ELEMENT_ID);
+    bundle("return '<p class=\"new\">' + record.stalls.reply.data.list.length + '</p>';");
+    expect(writtenOf((await page(world)).html)).toBe('<p class="new">2</p>');
   });
 
   it.each([

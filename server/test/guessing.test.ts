@@ -1,6 +1,7 @@
 // Guesses sent all at once count one by one: the count that may refuse a guess is taken
 // together with booking it, before the slow hash or the code comparison.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHashPool } from '../src/services/hashing.js';
 import { call, makeMember, makeWorld, type World } from './helpers.js';
 
 const A = '13822220001';
@@ -52,10 +53,11 @@ describe('parallel guessing', () => {
 describe('per-address limits', () => {
   const cases = [
     {
+      // asking a login code for numbers that are not registered: probing who is a member
       name: 'code requests',
       op: 'sendMessage' as const,
       setting: 'codeRateMax' as const,
-      params: (i: number) => ({ mobile: `1390000${String(i).padStart(4, '0')}`, scene: '7' }),
+      params: (i: number) => ({ mobile: `1390000${String(i).padStart(4, '0')}`, scene: '6' }),
     },
     {
       name: 'password logins',
@@ -103,19 +105,60 @@ describe('per-address limits', () => {
 });
 
 describe('hash threads', () => {
-  it('a full queue refuses at once as too frequent, and the queue drains', async () => {
-    const { createHashPool } = await import('../src/services/hashing.js');
-    const pool = createHashPool({ threads: 1, queueMax: 2 });
+  const options = { N: 2 ** 14, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
+  const settle = (promises: Promise<Buffer>[]) => {
+    const order: ('done' | 'refused')[] = [];
+    return Promise.allSettled(
+      promises.map((p) =>
+        p.then(
+          () => order.push('done'),
+          (e: { code: number; message: string }) => {
+            expect([e.code, e.message]).toEqual([429, '操作过于频繁，请稍后再试']);
+            order.push('refused');
+          },
+        ),
+      ),
+    ).then(() => order);
+  };
+
+  it('waiting hashes are taken by address, the one served least lately first: a flood does not push the others back', async () => {
+    const pool = createHashPool({ threads: 1, waitMs: 60_000 });
     try {
-      const options = { N: 2 ** 14, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
-      const results = await Promise.allSettled(Array.from({ length: 8 }, (_, i) => pool.scrypt(`pw${i}`, 'salt', 32, options)));
-      const refused = results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason as { code: number; message: string });
-      expect(refused.length).toBeGreaterThan(0);
-      expect(refused.every((e) => e.code === 429 && e.message === '操作过于频繁，请稍后再试')).toBe(true);
-      const done = results.filter((r) => r.status === 'fulfilled') as PromiseFulfilledResult<Buffer>[];
-      expect(done.length).toBeGreaterThanOrEqual(2);
-      expect(done[0]!.value.length).toBe(32);
-      expect((await pool.scrypt('again', 'salt', 32, options)).length).toBe(32);
+      const order: string[] = [];
+      const ask = (address: string, name: string) =>
+        pool
+          .forClient(address)(name, 'salt', 32, options)
+          .then(() => void order.push(name));
+      const flood = Array.from({ length: 5 }, (_, i) => ask('10.0.0.1', `flood${i}`));
+      const others = [ask('10.0.0.2', 'B'), ask('10.0.0.3', 'C'), ask('10.0.0.2', 'B2')];
+      await Promise.all([...flood, ...others]);
+      expect(order).toEqual(['flood0', 'B', 'C', 'flood1', 'B2', 'flood2', 'flood3', 'flood4']);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('a hash that would wait longer than the bound is refused at once, the others are computed', async () => {
+    const pool = createHashPool({ threads: 1, waitMs: 1 });
+    try {
+      // one hash done first teaches the pool how long a hash takes here
+      await pool.scrypt('first', 'salt', 32, options);
+      const burst = Array.from({ length: 8 }, (_, i) => pool.forClient(`10.0.1.${i}`)(`pw${i}`, 'salt', 32, options));
+      const order = await settle(burst);
+      expect(order.filter((o) => o === 'done').length).toBeGreaterThanOrEqual(1);
+      expect(order.slice(0, 7)).toEqual(Array(7).fill('refused'));
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('a hash still waiting when its time is up is refused then, without the estimate', async () => {
+    // no hash done yet: nothing to predict from, so only the bound on waiting refuses
+    const pool = createHashPool({ threads: 1, waitMs: 1 });
+    try {
+      const slow = { ...options, N: 2 ** 16 };
+      const order = await settle(Array.from({ length: 4 }, (_, i) => pool.forClient(`10.0.2.${i}`)(`pw${i}`, 'salt', 32, slow)));
+      expect(order).toEqual(['refused', 'refused', 'refused', 'done']);
     } finally {
       await pool.close();
     }
@@ -128,7 +171,11 @@ describe('hash threads', () => {
     const counted = await buildApp(world.config, {
       logger: false,
       database: world.app.ctx.opened,
-      hashes: { scrypt: (pw, salt, len, opts) => (calls.push(String(pw)), sharedScrypt(pw, salt, len, opts)), close: async () => {} },
+      hashes: {
+        scrypt: () => Promise.reject(new Error("a login hashes on its client's share")),
+        forClient: () => (pw, salt, len, opts) => (calls.push(String(pw)), sharedScrypt(pw, salt, len, opts)),
+        close: async () => {},
+      },
     });
     try {
       for (const mobile of [A, '13822229999']) {

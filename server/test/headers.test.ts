@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX, operations } from '@lumora/contract';
-import { PAGE_CHECK_MS } from '../src/security.js';
+import { BUILD_CHECK_MS } from '../src/services/appBuild.js';
 import { makeWorld, type World } from './helpers.js';
 
 const page = (script: string, style: string) =>
@@ -80,18 +80,26 @@ describe('security headers', () => {
     expect(res.headers['x-powered-by']).toBeUndefined();
   });
 
+  it('follow a rebuild at once on the page and its files, which look at the build on each request', async () => {
+    const policyOf = async (url: string) => (await world.app.inject({ method: 'GET', url })).headers['content-security-policy'];
+    fs.writeFileSync(path.join(appDir, 'index.html'), page('window.c=3', 'body{margin:2px}'));
+    for (const url of ['/', '/assets/app.js']) expect(await policyOf(url), url).toBe(policy(['window.c=3'], ['body{margin:2px}']));
+    fs.writeFileSync(path.join(appDir, 'index.html'), page('window.a=1', 'body{margin:0}'));
+    expect(await policyOf('/')).toBe(policy(['window.a=1'], ['body{margin:0}']));
+  });
+
   it("follow a rebuild of the page, once the server's clock has passed the check", async () => {
     const ask = async () => (await world.app.inject({ method: 'POST', url: API_PREFIX + feed.path, payload: {} })).headers['content-security-policy'];
     expect(await ask()).toBe(policy(['window.a=1'], ['body{margin:0}']));
     fs.writeFileSync(path.join(appDir, 'index.html'), page('window.b=2', 'body{margin:1px}'));
     // within the moment last looked at, the policy stands
-    world.clock.t += PAGE_CHECK_MS - 1;
+    world.clock.t += BUILD_CHECK_MS - 1;
     expect(await ask()).toBe(policy(['window.a=1'], ['body{margin:0}']));
     world.clock.t += 1;
     expect(await ask()).toBe(policy(['window.b=2'], ['body{margin:1px}']));
     // a page gone trusts no inline code, as a start without one
     fs.rmSync(path.join(appDir, 'index.html'));
-    world.clock.t += PAGE_CHECK_MS;
+    world.clock.t += BUILD_CHECK_MS;
     expect(await ask()).toBe(policy([], []));
   });
 });

@@ -13,11 +13,14 @@ import { sql, type Kysely } from 'kysely';
 import { buildApp } from '../src/app.js';
 import type { DB } from '../src/db/schema.js';
 import { isDerivedTable } from '../src/db/search.js';
+import { stallNameKey } from '../src/services/refusals.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { hashPassword, issueToken } from '../src/services/auth.js';
+import { hashPassword } from '../src/services/auth.js';
+import { issueToken } from '../src/repositories/sessions.js';
 import type { SmsGateway } from '../src/services/sms.js';
 import { seedReference } from '../src/seed/index.js';
 import { PRODUCT_CATEGORIES, valueId } from '../src/seed/reference.js';
+import { HOOK_TIMEOUT_MS } from './limits.js';
 
 export const T0 = Date.UTC(2026, 0, 10, 2, 0, 0);
 
@@ -67,7 +70,12 @@ export interface World {
   close(): Promise<void>;
 }
 
-export async function makeWorld(overrides: Partial<Config> = {}): Promise<World> {
+/** `logger`: the server's log settings (a stream to read it, a level); off by default */
+export async function makeWorld(
+  overrides: Partial<Config> = {},
+  /** configuredSms: codes go where `config.sms` says, not to the world's list */
+  { logger = false, configuredSms = false }: { logger?: false | Record<string, unknown>; configuredSms?: boolean } = {},
+): Promise<World> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'));
   const clock = { t: T0 };
   const database = await freshDatabase(dir);
@@ -86,7 +94,7 @@ export async function makeWorld(overrides: Partial<Config> = {}): Promise<World>
     loginRateMax: 100_000,
     ...overrides,
   };
-  const app = await buildApp(config, { sms: gateway, logger: false });
+  const app = await buildApp(config, { ...(configuredSms ? {} : { sms: gateway }), logger });
   await seedReference(app.ctx.db);
   return {
     app,
@@ -229,11 +237,13 @@ export async function makeStall(
     level?: number;
   } = {},
 ): Promise<number> {
+  const name = opts.name ?? `档口${Math.floor(Math.random() * 1e9)}`;
   const row = await world.app.ctx.db
     .insertInto('stalls')
     .values({
       owner_id: opts.ownerId ?? null,
-      name: opts.name ?? `档口${Math.floor(Math.random() * 1e6)}`,
+      name,
+      name_key: stallNameKey(name),
       category_id: opts.categoryId ?? 11,
       cover_image: '/prod-api/files/cover.jpg',
       carousel: '/prod-api/files/a.jpg,/prod-api/files/b.jpg',
@@ -369,7 +379,8 @@ export function startServer(env: Record<string, string>): Promise<ServerProcess>
   const exited = new Promise((r) => child.once('exit', r));
   return new Promise((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
+    // short of the hook's own limit, so the failure shows what the server said
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), HOOK_TIMEOUT_MS - 2000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
       const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
@@ -408,6 +419,21 @@ export async function storedPictureUrl(world: World): Promise<string> {
     .toBuffer();
   const stored = await world.app.ctx.pictures.save(png);
   return `/prod-api/files/${stored.name}`;
+}
+
+/** A product body as the upload form sends it, with one stored picture as main and colour picture. */
+export function newProductBody(picture: string, extra: Record<string, unknown> = {}) {
+  return {
+    name: '春款衬衫',
+    productCode: 'S-01',
+    size: 'S,M',
+    categoryId: 103,
+    picUrl: picture,
+    description: '<p>详情</p>',
+    skus: [{ price: '59', properties: [{ propertyId: 1, valueId: 101 }] }],
+    spuColourImages: [{ colour: '黑色', imageUrl: picture }],
+    ...extra,
+  };
 }
 
 /** A PNG that is only a signature and a header claiming the given size. */

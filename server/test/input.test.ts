@@ -112,7 +112,8 @@ describe('wrong types, missing fields, huge pages, unknown ids', () => {
       400,
       '商品分类不正确',
     ],
-    ['feedback as a number', 'addfk', () => ({ content: 12345 }), 'buyer', 0, ''],
+    // the validator would turn it into text ("1e400" into "Infinity"): a text field takes only a JSON string
+    ['feedback as a number', 'addfk', () => ({ content: 12345 }), 'buyer', 400, '投诉或反馈内容应为文字'],
     ['feedback missing', 'addfk', () => ({}), 'buyer', 400, '请填写投诉或反馈内容'],
     ['audit of an unknown request', 'CreateAudit', () => ({ id: 424242, auditStatus: 2 }), 'supplier', 404, '申请不存在'],
     ['status outside 0/1', 'updateSpu', (ids) => ({ id: ids.product, status: 7 }), 'supplier', 400, '商品状态不正确'],
@@ -163,11 +164,6 @@ describe('wrong types, missing fields, huge pages, unknown ids', () => {
     const product = await makeProduct(world, supplier.stallId!);
     const before = await tableCounts();
     const res = await call(world, op, params({ stall, product }), who === 'buyer' ? buyer.token : supplier.token);
-    if (code === 0) {
-      // Digit-only values of the wrong JSON type are taken as their text.
-      expect(res.body.code).toBe(0);
-      return;
-    }
     expectRefusal(res, code);
     if (typeof msg === 'string') expect(res.body.msg).toBe(msg);
     else expect(res.body.msg).toMatch(msg);

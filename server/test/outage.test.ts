@@ -14,10 +14,15 @@ describe.runIf(onPostgres)('a database lost during a run', () => {
   let world: World;
   let buyer: Actor;
   let stall: number;
+  const log: string[] = [];
   beforeAll(async () => {
     // a cluster of its own: the run's shared one must stay up for the other test files
     cluster = await startPostgres({ durable: true });
-    world = await makeWorld({ databaseUrl: cluster.url, appDir: appFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-outage-'))) });
+    const stream = { write: (line: string) => void log.push(line) };
+    world = await makeWorld(
+      { databaseUrl: cluster.url, appDir: appFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-outage-'))) },
+      { logger: { level: 'info', stream } },
+    );
     buyer = await makeMember(world, 'buyer');
     stall = await makeStall(world);
   }, 60_000);
@@ -46,6 +51,7 @@ describe.runIf(onPostgres)('a database lost during a run', () => {
 
   it('answers busy while it is gone and serves again when it is back, without a restart', async () => {
     expect((await call(world, 'addfk', { content: '数据库还在的时候' }, buyer.token)).body.code).toBe(0);
+    log.length = 0;
     cluster.halt();
     const requests: [string, () => ReturnType<typeof call>][] = [
       ['a read', () => call(world, 'GetStallsDataList', { pageNo: 1, pageSize: 10, type: '', shopRecruitmentAbbreviation: '' })],
@@ -59,6 +65,14 @@ describe.runIf(onPostgres)('a database lost during a run', () => {
       expect(res.raw, what).not.toMatch(/ECONNREFUSED|postgres|127\.0\.0\.1/i);
     }
     cluster.resume();
+    // one short line per fault: the driver's error objects (the client, the query) stay out of it
+    const faults = log.filter((line) => (JSON.parse(line) as { level: number }).level >= 40);
+    expect(faults.length).toBeGreaterThanOrEqual(requests.length);
+    expect(faults.length).toBeLessThanOrEqual(requests.length + world.config.databasePoolSize);
+    for (const line of log) {
+      expect(line.length, line).toBeLessThan(400);
+      expect(line).not.toMatch(/"stack"|"client"| {4}at /);
+    }
     const feedback = await world.app.ctx.db.selectFrom('feedback').select('content').execute();
     expect(feedback.map((f) => f.content)).toEqual(['数据库还在的时候']);
     expect((await call(world, 'GetStallsConcerCreate', { merchantId: stall }, buyer.token)).body.code).toBe(0);

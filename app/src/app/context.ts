@@ -19,7 +19,12 @@ export interface AppContext {
   arrivals: ArrivalsTracker;
 }
 
-export function createContext(platform: Platform, baseUrl: string, pinia: Pinia = createPinia()): AppContext {
+export interface ContextOptions {
+  /** the page on top of the stack, whose calls the loading indicator stands for */
+  pageOnTop?: () => unknown;
+}
+
+export function createContext(platform: Platform, baseUrl: string, pinia: Pinia = createPinia(), options: ContextOptions = {}): AppContext {
   const storage = createStorage(platform.storage);
   const { user, system } = createStores(pinia, storage, platform);
   const client = createRequestClient({
@@ -27,6 +32,8 @@ export function createContext(platform: Platform, baseUrl: string, pinia: Pinia 
     storage,
     baseUrl,
     uploadHeaders: () => ({ tenant: user.GetTenant, registerTerminal: user.GetRegisterTerminal }),
+    endSession: () => user.actionEndSession(),
+    pageOnTop: options.pageOnTop,
   });
   const api = createApi(client);
   return { platform, storage, api, client, user, system, pinia, arrivals: createArrivalsTracker({ api, platform, storage }) };

@@ -66,6 +66,11 @@ export interface Pager {
   reload(): Promise<void>;
   /** There is no query to ask (e.g. no category came): the list stands as it is. */
   settle(): void;
+  /**
+   * Nothing may be asked until the next reset (a member's own list with nobody logged in): the
+   * list empties, reads as answered, and reaching its bottom asks for nothing.
+   */
+  empty(): void;
   /** a page of the query in force is on its way */
   readonly busy: boolean;
   /** the number of that page; null when none is on its way */
@@ -81,6 +86,8 @@ export function createPager<T>(options: PagerOptions<T>): Pager {
   const status = reactive<PagerStatus>({ loading: false, answered: false });
 
   let generation = 0;
+  /** emptied for want of a member: nothing is asked until the next reset */
+  let closed = false;
   let asking: number | null = null;
   // an open list's next page; lists with an end mark hold it in their page field
   let next = fields.page();
@@ -136,6 +143,7 @@ export function createPager<T>(options: PagerOptions<T>): Pager {
     },
     status,
     reset() {
+      closed = false;
       generation += 1;
       asking = null;
       recheck = false;
@@ -149,7 +157,14 @@ export function createPager<T>(options: PagerOptions<T>): Pager {
     settle() {
       status.answered = true;
     },
+    empty() {
+      pager.reset();
+      closed = true;
+      fields.setEnded?.(true);
+      status.answered = true;
+    },
     async loadMore() {
+      if (closed) return;
       if (!options.open) {
         if (fields.page() === 1) fields.setEnded?.(false);
         if (fields.ended?.()) return;

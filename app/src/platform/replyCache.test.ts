@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { CACHED_TIMEOUT_MS, withReplyCache, type AsyncStore } from './replyCache';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CACHED_TIMEOUT_MS, sessionKey, withReplyCache, type AsyncStore } from './replyCache';
 import type { HttpReply, HttpRequest, HttpTransport } from './types';
 
 const FEED = '/app-api/common/product/spu/page';
@@ -124,5 +124,30 @@ describe('replies kept for a weak signal', () => {
     await Promise.all([1, 2, 3].map((n) => http.request(req(FEED, { pageNo: n }))));
     net.fail();
     for (const n of [1, 2, 3]) expect(data(await http.request(req(FEED, { pageNo: n })))).toEqual(['x']);
+  });
+
+  describe('sessions told apart without crypto.subtle (a page over plain http)', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it("never shows one member another member's kept reply, whatever the tokens' lengths", async () => {
+      vi.stubGlobal('crypto', {});
+      const { http, net, req, data } = setup();
+      net.answer(["member A's page"]);
+      await http.request(req(FEED, { pageNo: 1 }, 'Bearer aaaaaaaa'));
+      net.fail();
+      // same length as A's token: a key made of the length alone would hand B A's page
+      await expect(http.request(req(FEED, { pageNo: 1 }, 'Bearer bbbbbbbb'))).rejects.toBeTruthy();
+      await expect(http.request(req(FEED, { pageNo: 1 }, 'Bearer aaaaaaaa'))).rejects.toBeTruthy();
+      net.answer(["member B's page"]);
+      expect(data(await http.request(req(FEED, { pageNo: 1 }, 'Bearer bbbbbbbb')))).toEqual(["member B's page"]);
+    });
+
+    it.each([
+      ['', 'cbf29ce484222325'],
+      ['a', 'af63dc4c8601ec8c'],
+      ['foobar', '85944171f73967e8'],
+    ])('keys %j as 64-bit FNV-1a %s', (text, key) => {
+      expect(sessionKey(text)).toBe(key);
+    });
   });
 });

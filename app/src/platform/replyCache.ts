@@ -56,11 +56,18 @@ function pathOf(url: string): string {
   return at < 0 ? noQuery : noQuery.slice(at);
 }
 
-async function fingerprint(text: string): Promise<string> {
-  const subtle = globalThis.crypto?.subtle;
-  if (!subtle) return `len${text.length}`;
-  const digest = await subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return Array.from(new Uint8Array(digest).slice(0, 12), (b) => b.toString(16).padStart(2, '0')).join('');
+/**
+ * The session a reply belongs to, as 64-bit FNV-1a of the Authorization header. A digest from
+ * `crypto.subtle` is not an option: a page served over plain http (a hall's LAN demo) has none.
+ * Not a secret: it only has to tell one session's token from another's.
+ */
+export function sessionKey(text: string): string {
+  let h = 0xcbf29ce484222325n;
+  for (let i = 0; i < text.length; i++) {
+    h ^= BigInt(text.charCodeAt(i));
+    h = (h * 0x100000001b3n) & 0xffffffffffffffffn;
+  }
+  return h.toString(16).padStart(16, '0');
 }
 
 function isGoodReply(reply: HttpReply): boolean {
@@ -123,7 +130,7 @@ export function withReplyCache(inner: HttpTransport, options: ReplyCacheOptions)
   return {
     upload: (req) => inner.upload(req),
     async request(req: HttpRequest): Promise<HttpReply> {
-      const owner = await fingerprint(req.header.Authorization ?? req.header.authorization ?? '');
+      const owner = sessionKey(req.header.Authorization ?? req.header.authorization ?? '');
       if (!paths.has(pathOf(req.url))) {
         // a request of another session still empties what the last one kept
         void serial(() => indexFor(owner)).catch(() => undefined);

@@ -91,8 +91,14 @@ function loadingIndicator() {
     show(opts: { title: string; mask?: boolean }) {
       hide();
       const box = document.createElement('div');
-      box.className = opts.mask ? 'app-loading app-loading-mask' : 'app-loading';
+      box.className = 'app-loading';
       box.setAttribute('role', 'status');
+      if (opts.mask) {
+        // touches are held off the page, but not off its title bar: its back arrow leaves a slow page
+        const mask = document.createElement('div');
+        mask.className = 'app-loading-mask';
+        box.append(mask);
+      }
       const panel = document.createElement('div');
       panel.className = 'app-loading-panel';
       const spinner = document.createElement('span');

@@ -37,6 +37,11 @@ export interface RequestClient {
   readonly baseUrl: string;
   /** calls under way; for tests and diagnostics */
   pendingCount(): number;
+  /**
+   * A page was closed: its indicator and mask go with it, and the calls it left behind never
+   * show one over the page now on top.
+   */
+  pageClosed(): void;
 }
 
 export interface RequestDeps {
@@ -45,6 +50,13 @@ export interface RequestDeps {
   /** upload header values held by the session store since start */
   uploadHeaders: () => { tenant: string; registerTerminal: string };
   baseUrl: string;
+  /** A 401 met the stored token: the member's keys are removed (the session store's `actionEndSession`). */
+  endSession: () => void;
+  /**
+   * The page on top, whose calls the loading indicator stands for; a call belongs to the page on
+   * top when it starts. Without pages (tests of the client alone) every call is one page's.
+   */
+  pageOnTop?: () => unknown;
 }
 
 export const LOGIN_ROUTE = '/pagesA/login/login';
@@ -72,6 +84,10 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   const { storage } = deps;
   let pending = 0;
   let showTimer: TimerHandle | null = null;
+  const pageOnTop = deps.pageOnTop ?? (() => null);
+  /** pending calls by the page they started under */
+  const owners = new Map<unknown, number>();
+  const topIsWaiting = () => (owners.get(pageOnTop()) ?? 0) > 0;
   // A dead session answers every call under way with 401: one logout for the
   // whole burst. A call sent before the last logout ended belongs to it.
   let logoutUnderWay = false;
@@ -81,7 +97,19 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     clock.setTimeout(() => ui.showToast({ title, icon: 'none' }), TOAST_DELAY);
   };
 
-  function complete(): void {
+  function startShowTimer(): void {
+    if (showTimer !== null) clock.clearTimeout(showTimer);
+    showTimer = clock.setTimeout(() => {
+      showTimer = null;
+      // a call a closed or covered page left behind never masks the page a person now sees
+      if (pending > 0 && topIsWaiting()) ui.showLoading({ title: LOADING_TITLE, mask: true });
+    }, SHOW_DELAY);
+  }
+
+  function complete(owner: unknown): void {
+    const left = (owners.get(owner) ?? 0) - 1;
+    if (left > 0) owners.set(owner, left);
+    else owners.delete(owner);
     pending = Math.max(0, pending - 1);
     if (pending === 0) {
       if (showTimer !== null) clock.clearTimeout(showTimer);
@@ -117,21 +145,21 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     }
 
     pending += 1;
-    if (showTimer !== null) clock.clearTimeout(showTimer);
-    showTimer = clock.setTimeout(() => {
-      showTimer = null;
-      if (pending > 0) ui.showLoading({ title: LOADING_TITLE, mask: true });
-    }, SHOW_DELAY);
+    const owner = pageOnTop();
+    owners.set(owner, (owners.get(owner) ?? 0) + 1);
+    startShowTimer();
 
+    // the token this call carries: a 401 ends that session, not one begun since
+    const token = storage.getText('authorization');
     let reply;
     try {
       reply = await transfer();
     } catch (err) {
-      complete();
+      complete(owner);
       toastLater(errText(err));
       throw err;
     }
-    complete();
+    complete(owner);
 
     if (reply.statusCode !== 200 || !isEnvelope(reply.data)) {
       toastLater(HTTP_FAILURE_TEXT);
@@ -141,6 +169,9 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     if (envelope.code === 0) return envelope;
     toastLater(envelope.msg);
     if (envelope.code === 401 && !isSessionLogout) {
+      // The dead token and the member's keys go before anything else: every screen shown from
+      // now on is a visitor's, and none of them calls with the dead token again.
+      if (token !== '' && storage.getText('authorization') === token) deps.endSession();
       if (!logoutUnderWay && sentIn === session) {
         logoutUnderWay = true;
         send({ url: operations.logoutApi.path, method: 'POST', data: {} }, true)
@@ -256,5 +287,12 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     uploadFilePromise,
     baseUrl: deps.baseUrl,
     pendingCount: () => pending,
+    pageClosed() {
+      if (showTimer !== null) clock.clearTimeout(showTimer);
+      showTimer = null;
+      ui.hideLoading();
+      // the page now on top may still wait for calls of its own: its indicator comes back
+      if (pending > 0) startShowTimer();
+    },
   };
 }

@@ -176,6 +176,8 @@ async function run(s: Scenario): Promise<Observed> {
     storage: createStorage(fake.storage),
     baseUrl: BASE,
     uploadHeaders: () => ({ tenant: '1', registerTerminal: '31' }),
+    // the calls here carry no token: no session of this phone ends
+    endSession: () => {},
   });
 
   let logoutIndex = 0;

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope } from '../platform/fake';
-import { BASE, flush, setup } from '../test/harness';
+import { createPinia } from 'pinia';
+import { createContext } from '../app/context';
+import { createFakePlatform, envelope } from '../platform/fake';
+import { BASE, flush, knownRoute, setup } from '../test/harness';
 import { createStorage } from '../utils/storage';
 import { createRequestClient, type RequestClient } from '.';
 
@@ -135,6 +137,85 @@ describe('dead session (401)', () => {
     expect(fake.calls).toHaveLength(2);
     expect(fake.navigations).toEqual([]);
     expect(fake.toasts.map((t) => t.title)).toEqual(['登录已过期', '登录已过期']);
+  });
+});
+
+describe('the session a 401 ends', () => {
+  const MEMBER = { authorization: 'tok-dead', mobile: '13800000001', merchantType: 1, tenantId: 1, contactFlag: 0, isGo: 0, agree: 1, searchHistory: ['裙'] };
+
+  it('removes the dead token and the member keys before the login page opens; the rest of storage stays', async () => {
+    const { fake, ctx } = setup({ storage: MEMBER });
+    let storedAtLogin: Record<string, unknown> | null = null;
+    fake.setHandler((call) => (call.path === '/app-api/member/auth/logout' ? envelope(null) : envelope(null, 401, '登录已过期')));
+    const navigateTo = fake.nav.navigateTo;
+    fake.nav.navigateTo = (url) => {
+      storedAtLogin = fake.store.dump();
+      return navigateTo(url);
+    };
+    void ctx.client.request({ url: '/app-api/member/user/get' });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(fake.navigations).toEqual([{ op: 'navigateTo', url: '/pagesA/login/login' }]);
+    expect(storedAtLogin).toEqual({ agree: 1, searchHistory: ['裙'] });
+    // the visitor's logout carries no dead token
+    expect(fake.calls[1]!.req.header.Authorization).toBe('');
+  });
+
+  it('leaves a session begun since alone when a call of the old one answers 401 late', async () => {
+    const { fake, ctx } = setup({ storage: MEMBER });
+    void ctx.client.request({ url: '/app-api/slow' });
+    await flush();
+    ctx.user.actionSetAuthorization('tok-new');
+    fake.calls[0]!.respond(envelope(null, 401, '登录已过期').data);
+    fake.setHandler(() => envelope(null));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(fake.store.get('authorization')).toBe('tok-new');
+    expect(fake.store.get('mobile')).toBe('13800000001');
+  });
+});
+
+describe('the loading indicator of a closed page', () => {
+  function pages() {
+    const fake = createFakePlatform({ baseUrl: BASE, routes: knownRoute });
+    const at = { top: 'stall' as string };
+    const ctx = createContext(fake, BASE, createPinia(), { pageOnTop: () => at.top });
+    return { fake, ctx, at };
+  }
+
+  it('goes with the page, however far its call had come, and never comes back for that call', async () => {
+    for (const leaveAt of [200, 500]) {
+      const { fake, ctx, at } = pages();
+      at.top = 'product';
+      void ctx.client.request({ url: '/app-api/slow' });
+      await vi.advanceTimersByTimeAsync(leaveAt);
+      // system back: the product page closes under its call
+      at.top = 'stall';
+      ctx.client.pageClosed();
+      expect(fake.loadingVisible()).toBe(false);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(fake.loadingVisible()).toBe(false);
+      expect(ctx.client.pendingCount()).toBe(1);
+    }
+  });
+
+  it("takes a screen's own indicator with it, and shows again for a call of the page now on top", async () => {
+    const { fake, ctx, at } = pages();
+    void ctx.client.request({ url: '/app-api/stall-list' });
+    at.top = 'login';
+    fake.ui.showLoading({ title: '登录中...' });
+    at.top = 'stall';
+    ctx.client.pageClosed();
+    expect(fake.loadingVisible()).toBe(false);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(fake.loading).toEqual(['show:登录中...', 'hide', 'show:加载中...']);
+  });
+
+  it('is not shown over a page opened on top of the one that is waiting', async () => {
+    const { fake, ctx, at } = pages();
+    void ctx.client.request({ url: '/app-api/stall-list' });
+    await vi.advanceTimersByTimeAsync(100);
+    at.top = 'product';
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.loadingVisible()).toBe(false);
   });
 });
 
@@ -350,5 +431,5 @@ describe('an upload that fails outright', () => {
 });
 
 function setupClient(fake: ReturnType<typeof setup>['fake'], uploadHeaders = () => ({ tenant: '1', registerTerminal: '31' })): RequestClient {
-  return createRequestClient({ platform: fake, storage: createStorage(fake.storage), baseUrl: BASE, uploadHeaders });
+  return createRequestClient({ platform: fake, storage: createStorage(fake.storage), baseUrl: BASE, uploadHeaders, endSession: () => {} });
 }

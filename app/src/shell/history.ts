@@ -121,7 +121,12 @@ export function historyNavigator(stack: PageStack): Navigator & { start(): void 
     },
     redirectTo: (url) => after(stack.redirectTo(url), replace),
     reLaunch: (url) => after(stack.reLaunch(url), replace),
-    switchTab: (url) => after(stack.switchTab(url), replace),
+    switchTab(url) {
+      // leaving a pushed page for a tab is a step of its own: back returns to that page
+      const fromPushed = stack.stack.length > 1;
+      const before = stack.top;
+      return after(stack.switchTab(url), () => (fromPushed && stack.top !== before ? push() : replace()));
+    },
     navigateBack(delta) {
       const depth = stack.stack.length;
       return after(stack.navigateBack(delta), () => back(depth - stack.stack.length));

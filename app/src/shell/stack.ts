@@ -85,6 +85,7 @@ export class PageStack {
   /** the stack; its first entry is a tab page or the page the app was relaunched at */
   readonly stack = shallowReactive<PageEntry[]>([]);
   private readonly log: (...args: unknown[]) => void;
+  private readonly closeListeners: ((entry: PageEntry) => void)[] = [];
 
   constructor(private readonly options: StackOptions) {
     this.log = options.log ?? ((...args) => console.error(...args));
@@ -181,6 +182,11 @@ export class PageStack {
     this.top?.deliver('onShow');
   }
 
+  /** Called after every page that is closed (back, a redirect, a tab switch, a relaunch) was unloaded. */
+  onPageClosed(listener: (entry: PageEntry) => void): void {
+    this.closeListeners.push(listener);
+  }
+
   /** Delivered to the visible page only. */
   dispatch(event: 'onReachBottom' | 'onPullDownRefresh'): void {
     this.top?.deliver(event);
@@ -188,6 +194,7 @@ export class PageStack {
 
   private close(entry: PageEntry): void {
     entry.deliver('onUnload');
+    for (const listener of this.closeListeners) listener(entry);
   }
 
   private tabEntry(path: string, query: Record<string, string> = {}): PageEntry {

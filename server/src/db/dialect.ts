@@ -160,3 +160,26 @@ export function withStatementCache(sqlite: Database.Database, size = 500): Sqlit
 export function autoId(dialect: DialectName) {
   return (col: ColumnDefinitionBuilder) => (dialect === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity());
 }
+
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
+const CONNECTION_TEXTS = /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error)/;
+
+/**
+ * One short line for a fault of the database itself (gone, cut, full, refusing), or null for
+ * anything else. The driver's own error objects carry the connection and the whole query:
+ * a lost database would fill the log with kilobytes a line.
+ */
+export function databaseFaultLine(err: unknown): string | null {
+  if (!err || typeof err !== 'object') return null;
+  const e = err as { code?: unknown; message?: unknown; severity?: unknown };
+  const code = typeof e.code === 'string' ? e.code : '';
+  const message = typeof e.message === 'string' ? e.message.split('\n')[0]!.slice(0, 160) : '';
+  const known =
+    code.startsWith('SQLITE_') ||
+    CONNECTION_CODES.has(code) ||
+    // PostgreSQL's own refusals carry a severity and a five-character state
+    (typeof e.severity === 'string' && /^[0-9A-Z]{5}$/.test(code)) ||
+    CONNECTION_TEXTS.test(message);
+  if (!known) return null;
+  return code ? `${code} ${message}` : message;
+}

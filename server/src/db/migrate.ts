@@ -7,10 +7,12 @@ import { up004 } from './migrations/004_arrivals_forwarding.js';
 import { up005 } from './migrations/005_picture_fingerprints.js';
 import { up006 } from './migrations/006_shared_state.js';
 import { up007 } from './migrations/007_search.js';
-import { up008 } from './migrations/008_fingerprints_redone.js';
+import { up008 } from './migrations/008_categories_counted.js';
+import { up009 } from './migrations/009_stall_names.js';
+import { up010 } from './migrations/010_fingerprints_redone.js';
 
 /** Numbered migrations, in order; new ones are appended, never edited. */
-function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
+export function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
   return {
     '001_initial': { up: up001(opened.dialect) },
     '002_login_failures': { up: up002(opened.dialect) },
@@ -19,7 +21,9 @@ function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
     '005_picture_fingerprints': { up: up005(opened.dialect) },
     '006_shared_state': { up: up006(opened.dialect) },
     '007_search': { up: up007(opened.dialect) },
-    '008_fingerprints_redone': { up: up008() },
+    '008_categories_counted': { up: up008(opened.dialect) },
+    '009_stall_names': { up: up009() },
+    '010_fingerprints_redone': { up: up010() },
   };
 }
 

@@ -79,6 +79,8 @@ export interface StallsTable {
   /** review state of the stall's settle-in: 0 under review, 1 approved, 2 rejected */
   status: number;
   created_at: number;
+  /** the name as a reader tells stall names apart (stallNameKey), unique in the market */
+  name_key: Generated<string | null>;
 }
 
 export interface ApplicationsTable {

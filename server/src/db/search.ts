@@ -1,15 +1,10 @@
-// Searching and counting the way each database does it best. On SQLite the keyword index is an
-// FTS5 trigram table kept in step with products by triggers; on PostgreSQL the trigram GIN indexes
-// (pg_trgm, made with the shared state) answer the substring LIKE directly. On both a one-row
-// counter moves on with every write to products, their attributes and stalls.
-import { setImmediate as later } from 'node:timers';
-import { sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
+// Searching the way each database does it best. On SQLite the keyword index is an FTS5 trigram
+// table kept in step with products by triggers; on PostgreSQL the trigram GIN indexes (pg_trgm,
+// made with the shared state) answer the substring LIKE directly.
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { dialectOf, type DialectName } from './dialect.js';
 import type { DB } from './schema.js';
 import { contains } from './sql.js';
-
-/** The tables whose writes make kept counts and match lists stale. */
-const WRITTEN_TABLES = ['products', 'product_properties', 'stalls'] as const;
 
 /**
  * Tables derived from the market's own (the keyword index and the write counter): rebuilt by
@@ -46,74 +41,6 @@ export async function createKeywordIndex(db: Kysely<unknown>, dialect: DialectNa
   ]) {
     await sql.raw(statement).execute(db);
   }
-}
-
-export async function createWriteCounter(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
-  await sql.raw('create table write_counter (id integer primary key, n bigint not null)').execute(db);
-  await sql.raw('insert into write_counter (id, n) values (1, 0)').execute(db);
-  if (dialect === 'postgres') {
-    await sql
-      .raw(
-        `create function write_counter_move() returns trigger language plpgsql as $$
-         begin
-           update write_counter set n = n + 1 where id = 1;
-           return null;
-         end $$`,
-      )
-      .execute(db);
-    // Once per statement, before it: the counter's row lock is then taken ahead of the locks of
-    // the rows the statement writes, so two writers never hold one each and wait for the other.
-    // The move commits (or rolls back) with the write itself.
-    for (const table of WRITTEN_TABLES) {
-      await sql
-        .raw(
-          `create trigger ${table}_written before insert or update or delete or truncate on ${table} for each statement execute function write_counter_move()`,
-        )
-        .execute(db);
-    }
-    return;
-  }
-  for (const table of WRITTEN_TABLES) {
-    for (const event of ['insert', 'update', 'delete']) {
-      await sql
-        .raw(`create trigger ${table}_written_${event} after ${event} on ${table} begin update write_counter set n = n + 1 where id = 1; end`)
-        .execute(db);
-    }
-  }
-}
-
-const counterQuery = new WeakMap<Kysely<DB>, CompiledQuery<{ n: number }>>();
-
-async function readCount(db: Kysely<DB>): Promise<number> {
-  let query = counterQuery.get(db);
-  if (!query) counterQuery.set(db, (query = sql<{ n: number }>`select n from write_counter where id = 1`.compile(db)));
-  const { rows } = await db.executeQuery(query);
-  return Number(rows[0]?.n ?? 0);
-}
-
-/** the one read of the counter that requests which have asked for it, and not yet been given it, wait on */
-const nextRead = new WeakMap<Kysely<DB>, Promise<number>>();
-
-/**
- * Moves on with every committed write to products, their attributes or stalls. Read on every
- * list request: the requests that ask while the process is busy with others share one read, made
- * once the loop has taken in what had arrived (the check phase) and after each of them asked, so
- * each still sees every write committed before it came. A read already under way is never
- * joined: it may have begun before the one who asks.
- */
-export function writeCount(db: Kysely<DB>): Promise<number> {
-  if (db.isTransaction) return readCount(db);
-  let read = nextRead.get(db);
-  if (!read) {
-    read = new Promise<number>((resolve, reject) => {
-      later(() => {
-        nextRead.delete(db);
-        readCount(db).then(resolve, reject);
-      });
-    });
-    nextRead.set(db, read);
-  }
-  return read;
 }
 
 /**

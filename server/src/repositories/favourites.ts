@@ -4,7 +4,7 @@ import { SHELF_STATUS, type FavouriteRecord, type ParamsOf } from '@lumora/contr
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { MSG, refuse } from '../services/errors.js';
-import { applyFeedFilters, applyFeedOrder, parseOrderBy, parseProperties, resolveFeed } from '../services/feed.js';
+import { applyFeedFilters, applyFeedOrder, parseOrderBy, parseProperties, resolveFeed } from './feed.js';
 import { priceOf, publicUrl } from '../services/present.js';
 import type { Member } from './members.js';
 import { optId, paging } from './params.js';

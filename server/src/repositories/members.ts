@@ -6,10 +6,11 @@ import { prepared } from '../db/prepared.js';
 import { MEMBER_TYPE, SMS_SCENE, STALL_STATUS, type MemberRecord } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
-import { issueToken, passwordLogin, revokeToken, sessionHashOf, tokenFromHeader } from '../services/auth.js';
+import { sessionHashOf, tokenFromHeader } from '../services/auth.js';
+import { issueToken, passwordLogin, revokeToken } from './sessions.js';
 import type { HashPool } from '../services/hashing.js';
 import { MSG, Refusal, refuse } from '../services/errors.js';
-import type { SmsCodes } from '../services/sms.js';
+import type { SmsCodes } from './smsCodes.js';
 
 export interface MemberStall {
   id: number;
@@ -128,9 +129,10 @@ export function membersRepository({ db, config, sms, now, hashes }: { db: Kysely
       return { accessToken: await issueToken(db, member.id, now(), config.tokenTtlMs) };
     },
 
-    async loginByPassword(mobile: string, password: string): Promise<{ accessToken: string }> {
+    /** `address`: the client's, which shares the hash threads with every other address */
+    async loginByPassword(mobile: string, password: string, address: string): Promise<{ accessToken: string }> {
       if (!mobile || !password) throw refuse.badInput(MSG.badCredentials);
-      const memberId = await passwordLogin(db, { mobile, password, now: now(), scryptN: config.scryptN, scrypt: hashes.scrypt });
+      const memberId = await passwordLogin(db, { mobile, password, now: now(), scryptN: config.scryptN, scrypt: hashes.forClient(address) });
       return { accessToken: await issueToken(db, memberId, now(), config.tokenTtlMs) };
     },
 

@@ -3,14 +3,17 @@ import type { Kysely } from 'kysely';
 import { MEMBER_TYPE, SHELF_STATUS, STALL_STATUS, SMS_SCENE, type ParamsOf, type ProductSummary, type StallRecord } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
+import { lockKey } from '../db/dialect.js';
 import { contains } from '../db/sql.js';
 import { hashPassword } from '../services/auth.js';
 import { MSG, refuse } from '../services/errors.js';
 import type { HashPool } from '../services/hashing.js';
 import { keptCount, keptUntilWrite } from '../services/kept.js';
 import { unchangingReply } from '../services/replies.js';
-import type { SmsCodes } from '../services/sms.js';
-import { STALL_COLUMNS, followedAmong, mayReadContacts, productSummaries, publicUrlList, stallRecord, type StallRow } from '../services/present.js';
+import type { SmsCodes } from './smsCodes.js';
+import { STALL_COLUMNS, mayReadContacts, publicUrlList, stallRecord, type StallRow } from '../services/present.js';
+import { followedAmong, productSummaries } from './shared/records.js';
+import { stallNameKey } from '../services/refusals.js';
 import { checkMobile, checkPassword, MOBILE_PATTERN, requireSupplier, type Member } from './members.js';
 import { optId, paging } from './params.js';
 
@@ -55,6 +58,19 @@ export function findApplication(db: Kysely<DB>, key: string) {
   return q.orderBy('a.id', 'desc').executeTakeFirst();
 }
 
+/**
+ * Holds the stall's review state until the transaction ends and refuses unless it is approved:
+ * a product goes on sale only under this hold, and a decision on the stall takes the same hold,
+ * so a rejection either comes first (the write is refused) or finds the product and takes it off.
+ */
+export async function holdApprovedStall(trx: Kysely<DB>, stallId: number): Promise<void> {
+  await lockKey(trx, stallHold(stallId));
+  const row = await trx.selectFrom('stalls').select('status').where('id', '=', stallId).executeTakeFirst();
+  if (row?.status !== STALL_STATUS.approved) throw refuse.forbidden(MSG.underReview);
+}
+
+const stallHold = (stallId: number) => `stall review ${stallId}`;
+
 /** The platform's decision on a settle-in application; a rejected stall's products leave the feed with it. */
 export async function decideApplication(
   db: Kysely<DB>,
@@ -63,11 +79,38 @@ export async function decideApplication(
   now: number,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await lockKey(trx, stallHold(application.stall_id));
     await trx.updateTable('applications').set({ status, decided_at: now }).where('id', '=', application.id).execute();
     await trx.updateTable('stalls').set({ status }).where('id', '=', application.stall_id).execute();
     if (status === STALL_STATUS.rejected)
       await trx.updateTable('products').set({ status: SHELF_STATUS.offShelf }).where('stall_id', '=', application.stall_id).execute();
   });
+}
+
+const MSG_NAME_TAKEN = '该店铺简招已被其他档口使用，请换一个';
+
+/** Whether another stall's name reads as this one (the same key); `own` is the asking stall. */
+async function nameTaken(db: Kysely<DB>, key: string, own: number | null): Promise<boolean> {
+  let q = db.selectFrom('stalls').select('id').where('name_key', '=', key);
+  if (own !== null) q = q.where('id', '<>', own);
+  return (await q.executeTakeFirst()) !== undefined;
+}
+
+function isNameCollision(err: unknown): boolean {
+  return /name_key/.test(String(err));
+}
+
+/**
+ * A stall's contact phone is its own: never another member's mobile, nor the phone another stall
+ * gives, so no stall can pass itself off as another or send its buyers to someone else.
+ */
+async function checkContactPhone(db: Kysely<DB>, phone: string, member: Member): Promise<void> {
+  if (phone === member.mobile) return;
+  const owner = await db.selectFrom('members').select('id').where('mobile', '=', phone).where('id', '<>', member.id).executeTakeFirst();
+  if (owner) throw refuse.badInput('该手机号是其他会员的手机号，不能作为联系电话');
+  let other = db.selectFrom('stalls').select('id').where('mobile', '=', phone);
+  if (member.stall) other = other.where('id', '<>', member.stall.id);
+  if (await other.executeTakeFirst()) throw refuse.badInput('该手机号已是其他档口的联系电话');
 }
 
 interface DirectoryPage {
@@ -82,6 +125,48 @@ const STALL_CARD_WEIGHT = 128;
 export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<DB>; config: Config; sms: SmsCodes; now: () => number; hashes: HashPool }) {
   /** what a visitor is shown of each kept directory page, made once per page */
   const visitorPages = new WeakMap<DirectoryPage, { list: StallRecord[]; total: number }>();
+  async function writeSettings(p: ParamsOf<'getsStallsInfo'>, member: Member): Promise<null> {
+    const wechat = (p.wechatNum ?? '').trim();
+    const password = p.password ?? '';
+    const shopName = (p.shopRecruitmentAbbreviation ?? '').trim();
+    const phone = (p.operatePhone ?? '').trim();
+    const merchantId = optId(p.merchantId);
+    if (shopName || phone) requireSupplier(member);
+    // The app sends the tenantId it stored at login: a supplier's own stall, or for a member
+    // without a stall the placeholder the server gave it, which names nothing of theirs.
+    if (member.stall && merchantId !== null && merchantId !== member.stall.id) throw refuse.forbidden(MSG.notYours);
+    if (!wechat && !password && !shopName && !phone) throw refuse.badInput('至少修改一项');
+    if (password) checkPassword(password);
+    if (shopName.length > 30) throw refuse.badInput('店铺简招不能超过30个字');
+    if (phone && !MOBILE_PATTERN.test(phone)) throw refuse.badInput('请输入合法的手机号');
+    const stallId = member.stall?.id ?? null;
+    const nameKey = shopName ? stallNameKey(shopName) : null;
+    if (nameKey !== null && (await nameTaken(db, nameKey, stallId))) throw refuse.badInput(MSG_NAME_TAKEN);
+    if (phone) await checkContactPhone(db, phone, member);
+    const passwordHash = password ? await hashPassword(password, config.scryptN, hashes.scrypt) : null;
+    await db.transaction().execute(async (trx) => {
+      if (wechat) await trx.updateTable('members').set({ wechat_num: wechat }).where('id', '=', member.id).execute();
+      if (passwordHash) {
+        await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute();
+        // A new password ends every other session of the member.
+        await trx.deleteFrom('sessions').where('member_id', '=', member.id).where('token_hash', '<>', member.tokenHash).execute();
+      }
+      const stall = member.stall;
+      if (stall && stall.status === STALL_STATUS.approved && (wechat || shopName || phone)) {
+        await trx
+          .updateTable('stalls')
+          .set({
+            ...(wechat ? { wechat_num: wechat } : {}),
+            ...(shopName ? { name: shopName, name_key: nameKey } : {}),
+            ...(phone ? { mobile: phone } : {}),
+          })
+          .where('id', '=', stall.id)
+          .execute();
+      }
+    });
+    return null;
+  }
+
   return {
     async register(p: ParamsOf<'addStore'>): Promise<null> {
       checkMobile(p.mobile);
@@ -91,8 +176,10 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
       const shopName = (p.shopRecruitmentAbbreviation ?? '').trim();
       if (supplier && !shopName) throw refuse.badInput('请输入店铺简招');
       if (shopName.length > 30) throw refuse.badInput('店铺简招不能超过30个字');
+      const nameKey = supplier ? stallNameKey(shopName) : null;
       // the code first: only someone holding the number learns here whether it is taken
       await sms.verify(p.mobile, SMS_SCENE.register, p.mobileCode);
+      if (nameKey !== null && (await nameTaken(db, nameKey, null))) throw refuse.badInput(MSG_NAME_TAKEN);
       const taken = await db.selectFrom('members').select('id').where('mobile', '=', p.mobile).executeTakeFirst();
       if (taken) throw refuse.badInput(MSG.registered);
       const passwordHash = await hashPassword(p.password, config.scryptN, hashes.scrypt);
@@ -122,6 +209,7 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
             .values({
               owner_id: member.id,
               name: shopName,
+              name_key: nameKey,
               category_id: null,
               cover_image: '',
               carousel: '',
@@ -143,6 +231,7 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
             .execute();
         });
       } catch (err) {
+        if (isNameCollision(err)) throw refuse.badInput(MSG_NAME_TAKEN);
         if (/UNIQUE|unique/.test(String(err))) throw refuse.badInput('该手机号已注册');
         throw err;
       }
@@ -177,41 +266,13 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
     },
 
     async updateSettings(p: ParamsOf<'getsStallsInfo'>, member: Member): Promise<null> {
-      const wechat = (p.wechatNum ?? '').trim();
-      const password = p.password ?? '';
-      const shopName = (p.shopRecruitmentAbbreviation ?? '').trim();
-      const phone = (p.operatePhone ?? '').trim();
-      const merchantId = optId(p.merchantId);
-      if (shopName || phone) requireSupplier(member);
-      // The app sends the tenantId it stored at login: a supplier's own stall, or for a member
-      // without a stall the placeholder the server gave it, which names nothing of theirs.
-      if (member.stall && merchantId !== null && merchantId !== member.stall.id) throw refuse.forbidden(MSG.notYours);
-      if (!wechat && !password && !shopName && !phone) throw refuse.badInput('至少修改一项');
-      if (password) checkPassword(password);
-      if (shopName.length > 30) throw refuse.badInput('店铺简招不能超过30个字');
-      if (phone && !MOBILE_PATTERN.test(phone)) throw refuse.badInput('请输入合法的手机号');
-      const passwordHash = password ? await hashPassword(password, config.scryptN, hashes.scrypt) : null;
-      await db.transaction().execute(async (trx) => {
-        if (wechat) await trx.updateTable('members').set({ wechat_num: wechat }).where('id', '=', member.id).execute();
-        if (passwordHash) {
-          await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute();
-          // A new password ends every other session of the member.
-          await trx.deleteFrom('sessions').where('member_id', '=', member.id).where('token_hash', '<>', member.tokenHash).execute();
-        }
-        const stall = member.stall;
-        if (stall && stall.status === STALL_STATUS.approved && (wechat || shopName || phone)) {
-          await trx
-            .updateTable('stalls')
-            .set({
-              ...(wechat ? { wechat_num: wechat } : {}),
-              ...(shopName ? { name: shopName } : {}),
-              ...(phone ? { mobile: phone } : {}),
-            })
-            .where('id', '=', stall.id)
-            .execute();
-        }
-      });
-      return null;
+      try {
+        return await writeSettings(p, member);
+      } catch (err) {
+        // a rename that met another at the same moment
+        if (isNameCollision(err)) throw refuse.badInput(MSG_NAME_TAKEN);
+        throw err;
+      }
     },
 
     async directory(p: ParamsOf<'GetStallsDataList'>, member: Member | null) {

@@ -4,12 +4,14 @@ import { SHELF_STATUS, WATERMARK_STATUS, type ParamsOf, type ProductRecord } fro
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { MSG, refuse } from '../services/errors.js';
-import { CARD_COLUMNS, FILES_PREFIX, pictureNameOf, productRecords } from '../services/present.js';
+import { CARD_COLUMNS, FILES_PREFIX, pictureNameOf } from '../services/present.js';
+import { productRecords } from './shared/records.js';
 import { PictureError, type PictureStore } from '../services/pictures.js';
 import type { PictureCatalogue } from '../services/pictureCatalogue.js';
 import { sanitizeRichText } from '../services/richtext.js';
 import type { SupplierMember } from './members.js';
 import { paging } from './params.js';
+import { holdApprovedStall } from './stalls.js';
 
 type ProductBody = ParamsOf<'CreateProject'>;
 
@@ -192,6 +194,7 @@ export function supplierProductsRepository({
       await printNew(checked);
       const t = now();
       const productId = await db.transaction().execute(async (trx) => {
+        await holdApprovedStall(trx, member.stall.id);
         const created = await trx
           .insertInto('products')
           .values({
@@ -238,7 +241,11 @@ export function supplierProductsRepository({
 
     async setShelf(productId: number, status: number, member: SupplierMember): Promise<null> {
       const row = await ownProduct(member, productId);
-      await db.updateTable('products').set({ status, updated_at: now() }).where('id', '=', row.id).execute();
+      await db.transaction().execute(async (trx) => {
+        // back on sale only while the stall is approved; taking a product off is always allowed
+        if (status === SHELF_STATUS.onSale) await holdApprovedStall(trx, member.stall.id);
+        await trx.updateTable('products').set({ status, updated_at: now() }).where('id', '=', row.id).execute();
+      });
       // a product off the shelf is found by no photo
       await pictureSearch.refresh(row.id);
       return null;

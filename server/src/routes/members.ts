@@ -7,7 +7,7 @@ export default async function members(app: FastifyInstance) {
 
   defineOp(app, 'sendMessage', { access: 'public' }, ({ params }) => repo.sendCode(params.mobile, params.scene));
   defineOp(app, 'loginByAccount', { access: 'public' }, ({ params }) => repo.loginByCode(params.mobile, params.code));
-  defineOp(app, 'login', { access: 'public' }, ({ params }) => repo.loginByPassword(params.mobile, params.password));
+  defineOp(app, 'login', { access: 'public' }, ({ params, request }) => repo.loginByPassword(params.mobile, params.password, request.ip));
   defineOp(app, 'getUserInfo', { access: 'visitor' }, async ({ member }) => repo.memberRecord(member));
   defineOp(app, 'logoutApi', { access: 'public' }, ({ request }) => repo.logout(request));
   defineOp(app, 'getUserTypes', { access: 'public' }, () => repo.userTypes());

@@ -8,6 +8,7 @@ import { generateDemoPicture, type PictureStore } from '../services/pictures.js'
 import { pictureStoreFor } from '../services/storage.js';
 import { printStored } from '../services/pictureCatalogue.js';
 import { FILES_PREFIX } from '../services/present.js';
+import { stallNameKey } from '../services/refusals.js';
 import { ATTRIBUTES, PRODUCT_CATEGORIES, SERVICE_CHANNELS, STALL_CATEGORIES, SUPPLY_CHANNELS, seedReference, valueId } from './reference.js';
 import {
   COLOUR_GROUP,
@@ -229,7 +230,7 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
     for (const [i, row] of stallRows.entries()) {
       const inserted = await trx
         .insertInto('stalls')
-        .values({ ...row, owner_id: i === 0 ? memberIds['13800000002']! : null })
+        .values({ ...row, name_key: stallNameKey(row.name), owner_id: i === 0 ? memberIds['13800000002']! : null })
         .returning('id')
         .executeTakeFirstOrThrow();
       stallIds.push(inserted.id);
@@ -239,6 +240,7 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
       .values({
         owner_id: memberIds['13800000003']!,
         name: REVIEW_STALL,
+        name_key: stallNameKey(REVIEW_STALL),
         category_id: 13,
         cover_image: '',
         carousel: '',
@@ -486,11 +488,14 @@ export async function seedLarge(
   const now = Date.now();
   const day = 24 * 3600 * 1000;
   const stallCategories = Array.from({ length: options.stalls }, (_, i) => STALL_CATEGORIES[i % STALL_CATEGORIES.length]!.id);
-  const signs = stallSigns(rng, stallCategories);
+  // names already in the market stay theirs
+  const taken = (await db.selectFrom('stalls').select('name').execute()).map((r) => r.name);
+  const signs = stallSigns(rng, stallCategories, taken);
   await db.transaction().execute(async (trx) => {
     const stallRows = stallCategories.map((category, i) => ({
       owner_id: null,
       name: signs[i]!.name,
+      name_key: stallNameKey(signs[i]!.name),
       category_id: category,
       cover_image: '',
       carousel: '',

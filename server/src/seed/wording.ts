@@ -272,6 +272,8 @@ export function stallSigns(rng: Rng, categories: readonly number[], taken: Itera
       wechat = `${letters}${rng.int(100, 999)}`;
       if (!names.has(name)) break;
     }
+    // a stall's name is its own in the market
+    for (let n = 2; names.has(name); n++) name = `${name.replace(/\d+$/, '')}${n}`;
     names.add(name);
     let place = location(rng);
     for (let tries = 0; tries < 12 && places.has(place); tries++) place = location(rng);

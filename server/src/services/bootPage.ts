@@ -4,12 +4,12 @@
 // request; where the app build left its first-screen bundle, the first cards
 // themselves as markup (drawn from home's own components), so they paint
 // before any script has run. The record is asked for as a visitor, never with the requesting
-// member's token, so every visitor gets the same page. Built once per market
-// state, compressed once, and dropped when a write may have changed what it
-// shows: one through this process, or one the write counter saw (another server
-// process, the admin command line).
+// member's token, so every visitor gets the same page. Kept as everything the server keeps
+// is: under the write counter it was read at, and under the stamp of the app build it was
+// written from; a write (by any process) or a rebuild makes it stale, nothing else does.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -28,39 +28,55 @@ import {
   type PageResult,
   type StallRecord,
 } from '@lumora/contract';
-import { writeCount } from '../db/search.js';
+import { writeCount } from '../db/writeCounter.js';
+import type { AppBuild } from './appBuild.js';
 
-interface Built {
+/** A page as sent: its bytes, each compressed copy made when first asked for. */
+interface Sent {
   html: Buffer;
-  br: Buffer;
-  gz: Buffer;
   etag: string;
-  at: number;
-  /** the write counter the page was built at */
-  count: number;
+  br(): Buffer;
+  gz(): Buffer;
 }
 
-export interface BootPageOptions {
-  indexFile: string;
-  now: () => number;
-  /** a write the counter does not see (categories, made by the admin command line) shows after at most this long */
-  maxAgeMs?: number;
-  /** the app build's bundle drawing home's first screen; by default first-screen.js in the folder beside the app's, named as it with `-ssr` */
-  firstScreenFile?: string;
+/**
+ * Brotli at quality 5 costs about half a millisecond for the 24 KB page and gives 4.5 KB against
+ * quality 11's 4.1 KB in 35 ms: it is made on the request that finds the page stale, and blocks
+ * the process while it runs.
+ */
+function sent(html: Buffer): Sent {
+  let br: Buffer | null = null;
+  let gz: Buffer | null = null;
+  return {
+    html,
+    etag: `"${createHash('sha1').update(html).digest('base64url')}"`,
+    br: () => (br ??= brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: html.length } })),
+    gz: () => (gz ??= gzipSync(html, { level: 6 })),
+  };
 }
 
 /** Home's first screen as markup for a record (escaped by the renderer), null when it draws no card. */
 export type FirstScreenRenderer = (record: BootRecord) => Promise<string | null>;
 
-/** The app build's first-screen renderer, or null when there is none (a build without it, a bundle that does not load). */
+/**
+ * The app build's first-screen renderer, or null when there is none (a build without it, a bundle
+ * that does not load). A module is loaded once per file and never again, whatever its file holds
+ * later (some loaders ignore a query after the name), so each load imports a copy of the bundle
+ * under a name of its own: a rebuilt bundle is loaded anew.
+ */
 export async function loadFirstScreen(file: string, log: { error(obj: unknown, msg: string): void }): Promise<FirstScreenRenderer | null> {
   if (!fs.existsSync(file)) return null;
+  const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'lumora-first-screen-'));
   try {
-    const mod = (await import(pathToFileURL(file).href)) as { renderFirstScreen?: unknown };
+    const copy = path.join(dir, 'first-screen.mjs');
+    await fs.promises.copyFile(file, copy);
+    const mod = (await import(pathToFileURL(copy).href)) as { renderFirstScreen?: unknown };
     if (typeof mod.renderFirstScreen === 'function') return mod.renderFirstScreen as FirstScreenRenderer;
     log.error({ file }, 'the first-screen bundle has no renderFirstScreen');
   } catch (err) {
     log.error({ err, file }, 'the first-screen bundle did not load');
+  } finally {
+    await fs.promises.rm(dir, { recursive: true, force: true });
   }
   return null;
 }
@@ -103,17 +119,29 @@ export async function bootRecord(app: FastifyInstance): Promise<BootRecord | nul
   return { tree, stalls: reply ? { params, reply } : null };
 }
 
-export function registerBootPage(app: FastifyInstance, options: BootPageOptions): void {
-  const maxAgeMs = options.maxAgeMs ?? 30_000;
-  let built: Built | null = null;
-  let building: { count: number; page: Promise<Built> } | null = null;
-  let generation = 0;
-  const firstScreenFile = options.firstScreenFile ?? path.join(`${path.dirname(options.indexFile)}-ssr`, 'first-screen.js');
-  let renderer: Promise<FirstScreenRenderer | null> | null = null;
+/** Kept under a key: the one value for it, computed once (requests that come meanwhile wait on it). */
+function keptUnder<T>(make: (key: string) => Promise<T>): (key: string) => Promise<T> {
+  let kept: { key: string; value: Promise<T> } | null = null;
+  return (key) => {
+    if (kept?.key !== key) {
+      const value = make(key);
+      kept = { key, value };
+      // a failure is not kept: the next request tries again
+      value.catch(() => {
+        if (kept?.value === value) kept = null;
+      });
+    }
+    return kept.value;
+  };
+}
+
+export function registerBootPage(app: FastifyInstance, build: AppBuild): void {
+  /** The app build's first-screen renderer, loaded anew for each build of it (a module of its own). */
+  const renderer = keptUnder(() => loadFirstScreen(build.firstScreenFile, app.log));
 
   /** Home's first screen for the record; none (the page as without it) when it cannot be drawn. */
-  async function firstScreen(record: BootRecord): Promise<string | null> {
-    const render = await (renderer ??= loadFirstScreen(firstScreenFile, app.log));
+  async function firstScreen(stamp: string, record: BootRecord): Promise<string | null> {
+    const render = await renderer(stamp);
     if (!render) return null;
     try {
       return await render(record);
@@ -123,73 +151,32 @@ export function registerBootPage(app: FastifyInstance, options: BootPageOptions)
     }
   }
 
-  async function build(count: number): Promise<Built> {
-    const started = generation;
-    const template = await fs.promises.readFile(options.indexFile, 'utf8');
+  // The stamp and the counter are read before the page is made: a page made from what came
+  // after them is only made once more.
+  const page = keptUnder(async (key) => {
+    const stamp = key.slice(key.indexOf(' ') + 1);
+    const template = await fs.promises.readFile(build.indexFile, 'utf8');
     const record = await bootRecord(app);
-    const page = await compressed(Buffer.from(record ? writeBootPage(template, record, await firstScreen(record)) : template), count);
-    // a write that landed while it was built makes it stale already: it serves this request only
-    if (started === generation) built = page;
-    return page;
-  }
-
-  async function compressed(html: Buffer, count = 0): Promise<Built> {
-    return {
-      html,
-      br: brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: html.length } }),
-      gz: gzipSync(html, { level: 9 }),
-      etag: `"${createHash('sha1').update(html).digest('base64url')}"`,
-      at: options.now(),
-      count,
-    };
-  }
-
-  async function current(): Promise<Built> {
-    // read before the record is: a page built from what came after is only rebuilt once more
-    const count = await writeCount(app.ctx.db);
-    if (built && built.count === count && options.now() - built.at < maxAgeMs) return built;
-    if (building?.count !== count) {
-      const page = build(count).finally(() => {
-        if (building?.page === page) building = null;
-      });
-      building = { count, page };
-    }
-    return building.page;
-  }
-
-  // a write through this server may change a stall, a category or a card's products
-  app.addHook('onResponse', async (request) => {
-    const access = (request.routeOptions.config as { access?: string } | undefined)?.access;
-    if (access && access !== 'public' && request.method === 'POST' && request.routeOptions.url?.startsWith(API_PREFIX)) {
-      generation += 1;
-      built = null;
-    }
+    return sent(Buffer.from(record ? writeBootPage(template, record, await firstScreen(stamp, record)) : template));
   });
+  const plain = keptUnder(async () => sent(await fs.promises.readFile(build.indexFile)));
 
-  let plain: Built | null = null;
   const send = async (request: FastifyRequest, reply: FastifyReply) => {
+    const stamp = build.stampNow();
     // The service worker keeps a copy of the page for every later start: that copy must not
     // carry a record that would be shown long after, so only a navigation is given one.
     const dest = request.headers['sec-fetch-dest'];
-    const bare = async () => (plain ??= await compressed(await fs.promises.readFile(options.indexFile)));
-    // without the database the page is still the app, only without home's first replies
-    const page =
-      dest === undefined || dest === 'document'
-        ? await current().catch((err: unknown) => {
-            request.log.warn({ err }, 'the app page is sent without its boot record: the database does not answer');
-            return bare();
-          })
-        : await bare();
+    const written = dest === undefined || dest === 'document' ? await page(`${await writeCount(app.ctx.db)} ${stamp}`) : await plain(stamp);
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
       .header('vary', 'accept-encoding, sec-fetch-dest')
-      .header('etag', page.etag);
-    if (request.headers['if-none-match'] === page.etag) return reply.status(304).send();
+      .header('etag', written.etag);
+    if (request.headers['if-none-match'] === written.etag) return reply.status(304).send();
     const accepts = String(request.headers['accept-encoding'] ?? '');
-    if (/\bbr\b/.test(accepts)) return reply.header('content-encoding', 'br').send(page.br);
-    if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(page.gz);
-    return reply.send(page.html);
+    if (/\bbr\b/.test(accepts)) return reply.header('content-encoding', 'br').send(written.br());
+    if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(written.gz());
+    return reply.send(written.html);
   };
   app.get('/', send);
   app.get('/index.html', send);

@@ -170,11 +170,28 @@ export function answerClientError(err: NodeJS.ErrnoException & { bytesParsed?: n
   );
 }
 
-// C0 and C1 controls except tab, line feed and carriage return, and the zero-width marks
-// that render as nothing: a title of only these is an empty title.
-const INVISIBLE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u200b-\u200d\u2060\ufeff]/g;
+// C0 and C1 controls except tab, line feed and carriage return, and the formatting marks that
+// render as nothing: zero-width marks, the soft hyphen, the direction marks, embeddings,
+// overrides and isolates (which turn the text after them around on screen, so a name could
+// read as another), invisible operators, annotation marks and tag characters. A title of
+// only these is an empty title.
+const INVISIBLE =
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb]|\udb40[\udc00-\udc7f]/g;
 
 const HAS_INVISIBLE = new RegExp(INVISIBLE.source);
+
+/**
+ * A stall name as a reader tells names apart: full-width and compatibility forms folded to
+ * their plain letters, case folded, blanks and invisible marks removed. Two stalls whose names
+ * have one key read as the same stall.
+ */
+export function stallNameKey(name: string): string {
+  return name
+    .replace(INVISIBLE, '')
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/[\s\p{Z}]+/gu, '');
+}
 
 /**
  * The request's texts without invisible characters, so "empty" means what the reader sees. A
@@ -218,6 +235,36 @@ export function nonFiniteField(value: unknown, depth = 0): string | null {
     const v = (value as Record<string, unknown>)[k];
     if (typeof v === 'number' && !Number.isFinite(v)) return k;
     if (typeof v === 'object' && nonFiniteField(v, depth + 1) !== null) return k;
+  }
+  return null;
+}
+
+type SchemaNode = { type?: string | string[]; properties?: Record<string, SchemaNode>; items?: SchemaNode; anyOf?: SchemaNode[] };
+
+/** Whether a schema takes a JSON value of this kind as it is, without turning it into text. */
+function takesAsIs(schema: SchemaNode, kind: 'number' | 'boolean'): boolean {
+  if (schema.anyOf) return schema.anyOf.some((s) => takesAsIs(s, kind));
+  if (schema.type === undefined) return true;
+  const types = Array.isArray(schema.type) ? schema.type : [schema.type];
+  return types.some((t) => t === kind || (kind === 'number' && t === 'integer'));
+}
+
+/**
+ * The first parameter where a JSON number or true/false stands for a text, or null. The
+ * validator would turn it into text ("1e400" into "Infinity", 9007199254740993 into a
+ * neighbouring number), so a text field takes only a JSON string.
+ */
+export function nonTextField(schema: unknown, value: unknown, depth = 0): string | null {
+  const node = schema as SchemaNode | undefined;
+  if (!node || depth > 8 || value === null || typeof value !== 'object') return null;
+  const entries: [string, unknown, SchemaNode | undefined][] = Array.isArray(value)
+    ? value.map((v, i) => [String(i), v, node.items] as [string, unknown, SchemaNode | undefined])
+    : Object.keys(value).map((k) => [k, (value as Record<string, unknown>)[k], node.properties?.[k]] as [string, unknown, SchemaNode | undefined]);
+  for (const [key, v, sub] of entries) {
+    if (!sub) continue;
+    const kind = typeof v;
+    if ((kind === 'number' || kind === 'boolean') && !takesAsIs(sub, kind)) return key;
+    if (kind === 'object' && nonTextField(sub, v, depth + 1) !== null) return key;
   }
   return null;
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { UnlockRequestRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createPager, stateFields } from '../../lists/pager';
+import { ownList } from '../../store';
 import { auditStatusText } from '../../utils/auditStatus';
 import { timestampToDate4 } from '../../utils/date';
 
@@ -24,6 +25,7 @@ export function createApplicationRecordsModel(ctx: AppContext) {
     platform,
     fetch: (pageNo, pageSize) => api.applicationRecords({ pageSize, pageNo }),
   });
+  const own = ownList(ctx.storage, pager);
 
   const loadMore = () => pager.loadMore();
 
@@ -38,6 +40,8 @@ export function createApplicationRecordsModel(ctx: AppContext) {
     onLoad() {
       void loadMore();
     },
+    // shown again for another member (a login after an expired session): the list is theirs
+    onShow: own.onShow,
     onReachBottom() {
       if (!state.isRefed) void loadMore();
     },

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { FavouriteRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createPager, stateFields } from '../../lists/pager';
+import { ownList } from '../../store';
 import { createToggles, UNFAVOURED_TEXT } from '../../lists/toggle';
 import { LOADING_TITLE } from '../../request';
 
@@ -24,6 +25,7 @@ export function createCollectModel(ctx: AppContext) {
     platform,
     fetch: (pageNo, pageSize) => api.getProductCollection({ pageNo, pageSize }),
   });
+  const own = ownList(ctx.storage, pager);
 
   const loadMore = () => pager.loadMore();
 
@@ -49,6 +51,8 @@ export function createCollectModel(ctx: AppContext) {
       platform.ui.showLoading({ title: LOADING_TITLE, mask: true });
       void loadMore();
     },
+    // shown again for another member (a login after an expired session): the list is theirs
+    onShow: own.onShow,
     onReachBottom() {
       void loadMore();
     },

@@ -3,6 +3,7 @@ import type { Envelope, FeedQuery, PageResult, PropertyFilter } from '@lumora/co
 import type { AppContext } from '../../app/context';
 import { createPager, stateFields } from '../../lists/pager';
 import { createToggles, productFavourite } from '../../lists/toggle';
+import { memberChanges } from '../../store';
 import { productIdOf, type FeedCard, type ListType } from './components/proList';
 
 export const SEARCH_TITLE = '商品搜索';
@@ -60,9 +61,8 @@ export function createCommodityModel(ctx: AppContext) {
     isLogin: false,
   });
 
-  // The token the loaded list was asked with: the hearts and prices of a list
-  // belong to one member, and a favourites page asked by a visitor never settles.
-  let listToken = storage.getText('authorization');
+  // the hearts and prices of a list belong to one member
+  const member = memberChanges(storage);
 
   const endPullDown = () => {
     if (!state.stopPullDown) return;
@@ -78,7 +78,6 @@ export function createCommodityModel(ctx: AppContext) {
     platform,
     onPage: endPullDown,
     fetch: async (pageNo, pageSize, ask) => {
-      listToken = storage.getText('authorization');
       const query: FeedQuery = {
         pageNo,
         pageSize,
@@ -223,13 +222,16 @@ export function createCommodityModel(ctx: AppContext) {
     },
 
     onShow() {
-      const token = storage.getText('authorization');
-      state.isLogin = token !== '';
+      state.isLogin = member.present();
+      const changed = member.changed();
       const keyword = user.searchVal;
       if (keyword !== state.keyword) {
         state.keyword = keyword;
         void restart();
-      } else if (token !== listToken) {
+      } else if (changed && state.listType === 2 && !member.present()) {
+        // the last member's favourites go; a visitor has none to ask for
+        pager.empty();
+      } else if (changed) {
         void restart();
       }
     },

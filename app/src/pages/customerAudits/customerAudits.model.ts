@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { UnlockRequestRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createPager, stateFields } from '../../lists/pager';
+import { ownList } from '../../store';
 import { auditStatusText, isRejected } from '../../utils/auditStatus';
 
 /** 1 until the supplier picks one of the two decisions; 2 approve, 3 reject. */
@@ -38,6 +39,7 @@ export function createCustomerAuditsModel(ctx: AppContext) {
     log: (...args) => log('[customerAudits]', ...args),
     fetch: (pageNo, pageSize) => api.GetAuditList({ userMobile: query, pageSize, pageNo }),
   });
+  const own = ownList(ctx.storage, pager);
 
   const loadMore = () => pager.loadMore();
 
@@ -97,6 +99,8 @@ export function createCustomerAuditsModel(ctx: AppContext) {
     onLoad() {
       void loadMore();
     },
+    // shown again for another member (a login after an expired session): the list is theirs
+    onShow: own.onShow,
     onReachBottom() {
       if (!state.isRefed) void loadMore();
     },

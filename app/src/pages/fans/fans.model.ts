@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { FanRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
+import { memberChanges } from '../../store';
 
 /** The fans screen shows one page of this many: there is no further page. */
 export const FANS_PAGE = 100;
@@ -11,6 +12,7 @@ export function createFansModel(ctx: AppContext) {
   const state = reactive({
     fansList: [] as FanRecord[],
   });
+  const member = memberChanges(ctx.storage);
 
   async function getFans(): Promise<void> {
     try {
@@ -26,6 +28,12 @@ export function createFansModel(ctx: AppContext) {
     getFans,
     onLoad() {
       void getFans();
+    },
+    onShow() {
+      // a list of this stall's customers: another member's is asked anew, and nobody has none
+      if (!member.changed()) return;
+      if (member.present()) void getFans();
+      else state.fansList = [];
     },
   };
 }

@@ -191,10 +191,17 @@ describe('product management: actions', () => {
     expect(m.fake.navigations).toEqual([{ op: 'navigateTo', url: '/pagesA/productUploads/productUploads?id=7' }]);
   });
 
-  it('coming back to the screen does not reload it', async () => {
+  it('coming back to the screen does not reload it for the same member; for another member it does', async () => {
     const m = await opened();
-    expect('onShow' in m.vm).toBe(false);
+    m.vm.onShow();
+    await flush();
     expect(m.asked()).toHaveLength(1);
+    // an expired session, a login as another supplier on the login screen, and back
+    m.fake.store.set('authorization', 'tok-other');
+    m.vm.onShow();
+    await flush();
+    expect(m.asked()).toHaveLength(2);
+    expect(m.pages().at(-1)!.req.header.Authorization).toBe('tok-other');
   });
 });
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { PICTURE_WIDTH, WATERMARK_STATUS, type ProductRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createPager, stateFields } from '../../lists/pager';
+import { ownList } from '../../store';
 import { pictureUrl } from '../../utils/picture';
 
 /** 0 on sale, 1 off the shelf: the server's shelf status, sent as `tabType`. */
@@ -55,25 +56,28 @@ export function createGateManagementModel(ctx: AppContext) {
     platform,
     fetch: (pageNo, pageSize) => api.getSpuPage({ pageNo, pageSize, tabType: state.isActive }),
   });
+  const own = ownList(ctx.storage, pager);
 
   const reload = () => pager.reload();
 
   // one request per product and action on its way: a second tap must not toast and reload twice
   const busy = new Set<string>();
-  async function act(key: string, request: () => Promise<unknown>, toast?: string): Promise<void> {
-    if (busy.has(key)) return;
+  /** True once the server took the change (and the list was reloaded). */
+  async function act(key: string, request: () => Promise<unknown>, toast?: string): Promise<boolean> {
+    if (busy.has(key)) return false;
     busy.add(key);
     try {
       await request();
     } catch (err) {
       // the request client has shown the server's message; the screen stays as it was
       if (err !== undefined) log('[gateManagement]', key, err);
-      return;
+      return false;
     } finally {
       busy.delete(key);
     }
     if (toast) platform.ui.showToast({ title: toast, icon: 'none', duration: TOAST_MS });
     await reload();
+    return true;
   }
 
   return {
@@ -85,18 +89,18 @@ export function createGateManagementModel(ctx: AppContext) {
       void reload();
     },
     /** "下架" on the on-sale tab, "上架" on the off-shelf tab */
-    updateStatus(record: ProductRecord): Promise<void> {
+    updateStatus(record: ProductRecord): Promise<boolean> {
       const onSale = state.isActive === 0;
       return act(`status:${record.id}`, () => api.updateSpu({ id: record.id, status: onSale ? 1 : 0 }), onSale ? TEXT.offShelf : TEXT.onShelf);
     },
-    setWatermark(record: ProductRecord): Promise<void> {
+    setWatermark(record: ProductRecord): Promise<boolean> {
       return act(`watermark:${record.id}`, () => api.SetWatermark({ spuId: record.id }));
     },
-    /** The entry lost focus: its text is sent as it stands, changed or not. */
-    setSort(record: ProductRecord, text: string): Promise<void> {
+    /** The entry lost focus: its text is sent as it stands, changed or not; false when it was not taken. */
+    setSort(record: ProductRecord, text: string): Promise<boolean> {
       return act(`sort:${record.id}`, () => api.setSort({ id: record.id, sort: text }));
     },
-    deleteProduct(record: ProductRecord): Promise<void> {
+    deleteProduct(record: ProductRecord): Promise<boolean> {
       return act(`delete:${record.id}`, () => api.deleteSpu({ id: record.id }), TEXT.deleted);
     },
     edit(record: ProductRecord) {
@@ -105,6 +109,8 @@ export function createGateManagementModel(ctx: AppContext) {
     onLoad() {
       void reload();
     },
+    // shown again for another member (a login after an expired session): the list is theirs
+    onShow: own.onShow,
     onReachBottom() {
       void pager.loadMore();
     },

@@ -49,6 +49,19 @@ describe('product management screen', () => {
     expect(fake.calls.filter((c) => c.path === operations.setSort.path).map((c) => c.body)).toEqual([{ id: 4, sort: '12' }]);
   });
 
+  it('a sort entry the server refuses returns to the saved number', async () => {
+    const { fake, wrapper } = await render([product(4, { sort: 7 })]);
+    const list = envelope({ list: [product(4, { sort: 7 })], total: 1 });
+    fake.setHandler((call) => (call.path === operations.setSort.path ? envelope(null, 1, '排序请输入0到999999999之间的整数') : list));
+    const input = wrapper.find('li input');
+    await input.setValue('abc');
+    await input.trigger('blur');
+    await flush();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['排序请输入0到999999999之间的整数']);
+    expect((input.element as HTMLInputElement).value).toBe('7');
+  });
+
   it('an off-shelf card: the plain picture under the cover and the three buttons', async () => {
     const { wrapper } = await render([], [product(2, { watermarkStatus: 2, status: 1 })]);
     await wrapper.findAll('[role="tab"]')[1]!.trigger('click');

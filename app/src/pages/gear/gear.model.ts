@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { FollowedStallRecord, ProductSummary } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createPager, stateFields } from '../../lists/pager';
+import { ownList } from '../../store';
 import { createToggles } from '../../lists/toggle';
 
 export const UNFOLLOWED_TEXT = '取消关注';
@@ -48,6 +49,7 @@ export function createGearModel(ctx: AppContext) {
     platform,
     fetch: (pageNo, pageSize) => api.followStall({ pageNo, pageSize }),
   });
+  const own = ownList(ctx.storage, pager);
 
   const getGearList = () => pager.loadMore();
 
@@ -76,6 +78,8 @@ export function createGearModel(ctx: AppContext) {
     onLoad() {
       void getGearList();
     },
+    // shown again for another member (a login after an expired session): the list is theirs
+    onShow: own.onShow,
     onReachBottom() {
       void getGearList();
     },

@@ -705,3 +705,47 @@ describe('the badge of new arrivals on the followed tab', () => {
     expect(h.fake.navigations).toEqual([{ op: 'navigateTo', url: '/pagesA/newArrivals/newArrivals' }]);
   });
 });
+
+describe('the member changes while home is hidden', () => {
+  it("after a logout the last member's follow marks go: the cards are asked again as a visitor's", async () => {
+    const h = await opened(
+      stalls(1, 3).map((s) => ({ ...s, attention_flag: true })),
+      { storage: { authorization: 'tok-a' } },
+    );
+    expect(h.vm.state.dataList.every((s) => s.attention_flag)).toBe(true);
+    h.vm.onHide();
+    h.ctx.user.actionClearAll();
+    void h.vm.onShow();
+    await flush();
+    expect(h.vm.state.dataList).toEqual([]);
+    expect(h.last().req.header.Authorization).toBe('');
+    await h.answer(h.last(), stalls(1, 3));
+    expect(h.vm.state.dataList.some((s) => s.attention_flag)).toBe(false);
+  });
+
+  it('a visitor left on the "关注" tab is shown nothing followed, and not sent to the login screen', async () => {
+    const h = await opened(stalls(1, 3), { storage: { authorization: 'tok-a' } });
+    void h.vm.setScrollType(h.vm.state.tabsList[0]!);
+    await flush();
+    await h.answer(h.last(), follows(1, 2));
+    const asked = h.lists().length;
+    h.vm.onHide();
+    h.ctx.user.actionClearAll();
+    void h.vm.onShow();
+    await flush();
+    h.vm.onReachBottom();
+    await flush();
+    expect(h.vm.state.dataList).toEqual([]);
+    expect(h.vm.list.answered).toBe(true);
+    expect(h.lists()).toHaveLength(asked);
+  });
+
+  it('shown again for the same member, it asks nothing', async () => {
+    const h = await opened(stalls(1, 3), { storage: { authorization: 'tok-a' } });
+    const asked = h.lists().length;
+    h.vm.onHide();
+    void h.vm.onShow();
+    await flush();
+    expect(h.lists()).toHaveLength(asked);
+  });
+});

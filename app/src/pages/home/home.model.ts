@@ -4,6 +4,7 @@ import type { AppContext } from '../../app/context';
 import { CONSENT_URL } from '../../app/startup';
 import { createPager, stateFields } from '../../lists/pager';
 import { createToggles } from '../../lists/toggle';
+import { memberChanges } from '../../store';
 import { ARRIVALS_ROUTE } from '../../store/arrivals';
 import { categoryTabs, coverImage, FOLLOWED_TAB_ID, followedTab, getVipImg, type HomeTab, type StallCard } from './cards';
 
@@ -37,6 +38,7 @@ export function createHomeModel(ctx: AppContext) {
   });
 
   const onFollowedTab = () => state.scrollViewId === FOLLOWED_TAB_ID;
+  const member = memberChanges(storage);
 
   /** The one identifier rule for following, unfollowing and opening a card's stall. */
   const stallIdOf = (record: StallCard): number | string | undefined => (onFollowedTab() ? record.merchantId : record.id);
@@ -97,6 +99,17 @@ export function createHomeModel(ctx: AppContext) {
   function restart(): Promise<void> {
     pager.reset();
     return loadMore();
+  }
+
+  /** The cards of another member (or of none): follow marks and prices are asked anew. */
+  function followMember(): void {
+    if (state.scrollViewId === '') return;
+    if (onFollowedTab() && !member.present()) {
+      // a visitor follows nobody: the last member's follows go, and nothing is asked
+      pager.empty();
+      return;
+    }
+    void restart();
   }
 
   function setScrollType(tab: HomeTab): Promise<void> {
@@ -235,6 +248,7 @@ export function createHomeModel(ctx: AppContext) {
 
     /** Resolves once the keyword is taken; a reload it starts goes on by itself. */
     async onShow() {
+      if (member.changed()) followMember();
       // at most once a minute, and only for a member: a visitor has nothing followed
       void arrivals.refresh();
       await platform.nextTick();

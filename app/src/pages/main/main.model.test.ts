@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FORWARD_MARKUP_TEXT, operations } from '@lumora/contract';
-import { envelope } from '../../platform/fake';
+import { envelope, type FakeCall } from '../../platform/fake';
 import { flush, setup } from '../../test/harness';
 import { createLoginModel } from '../../pagesA/login/login.model';
 import { createMainModel, GRID_KEYS, ROW_KEYS, TEXT } from './main.model';
@@ -278,15 +278,16 @@ describe('the gates of every entry', () => {
 });
 
 describe('logout and closing the account', () => {
-  it('clears the whole storage first, so the logout call goes without a token, then opens the login screen', async () => {
+  it('sends the logout with the token it ends, then clears the whole storage and opens the login screen', async () => {
     const { vm, fake, opened } = await shown({ storage: { ...SUPPLIER, agree: 1, searchHistory: ['衬衫'] } });
     await vm.logout();
     await flush();
     expect(fake.store.dump()).toEqual({});
     const call = fake.calls.find((c) => c.path === LOGOUT)!;
     expect(call.body).toEqual({});
-    expect(call.req.header.Authorization).toBe('');
+    expect(call.req.header.Authorization).toBe('tok-s');
     expect(opened()).toEqual(['/pagesA/login/login']);
+    expect(vm.loggedIn()).toBe(false);
   });
 
   it('does nothing while logged out (the button is disabled)', async () => {
@@ -295,14 +296,20 @@ describe('logout and closing the account', () => {
     expect(fake.calls.filter((c) => c.path === LOGOUT)).toHaveLength(0);
   });
 
-  it('stays on the page when the logout call is refused; the next show is logged out', async () => {
+  it.each([
+    { name: 'refused', fail: (call: FakeCall) => void call.respond(envelope(null, 500, '服务繁忙').data) },
+    { name: 'lost on the way', fail: (call: FakeCall) => call.fail('request:fail') },
+  ])('logs the phone out on the page when the logout call is $name', async ({ fail }) => {
     const page = await shown({ storage: BUYER });
-    page.fake.setHandler((call) => (call.path === LOGOUT ? envelope(null, 500, '服务繁忙') : undefined));
+    page.fake.setHandler((call) => {
+      if (call.path === LOGOUT) fail(call);
+      return undefined;
+    });
     await page.vm.logout();
     await flush();
     expect(page.opened()).toEqual([]);
-    page.vm.onShow();
     expect(page.vm.loggedIn()).toBe(false);
+    expect(page.fake.store.dump()).toEqual({});
   });
 
   it('logout, then back from the login screen, shows My page logged out', async () => {

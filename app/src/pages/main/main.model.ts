@@ -1,6 +1,7 @@
 import { FORWARD_MARKUP, FORWARD_MARKUP_TEXT, MEMBER_TYPE, REVIEW_STATE, markupHundredths } from '@lumora/contract';
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { memberChanges } from '../../store';
 import { ARRIVALS_ROUTE } from '../../store/arrivals';
 
 export const LOGIN_URL = '/pagesA/login/login';
@@ -109,7 +110,7 @@ export const ROW_KEYS = ['gear', 'collect', 'fans'] as const;
 export const GRID_KEYS = ENTRIES.map((e) => e.key).filter((k) => !(ROW_KEYS as readonly string[]).includes(k));
 
 export function createMainModel(ctx: AppContext) {
-  const { api, platform, storage, arrivals } = ctx;
+  const { api, platform, storage, arrivals, user } = ctx;
   const log = (...args: unknown[]) => platform.log.error(...args);
   const open = (url: string) => platform.nav.navigateTo(url).catch((err) => log('[main] open', url, err));
 
@@ -185,10 +186,24 @@ export function createMainModel(ctx: AppContext) {
     }
   }
 
-  function onShow(): void {
+  function readMember(): void {
     state.mobile = storage.getText('mobile');
     state.merchantType = storage.get('merchantType');
     if (typeIs(state.merchantType, MEMBER_TYPE.supplier)) state.shopRecruitmentAbbreviation = storage.getText('shopRecruitmentAbbreviation');
+  }
+
+  // the review state and the markup were another member's: nothing of them may open a gate now
+  const member = memberChanges(storage);
+  function forgetMember(): void {
+    state.auditStatus = 0;
+    forward.loaded = false;
+    forward.editing = false;
+    forward.markup = FORWARD_MARKUP.initial;
+  }
+
+  function onShow(): void {
+    if (member.changed()) forgetMember();
+    readMember();
     if (storage.getText('isGo') === '1') {
       storage.set('isGo', 0);
       void reviewCheck();
@@ -225,15 +240,21 @@ export function createMainModel(ctx: AppContext) {
     if (url !== null) await open(url);
   }
 
+  // The call goes out with the token it ends, so the session dies on the server too; storage is
+  // cleared whatever the answer, so the phone is logged out even when the server could not be told.
   async function logout(): Promise<void> {
-    storage.clear();
+    let ended = true;
     try {
       await api.logoutApi({});
     } catch (err) {
+      ended = false;
       if (err !== undefined) log('[main] logout', err);
-      return;
     }
-    await open(LOGIN_URL);
+    user.actionClearAll();
+    member.changed();
+    forgetMember();
+    readMember();
+    if (ended) await open(LOGIN_URL);
   }
 
   async function closeAccount(): Promise<void> {

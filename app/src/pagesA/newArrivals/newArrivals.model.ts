@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ArrivalRecord, Envelope, PageResult } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createPager, stateFields } from '../../lists/pager';
+import { ownList } from '../../store';
 import { createToggles, productFavourite } from '../../lists/toggle';
 import { groupByDay } from '../../utils/date';
 
@@ -51,6 +52,7 @@ export function createNewArrivalsModel(ctx: AppContext) {
       return reply as Envelope<PageResult<ArrivalRecord>>;
     },
   });
+  const own = ownList(storage, pager);
 
   const favourites = createToggles<number>(platform);
   async function handleCancern(card: { id: number }): Promise<void> {
@@ -73,6 +75,7 @@ export function createNewArrivalsModel(ctx: AppContext) {
     },
     onShow() {
       state.isLogin = storage.getText('authorization') !== '';
+      own.onShow();
     },
     onReachBottom() {
       if (!state.isRefed) void pager.loadMore();

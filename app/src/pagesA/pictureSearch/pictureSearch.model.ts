@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PictureMatch } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createToggles, productFavourite } from '../../lists/toggle';
+import { memberChanges } from '../../store';
 import { isNotAPicture } from '../../platform/pictures';
 
 export const NOTHING_FOUND = '没有找到相似的商品';
@@ -24,14 +25,13 @@ export function createPictureSearchModel(ctx: AppContext) {
   });
 
   // the hearts and prices of a result belong to the member it was asked for
-  let listToken = '';
+  const member = memberChanges(storage);
   // a later search (another photo, a login) outdates what an earlier one brings
   let generation = 0;
 
   async function search(): Promise<void> {
     if (!state.photo) return;
     const asked = ++generation;
-    listToken = storage.getText('authorization');
     state.status = 'searching';
     let prepared;
     try {
@@ -104,10 +104,9 @@ export function createPictureSearchModel(ctx: AppContext) {
     },
 
     onShow() {
-      const token = storage.getText('authorization');
-      state.isLogin = token !== '';
+      state.isLogin = member.present();
       // back from a login (or a logout): prices and hearts are asked for again
-      if (state.status !== 'idle' && token !== listToken) void search();
+      if (member.changed() && state.status !== 'idle') void search();
     },
 
     onUnload() {

@@ -135,18 +135,55 @@ describe('loading the product page', () => {
     expect(fake.calls).toEqual([]);
   });
 
-  it('the login state is read on every show; the product is not reloaded', async () => {
-    const { vm, fake, calls, enter } = open();
+  // as the market server answers: a visitor is told no price, a member the member's
+  const byMember = (call: FakeCall, record: Record<string, unknown>) => {
+    if (call.req.header.Authorization) return { ...record };
+    const { price: _price, ...visitor } = record;
+    return visitor;
+  };
+  const priced = {
+    product: (call: FakeCall) => envelope(byMember(call, { ...PRODUCT })),
+    stall: (call: FakeCall) => envelope({ ...STALL, attention_flag: Boolean(call.req.header.Authorization) }),
+    strip: (call: FakeCall) => envelope(STRIP.map((e) => byMember(call, { ...e, price: 12 }))),
+  };
+
+  it('a login made from the page brings the member price, the strip prices and the follow mark', async () => {
+    const { vm, fake, calls, enter } = open(priced);
     await enter();
     expect(vm.state.isLogin).toBe(false);
     expect(vm.priceText(vm.state.pageInfo.price)).toBe(PRICE_VISITOR_TEXT);
+    // the login screen stores the token and goes back
     fake.store.set('authorization', 'tok');
     vm.onShow();
     await flush();
     expect(vm.state.isLogin).toBe(true);
     expect(vm.priceText(vm.state.pageInfo.price)).toBe('￥89');
-    expect(vm.priceText(vm.state.stallsArr[1]!.price)).toBe('￥0');
+    expect(vm.state.stallsArr.map((e) => vm.priceText(e.price))).toEqual(['￥12', '￥12']);
+    expect(vm.state.dangkInfo.attention_flag).toBe(true);
+    expect(calls('product').map((c) => c.req.header.Authorization)).toEqual(['', 'tok']);
+    expect(calls('strip')).toHaveLength(2);
+  });
+
+  it('a logout (or an expired session) takes the member price and follow mark away again', async () => {
+    const { vm, fake, enter } = open(priced, { authorization: 'tok' });
+    await enter();
+    expect(vm.priceText(vm.state.pageInfo.price)).toBe('￥89');
+    fake.store.clear();
+    vm.onShow();
+    await flush();
+    expect(vm.priceText(vm.state.pageInfo.price)).toBe(PRICE_VISITOR_TEXT);
+    expect(vm.state.pageInfo.price).toBeUndefined();
+    expect(vm.state.dangkInfo.attention_flag).toBe(false);
+  });
+
+  it('a show for the same member asks nothing again', async () => {
+    const { vm, calls, enter } = open({}, { authorization: 'tok' });
+    await enter();
+    vm.onShow();
+    vm.onShow();
+    await flush();
     expect(calls('product')).toHaveLength(1);
+    expect(calls('strip')).toHaveLength(1);
   });
 });
 

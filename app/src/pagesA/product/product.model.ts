@@ -5,6 +5,7 @@ import { createToggles, productFavourite } from '../../lists/toggle';
 import { timestampToDate2 } from '../../utils/date';
 import { resizeImages } from '../../utils/richtext';
 import { badgeOf } from '../../utils/badge';
+import { memberChanges } from '../../store';
 
 export const PRICE_VISITOR_TEXT = '登录查看批发价';
 export const FOLLOWED_TEXT = '关注成功';
@@ -66,6 +67,7 @@ export function createProductModel(ctx: AppContext) {
     stallsArr: [] as RecommendItem[],
     isLogin: false,
   });
+  const member = memberChanges(storage);
 
   async function getProduct(): Promise<void> {
     let product: ProductRecord;
@@ -247,7 +249,15 @@ export function createProductModel(ctx: AppContext) {
       void init();
     },
     onShow() {
-      state.isLogin = storage.getText('authorization') !== '';
+      // back from a login (or after a logout, an expired session): the price, the hearts, the
+      // follow mark and the strip are another member's. Until the member's own come, the page
+      // reads as it did: a member's price line over a visitor's record would show "￥" alone.
+      if (member.changed() && state.id) {
+        forward.markup = null;
+        void init().finally(() => (state.isLogin = member.present()));
+        return;
+      }
+      state.isLogin = member.present();
     },
   };
 }

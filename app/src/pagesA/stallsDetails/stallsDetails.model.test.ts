@@ -247,14 +247,15 @@ describe('contact reveal', () => {
     expect(vm.contactLines()).toEqual([]);
   });
 
-  it('a revealed line of a page no longer logged in reads "--"', async () => {
+  it('a revealed line does not outlive its member: shown for another one, the reveal is asked again', async () => {
     const { vm, fake, enter } = open({ storage: BUYER, answer: { look: () => envelope(true) } });
     await enter();
     await vm.lookContactInfo();
-    fake.store.remove('authorization');
+    expect(vm.contactLines().map((l) => l.text)).toEqual(['电话: 13911112222', '微信: afang-wx']);
     vm.onHide();
+    fake.store.set('authorization', 'tok-other');
     vm.onShow();
-    expect(vm.contactLines().map((l) => l.text)).toEqual(['电话: --', '微信: --']);
+    expect(vm.contactLines().map((l) => l.text)).toEqual([null, null]);
   });
 });
 

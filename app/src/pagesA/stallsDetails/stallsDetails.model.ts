@@ -4,6 +4,7 @@ import type { AppContext } from '../../app/context';
 import { ADMIN_WECHAT } from '../../config';
 import { createPager, stateFields } from '../../lists/pager';
 import { createToggles, productFavourite } from '../../lists/toggle';
+import { memberChanges } from '../../store';
 import type { StallProduct } from './components/vList';
 
 export const FOLLOWED_TEXT = '关注成功';
@@ -60,6 +61,7 @@ export function createStallsDetailsModel(ctx: AppContext) {
     pageInfoContent: '',
   });
 
+  const member = memberChanges(storage);
   const isBuyer = () => is(state.merchantType, MEMBER_TYPE.buyer);
   const stallId = () => state.pageInfo.id;
 
@@ -286,10 +288,20 @@ export function createStallsDetailsModel(ctx: AppContext) {
       }
     },
     onShow() {
-      state.isLogin = storage.getText('authorization') !== '';
+      state.isLogin = member.present();
       const chosen = user.stallsDetailsId;
-      if (chosen !== undefined && chosen !== null && chosen !== '') {
-        state.categoryId = chosen as number | string;
+      const category = chosen !== undefined && chosen !== null && chosen !== '';
+      if (category) state.categoryId = chosen as number | string;
+      if (member.changed() && state.id !== '') {
+        // another member (or none): the follow mark, the contacts, the prices and hearts are asked
+        // anew, and nothing revealed or unlocked for the last one stays on show
+        state.isShowContact = false;
+        state.isUnlock = false;
+        unlockRound += 1;
+        // the cards drawn for the last member go at once: none shows a price it was not sent
+        pager.reset();
+        void getInfo();
+      } else if (category) {
         void reloadList();
       }
       state.merchantType = storage.get('merchantType');

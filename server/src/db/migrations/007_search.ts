@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DialectName } from '../dialect.js';
-import { createKeywordIndex, createWriteCounter } from '../search.js';
+import { createKeywordIndex } from '../search.js';
+import { createWriteCounter } from '../writeCounter.js';
 
 /**
  * What keeps the feed's filters off the products table: a keyword index over product names and
@@ -14,7 +15,7 @@ export function up007(dialect: DialectName) {
     if (dialect === 'sqlite') {
       await db.schema.createIndex('product_properties_value').on('product_properties').columns(['value_id', 'property_id', 'product_id']).execute();
     }
-    await createWriteCounter(db, dialect);
+    await createWriteCounter(db, dialect, ['products', 'product_properties', 'stalls']);
     await createKeywordIndex(db, dialect);
   };
 }

@@ -3,15 +3,15 @@
 // matching ids come from the keyword index and the attribute values' own product lists
 // (intersected), are ordered once and kept until the next write, as is every count.
 import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
-import { decodeListParam } from '@lumora/contract';
+import { decodeListParam, SHELF_STATUS, STALL_STATUS } from '@lumora/contract';
 import type { DB } from '../db/schema.js';
 import { dialectOf } from '../db/dialect.js';
 import { keywordSearch, type KeywordSearch } from '../db/search.js';
 import { contains } from '../db/sql.js';
-import { refuse } from './errors.js';
+import { refuse } from '../services/errors.js';
 import { prepared } from '../db/prepared.js';
-import { keptCount, keptIds, keptUntilWrite } from './kept.js';
-import { CARD_COLUMNS, type CardRow } from './present.js';
+import { keptCount, keptIds, keptUntilWrite } from '../services/kept.js';
+import { CARD_COLUMNS, type CardRow } from '../services/present.js';
 
 export interface FeedFilters {
   categoryId: number | null;
@@ -92,8 +92,16 @@ export function keywordCheck(search: KeywordSearch, table = 'products') {
   return sql<boolean>`(${contains(`${table}.name`, search.text)} or ${contains(`${table}.product_code`, search.text)})`;
 }
 
+/**
+ * The product's stall is approved. A rejection takes the stall's products off the shelf in the
+ * same transaction; this keeps a buyer's list right even for a product that slipped past it.
+ */
+export function inApprovedStall(table = 'products') {
+  return sql<boolean>`exists (select 1 from stalls where stalls.id = ${sql.ref(`${table}.stall_id`)} and stalls.status = ${STALL_STATUS.approved})`;
+}
+
 export function applyFeedFilters(q: ProductsQuery, f: FeedQuery): ProductsQuery {
-  let out = q.where('products.status', '=', 0);
+  let out = q.where('products.status', '=', SHELF_STATUS.onSale).where(inApprovedStall());
   if (f.categoryId !== null) out = out.where('products.category_id', '=', f.categoryId);
   const ids = matchIds(f);
   if (ids) out = out.where('products.id', 'in', sql<number>`(${ids})`);
@@ -159,7 +167,7 @@ export function feedIdsQuery(db: Kysely<DB>, f: FeedQuery, ids: RawBuilder<{ id:
           .selectFrom(sql<{ id: number }>`(${ids})`.as('m'))
           .crossJoin('products')
           .whereRef('products.id', '=', 'm.id') as unknown as ProductsQuery);
-  q = q.where('products.status', '=', 0);
+  q = q.where('products.status', '=', SHELF_STATUS.onSale).where(inApprovedStall());
   if (f.categoryId !== null) q = q.where('products.category_id', '=', f.categoryId);
   if (f.search) q = q.where(keywordCheck(f.search));
   return applyFeedOrder(q.select('products.id'), f.orderBy);

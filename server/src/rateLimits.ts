@@ -1,0 +1,112 @@
+// Per-address limits on the operations that cost a password hash, an SMS or a picture decode.
+// They hold back guessing and spraying from one address, not crowds: a market hall's Wi-Fi or
+// a carrier's NAT puts hundreds of phones behind one address. So a login or a code request is
+// counted strictly only when it fails (a wrong password or code, a number that is not
+// registered): each is counted when it comes in, so parallel guesses are counted one by one,
+// and given back when it succeeds. Every request of the group also counts towards a much
+// larger crowd limit. The per-number limits (login failures, SMS codes) are apart from these.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API_PREFIX, operations, type OperationName } from '@lumora/contract';
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import type { DB } from './db/schema.js';
+import { envelope } from './http.js';
+import { countInWindow, dropEndedWindows, uncountInWindow } from './repositories/rateWindows.js';
+import { MSG } from './services/errors.js';
+
+export type LimitGroup = 'code' | 'login' | 'picture';
+
+/** Operations limited per client address, by group: the counters of a group are shared by its operations. */
+export const RATE_LIMITED: Partial<Record<OperationName, LimitGroup>> = {
+  sendMessage: 'code',
+  login: 'login',
+  loginByAccount: 'login',
+  addStore: 'login',
+  // decoding a photo costs far more than a feed page: each address gets a share
+  SearchByPicture: 'picture',
+};
+
+interface Counter {
+  /** the key's prefix; the client's address follows */
+  name: string;
+  max: number;
+  windowMs: number;
+  /** a request answered with success (or refused by another limit) is given back */
+  failuresOnly: boolean;
+}
+
+export function limitCounters(config: Config): Record<LimitGroup, Counter[]> {
+  return {
+    code: [
+      { name: 'code', max: config.codeRateMax, windowMs: config.codeRateWindowMs, failuresOnly: true },
+      { name: 'code-all', max: config.codeCrowdMax, windowMs: config.codeRateWindowMs, failuresOnly: false },
+    ],
+    login: [
+      { name: 'login', max: config.loginRateMax, windowMs: config.loginRateWindowMs, failuresOnly: true },
+      { name: 'login-all', max: config.loginCrowdMax, windowMs: config.loginRateWindowMs, failuresOnly: false },
+    ],
+    picture: [{ name: 'picture', max: config.pictureSearchRateMax, windowMs: config.pictureSearchRateWindowMs, failuresOnly: false }],
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the windows this request was counted in that its success gives back */
+    countedFailure: { key: string; endsAt: number }[] | null;
+  }
+}
+
+/** The envelope's code of a serialised reply, or null for anything else. */
+function replyCode(payload: unknown): number | null {
+  const text = typeof payload === 'string' ? payload.slice(0, 24) : Buffer.isBuffer(payload) ? payload.subarray(0, 24).toString('latin1') : '';
+  const m = /^\{"code":(\d+)[,}]/.exec(text);
+  return m ? Number(m[1]) : null;
+}
+
+export function registerRateLimits(app: FastifyInstance, config: Config, db: Kysely<DB>): void {
+  const counters = limitCounters(config);
+  const byRoute = new Map<string, Counter[]>();
+  for (const [name, group] of Object.entries(RATE_LIMITED)) {
+    const op = operations[name as OperationName];
+    byRoute.set(`${op.method} ${API_PREFIX}${op.path}`, counters[group]);
+  }
+  const now = () => config.now();
+  let calls = 0;
+  app.decorateRequest('countedFailure', null);
+
+  // the client's address is the socket's, or the one a trusted balancer forwarded (TRUST_PROXY)
+  const count = async (request: FastifyRequest, list: Counter[]): Promise<boolean> => {
+    const t = now();
+    const windows = await Promise.all(list.map((c) => countInWindow(db, `${c.name}:${request.ip}`, t, c.windowMs)));
+    request.countedFailure = list.flatMap((c, i) => (c.failuresOnly ? [{ key: `${c.name}:${request.ip}`, endsAt: windows[i]!.endsAt }] : []));
+    // windows long over are dropped now and then, by whichever instance comes by
+    if (++calls % 500 === 0) void dropEndedWindows(db, t).catch(() => undefined);
+    return windows.every((w, i) => w.count <= list[i]!.max);
+  };
+
+  app.addHook('onRequest', (request, reply, done) => {
+    const list = byRoute.get(`${request.method} ${request.routeOptions.url}`);
+    if (!list) return done();
+    count(request, list).then((within) => {
+      if (within) return done();
+      reply.header('cache-control', 'no-store');
+      reply.status(200).send(envelope(null, 429, MSG.tooFrequent));
+    }, done);
+  });
+
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const counted = request.countedFailure;
+    if (!counted?.length) return done();
+    const code = reply.statusCode === 200 ? replyCode(payload) : null;
+    // a success is no guess; a refusal by a per-number limit or a full hash queue checked nothing
+    if (code !== 0 && code !== 429) return done();
+    request.countedFailure = null;
+    Promise.all(counted.map((w) => uncountInWindow(db, w.key, w.endsAt))).then(
+      () => done(),
+      (err: unknown) => {
+        request.log.warn(`a success could not be taken off its address's count (${(err as Error).message})`);
+        done();
+      },
+    );
+  });
+}
