@@ -168,6 +168,7 @@ const RASTER_SIDE = 256;
 const BAR_TOLERANCE = 12;
 /** a bar is flat along its length: a background that shades along it is part of the picture */
 const BAR_SPREAD = 18;
+const BAR_BLEND = 2;
 const BAR_STEP = 28;
 const MAX_BAR_SHARE = 0.3;
 
@@ -208,7 +209,8 @@ function barDepth(line: (k: number) => { r: number; g: number; b: number; spread
   }
   if (k >= limit || k < 3) return 0;
   const after = line(Math.min(lines - 1, k + 2));
-  return far(after) > BAR_STEP ? k : 0;
+  // the line where the bar meets the picture is a blend of both (JPEG, scaling): it goes with the bar
+  return far(after) > BAR_STEP ? k + BAR_BLEND : 0;
 }
 
 /**
@@ -247,6 +249,8 @@ export interface Raster {
   height: number;
   /** (width + 1) × (height + 1) running sums: grey, L, a, b */
   sums: [Float64Array, Float64Array, Float64Array, Float64Array];
+  /** the grey plane itself, row by row */
+  grey: Float32Array;
 }
 
 /** sRGB byte to linear light, looked up */
@@ -257,6 +261,7 @@ export function rasterOf(raw: { data: Buffer; width: number; height: number }): 
   const stride = width + 1;
   const sums = [0, 1, 2, 3].map(() => new Float64Array(stride * (height + 1))) as Raster['sums'];
   const [sg, sl, sa, sb] = sums;
+  const grey = new Float32Array(width * height);
   const f = (t: number) => (t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116);
   for (let y = 0; y < height; y++) {
     let rg = 0;
@@ -274,7 +279,9 @@ export function rasterOf(raw: { data: Buffer; width: number; height: number }): 
       const fx = f((0.4124 * R + 0.3576 * G + 0.1805 * B) / 0.95047);
       const fy = f(0.2126 * R + 0.7152 * G + 0.0722 * B);
       const fz = f((0.0193 * R + 0.1192 * G + 0.9505 * B) / 1.08883);
-      rg += 0.299 * r + 0.587 * g + 0.114 * b;
+      const luma = 0.299 * r + 0.587 * g + 0.114 * b;
+      grey[y * width + x] = luma;
+      rg += luma;
       rl += ((116 * fy - 16) * 255) / 100;
       ra += 500 * (fx - fy) + 128;
       rb += 200 * (fy - fz) + 128;
@@ -285,7 +292,7 @@ export function rasterOf(raw: { data: Buffer; width: number; height: number }): 
       sb[o] = sb[o - stride]! + rb;
     }
   }
-  return { width, height, sums };
+  return { width, height, sums, grey };
 }
 
 /**
@@ -408,12 +415,152 @@ function tilted(r: { width: number; height: number }, degrees: number): View[] {
   return out;
 }
 
+/** A straight edge found in a picture: along rows (`across` is its row) or columns (its column). */
+interface Edge {
+  /** where it crosses the middle of the picture's other axis */
+  at: number;
+  /** its drift per pixel along its length */
+  slope: number;
+  from: number;
+  to: number;
+}
+
+/** an edge pixel steps this much in grey across the edge */
+const EDGE_STEP = 18;
+/** pixels an edge may miss in a row and still run on */
+const EDGE_GAP = 4;
+/** the least length of an edge, as a share of the picture's side along it */
+const EDGE_LENGTH = 0.3;
+/** drifts tried, upright first (of edges as long, the first tried is kept): a photographed screen's sides lean a few degrees */
+const EDGE_SLOPES = [0, -0.02, 0.02, -0.04, 0.04, -0.06, 0.06];
+
+/**
+ * Long, nearly straight edges across one axis of the grey plane: for each slope and start, the
+ * longest run of pixels with a step across it, missing at most EDGE_GAP in a row; of edges
+ * close together only the longest is kept.
+ */
+function edgesOf(r: Raster, vertical: boolean): Edge[] {
+  const { width, height, grey } = r;
+  // along an edge of columns, `t` runs down the rows and `p` across them
+  const length = vertical ? height : width;
+  const span = vertical ? width : height;
+  // a step across the edge at p, or at the pixel either side of it
+  const strong = new Uint8Array(span * length);
+  for (let t = 0; t < length; t++) {
+    for (let p = 1; p < span - 1; p++) {
+      const [a, b] = vertical ? [t * width + p - 1, t * width + p + 1] : [(p - 1) * width + t, (p + 1) * width + t];
+      if (Math.abs(grey[a]! - grey[b]!) < EDGE_STEP) continue;
+      for (let q = p - 1; q <= p + 1; q++) strong[t * span + q] = 1;
+    }
+  }
+  const found: (Edge & { len: number })[] = [];
+  for (const slope of EDGE_SLOPES) {
+    for (let at = 2; at < span - 2; at++) {
+      let start = -1;
+      let last = -1;
+      let best = { from: 0, to: -1 };
+      for (let t = 0; t < length; t++) {
+        const p = Math.round(at + slope * (t - length / 2));
+        if (p < 0 || p >= span) continue;
+        if (strong[t * span + p]) {
+          if (start < 0 || t - last > EDGE_GAP + 1) start = t;
+          last = t;
+          if (last - start > best.to - best.from) best = { from: start, to: last };
+        }
+      }
+      const len = best.to - best.from;
+      if (len >= length * EDGE_LENGTH) found.push({ at, slope, from: best.from, to: best.to, len });
+    }
+  }
+  found.sort((a, b) => b.len - a.len);
+  const kept: Edge[] = [];
+  for (const e of found) {
+    if (kept.some((k) => Math.abs(k.at - e.at) <= 3 && Math.min(k.to, e.to) - Math.max(k.from, e.from) > 0)) continue;
+    kept.push(e);
+    if (kept.length >= 12) break;
+  }
+  return kept;
+}
+
+const FRAMES = 6;
+/** a found framing read as it is and shrunk, so that what lies past its edge stays out */
+const FRAME_INSETS = [1, 0.9, 0.8];
+
+/** where an edge of columns (x = at + slope·(y − h/2)) meets an edge of rows (y = at + slope·(x − w/2)) */
+function corner(col: Edge, row: Edge, r: Raster): { x: number; y: number } {
+  let x = col.at;
+  let y = row.at;
+  for (let i = 0; i < 4; i++) {
+    x = col.at + col.slope * (y - r.height / 2);
+    y = row.at + row.slope * (x - r.width / 2);
+  }
+  return { x, y };
+}
+
+/**
+ * Framings bounded by straight edges on all four sides: a picture laid on another background,
+ * or a screen photographed with its frame round it. Up to FRAMES, the best bounded first; the
+ * photo's own border is none of them.
+ */
+export function framesIn(r: Raster): View[] {
+  const cols = edgesOf(r, true);
+  const rows = edgesOf(r, false);
+  const near = (a: number, b: number, tolerance: number) => Math.abs(a - b) <= tolerance;
+  const found: { view: View; score: number }[] = [];
+  for (const left of cols)
+    for (const right of cols) {
+      if (right.at - left.at < r.width * 0.3) continue;
+      for (const top of rows)
+        for (const bottom of rows) {
+          if (bottom.at - top.at < r.height * 0.3) continue;
+          const tl = corner(left, top, r);
+          const tr = corner(right, top, r);
+          const bl = corner(left, bottom, r);
+          const br = corner(right, bottom, r);
+          // each side runs from corner to corner (a little short is fine)
+          const tw = (tr.x - tl.x) * 0.15;
+          const th = (bl.y - tl.y) * 0.15;
+          if (!(top.from <= tl.x + tw && top.to >= tr.x - tw && bottom.from <= bl.x + tw && bottom.to >= br.x - tw)) continue;
+          if (!(left.from <= tl.y + th && left.to >= bl.y - th && right.from <= tr.y + th && right.to >= br.y - th)) continue;
+          const whole = near(tl.x, 0, 3) && near(tl.y, 0, 3) && near(br.x, r.width, 3) && near(br.y, r.height, 3);
+          if (whole) continue;
+          const cx = (tl.x + tr.x + bl.x + br.x) / 4;
+          const cy = (tl.y + tr.y + bl.y + br.y) / 4;
+          found.push({
+            view: {
+              cx,
+              cy,
+              ux: (tr.x + br.x - tl.x - bl.x) / 4,
+              uy: (tr.y + br.y - tl.y - bl.y) / 4,
+              vx: (bl.x + br.x - tl.x - tr.x) / 4,
+              vy: (bl.y + br.y - tl.y - tr.y) / 4,
+            },
+            score: left.to - left.from + (right.to - right.from) + (top.to - top.from) + (bottom.to - bottom.from),
+          });
+        }
+    }
+  found.sort((a, b) => b.score - a.score);
+  const out: View[] = [];
+  for (const f of found) {
+    if (out.some((v) => near(v.cx, f.view.cx, 4) && near(v.cy, f.view.cy, 4) && near(v.ux, f.view.ux, 4) && near(v.vy, f.view.vy, 4))) continue;
+    out.push(f.view);
+    if (out.length >= FRAMES) break;
+  }
+  return out;
+}
+
 /** Every view of a query photo, by kind. */
 export function queryViews(r: Raster): QueryView[] {
   const out: QueryView[] = [];
   const whole = centred(r);
   for (const v of eightWays(whole)) out.push({ kind: 'whole', print: fingerprintView(r, v) });
   for (const d of TILTS) for (const v of tilted(r, d)) out.push({ kind: 'tilted', print: fingerprintView(r, v) });
+  for (const v of framesIn(r)) {
+    for (const inset of FRAME_INSETS) {
+      const f = { ...v, ux: v.ux * inset, uy: v.uy * inset, vx: v.vx * inset, vy: v.vy * inset };
+      out.push({ kind: 'part', print: fingerprintView(r, f) });
+    }
+  }
   for (const size of PART_SIZES) {
     const w = r.width * size;
     const h = r.height * size;
