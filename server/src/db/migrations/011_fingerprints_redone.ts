@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
  * rows go, and the server fingerprints every product on sale again after it starts, while it
  * already answers.
  */
-export function up010() {
+export function up011() {
   return async (db: Kysely<unknown>): Promise<void> => {
     await (db as Kysely<{ picture_fingerprints: { id: number } }>).deleteFrom('picture_fingerprints').execute();
   };
