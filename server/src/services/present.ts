@@ -1,9 +1,10 @@
 // Turning rows into the records of the contract: picture URLs, masked contacts, flags.
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { TSchema } from '@sinclair/typebox';
 import { API_PREFIX, FILES_PATH, type ProductRecord, type StallRecord, type ProductSummary, type ColourImage, type PropertyValue } from '@lumora/contract';
 import type { DB, ProductsTable, StallsTable } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
+import { byStallOrder, stallOrder } from '../db/stallOrder.js';
 import type { Member } from '../http.js';
 import type { Config } from '../config.js';
 
@@ -119,12 +120,10 @@ const summariesQuery = prepared((db, v: { stalls: number[]; perStall: number }) 
       .selectFrom(
         db
           .selectFrom('products')
-          .select(['id', 'name', 'pic_url', 'price_cents', 'stall_id', 'sort', 'updated_at'])
+          .select(['id', 'name', 'pic_url', 'price_cents', 'stall_id', 'sort_set', 'sort', 'updated_at'])
           .where('stall_id', '=', stallId)
           .where('status', '=', 0)
-          .orderBy('sort', 'desc')
-          .orderBy('updated_at', 'desc')
-          .orderBy('id', 'desc')
+          .$call(stallOrder)
           .limit(v.perStall)
           .as('p'),
       )
@@ -141,14 +140,14 @@ export async function productSummaries(db: Kysely<DB>, config: Config, stallIds:
   if (stallIds.length === 0) return out;
   const rows = await summariesQuery.all(db, { stalls: stallIds, perStall });
   // a compound select does not promise its parts' order: sort each stall's few again
-  rows.sort((a, b) => b.sort - a.sort || b.updated_at - a.updated_at || b.id - a.id);
+  rows.sort(byStallOrder);
   for (const r of rows) {
     out.get(r.stall_id)?.push({ id: r.id, name: r.name, picUrl: publicUrl(config, r.pic_url), price: priceOf(r.price_cents) });
   }
   return out;
 }
 
-export type ProductRow = Omit<ProductsTable, 'id'> & { id: number };
+export type ProductRow = Selectable<ProductsTable>;
 
 /** What a product card in a list shows: every column but the description, which only the product's own page reads. */
 export const CARD_COLUMNS = [
@@ -166,6 +165,7 @@ export const CARD_COLUMNS = [
   'sizes',
   'status',
   'sort',
+  'sort_set',
   'collection_num',
   'created_at',
   'updated_at',
@@ -254,7 +254,7 @@ export async function productRecords(
     skus: [{ price: priceOf(r.price_cents), properties: props.get(r.id) ?? [] }],
     merchantId: r.stall_id,
     collectionNum: r.collection_num,
-    sort: r.sort,
+    sort: r.sort_set ? r.sort : null,
     status: r.status,
   }));
 }
