@@ -115,4 +115,9 @@ export default tseslint.config(
     files: ['server/src/routes/**/*.ts'],
     rules: restrict({ group: ['./*', '!./schemas*'], message: 'A route never imports another route: move the shared rule into its repository or service.' }),
   },
+  // The layers below the routes know nothing of the route helper: what they share with it lives down here.
+  {
+    files: ['server/src/{services,repositories,db}/**/*.ts'],
+    rules: restrict({ group: ['**/http.js', '**/http'], message: "http.ts is the routes' helper: import the type or rule from its own module below it." }),
+  },
 );

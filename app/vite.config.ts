@@ -1,12 +1,23 @@
 import vue from '@vitejs/plugin-vue';
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve } from 'node:path';
+import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contractWithoutSchemas, dropStaleFirstScreen, entryScreenChunks, fontsOutOfCss, precompress, preloadEntryScreen } from './vite.plugins';
+import { createRequire } from 'node:module';
+import {
+  contractWithoutSchemas,
+  dropStaleFirstScreen,
+  entryScreenChunks,
+  fontsOutOfCss,
+  kitStylesInOrder,
+  precompress,
+  preloadEntryScreen,
+} from './vite.plugins';
 
 const root = __dirname;
 const staticDir = resolve(root, 'static');
+// the control kit's modules, as the bundle names them
+const kitEs = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
 
 /** Sizes are written in rpx (750 = the phone column's width) and become a calc on --rpx. */
 function rpx(): { postcssPlugin: string; Declaration: (decl: { value: string }) => void } {
@@ -136,6 +147,7 @@ export default defineConfig(({ mode, isSsrBuild }) => {
       contractWithoutSchemas(resolve(root, '../contract/src')),
       staticPictures(),
       fontsOutOfCss(),
+      kitStylesInOrder(kitEs),
       preloadEntryScreen('/src/pages/home/home.vue', 'pages/home/home', 'lumora-home'),
       dropStaleFirstScreen(),
       installable(),

@@ -266,3 +266,164 @@ export function precompress(): Plugin {
     },
   };
 }
+
+/**
+ * What each of the kit's style sheets is drawn over: for every component, the sheets its style
+ * entry (`<kit>/es/<component>/style/index.mjs`) loads before its own, in that entry's order
+ * ("base" is the kit's `style/base.css`). A toast is a popup with more rules: its sheet must
+ * come after the popup's, or the popup's white background wins.
+ */
+export function kitStyleGraph(kitEs: string): Map<string, Set<string>> {
+  const before = new Map<string, Set<string>>();
+  const entries = readdirSync(kitEs).filter((name) => {
+    try {
+      return statSync(join(kitEs, name, 'style', 'index.mjs')).isFile();
+    } catch {
+      return false;
+    }
+  });
+  for (const component of entries) {
+    const source = readFileSync(join(kitEs, component, 'style', 'index.mjs'), 'utf8');
+    const loaded = [...source.matchAll(/import\s+["']([^"']+\.css)["']/g)].map((m) => kitSheetName(m[1] ?? '', component));
+    const under = before.get(component) ?? new Set<string>();
+    loaded.forEach((sheet) => sheet !== component && under.add(sheet));
+    before.set(component, under);
+  }
+  // two entries that each load the other's sheet first (the picker and its group) give no order:
+  // such sheets style different elements
+  const mutual = [...before].flatMap(([sheet, under]) => [...under].filter((s) => before.get(s)?.has(sheet)).map((s) => [sheet, s] as const));
+  for (const [sheet, s] of mutual) before.get(sheet)?.delete(s);
+  // drawn over what the sheets below are drawn over, too
+  const closed = new Map<string, Set<string>>();
+  const close = (sheet: string, trail: Set<string> = new Set()): Set<string> => {
+    const done = closed.get(sheet);
+    if (done) return done;
+    if (trail.has(sheet)) throw new Error(`the kit's styles order ${sheet} both before and after itself`);
+    trail.add(sheet);
+    const all = new Set<string>();
+    for (const s of before.get(sheet) ?? []) {
+      all.add(s);
+      close(s, trail).forEach((t) => all.add(t));
+    }
+    trail.delete(sheet);
+    closed.set(sheet, all);
+    return all;
+  };
+  [...before.keys()].forEach((sheet) => close(sheet));
+  return closed;
+}
+
+/** The kit sheet a style import names, seen from component `from`: "popup", "base". */
+function kitSheetName(path: string, from: string): string {
+  if (/(^|\/)style\/base\.css$/.test(path)) return 'base';
+  if (path === '../index.css') return from;
+  return /\.\.\/\.\.\/([\w-]+)\/index\.css$/.exec(path)?.[1] ?? path;
+}
+
+/** The kit sheet a module of the bundle is, or null: ".../es/popup/index.css" is "popup". */
+export function kitSheetOf(id: string, kitEs: string): string | null {
+  const rel = id.split('?')[0]?.replace(/\\/g, '/') ?? '';
+  const root = `${kitEs.replace(/\\/g, '/')}/`;
+  if (!rel.startsWith(root)) return null;
+  const inKit = rel.slice(root.length);
+  if (inKit === 'style/base.css') return 'base';
+  return /^([\w-]+)\/index\.css$/.exec(inKit)?.[1] ?? null;
+}
+
+/**
+ * A list of style files put in the kit's order: a file holding a kit sheet comes after every
+ * file holding a sheet it is drawn over; files of the app's own come after the kit's, as they
+ * style over it; otherwise the list keeps its order. Throws when two files would each have to
+ * come first (a file mixing a sheet with one drawn over another file's).
+ */
+export function inKitOrder(files: readonly string[], sheetsOf: (file: string) => readonly string[], graph: Map<string, Set<string>>): string[] {
+  const kitFiles = files.filter((f) => sheetsOf(f).length > 0);
+  const own = files.filter((f) => sheetsOf(f).length === 0);
+  const under = (a: string, b: string) => sheetsOf(b).some((sb) => sheetsOf(a).some((sa) => sa !== sb && graph.get(sb)?.has(sa)));
+  const left = [...kitFiles];
+  const out: string[] = [];
+  while (left.length) {
+    const next = left.findIndex((f) => !left.some((g) => g !== f && under(g, f)));
+    if (next < 0) throw new Error(`the kit's style files ${left.join(', ')} cannot be put in one order`);
+    out.push(...left.splice(next, 1));
+  }
+  return [...out, ...own];
+}
+
+interface CssMeta {
+  importedCss: Set<string>;
+}
+
+const ASSETS = 'assets/';
+
+/**
+ * A chunk's code with the style files of each loader list (`__vite__mapDeps([...])`, indexes
+ * into the file table the bundler writes at the chunk's top) put in the kit's order; scripts
+ * keep their places, before the styles.
+ */
+export function inOrderLoaders(code: string, sheetsOf: (file: string) => readonly string[], graph: Map<string, Set<string>>): string {
+  const table = /m\.f\|\|\(m\.f=(\[[^\]]*\])\)/.exec(code);
+  if (!table?.[1]) return code;
+  const files = JSON.parse(table[1]) as string[];
+  return code.replace(/__vite__mapDeps\(\[([\d,]*)\]\)/g, (call, list: string) => {
+    const picks = list.split(',').filter(Boolean).map(Number);
+    const css = picks.filter((i) => files[i]?.endsWith('.css'));
+    if (css.length < 2) return call;
+    const byFile = new Map(css.map((i) => [files[i] ?? '', i]));
+    const ordered = inKitOrder([...byFile.keys()], sheetsOf, graph).map((f) => byFile.get(f));
+    return `__vite__mapDeps([${[...picks.filter((i) => !css.includes(i)), ...ordered].join(',')}])`;
+  });
+}
+
+/**
+ * The kit's style sheets reach the page in the kit's own order, whatever is opened first. The
+ * bundler lists a lazy chunk's own styles before the shared ones it imports (the toast's before
+ * the popup's it builds on), and the page appends what it lacks in that order: a toast shown
+ * before any popup got the popup's white background over its own dark one. Every chunk's list of
+ * styles is put in the kit's order before the loaders are written, so a sheet is always added
+ * after those it is drawn over (they are in the page already or come first in the same list),
+ * and the page's own links are checked the same way.
+ */
+export function kitStylesInOrder(kitEs: string): Plugin {
+  const graph = kitStyleGraph(kitEs);
+  // the kit sheets in each emitted style file
+  const sheets = new Map<string, string[]>();
+  const sheetsOf = (file: string) => sheets.get(file) ?? [];
+  return {
+    name: 'lumora-kit-styles-in-order',
+    apply: 'build',
+    // after the style plugin has written each chunk's style file
+    enforce: 'post',
+    renderChunk(_code, chunk) {
+      const meta = (chunk as unknown as { viteMetadata?: CssMeta }).viteMetadata;
+      if (!meta) return null;
+      const own = chunk.moduleIds.map((id) => kitSheetOf(id, kitEs)).filter((s): s is string => s !== null);
+      for (const css of meta.importedCss) if (!sheets.has(css)) sheets.set(css, own);
+      return null;
+    },
+    generateBundle: {
+      // once the loaders are written: a lazy chunk's list is the styles of every chunk it pulls
+      // in, one chunk after the other, and only the whole list can be put in order
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          const code = inOrderLoaders(chunk.code, (file) => sheetsOf(`${ASSETS}${file.split('/').pop() ?? ''}`), graph);
+          if (code !== chunk.code) chunk.code = code;
+        }
+      },
+    },
+    writeBundle(options) {
+      const page = join(options.dir ?? 'dist', 'index.html');
+      let html = '';
+      try {
+        html = readFileSync(page, 'utf8');
+      } catch {
+        return;
+      }
+      const linked = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1] ?? '');
+      const ordered = inKitOrder(linked, sheetsOf, graph);
+      if (ordered.join() !== linked.join()) throw new Error(`index.html links the kit's styles out of order: ${linked.join(', ')}`);
+    },
+  };
+}

@@ -2,7 +2,7 @@
 // baseline measured in the same run, alternating A B A B; the absolute values
 // beside it are for reference only (this machine is shared and noisy).
 //
-//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,a11y,server,flood,logins,picsearch,postgres] [--pairs=N]
+//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,a11y,server,flood,logins,picsearch,postgres,page] [--pairs=N]
 //
 // The app must be built (app/dist); scripts/bench.mjs builds it first.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -24,6 +24,7 @@ import { postgres } from './benches/postgres.mjs';
 import { a11y } from './benches/a11y.mjs';
 import { picsearch } from './benches/picsearch.mjs';
 import { logins } from './benches/logins.mjs';
+import { page } from './benches/page.mjs';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -277,6 +278,7 @@ async function main() {
   await guarded('logins', '11 login crowd', () => logins({ quick, pairs, log }));
   await guarded('picsearch', '8 picture search', () => picsearch({ quick, pairs, log }));
   await guarded('postgres', '10 PostgreSQL', () => postgres({ quick, pairs, log }));
+  await guarded('page', '12 page', () => page({ quick, pairs, log }));
 }
 
 const deadline = setTimeout(() => {

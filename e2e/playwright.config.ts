@@ -11,7 +11,14 @@ const root = process.getuid?.() === 0;
 export default defineConfig({
   testDir: './tests',
   timeout: 60_000,
-  expect: { timeout: 10_000 },
+  expect: {
+    timeout: 10_000,
+    // pictures of what a person reads, compared with those committed under screenshots/ (see
+    // README.md): still, at CSS pixels, and close enough that a changed colour or a moved line fails
+    toHaveScreenshot: { animations: 'disabled', caret: 'hide', scale: 'css', threshold: 0.2, maxDiffPixels: 0 },
+  },
+  // one picture per name, the same for every checkout and machine (rendered in the system's Chromium)
+  snapshotPathTemplate: '{testDir}/../screenshots/{testFileName}/{arg}{ext}',
   fullyParallel: false,
   workers: process.env.CI ? 4 : 4,
   retries: 0,
@@ -41,5 +48,9 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  projects: [
+    // the pictures are taken of the demo market as it starts, before any other test changes it
+    { name: 'visual', testMatch: /visual\.spec\.ts$/, use: { browserName: 'chromium' } },
+    { name: 'phone', testIgnore: /visual\.spec\.ts$/, dependencies: ['visual'], use: { browserName: 'chromium' } },
+  ],
 });

@@ -1,11 +1,16 @@
-// npm start: install what is missing, build the app and compile the server,
-// then run the market server (as plain JavaScript), which seeds the demo market
-// on first start and serves the app and its API on one local address.
+// npm start: install what is missing, check the settings and the address, build what changed in
+// the app and the server, then run the market server (as plain JavaScript), which seeds the demo
+// market on first start and serves the app and its API on one local address.
+// A supervisor runs the built server itself: `npm run build -w app && npm run build -w server`,
+// then `node --conditions=lumora-built server/dist/main.js` (see docs/deploy.md).
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { buildApp, buildServer, ensureInstalled, repo } from './ensure.mjs';
+import { buildApp, buildServer, ensureInstalled, repo, run } from './ensure.mjs';
 
 ensureInstalled();
+// a fault in a setting or a taken port is told before anything is built
+const checked = run(process.execPath, ['--import', 'tsx', join(repo, 'server', 'src', 'check.ts')]);
+if (checked !== 0) process.exit(checked);
 buildApp();
 buildServer();
 
@@ -14,5 +19,6 @@ const server = spawn(process.execPath, ['--conditions=lumora-built', join(repo, 
   stdio: 'inherit',
   env: { APP_DIR: join(repo, 'app', 'dist'), ...process.env },
 });
+// a stop asked of this process is the server's to carry out; this one ends when it has
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

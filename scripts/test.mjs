@@ -22,27 +22,49 @@ mkdirSync(reports, { recursive: true });
 const tally = { passed: 0, failed: 0, skipped: 0 };
 const failures = [];
 
-function step(name, cmd, args, options) {
+/** Runs one step; a step that failed without a failed test of its own (lint, a build) counts as one failure. */
+function step(name, cmd, args, options, count = () => 0) {
   console.log(`\n=== ${name}`);
   const status = run(cmd, args, options);
-  if (status !== 0) failures.push(name);
+  const failed = count();
+  if (status !== 0) {
+    failures.push(name);
+    if (failed === 0) tally.failed += 1;
+  }
   return status;
 }
 
+/** Vitest's report: a file that failed to run (an import, a hook) is one failure, never its tests skipped. */
 function countVitest(file) {
-  if (!existsSync(file)) return;
+  if (!existsSync(file)) return 0;
   const r = JSON.parse(readFileSync(file, 'utf8'));
-  tally.passed += r.numPassedTests ?? 0;
-  tally.failed += r.numFailedTests ?? 0;
-  tally.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  let failed = 0;
+  for (const result of r.testResults ?? []) {
+    const tests = result.assertionResults ?? [];
+    const of = (...states) => tests.filter((t) => states.includes(t.status)).length;
+    const failedTests = of('failed');
+    tally.passed += of('passed');
+    if (result.status === 'failed' && failedTests === 0) {
+      console.log(`failed to run: ${result.name}${result.message ? ` (${result.message.split('\n')[0]})` : ''}`);
+      failed += 1;
+    } else {
+      failed += failedTests;
+      tally.skipped += of('pending', 'skipped', 'todo');
+    }
+  }
+  tally.failed += failed;
+  return failed;
 }
 
+/** Playwright's report: an error outside any test (the global setup, a file that does not load) is a failure too. */
 function countPlaywright(file) {
-  if (!existsSync(file)) return;
+  if (!existsSync(file)) return 0;
   const r = JSON.parse(readFileSync(file, 'utf8'));
+  const failed = (r.stats?.unexpected ?? 0) + (r.stats?.flaky ?? 0) + (r.errors?.length ?? 0);
   tally.passed += r.stats?.expected ?? 0;
-  tally.failed += (r.stats?.unexpected ?? 0) + (r.stats?.flaky ?? 0);
+  tally.failed += failed;
   tally.skipped += r.stats?.skipped ?? 0;
+  return failed;
 }
 
 if (only === 'all') {
@@ -65,14 +87,17 @@ for (const { name, ws, env } of only === 'e2e' ? [] : unitRuns) {
   if (env.TEST_DATABASE === 'postgres' && !process.env.TEST_DATABASE_URL && !findPostgresBin()) {
     console.error('\nPostgreSQL was not found, so the server suite did not run on it. Install it (Debian: `sudo apt-get install postgresql`) or set PG_BIN.');
     failures.push(`unit tests: ${name} (no PostgreSQL)`);
+    tally.failed += 1;
     continue;
   }
   const out = join(reports, `${name.replace(/\W+/g, '-')}.json`);
-  step(`unit tests: ${name}`, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
-    cwd: join(repo, ws),
-    env: { ...process.env, ...env },
-  });
-  countVitest(out);
+  step(
+    `unit tests: ${name}`,
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    { cwd: join(repo, ws), env: { ...process.env, ...env } },
+    () => countVitest(out),
+  );
 }
 
 if (only === 'all') step('native bundle (Android assets)', process.execPath, [join(repo, 'scripts', 'check-native.mjs')]);
@@ -85,16 +110,21 @@ if (only === 'unit') {
     'Chromium was not found, so the browser tests did not run. Install it (Debian: `sudo apt-get install chromium`) ' +
     'or set CHROMIUM_PATH to a Chromium or Chrome binary, then run `npm test` again.';
   console.error(`\n${msg}`);
-  if (ci) failures.push('browser tests (no Chromium)');
+  if (ci) {
+    failures.push('browser tests (no Chromium)');
+    tally.failed += 1;
+  }
 } else {
   console.log('\n=== build: app');
   buildApp();
   const out = join(reports, 'e2e.json');
-  step('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
-    cwd: join(repo, 'e2e'),
-    env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
-  });
-  countPlaywright(out);
+  step(
+    'browser tests',
+    'npx',
+    ['playwright', 'test', '--reporter=list,json'],
+    { cwd: join(repo, 'e2e'), env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out } },
+    () => countPlaywright(out),
+  );
 }
 
 console.log('');

@@ -11,7 +11,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { operations } from '@lumora/contract';
 import { removeDir, startMarket, tempDir } from '../lib/market.mjs';
-import { benchDir, child, freePort, median, repo, startEnv, waitUntilUp } from '../lib/util.mjs';
+import { benchDir, child, freePort, median, startEnv, waitUntilUp } from '../lib/util.mjs';
 
 const page = { pageNo: 1, pageSize: 10 };
 const feed = { ...page, categoryId: '', keyword: '', properties: [], orderBy: 0 };
@@ -66,7 +66,7 @@ function request(base, opName, params) {
 /** autocannon in its own process, with its own worker threads. */
 export function load(target, { seconds, connections = 100, threads = 4 }) {
   const args = [
-    join(repo, 'node_modules', 'autocannon', 'autocannon.js'),
+    join(benchDir, 'node_modules', 'autocannon', 'autocannon.js'),
     '-j',
     '-c',
     String(connections),
@@ -197,7 +197,7 @@ export async function server({
       raws[n] = `http://127.0.0.1:${port}`;
     }
     const jsonPort = await freePort();
-    const jsonBin = join(repo, 'node_modules', 'json-server', 'lib', 'cli', 'bin.js');
+    const jsonBin = join(benchDir, 'node_modules', 'json-server', 'lib', 'cli', 'bin.js');
     handles.push(
       await startChild(
         [jsonBin, '--quiet', '--read-only', '--port', String(jsonPort), '--host', '127.0.0.1', jsonFile],

@@ -13,6 +13,7 @@ import {
   type PageResult,
   type ProductBody,
   type ProductRecord,
+  type StallRecord,
 } from '@lumora/contract';
 import { DEMO_PASSWORD, runState } from './env';
 
@@ -199,4 +200,20 @@ export async function createProduct(
   const product = own.data.list.find((p) => p.name === name);
   if (!product) throw new Error(`product ${name} not in the stall`);
   return product;
+}
+
+/** The first stall of the market's directory (its first ten pages) that `want` picks. */
+export async function findStall(page: Page, want: (s: StallRecord) => boolean): Promise<StallRecord> {
+  for (let pageNo = 1; pageNo <= 10; pageNo++) {
+    const reply = await apiCall<PageResult<StallRecord>>(page.request, 'GetStallsDataList', {
+      pageNo,
+      pageSize: 10,
+      type: '',
+      shopRecruitmentAbbreviation: '',
+    });
+    const found = reply.data.list.find(want);
+    if (found) return found;
+    if (reply.data.list.length < 10) break;
+  }
+  throw new Error('no such stall in the demo market');
 }

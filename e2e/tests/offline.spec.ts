@@ -146,7 +146,9 @@ test.describe('weak signal', () => {
     await page.getByRole('button', { name: '退出登录' }).click();
     const confirm = page.getByRole('dialog');
     if (await confirm.isVisible().catch(() => false)) await confirm.getByRole('button', { name: /确定|确认/ }).click();
-    await expect(page.getByText('登录', { exact: true }).first()).toBeVisible();
+    // the login screen opens over My page, which already shows the "登录" entry under it
+    await expect(page.locator('[data-route="pagesA/login/login"]').getByText('欢迎回来！')).toBeVisible();
+    await expect(page.locator('[data-route="pages/main/main"]').getByText('登录', { exact: true })).toBeAttached();
     await stallTransfers(page);
     await openFresh(page, `/#/pagesA/stallsDetails/stallsDetails?id=${seenId}`);
     await expect(page.locator('.van-toast').filter({ hasNotText: '加载中' }).first()).toBeVisible();

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/test';
 import { operations, type PageResult, type ProductRecord, type StallRecord, type UnlockRequestRecord } from '@lumora/contract';
 import { DEMO } from '../support/env';
-import { apiCall, apiLogin, loginAs, registerBuyer, serverUrl, uniqueMobile } from '../support/market';
+import { apiCall, apiLogin, findStall, loginAs, registerBuyer, serverUrl, uniqueMobile } from '../support/market';
 
 // The buyer's road through one stall: home → stall page → product page, what
 // visitors and buyers see there, contacts, unlock requests, the stall's
@@ -14,21 +14,6 @@ const ADMIN_WECHAT = process.env.VITE_ADMIN_WECHAT || 'lumora-kefu';
 const stallPage = (page: Page) => page.locator('[data-route="pagesA/stallsDetails/stallsDetails"]');
 const productPage = (page: Page) => page.locator('[data-route="pagesA/product/product"]');
 const classifyPage = (page: Page) => page.locator('[data-route="pagesA/stallsDetails/classify"]');
-
-async function findStall(page: Page, want: (s: StallRecord) => boolean): Promise<StallRecord> {
-  for (let pageNo = 1; pageNo <= 10; pageNo++) {
-    const reply = await apiCall<PageResult<StallRecord>>(page.request, 'GetStallsDataList', {
-      pageNo,
-      pageSize: 10,
-      type: '',
-      shopRecruitmentAbbreviation: '',
-    });
-    const found = reply.data.list.find(want);
-    if (found) return found;
-    if (reply.data.list.length < 10) break;
-  }
-  throw new Error('no such stall in the demo market');
-}
 
 const demoStall = (page: Page) => findStall(page, (s) => s.shopRecruitmentAbbreviation === DEMO_STALL);
 

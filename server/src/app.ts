@@ -23,7 +23,10 @@ import {
 import { registerSecurityHeaders } from './security.js';
 import { registerRateLimits } from './rateLimits.js';
 import { appBuild } from './services/appBuild.js';
-import { SmsCodes, createLogGateway, type SmsGateway } from './services/sms.js';
+import { logStream } from './output.js';
+import type { SmsGateway } from './services/sms.js';
+import { smsGatewayFor } from './services/smsGateways.js';
+import { SmsCodes } from './repositories/smsCodes.js';
 import type { PictureStore } from './services/pictures.js';
 import { pictureStoreFor } from './services/storage.js';
 import { createPictureCatalogue } from './services/pictureCatalogue.js';
@@ -50,6 +53,11 @@ export interface AppDeps {
   database?: OpenedDatabase;
   hashes?: HashPool;
   logger?: boolean | Record<string, unknown>;
+}
+
+/** The address is told once, in the start banner, not once per server process. */
+class QuietListening extends LogController {
+  override serverListening(): void {}
 }
 
 /** Believes the `hops` nearest addresses of a request's chain: the balancers in front of the server. */
@@ -81,7 +89,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     config,
     db: opened.db,
     opened,
-    sms: new SmsCodes(opened.db, deps.sms ?? createLogGateway(), now, { resendMs: config.smsResendMs, perDay: config.smsPerDay }),
+    sms: new SmsCodes(opened.db, deps.sms ?? smsGatewayFor(config.sms), now, { resendMs: config.smsResendMs, perDay: config.smsPerDay }),
     pictures,
     pictureSearch: createPictureCatalogue({ db: opened.db, config, pictures }),
     hashes: deps.hashes ?? createHashPool({ threads: config.hashThreads, waitMs: config.hashWaitMs }),
@@ -90,9 +98,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await ctx.pictureSearch.reload();
 
   const app = Fastify({
-    logger: deps.logger ?? { level: config.logLevel },
+    logger: deps.logger ?? { level: config.logLevel, stream: logStream() },
     // one line per request drowns the SMS codes and errors a developer reads; LOG_LEVEL=debug shows them
-    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
+    logController: new QuietListening({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
     bodyLimit: 1024 * 1024,
     // a forwarded client address is believed only from the balancers the operator named
     // (TRUST_PROXY); from anyone else it is the client's own say and changes nothing
@@ -105,6 +113,27 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   built.log = app.log;
   app.decorate('registeredOperations', new Set<OperationName>());
   app.decorateRequest('member', null);
+
+  // Requests are logged only where someone has to look, one line each: a failure (the error
+  // handler says what failed) and one that was slow or not served.
+  app.addHook('onResponse', (request, reply, done) => {
+    const ms = reply.elapsedTime;
+    if (reply.statusCode >= 500 || ms >= config.slowRequestMs) {
+      const entry = { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(ms) };
+      request.log.info(entry, reply.statusCode >= 500 ? 'request not served' : 'slow request');
+    }
+    done();
+  });
+  // While the server closes, every reply ends its connection, so no kept-alive connection holds the close up.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './services/storage.js';
+import type { SmsSettings, SmsTemplates } from './services/smsGateways.js';
 
 export interface Config {
   port: number;
@@ -11,7 +12,8 @@ export interface Config {
   /** sqlite file path (or "file:" URL), or a postgres:// address */
   databaseUrl: string;
   appDir: string;
-  smsGateway: 'log';
+  /** where SMS codes go (SMS_GATEWAY and its settings) */
+  sms: SmsSettings;
   tokenTtlMs: number;
   demoPassword: string;
   /** true when DEMO_PASSWORD was not set and the default is in use */
@@ -22,6 +24,8 @@ export interface Config {
   uploadMaxPixels: number;
   publicUrl: string;
   logLevel: string;
+  /** a request that takes this long or longer is logged */
+  slowRequestMs: number;
   /** threads per process that compute password hashes, apart from the pool that reads files */
   hashThreads: number;
   /** the longest a password hash may wait for a thread; a login that would wait longer is refused as too frequent */
@@ -80,6 +84,37 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
   };
 }
 
+function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
+  const kind = env.SMS_GATEWAY || 'log';
+  if (kind === 'log') return { kind };
+  if (kind !== 'http' && kind !== 'tencent') throw new SettingError(`unknown SMS_GATEWAY "${kind}" (known: log, http, tencent)`);
+  const need = (name: string) => {
+    const value = env[name]?.trim();
+    if (!value) throw new SettingError(`setting SMS_GATEWAY=${kind} needs ${name}`);
+    return value;
+  };
+  const templates: SmsTemplates = { signName: need('SMS_SIGN_NAME'), login: need('SMS_TEMPLATE_LOGIN'), register: need('SMS_TEMPLATE_REGISTER') };
+  const timeoutMs = int(env.SMS_TIMEOUT_MS, 5000, 'SMS_TIMEOUT_MS');
+  if (kind === 'http') {
+    const url = need('SMS_HTTP_URL');
+    if (!/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(url)) throw new SettingError('setting SMS_HTTP_URL must be an http(s) address');
+    return { kind, url, secret: need('SMS_HTTP_SECRET'), timeoutMs, ...templates };
+  }
+  const endpoint = env.SMS_TENCENT_ENDPOINT?.trim() ?? '';
+  if (endpoint && !/^(https?:\/\/)?[^\s/]+$/.test(endpoint))
+    throw new SettingError('setting SMS_TENCENT_ENDPOINT must be a host[:port], with http:// or https:// before it if need be');
+  return {
+    kind,
+    secretId: need('SMS_TENCENT_SECRET_ID'),
+    secretKey: need('SMS_TENCENT_SECRET_KEY'),
+    appId: need('SMS_TENCENT_APP_ID'),
+    region: env.SMS_TENCENT_REGION?.trim() || 'ap-guangzhou',
+    endpoint,
+    timeoutMs,
+    ...templates,
+  };
+}
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export const DEFAULT_DEMO_PASSWORD = 'lumora2026';
@@ -114,24 +149,46 @@ function int(value: string | undefined, fallback: number, name: string, min = 1)
   return n;
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function isHost(host: string): boolean {
+  if (net.isIP(host)) return true;
+  return host.length <= 253 && /^(?!-)[a-z0-9-]{1,63}(?<!-)(\.(?!-)[a-z0-9-]{1,63}(?<!-))*$/i.test(host);
+}
+
+/** A SQLite file (a path or a file: URL) or a postgres:// address; any other scheme is refused, not taken for a file name. */
+function databaseUrl(value: string | undefined, dataDir: string): string {
+  if (!value) return path.join(dataDir, 'lumora.sqlite');
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(value)?.[1]?.toLowerCase();
+  // one letter is a Windows drive (C:\market.sqlite)
+  if (scheme && scheme.length > 1 && !['postgres', 'postgresql', 'file', 'sqlite'].includes(scheme)) {
+    throw new SettingError(`setting DATABASE_URL must be a postgres:// address or a SQLite file, got a ${scheme}: address`);
+  }
+  return value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const scryptN = int(env.SCRYPT_N, 2 ** 17, 'SCRYPT_N');
   if ((scryptN & (scryptN - 1)) !== 0 || scryptN < 2) throw new SettingError('setting SCRYPT_N must be a power of two');
-  const gateway = env.SMS_GATEWAY || 'log';
-  if (gateway !== 'log') throw new SettingError(`unknown SMS_GATEWAY "${gateway}" (known: log)`);
   const publicUrl = (env.PUBLIC_URL || '').replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl)) throw new SettingError('setting PUBLIC_URL must be an http(s) address');
+  // PORT=0 asks the system for a free port (the address is printed at start).
+  const port = int(env.PORT, 8080, 'PORT', 0);
+  if (port > 65535) throw new SettingError(`setting PORT must be a port number from 0 to 65535, got "${env.PORT}"`);
+  const host = env.HOST || '127.0.0.1';
+  if (!isHost(host)) throw new SettingError(`setting HOST must be an IP address or a host name (127.0.0.1, 0.0.0.0, ::), got "${host}"`);
+  const logLevel = env.LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.includes(logLevel)) throw new SettingError(`setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   const cores = os.availableParallelism();
   const workers = int(env.WORKERS, Math.min(8, cores), 'WORKERS');
   return {
-    // PORT=0 asks the system for a free port (the address is printed at start).
-    port: int(env.PORT, 8080, 'PORT', 0),
-    host: env.HOST || '127.0.0.1',
+    port,
+    host,
     dataDir,
-    databaseUrl: env.DATABASE_URL || path.join(dataDir, 'lumora.sqlite'),
+    databaseUrl: databaseUrl(env.DATABASE_URL, dataDir),
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app', 'dist')),
-    smsGateway: gateway,
+    sms: smsSettings(env),
     tokenTtlMs: int(env.TOKEN_TTL_MS, 30 * 24 * 3600 * 1000, 'TOKEN_TTL_MS'),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: !env.DEMO_PASSWORD,
@@ -140,7 +197,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
     uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 40_000_000, 'UPLOAD_MAX_PIXELS'),
     publicUrl,
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel,
+    slowRequestMs: int(env.SLOW_REQUEST_MS, 1000, 'SLOW_REQUEST_MS'),
     // the machine's cores shared out among its server processes, one kept for their main threads
     hashThreads: int(env.HASH_THREADS, Math.max(1, Math.min(2, Math.floor((cores - 1) / workers))), 'HASH_THREADS'),
     hashWaitMs: int(env.HASH_WAIT_MS, 2000, 'HASH_WAIT_MS'),

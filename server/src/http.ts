@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { DB } from './db/schema.js';
 import type { OpenedDatabase } from './db/dialect.js';
-import type { SmsCodes } from './services/sms.js';
+import type { SmsCodes } from './repositories/smsCodes.js';
 import type { PictureStore } from './services/pictures.js';
 import type { PictureCatalogue } from './services/pictureCatalogue.js';
 import type { HashPool } from './services/hashing.js';

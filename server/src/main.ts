@@ -1,9 +1,10 @@
 import cluster from 'node:cluster';
 import { SettingError, loadConfig, type Config } from './config.js';
-import { StartupError, checkDataFolder, databaseFault } from './startup.js';
+import { createLogger, flushOutput, say } from './output.js';
+import { StartupError, checkDataFolder, databaseFault, listenFault, probeAddress } from './startup.js';
 import { buildApp } from './app.js';
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/index.js';
-import { sweepPictures } from './services/sweep.js';
+import { sweepPictures } from './repositories/storedPictures.js';
 
 /** Opens the database, migrates it and seeds the demo market on first start. */
 async function prepare(config: Config) {
@@ -22,15 +23,16 @@ async function prepare(config: Config) {
     app.log.info(`demo market seeded in ${Date.now() - started} ms`);
     // Demo passwords are for the local demo only; a deployment sets DEMO_PASSWORD or removes
     // the demo accounts.
-    const lines = DEMO_ACCOUNTS.map((a) => `  ${a.mobile}  ${a.role}`);
-    process.stdout.write(
-      `Demo accounts (password ${config.demoPasswordIsDefault ? `"${config.demoPassword}", the default; set DEMO_PASSWORD to change it` : 'from DEMO_PASSWORD'}):\n${lines.join('\n')}\n`,
-    );
+    const password = config.demoPasswordIsDefault ? `"${config.demoPassword}" (the default; set DEMO_PASSWORD to change it)` : 'from DEMO_PASSWORD';
+    say(`Demo accounts: ${DEMO_ACCOUNTS.map((a) => `${a.mobile} ${a.role}`).join(', ')}; password ${password}`);
   } else {
-    process.stdout.write(`Demo accounts: ${DEMO_ACCOUNTS.map((a) => a.mobile).join(', ')} (password as set when the market was first seeded)\n`);
+    say(`Demo accounts: ${DEMO_ACCOUNTS.map((a) => a.mobile).join(', ')} (password as set when the market was first seeded)`);
   }
   return app;
 }
+
+/** how long requests in flight may take to finish once a stop is asked for */
+const GRACE_MS = 3000;
 
 /**
  * With more than one worker this process only migrates and seeds, then starts the workers, which
@@ -38,6 +40,7 @@ async function prepare(config: Config) {
  */
 async function primary(config: Config): Promise<void> {
   await (await prepare(config)).close();
+  const log = createLogger(config.logLevel);
   let closing = false;
   let listening = 0;
   const start = (index: number) => {
@@ -46,11 +49,17 @@ async function primary(config: Config): Promise<void> {
     worker.on('listening', (address) => {
       served = true;
       listening += 1;
-      if (listening === config.workers)
-        process.stdout.write(`Lumora market server listening on http://${config.host}:${address.port} (${config.workers} processes)\n`);
+      if (listening === config.workers) say(`Lumora market server listening on http://${config.host}:${address.port} (${config.workers} processes)`);
     });
     worker.on('exit', (code, signal) => {
-      if (closing) return;
+      if (closing) {
+        // the primary ends with the last of them, never before: no worker is left behind
+        if (Object.keys(cluster.workers ?? {}).length === 0) {
+          flushOutput();
+          process.exit(process.exitCode ?? 0);
+        }
+        return;
+      }
       if (!served) {
         // it could not start (it said why): the others cannot either
         stop();
@@ -58,16 +67,23 @@ async function primary(config: Config): Promise<void> {
         return;
       }
       // a worker that died is replaced; the others keep serving meanwhile
-      process.stderr.write(`market server process ${worker.process.pid} ended (${signal ?? code}); starting another\n`);
+      log.warn(`market server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
       listening -= 1;
       start(index);
     });
   };
-  function stop() {
+  function stop(signal?: NodeJS.Signals) {
     if (closing) return;
     closing = true;
+    if (signal) log.info(`${signal}: stopping ${Object.keys(cluster.workers ?? {}).length} server processes`);
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-    cluster.disconnect(() => process.exit());
+    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
+    // a worker that does not end in time (a handler that never returns) is ended
+    setTimeout(() => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+      flushOutput();
+      process.exit(1);
+    }, GRACE_MS + 1500).unref();
   }
   for (let i = 0; i < config.workers; i++) start(i);
   process.on('SIGINT', stop);
@@ -78,7 +94,10 @@ async function serve(config: Config, prepared: Awaited<ReturnType<typeof prepare
   const app = prepared ?? (await buildApp(config));
   const { db } = app.ctx;
   const worker = cluster.isWorker ? Number(process.env.LUMORA_WORKER) : 0;
-  const address = await app.listen({ port: config.port, host: config.host });
+  const address = await app.listen({ port: config.port, host: config.host }).catch(async (err: unknown) => {
+    await app.close();
+    throw listenFault(err, config) ?? err;
+  });
   // products from before the picture search become findable while the server already answers
   if (worker === 0) {
     app.ctx.pictureSearch.backfill().then(
@@ -86,7 +105,7 @@ async function serve(config: Config, prepared: Awaited<ReturnType<typeof prepare
       (err) => app.log.error({ err }, 'picture search: fingerprinting older products failed'),
     );
   }
-  if (cluster.isPrimary) process.stdout.write(`Lumora market server listening on ${address}\n`);
+  if (cluster.isPrimary) say(`Lumora market server listening on ${address}`);
 
   // pictures nothing refers to any more: once now, then every hour (PICTURE_SWEEP_EVERY_MS)
   const sweep = () =>
@@ -98,21 +117,40 @@ async function serve(config: Config, prepared: Awaited<ReturnType<typeof prepare
   const sweeper = worker === 0 && config.pictureSweepEveryMs > 0 ? setInterval(sweep, config.pictureSweepEveryMs) : null;
   sweeper?.unref();
 
+  // Stop accepting, let the requests in flight finish (their replies say `Connection: close`, and
+  // idle kept-alive connections are closed at once), then close the database. A request that does
+  // not finish within the grace loses its connection; the process ends either way.
   let closing = false;
-  const stop = async () => {
+  const stop = (why: string) => {
     if (closing) return;
     closing = true;
+    app.log.info(`${why}: stopping, finishing the requests in flight`);
     if (sweeper) clearInterval(sweeper);
-    await app.close();
-    process.exit(0);
+    setTimeout(() => app.server.closeAllConnections(), GRACE_MS).unref();
+    setTimeout(() => {
+      flushOutput();
+      process.exit(1);
+    }, GRACE_MS + 1000).unref();
+    app.close().then(
+      () => {
+        flushOutput();
+        process.exit(0);
+      },
+      (err: unknown) => {
+        app.log.error({ err }, 'the server did not close cleanly');
+        flushOutput();
+        process.exit(1);
+      },
+    );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   if (cluster.isWorker) return serve(config, null);
+  await probeAddress(config);
   if (config.workers > 1) return primary(config);
   return serve(config, await prepare(config));
 }
@@ -120,6 +158,7 @@ async function main(): Promise<void> {
 main().catch((err) => {
   // what the person starting the server can fix is one line; anything else is a fault of ours
   const known = err instanceof StartupError || err instanceof SettingError;
+  flushOutput();
   process.stderr.write(`${known ? `cannot start: ${err.message}` : err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
   process.exit(1);
 });

@@ -33,6 +33,11 @@ export function logStream(): DestinationStream {
   };
 }
 
+/** A logger of its own, for a process without a server (the primary of several). */
+export function createLogger(level: string) {
+  return pino({ level }, logStream());
+}
+
 /** One line for a person, in order with the log. */
 export function say(line: string): void {
   if (!broken) open().write(line.endsWith('\n') ? line : `${line}\n`);

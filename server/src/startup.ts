@@ -2,6 +2,7 @@
 // server can write and a database file it can read. A fault is told in one line that says
 // what is wrong and how to put it right, not as a stack.
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import type { Config } from './config.js';
 import { describeDatabase, isPostgresUrl, sqliteFileOf } from './db/dialect.js';
@@ -105,4 +106,24 @@ export function databaseFault(err: unknown, config: Config): StartupError | null
           ? 'free disk space and start again'
           : "check that the server's user may read and write it and its folder";
   return new StartupError(`database ${file} cannot be opened (${(err as Error).message}): ${fix}`);
+}
+
+/** The one line for a port the server cannot have. */
+export function listenFault(err: unknown, config: Config): StartupError | null {
+  const code = (err as NodeJS.ErrnoException).code;
+  const where = `port ${config.port} on ${config.host}`;
+  if (code === 'EADDRINUSE') return new StartupError(`${where} is taken by another program: stop it, or set PORT to a free port`);
+  if (code === 'EACCES') return new StartupError(`${where} needs privileges this user lacks: set PORT to 1024 or above`);
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN')
+    return new StartupError(`HOST ${config.host} is not an address of this machine: set HOST to one of its addresses (127.0.0.1, 0.0.0.0)`);
+  return null;
+}
+
+/** Whether the address can be had, asked before the database is opened or any worker started. */
+export async function probeAddress(config: Config): Promise<void> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', (err) => reject(listenFault(err, config) ?? err));
+    probe.listen({ port: config.port, host: config.host, exclusive: true }, () => probe.close(() => resolve()));
+  });
 }

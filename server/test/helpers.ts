@@ -15,10 +15,12 @@ import type { DB } from '../src/db/schema.js';
 import { isDerivedTable } from '../src/db/search.js';
 import { stallNameKey } from '../src/services/refusals.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { hashPassword, issueToken } from '../src/services/auth.js';
+import { hashPassword } from '../src/services/auth.js';
+import { issueToken } from '../src/repositories/sessions.js';
 import type { SmsGateway } from '../src/services/sms.js';
 import { seedReference } from '../src/seed/index.js';
 import { PRODUCT_CATEGORIES, valueId } from '../src/seed/reference.js';
+import { HOOK_TIMEOUT_MS } from './limits.js';
 
 export const T0 = Date.UTC(2026, 0, 10, 2, 0, 0);
 
@@ -69,7 +71,11 @@ export interface World {
 }
 
 /** `logger`: the server's log settings (a stream to read it, a level); off by default */
-export async function makeWorld(overrides: Partial<Config> = {}, { logger = false }: { logger?: false | Record<string, unknown> } = {}): Promise<World> {
+export async function makeWorld(
+  overrides: Partial<Config> = {},
+  /** configuredSms: codes go where `config.sms` says, not to the world's list */
+  { logger = false, configuredSms = false }: { logger?: false | Record<string, unknown>; configuredSms?: boolean } = {},
+): Promise<World> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'));
   const clock = { t: T0 };
   const database = await freshDatabase(dir);
@@ -88,7 +94,7 @@ export async function makeWorld(overrides: Partial<Config> = {}, { logger = fals
     loginRateMax: 100_000,
     ...overrides,
   };
-  const app = await buildApp(config, { sms: gateway, logger });
+  const app = await buildApp(config, { ...(configuredSms ? {} : { sms: gateway }), logger });
   await seedReference(app.ctx.db);
   return {
     app,
@@ -373,7 +379,8 @@ export function startServer(env: Record<string, string>): Promise<ServerProcess>
   const exited = new Promise((r) => child.once('exit', r));
   return new Promise((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
+    // short of the hook's own limit, so the failure shows what the server said
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), HOOK_TIMEOUT_MS - 2000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
       const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);

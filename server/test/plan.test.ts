@@ -4,7 +4,7 @@
 // nodes ("Seq Scan on products", "Sort").
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type Compilable } from 'kysely';
-import { feedCountQuery, feedIdsQuery, feedPageQuery, matchIds, resolveFeed, type FeedFilters } from '../src/services/feed.js';
+import { feedCountQuery, feedIdsQuery, feedPageQuery, matchIds, resolveFeed, type FeedFilters } from '../src/repositories/feed.js';
 import { seedLarge } from '../src/seed/index.js';
 import { contains } from '../src/db/sql.js';
 import { stallOrder } from '../src/db/stallOrder.js';

@@ -9,9 +9,10 @@ import { openDatabase, type OpenedDatabase } from '../src/db/dialect.js';
 import type { DB, ProductsTable } from '../src/db/schema.js';
 import { writeCount } from '../src/db/writeCounter.js';
 import { loadMember } from '../src/repositories/members.js';
-import { applyFeedOrder, feedPage, type FeedFilters } from '../src/services/feed.js';
+import { applyFeedOrder, feedPage, type FeedFilters } from '../src/repositories/feed.js';
 import { keptUntilWrite } from '../src/services/kept.js';
-import { productRecords, STALL_COLUMNS } from '../src/services/present.js';
+import { STALL_COLUMNS } from '../src/services/present.js';
+import { productRecords } from '../src/repositories/shared/records.js';
 import { stallRecords } from '../src/repositories/stalls.js';
 import { call, makeMember, makeProduct, makeStall, makeWorld, type Actor, type World } from './helpers.js';
 

@@ -1,15 +1,24 @@
 // A start that cannot work says so in one line that names the fault and its fix.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { onPostgres } from './helpers.js';
+import { TEST_TIMEOUT_MS } from './limits.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-startup-'));
-afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+// a port another program holds
+const holder = net.createServer();
+await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+const takenPort = String((holder.address() as net.AddressInfo).port);
+afterAll(() => {
+  holder.close();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
 
 function start(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve) => {
@@ -21,7 +30,7 @@ function start(env: Record<string, string>): Promise<{ code: number | null; stde
     let stderr = '';
     child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
     // a start that gets past the checks would listen: it is stopped and reported as such
-    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    const timer = setTimeout(() => child.kill('SIGKILL'), TEST_TIMEOUT_MS);
     child.on('exit', (code) => {
       clearTimeout(timer);
       resolve({ code, stderr });
@@ -47,6 +56,25 @@ const cases: [string, Record<string, string>, RegExp][] = [
   ['a database that is not one', { DATA_DIR: garbage }, /^cannot start: database .*lumora\.sqlite is not a SQLite database: restore it from a backup/],
   ['a database path that is a folder', { DATA_DIR: dbFolder }, /^cannot start: database .* is not a file: /],
   ['a setting out of range', { DATA_DIR: path.join(tmp, 'ok'), HASH_THREADS: '-1' }, /^cannot start: setting HASH_THREADS must be a positive whole number/],
+  [
+    'a port past the last',
+    { DATA_DIR: path.join(tmp, 'ok'), PORT: '99999' },
+    /^cannot start: setting PORT must be a port number from 0 to 65535, got "99999"$/,
+  ],
+  ['an unknown log level', { DATA_DIR: path.join(tmp, 'ok'), LOG_LEVEL: 'bogus' }, /^cannot start: setting LOG_LEVEL must be one of fatal, .*, got "bogus"$/],
+  ['a host that is no host name', { DATA_DIR: path.join(tmp, 'ok'), HOST: 'not_a_host' }, /^cannot start: setting HOST must be an IP address or a host name/],
+  [
+    'a host this machine does not have',
+    { DATA_DIR: path.join(tmp, 'ok'), HOST: '192.0.2.1' },
+    /^cannot start: HOST 192\.0\.2\.1 is not an address of this machine/,
+  ],
+  ['a port another program holds', { DATA_DIR: path.join(tmp, 'ok'), PORT: takenPort }, /^cannot start: port \d+ on 127\.0\.0\.1 is taken by another program/],
+  // a database the server does not speak is refused, not taken for the name of a SQLite file
+  [
+    'a database of another kind',
+    { DATA_DIR: path.join(tmp, 'ok'), DATABASE_URL: 'mysql://market:s3cret@127.0.0.1/lumora' },
+    /^cannot start: setting DATABASE_URL must be a postgres:\/\/ address or a SQLite file, got a mysql: address$/,
+  ],
   // the password never reaches the line
   [
     'a PostgreSQL server that does not answer',
@@ -73,7 +101,7 @@ describe('start-up checks', () => {
       expect(stderr.trim().split('\n'), stderr).toHaveLength(1);
       expect(stderr.trim()).toMatch(line);
     },
-    40_000,
+    TEST_TIMEOUT_MS + 10_000,
   );
 
   it.runIf(process.getuid?.() !== 0)(
@@ -86,6 +114,6 @@ describe('start-up checks', () => {
       expect(code).toBe(1);
       expect(stderr.trim()).toMatch(/^cannot start: data folder .* is not writable \(permission denied\)/);
     },
-    40_000,
+    TEST_TIMEOUT_MS + 10_000,
   );
 });

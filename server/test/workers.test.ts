@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX, operations, type OperationName } from '@lumora/contract';
 import { openDatabase, type OpenedDatabase } from '../src/db/dialect.js';
 import { freshDatabase, killServers, startServer, type ServerProcess } from './helpers.js';
+import { HOOK_TIMEOUT_MS, TEST_TIMEOUT_MS } from './limits.js';
 
 const WRITERS = 50;
 const RUN_MS = 10_000;
@@ -22,7 +23,7 @@ beforeAll(async () => {
   server = await startServer({ DATA_DIR: dir, DATABASE_URL: database.url, WORKERS: '4', SCRYPT_N: '1024', PICTURE_SWEEP_EVERY_MS: '0' });
   for (const stream of [server.child.stdout!, server.child.stderr!]) stream.on('data', (c: Buffer) => output.push(c.toString()));
   db = openDatabase(database.url);
-}, 120_000);
+}, HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
   if (server?.child.exitCode === null) {
@@ -45,7 +46,7 @@ async function call(op: OperationName, params: Record<string, unknown>, token = 
 }
 
 describe('four processes, fifty writers', () => {
-  it('lose no acknowledged write and never answer that the database is locked', { timeout: 60_000 }, async () => {
+  it('lose no acknowledged write and never answer that the database is locked', { timeout: RUN_MS + TEST_TIMEOUT_MS }, async () => {
     const login = await call('login', { mobile: '13800000002', password: 'lumora2026' });
     expect(login.code, login.msg).toBe(0);
     const token = (login.data as { accessToken: string }).accessToken;

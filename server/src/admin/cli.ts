@@ -12,7 +12,7 @@ import { publishVersion, currentVersion } from '../repositories/version.js';
 import type { Kysely } from 'kysely';
 import type { PictureStore } from '../services/pictures.js';
 import { pictureStoreFor } from '../services/storage.js';
-import { sweepPictures } from '../services/sweep.js';
+import { sweepPictures } from '../repositories/storedPictures.js';
 import type { DB } from '../db/schema.js';
 
 export const USAGE = `usage:

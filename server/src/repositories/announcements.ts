@@ -4,8 +4,9 @@ import type { AnnouncementRecord, ParamsOf } from '@lumora/contract';
 import type { DB } from '../db/schema.js';
 import { MSG, refuse } from '../services/errors.js';
 import type { Member, SupplierMember } from './members.js';
-import { optId, paging } from './params.js';
+import { optId } from './params.js';
 import { visibleStall } from './stalls.js';
+import { pageOf } from './shared/pageOf.js';
 
 const NOT_FOUND = '公告不存在';
 
@@ -32,12 +33,8 @@ export function announcementsRepository({ db, now }: { db: Kysely<DB>; now: () =
       const stall = await visibleStall(db, stallId, member);
       if (!stall) throw refuse.notFound(MSG.stallNotFound);
       const q = db.selectFrom('announcements').where('stall_id', '=', stall.id);
-      const { limit, offset } = paging(p);
-      const [rows, total] = await Promise.all([
-        q.select(['id', 'title', 'content']).orderBy('id').limit(limit).offset(offset).execute(),
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
-      return { list: rows, total: Number(total.n) };
+      const { rows, total } = await pageOf(q, (r) => r.select(['id', 'title', 'content']).orderBy('id'), p);
+      return { list: rows, total };
     },
 
     async detail(id: number, member: Member | null): Promise<AnnouncementRecord> {

@@ -4,7 +4,7 @@ import type { ParamsOf, ServiceEntry, SupplyEntry } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { priceOf, publicUrl } from '../services/present.js';
-import { paging } from './params.js';
+import { pageOf } from './shared/pageOf.js';
 
 type BoardPage = ParamsOf<'getPhotoPage'>;
 
@@ -65,16 +65,12 @@ export function boardsRepository({ db, config }: { db: Kysely<DB>; config: Confi
     let q = db.selectFrom('board_entries').where('board', '=', board);
     const channel = (params.type ?? '').trim();
     if (channel) q = q.where('channel_code', '=', channel);
-    const { limit, offset } = paging(params);
-    return Promise.all([
-      q.selectAll().orderBy('sort').orderBy('id').limit(limit).offset(offset).execute(),
-      q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
+    return pageOf(q, (r) => r.selectAll().orderBy('sort').orderBy('id'), params);
   }
 
   return {
     async services(params: BoardPage): Promise<{ list: ServiceEntry[]; total: number }> {
-      const [rows, total] = await entries('service', params);
+      const { rows, total } = await entries('service', params);
       return {
         list: rows.map((r) => ({
           photographyStoreName: r.title,
@@ -85,15 +81,15 @@ export function boardsRepository({ db, config }: { db: Kysely<DB>; config: Confi
             .filter(Boolean)
             .map((u) => ({ imageLink: publicUrl(config, u) })),
         })),
-        total: Number(total.n),
+        total,
       };
     },
 
     async supplies(params: BoardPage): Promise<{ list: SupplyEntry[]; total: number }> {
-      const [rows, total] = await entries('supply', params);
+      const { rows, total } = await entries('supply', params);
       return {
         list: rows.map((r) => ({ name: r.title, content: r.body, price: priceOf(r.price_cents), mobile: r.mobile })),
-        total: Number(total.n),
+        total,
       };
     },
   };

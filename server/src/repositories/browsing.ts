@@ -6,20 +6,10 @@ import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { stallOrder } from '../db/stallOrder.js';
 import { MSG, refuse } from '../services/errors.js';
-import {
-  feedPage,
-  type FeedPage,
-  filterKey,
-  keywordCheck,
-  matchesNothing,
-  matchIds,
-  parseOrderBy,
-  parseProperties,
-  resolveFeed,
-  rowsOf,
-} from '../services/feed.js';
+import { feedPage, type FeedPage, filterKey, keywordCheck, matchesNothing, matchIds, parseOrderBy, parseProperties, resolveFeed, rowsOf } from './feed.js';
 import { keptCount, keptIds } from '../services/kept.js';
-import { CARD_COLUMNS, favouredAmong, priceOf, productRecords, publicUrl } from '../services/present.js';
+import { CARD_COLUMNS, priceOf, publicUrl } from '../services/present.js';
+import { favouredAmong, productRecords } from './shared/records.js';
 import type { Member } from './members.js';
 import { unchangingReply } from '../services/replies.js';
 import { optId, paging } from './params.js';

@@ -4,10 +4,11 @@ import { SHELF_STATUS, type FavouriteRecord, type ParamsOf } from '@lumora/contr
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { MSG, refuse } from '../services/errors.js';
-import { applyFeedFilters, applyFeedOrder, parseOrderBy, parseProperties, resolveFeed } from '../services/feed.js';
+import { applyFeedFilters, applyFeedOrder, parseOrderBy, parseProperties, resolveFeed } from './feed.js';
 import { priceOf, publicUrl } from '../services/present.js';
 import type { Member } from './members.js';
-import { optId, paging } from './params.js';
+import { optId } from './params.js';
+import { pageOf } from './shared/pageOf.js';
 
 export function favouritesRepository({ db, config, now }: { db: Kysely<DB>; config: Config; now: () => number }) {
   return {
@@ -58,22 +59,18 @@ export function favouritesRepository({ db, config, now }: { db: Kysely<DB>; conf
       const base = applyFeedFilters(db.selectFrom('products'), filters)
         .innerJoin('favourites as f', 'f.product_id', 'products.id')
         .where('f.member_id', '=', member.id);
-      const { limit, offset } = paging(p);
-      const select = base.select([
-        'f.id as favourite_id',
-        'products.id',
-        'products.name',
-        'products.pic_url',
-        'products.pic_url_watermark',
-        'products.watermark_status',
-        'products.created_at',
-        'products.price_cents',
-      ]);
-      const ordered = feedOrder ? applyFeedOrder(select, filters.orderBy) : select.orderBy('f.id', 'desc');
-      const [rows, total] = await Promise.all([
-        ordered.limit(limit).offset(offset).execute(),
-        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
+      const select = (q: typeof base) =>
+        q.select([
+          'f.id as favourite_id',
+          'products.id',
+          'products.name',
+          'products.pic_url',
+          'products.pic_url_watermark',
+          'products.watermark_status',
+          'products.created_at',
+          'products.price_cents',
+        ]);
+      const { rows, total } = await pageOf(base, (q) => (feedOrder ? applyFeedOrder(select(q), filters.orderBy) : select(q).orderBy('f.id', 'desc')), p);
       const list: FavouriteRecord[] = rows.map((r) => ({
         id: r.favourite_id,
         spuId: r.id,
@@ -85,7 +82,7 @@ export function favouritesRepository({ db, config, now }: { db: Kysely<DB>; conf
         price: priceOf(r.price_cents),
         collections_flag: true,
       }));
-      return { list, total: Number(total.n) };
+      return { list, total };
     },
   };
 }

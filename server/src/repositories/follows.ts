@@ -5,10 +5,12 @@ import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { contains } from '../db/sql.js';
 import { MSG, refuse } from '../services/errors.js';
-import { productSummaries, stallRecord } from '../services/present.js';
+import { stallRecord } from '../services/present.js';
+import { productSummaries } from './shared/records.js';
 import type { Member, SupplierMember } from './members.js';
-import { paging, type Page } from './params.js';
+import type { Page } from './params.js';
 import { visibleStall } from './stalls.js';
+import { pageOf } from './shared/pageOf.js';
 
 export function followsRepository({ db, config, now }: { db: Kysely<DB>; config: Config; now: () => number }) {
   return {
@@ -20,29 +22,27 @@ export function followsRepository({ db, config, now }: { db: Kysely<DB>; config:
         .where('f.member_id', '=', member.id)
         .where('s.status', '=', STALL_STATUS.approved);
       if (name) q = q.where(contains('s.name', name));
-      const { limit, offset } = paging(p);
-      const [rows, total] = await Promise.all([
-        q
-          .select([
-            'f.id as follow_id',
-            's.id',
-            's.owner_id',
-            's.name',
-            's.cover_image',
-            's.level',
-            's.main',
-            's.merchant_category',
-            's.store_location',
-            's.mobile',
-            's.wechat_num',
-            's.contact_flag',
-          ])
-          .orderBy('f.id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
+      const { rows, total } = await pageOf(
+        q,
+        (r) =>
+          r
+            .select([
+              'f.id as follow_id',
+              's.id',
+              's.owner_id',
+              's.name',
+              's.cover_image',
+              's.level',
+              's.main',
+              's.merchant_category',
+              's.store_location',
+              's.mobile',
+              's.wechat_num',
+              's.contact_flag',
+            ])
+            .orderBy('f.id', 'desc'),
+        p,
+      );
       const products = await productSummaries(
         db,
         config,
@@ -53,7 +53,7 @@ export function followsRepository({ db, config, now }: { db: Kysely<DB>; config:
         id: r.follow_id,
         merchantId: r.id,
       }));
-      return { list, total: Number(total.n) };
+      return { list, total };
     },
 
     async follow(stallId: number, member: Member): Promise<null> {
@@ -75,12 +75,8 @@ export function followsRepository({ db, config, now }: { db: Kysely<DB>; config:
 
     async fans(p: Page, member: SupplierMember) {
       const q = db.selectFrom('follows as f').innerJoin('members as m', 'm.id', 'f.member_id').where('f.stall_id', '=', member.stall.id);
-      const { limit, offset } = paging(p);
-      const [rows, total] = await Promise.all([
-        q.select(['m.id', 'm.mobile']).orderBy('f.created_at', 'desc').orderBy('f.id', 'desc').limit(limit).offset(offset).execute(),
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
-      return { list: rows.map((r) => ({ id: r.id, mobile: r.mobile })), total: Number(total.n) };
+      const { rows, total } = await pageOf(q, (r) => r.select(['m.id', 'm.mobile']).orderBy('f.created_at', 'desc').orderBy('f.id', 'desc'), p);
+      return { list: rows.map((r) => ({ id: r.id, mobile: r.mobile })), total };
     },
   };
 }

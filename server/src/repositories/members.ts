@@ -6,10 +6,11 @@ import { prepared } from '../db/prepared.js';
 import { MEMBER_TYPE, SMS_SCENE, STALL_STATUS, type MemberRecord } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
-import { issueToken, passwordLogin, revokeToken, sessionHashOf, tokenFromHeader } from '../services/auth.js';
+import { sessionHashOf, tokenFromHeader } from '../services/auth.js';
+import { issueToken, passwordLogin, revokeToken } from './sessions.js';
 import type { HashPool } from '../services/hashing.js';
 import { MSG, Refusal, refuse } from '../services/errors.js';
-import type { SmsCodes } from '../services/sms.js';
+import type { SmsCodes } from './smsCodes.js';
 
 export interface MemberStall {
   id: number;

@@ -5,13 +5,14 @@ import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { stallOrder } from '../db/stallOrder.js';
 import { MSG, refuse } from '../services/errors.js';
-import { CARD_COLUMNS, FILES_PREFIX, pictureNameOf, productRecords } from '../services/present.js';
+import { CARD_COLUMNS, FILES_PREFIX, pictureNameOf } from '../services/present.js';
+import { productRecords } from './shared/records.js';
 import { PictureError, type PictureStore } from '../services/pictures.js';
 import type { PictureCatalogue } from '../services/pictureCatalogue.js';
 import { sanitizeRichText } from '../services/richtext.js';
 import type { SupplierMember } from './members.js';
-import { paging } from './params.js';
 import { holdApprovedStall } from './stalls.js';
+import { pageOf } from './shared/pageOf.js';
 
 type ProductBody = ParamsOf<'CreateProject'>;
 
@@ -175,12 +176,8 @@ export function supplierProductsRepository({
         .selectFrom('products')
         .where('stall_id', '=', member.stall.id)
         .where('status', '=', p.tabType ?? SHELF_STATUS.onSale);
-      const { limit, offset } = paging(p);
-      const [rows, total] = await Promise.all([
-        stallOrder(q.select(CARD_COLUMNS)).limit(limit).offset(offset).execute(),
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
-      return { list: await productRecords(db, config, member, rows, false), total: Number(total.n) };
+      const { rows, total } = await pageOf(q, (r) => stallOrder(r.select(CARD_COLUMNS)), p);
+      return { list: await productRecords(db, config, member, rows, false), total };
     },
 
     async detail(productId: number, member: SupplierMember): Promise<ProductRecord> {

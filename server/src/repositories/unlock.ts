@@ -5,9 +5,10 @@ import type { DB } from '../db/schema.js';
 import { contains } from '../db/sql.js';
 import { MSG, refuse } from '../services/errors.js';
 import type { Member, SupplierMember } from './members.js';
-import { paging, type Page } from './params.js';
+import type { Page } from './params.js';
 import { visibleStall } from './stalls.js';
 import { lockKey } from '../db/dialect.js';
+import { pageOf } from './shared/pageOf.js';
 
 function requireBuyer(member: Member): void {
   if (member.merchantType !== MEMBER_TYPE.buyer) throw refuse.forbidden('只有采购用户可以申请解锁商品');
@@ -71,14 +72,14 @@ export function unlockRepository({ db, now }: { db: Kysely<DB>; now: () => numbe
 
     async sent(p: Page, member: Member) {
       const q = db.selectFrom('unlock_requests as u').innerJoin('stalls as s', 's.id', 'u.stall_id').where('u.member_id', '=', member.id);
-      const { limit, offset } = paging(p);
-      const [rows, total] = await Promise.all([
-        q.select(['u.id', 'u.status', 'u.created_at', 's.name']).orderBy('u.created_at', 'desc').orderBy('u.id', 'desc').limit(limit).offset(offset).execute(),
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
+      const { rows, total } = await pageOf(
+        q,
+        (r) => r.select(['u.id', 'u.status', 'u.created_at', 's.name']).orderBy('u.created_at', 'desc').orderBy('u.id', 'desc'),
+        p,
+      );
       return {
         list: rows.map((r) => ({ id: r.id, userMobile: member.mobile, merchantName: r.name, createTime: Number(r.created_at), auditStatus: r.status })),
-        total: Number(total.n),
+        total,
       };
     },
 
@@ -87,22 +88,20 @@ export function unlockRepository({ db, now }: { db: Kysely<DB>; now: () => numbe
       const mobile = p.userMobile ?? '';
       let q = db.selectFrom('unlock_requests as u').innerJoin('members as m', 'm.id', 'u.member_id').where('u.stall_id', '=', member.stall.id);
       if (mobile !== '') q = q.where(contains('m.mobile', mobile));
-      const { limit, offset } = paging(p);
-      const [rows, total] = await Promise.all([
-        q
-          .select(['u.id', 'u.status', 'u.created_at', 'm.mobile'])
-          // what still waits for the supplier comes first, then the newest
-          .orderBy((eb) => eb.case().when('u.status', '=', AUDIT_STATE.pending).then(0).else(1).end())
-          .orderBy('u.created_at', 'desc')
-          .orderBy('u.id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
+      const { rows, total } = await pageOf(
+        q,
+        (r) =>
+          r
+            .select(['u.id', 'u.status', 'u.created_at', 'm.mobile'])
+            // what still waits for the supplier comes first, then the newest
+            .orderBy((eb) => eb.case().when('u.status', '=', AUDIT_STATE.pending).then(0).else(1).end())
+            .orderBy('u.created_at', 'desc')
+            .orderBy('u.id', 'desc'),
+        p,
+      );
       return {
         list: rows.map((r) => ({ id: r.id, userMobile: r.mobile, merchantName: member.stall.name, createTime: Number(r.created_at), auditStatus: r.status })),
-        total: Number(total.n),
+        total,
       };
     },
 

@@ -6,7 +6,7 @@ import { loadMember, requireSupplier } from '../repositories/members.js';
 import { MSG } from '../services/errors.js';
 import { PictureError, RENDITION_WIDTHS } from '../services/pictures.js';
 import { FILES_PREFIX, publicUrl } from '../services/present.js';
-import { reserveUpload, settleUpload } from '../services/sweep.js';
+import { reserveUpload, settleUpload } from '../repositories/storedPictures.js';
 import { NO_PICTURE, NOT_A_FORM, pictureRefusal, readUploadedPicture } from '../services/uploads.js';
 
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,95}\.(jpg|jpeg|png|webp)$/;

@@ -1,9 +1,7 @@
+// Passwords (scrypt) and tokens as text: hashing, checking, reading one from a header. The
+// sessions themselves are kept by repositories/sessions.ts.
 import crypto from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.js';
-import { lockKey } from '../db/dialect.js';
 import { sharedScrypt, type Scrypt } from './hashing.js';
-import { MSG, Refusal, refuse } from './errors.js';
 
 const KEY_LEN = 32;
 
@@ -36,15 +34,6 @@ export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
 }
 
-export async function issueToken(db: Kysely<DB>, memberId: number, now: number, ttlMs: number): Promise<string> {
-  const token = crypto.randomBytes(32).toString('base64url');
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: sha256(token), member_id: memberId, created_at: now, expires_at: now + ttlMs })
-    .execute();
-  return token;
-}
-
 export function tokenFromHeader(header: string | string[] | undefined): string {
   const raw = Array.isArray(header) ? header[0] : header;
   if (!raw) return '';
@@ -56,45 +45,4 @@ export function tokenFromHeader(header: string | string[] | undefined): string {
 export function sessionHashOf(token: string): string | null {
   if (!token || token.length > 200) return null;
   return sha256(token);
-}
-
-export async function revokeToken(db: Kysely<DB>, token: string): Promise<void> {
-  if (!token) return;
-  await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
-}
-
-/** Password guesses per number: at most this many failures in the window, then a pause. */
-export const LOGIN_FAILURES = { max: 10, windowMs: 15 * 60 * 1000 } as const;
-
-/**
- * Checks a number's password and gives the member's id. The attempt is booked as a failure
- * before the slow hash starts, in one transaction with the count that may refuse it: guesses
- * sent in parallel are counted one by one, not all checked against the same old count.
- */
-export async function passwordLogin(db: Kysely<DB>, opts: { mobile: string; password: string; now: number; scryptN: number; scrypt: Scrypt }): Promise<number> {
-  const { mobile, now } = opts;
-  const booked = await db.transaction().execute(async (trx) => {
-    await lockKey(trx, `login:${mobile}`);
-    const failures = await trx
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('mobile', '=', mobile)
-      .where('created_at', '>', now - LOGIN_FAILURES.windowMs)
-      .executeTakeFirstOrThrow();
-    if (Number(failures.n) >= LOGIN_FAILURES.max) return null;
-    return (await trx.insertInto('login_failures').values({ mobile, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
-  });
-  if (booked === null) throw refuse.tooMany('密码错误次数过多，请15分钟后再试或使用验证码登录');
-  const member = await db.selectFrom('members').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
-  let ok: boolean;
-  try {
-    ok = await verifyPassword(opts.password, member?.password_hash ?? null, opts.scryptN, opts.scrypt);
-  } catch (err) {
-    // refused before the password was looked at (the hash threads are full): no guess was made
-    if (err instanceof Refusal) await db.deleteFrom('login_failures').where('id', '=', booked).execute();
-    throw err;
-  }
-  if (!member || !ok) throw new Refusal(400, MSG.badCredentials);
-  await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
-  return member.id;
 }

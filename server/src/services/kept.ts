@@ -1,72 +1,50 @@
-// Counts and match lists kept until the next write: a repeated list request never counts or
-// searches again, and a write by any process (the counter lives in the database) makes every
-// kept value stale at once, so a `total` is always exact.
+// Values kept until the next write: a repeated list request never counts or searches again, and
+// a write by any process (the counter lives in the database) makes every kept value stale at
+// once, so a `total` is always exact. Least recently used values go first once the bound is
+// reached.
+import { LRUCache } from 'lru-cache';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { writeCount } from '../db/writeCounter.js';
 
 interface Entry {
+  /** the write counter the value was read at */
   at: number;
   /** the value, or its computation still under way: requests that come meanwhile wait on it */
   value: Promise<unknown>;
-  size: number;
 }
 
-const MAX_ENTRIES = 1024;
+export const KEPT_MAX_ENTRIES = 1024;
 /** ids kept over all lists of one database, about 32 MB */
-const MAX_SIZE = 4_000_000;
+export const KEPT_MAX_SIZE = 4_000_000;
 
-interface Store {
-  entries: Map<string, Entry>;
-  size: number;
-}
+const stores = new WeakMap<object, LRUCache<string, Entry>>();
 
-const stores = new WeakMap<object, Store>();
-
-function evict(store: Store): void {
-  for (const [k, e] of store.entries) {
-    if (store.entries.size <= MAX_ENTRIES && store.size <= MAX_SIZE) break;
-    store.entries.delete(k);
-    store.size -= e.size;
-  }
+function storeOf(db: Kysely<DB>): LRUCache<string, Entry> {
+  let store = stores.get(db);
+  if (!store) stores.set(db, (store = new LRUCache<string, Entry>({ max: KEPT_MAX_ENTRIES, maxSize: KEPT_MAX_SIZE, sizeCalculation: () => 1 })));
+  return store;
 }
 
 export async function keptUntilWrite<T>(db: Kysely<DB>, key: string, compute: () => Promise<T>, sizeOf: (v: T) => number = () => 1): Promise<T> {
   const at = await writeCount(db);
-  let store = stores.get(db);
-  if (!store) stores.set(db, (store = { entries: new Map(), size: 0 }));
-  const hit = store.entries.get(key);
-  if (hit) {
-    // the most recently used go last, so the least recently used are dropped first
-    store.entries.delete(key);
-    if (hit.at === at) {
-      store.entries.set(key, hit);
-      return hit.value as Promise<T>;
-    }
-    store.size -= hit.size;
-  }
+  const store = storeOf(db);
+  const hit = store.get(key);
+  if (hit?.at === at) return hit.value as Promise<T>;
   // read after the counter: what is computed is at least as new as `at`, never older
   const value = compute();
-  const entry: Entry = { at, value, size: 1 };
-  store.entries.set(key, entry);
-  store.size += entry.size;
-  const kept = store;
+  const entry: Entry = { at, value };
+  // its size is known once computed: until then it counts as one
+  store.set(key, entry);
   value.then(
     (v) => {
-      if (kept.entries.get(key) !== entry) return;
-      const size = sizeOf(v);
-      kept.size += size - entry.size;
-      entry.size = size;
-      evict(kept);
+      if (store.peek(key) === entry) store.set(key, entry, { size: Math.max(1, sizeOf(v)), noUpdateTTL: true });
     },
     () => {
       // a failure is not kept: the next request tries again
-      if (kept.entries.get(key) !== entry) return;
-      kept.entries.delete(key);
-      kept.size -= entry.size;
+      if (store.peek(key) === entry) store.delete(key);
     },
   );
-  evict(store);
   return value;
 }
 

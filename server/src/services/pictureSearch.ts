@@ -12,7 +12,7 @@ import type { PictureCatalogue } from './pictureCatalogue.js';
 import { queryFingerprint } from './pictureHash.js';
 import { MAX_SCORE, type Match } from './pictureIndex.js';
 import { PictureError, type PictureStore } from './pictures.js';
-import { productRecords } from './present.js';
+import { productRecords } from '../repositories/shared/records.js';
 
 /** the most products one search answers with */
 export const PICTURE_MATCHES = 20;

@@ -5,7 +5,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { lockKey } from '../db/dialect.js';
-import type { PictureStore } from './pictures.js';
+import type { PictureStore } from '../services/pictures.js';
 
 const NAME_IN_TEXT = /\/prod-api\/files\/([a-f0-9]{32}\.jpg)/g;
 

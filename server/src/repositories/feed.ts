@@ -8,10 +8,10 @@ import type { DB } from '../db/schema.js';
 import { dialectOf } from '../db/dialect.js';
 import { keywordSearch, type KeywordSearch } from '../db/search.js';
 import { contains } from '../db/sql.js';
-import { refuse } from './errors.js';
+import { refuse } from '../services/errors.js';
 import { prepared } from '../db/prepared.js';
-import { keptCount, keptIds, keptUntilWrite } from './kept.js';
-import { CARD_COLUMNS, type CardRow } from './present.js';
+import { keptCount, keptIds, keptUntilWrite } from '../services/kept.js';
+import { CARD_COLUMNS, type CardRow } from '../services/present.js';
 
 export interface FeedFilters {
   categoryId: number | null;
