@@ -9,6 +9,7 @@ import { CARD_COLUMNS, FILES_PREFIX, pictureNameOf } from '../services/present.j
 import { productRecords } from './shared/records.js';
 import { PictureError, type PictureStore } from '../services/pictures.js';
 import type { PictureCatalogue } from '../services/pictureCatalogue.js';
+import { pictureFingerprintsRepository } from './pictureFingerprints.js';
 import { sanitizeRichText } from '../services/richtext.js';
 import type { SupplierMember } from './members.js';
 import { holdApprovedStall } from './stalls.js';
@@ -154,20 +155,35 @@ export function supplierProductsRepository({
   }
 
   /**
-   * Fingerprints of the new pictures, worked out before the product's write begins: a picture
-   * that cannot be read refuses the write, and the fingerprints written after it are at hand.
+   * Fingerprints of every picture the product may show after its write, worked out before the
+   * write begins (a new picture that cannot be read refuses the write); a picture it already
+   * showed that can no longer be read is left out rather than failing the write.
    */
-  async function printNew(checked: Awaited<ReturnType<typeof checkBody>>): Promise<void> {
+  async function printBeforehand(checked: Awaited<ReturnType<typeof checkBody>>, existingId: number | null): Promise<Map<string, Buffer>> {
     const shown = [
       { url: checked.row.pic_url, isMain: true },
       ...checked.colours.filter((c) => c.deletedId === null).map((c) => ({ url: c.imageUrl, isMain: false })),
     ];
+    let printed: Awaited<ReturnType<PictureCatalogue['print']>>;
     try {
-      await pictureSearch.print(shown);
+      printed = await pictureSearch.print(shown);
     } catch (err) {
       if (err instanceof PictureError) throw refuse.badInput('商品图片无效，请重新上传');
       throw err;
     }
+    const before = existingId === null ? [] : await pictureFingerprintsRepository(db).shown(existingId);
+    for (const p of before) printed.push(...(await pictureSearch.print([p]).catch(() => [])));
+    return new Map(printed.map((p) => [p.url, p.data]));
+  }
+
+  /** The fingerprints of what the product shows as written, in the product's own transaction. */
+  async function writePrints(trx: Transaction<DB>, productId: number, prints: Map<string, Buffer>): Promise<void> {
+    const byUrl = new Map<string, { url: string; isMain: boolean; data: Buffer }>();
+    for (const p of await pictureFingerprintsRepository(trx).shown(productId)) {
+      const data = prints.get(p.url);
+      if (data && !byUrl.get(p.url)?.isMain) byUrl.set(p.url, { ...p, data });
+    }
+    await pictureSearch.write(trx, productId, [...byUrl.values()]);
   }
 
   return {
@@ -190,7 +206,7 @@ export function supplierProductsRepository({
       if (body.id !== undefined) throw refuse.badInput('新建商品不能带编号');
       const checked = await checkBody(body);
       if (checked.colours.some((c) => c.deletedId !== null || c.id !== null)) throw refuse.badInput('新建商品的颜色不能带编号');
-      await printNew(checked);
+      const prints = await printBeforehand(checked, null);
       const t = now();
       const productId = await db.transaction().execute(async (trx) => {
         await holdApprovedStall(trx, member.stall.id);
@@ -212,9 +228,10 @@ export function supplierProductsRepository({
           .returning('id')
           .executeTakeFirstOrThrow();
         await writeDetails(trx, created.id, checked);
+        await writePrints(trx, created.id, prints);
         return created.id;
       });
-      await pictureSearch.sync(productId);
+      await pictureSearch.refresh(productId);
       return null;
     },
 
@@ -222,7 +239,7 @@ export function supplierProductsRepository({
       const existing = await ownProduct(member, Number(body.id));
       const checked = await checkBody(body);
       const pictureChanged = checked.row.pic_url !== existing.pic_url;
-      await printNew(checked);
+      const prints = await printBeforehand(checked, existing.id);
       await db.transaction().execute(async (trx) => {
         await trx
           .updateTable('products')
@@ -235,8 +252,9 @@ export function supplierProductsRepository({
           .where('id', '=', existing.id)
           .execute();
         await writeDetails(trx, existing.id, checked);
+        await writePrints(trx, existing.id, prints);
       });
-      await pictureSearch.sync(existing.id);
+      await pictureSearch.refresh(existing.id);
       return null;
     },
 
