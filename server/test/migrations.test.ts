@@ -70,7 +70,7 @@ it('keeps a stall name for the oldest stall that has it and tells the later ones
 });
 
 it("keeps the products a stall had in their order: their numbers count as the supplier's, 0 included", async () => {
-  const opened = await before('011_sort_set');
+  const opened = await before('012_sort_set');
   await insertStall(opened.db, '老档口');
   const stall = (await opened.db.selectFrom('stalls').select('id').executeTakeFirstOrThrow()).id;
   for (const [name, sort] of [

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
  * its management list, the newest on top. Products already there keep their numbers, and with
  * them their places: only a product made from now on starts without one.
  */
-export function up011() {
+export function up012() {
   return async (db: Kysely<unknown>): Promise<void> => {
     const s = db.schema;
     await s
