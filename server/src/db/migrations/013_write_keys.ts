@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
  * retry of a write that was stored (its reply lost, or refused after the fact) finds its key
  * and writes nothing again.
  */
-export function up012() {
+export function up013() {
   return async (db: Kysely<unknown>): Promise<void> => {
     await db.schema
       .createTable('write_keys')
