@@ -32,6 +32,7 @@ export default tseslint.config(
       '**/playwright-report/**',
       'data/**',
       'bench/results/**',
+      'server/test/generated/**',
     ],
   },
   js.configs.recommended,

@@ -126,6 +126,25 @@ test.describe('home stall directory', () => {
     for (const src of pictures.filter((s) => s.includes('/prod-api/files/'))) expect(src).toMatch(/\?w=\d+$/);
   });
 
+  test('the page has one main landmark and a description, and the badge pictures keep their proportions', async ({ page }) => {
+    const home = await openHome(page);
+    await expect(page.getByRole('main')).toHaveCount(1);
+    await expect(page.getByRole('main').getByRole('list', { name: '档口列表' })).toBeVisible();
+    await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /批发市场/);
+    const badges = home.locator('img.stall-badge');
+    await expect(badges.first()).toBeVisible();
+    // drawn width / height against the picture's own, once every badge has loaded
+    const shapes = () =>
+      badges.evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).map((img) => {
+          const box = img.getBoundingClientRect();
+          return img.complete && img.naturalHeight > 0 ? Math.abs(box.width / box.height - img.naturalWidth / img.naturalHeight) < 0.05 : 'loading';
+        }),
+      );
+    await expect.poll(async () => (await shapes()).every((s) => s !== 'loading')).toBe(true);
+    expect(await shapes()).not.toContain(false);
+  });
+
   test('a tab switch with its page held back shows the skeleton and never 暂无数据; a really empty list shows it', async ({ page, request }) => {
     const mobile = uniqueMobile();
     await registerBuyer(request, mobile);

@@ -24,6 +24,7 @@ import { registerSecurityHeaders } from './security.js';
 import { registerRateLimits } from './rateLimits.js';
 import { appBuild } from './services/appBuild.js';
 import { logStream } from './output.js';
+import { registerOpenApi } from './openapi.js';
 import type { SmsGateway } from './services/sms.js';
 import { smsGatewayFor } from './services/smsGateways.js';
 import { SmsCodes } from './repositories/smsCodes.js';
@@ -189,6 +190,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const build = appBuild(config.appDir, now);
   registerSecurityHeaders(app, config, build);
   registerRateLimits(app, config, opened.db);
+
+  // before the routes, which it describes as they register
+  await registerOpenApi(app);
 
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },

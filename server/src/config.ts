@@ -51,6 +51,8 @@ export interface Config {
   pictureGraceMs: number;
   /** how often the running server sweeps unreferenced pictures; 0 turns the timer off */
   pictureSweepEveryMs: number;
+  /** how often the market order of "综合排序" is made anew (when anything changed); 0: never */
+  marketRankEveryMs: number;
   /** shortest wait before the same number may ask for another SMS code */
   smsResendMs: number;
   /** SMS codes one number may ask for in 24 hours */
@@ -212,6 +214,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadDailyQuota: int(env.UPLOAD_DAILY_QUOTA, 500, 'UPLOAD_DAILY_QUOTA'),
     pictureGraceMs: int(env.PICTURE_GRACE_MS, 24 * 3600 * 1000, 'PICTURE_GRACE_MS'),
     pictureSweepEveryMs: int(env.PICTURE_SWEEP_EVERY_MS, 3600 * 1000, 'PICTURE_SWEEP_EVERY_MS', 0),
+    marketRankEveryMs: int(env.MARKET_RANK_EVERY_MS, 5 * 60 * 1000, 'MARKET_RANK_EVERY_MS', 0),
     smsResendMs: int(env.SMS_RESEND_MS, 60 * 1000, 'SMS_RESEND_MS'),
     smsPerDay: int(env.SMS_PER_DAY, 10, 'SMS_PER_DAY'),
     pictureSearchRateMax: int(env.PICTURE_SEARCH_RATE_MAX, 30, 'PICTURE_SEARCH_RATE_MAX'),

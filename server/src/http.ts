@@ -115,6 +115,8 @@ export function defineOp<K extends OperationName, A extends Access>(
     method: first.method,
     url: API_PREFIX + first.path,
     schema,
+    // who may call it and its names, for the API's published description
+    config: { access: options.access, operations: list },
     onRequest: (request, reply, done) => {
       // every answer, a refusal too, is the member's state at this moment: a list read again must be read anew
       reply.header('cache-control', 'no-store');

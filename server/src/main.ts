@@ -5,6 +5,7 @@ import { StartupError, checkDataFolder, databaseFault, listenFault, probeAddress
 import { buildApp } from './app.js';
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/index.js';
 import { sweepPictures } from './repositories/storedPictures.js';
+import { marketRanker } from './repositories/marketRank.js';
 
 /** Opens the database, migrates it and seeds the demo market on first start. */
 async function prepare(config: Config) {
@@ -117,6 +118,13 @@ async function serve(config: Config, prepared: Awaited<ReturnType<typeof prepare
   const sweeper = worker === 0 && config.pictureSweepEveryMs > 0 ? setInterval(sweep, config.pictureSweepEveryMs) : null;
   sweeper?.unref();
 
+  // the market order of "综合排序": once now, then in batches (MARKET_RANK_EVERY_MS), by one process for all
+  const rank = marketRanker(db, () => Date.now());
+  const rankOnce = () => rank().catch((err) => app.log.error({ err }, 'market order failed'));
+  if (worker === 0 && config.marketRankEveryMs > 0) void rankOnce();
+  const ranker = worker === 0 && config.marketRankEveryMs > 0 ? setInterval(rankOnce, config.marketRankEveryMs) : null;
+  ranker?.unref();
+
   // Stop accepting, let the requests in flight finish (their replies say `Connection: close`, and
   // idle kept-alive connections are closed at once), then close the database. A request that does
   // not finish within the grace loses its connection; the process ends either way.
@@ -126,6 +134,7 @@ async function serve(config: Config, prepared: Awaited<ReturnType<typeof prepare
     closing = true;
     app.log.info(`${why}: stopping, finishing the requests in flight`);
     if (sweeper) clearInterval(sweeper);
+    if (ranker) clearInterval(ranker);
     setTimeout(() => app.server.closeAllConnections(), GRACE_MS).unref();
     setTimeout(() => {
       flushOutput();

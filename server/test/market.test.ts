@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CategoryNode, FavouriteRecord, FollowedStallRecord, PageResult, ProductRecord, StallRecord } from '@lumora/contract';
+import { rankMarket } from '../src/repositories/marketRank.js';
 import { call, count, makeMember, makeProduct, makeStall, makeWorld, storedPictureUrl, type World } from './helpers.js';
 
 let world: World;
@@ -32,8 +33,11 @@ describe('product feed', () => {
     const b = await makeProduct(world, stall, { name: 'B', createdAt: t - 2 * DAY, updatedAt: t - 2 * DAY, collectionNum: 9, sort: 0 });
     const c = await makeProduct(world, stall, { name: 'C', createdAt: t - 1 * DAY, updatedAt: t - 3 * DAY, collectionNum: 1, sort: 7 });
     await makeProduct(world, stall, { name: 'off', status: 1 });
+    await rankMarket(world.app.ctx.db, world.clock.t);
     const orders: [number, number[]][] = [
-      [0, [c, a, b]], // own sort number first, then freshest update
+      // the market order: listing time moved later by popularity (b's nine favourites count as
+      // about 40 hours, c's one as 12); c's own sort number orders only its stall's page
+      [0, [b, c, a]],
       [1, [a, b, c]],
       [2, [c, b, a]],
       [3, [b, a, c]],

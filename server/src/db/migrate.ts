@@ -9,6 +9,7 @@ import { up006 } from './migrations/006_shared_state.js';
 import { up007 } from './migrations/007_search.js';
 import { up008 } from './migrations/008_categories_counted.js';
 import { up009 } from './migrations/009_stall_names.js';
+import { up010 } from './migrations/010_market_rank.js';
 
 /** Numbered migrations, in order; new ones are appended, never edited. */
 export function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
@@ -22,6 +23,7 @@ export function migrationsFor(opened: OpenedDatabase): Record<string, Migration>
     '007_search': { up: up007(opened.dialect) },
     '008_categories_counted': { up: up008(opened.dialect) },
     '009_stall_names': { up: up009() },
+    '010_market_rank': { up: up010() },
   };
 }
 

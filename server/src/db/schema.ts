@@ -112,6 +112,8 @@ export interface ProductsTable {
   collection_num: number;
   created_at: number;
   updated_at: number;
+  /** place in the market order, higher first (repositories/marketRank.ts); 0 until ranked */
+  market_rank: Generated<number>;
 }
 
 export interface ProductColoursTable {

@@ -75,20 +75,27 @@ export async function exportMarket(db: Kysely<DB>, pictures: PictureStore, folde
   if (fs.existsSync(folder) && fs.readdirSync(folder).length) throw new TransferError(`${folder} is not empty: export into a new folder`);
   fs.mkdirSync(path.join(folder, 'tables'), { recursive: true });
   fs.mkdirSync(path.join(folder, 'pictures'), { recursive: true });
-  for (const table of MARKET_TABLES) {
-    const file = fs.openSync(path.join(folder, 'tables', `${table}.jsonl`), 'w');
-    let rows = 0;
-    try {
-      // one table at a time, read whole: a market of 100,000 products is some tens of MB
-      const all = (await db.selectFrom(table).selectAll().execute()) as Record<string, unknown>[];
-      for (const row of all) fs.writeSync(file, `${encodeRow(row)}\n`);
-      rows = all.length;
-      fs.fsyncSync(file);
-    } finally {
-      fs.closeSync(file);
-    }
-    out(`${table}: ${rows} row(s)`);
-  }
+  // one read transaction: every table as of one moment, even while a server writes meanwhile
+  await db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .setAccessMode('read only')
+    .execute(async (trx) => {
+      for (const table of MARKET_TABLES) {
+        const file = fs.openSync(path.join(folder, 'tables', `${table}.jsonl`), 'w');
+        let rows = 0;
+        try {
+          // one table at a time, read whole: a market of 100,000 products is some tens of MB
+          const all = (await trx.selectFrom(table).selectAll().execute()) as Record<string, unknown>[];
+          for (const row of all) fs.writeSync(file, `${encodeRow(row)}\n`);
+          rows = all.length;
+          fs.fsyncSync(file);
+        } finally {
+          fs.closeSync(file);
+        }
+        out(`${table}: ${rows} row(s)`);
+      }
+    });
   const stored = await pictures.list();
   for (const { name } of stored) fs.copyFileSync(await pictures.original(name), path.join(folder, 'pictures', name));
   out(`pictures: ${stored.length}`);

@@ -120,8 +120,8 @@ export function applyFeedOrder<T extends SelectQueryBuilder<DB, 'products', obje
     case 4:
       return q.orderBy('products.collection_num', 'asc').orderBy('products.id', 'asc') as T;
     default:
-      // 综合排序: the suppliers' own sort numbers first, then the freshest.
-      return q.orderBy('products.sort', 'desc').orderBy('products.updated_at', 'desc').orderBy('products.id', 'desc') as T;
+      // 综合排序: the kept market order (repositories/marketRank.ts); a supplier's sort number orders only its own stall
+      return q.orderBy('products.market_rank', 'desc').orderBy('products.id', 'desc') as T;
   }
 }
 

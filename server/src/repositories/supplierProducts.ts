@@ -12,6 +12,7 @@ import { pictureFingerprintsRepository } from './pictureFingerprints.js';
 import { sanitizeRichText } from '../services/richtext.js';
 import type { SupplierMember } from './members.js';
 import { holdApprovedStall } from './stalls.js';
+import { provisionalRank } from './marketRank.js';
 import { pageOf } from './shared/pageOf.js';
 
 type ProductBody = ParamsOf<'CreateProject'>;
@@ -219,6 +220,8 @@ export function supplierProductsRepository({
             collection_num: 0,
             created_at: t,
             updated_at: t,
+            // a place among the others until the next batch of the market order
+            market_rank: await provisionalRank(trx, member.stall.id, t),
           })
           .returning('id')
           .executeTakeFirstOrThrow();

@@ -9,6 +9,7 @@ import { pictureStoreFor } from '../services/storage.js';
 import { printStored } from '../services/pictureCatalogue.js';
 import { FILES_PREFIX } from '../services/present.js';
 import { stallNameKey } from '../services/refusals.js';
+import { rankMarket } from '../repositories/marketRank.js';
 import { ATTRIBUTES, PRODUCT_CATEGORIES, SERVICE_CHANNELS, STALL_CATEGORIES, SUPPLY_CHANNELS, seedReference, valueId } from './reference.js';
 import {
   COLOUR_GROUP,
@@ -420,7 +421,8 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
         { member_id: buyer, stall_id: stallIds[1]!, status: 3, created_at: now - 8 * day, decided_at: now - 7 * day },
       ])
       .execute();
-  });
+  }); // the market order of "综合排序" from the first page on
+  await rankMarket(db, now);
 }
 
 const REVIEW_STALL = '星辰童装';
@@ -583,4 +585,5 @@ export async function seedLarge(
     }
     if (follows.length) await insertChunked(trx as unknown as Kysely<DB>, 'follows', follows.splice(0), 1000);
   });
+  await rankMarket(db, now);
 }

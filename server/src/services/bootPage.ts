@@ -161,12 +161,24 @@ export function registerBootPage(app: FastifyInstance, build: AppBuild): void {
   });
   const plain = keptUnder(async () => sent(await fs.promises.readFile(build.indexFile)));
 
+  // With the database out of reach the page is still the app, only without the record: the
+  // app then asks for itself and shows the server's word for it.
+  async function documentPage(stamp: string) {
+    let count: number;
+    try {
+      count = await writeCount(app.ctx.db);
+    } catch {
+      return plain(stamp);
+    }
+    return page(`${count} ${stamp}`);
+  }
+
   const send = async (request: FastifyRequest, reply: FastifyReply) => {
     const stamp = build.stampNow();
     // The service worker keeps a copy of the page for every later start: that copy must not
     // carry a record that would be shown long after, so only a navigation is given one.
     const dest = request.headers['sec-fetch-dest'];
-    const written = dest === undefined || dest === 'document' ? await page(`${await writeCount(app.ctx.db)} ${stamp}`) : await plain(stamp);
+    const written = dest === undefined || dest === 'document' ? await documentPage(stamp) : await plain(stamp);
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')

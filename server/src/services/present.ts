@@ -1,4 +1,5 @@
 // Turning rows into the records of the contract: picture URLs, masked contacts, flags.
+import type { Selectable } from 'kysely';
 import type { TSchema } from '@sinclair/typebox';
 import { API_PREFIX, FILES_PATH, type StallRecord, type ProductSummary } from '@lumora/contract';
 import type { ProductsTable, StallsTable } from '../db/schema.js';
@@ -89,7 +90,7 @@ export const STALL_COLUMNS = [
   'contact_flag',
 ] as const;
 
-export type ProductRow = Omit<ProductsTable, 'id'> & { id: number };
+export type ProductRow = Selectable<ProductsTable>;
 
 /** What a product card in a list shows: every column but the description, which only the product's own page reads. */
 export const CARD_COLUMNS = [

@@ -208,11 +208,11 @@ describe('followed stalls: unfollowing', () => {
 
 describe('followed stall card', () => {
   it.each([
-    { level: 1, badge: { src: '/static/vip/s1.png', wide: true } },
-    { level: 5, badge: { src: '/static/vip/s5.png', wide: true } },
-    { level: 9, badge: { src: '/static/vip/s9.png', wide: true } },
-    { level: 10, badge: { src: '/static/vip/gold.png', wide: false } },
-    { level: 11, badge: { src: '/static/vip/shili.png', wide: false } },
+    { level: 1, badge: { src: '/static/vip/s1.png' } },
+    { level: 5, badge: { src: '/static/vip/s5.png' } },
+    { level: 9, badge: { src: '/static/vip/s9.png' } },
+    { level: 10, badge: { src: '/static/vip/gold.png' } },
+    { level: 11, badge: { src: '/static/vip/shili.png' } },
     { level: 0, badge: null },
     { level: 12, badge: null },
     { level: -1, badge: null },

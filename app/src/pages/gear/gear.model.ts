@@ -7,19 +7,18 @@ import { createToggles } from '../../lists/toggle';
 
 export const UNFOLLOWED_TEXT = '取消关注';
 
+/** Every badge picture is drawn at its own proportions (all are 96 × 40), so only its address differs. */
 export interface Badge {
   src: string;
-  /** levels 1–9 sit in a wide slot, the gold and shili badges in a small square one */
-  wide: boolean;
 }
 
 /** The membership badge of a followed stall; null for any level without one. */
 export function badgeOf(level: unknown): Badge | null {
   const n = typeof level === 'string' && level.trim() !== '' ? Number(level) : level;
   if (typeof n !== 'number' || !Number.isInteger(n)) return null;
-  if (n >= 1 && n <= 9) return { src: `/static/vip/s${n}.png`, wide: true };
-  if (n === 10) return { src: '/static/vip/gold.png', wide: false };
-  if (n === 11) return { src: '/static/vip/shili.png', wide: false };
+  if (n >= 1 && n <= 9) return { src: `/static/vip/s${n}.png` };
+  if (n === 10) return { src: '/static/vip/gold.png' };
+  if (n === 11) return { src: '/static/vip/shili.png' };
   return null;
 }
 
