@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { SHELF_STATUS, WATERMARK_STATUS, type ParamsOf, type ProductRecord } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
+import { stallOrder } from '../db/stallOrder.js';
 import { MSG, refuse } from '../services/errors.js';
 import { CARD_COLUMNS, FILES_PREFIX, pictureNameOf } from '../services/present.js';
 import { productRecords } from './shared/records.js';
@@ -27,6 +28,8 @@ export function parsePriceCents(price: number | string): number {
   const [whole, frac = ''] = textValue.split('.');
   const cents = Number(whole) * 100 + Number(frac.padEnd(2, '0'));
   if (cents > MAX_PRICE_CENTS) throw refuse.badInput('请输入正确的商品价格');
+  // a product at no price would read as free to every buyer
+  if (cents === 0) throw refuse.badInput('商品价格需大于0');
   return cents;
 }
 
@@ -190,7 +193,7 @@ export function supplierProductsRepository({
         .selectFrom('products')
         .where('stall_id', '=', member.stall.id)
         .where('status', '=', p.tabType ?? SHELF_STATUS.onSale);
-      const { rows, total } = await pageOf(q, (r) => r.select(CARD_COLUMNS).orderBy('sort', 'desc').orderBy('updated_at', 'desc').orderBy('id', 'desc'), p);
+      const { rows, total } = await pageOf(q, (r) => stallOrder(r.select(CARD_COLUMNS)), p);
       return { list: await productRecords(db, config, member, rows, false), total };
     },
 
@@ -216,7 +219,9 @@ export function supplierProductsRepository({
             pic_url_watermark: '',
             watermark_status: WATERMARK_STATUS.plain,
             status: SHELF_STATUS.onSale,
+            // no number yet: first on the stall until the supplier gives it one
             sort: 0,
+            sort_set: 0,
             collection_num: 0,
             created_at: t,
             updated_at: t,
@@ -268,13 +273,14 @@ export function supplierProductsRepository({
       return null;
     },
 
+    /** An empty entry leaves the product without a number, among the first of its stall. */
     async setSort(productId: number, sort: number | string, member: SupplierMember): Promise<null> {
       const textValue = String(sort).trim();
-      if (!/^\d{1,9}$/.test(textValue)) throw refuse.badInput('排序请输入0到999999999之间的整数');
+      if (textValue !== '' && !/^\d{1,9}$/.test(textValue)) throw refuse.badInput('排序请输入0到999999999之间的整数');
       const row = await ownProduct(member, productId);
       await db
         .updateTable('products')
-        .set({ sort: Number(textValue) })
+        .set(textValue === '' ? { sort: 0, sort_set: 0 } : { sort: Number(textValue), sort_set: 1 })
         .where('id', '=', row.id)
         .execute();
       return null;
