@@ -11,14 +11,14 @@ import { keptCount, keptIds } from '../services/kept.js';
 import { CARD_COLUMNS, priceOf, publicUrl } from '../services/present.js';
 import { favouredAmong, productRecords } from './shared/records.js';
 import type { Member } from './members.js';
-import { unchangingReply } from '../services/replies.js';
+import { unchangingReply, withFavourites } from '../services/replies.js';
 import { optId, paging } from './params.js';
 import { visibleStall } from './stalls.js';
 import { mayBrowseHidden } from './unlock.js';
 
 export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Config }) {
   /** what a visitor is shown of each kept feed page, made once per page */
-  const visitorPages = new WeakMap<FeedPage, { list: ProductRecord[]; total: number }>();
+  const keptPages = new WeakMap<FeedPage, { list: ProductRecord[]; total: number }>();
   return {
     async tree(name: 'market' | 'product'): Promise<CategoryNode[]> {
       const rows = await db.selectFrom('categories').selectAll().where('tree', '=', name).orderBy('sort').orderBy('id').execute();
@@ -61,14 +61,20 @@ export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Con
           orderBy: parseOrderBy(p.orderBy),
         };
         const page = await feedPage(db, filters, limit, offset);
-        if (member) return { list: await productRecords(db, config, member, page.rows, false), total: page.total };
-        // a visitor's page is the same for every visitor for as long as the page is kept
-        let shown = visitorPages.get(page);
+        // the page's records are the same for everyone for as long as the page is kept; a member's
+        // own favourites are flagged in
+        let shown = keptPages.get(page);
         if (!shown) {
           shown = unchangingReply({ list: await productRecords(db, config, null, page.rows, false), total: page.total });
-          visitorPages.set(page, shown);
+          keptPages.set(page, shown);
         }
-        return shown;
+        if (!member) return shown;
+        const favoured = await favouredAmong(
+          db,
+          member,
+          shown.list.map((r) => r.id),
+        );
+        return withFavourites(shown, favoured);
       }
       const type = p.type === undefined || p.type === '' ? SHELF_STATUS.onSale : Number(p.type);
       if (type !== SHELF_STATUS.onSale && type !== SHELF_STATUS.offShelf) throw refuse.badInput('商品列表不正确');
