@@ -479,6 +479,25 @@ function edgesOf(r: Raster, vertical: boolean): Edge[] {
     kept.push(e);
     if (kept.length >= 12) break;
   }
+  // a run is found wherever the step shows, a pixel or two either side of it: the edge itself lies
+  // where the step between neighbours is greatest along its length (between pixel p − 1 and p)
+  for (const e of kept) {
+    let best = -1;
+    let at = e.at;
+    for (let off = -3; off <= 3; off++) {
+      let sum = 0;
+      for (let t = e.from; t <= e.to; t++) {
+        const p = Math.round(e.at + off + e.slope * (t - length / 2));
+        if (p < 1 || p >= span) continue;
+        sum += vertical ? Math.abs(grey[t * width + p]! - grey[t * width + p - 1]!) : Math.abs(grey[p * width + t]! - grey[(p - 1) * width + t]!);
+      }
+      if (sum > best) {
+        best = sum;
+        at = e.at + off;
+      }
+    }
+    e.at = at;
+  }
   return kept;
 }
 
