@@ -1,4 +1,4 @@
-import { encodeQuery, operations, UPLOAD_PATH, type Envelope } from '@lumora/contract';
+import { encodeQuery, operations, UPLOAD_PATH, WRITE_KEY_HEADER, type Envelope } from '@lumora/contract';
 import type { HttpReply, Platform, TimerHandle, TransferError } from '../platform/types';
 import type { Storage } from '../utils/storage';
 import { TEXTS } from '../texts';
@@ -11,6 +11,8 @@ export interface RequestOptions {
   url: string;
   method?: string;
   data?: Record<string, unknown>;
+  /** the form's key for a create or update (`WRITE_KEY_HEADER`) */
+  key?: string;
 }
 
 export interface UploadOptions {
@@ -210,7 +212,11 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     } else {
       body = JSON.stringify(data);
     }
-    return run<T>(() => http.request({ url, method, header: headers(), body, timeout: TIMEOUT }), isSessionLogout);
+    return run<T>(() => {
+      const header = headers();
+      if (options.key) header[WRITE_KEY_HEADER] = options.key;
+      return http.request({ url, method, header, body, timeout: TIMEOUT });
+    }, isSessionLogout);
   }
 
   function requestWithFile<T>(options: FileRequestOptions): Promise<Envelope<T>> {
