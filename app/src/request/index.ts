@@ -1,6 +1,7 @@
-import { encodeQuery, operations, UPLOAD_PATH, type Envelope } from '@lumora/contract';
+import { encodeQuery, operations, UPLOAD_PATH, WRITE_KEY_HEADER, type Envelope } from '@lumora/contract';
 import type { HttpReply, Platform, TimerHandle, TransferError } from '../platform/types';
 import type { Storage } from '../utils/storage';
+import { TEXTS } from '../texts';
 
 // The app's only road to the server: session headers read afresh per call,
 // a network check first, one shared loading indicator for slow calls, and
@@ -10,6 +11,8 @@ export interface RequestOptions {
   url: string;
   method?: string;
   data?: Record<string, unknown>;
+  /** the form's key for a create or update (`WRITE_KEY_HEADER`) */
+  key?: string;
 }
 
 export interface UploadOptions {
@@ -57,12 +60,17 @@ export interface RequestDeps {
    * top when it starts. Without pages (tests of the client alone) every call is one page's.
    */
   pageOnTop?: () => unknown;
+  /**
+   * The notice of a weak signal is on screen (pages answered from the kept replies): a transfer
+   * failing then adds no toast of its own, so a person reads one message at a time.
+   */
+  weakSignalShown?: () => boolean;
 }
 
 export const LOGIN_ROUTE = '/pagesA/login/login';
-export const NO_NETWORK_TITLE = '当前无法连接网络。请连接网络后重试';
-export const HTTP_FAILURE_TEXT = '请求失败，请重试!';
-export const LOADING_TITLE = '加载中...';
+export const NO_NETWORK_TITLE = TEXTS.request.noNetwork;
+export const HTTP_FAILURE_TEXT = TEXTS.request.httpFailure;
+export const LOADING_TITLE = TEXTS.request.loading;
 const TOAST_DELAY = 500;
 const SHOW_DELAY = 400;
 const TIMEOUT = 60000;
@@ -93,8 +101,12 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   let logoutUnderWay = false;
   let session = 0;
 
-  const toastLater = (title: string) => {
-    clock.setTimeout(() => ui.showToast({ title, icon: 'none' }), TOAST_DELAY);
+  const toastLater = (title: string, unlessNoticeShown = false) => {
+    clock.setTimeout(() => {
+      // looked at when the toast is due: the kept replies of the same page answer meanwhile
+      if (unlessNoticeShown && deps.weakSignalShown?.()) return;
+      ui.showToast({ title, icon: 'none' });
+    }, TOAST_DELAY);
   };
 
   function startShowTimer(): void {
@@ -156,7 +168,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       reply = await transfer();
     } catch (err) {
       complete(owner);
-      toastLater(errText(err));
+      toastLater(errText(err), true);
       throw err;
     }
     complete(owner);
@@ -200,7 +212,11 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     } else {
       body = JSON.stringify(data);
     }
-    return run<T>(() => http.request({ url, method, header: headers(), body, timeout: TIMEOUT }), isSessionLogout);
+    return run<T>(() => {
+      const header = headers();
+      if (options.key) header[WRITE_KEY_HEADER] = options.key;
+      return http.request({ url, method, header, body, timeout: TIMEOUT });
+    }, isSessionLogout);
   }
 
   function requestWithFile<T>(options: FileRequestOptions): Promise<Envelope<T>> {

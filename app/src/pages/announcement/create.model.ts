@@ -2,24 +2,26 @@ import { reactive } from 'vue';
 import type { AnnouncementRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createFormSave } from '../../utils/formSave';
+import { createWriteKeys } from '../../utils/writeKey';
+import { TEXTS } from '../../texts';
 
 // what the server keeps at most; the entries stop there so nothing typed is refused later
 export const TITLE_MAX_LENGTH = 100;
 export const CONTENT_MAX_LENGTH = 5000;
 
 export const TEXT = {
-  editTitle: '编辑公告',
-  check: '请检查页面信息',
-  updated: '更新成功',
-  created: '新增成功',
+  editTitle: TEXTS.announcement.editTitle,
+  check: TEXTS.announcement.check,
+  updated: TEXTS.announcement.updated,
+  created: TEXTS.announcement.created,
 } as const;
 
 type Field = 'title' | 'content';
 
 /** Each field's rule: a text with something in it (spaces alone are nothing). */
 const RULES: Record<Field, string> = {
-  title: '请输入公告头部',
-  content: '请输入公告内容',
+  title: TEXTS.announcement.noTitle,
+  content: TEXTS.announcement.noContent,
 };
 
 export function createAnnouncementFormModel(ctx: AppContext) {
@@ -64,6 +66,7 @@ export function createAnnouncementFormModel(ctx: AppContext) {
   }
 
   const save = createFormSave(platform, state, 'announcement form');
+  const keys = createWriteKeys();
 
   async function submit(): Promise<void> {
     if (state.btnLoading) return;
@@ -73,11 +76,15 @@ export function createAnnouncementFormModel(ctx: AppContext) {
       return;
     }
     const { title, content } = state.pageInfo;
+    let saved: boolean;
     if (state.id !== '') {
-      await save.run(() => api.EditAnnouncement({ id: Number(state.id), merchantId: Number(state.merchantId), title, content }), TEXT.updated);
+      const body = { id: Number(state.id), merchantId: Number(state.merchantId), title, content };
+      saved = await save.run(() => api.EditAnnouncement(body, keys.keyFor(body)), TEXT.updated);
     } else {
-      await save.run(() => api.AddAnnouncementList({ merchantId: state.merchantId, title, content }), TEXT.created);
+      const body = { merchantId: state.merchantId, title, content };
+      saved = await save.run(() => api.AddAnnouncementList(body, keys.keyFor(body)), TEXT.created);
     }
+    if (saved) keys.renew();
   }
 
   return {

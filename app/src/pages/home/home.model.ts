@@ -7,12 +7,13 @@ import { createToggles } from '../../lists/toggle';
 import { memberChanges } from '../../store';
 import { ARRIVALS_ROUTE } from '../../store/arrivals';
 import { categoryTabs, coverImage, FOLLOWED_TAB_ID, followedTab, getVipImg, type HomeTab, type StallCard } from './cards';
+import { TEXTS } from '../../texts';
 
 export { cardProducts, coverImage, FOLLOWED_TAB_ID, getVipImg, type HomeTab, type StallCard } from './cards';
 
-export const FOLLOWED_TEXT = '关注成功';
-export const UNFOLLOWED_TEXT = '取消关注';
-export const SEARCH_TITLE = '档口搜索';
+export const FOLLOWED_TEXT = TEXTS.toggles.followed;
+export const UNFOLLOWED_TEXT = TEXTS.toggles.unfollowed;
+export const SEARCH_TITLE = TEXTS.home.searchTitle;
 export { STALL_ROOT_ID };
 /** Storage key: the first stall category of the last tree, so page 1 can be asked beside the tree. */
 export const FIRST_TYPE_KEY = 'homeFirstType';
@@ -85,10 +86,15 @@ export function createHomeModel(ctx: AppContext) {
     },
   });
 
+  // the tree has answered (or failed): before that, no tab is no answer yet, and the list
+  // stays unanswered (its skeleton), whatever reaches its bottom meanwhile
+  let treeSettled = false;
+
   function loadMore(): Promise<void> {
-    // without a selected tab (no categories came) there is no query to ask
+    // without a selected tab there is no query to ask; once the tree came without categories,
+    // that is the list's answer
     if (state.scrollViewId === '') {
-      pager.settle();
+      if (treeSettled) pager.settle();
       endPullDown();
       return Promise.resolve();
     }
@@ -151,11 +157,13 @@ export function createHomeModel(ctx: AppContext) {
       const reply = await askFirst();
       tree = Array.isArray(reply.data) ? reply.data : [];
     } catch (err) {
+      treeSettled = true;
       early = null;
       if (err !== undefined) log('[home] categories failed', err);
       pager.settle();
       return;
     }
+    treeSettled = true;
     const tabs = categoryTabs(tree);
     if (tabs.length === 0) {
       early = null;
