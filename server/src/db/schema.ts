@@ -215,6 +215,12 @@ export interface SettingsTable {
   value: string;
 }
 
+export interface WriteKeysTable {
+  member_id: number;
+  key: string;
+  created_at: number;
+}
+
 export interface LoginFailuresTable {
   id: Generated<number>;
   mobile: string;
@@ -248,6 +254,7 @@ export interface DB {
   rate_windows: RateWindowsTable;
   catalogue_changes: CatalogueChangesTable;
   login_failures: LoginFailuresTable;
+  write_keys: WriteKeysTable;
   pictures: PicturesTable;
   members: MembersTable;
   sessions: SessionsTable;

@@ -19,6 +19,7 @@ export const MARKET_TABLES = [
   'sms_codes',
   'login_failures',
   'rate_windows',
+  'write_keys',
   'categories',
   'attributes',
   'attribute_values',

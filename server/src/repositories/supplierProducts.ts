@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { SHELF_STATUS, WATERMARK_STATUS, type ParamsOf, type ProductRecord } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
+import { claimWriteKey } from './writeKeys.js';
 import { stallOrder } from '../db/stallOrder.js';
 import { MSG, refuse } from '../services/errors.js';
 import { CARD_COLUMNS, FILES_PREFIX, pictureNameOf } from '../services/present.js';
@@ -187,6 +188,15 @@ export function supplierProductsRepository({
     await pictureSearch.write(trx, productId, [...byUrl.values()]);
   }
 
+  /**
+   * A stored product into the picture index. The write is done and answered as done: when the
+   * index cannot be told now (the disk filled just after), the product's rows are there and the
+   * index takes them in at its next reload.
+   */
+  async function indexStored(productId: number): Promise<void> {
+    await pictureSearch.refresh(productId).catch(() => undefined);
+  }
+
   return {
     async page(p: ParamsOf<'getSpuPage'>, member: SupplierMember) {
       const q = db
@@ -203,7 +213,7 @@ export function supplierProductsRepository({
       return record!;
     },
 
-    async create(body: ProductBody, member: SupplierMember): Promise<null> {
+    async create(body: ProductBody, member: SupplierMember, writeKey: string | null): Promise<null> {
       if (body.id !== undefined) throw refuse.badInput('新建商品不能带编号');
       const checked = await checkBody(body);
       if (checked.colours.some((c) => c.deletedId !== null || c.id !== null)) throw refuse.badInput('新建商品的颜色不能带编号');
@@ -211,6 +221,8 @@ export function supplierProductsRepository({
       const t = now();
       const productId = await db.transaction().execute(async (trx) => {
         await holdApprovedStall(trx, member.stall.id);
+        // the same form sent again (its reply lost): the product is there already
+        if (!(await claimWriteKey(trx, member.id, writeKey, t))) return null;
         const created = await trx
           .insertInto('products')
           .values({
@@ -234,21 +246,24 @@ export function supplierProductsRepository({
         await writePrints(trx, created.id, prints);
         return created.id;
       });
-      await pictureSearch.refresh(productId);
+      if (productId !== null) await indexStored(productId);
       return null;
     },
 
-    async update(body: ParamsOf<'UpdateProject'>, member: SupplierMember): Promise<null> {
+    async update(body: ParamsOf<'UpdateProject'>, member: SupplierMember, writeKey: string | null): Promise<null> {
       const existing = await ownProduct(member, Number(body.id));
       const checked = await checkBody(body);
       const pictureChanged = checked.row.pic_url !== existing.pic_url;
       const prints = await printBeforehand(checked, existing.id);
-      await db.transaction().execute(async (trx) => {
+      const t = now();
+      const written = await db.transaction().execute(async (trx) => {
+        // a retry of an edit already made does not put its values back over a later one
+        if (!(await claimWriteKey(trx, member.id, writeKey, t))) return false;
         await trx
           .updateTable('products')
           .set({
             ...checked.row,
-            updated_at: now(),
+            updated_at: t,
             // A new main picture needs a new watermarked copy.
             ...(pictureChanged ? { pic_url_watermark: '', watermark_status: WATERMARK_STATUS.plain } : {}),
           })
@@ -256,8 +271,9 @@ export function supplierProductsRepository({
           .execute();
         await writeDetails(trx, existing.id, checked);
         await writePrints(trx, existing.id, prints);
+        return true;
       });
-      await pictureSearch.refresh(existing.id);
+      if (written) await indexStored(existing.id);
       return null;
     },
 
