@@ -60,6 +60,11 @@ export interface RequestDeps {
    * top when it starts. Without pages (tests of the client alone) every call is one page's.
    */
   pageOnTop?: () => unknown;
+  /**
+   * The notice of a weak signal is on screen (pages answered from the kept replies): a transfer
+   * failing then adds no toast of its own, so a person reads one message at a time.
+   */
+  weakSignalShown?: () => boolean;
 }
 
 export const LOGIN_ROUTE = '/pagesA/login/login';
@@ -96,8 +101,12 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   let logoutUnderWay = false;
   let session = 0;
 
-  const toastLater = (title: string) => {
-    clock.setTimeout(() => ui.showToast({ title, icon: 'none' }), TOAST_DELAY);
+  const toastLater = (title: string, unlessNoticeShown = false) => {
+    clock.setTimeout(() => {
+      // looked at when the toast is due: the kept replies of the same page answer meanwhile
+      if (unlessNoticeShown && deps.weakSignalShown?.()) return;
+      ui.showToast({ title, icon: 'none' });
+    }, TOAST_DELAY);
   };
 
   function startShowTimer(): void {
@@ -159,7 +168,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       reply = await transfer();
     } catch (err) {
       complete(owner);
-      toastLater(errText(err));
+      toastLater(errText(err), true);
       throw err;
     }
     complete(owner);
