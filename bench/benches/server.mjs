@@ -268,20 +268,23 @@ export async function server({
     for (const [label, , , path] of cases) {
       const k = (t) => `${label}|${t}`;
       const isFeed = FEED_CASES.some(([l]) => l === label);
-      const row = (figure, a, b, goal, abs) => ({ bench: '5 server', figure: `${label}: ${figure}`, ratio: ratio(a, b), goal: isFeed ? goal : null, abs });
+      // the product record is kept like the feed's pages, and held to the same floor
+      const floored = isFeed || label.endsWith('product record');
+      const row = (figure, a, b, goal, abs) => ({ bench: '5 server', figure: `${label}: ${figure}`, ratio: ratio(a, b), goal, abs });
+      const floorGoal = floored ? { op: '>=', value: 0.35, text: '≥ 0.35×' } : null;
       rows.push(
         row(
           '1 process / raw Node 1 process',
           k('ours1'),
           k('raw1'),
-          { op: '>=', value: 0.35, text: '≥ 0.35×' },
+          floorGoal,
           `${rps(k('ours1'))}/s p99 ${p99(k('ours1'))} ms / ${rps(k('raw1'))}/s p99 ${p99(k('raw1'))} ms`,
         ),
         row(
           `${workers} processes / raw Node ${workers} processes`,
           k('oursN'),
           k('rawN'),
-          { op: '>=', value: 0.35, text: '≥ 0.35×' },
+          floorGoal,
           `${rps(k('oursN'))}/s p99 ${p99(k('oursN'))} ms / ${rps(k('rawN'))}/s p99 ${p99(k('rawN'))} ms`,
         ),
         ...(path
@@ -290,12 +293,18 @@ export async function server({
                 `${workers} processes / json-server`,
                 k('oursN'),
                 k('json'),
-                { op: '>=', value: 50, text: '≥ 50×' },
+                isFeed ? { op: '>=', value: 50, text: '≥ 50×' } : null,
                 `${rps(k('oursN'))}/s / ${rps(k('json'))}/s p99 ${p99(k('json'))} ms`,
               ),
             ]
           : []),
-        row(`${workers} processes / 1 process`, k('oursN'), k('ours1'), { op: '>=', value: 3, text: '≥ 3×' }, `${rps(k('oursN'))}/s / ${rps(k('ours1'))}/s`),
+        row(
+          `${workers} processes / 1 process`,
+          k('oursN'),
+          k('ours1'),
+          isFeed ? { op: '>=', value: 3, text: '≥ 3×' } : null,
+          `${rps(k('oursN'))}/s / ${rps(k('ours1'))}/s`,
+        ),
       );
     }
     rows.push({

@@ -8,7 +8,7 @@ import { createCounter, moveCounterOnWrites } from '../writeCounter.js';
  * number, so a logout on any process holds on every other at its next request. A new session
  * moves nothing: no one has kept it yet.
  */
-export function up014(dialect: DialectName) {
+export function up015(dialect: DialectName) {
   return async (db: Kysely<unknown>): Promise<void> => {
     await createCounter(db, dialect, 'session_counter');
     await moveCounterOnWrites(db, dialect, ['sessions'], 'session_counter', ['update', 'delete']);
