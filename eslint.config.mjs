@@ -32,6 +32,7 @@ export default tseslint.config(
       '**/playwright-report/**',
       'data/**',
       'bench/results/**',
+      'server/test/generated/**',
     ],
   },
   js.configs.recommended,
@@ -91,6 +92,18 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.model.ts'],
     rules: restrict(capacitor, { group: ['**/*.vue'], message: 'A view-model runs without Vue components: import no .vue file.' }),
+  },
+  // a screen's words live in one catalogue, held against the texts the app must show by its test
+  {
+    files: ['app/src/**/*.model.ts'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/[\\u4e00-\\u9fff]/]', message: "A screen's text goes in app/src/texts.ts (and its table test)." },
+        { selector: 'TemplateElement[value.raw=/[\\u4e00-\\u9fff]/]', message: "A screen's text goes in app/src/texts.ts (and its table test)." },
+      ],
+    },
   },
   // every browser test runs under the content-policy guard of its own `test`
   {

@@ -2,7 +2,7 @@
 // baseline measured in the same run, alternating A B A B; the absolute values
 // beside it are for reference only (this machine is shared and noisy).
 //
-//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,a11y,server,flood,logins,picsearch,postgres,page] [--pairs=N]
+//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,a11y,server,flood,logins,picsearch,postgres,page,photoflood,picrecall] [--pairs=N]
 //
 // The app must be built (app/dist); scripts/bench.mjs builds it first.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -25,6 +25,8 @@ import { a11y } from './benches/a11y.mjs';
 import { picsearch } from './benches/picsearch.mjs';
 import { logins } from './benches/logins.mjs';
 import { page } from './benches/page.mjs';
+import { photoflood } from './benches/photoflood.mjs';
+import { picrecall } from './benches/picrecall.mjs';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -279,6 +281,8 @@ async function main() {
   await guarded('picsearch', '8 picture search', () => picsearch({ quick, pairs, log }));
   await guarded('postgres', '10 PostgreSQL', () => postgres({ quick, pairs, log }));
   await guarded('page', '12 page', () => page({ quick, pairs, log }));
+  await guarded('photoflood', '14 photo search flood', () => photoflood({ quick, pairs, log }));
+  await guarded('picrecall', '13 picture search recall', () => picrecall({ quick, pairs, log }));
 }
 
 const deadline = setTimeout(() => {

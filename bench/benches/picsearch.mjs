@@ -13,23 +13,13 @@ import sharp from 'sharp';
 import autocannon from 'autocannon';
 import { operations } from '@lumora/contract';
 import { PictureIndex } from '../../server/src/services/pictureIndex.ts';
+import { mulberry32 as rng } from '../../server/src/services/pictures.ts';
 import { call, removeDir, startMarket, tempDir } from '../lib/market.mjs';
 import { interleaved, median } from '../lib/util.mjs';
 
 const LOOKS = 2000;
 const QUERIES = 400;
 const CONNECTIONS = 20;
-
-function rng(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const randomHash = (r) => (BigInt(Math.floor(r() * 2 ** 32)) << 32n) | BigInt(Math.floor(r() * 2 ** 32));
 const flipBits = (r, hash, n) => {

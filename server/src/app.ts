@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
@@ -10,6 +11,7 @@ import { migrate } from './db/migrate.js';
 import { envelope, type Ctx } from './http.js';
 import { MSG, Refusal } from './services/errors.js';
 import { createHashPool, type HashPool } from './services/hashing.js';
+import { clusterPermits, createPhotoReader, localPermits, type DecodePermits } from './services/photoDecodes.js';
 import {
   answerClientError,
   cleanTexts,
@@ -24,6 +26,7 @@ import { registerSecurityHeaders } from './security.js';
 import { registerRateLimits } from './rateLimits.js';
 import { appBuild } from './services/appBuild.js';
 import { logStream } from './output.js';
+import { registerOpenApi } from './openapi.js';
 import type { SmsGateway } from './services/sms.js';
 import { smsGatewayFor } from './services/smsGateways.js';
 import { SmsCodes } from './repositories/smsCodes.js';
@@ -52,6 +55,8 @@ export interface AppDeps {
   pictures?: PictureStore;
   database?: OpenedDatabase;
   hashes?: HashPool;
+  /** decode permits shared with other server instances (tests of the machine-wide bound) */
+  permits?: DecodePermits;
   logger?: boolean | Record<string, unknown>;
 }
 
@@ -93,6 +98,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     pictures,
     pictureSearch: createPictureCatalogue({ db: opened.db, config, pictures }),
     hashes: deps.hashes ?? createHashPool({ threads: config.hashThreads, waitMs: config.hashWaitMs }),
+    photos: createPhotoReader({
+      threads: Math.min(2, config.pictureDecodes),
+      permits: deps.permits ?? (cluster.isWorker ? clusterPermits() : localPermits(config.pictureDecodes, config.pictureDecodeQueue)),
+    }),
     now,
   };
   await ctx.pictureSearch.reload();
@@ -190,6 +199,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   registerSecurityHeaders(app, config, build);
   registerRateLimits(app, config, opened.db);
 
+  // before the routes, which it describes as they register
+  await registerOpenApi(app);
+
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
     throwFileSizeLimit: true,
@@ -243,6 +255,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   app.addHook('onClose', async () => {
     if (!deps.hashes) await ctx.hashes.close();
+    await ctx.photos.close();
     if (!deps.database) await opened.close();
   });
   return app;

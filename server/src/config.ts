@@ -60,6 +60,10 @@ export interface Config {
   /** picture searches one client address may make per window */
   pictureSearchRateMax: number;
   pictureSearchRateWindowMs: number;
+  /** search photos decoded at once on this machine, across all server processes */
+  pictureDecodes: number;
+  /** search photos that may wait for a decode; past that a search is refused as too frequent */
+  pictureDecodeQueue: number;
   /** server processes sharing the port and the one database */
   workers: number;
   /** the shared picture bucket (S3_BUCKET and its settings); null: pictures in the data folder */
@@ -219,6 +223,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsPerDay: int(env.SMS_PER_DAY, 10, 'SMS_PER_DAY'),
     pictureSearchRateMax: int(env.PICTURE_SEARCH_RATE_MAX, 30, 'PICTURE_SEARCH_RATE_MAX'),
     pictureSearchRateWindowMs: int(env.PICTURE_SEARCH_RATE_WINDOW_MS, 60 * 1000, 'PICTURE_SEARCH_RATE_WINDOW_MS'),
+    pictureDecodes: int(env.PICTURE_DECODES, Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4))), 'PICTURE_DECODES'),
+    pictureDecodeQueue: int(env.PICTURE_DECODE_QUEUE, 16, 'PICTURE_DECODE_QUEUE', 0),
     workers,
     s3: s3Settings(env),
     databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE'),

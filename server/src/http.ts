@@ -10,6 +10,7 @@ import type { DB } from './db/schema.js';
 import type { OpenedDatabase } from './db/dialect.js';
 import type { SmsCodes } from './repositories/smsCodes.js';
 import type { PictureStore } from './services/pictures.js';
+import type { PhotoReader } from './services/photoDecodes.js';
 import type { PictureCatalogue } from './services/pictureCatalogue.js';
 import type { HashPool } from './services/hashing.js';
 import { tokenFromHeader } from './services/auth.js';
@@ -27,6 +28,8 @@ export interface Ctx {
   /** the products' pictures as the picture search finds them */
   pictureSearch: PictureCatalogue;
   hashes: HashPool;
+  /** search photos, decoded on threads of their own under the machine's bound */
+  photos: PhotoReader;
   now: () => number;
 }
 
@@ -115,6 +118,8 @@ export function defineOp<K extends OperationName, A extends Access>(
     method: first.method,
     url: API_PREFIX + first.path,
     schema,
+    // who may call it and its names, for the API's published description
+    config: { access: options.access, operations: list },
     onRequest: (request, reply, done) => {
       // every answer, a refusal too, is the member's state at this moment: a list read again must be read anew
       reply.header('cache-control', 'no-store');

@@ -4,6 +4,7 @@ import { createLogger, flushOutput, say } from './output.js';
 import { StartupError, checkDataFolder, databaseFault, listenFault, probeAddress } from './startup.js';
 import { buildApp } from './app.js';
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/index.js';
+import { servePermits } from './services/photoDecodes.js';
 import { sweepPictures } from './repositories/storedPictures.js';
 import { marketRanker } from './repositories/marketRank.js';
 
@@ -42,6 +43,8 @@ const GRACE_MS = 3000;
 async function primary(config: Config): Promise<void> {
   await (await prepare(config)).close();
   const log = createLogger(config.logLevel);
+  // the workers ask here for each search photo they decode: one bound for the machine
+  servePermits(config.pictureDecodes, config.pictureDecodeQueue);
   let closing = false;
   let listening = 0;
   const start = (index: number) => {

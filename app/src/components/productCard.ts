@@ -2,10 +2,11 @@
 // visitor sees in place of price and heart.
 import { PICTURE_WIDTH, WATERMARK_STATUS, type ProductRecord } from '@lumora/contract';
 import { pictureUrl } from '../utils/picture';
+import { TEXTS } from '../texts';
 
 export const HEART_ON = '/static/headr-active.png';
 export const HEART_OFF = '/static/heart-icon-red.png';
-export const VISITOR_PRICE_TEXT = '登录后查看价格';
+export const VISITOR_PRICE_TEXT = TEXTS.cards.visitorPrice;
 
 type CardPictures = Partial<Pick<ProductRecord, 'picUrl' | 'picUrlWatermark' | 'watermarkStatus'>>;
 

@@ -1,5 +1,6 @@
 import { clear, createStore, del, get, set } from 'idb-keyval';
 import type { AsyncStore, ReplyNotice } from './replyCache';
+import { TEXTS } from '../texts';
 
 // The browser's pieces of the reply cache: IndexedDB for the kept replies (it
 // outlives a reload and holds far more than localStorage), and the thin notice
@@ -15,7 +16,7 @@ export function indexedDbStore(): AsyncStore {
   };
 }
 
-export const CACHED_NOTICE = '网络不佳，显示的是缓存内容';
+export const CACHED_NOTICE = TEXTS.request.cachedNotice;
 
 export function staleNotice(): ReplyNotice {
   let bar: HTMLElement | null = null;

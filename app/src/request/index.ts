@@ -1,6 +1,7 @@
 import { encodeQuery, operations, UPLOAD_PATH, type Envelope } from '@lumora/contract';
 import type { HttpReply, Platform, TimerHandle, TransferError } from '../platform/types';
 import type { Storage } from '../utils/storage';
+import { TEXTS } from '../texts';
 
 // The app's only road to the server: session headers read afresh per call,
 // a network check first, one shared loading indicator for slow calls, and
@@ -60,9 +61,9 @@ export interface RequestDeps {
 }
 
 export const LOGIN_ROUTE = '/pagesA/login/login';
-export const NO_NETWORK_TITLE = '当前无法连接网络。请连接网络后重试';
-export const HTTP_FAILURE_TEXT = '请求失败，请重试!';
-export const LOADING_TITLE = '加载中...';
+export const NO_NETWORK_TITLE = TEXTS.request.noNetwork;
+export const HTTP_FAILURE_TEXT = TEXTS.request.httpFailure;
+export const LOADING_TITLE = TEXTS.request.loading;
 const TOAST_DELAY = 500;
 const SHOW_DELAY = 400;
 const TIMEOUT = 60000;

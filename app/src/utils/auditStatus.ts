@@ -2,8 +2,13 @@
 // and on the supplier's review list.
 
 import { AUDIT_STATE } from '@lumora/contract';
+import { TEXTS } from '../texts';
 
-const STATE_TEXTS: Record<number, string> = { [AUDIT_STATE.pending]: '未审核', [AUDIT_STATE.approved]: '已审核', [AUDIT_STATE.rejected]: '审核驳回' };
+const STATE_TEXTS: Record<number, string> = {
+  [AUDIT_STATE.pending]: TEXTS.audit.pending,
+  [AUDIT_STATE.approved]: TEXTS.audit.approved,
+  [AUDIT_STATE.rejected]: TEXTS.audit.rejected,
+};
 
 /** Only the numbers 1, 2 and 3 name a state; anything else, digit texts included, is "--". */
 export function auditStatusText(status: unknown): string {

@@ -1,4 +1,5 @@
 import type { Clock, TimerHandle } from '../platform/types';
+import { TEXTS } from '../texts';
 
 // The SMS code control of the login and registration screens: 60 means no
 // countdown runs; a sent code starts at 59 and a tick each second takes it
@@ -8,7 +9,7 @@ import type { Clock, TimerHandle } from '../platform/types';
 export const CODE_IDLE = 60;
 
 /** What the code control reads for a number of seconds left. */
-export const codeLabel = (seconds: number): string => (seconds === CODE_IDLE ? '获取验证码' : `重新发送${seconds}`);
+export const codeLabel = (seconds: number): string => (seconds === CODE_IDLE ? TEXTS.code.idle : TEXTS.code.resend(seconds));
 
 export interface Countdown {
   /** starts at 59; `onEnd` runs when the control is back at 60 */

@@ -10,6 +10,7 @@ import { up007 } from './migrations/007_search.js';
 import { up008 } from './migrations/008_categories_counted.js';
 import { up009 } from './migrations/009_stall_names.js';
 import { up010 } from './migrations/010_market_rank.js';
+import { up011 } from './migrations/011_fingerprints_redone.js';
 
 /** Numbered migrations, in order; new ones are appended, never edited. */
 export function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
@@ -24,6 +25,7 @@ export function migrationsFor(opened: OpenedDatabase): Record<string, Migration>
     '008_categories_counted': { up: up008(opened.dialect) },
     '009_stall_names': { up: up009() },
     '010_market_rank': { up: up010() },
+    '011_fingerprints_redone': { up: up011() },
   };
 }
 

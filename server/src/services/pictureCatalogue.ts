@@ -3,8 +3,8 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { pictureFingerprintsRepository, type FingerprintRow } from '../repositories/pictureFingerprints.js';
-import { decodeFingerprint, encodeFingerprint, storedFingerprints, type Fingerprint } from './pictureHash.js';
-import { PictureIndex, type Match } from './pictureIndex.js';
+import { decodeFingerprint, encodeFingerprint, storedFingerprints, type Fingerprint, type QueryView } from './pictureHash.js';
+import { PictureIndex, searchViews, type Match } from './pictureIndex.js';
 import { PictureError, type PictureStore } from './pictures.js';
 import { pictureNameOf } from './present.js';
 
@@ -75,6 +75,8 @@ export interface PictureCatalogue {
   /** Takes in what other server instances changed since this one last looked. */
   catchUp(): Promise<void>;
   search(query: Fingerprint, limit: number): Match[];
+  /** The best matches over every view of a query photo. */
+  searchViews(views: QueryView[], limit: number): Promise<Match[]>;
   /** The address of the picture a match was made on. */
   pictureOf(match: Match): string;
   readonly size: number;
@@ -189,6 +191,9 @@ export function createPictureCatalogue({ db, config, pictures }: { db: Kysely<DB
     },
 
     search: (query, limit) => index.search(query, limit),
+
+    // the index may be rebuilt between two turns: each turn searches the one in place
+    searchViews: (views, limit) => searchViews(() => index, views, limit),
 
     pictureOf: (match) => urls[match.pic] ?? '',
 

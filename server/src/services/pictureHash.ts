@@ -6,9 +6,18 @@ import sharp from 'sharp';
 // - a 64-bit DCT hash of the grey picture (the shape and the light), robust to
 //   compression and scale; Hamming distance compares two;
 // - a colour signature: the mean colour of a 4×4 grid in a perceptual space,
-//   which tells apart pictures of one shape in different colours.
-// A stored picture is fingerprinted several times, whole and as centre crops,
-// so a photo cut at its edges still meets a fingerprint of the same framing.
+//   which tells apart pictures of one shape in different colours. It is
+//   compared with the light taken out (lightness as deviations in units of
+//   its spread, colours as deviations from their mean), so a brighter, darker,
+//   harder or tinted copy still meets its original; a greyscale copy is
+//   compared by its lightness alone. The DCT hash needs no such care: its bits
+//   are coefficients against their median, which brightness and contrast
+//   leave in place.
+// Both are read from running sums of the picture's planes, so one decode
+// serves any number of framings: a stored picture is fingerprinted whole and
+// as centre crops (a photo cut at its edges meets a fingerprint of the same
+// framing), a query photo is read turned, mirrored, tilted and framed (see
+// queryViews), and the index keeps only what was stored.
 
 export interface Fingerprint {
   /** 64-bit DCT hash */
@@ -20,8 +29,8 @@ export interface Fingerprint {
 const HASH_SIDE = 32;
 const LOW = 8;
 const GRID = 4;
-/** framings stored per picture: the whole picture and two centre crops */
-export const STORED_CROPS: readonly number[] = [0, 0.05, 0.1, 0.15];
+/** framings stored per picture: the whole picture and centre crops, down to its central 60 % */
+export const STORED_CROPS: readonly number[] = [0, 0.05, 0.1, 0.15, 0.2];
 
 /** cos((2x+1)uπ/2N) for the DCT, computed once */
 const COS = (() => {
@@ -31,7 +40,7 @@ const COS = (() => {
 })();
 
 /** The 8×8 low-frequency corner of the 2-D DCT of a 32×32 grey picture, skipping the DC term, into 64 bits. */
-export function dctHash(grey: Uint8Array): bigint {
+export function dctHash(grey: ArrayLike<number>): bigint {
   const rows = new Float64Array(HASH_SIDE * LOW);
   for (let y = 0; y < HASH_SIDE; y++) {
     for (let u = 0; u < LOW; u++) {
@@ -61,22 +70,6 @@ function srgbToLinear(c: number): number {
   return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
 }
 
-/** sRGB to CIE L*a*b*, scaled to bytes (L 0..100 → 0..255, a and b −128..127 → 0..255). */
-function labBytes(r: number, g: number, b: number): [number, number, number] {
-  const R = srgbToLinear(r);
-  const G = srgbToLinear(g);
-  const B = srgbToLinear(b);
-  const x = (0.4124 * R + 0.3576 * G + 0.1805 * B) / 0.95047;
-  const y = 0.2126 * R + 0.7152 * G + 0.0722 * B;
-  const z = (0.0193 * R + 0.1192 * G + 0.9505 * B) / 1.08883;
-  const f = (t: number) => (t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116);
-  const L = 116 * f(y) - 16;
-  const a = 500 * (f(x) - f(y));
-  const bb = 200 * (f(y) - f(z));
-  const clamp = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
-  return [clamp((L * 255) / 100), clamp(a + 128), clamp(bb + 128)];
-}
-
 export function hamming(a: bigint, b: bigint): number {
   let x = a ^ b;
   let n = 0;
@@ -99,7 +92,83 @@ export function colourDistance(a: Uint8Array, b: Uint8Array): number {
   return sum / (a.length / 3);
 }
 
+/** A colour signature with the light taken out: cells' lightness as deviations in units of their spread, colours as deviations from their mean. */
+export interface LitColour {
+  l: Float32Array;
+  a: Float32Array;
+  b: Float32Array;
+  /** the largest distance of a cell's colour from grey: near 0 for a greyscale picture */
+  chroma: number;
+}
+
+/** a lightness spread below this (L* units) is a flat picture: its deviations are not scaled up */
+const FLAT_SPREAD = 4;
+/** lightness deviations weigh as this many L* units per unit of spread */
+const SPREAD_UNITS = 12;
+
+export function litColour(c: Uint8Array): LitColour {
+  const n = c.length / 3;
+  const l = new Float32Array(n);
+  const a = new Float32Array(n);
+  const b = new Float32Array(n);
+  let ml = 0;
+  let ma = 0;
+  let mb = 0;
+  let chroma = 0;
+  for (let i = 0; i < n; i++) {
+    l[i] = (c[i * 3]! * 100) / 255;
+    a[i] = c[i * 3 + 1]! - 128;
+    b[i] = c[i * 3 + 2]! - 128;
+    ml += l[i]!;
+    ma += a[i]!;
+    mb += b[i]!;
+    chroma = Math.max(chroma, Math.hypot(a[i]!, b[i]!));
+  }
+  ml /= n;
+  ma /= n;
+  mb /= n;
+  let spread = 0;
+  for (let i = 0; i < n; i++) spread += (l[i]! - ml) ** 2;
+  spread = Math.sqrt(spread / n);
+  const scale = SPREAD_UNITS / Math.max(FLAT_SPREAD, spread);
+  for (let i = 0; i < n; i++) {
+    l[i] = (l[i]! - ml) * scale;
+    a[i] = a[i]! - ma;
+    b[i] = b[i]! - mb;
+  }
+  return { l, a, b, chroma };
+}
+
+/** a picture whose every cell is this close to grey (a*b* units) carries no colour to compare */
+export const GREY_CHROMA = 3;
+
+/**
+ * How far apart two pictures' colours are once their light is taken out (a brighter, darker,
+ * harder or tinted copy comes out close to its original), per cell in about L*a*b* units.
+ * Against a greyscale query only the lightness pattern is compared.
+ */
+export function litDistance(stored: LitColour, query: LitColour): number {
+  const grey = query.chroma <= GREY_CHROMA;
+  let sum = 0;
+  for (let i = 0; i < stored.l.length; i++) {
+    const dl = stored.l[i]! - query.l[i]!;
+    if (grey) {
+      sum += Math.abs(dl);
+      continue;
+    }
+    const da = stored.a[i]! - query.a[i]!;
+    const db = stored.b[i]! - query.b[i]!;
+    sum += Math.sqrt(dl * dl + da * da + db * db);
+  }
+  return sum / stored.l.length;
+}
+
+/** the longest side a picture is read at: framings at half its size still get a few pixels per hash cell */
+const RASTER_SIDE = 256;
 const BAR_TOLERANCE = 12;
+/** a bar is flat along its length: a background that shades along it is part of the picture */
+const BAR_SPREAD = 18;
+const BAR_BLEND = 2;
 const BAR_STEP = 28;
 const MAX_BAR_SHARE = 0.3;
 
@@ -129,18 +198,19 @@ function lineStats(data: Buffer, start: number, count: number, step: number): { 
  */
 function barDepth(line: (k: number) => { r: number; g: number; b: number; spread: number }, lines: number): number {
   const edge = line(0);
-  if (edge.spread > BAR_TOLERANCE * 3) return 0;
+  if (edge.spread > BAR_SPREAD) return 0;
   const far = (a: { r: number; g: number; b: number }) => Math.abs(a.r - edge.r) + Math.abs(a.g - edge.g) + Math.abs(a.b - edge.b);
   let k = 1;
   const limit = Math.floor(lines * MAX_BAR_SHARE);
   while (k < limit) {
     const l = line(k);
-    if (l.spread > BAR_TOLERANCE * 3 || far(l) > BAR_TOLERANCE) break;
+    if (l.spread > BAR_SPREAD || far(l) > BAR_TOLERANCE) break;
     k++;
   }
   if (k >= limit || k < 3) return 0;
   const after = line(Math.min(lines - 1, k + 2));
-  return far(after) > BAR_STEP ? k : 0;
+  // the line where the bar meets the picture is a blend of both (JPEG, scaling): it goes with the bar
+  return far(after) > BAR_STEP ? k + BAR_BLEND : 0;
 }
 
 /**
@@ -151,7 +221,7 @@ export async function normalise(input: Buffer, limitInputPixels: number | false 
   const { data, info } = await sharp(input, { limitInputPixels, failOn: 'error' })
     .rotate()
     .flatten({ background: '#ffffff' })
-    .resize({ width: 512, height: 512, fit: 'inside', withoutEnlargement: true })
+    .resize({ width: RASTER_SIDE, height: RASTER_SIDE, fit: 'inside', withoutEnlargement: true })
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
@@ -173,30 +243,369 @@ export async function normalise(input: Buffer, limitInputPixels: number | false 
   return { data: cut, width, height };
 }
 
-async function fingerprintOf(raw: { data: Buffer; width: number; height: number }, crop: number): Promise<Fingerprint> {
-  const left = Math.round(raw.width * crop);
-  const top = Math.round(raw.height * crop);
-  const width = Math.max(1, raw.width - 2 * left);
-  const height = Math.max(1, raw.height - 2 * top);
-  const region = sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: 3 } }).extract({ left, top, width, height });
-  const [grey, cells] = await Promise.all([
-    region.clone().greyscale().resize(HASH_SIDE, HASH_SIDE, { fit: 'fill', kernel: 'cubic' }).raw().toBuffer(),
-    region.clone().resize(GRID, GRID, { fit: 'fill', kernel: 'cubic' }).raw().toBuffer(),
-  ]);
+/** A normalised picture with running sums of its grey and L*a*b* planes, so any box's mean costs four look-ups. */
+export interface Raster {
+  width: number;
+  height: number;
+  /** (width + 1) × (height + 1) running sums: grey, L, a, b */
+  sums: [Float64Array, Float64Array, Float64Array, Float64Array];
+  /** the grey plane itself, row by row */
+  grey: Float32Array;
+}
+
+/** sRGB byte to linear light, looked up */
+const LINEAR = Float64Array.from({ length: 256 }, (_, c) => srgbToLinear(c));
+
+export function rasterOf(raw: { data: Buffer; width: number; height: number }): Raster {
+  const { data, width, height } = raw;
+  const stride = width + 1;
+  const sums = [0, 1, 2, 3].map(() => new Float64Array(stride * (height + 1))) as Raster['sums'];
+  const [sg, sl, sa, sb] = sums;
+  const grey = new Float32Array(width * height);
+  const f = (t: number) => (t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116);
+  for (let y = 0; y < height; y++) {
+    let rg = 0;
+    let rl = 0;
+    let ra = 0;
+    let rb = 0;
+    for (let x = 0; x < width; x++) {
+      const p = (y * width + x) * 3;
+      const r = data[p]!;
+      const g = data[p + 1]!;
+      const b = data[p + 2]!;
+      const R = LINEAR[r]!;
+      const G = LINEAR[g]!;
+      const B = LINEAR[b]!;
+      const fx = f((0.4124 * R + 0.3576 * G + 0.1805 * B) / 0.95047);
+      const fy = f(0.2126 * R + 0.7152 * G + 0.0722 * B);
+      const fz = f((0.0193 * R + 0.1192 * G + 0.9505 * B) / 1.08883);
+      const luma = 0.299 * r + 0.587 * g + 0.114 * b;
+      grey[y * width + x] = luma;
+      rg += luma;
+      rl += ((116 * fy - 16) * 255) / 100;
+      ra += 500 * (fx - fy) + 128;
+      rb += 200 * (fy - fz) + 128;
+      const o = (y + 1) * stride + x + 1;
+      sg[o] = sg[o - stride]! + rg;
+      sl[o] = sl[o - stride]! + rl;
+      sa[o] = sa[o - stride]! + ra;
+      sb[o] = sb[o - stride]! + rb;
+    }
+  }
+  return { width, height, sums, grey };
+}
+
+/**
+ * Where a fingerprint looks: the grid point (s, t), both −1..1 across the framing, lies at
+ * (cx + s·ux + t·vx, cy + s·uy + t·vy). A framing turned a quarter, mirrored or tilted is the
+ * same picture read along other axes.
+ */
+export interface View {
+  cx: number;
+  cy: number;
+  ux: number;
+  uy: number;
+  vx: number;
+  vy: number;
+}
+
+/** The whole raster, `crop` of its width and height cut from each edge. */
+export function centred(r: { width: number; height: number }, crop = 0): View {
+  return { cx: r.width / 2, cy: r.height / 2, ux: (r.width / 2) * (1 - 2 * crop), uy: 0, vx: 0, vy: (r.height / 2) * (1 - 2 * crop) };
+}
+
+/** Box means over a side × side grid of the view, for one plane. */
+function sampleGrid(r: Raster, plane: Float64Array, v: View, side: number, out: Float64Array): void {
+  const stride = r.width + 1;
+  // each cell averages the upright box that holds it: exact for upright views, close for tilted ones
+  const hx = Math.max(0.5, (Math.abs(v.ux) + Math.abs(v.vx)) / side);
+  const hy = Math.max(0.5, (Math.abs(v.uy) + Math.abs(v.vy)) / side);
+  for (let j = 0; j < side; j++) {
+    const t = ((j + 0.5) * 2) / side - 1;
+    for (let i = 0; i < side; i++) {
+      const s = ((i + 0.5) * 2) / side - 1;
+      const x = v.cx + s * v.ux + t * v.vx;
+      const y = v.cy + s * v.uy + t * v.vy;
+      const x0 = Math.max(0, Math.min(r.width - 1, Math.round(x - hx)));
+      const x1 = Math.max(x0 + 1, Math.min(r.width, Math.round(x + hx)));
+      const y0 = Math.max(0, Math.min(r.height - 1, Math.round(y - hy)));
+      const y1 = Math.max(y0 + 1, Math.min(r.height, Math.round(y + hy)));
+      const sum = plane[y1 * stride + x1]! - plane[y0 * stride + x1]! - plane[y1 * stride + x0]! + plane[y0 * stride + x0]!;
+      out[j * side + i] = sum / ((x1 - x0) * (y1 - y0));
+    }
+  }
+}
+
+const greyCells = new Float64Array(HASH_SIDE * HASH_SIDE);
+const colourCells = [new Float64Array(GRID * GRID), new Float64Array(GRID * GRID), new Float64Array(GRID * GRID)];
+
+export function fingerprintView(r: Raster, v: View): Fingerprint {
+  sampleGrid(r, r.sums[0], v, HASH_SIDE, greyCells);
+  for (let c = 0; c < 3; c++) sampleGrid(r, r.sums[c + 1]!, v, GRID, colourCells[c]!);
   const colour = new Uint8Array(GRID * GRID * 3);
-  for (let i = 0; i < GRID * GRID; i++) colour.set(labBytes(cells[i * 3]!, cells[i * 3 + 1]!, cells[i * 3 + 2]!), i * 3);
-  return { hash: dctHash(new Uint8Array(grey.buffer, grey.byteOffset, grey.length)), colour };
+  for (let i = 0; i < GRID * GRID; i++) for (let c = 0; c < 3; c++) colour[i * 3 + c] = Math.max(0, Math.min(255, Math.round(colourCells[c]![i]!)));
+  return { hash: dctHash(greyCells), colour };
 }
 
 /** The fingerprints kept for a stored picture, one per framing of STORED_CROPS. */
 export async function storedFingerprints(input: Buffer): Promise<Fingerprint[]> {
-  const raw = await normalise(input, false);
-  return Promise.all(STORED_CROPS.map((crop) => fingerprintOf(raw, crop)));
+  const raster = rasterOf(await normalise(input, false));
+  return STORED_CROPS.map((crop) => fingerprintView(raster, centred(raster, crop)));
 }
 
-/** The fingerprint of a query photo, as it came. */
+/**
+ * How a query photo may hold a stored picture, cheapest first:
+ * - 'whole': the photo as it came, and turned by quarters and mirrored (the eight ways a picture
+ *   can lie on its grid, all read from the same sums);
+ * - 'tilted': turned a little either way, both as a turned picture within a larger canvas (its
+ *   corners filled) and as one cut back to its own size;
+ * - 'part': framings inside the photo at several sizes and places, for a picture laid on
+ *   another background or photographed with the screen round it.
+ */
+export type ViewKind = 'whole' | 'tilted' | 'part';
+
+export interface QueryView {
+  kind: ViewKind;
+  print: Fingerprint;
+}
+
+const TILTS = [4, 8, 12, -4, -8, -12];
+const PART_SIZES = [0.8, 0.65, 0.5];
+/** a framing's steps across the photo, as a share of its own size */
+const PART_STEP = 1 / 6;
+
+function eightWays(v: View): View[] {
+  const u = { x: v.ux, y: v.uy };
+  const w = { x: v.vx, y: v.vy };
+  const out: View[] = [];
+  // the picture's width along either axis of the photo, either way, and its height along the
+  // other, either way: four turns by quarters, each also mirrored
+  for (const [a, b] of [
+    [u, w],
+    [w, u],
+  ] as const) {
+    for (const sa of [1, -1]) for (const sb of [1, -1]) out.push({ cx: v.cx, cy: v.cy, ux: a.x * sa, uy: a.y * sa, vx: b.x * sb, vy: b.y * sb });
+  }
+  return out;
+}
+
+function tilted(r: { width: number; height: number }, degrees: number): View[] {
+  const a = (degrees * Math.PI) / 180;
+  const cos = Math.cos(a);
+  const sin = Math.abs(Math.sin(a));
+  const out: View[] = [];
+  // the picture whose turned copy has this canvas: W = w·cos + h·sin, H = w·sin + h·cos
+  const det = cos * cos - sin * sin;
+  const w = (r.width * cos - r.height * sin) / det;
+  const h = (r.height * cos - r.width * sin) / det;
+  for (const [pw, ph] of [
+    [w, h],
+    [r.width, r.height],
+  ] as const) {
+    if (pw <= 8 || ph <= 8) continue;
+    out.push({
+      cx: r.width / 2,
+      cy: r.height / 2,
+      ux: (pw / 2) * Math.cos(a),
+      uy: (pw / 2) * Math.sin(a),
+      vx: -(ph / 2) * Math.sin(a),
+      vy: (ph / 2) * Math.cos(a),
+    });
+  }
+  return out;
+}
+
+/** A straight edge found in a picture: along rows (`across` is its row) or columns (its column). */
+interface Edge {
+  /** where it crosses the middle of the picture's other axis */
+  at: number;
+  /** its drift per pixel along its length */
+  slope: number;
+  from: number;
+  to: number;
+}
+
+/** an edge pixel steps this much in grey across the edge */
+const EDGE_STEP = 18;
+/** pixels an edge may miss in a row and still run on */
+const EDGE_GAP = 4;
+/** the least length of an edge, as a share of the picture's side along it */
+const EDGE_LENGTH = 0.3;
+/** drifts tried, upright first (of edges as long, the first tried is kept): a photographed screen's sides lean a few degrees */
+const EDGE_SLOPES = [0, -0.02, 0.02, -0.04, 0.04, -0.06, 0.06];
+
+/**
+ * Long, nearly straight edges across one axis of the grey plane: for each slope and start, the
+ * longest run of pixels with a step across it, missing at most EDGE_GAP in a row; of edges
+ * close together only the longest is kept.
+ */
+function edgesOf(r: Raster, vertical: boolean): Edge[] {
+  const { width, height, grey } = r;
+  // along an edge of columns, `t` runs down the rows and `p` across them
+  const length = vertical ? height : width;
+  const span = vertical ? width : height;
+  // a step across the edge at p, or at the pixel either side of it
+  const strong = new Uint8Array(span * length);
+  for (let t = 0; t < length; t++) {
+    for (let p = 1; p < span - 1; p++) {
+      const [a, b] = vertical ? [t * width + p - 1, t * width + p + 1] : [(p - 1) * width + t, (p + 1) * width + t];
+      if (Math.abs(grey[a]! - grey[b]!) < EDGE_STEP) continue;
+      for (let q = p - 1; q <= p + 1; q++) strong[t * span + q] = 1;
+    }
+  }
+  const found: (Edge & { len: number })[] = [];
+  for (const slope of EDGE_SLOPES) {
+    for (let at = 2; at < span - 2; at++) {
+      let start = -1;
+      let last = -1;
+      let best = { from: 0, to: -1 };
+      for (let t = 0; t < length; t++) {
+        const p = Math.round(at + slope * (t - length / 2));
+        if (p < 0 || p >= span) continue;
+        if (strong[t * span + p]) {
+          if (start < 0 || t - last > EDGE_GAP + 1) start = t;
+          last = t;
+          if (last - start > best.to - best.from) best = { from: start, to: last };
+        }
+      }
+      const len = best.to - best.from;
+      if (len >= length * EDGE_LENGTH) found.push({ at, slope, from: best.from, to: best.to, len });
+    }
+  }
+  found.sort((a, b) => b.len - a.len);
+  const kept: Edge[] = [];
+  for (const e of found) {
+    if (kept.some((k) => Math.abs(k.at - e.at) <= 3 && Math.min(k.to, e.to) - Math.max(k.from, e.from) > 0)) continue;
+    kept.push(e);
+    if (kept.length >= 12) break;
+  }
+  return kept;
+}
+
+const FRAMES = 6;
+/** a found framing read as it is and shrunk, so that what lies past its edge stays out */
+const FRAME_INSETS = [1, 0.9, 0.8];
+
+/** where an edge of columns (x = at + slope·(y − h/2)) meets an edge of rows (y = at + slope·(x − w/2)) */
+function corner(col: Edge, row: Edge, r: Raster): { x: number; y: number } {
+  let x = col.at;
+  let y = row.at;
+  for (let i = 0; i < 4; i++) {
+    x = col.at + col.slope * (y - r.height / 2);
+    y = row.at + row.slope * (x - r.width / 2);
+  }
+  return { x, y };
+}
+
+/**
+ * Framings bounded by straight edges on all four sides: a picture laid on another background,
+ * or a screen photographed with its frame round it. Up to FRAMES, the best bounded first; the
+ * photo's own border is none of them.
+ */
+export function framesIn(r: Raster): View[] {
+  const cols = edgesOf(r, true);
+  const rows = edgesOf(r, false);
+  const near = (a: number, b: number, tolerance: number) => Math.abs(a - b) <= tolerance;
+  const found: { view: View; score: number }[] = [];
+  for (const left of cols)
+    for (const right of cols) {
+      if (right.at - left.at < r.width * 0.3) continue;
+      for (const top of rows)
+        for (const bottom of rows) {
+          if (bottom.at - top.at < r.height * 0.3) continue;
+          const tl = corner(left, top, r);
+          const tr = corner(right, top, r);
+          const bl = corner(left, bottom, r);
+          const br = corner(right, bottom, r);
+          // each side runs from corner to corner (a little short is fine)
+          const tw = (tr.x - tl.x) * 0.15;
+          const th = (bl.y - tl.y) * 0.15;
+          if (!(top.from <= tl.x + tw && top.to >= tr.x - tw && bottom.from <= bl.x + tw && bottom.to >= br.x - tw)) continue;
+          if (!(left.from <= tl.y + th && left.to >= bl.y - th && right.from <= tr.y + th && right.to >= br.y - th)) continue;
+          const whole = near(tl.x, 0, 3) && near(tl.y, 0, 3) && near(br.x, r.width, 3) && near(br.y, r.height, 3);
+          if (whole) continue;
+          const cx = (tl.x + tr.x + bl.x + br.x) / 4;
+          const cy = (tl.y + tr.y + bl.y + br.y) / 4;
+          found.push({
+            view: {
+              cx,
+              cy,
+              ux: (tr.x + br.x - tl.x - bl.x) / 4,
+              uy: (tr.y + br.y - tl.y - bl.y) / 4,
+              vx: (bl.x + br.x - tl.x - tr.x) / 4,
+              vy: (bl.y + br.y - tl.y - tr.y) / 4,
+            },
+            score: left.to - left.from + (right.to - right.from) + (top.to - top.from) + (bottom.to - bottom.from),
+          });
+        }
+    }
+  found.sort((a, b) => b.score - a.score);
+  const out: View[] = [];
+  for (const f of found) {
+    if (out.some((v) => near(v.cx, f.view.cx, 4) && near(v.cy, f.view.cy, 4) && near(v.ux, f.view.ux, 4) && near(v.vy, f.view.vy, 4))) continue;
+    out.push(f.view);
+    if (out.length >= FRAMES) break;
+  }
+  return out;
+}
+
+/** Every view of a query photo, by kind. */
+export function queryViews(r: Raster): QueryView[] {
+  const out: QueryView[] = [];
+  const whole = centred(r);
+  for (const v of eightWays(whole)) out.push({ kind: 'whole', print: fingerprintView(r, v) });
+  for (const d of TILTS) for (const v of tilted(r, d)) out.push({ kind: 'tilted', print: fingerprintView(r, v) });
+  for (const v of framesIn(r)) {
+    for (const inset of FRAME_INSETS) {
+      const f = { ...v, ux: v.ux * inset, uy: v.uy * inset, vx: v.vx * inset, vy: v.vy * inset };
+      out.push({ kind: 'part', print: fingerprintView(r, f) });
+    }
+  }
+  for (const size of PART_SIZES) {
+    const w = r.width * size;
+    const h = r.height * size;
+    const steps = Math.max(1, Math.round((1 - size) / (size * PART_STEP)));
+    for (let j = 0; j <= steps; j++) {
+      for (let i = 0; i <= steps; i++) {
+        const cx = w / 2 + ((r.width - w) * i) / steps;
+        const cy = h / 2 + ((r.height - h) * j) / steps;
+        const v = { cx, cy, ux: w / 2, uy: 0, vx: 0, vy: h / 2 };
+        out.push({ kind: 'part', print: fingerprintView(r, v) });
+      }
+    }
+  }
+  return out;
+}
+
+/** The views of a query photo, as it came. */
+export async function queryFingerprints(input: Buffer, limitInputPixels: number): Promise<QueryView[]> {
+  return queryViews(rasterOf(await normalise(input, limitInputPixels)));
+}
+
+const KINDS: readonly ViewKind[] = ['whole', 'tilted', 'part'];
+const VIEW_BYTES = 1 + 8 + GRID * GRID * 3;
+
+/** A query's views as bytes, to pass between threads: a kind byte, then the fingerprint. */
+export function encodeViews(views: QueryView[]): Uint8Array {
+  const out = new Uint8Array(views.length * VIEW_BYTES);
+  views.forEach((v, i) => {
+    out[i * VIEW_BYTES] = KINDS.indexOf(v.kind);
+    out.set(encodeFingerprint(v.print), i * VIEW_BYTES + 1);
+  });
+  return out;
+}
+
+export function decodeViews(bytes: Uint8Array): QueryView[] {
+  const out: QueryView[] = [];
+  for (let at = 0; at + VIEW_BYTES <= bytes.byteLength; at += VIEW_BYTES)
+    out.push({ kind: KINDS[bytes[at]!] ?? 'part', print: decodeFingerprint(bytes.subarray(at + 1, at + VIEW_BYTES)) });
+  return out;
+}
+
+/** The fingerprint of a query photo as it came, without turning or framing it. */
 export async function queryFingerprint(input: Buffer, limitInputPixels: number): Promise<Fingerprint> {
-  return fingerprintOf(await normalise(input, limitInputPixels), 0);
+  const raster = rasterOf(await normalise(input, limitInputPixels));
+  return fingerprintView(raster, centred(raster));
 }
 
 /** 8 bytes of hash + 48 of colour, as kept in the database. */

@@ -1,4 +1,4 @@
-import { colourDistance, type Fingerprint } from './pictureHash.js';
+import { colourDistance, litColour, litDistance, type Fingerprint, type QueryView, type ViewKind } from './pictureHash.js';
 
 // Near-neighbour search over picture hashes without looking at every row:
 // multi-index hashing. The 64-bit hash is cut into four 16-bit bands and each
@@ -12,12 +12,16 @@ import { colourDistance, type Fingerprint } from './pictureHash.js';
 //
 // Why this and not a BK-tree: the tables are flat typed arrays, built in one
 // pass, with no pointer chasing and a cost per query that depends on how many
-// entries share a band value, not on the tree's balance. An entry costs 80
-// bytes (hash 8, ref 4, a slot in each of the four band tables 16, the
-// query stamp 4, colour signature 48): 1,000,000 fingerprints take 80 MB (the
-// bench measures it), and 1,000,000 pictures of four framings each (4 M
-// entries) about 320 MB. Entries added after the last build go to a
-// small list scanned in full, folded into the tables when it grows.
+// entries share a band value, not on the tree's balance. An entry costs 85
+// bytes (hash 8, ref 4, picture 4, main 1, a slot in each of the four band
+// tables 16, the query stamp 4, colour signature 48): 100,000 pictures of five
+// framings each take about 43 MB (the recall bench measures it). Entries added
+// after the last build go to a small list scanned in full, folded into the
+// tables when it grows.
+//
+// A query photo comes as many views (turned, mirrored, framed: see
+// pictureHash.ts); views with a stricter limit probe fewer values, so the many
+// framings of a photo cost little more than the photo as it lies.
 
 export interface Match {
   ref: number;
@@ -26,23 +30,76 @@ export interface Match {
   /** whether that picture is the product's main one */
   main: boolean;
   distance: number;
+  /** colour distance with the light taken out */
   colour: number;
+  /** colour distance as the colours are */
+  raw: number;
   /** lower is better; 0 to MAX_SCORE */
   score: number;
 }
 
 /**
- * Acceptance, measured on the market's pictures and copies of them (see the recall test): a
- * copy stays within 12 bits of its original and within 3.5 L*a*b* units of its colours, while
- * pictures of the same kind of garment come as close as 8 bits in shape but differ in colour.
- * Colour decides among those that pass, shape breaks ties.
+ * Acceptance, measured on the market's pictures and copies of them (see the recall bench): a
+ * copy stays within 12 bits of its original and, once the light is taken out of both, within
+ * 4 units of its colours, while pictures of the same kind of garment come as close as 8 bits
+ * in shape but differ in colour. Colour decides among those that pass, shape breaks ties.
  */
 export const MAX_DISTANCE = 12;
-export const MAX_COLOUR = 3.5;
+export const MAX_COLOUR = 4;
 const COLOUR_BYTES = 48;
 /** four bits of hash distance weigh as one L*a*b* unit of colour distance */
 const BITS_PER_COLOUR = 4;
-export const MAX_SCORE = MAX_COLOUR + MAX_DISTANCE / BITS_PER_COLOUR;
+/** the colours as they are count a little, so of two pictures alike in all else the one in the photo's own colours ranks first */
+const RAW_WEIGHT = 0.1;
+const RAW_CAP = 20;
+
+/** Stricter limits for a query read in many ways, each a chance for a stranger to come close. */
+export interface Limits {
+  distance: number;
+  colour: number;
+  /** shape and colour together: a copy may be off in one, a look-alike is off in both */
+  both: number;
+}
+export const DEFAULT_LIMITS: Limits = { distance: MAX_DISTANCE, colour: MAX_COLOUR, both: 4.5 };
+/** the score of the least alike match any view may make */
+export const MAX_SCORE = DEFAULT_LIMITS.both + RAW_WEIGHT * RAW_CAP;
+/**
+ * By how a query view was read: turned and framed views are many, so each must come closer
+ * (measured with 100 unrelated photos, none of which may match).
+ */
+export const VIEW_LIMITS: Record<ViewKind, Limits> = {
+  whole: DEFAULT_LIMITS,
+  tilted: { distance: 10, colour: 3, both: 4 },
+  part: { distance: 9, colour: 3, both: 4 },
+};
+/** a match on the photo as it lies this close needs no other reading of it */
+const SURE = { distance: 6, colour: 1.5 };
+
+/** Views searched between two turns of the event loop: the main thread answers other requests meanwhile. */
+const VIEWS_PER_TURN = 12;
+
+/** The best matches over all the views of a query photo, one per ref. */
+export async function searchViews(index: () => PictureIndex, views: QueryView[], limit: number): Promise<Match[]> {
+  const best = new Map<number, Match>();
+  const take = (v: QueryView) => {
+    for (const m of index().search(v.print, limit, VIEW_LIMITS[v.kind])) {
+      const held = best.get(m.ref);
+      if (!held || byRank(m, held) < 0) best.set(m.ref, m);
+    }
+  };
+  const whole = views.filter((v) => v.kind === 'whole');
+  whole.forEach(take);
+  const ranked = () => [...best.values()].sort(byRank).slice(0, limit);
+  const first = ranked()[0];
+  if (first && first.distance <= SURE.distance && first.colour <= SURE.colour) return ranked();
+  const rest = views.filter((v) => v.kind !== 'whole');
+  for (let i = 0; i < rest.length; i += VIEWS_PER_TURN) {
+    await new Promise((resolve) => setImmediate(resolve));
+    rest.slice(i, i + VIEWS_PER_TURN).forEach(take);
+  }
+  return ranked();
+}
+
 const DELTA_LIMIT = 4096;
 
 /** every 16-bit mask with at most 2 bits set, then those with exactly 3 */
@@ -53,6 +110,8 @@ function masks(bits: number): number[] {
 }
 const NEAR_PROBES = Uint16Array.from([...masks(0), ...masks(1), ...masks(2)]);
 const FAR_PROBES = Uint16Array.from(masks(3));
+/** enough for a limit of 7 bits: four bands of 2 or more make 8 */
+const CLOSE_PROBES = Uint16Array.from([...masks(0), ...masks(1)]);
 
 function popcount32(x: number): number {
   x -= (x >>> 1) & 0x55555555;
@@ -113,7 +172,8 @@ export class PictureIndex {
   }
 
   /** The best matches of a query, best first, one per ref. */
-  search(q: Fingerprint, limit = 20): Match[] {
+  search(q: Fingerprint, limit = 20, limits: Limits = DEFAULT_LIMITS): Match[] {
+    const lit = litColour(q.colour);
     const qhi = Number((q.hash >> 32n) & 0xffffffffn);
     const qlo = Number(q.hash & 0xffffffffn);
     const best = new Map<number, Match>();
@@ -127,15 +187,17 @@ export class PictureIndex {
       const ref = this.refs[i]!;
       if (ref < 0) return;
       const distance = popcount32((this.hi[i]! ^ qhi) >>> 0) + popcount32((this.lo[i]! ^ qlo) >>> 0);
-      if (distance > MAX_DISTANCE) return;
-      const colour = colourDistance(this.colours.subarray(i * COLOUR_BYTES, (i + 1) * COLOUR_BYTES), q.colour);
-      if (colour > MAX_COLOUR) return;
-      const score = colour + distance / BITS_PER_COLOUR;
+      if (distance > limits.distance) return;
+      const stored = this.colours.subarray(i * COLOUR_BYTES, (i + 1) * COLOUR_BYTES);
+      const colour = litDistance(litColour(stored), lit);
+      if (colour > limits.colour || colour + distance / BITS_PER_COLOUR > limits.both) return;
+      const raw = Math.min(RAW_CAP, colourDistance(stored, q.colour));
+      const score = colour + distance / BITS_PER_COLOUR + RAW_WEIGHT * raw;
       const main = this.mains[i] === 1;
       const held = best.get(ref);
       // what the buyer photographed is most likely what the product shows first
       if (!held || score < held.score || (score === held.score && main && !held.main))
-        best.set(ref, { ref, pic: this.pics[i]!, main, distance, colour, score });
+        best.set(ref, { ref, pic: this.pics[i]!, main, distance, colour, raw, score });
     };
     const bands = [qhi >>> 16, qhi & 0xffff, qlo >>> 16, qlo & 0xffff];
     for (let b = 0; b < this.starts.length; b++) {
@@ -148,21 +210,23 @@ export class PictureIndex {
           for (let s = starts[v]!, end = starts[v + 1]!; s < end; s++) consider(slots[s]!);
         }
       };
-      probe(NEAR_PROBES);
-      if (b === 0) probe(FAR_PROBES);
+      // a stricter limit needs fewer probes (the same pigeonhole with smaller numbers)
+      if (limits.distance <= 7) probe(CLOSE_PROBES);
+      else probe(NEAR_PROBES);
+      if (b === 0 && limits.distance > 11) probe(FAR_PROBES);
     }
     for (let i = this.built; i < this.count; i++) consider(i);
     return [...best.values()].sort(byRank).slice(0, limit);
   }
 
   /** Every entry checked, for comparison with the tables. */
-  scan(q: Fingerprint, limit = 20): Match[] {
+  scan(q: Fingerprint, limit = 20, limits: Limits = DEFAULT_LIMITS): Match[] {
     const built = this.built;
     this.built = 0;
     const saved = this.starts;
     this.starts = [];
     try {
-      return this.search(q, limit);
+      return this.search(q, limit, limits);
     } finally {
       this.starts = saved;
       this.built = built;

@@ -8,8 +8,8 @@ import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import type { Member } from '../repositories/members.js';
 import { pictureSearchRepository, type MatchedCardRow } from '../repositories/pictureSearch.js';
+import type { PhotoReader } from './photoDecodes.js';
 import type { PictureCatalogue } from './pictureCatalogue.js';
-import { queryFingerprint } from './pictureHash.js';
 import { MAX_SCORE, type Match } from './pictureIndex.js';
 import { PictureError, type PictureStore } from './pictures.js';
 import { productRecords } from '../repositories/shared/records.js';
@@ -44,25 +44,23 @@ export function pictureSearchService({
   config,
   pictures,
   pictureSearch,
+  photos,
 }: {
   db: Kysely<DB>;
   config: Config;
   pictures: PictureStore;
   pictureSearch: PictureCatalogue;
+  photos: PhotoReader;
 }) {
   const cards = pictureSearchRepository(db);
   return {
     async search(photo: Buffer, member: Member | null): Promise<ReplyOf<'SearchByPicture'>> {
       await pictures.check(photo);
-      let query;
-      try {
-        query = await queryFingerprint(photo, pictures.maxPixels);
-      } catch {
-        // the header was sound but the picture does not decode
-        throw new PictureError('not_a_picture');
-      }
+      const views = await photos.views(photo, pictures.maxPixels);
+      // the header was sound but the picture does not decode
+      if (!views) throw new PictureError('not_a_picture');
       await pictureSearch.catchUp();
-      const matches = pictureSearch.search(query, CANDIDATES);
+      const matches = await pictureSearch.searchViews(views, CANDIDATES);
       if (matches.length === 0) return { list: [], total: 0 };
       const rows = await cards.visibleCards(matches.map((m) => m.ref));
       const byId = new Map(rows.map((r) => [r.id, r]));

@@ -310,7 +310,8 @@ export function createPictureStore(opts: { dir: string; urlPrefix: string; maxBy
 // ---------------------------------------------------------------------------
 // Demo pictures: product-like pictures for a market that has no uploads yet.
 
-function mulberry32(seed: number): () => number {
+/** A small seeded random number generator (0..1), for pictures that come out the same every time. */
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import type { AnnouncementRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createPager, stateFields } from '../../lists/pager';
+import { TEXTS } from '../../texts';
 
-export const DELETED_TEXT = '删除成功';
+export const DELETED_TEXT = TEXTS.announcement.deleted;
 
 const FORM = '/pages/announcement/create';
 

@@ -2,24 +2,25 @@ import { reactive } from 'vue';
 import type { AnnouncementRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createFormSave } from '../../utils/formSave';
+import { TEXTS } from '../../texts';
 
 // what the server keeps at most; the entries stop there so nothing typed is refused later
 export const TITLE_MAX_LENGTH = 100;
 export const CONTENT_MAX_LENGTH = 5000;
 
 export const TEXT = {
-  editTitle: '编辑公告',
-  check: '请检查页面信息',
-  updated: '更新成功',
-  created: '新增成功',
+  editTitle: TEXTS.announcement.editTitle,
+  check: TEXTS.announcement.check,
+  updated: TEXTS.announcement.updated,
+  created: TEXTS.announcement.created,
 } as const;
 
 type Field = 'title' | 'content';
 
 /** Each field's rule: a text with something in it (spaces alone are nothing). */
 const RULES: Record<Field, string> = {
-  title: '请输入公告头部',
-  content: '请输入公告内容',
+  title: TEXTS.announcement.noTitle,
+  content: TEXTS.announcement.noContent,
 };
 
 export function createAnnouncementFormModel(ctx: AppContext) {

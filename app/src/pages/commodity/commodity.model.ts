@@ -5,9 +5,10 @@ import { createPager, stateFields } from '../../lists/pager';
 import { createToggles, productFavourite } from '../../lists/toggle';
 import { memberChanges } from '../../store';
 import { productIdOf, type FeedCard, type ListType } from './components/proList';
+import { TEXTS } from '../../texts';
 
-export const SEARCH_TITLE = '商品搜索';
-export const LOADING_TEXT = '加载中...';
+export const SEARCH_TITLE = TEXTS.commodity.searchTitle;
+export const LOADING_TEXT = TEXTS.request.loading;
 
 export interface CategoryTab {
   name: string;
@@ -28,14 +29,14 @@ export interface AttributeGroupState {
 }
 
 export const SORT_OPTIONS = [
-  { value: 0, text: '综合排序' },
-  { value: 1, text: '更新时间' },
-  { value: 2, text: '发布时间' },
-  { value: 3, text: '人气高到低' },
-  { value: 4, text: '人气低到高' },
+  { value: 0, text: TEXTS.commodity.sorts[0] },
+  { value: 1, text: TEXTS.commodity.sorts[1] },
+  { value: 2, text: TEXTS.commodity.sorts[2] },
+  { value: 3, text: TEXTS.commodity.sorts[3] },
+  { value: 4, text: TEXTS.commodity.sorts[4] },
 ] as const;
 
-const ALL_TAB: CategoryTab = { name: '全部', id: '', customizeId: 'z0' };
+const ALL_TAB: CategoryTab = { name: TEXTS.commodity.allTab, id: '', customizeId: 'z0' };
 
 export function createCommodityModel(ctx: AppContext) {
   const { api, platform, storage, user, system } = ctx;

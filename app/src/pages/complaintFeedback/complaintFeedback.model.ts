@@ -1,14 +1,12 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { TEXTS } from '../../texts';
 
 export const SUCCESS_URL = '/pages/success/success';
 export const MAX_LENGTH = 500;
 const MIN_LENGTH = 5;
 
-export const TEXT = {
-  empty: '请输入投诉或反馈内容',
-  tooShort: '最少输入5个字符',
-} as const;
+export const TEXT = TEXTS.complaintFeedback;
 
 export function createComplaintFeedbackModel(ctx: AppContext) {
   const { api, platform } = ctx;

@@ -4,20 +4,17 @@ import type { AppContext } from '../../app/context';
 import { createPager, stateFields } from '../../lists/pager';
 import { ownList } from '../../store';
 import { pictureUrl } from '../../utils/picture';
+import { TEXTS } from '../../texts';
 
 /** 0 on sale, 1 off the shelf: the server's shelf status, sent as `tabType`. */
 export type ShelfTab = 0 | 1;
 
 export const TABS: readonly { tab: ShelfTab; text: string }[] = [
-  { tab: 0, text: '在售商品' },
-  { tab: 1, text: '下架商品' },
+  { tab: 0, text: TEXTS.gateManagement.onSaleTab },
+  { tab: 1, text: TEXTS.gateManagement.offShelfTab },
 ];
 
-export const TEXT = {
-  offShelf: '下架成功',
-  onShelf: '上架成功',
-  deleted: '删除成功',
-} as const;
+export const TEXT = TEXTS.gateManagement;
 
 const TOAST_MS = 2000;
 
@@ -33,9 +30,9 @@ export const onSalePicture = (record: CardFields): string =>
 export const offShelfPicture = (record: CardFields): string => pictureUrl(record.picUrl, PICTURE_WIDTH.thumb);
 
 export const watermarkText = (record: Pick<ProductRecord, 'watermarkStatus'>): string =>
-  record.watermarkStatus === WATERMARK_STATUS.plain ? '未水印' : '已水印';
+  record.watermarkStatus === WATERMARK_STATUS.plain ? TEXTS.gateManagement.plain : TEXTS.gateManagement.watermarked;
 
-export const collectionText = (record: Pick<ProductRecord, 'collectionNum'>): string => `收藏数：${record.collectionNum ?? 0}`;
+export const collectionText = (record: Pick<ProductRecord, 'collectionNum'>): string => TEXTS.gateManagement.collection(record.collectionNum ?? 0);
 
 export function createGateManagementModel(ctx: AppContext) {
   const { api, platform } = ctx;

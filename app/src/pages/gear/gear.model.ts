@@ -4,8 +4,9 @@ import type { AppContext } from '../../app/context';
 import { createPager, stateFields } from '../../lists/pager';
 import { ownList } from '../../store';
 import { createToggles } from '../../lists/toggle';
+import { TEXTS } from '../../texts';
 
-export const UNFOLLOWED_TEXT = '取消关注';
+export const UNFOLLOWED_TEXT = TEXTS.toggles.unfollowed;
 
 /** Every badge picture is drawn at its own proportions (all are 96 × 40), so only its address differs. */
 export interface Badge {

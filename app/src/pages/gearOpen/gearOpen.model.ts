@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { MEMBER_TYPE, SMS_SCENE, type BuyerRegistration, type MainBusinessChoice, type SupplierRegistration } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { CODE_IDLE as IDLE, codeLabel, createCountdown } from '../../utils/countdown';
+import { TEXTS } from '../../texts';
 
 export const REGISTER_SCENE = SMS_SCENE.register;
 export const REGISTER_TERMINAL = '31';
@@ -11,15 +12,7 @@ export const MY_URL = '/pages/main/main';
 const LEAVE_AFTER = 2000;
 const MAX_MAIN = 2;
 
-export const TEXT = {
-  buyerTitle: '用户注册',
-  supplierTitle: '供货商家注册',
-  badMobile: '请输入合法的手机号',
-  codeSent: '验证码发送成功',
-  tooMany: '最多选择二种',
-  supplierDone: '注册成功,等待审核',
-  buyerDone: '注册成功,请登录',
-} as const;
+export const TEXT = TEXTS.gearOpen;
 
 export { codeLabel };
 
@@ -53,15 +46,15 @@ function initialState() {
 
 /** The submit checks in their order: the first that fails names its toast. */
 const CHECKS: { when: (s: FormState) => boolean; toast: string; only?: 1 | 2 }[] = [
-  { when: (s) => s.phone === '', toast: '请输入手机号' },
-  { when: (s) => s.code === '', toast: '请输入验证码' },
-  { when: (s) => s.password === '', toast: '请输入密码' },
-  { when: (s) => s.passwords === '', toast: '请确认密码' },
-  { when: (s) => s.password !== s.passwords, toast: '两次密码不一致' },
-  { when: (s) => s.shopRecruitmentAbbreviation === '', toast: '请输入店招简称', only: 2 },
-  { when: (s) => s.userType === '', toast: '请选择用户类型', only: 1 },
-  { when: (s) => s.money === '', toast: '请选择年采购金额', only: 1 },
-  { when: (s) => s.mainBusiness.length === 0, toast: '请选择主营', only: 1 },
+  { when: (s) => s.phone === '', toast: TEXTS.gearOpen.noPhone },
+  { when: (s) => s.code === '', toast: TEXTS.gearOpen.noCode },
+  { when: (s) => s.password === '', toast: TEXTS.gearOpen.noPassword },
+  { when: (s) => s.passwords === '', toast: TEXTS.gearOpen.noRepeat },
+  { when: (s) => s.password !== s.passwords, toast: TEXTS.gearOpen.mismatch },
+  { when: (s) => s.shopRecruitmentAbbreviation === '', toast: TEXTS.gearOpen.noSign, only: 2 },
+  { when: (s) => s.userType === '', toast: TEXTS.gearOpen.noUserType, only: 1 },
+  { when: (s) => s.money === '', toast: TEXTS.gearOpen.noAmount, only: 1 },
+  { when: (s) => s.mainBusiness.length === 0, toast: TEXTS.gearOpen.noMainBusiness, only: 1 },
 ];
 
 export function firstFailure(s: FormState): string | null {

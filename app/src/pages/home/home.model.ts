@@ -7,12 +7,13 @@ import { createToggles } from '../../lists/toggle';
 import { memberChanges } from '../../store';
 import { ARRIVALS_ROUTE } from '../../store/arrivals';
 import { categoryTabs, coverImage, FOLLOWED_TAB_ID, followedTab, getVipImg, type HomeTab, type StallCard } from './cards';
+import { TEXTS } from '../../texts';
 
 export { cardProducts, coverImage, FOLLOWED_TAB_ID, getVipImg, type HomeTab, type StallCard } from './cards';
 
-export const FOLLOWED_TEXT = '关注成功';
-export const UNFOLLOWED_TEXT = '取消关注';
-export const SEARCH_TITLE = '档口搜索';
+export const FOLLOWED_TEXT = TEXTS.toggles.followed;
+export const UNFOLLOWED_TEXT = TEXTS.toggles.unfollowed;
+export const SEARCH_TITLE = TEXTS.home.searchTitle;
 export { STALL_ROOT_ID };
 /** Storage key: the first stall category of the last tree, so page 1 can be asked beside the tree. */
 export const FIRST_TYPE_KEY = 'homeFirstType';

@@ -3,17 +3,13 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import { memberChanges } from '../../store';
 import { ARRIVALS_ROUTE } from '../../store/arrivals';
+import { TEXTS } from '../../texts';
 
 export const LOGIN_URL = '/pagesA/login/login';
 export const ROLE_CHOOSER_URL = '/pages/mainAge/mainAge';
 export const reviewUrl = (status: 0 | 2) => `/pages/signSuccess/signSuccess?status=${status}`;
 
-export const TEXT = {
-  loginFirst: '请先登录！',
-  supplierOnly: '请注册供货商家！',
-  closeAccount: '确认注销用户？',
-  markupSaved: '转发加价已保存',
-} as const;
+export const TEXT = TEXTS.main;
 
 type Gate = 'login' | 'supplier' | 'review';
 
@@ -48,47 +44,47 @@ const recordsUrl = (s: MyState): string | null =>
 
 /** Every entry of the page with its gates, in the order the gates apply. */
 export const ENTRIES: readonly Entry[] = [
-  { key: 'gear', label: '关注档口', gates: ['login'], url: () => '/pages/gear/gear' },
-  { key: 'collect', label: '收藏商品', gates: ['login'], url: () => '/pages/collect/collect' },
+  { key: 'gear', label: TEXTS.main.entries.gear, gates: ['login'], url: () => '/pages/gear/gear' },
+  { key: 'collect', label: TEXTS.main.entries.collect, gates: ['login'], url: () => '/pages/collect/collect' },
   {
     key: 'fans',
-    label: '粉丝列表',
+    label: TEXTS.main.entries.fans,
     gates: ['review'],
     url: () => '/pages/fans/fans',
     shown: (s) => typeIs(s.merchantType, MEMBER_TYPE.supplier),
   },
   {
     key: 'stallSetting',
-    label: '账号设置',
+    label: TEXTS.main.entries.stallSetting,
     icon: '/static/tabBar/tab-home.png',
     gates: ['login'],
     url: (s) => `/pages/stallSetting/stallSetting?merchantType=${String(s.merchantType)}`,
   },
   {
     key: 'announcement',
-    label: '公告设置',
+    label: TEXTS.main.entries.announcement,
     icon: '/static/announcement-icon.png',
     gates: ['login', 'supplier', 'review'],
     url: () => '/pages/announcement/announcement',
   },
   {
     key: 'gateManagement',
-    label: '商品管理',
+    label: TEXTS.main.entries.gateManagement,
     icon: '/static/sign/shop.png',
     gates: ['login', 'supplier', 'review'],
     url: () => '/pages/gateManagement/gateManagement',
   },
   {
     key: 'productUploads',
-    label: '商品上传',
+    label: TEXTS.main.entries.productUploads,
     icon: '/static/sign/markt.png',
     gates: ['login', 'supplier', 'review'],
     url: () => '/pagesA/productUploads/productUploads',
   },
-  { key: 'privacy', label: '隐私协议', icon: '/static/temp/help.png', gates: [], url: () => '/pagesA/xieyiTwo/xieyiTwo' },
+  { key: 'privacy', label: TEXTS.main.entries.privacy, icon: '/static/temp/help.png', gates: [], url: () => '/pagesA/xieyiTwo/xieyiTwo' },
   {
     key: 'applicationRecords',
-    label: '申请记录',
+    label: TEXTS.main.entries.records,
     icon: '/static/temp/audit.png',
     gates: ['login'],
     url: recordsUrl,
@@ -96,13 +92,19 @@ export const ENTRIES: readonly Entry[] = [
   },
   {
     key: 'customerAudits',
-    label: '客户审核',
+    label: TEXTS.main.entries.audits,
     icon: '/static/temp/customer-audits.png',
     gates: ['login'],
     url: recordsUrl,
     shown: (s) => !typeIs(s.merchantType, MEMBER_TYPE.buyer),
   },
-  { key: 'complaintFeedback', label: '投诉反馈', icon: '/static/temp/kf.png', gates: ['login'], url: () => '/pages/complaintFeedback/complaintFeedback' },
+  {
+    key: 'complaintFeedback',
+    label: TEXTS.main.entries.complaintFeedback,
+    icon: '/static/temp/kf.png',
+    gates: ['login'],
+    url: () => '/pages/complaintFeedback/complaintFeedback',
+  },
 ];
 
 const byKey = new Map(ENTRIES.map((e) => [e.key, e]));

@@ -1,10 +1,11 @@
 import type { SupplyEntry } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createBoard } from '../boards/board';
+import { TEXTS } from '../../texts';
 
 export function createServeModel(ctx: AppContext) {
   const board = createBoard<SupplyEntry, 'severList'>(ctx, {
-    boardName: '供求信息',
+    boardName: TEXTS.boards.serve,
     listKey: 'severList',
     fetch: (c, q) => c.api.getMarketPage(q),
   });

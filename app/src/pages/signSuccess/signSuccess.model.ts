@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import { ADMIN_WECHAT } from '../../config';
+import { TEXTS } from '../../texts';
 
-export const contactLine = (wechat: string) => `请联系管理员开通店铺(管理员VX:${wechat})`;
+export const contactLine = (wechat: string) => TEXTS.signSuccess.contact(wechat);
 
 export function createSignSuccessModel(_ctx: AppContext) {
   const state = reactive({ status: 0 });

@@ -2,14 +2,11 @@ import { reactive } from 'vue';
 import { MEMBER_TYPE, type StallSettingsBody } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createFormSave } from '../../utils/formSave';
+import { TEXTS } from '../../texts';
 
 export const PHONE_MAX_LENGTH = 11;
 
-export const TEXT = {
-  nothing: '至少修改一项',
-  mismatch: '密码输入不一致',
-  done: '更新成功',
-} as const;
+export const TEXT = TEXTS.stallSetting;
 
 type Field = 'operatePhone' | 'wechatNum' | 'shopRecruitmentAbbreviation' | 'password' | 'newpassword';
 
@@ -23,11 +20,18 @@ export interface Row {
 }
 
 const ROWS: readonly Row[] = [
-  { field: 'operatePhone', label: '手机号:', placeholder: '请输入手机号', masked: false, maxlength: PHONE_MAX_LENGTH, supplierOnly: true },
-  { field: 'wechatNum', label: '微信号:', placeholder: '请输入微信号', masked: false, supplierOnly: false },
-  { field: 'shopRecruitmentAbbreviation', label: '店铺简招:', placeholder: '请输入店铺简招', masked: false, supplierOnly: true },
-  { field: 'password', label: '修改密码:', placeholder: '请输入新密码', masked: true, supplierOnly: false },
-  { field: 'newpassword', label: '确认密码:', placeholder: '请输入新密码', masked: true, supplierOnly: false },
+  {
+    field: 'operatePhone',
+    label: TEXTS.stallSetting.phoneLabel,
+    placeholder: TEXTS.stallSetting.phonePrompt,
+    masked: false,
+    maxlength: PHONE_MAX_LENGTH,
+    supplierOnly: true,
+  },
+  { field: 'wechatNum', label: TEXTS.stallSetting.wechatLabel, placeholder: TEXTS.stallSetting.wechatPrompt, masked: false, supplierOnly: false },
+  { field: 'shopRecruitmentAbbreviation', label: TEXTS.stallSetting.signLabel, placeholder: TEXTS.stallSetting.signPrompt, masked: false, supplierOnly: true },
+  { field: 'password', label: TEXTS.stallSetting.passwordLabel, placeholder: TEXTS.stallSetting.passwordPrompt, masked: true, supplierOnly: false },
+  { field: 'newpassword', label: TEXTS.stallSetting.repeatLabel, placeholder: TEXTS.stallSetting.passwordPrompt, masked: true, supplierOnly: false },
 ];
 
 /** The member type of the route compared as a number: the text "2" is a supplier too. */

@@ -2,16 +2,12 @@ import { reactive } from 'vue';
 import { MEMBER_TYPE, SMS_SCENE, type MemberRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { CODE_IDLE as IDLE, codeLabel, createCountdown } from '../../utils/countdown';
+import { TEXTS } from '../../texts';
 
 export const PRIVACY_URL = '/pagesA/xieyiTwo/xieyiTwo';
 export const LOGIN_SCENE = SMS_SCENE.login;
 
-export const TEXT = {
-  badMobile: '请输入合法的手机号',
-  codeSent: '验证码发送成功',
-  agreeFirst: '请阅读并同意用户协议和隐私政策',
-  loggingIn: '登录中...',
-} as const;
+export const TEXT = TEXTS.login;
 
 export { codeLabel };
 

@@ -4,9 +4,10 @@ import type { AppContext } from '../../app/context';
 import { createToggles, productFavourite } from '../../lists/toggle';
 import { memberChanges } from '../../store';
 import { isNotAPicture } from '../../platform/pictures';
+import { TEXTS } from '../../texts';
 
-export const NOTHING_FOUND = '没有找到相似的商品';
-export const NOT_A_PICTURE_TEXT = '请选择JPG、PNG、WebP或GIF图片';
+export const NOTHING_FOUND = TEXTS.pictureSearch.nothingFound;
+export const NOT_A_PICTURE_TEXT = TEXTS.pictures.notAPicture;
 
 /**
  * The products that show the photo the buyer picked, best first. The photo comes as a route

@@ -6,23 +6,20 @@ import { timestampToDate2 } from '../../utils/date';
 import { resizeImages } from '../../utils/richtext';
 import { badgeOf } from '../../utils/badge';
 import { memberChanges } from '../../store';
+import { TEXTS } from '../../texts';
 
-export const PRICE_VISITOR_TEXT = '登录查看批发价';
-export const FOLLOWED_TEXT = '关注成功';
-export const UNFOLLOWED_TEXT = '取消关注';
+export const PRICE_VISITOR_TEXT = TEXTS.product.visitorPrice;
+export const FOLLOWED_TEXT = TEXTS.toggles.followed;
+export const UNFOLLOWED_TEXT = TEXTS.toggles.unfollowed;
 export const STALL_ROUTE = '/pagesA/stallsDetails/stallsDetails';
 export const PRODUCT_ROUTE = '/pagesA/product/product';
 export const LOGIN_ROUTE = '/pagesA/login/login';
 export const HOME_ROUTE = '/pages/home/home';
 
 /** The forwarding sheet's actions and what each says when done or failed. */
-export const FORWARD = {
-  pictures: { name: '保存全部图片', done: '图片已保存', failed: '图片保存失败，请重试' },
-  text: { name: '复制文案', done: '文案已复制', failed: '复制失败，请重试' },
-  card: { name: '分享卡片', done: '卡片已生成', failed: '卡片生成失败，请重试' },
-} as const;
+export const FORWARD = TEXTS.product.forward;
 export type ForwardAction = keyof typeof FORWARD;
-export const PACKING_TEXT = '正在准备图片';
+export const PACKING_TEXT = TEXTS.product.packing;
 
 export type ProductInfo = Partial<ProductRecord> & { sizeArr?: string[] };
 export interface Slide {
@@ -42,8 +39,8 @@ export function splitSizes(size: unknown): string[] {
 /** "可退换" before "一件代发", each only when its flag is true. */
 export function serviceMarks(product: ProductInfo): ServiceMark[] {
   const marks: ServiceMark[] = [];
-  if (product.refundable === true) marks.push({ text: '可退换', icon: '/static/img-tui.png' });
-  if (product.dropshipping === true) marks.push({ text: '一件代发', icon: '/static/img-dai.png' });
+  if (product.refundable === true) marks.push({ text: TEXTS.product.refundable, icon: '/static/img-tui.png' });
+  if (product.dropshipping === true) marks.push({ text: TEXTS.product.dropshipping, icon: '/static/img-dai.png' });
   return marks;
 }
 

@@ -3,18 +3,19 @@ import { UPLOAD_PATH, type ProductBody, type ProductRecord, type PropertyValue }
 import type { AppContext } from '../../app/context';
 import { createAttributeFilteringModel, type ChosenGroup } from './components/attributeFiltering.model';
 import { SCENE, sendPicture } from './sendPicture';
+import { TEXTS } from '../../texts';
 
 export const TEXT = {
-  atLeastOneSize: '最少输入一个',
-  noDetails: '请输入商品详情',
-  noColour: '请输入颜色',
-  noColourPicture: '请上传颜色图片',
-  noCategory: '请选择分类名称',
-  mainStillUploading: '商品主图上传中，请稍候',
-  created: '商品上架成功',
-  updated: '更新成功',
-  uploadingItem: '上传中',
-  uploadingLoading: '上传中...',
+  atLeastOneSize: TEXTS.productUploads.atLeastOneSize,
+  noDetails: TEXTS.productUploads.noDetails,
+  noColour: TEXTS.productUploads.noColour,
+  noColourPicture: TEXTS.productUploads.noColourPicture,
+  noCategory: TEXTS.productUploads.noCategory,
+  mainStillUploading: TEXTS.productUploads.mainStillUploading,
+  created: TEXTS.productUploads.created,
+  updated: TEXTS.productUploads.updated,
+  uploadingItem: TEXTS.productUploads.uploadingItem,
+  uploadingLoading: TEXTS.productUploads.uploadingLoading,
 } as const;
 
 export const DETAILS_MAXLENGTH = 3000;
@@ -65,18 +66,18 @@ type UploadObj = ReturnType<typeof initialUploadObj>;
 
 /** The form's rules: what each field must hold, its message, and when it is checked besides submitting. */
 export const RULES: Record<RuleField, { message: string; on: Trigger[]; ok: (u: UploadObj) => boolean }> = {
-  name: { message: '请输入商品标题', on: ['blur'], ok: (u) => u.name !== '' },
-  price: { message: '请输入商品价格', on: ['change', 'blur'], ok: (u) => String(u.price ?? '').trim() !== '' },
-  productCode: { message: '请输入商品货号', on: ['blur'], ok: (u) => u.productCode !== '' },
-  size: { message: '请输入尺寸', on: ['change', 'blur'], ok: (u) => u.size.some((r) => String(r.value ?? '').trim() !== '') },
-  attribute: { message: '请选择属性', on: ['change', 'blur'], ok: (u) => u.attribute !== '' },
-  picUrl: { message: '商品主图最少一个', on: ['change', 'blur'], ok: (u) => u.picUrl.length > 0 },
+  name: { message: TEXTS.productUploads.noName, on: ['blur'], ok: (u) => u.name !== '' },
+  price: { message: TEXTS.productUploads.noPrice, on: ['change', 'blur'], ok: (u) => String(u.price ?? '').trim() !== '' },
+  productCode: { message: TEXTS.productUploads.noCode, on: ['blur'], ok: (u) => u.productCode !== '' },
+  size: { message: TEXTS.productUploads.noSize, on: ['change', 'blur'], ok: (u) => u.size.some((r) => String(r.value ?? '').trim() !== '') },
+  attribute: { message: TEXTS.productUploads.noAttribute, on: ['change', 'blur'], ok: (u) => u.attribute !== '' },
+  picUrl: { message: TEXTS.productUploads.noMainPicture, on: ['change', 'blur'], ok: (u) => u.picUrl.length > 0 },
 };
 const RULE_ORDER = Object.keys(RULES) as RuleField[];
 
 /** "group/value" for every chosen pair, joined by "丶". */
 export function attributeText(groups: ChosenGroup[]): string {
-  return groups.flatMap((g) => g.valueVOList.map((v) => `${g.name}/${v.name}`)).join('丶');
+  return groups.flatMap((g) => g.valueVOList.map((v) => `${g.name}/${v.name}`)).join(TEXTS.productUploads.attributeSeparator);
 }
 
 export const isShown = (row: ColourRow): boolean => row.deletedId === undefined;
@@ -136,7 +137,7 @@ export function formFromProduct(p: ProductRecord): { uploadObj: UploadObj; group
     }
     group.valueVOList.push({ id: prop.valueId, name: prop.valueName });
   }
-  const attribute = properties.map((prop) => `${prop.propertyName}/${prop.valueName}`).join('丶');
+  const attribute = properties.map((prop) => `${prop.propertyName}/${prop.valueName}`).join(TEXTS.productUploads.attributeSeparator);
   const price = Array.isArray(p.skus) && p.skus.length > 0 ? p.skus[0]!.price : '';
   return {
     groups,

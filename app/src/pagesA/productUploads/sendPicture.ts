@@ -1,8 +1,9 @@
 import type { AppContext } from '../../app/context';
 import { isNotAPicture } from '../../platform/pictures';
+import { TEXTS } from '../../texts';
 
-export const UPLOAD_FAILED_TEXT = '上传失败，请重试!';
-export const NOT_A_PICTURE_TEXT = '请选择JPG、PNG、WebP或GIF图片';
+export const UPLOAD_FAILED_TEXT = TEXTS.pictures.uploadFailed;
+export const NOT_A_PICTURE_TEXT = TEXTS.pictures.notAPicture;
 /** `client` of every upload from the product screens */
 export const UPLOAD_CLIENT = 2;
 export const SCENE = { colour: 1, main: 2, details: 2 } as const;

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { TEXTS } from '../../texts';
 
-export const DEFAULT_TITLE = '搜索';
+export const DEFAULT_TITLE: string = TEXTS.search.title;
 export const HISTORY_KEY = 'searchHistory';
 export const PICTURE_SEARCH_ROUTE = '/pagesA/pictureSearch/pictureSearch';
 

@@ -6,13 +6,14 @@ import { createPager, stateFields } from '../../lists/pager';
 import { createToggles, productFavourite } from '../../lists/toggle';
 import { memberChanges } from '../../store';
 import type { StallProduct } from './components/vList';
+import { TEXTS } from '../../texts';
 
-export const FOLLOWED_TEXT = '关注成功';
-export const UNFOLLOWED_TEXT = '取消关注成功';
-export const HIDDEN_STALL_TITLE = '提示';
-export const HIDDEN_STALL_TEXT = `此店铺为隐藏店铺！请联系管理员开通隐藏店铺权限（管理员VX：${ADMIN_WECHAT}）`;
-export const UNLOCK_TITLE = '解锁商品';
-export const UNLOCK_TEXT = '请联系商家通过权限';
+export const FOLLOWED_TEXT = TEXTS.toggles.followed;
+export const UNFOLLOWED_TEXT = TEXTS.toggles.stallUnfollowed;
+export const HIDDEN_STALL_TITLE = TEXTS.stall.hiddenTitle;
+export const HIDDEN_STALL_TEXT = TEXTS.stall.hiddenText(ADMIN_WECHAT);
+export const UNLOCK_TITLE = TEXTS.stall.unlockTitle;
+export const UNLOCK_TEXT = TEXTS.stall.unlockText;
 
 export const CLASSIFY_ROUTE = '/pagesA/stallsDetails/classify';
 
@@ -78,8 +79,8 @@ export function createStallsDetailsModel(ctx: AppContext) {
         text: state.isShowContact ? `${name}: ${state.isLogin ? String(value) : '--'}` : null,
       });
     };
-    add('mobile', '电话');
-    add('wechatNum', '微信');
+    add('mobile', TEXTS.stall.phone);
+    add('wechatNum', TEXTS.stall.wechat);
     return lines;
   }
 
