@@ -173,6 +173,8 @@ export interface OperationRoute {
   method: string;
   path: string;
   upload?: string;
+  /** sent with the app's key for the write */
+  keyed?: true;
 }
 
 /**
@@ -187,7 +189,7 @@ export function schemaFreeModule(exports: Record<string, unknown>): string {
     if (name === 'operations') {
       const table: Record<string, OperationRoute> = {};
       for (const [op, def] of Object.entries(value as Record<string, OperationRoute>)) {
-        table[op] = { method: def.method, path: def.path, ...(def.upload ? { upload: def.upload } : {}) };
+        table[op] = { method: def.method, path: def.path, ...(def.upload ? { upload: def.upload } : {}), ...(def.keyed ? { keyed: def.keyed } : {}) };
       }
       lines.push(`export const operations = ${JSON.stringify(table)};`);
     } else if (['string', 'number', 'boolean'].includes(typeof value)) {

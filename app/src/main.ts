@@ -14,6 +14,7 @@ import { currentScrollArea } from './shell/scrollArea';
 import { PageStack } from './shell/stack';
 
 const stack = new PageStack({ hasScreen });
+const notice = staleNotice();
 const exited = ref(false);
 const options: WebPlatformOptions = {
   nav: historyNavigator(stack),
@@ -66,12 +67,12 @@ async function choosePlatform(): Promise<Platform & { startHistory?(): void }> {
     platform = createWebPlatform(options);
   }
   const paths = KEPT.map((name) => operations[name].path);
-  return { ...platform, http: withReplyCache(platform.http, { store: indexedDbStore(), notice: staleNotice(), paths }) };
+  return { ...platform, http: withReplyCache(platform.http, { store: indexedDbStore(), notice, paths }) };
 }
 
 async function boot() {
   const platform = await choosePlatform();
-  const ctx = createContext(platform, baseUrl(window.location.origin), undefined, { pageOnTop: () => stack.top });
+  const ctx = createContext(platform, baseUrl(window.location.origin), undefined, { pageOnTop: () => stack.top, weakSignalShown: notice.shown });
   // a closed page takes its loading indicator and mask with it
   stack.onPageClosed(() => ctx.client.pageClosed());
 

@@ -59,10 +59,12 @@ export async function logins({ quick, pairs, log }) {
   const rounds = quick ? 2 : pairs;
   try {
     const url = `${market.url}/prod-api${operations.login.path}`;
-    const real = async () => {
+    /** the member's own login; refused counts as an answer only where `mayRefuse` */
+    const real = async (mayRefuse = false) => {
       const r = await login(url, REAL, '203.0.113.9');
+      if (r.code === 429 && mayRefuse) return { ms: r.ms, refused: true };
       if (r.code !== 0) throw new Error(`the real login was answered ${r.code} ${r.msg}`);
-      return r.ms;
+      return { ms: r.ms, refused: false };
     };
     // every process's hash threads started and its estimate of a hash learned
     await Promise.all(Array.from({ length: WORKERS * 4 }, (_, i) => login(url, { mobile: randomMobile(), password: 'x' }, `192.0.2.${i}`)));
@@ -74,16 +76,18 @@ export async function logins({ quick, pairs, log }) {
         ['one', () => '198.51.100.7'],
         ['many', (n) => `198.51.${100 + Math.floor((n % AT_ONCE) / 250)}.${n % 250}`],
       ]) {
-        const idle = median([await real(), await real(), await real()]);
+        const idle = median([(await real()).ms, (await real()).ms, (await real()).ms]);
         const flooding = flood(url, addressOf);
         await sleep(300); // the hash queues are full when the member logs in
-        const during = await real();
+        // among 300 addresses the member's login waits its turn like theirs, or is refused at once
+        const { ms: during, refused: realRefused } = await real(kind === 'many');
         const replies = await flooding;
         await sleep(1000);
         const times = replies.map((r) => r.ms);
         const run = {
           idle,
           during,
+          realRefused,
           max: Math.max(...times),
           p50: percentile(times, 50),
           accepted: replies.filter((r) => r.code === 400).length,
@@ -93,7 +97,7 @@ export async function logins({ quick, pairs, log }) {
         runs[kind].push(run);
         log(
           `logins round ${i + 1}/${rounds}, flood from ${kind === 'one' ? 'one address' : `${AT_ONCE} addresses`}: slowest reply ${run.max.toFixed(0)} ms (p50 ${run.p50.toFixed(0)}), ` +
-            `${run.accepted} checked, ${run.refused} refused, ${run.other} other; real login ${during.toFixed(0)} ms during, ${idle.toFixed(0)} ms idle`,
+            `${run.accepted} checked, ${run.refused} refused, ${run.other} other; real login ${during.toFixed(0)} ms during${realRefused ? ' (refused)' : ''}, ${idle.toFixed(0)} ms idle`,
         );
       }
     }
@@ -118,7 +122,7 @@ export async function logins({ quick, pairs, log }) {
         figure: `a real login during the flood ${label} / idle`,
         ratio: median(list.map((r) => r.during / r.idle)),
         goal: kind === 'one' ? { op: '<=', value: 2, text: '≤ 2×' } : null,
-        abs: `${median(list.map((r) => r.during)).toFixed(0)} ms during, ${median(list.map((r) => r.idle)).toFixed(0)} ms idle`,
+        abs: `${median(list.map((r) => r.during)).toFixed(0)} ms during, ${median(list.map((r) => r.idle)).toFixed(0)} ms idle${kind === 'many' ? `; refused at once in ${list.filter((r) => r.realRefused).length} of ${list.length} rounds` : ''}`,
       });
     }
     return rows;

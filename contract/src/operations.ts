@@ -140,6 +140,11 @@ const favouriteList = pageOf(FavouriteRecord);
 const categoryTree = Type.Array(CategoryNode);
 
 const op = <M extends Method, P extends TSchema, R extends TSchema>(method: M, path: string, params: P, reply: R) => ({ method, path, params, reply });
+/**
+ * A create or an update the app sends with a key of its own (`WRITE_KEY_HEADER`), the same key
+ * for a retry of the same form: a write stored once is never stored again for that key.
+ */
+const keyed = <O extends object>(o: O) => ({ ...o, keyed: true as const });
 /** An operation whose body is a multipart form holding one picture in the field "file", and nothing else. */
 const upload = <R extends TSchema>(path: string, reply: R) => ({ method: 'POST' as const, path, params: none, reply, upload: 'file' as const });
 
@@ -220,17 +225,11 @@ export const operations = {
   // announcements
   GetAnnouncementList: op('GET', '/app-api/quen/merchant-settlement/notice/page', paged({ merchantId: idOrEmpty }), pageOf(AnnouncementRecord)),
   GetAnnouncementDetail: op('GET', '/app-api/quen/merchant-settlement/notice/get', byId, AnnouncementRecord),
-  AddAnnouncementList: op(
-    'POST',
-    '/app-api/quen/merchant-settlement/notice/create',
-    Type.Object({ merchantId: Type.Optional(idOrEmpty), ...announcementText }),
-    Nothing,
+  AddAnnouncementList: keyed(
+    op('POST', '/app-api/quen/merchant-settlement/notice/create', Type.Object({ merchantId: Type.Optional(idOrEmpty), ...announcementText }), Nothing),
   ),
-  EditAnnouncement: op(
-    'POST',
-    '/app-api/quen/merchant-settlement/notice/update',
-    Type.Object({ id, merchantId: Type.Optional(idOrEmpty), ...announcementText }),
-    Nothing,
+  EditAnnouncement: keyed(
+    op('POST', '/app-api/quen/merchant-settlement/notice/update', Type.Object({ id, merchantId: Type.Optional(idOrEmpty), ...announcementText }), Nothing),
   ),
   DeleteAnnouncementList: op('POST', '/app-api/quen/merchant-settlement/notice/delete', byId, Nothing),
 
@@ -252,8 +251,8 @@ export const operations = {
   // the supplier's own products
   getSpuPage: op('GET', '/app-api/product/spu/page', paged({ tabType: oneOf([SHELF_STATUS.onSale, SHELF_STATUS.offShelf] as const) }), pageOf(ProductRecord)),
   GetSupDetail: op('GET', '/app-api/product/spu/get-detail', byId, ProductRecord),
-  CreateProject: op('POST', '/app-api/product/spu/create', productBody, Nothing),
-  UpdateProject: op('POST', '/app-api/product/spu/update', Type.Object({ id, ...productBodyFields, ...productBodyOptional }), Nothing),
+  CreateProject: keyed(op('POST', '/app-api/product/spu/create', productBody, Nothing)),
+  UpdateProject: keyed(op('POST', '/app-api/product/spu/update', Type.Object({ id, ...productBodyFields, ...productBodyOptional }), Nothing)),
   updateSpu: op(
     'POST',
     '/app-api/product/spu/update-status',
@@ -275,7 +274,7 @@ export const operations = {
   getPhotoPage: op('GET', '/app-api/quen/photography/page', boardPage, pageOf(ServiceEntry)),
   getMarketPage: op('GET', '/app-api/quen/marketing-service/page', boardPage, pageOf(SupplyEntry)),
   // loose on purpose: the server's length rule answers with its own text
-  addfk: op('POST', '/app-api/help_and_feedback/create', Type.Object({ content: text(2000) }), Nothing),
+  addfk: keyed(op('POST', '/app-api/help_and_feedback/create', Type.Object({ content: text(2000) }), Nothing)),
 
   // app shell
   getAppVersion: op('GET', '/app-api/application/version', none, AppVersion),
@@ -294,7 +293,17 @@ export interface OperationDef {
   reply: TSchema;
   /** the body is a multipart form with a picture in this field */
   upload?: 'file';
+  /** a create or update sent with the app's key for it */
+  keyed?: true;
 }
+
+/** The header that carries the app's key for a create or update (see `keyed`). */
+export const WRITE_KEY_HEADER = 'Idempotency-Key';
+/** What a key may be: letters, digits, `-` and `_`, 8 to 64 of them. */
+export const WRITE_KEY_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** The operations sent with a key. */
+export type KeyedOperationName = { [K in OperationName]: OperationTable[K] extends { keyed: true } ? K : never }[OperationName];
 
 /** The operations that are sent as a picture upload. */
 export type UploadOperationName = { [K in OperationName]: OperationTable[K] extends { upload: 'file' } ? K : never }[OperationName];

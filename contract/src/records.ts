@@ -133,7 +133,8 @@ export const ProductRecord = Type.Object({
   skus: Type.Array(Sku),
   merchantId: num,
   collectionNum: num,
-  sort: num,
+  /** the supplier's sort number; null until the supplier sets one */
+  sort: Type.Union([num, Type.Null()]),
   /** 0 on sale, 1 off the shelf */
   status: num,
 });

@@ -63,19 +63,28 @@ test.describe('product management', () => {
     const manage = screen(page, MANAGE);
     await expect(page.getByRole('heading', { name: '商品管理' })).toBeVisible();
     await expect(manage.getByRole('tab', { name: '在售商品' })).toHaveAttribute('aria-selected', 'true');
-    // the newer product first, as the server orders them
+    // new products come first, the newer on top, without a sort number until the supplier gives one
     await expect.poll(() => cardNames(manage)).toEqual([second, first]);
     const firstCard = card(manage, first);
     await expect(firstCard).toContainText('收藏数：0');
     await expect(firstCard.getByRole('button', { name: '未水印' })).toBeVisible();
-    await expect(firstCard.getByPlaceholder('请输入')).toHaveValue('0');
+    await expect(firstCard.getByPlaceholder('请输入')).toHaveValue('');
 
-    // a sort number: sent when the entry loses focus, and the list comes back in the new order
+    // a sort number: sent when the entry loses focus; a numbered product comes after those without one
     await firstCard.getByPlaceholder('请输入').fill('3');
     await firstCard.getByPlaceholder('请输入').blur();
-    await expect.poll(() => cardNames(manage)).toEqual([first, second]);
     await expect(card(manage, first).getByPlaceholder('请输入')).toHaveValue('3');
+    await expect.poll(() => cardNames(manage)).toEqual([second, first]);
     expect((await ownProducts(page, token, 0)).find((p) => p.name === first)!.sort).toBe(3);
+    // leaving an empty entry keeps the product without a number, and is no refusal
+    const sent = page.waitForResponse((r) => r.url().includes('/spu/update-sort'));
+    await card(manage, second).getByPlaceholder('请输入').focus();
+    await card(manage, second).getByPlaceholder('请输入').blur();
+    expect(((await (await sent).json()) as { code: number }).code).toBe(0);
+    expect((await ownProducts(page, token, 0)).find((p) => p.name === second)!.sort).toBeNull();
+    await card(manage, second).getByPlaceholder('请输入').fill('1');
+    await card(manage, second).getByPlaceholder('请输入').blur();
+    await expect.poll(() => cardNames(manage)).toEqual([first, second]);
 
     // the watermark: the card then shows the watermarked picture
     await card(manage, first).getByRole('button', { name: '未水印' }).click();

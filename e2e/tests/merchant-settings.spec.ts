@@ -168,7 +168,7 @@ test.describe('account settings', () => {
     await expect(screen(page, MY).getByText(mobile)).toBeVisible();
   });
 
-  test('a supplier renames its shop sign: the stall page shows the new name at its next show, the phone entry stops at 11 digits', async ({ page }) => {
+  test('a supplier renames its shop sign: My page and the stall page show the new name, the phone entry stops at 11 digits', async ({ page }) => {
     const mobile = uniqueMobile();
     const oldName = `旧招牌${mobile.slice(-4)}`;
     const newName = `新招牌${mobile.slice(-4)}`;
@@ -183,8 +183,9 @@ test.describe('account settings', () => {
     await settings.getByPlaceholder('请输入店铺简招').fill(newName);
     await settings.getByRole('button', { name: '修改' }).click();
     await expect(toast(page, '更新成功')).toBeVisible();
-    // My page keeps the name stored at login
-    await expect(screen(page, MY).getByText(oldName)).toBeVisible();
+    // back on My page, the new name without a new login
+    await expect(screen(page, MY).getByText(newName)).toBeVisible();
+    await expect(screen(page, MY).getByText(oldName)).toHaveCount(0);
 
     const token = await apiLogin(page.request, mobile);
     const stall = await apiCall<StallRecord>(page.request, 'GetStallsDetail', { id: stallId }, token);

@@ -43,6 +43,16 @@ async function twoStalls(page: Page): Promise<[StallRecord, StallRecord]> {
   return [first, other];
 }
 
+/** The notice of the cache stands under the page's title bar: its back arrow and title stay clear. */
+async function expectNoticeUnderTitleBar(page: Page, screen: ReturnType<typeof stallPage>): Promise<void> {
+  const notice = (await page.getByRole('status').filter({ hasText: NOTICE }).boundingBox())!;
+  // the system title bar (its hairline border aside) or the screen's own row of it, and the back arrow in it
+  for (const part of [screen.locator('.title-bar, .navbar-row').first(), screen.getByRole('button', { name: '返回' })]) {
+    const box = (await part.boundingBox())!;
+    expect(notice.y, `the notice under ${await part.evaluate((el) => el.className)}`).toBeGreaterThanOrEqual(box.y + box.height - 1);
+  }
+}
+
 test.describe('installed web app', () => {
   test.use({ serviceWorkers: 'allow' });
 
@@ -124,9 +134,11 @@ test.describe('weak signal', () => {
     await firstCard.click();
     await expect(stallPage(page).getByText(seenName).first()).toBeVisible();
     await expect(page.getByRole('status').filter({ hasText: NOTICE })).toBeVisible();
+    await expectNoticeUnderTitleBar(page, stallPage(page));
     await expect(cards.first()).toContainText('￥');
     await cards.first().click();
     await expect(price).toHaveText(priceText);
+    await expectNoticeUnderTitleBar(page, productPage(page));
     await productPage(page).getByRole('button', { name: '返回' }).click();
     await stall.getByRole('button', { name: '返回' }).click();
 

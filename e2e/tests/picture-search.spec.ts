@@ -2,6 +2,12 @@ import { expect, test } from '../support/test';
 import sharp from 'sharp';
 import type { PageResult, ProductRecord } from '@lumora/contract';
 import { apiCall, loginAs, serverUrl } from '../support/market';
+// @ts-expect-error the bench's copies are plain JavaScript
+import { COPIES } from '../../bench/lib/pictureCopies.mjs';
+
+/** The picture on a phone screen photographed by another phone, as the recall bench makes it. */
+const offScreenPhoto = (original: Buffer, seed: number): Promise<Buffer> =>
+  (COPIES as [string, (b: Buffer, seed: number) => Promise<Buffer>][]).find(([name]) => name === 'photographed off a phone screen')![1](original, seed);
 
 // A buyer has a picture of a style that went round a chat app: the supplier's own photo, cut at
 // the edges and compressed again. Picked in the search screen, it finds the product.
@@ -18,6 +24,47 @@ async function resharedCopy(original: Buffer): Promise<Buffer> {
 }
 
 test.describe('picture search', () => {
+  test('a photo of a product on a screen finds it: the first card shows that very picture, and a tap opens a product showing it', async ({ page, request }) => {
+    const feed = await apiCall<PageResult<ProductRecord>>(request, 'GetProjectList', {
+      pageNo: 1,
+      pageSize: 10,
+      categoryId: '',
+      keyword: '',
+      properties: [],
+      orderBy: 0,
+    });
+    const product = feed.data.list[1]!;
+    const res = await request.get(serverUrl() + product.picUrl);
+    expect(res.ok()).toBe(true);
+    const photo = await offScreenPhoto(await res.body(), 1);
+
+    await page.goto(serverUrl() + '/#/pagesA/search/search?title=商品搜索');
+    const search = page.locator('[data-route="pagesA/search/search"]');
+    const chooser = page.waitForEvent('filechooser');
+    await search.getByRole('button', { name: '拍照搜索' }).click();
+    await (await chooser).setFiles({ name: 'IMG_20260101_101500.jpg', mimeType: 'image/jpeg', buffer: photo });
+
+    const results = page.locator('[data-route="pagesA/pictureSearch/pictureSearch"]');
+    const first = results.getByRole('list', { name: '相似商品' }).getByRole('listitem').first();
+    await expect(first).toBeVisible();
+    // the card shows the picture the photo is of, at card size
+    const shown = first.locator('.pro-picture img');
+    await expect(shown).toBeVisible();
+    await expect.poll(async () => new URL((await shown.getAttribute('src')) ?? '', serverUrl()).pathname).toBe(new URL(product.picUrl, serverUrl()).pathname);
+    // a visitor sees no price on it, only the invitation to log in
+    await expect(first.getByText('登录后查看价格')).toBeVisible();
+    await expect(first.getByText(/^￥/)).toHaveCount(0);
+
+    await first.click();
+    const detail = page.locator('[data-route="pagesA/product/product"]');
+    await expect(detail).toBeVisible();
+    const opened = Number(new URL(page.url().replace('#/', '')).searchParams.get('id'));
+    const record = await apiCall<ProductRecord>(request, 'GetProjectDetail', { id: opened });
+    expect([record.data.picUrl, ...(record.data.spuColourImages ?? []).map((c) => c.imageUrl)].map((u) => new URL(u, serverUrl()).pathname)).toContain(
+      new URL(product.picUrl, serverUrl()).pathname,
+    );
+  });
+
   test('a re-shared, cropped copy of a product picture finds the product first; a tap opens its page', async ({ page, request }) => {
     const feed = await apiCall<PageResult<ProductRecord>>(request, 'GetProjectList', {
       pageNo: 1,

@@ -58,6 +58,16 @@ test.describe('a visitor', () => {
     const product = productPage(page);
     await expect(product).toBeVisible();
     await expect(product.getByRole('heading', { name })).toBeVisible();
+    // the garment photo, upright 3:4, shown whole: the carousel has its shape and cuts nothing off
+    const photo = product.locator('.carousel').getByRole('img', { name }).first();
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const shape = await photo.evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect();
+      return { shown: box.width / box.height, taken: img.naturalWidth / img.naturalHeight, wide: box.width / document.documentElement.clientWidth };
+    });
+    expect(shape.taken).toBeCloseTo(3 / 4, 2);
+    expect(shape.shown).toBeCloseTo(shape.taken, 2);
+    expect(shape.wide).toBeCloseTo(1, 2);
     await expect(product.getByText('登录查看批发价').first()).toBeVisible();
     await expect(product.getByText('登录找款更轻松')).toBeVisible();
     await expect(product.getByRole('button', { name: '登录' })).toBeVisible();

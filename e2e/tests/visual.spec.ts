@@ -3,7 +3,8 @@ import { operations, type PageResult, type ProductRecord } from '@lumora/contrac
 import { expect, test } from '../support/test';
 import { DEMO } from '../support/env';
 import { apiCall, findStall, loginAs, registerBuyer, uniqueMobile } from '../support/market';
-import { expectReadable } from '../support/readable';
+import { expectReadable, textContrasts } from '../support/readable';
+import { TEXTS } from '../../app/src/texts';
 
 // What a person must be able to read, as pictures compared with the committed ones (see
 // README.md for renewing them) and as the contrast of every text against the box it sits in.
@@ -132,6 +133,44 @@ test.describe('toasts', () => {
     await expectReadable(shown);
     await expect(shown).toHaveScreenshot('toast-login-first-alone.png');
   });
+});
+
+/** Every text of the app's catalogue; a text with arguments with sample ones. */
+function catalogueTexts(node: unknown = TEXTS): string[] {
+  if (typeof node === 'string') return [node];
+  if (typeof node === 'function') return [String((node as (a: unknown) => unknown)(60))];
+  if (Array.isArray(node)) return node.flatMap((n) => catalogueTexts(n));
+  return Object.values(node as Record<string, unknown>).flatMap((v) => catalogueTexts(v));
+}
+
+/** Each text written into `line` in turn: every one must read in `box` as drawn. */
+async function expectEachReadable(box: Locator, line: Locator, texts: string[]): Promise<void> {
+  const poor: string[] = [];
+  for (const text of texts) {
+    await line.evaluate((el, t) => (el.textContent = t), text);
+    for (const t of await textContrasts(box)) if (t.ratio < 4.5) poor.push(`${t.text}: ${t.ratio} (${t.color} on ${t.background})`);
+  }
+  expect(poor, 'texts under 4.5:1 against their background').toEqual([]);
+}
+
+test('every text of the catalogue reads in a toast and in a dialog, long ones wrapped', async ({ page }) => {
+  const texts = [...new Set(catalogueTexts())];
+  expect(texts.length).toBeGreaterThan(100);
+  await openFresh(page, '/#/pages/main/main');
+  await holdStill(page, await loginFirstToast(page));
+  // the one toast on screen, whatever it says
+  const shown = page.locator('.van-toast');
+  await expectEachReadable(shown, shown.locator('.van-toast__text'), texts);
+  await page.clock.resume();
+
+  await page.route(`**/prod-api${operations.getAppVersion.path}*`, (route) =>
+    route.fulfill({ json: { code: 0, msg: '', data: { version: '999.0.0', downloadUrl: '' } } }),
+  );
+  await openFresh(page, '/#/pages/main/main');
+  await expect(dialog(page).filter({ hasText: '版本更新' })).toBeVisible();
+  const box = dialog(page);
+  await expectEachReadable(box, box.locator('.app-dialog-title'), texts);
+  await expectEachReadable(box, box.locator('.app-dialog-message'), texts);
 });
 
 test.describe('dialogs and the loading indicator', () => {

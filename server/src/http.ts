@@ -3,7 +3,16 @@
 // `data` of the envelope.
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { Type, type TSchema } from '@sinclair/typebox';
-import { API_PREFIX, operations, type OperationDef, type OperationName, type ParamsOf, type ReplyOf } from '@lumora/contract';
+import {
+  API_PREFIX,
+  WRITE_KEY_HEADER,
+  WRITE_KEY_PATTERN,
+  operations,
+  type OperationDef,
+  type OperationName,
+  type ParamsOf,
+  type ReplyOf,
+} from '@lumora/contract';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { DB } from './db/schema.js';
@@ -54,6 +63,8 @@ export type Access = 'public' | 'visitor' | 'member' | 'supplier';
 export interface OpRequest<P> {
   params: P;
   member: Member | null;
+  /** the app's key for this create or update (keyed operations), or null when it sent none */
+  writeKey: string | null;
   request: FastifyRequest;
   reply: FastifyReply;
 }
@@ -152,7 +163,8 @@ export function defineOp<K extends OperationName, A extends Access>(
     },
     handler: async (request, reply) => {
       const params = ((first.method === 'GET' ? request.query : request.body) ?? {}) as ParamsOf<K>;
-      const data = await handler({ params, member: request.member, request, reply } as never);
+      const writeKey = first.keyed ? writeKeyOf(request) : null;
+      const data = await handler({ params, member: request.member, writeKey, request, reply } as never);
       if (visitorSchema && !request.member) {
         const serialize = (visitorSerializer ??= reply.compileSerializationSchema(visitorSchema, '200'));
         reply.type('application/json; charset=utf-8');
@@ -163,6 +175,17 @@ export function defineOp<K extends OperationName, A extends Access>(
       return envelope(data);
     },
   });
+}
+
+const KEY_HEADER = WRITE_KEY_HEADER.toLowerCase();
+
+/** The app's key for a write; one that is not of the agreed shape is refused rather than ignored. */
+function writeKeyOf(request: FastifyRequest): string | null {
+  const raw = request.headers[KEY_HEADER];
+  const key = Array.isArray(raw) ? raw[0] : raw;
+  if (key === undefined || key === '') return null;
+  if (!WRITE_KEY_PATTERN.test(key)) throw new Refusal(400, MSG.badInput);
+  return key;
 }
 
 export { Refusal };

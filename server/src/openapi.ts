@@ -1,12 +1,11 @@
 // The API as an OpenAPI 3.1 document, made from the contract's schemas as the routes register
 // them, served at /prod-api/openapi.json, with a reference page at /prod-api/reference for people.
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import swagger from '@fastify/swagger';
-import reference from '@scalar/fastify-api-reference';
+import swaggerUi from '@fastify/swagger-ui';
 import { API_PREFIX } from '@lumora/contract';
 
 export const OPENAPI_PATH = `${API_PREFIX}/openapi.json`;
@@ -50,23 +49,6 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
     },
   });
   app.get(OPENAPI_PATH, { schema: { hide: true } }, (_request, reply) => reply.header('cache-control', 'no-cache').send(app.swagger()));
-  await app.register(async (scope) => {
-    // the page starts the reference with an inline script: its own policy lets exactly that one
-    // run (by its hash), and the styles the reference writes as it draws
-    scope.addHook('onSend', (_request, reply, payload, done) => {
-      if (typeof payload !== 'string' || !String(reply.getHeader('content-type')).startsWith('text/html')) return done(null, payload);
-      const inline = [...payload.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)];
-      const hashes = inline.map((m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`);
-      reply.header(
-        'content-security-policy',
-        `default-src 'self';script-src 'self' ${hashes.join(' ')};style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;font-src 'self' data:;connect-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'`,
-      );
-      done(null, payload);
-    });
-    await scope.register(reference, {
-      routePrefix: REFERENCE_PATH,
-      logLevel: 'warn',
-      configuration: { url: OPENAPI_PATH, withDefaultFonts: false, hideClientButton: true },
-    });
-  });
+  // the reference is its own scripts and styles, so the site's content policy holds for it too
+  await app.register(swaggerUi, { routePrefix: REFERENCE_PATH, staticCSP: false, logLevel: 'warn', uiConfig: { deepLinking: true } });
 }

@@ -5,13 +5,14 @@
 // registered): each is counted when it comes in, so parallel guesses are counted one by one,
 // and given back when it succeeds. Every request of the group also counts towards a much
 // larger crowd limit. The per-number limits (login failures, SMS codes) are apart from these.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX, operations, type OperationName } from '@lumora/contract';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { DB } from './db/schema.js';
 import { envelope } from './http.js';
-import { countInWindow, dropEndedWindows, uncountInWindow } from './repositories/rateWindows.js';
+import { countInWindows, dropEndedWindows, uncountInWindow } from './repositories/rateWindows.js';
+import type { HashPool } from './services/hashing.js';
 import { MSG } from './services/errors.js';
 
 export type LimitGroup = 'code' | 'login' | 'picture';
@@ -30,6 +31,7 @@ interface Counter {
   /** the key's prefix; the client's address follows */
   name: string;
   max: number;
+  /** the same for every counter of a group: they are counted in one statement */
   windowMs: number;
   /** a request answered with success (or refused by another limit) is given back */
   failuresOnly: boolean;
@@ -63,8 +65,13 @@ function replyCode(payload: unknown): number | null {
   return m ? Number(m[1]) : null;
 }
 
-export function registerRateLimits(app: FastifyInstance, config: Config, db: Kysely<DB>): void {
+/**
+ * `hashes`: a password login the hash threads could not take in time is refused before it is
+ * counted or booked anywhere, so a flood of them costs no writes.
+ */
+export function registerRateLimits(app: FastifyInstance, config: Config, db: Kysely<DB>, hashes: HashPool): void {
   const counters = limitCounters(config);
+  const passwordLogin = `${operations.login.method} ${API_PREFIX}${operations.login.path}`;
   const byRoute = new Map<string, Counter[]>();
   for (const [name, group] of Object.entries(RATE_LIMITED)) {
     const op = operations[name as OperationName];
@@ -77,21 +84,24 @@ export function registerRateLimits(app: FastifyInstance, config: Config, db: Kys
   // the client's address is the socket's, or the one a trusted balancer forwarded (TRUST_PROXY)
   const count = async (request: FastifyRequest, list: Counter[]): Promise<boolean> => {
     const t = now();
-    const windows = await Promise.all(list.map((c) => countInWindow(db, `${c.name}:${request.ip}`, t, c.windowMs)));
-    request.countedFailure = list.flatMap((c, i) => (c.failuresOnly ? [{ key: `${c.name}:${request.ip}`, endsAt: windows[i]!.endsAt }] : []));
+    const keys = list.map((c) => `${c.name}:${request.ip}`);
+    const windows = await countInWindows(db, keys, t, list[0]!.windowMs);
+    request.countedFailure = list.flatMap((c, i) => (c.failuresOnly ? [{ key: keys[i]!, endsAt: windows[i]!.endsAt }] : []));
     // windows long over are dropped now and then, by whichever instance comes by
     if (++calls % 500 === 0) void dropEndedWindows(db, t).catch(() => undefined);
     return windows.every((w, i) => w.count <= list[i]!.max);
   };
 
+  const tooFrequent = (reply: FastifyReply) => {
+    reply.header('cache-control', 'no-store');
+    reply.status(200).send(envelope(null, 429, MSG.tooFrequent));
+  };
   app.addHook('onRequest', (request, reply, done) => {
-    const list = byRoute.get(`${request.method} ${request.routeOptions.url}`);
+    const route = `${request.method} ${request.routeOptions.url}`;
+    const list = byRoute.get(route);
     if (!list) return done();
-    count(request, list).then((within) => {
-      if (within) return done();
-      reply.header('cache-control', 'no-store');
-      reply.status(200).send(envelope(null, 429, MSG.tooFrequent));
-    }, done);
+    if (route === passwordLogin && !hashes.admits(request.ip)) return tooFrequent(reply);
+    count(request, list).then((within) => (within ? done() : tooFrequent(reply)), done);
   });
 
   app.addHook('onSend', (request, reply, payload, done) => {

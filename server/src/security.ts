@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from '@lumora/contract';
+import { API_PREFIX, FILES_PATH } from '@lumora/contract';
 import type { Config } from './config.js';
 import type { AppBuild } from './services/appBuild.js';
 
@@ -41,14 +41,19 @@ export function contentPolicy(config: Config): Record<string, string[]> {
   };
 }
 
-/** Written on every reply beside the content policy, in this order. */
-const FIXED_HEADERS: readonly [string, string][] = [
-  ['Cross-Origin-Opener-Policy', 'same-origin'],
+/** Written on every reply, whatever it carries. */
+const EVERY_REPLY: readonly [string, string][] = [
   // pictures are read by the phone shells from their own origin
   ['Cross-Origin-Resource-Policy', 'cross-origin'],
-  ['Origin-Agent-Cluster', '?1'],
+  // a stylesheet's own requests go out under its referrer policy
   ['Referrer-Policy', 'same-origin'],
   ['X-Content-Type-Options', 'nosniff'],
+];
+
+/** Written beside the content policy on what a browser may open as a page or run as a worker. */
+const DOCUMENT_ONLY: readonly [string, string][] = [
+  ['Cross-Origin-Opener-Policy', 'same-origin'],
+  ['Origin-Agent-Cluster', '?1'],
   ['X-DNS-Prefetch-Control', 'off'],
   ['X-Download-Options', 'noopen'],
   ['X-Frame-Options', 'DENY'],
@@ -58,19 +63,33 @@ const FIXED_HEADERS: readonly [string, string][] = [
   // behind https sets it at its edge
 ];
 
-/** Every security header of a reply, the content policy first. */
+/** Every security header of a document's reply, the content policy first. */
 export function securityHeaders(config: Config): [string, string][] {
   const policy = Object.entries(contentPolicy(config))
     .map(([name, values]) => [name, ...values].join(' '))
     .join(';');
-  return [['Content-Security-Policy', policy], ...FIXED_HEADERS];
+  return [['Content-Security-Policy', policy], ...DOCUMENT_ONLY, ...EVERY_REPLY];
+}
+
+const PICTURES = `${API_PREFIX}${FILES_PATH}/`;
+
+/**
+ * The built app's hashed files, its pictures, its manifest and the stored pictures: never a
+ * document nor a worker (their policy comes from the page that loads them), so the page's ~1 KB
+ * of headers would only weigh on each of them. The page, the worker scripts and the operations'
+ * replies are not among them.
+ */
+export function isStaticAsset(url: string): boolean {
+  const end = url.indexOf('?');
+  const path = end < 0 ? url : url.slice(0, end);
+  return path.startsWith('/assets/') || path.startsWith('/static/') || path === '/manifest.webmanifest' || path.startsWith(PICTURES);
 }
 
 /**
- * Every reply carries the security headers, made once per stamp of the built app: the policy's
- * inline hashes come from the built page, so a rebuild under a running server is followed. What
- * the build serves (the page, its files) looks at the stamp on each request; an operation's reply
- * trusts the last look for up to BUILD_CHECK_MS.
+ * Every reply carries the headers every reply needs; documents carry the rest too, made once per
+ * stamp of the built app: the policy's inline hashes come from the built page, so a rebuild under a
+ * running server is followed. What the build serves (the page, its workers) looks at the stamp on
+ * each request; an operation's reply trusts the last look for up to BUILD_CHECK_MS.
  */
 export function registerSecurityHeaders(app: FastifyInstance, config: Config, build: AppBuild): void {
   let made = { stamp: build.stamp(), headers: securityHeaders(config) };
@@ -84,9 +103,13 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config, bu
     return made.headers;
   };
   app.addHook('onRequest', (request, reply, done) => {
-    const stamp = request.url.startsWith(`${API_PREFIX}/`) ? build.stamp() : build.stampNow();
     const res = reply.raw;
-    for (const [name, value] of current(stamp)) res.setHeader(name, value);
+    if (isStaticAsset(request.url)) {
+      for (const [name, value] of EVERY_REPLY) res.setHeader(name, value);
+    } else {
+      const stamp = request.url.startsWith(`${API_PREFIX}/`) ? build.stamp() : build.stampNow();
+      for (const [name, value] of current(stamp)) res.setHeader(name, value);
+    }
     done();
   });
 }

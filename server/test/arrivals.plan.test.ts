@@ -63,8 +63,13 @@ describe('arrival query plans at 100,000 products and 10,000 follows', () => {
         lines.some((l) => /^SEARCH f USING (COVERING )?INDEX (follows_member|sqlite_autoindex_follows_\d+|follows_unique)/.test(l)),
         text,
       ).toBe(true);
+      // (the total needs no order: any of the indexes led by stall and status serves it alike)
+      const byStall =
+        _name === 'the total'
+          ? /^SEARCH p USING (COVERING )?INDEX products_stall(_created)? \(stall_id=\? AND status=\?/
+          : /^SEARCH p USING (COVERING )?INDEX products_stall_created \(stall_id=\? AND status=\?/;
       expect(
-        lines.some((l) => /^SEARCH p USING (COVERING )?INDEX products_stall_created \(stall_id=\? AND status=\?/.test(l)),
+        lines.some((l) => byStall.test(l)),
         text,
       ).toBe(true);
       // what is new is a range of that index, not a filter over the stall's whole catalogue

@@ -293,9 +293,13 @@ describe('the supplier workspace', () => {
       dropshipping: true,
       refundable: false,
     };
-    await ok(supplier.api[use('CreateProject')](body));
-    const created = (await ok(supplier.api.getSpuPage({ pageNo: 1, pageSize: 100, tabType: 0 }))).list.find((p) => p.name === '契约测试款')!;
-    await ok(supplier.api[use('UpdateProject')]({ ...body, id: created.id, name: '契约测试款二' }));
+    await ok(supplier.api[use('CreateProject')](body, 'contract-create-product'));
+    // the form sent again with its key (a lost reply): still one product
+    await ok(supplier.api.CreateProject(body, 'contract-create-product'));
+    const named = (await ok(supplier.api.getSpuPage({ pageNo: 1, pageSize: 100, tabType: 0 }))).list.filter((p) => p.name === '契约测试款');
+    expect(named).toHaveLength(1);
+    const created = named[0]!;
+    await ok(supplier.api[use('UpdateProject')]({ ...body, id: created.id, name: '契约测试款二' }, 'contract-update-product'));
     await ok(supplier.api[use('setSort')]({ id: created.id, sort: 5 }));
     await ok(supplier.api[use('SetWatermark')]({ spuId: created.id }));
     const marked = await ok(supplier.api.GetSupDetail({ id: created.id }));
@@ -306,11 +310,11 @@ describe('the supplier workspace', () => {
   });
 
   it('announcements and stall settings', async () => {
-    await ok(supplier.api[use('AddAnnouncementList')]({ merchantId: stallId, title: '上新', content: '周五上新' }));
+    await ok(supplier.api[use('AddAnnouncementList')]({ merchantId: stallId, title: '上新', content: '周五上新' }, 'contract-add-notice'));
     const list = await ok(supplier.api.GetAnnouncementList({ pageNo: 1, pageSize: 10, merchantId: stallId }));
     const mine = list.list.find((a) => a.title === '上新')!;
     expectShape(await ok(supplier.api[use('GetAnnouncementDetail')]({ id: mine.id })), { id: 'number', title: 'string', content: 'string' });
-    await ok(supplier.api[use('EditAnnouncement')]({ id: mine.id, merchantId: stallId, title: '上新啦', content: '周六上新' }));
+    await ok(supplier.api[use('EditAnnouncement')]({ id: mine.id, merchantId: stallId, title: '上新啦', content: '周六上新' }, 'contract-edit-notice'));
     await ok(supplier.api[use('DeleteAnnouncementList')]({ id: mine.id }));
     await ok(
       supplier.api[use('getsStallsInfo')]({ merchantId: stallId, wechatNum: 'wx-contract', password: '', shopRecruitmentAbbreviation: '', operatePhone: '' }),
@@ -366,7 +370,7 @@ describe('members and the rest', () => {
       await ok(visitor().api[use('getMarketPage')]({ type: code('供求信息'), pageNo: 1, pageSize: 10 })),
       page({ name: 'string', content: 'string', price: 'number', mobile: 'string' }),
     );
-    await ok(buyer.api[use('addfk')]({ content: '契约测试的反馈内容' }));
+    await ok(buyer.api[use('addfk')]({ content: '契约测试的反馈内容' }, 'contract-feedback'));
     expectShape(await ok(visitor().api[use('getAppVersion')]({})), { version: 'string' });
 
     await ok(fresh.api[use('cancelUser')]({}));

@@ -152,6 +152,25 @@ describe('hash threads', () => {
     }
   });
 
+  it('the wait of a new address counts every address ahead of it: those past the bound are refused before any hash is done', async () => {
+    const learn = createHashPool({ threads: 1, waitMs: 60_000 });
+    await learn.scrypt('warm', 'salt', 32, options);
+    const t = performance.now();
+    await learn.scrypt('first', 'salt', 32, options);
+    const oneHash = performance.now() - t;
+    await learn.close();
+    // room for about two waiting hashes
+    const pool = createHashPool({ threads: 1, waitMs: Math.ceil(oneHash * 2.5) });
+    try {
+      await pool.scrypt('first', 'salt', 32, options);
+      const order = await settle(Array.from({ length: 10 }, (_, i) => pool.forClient(`10.0.3.${i}`)(`pw${i}`, 'salt', 32, options)));
+      expect(order).toContain('done');
+      expect(order[0]).toBe('refused');
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('a hash still waiting when its time is up is refused then, without the estimate', async () => {
     // no hash done yet: nothing to predict from, so only the bound on waiting refuses
     const pool = createHashPool({ threads: 1, waitMs: 1 });
@@ -174,6 +193,7 @@ describe('hash threads', () => {
       hashes: {
         scrypt: () => Promise.reject(new Error("a login hashes on its client's share")),
         forClient: () => (pw, salt, len, opts) => (calls.push(String(pw)), sharedScrypt(pw, salt, len, opts)),
+        admits: () => true,
         close: async () => {},
       },
     });

@@ -1,6 +1,6 @@
-// The security headers every reply carries: the same set on an operation's answer, a refusal, a
-// missing route, the page and a built file, and a content policy whose inline hashes follow a
-// rebuild of the page under the running server.
+// The security headers: the whole set on an operation's answer, a refusal, a missing route, the
+// page and the worker; on the built files and pictures only those every reply needs; and a content
+// policy whose inline hashes follow a rebuild of the page under the running server.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,7 +8,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX, operations } from '@lumora/contract';
 import { BUILD_CHECK_MS } from '../src/services/appBuild.js';
-import { makeWorld, type World } from './helpers.js';
+import { makeWorld, storedPictureUrl, type World } from './helpers.js';
 
 const page = (script: string, style: string) =>
   `<!doctype html><html><head><style>${style}</style><script>${script}</script><script type="module" src="/assets/app.js"></script></head><body><div id="app"></div></body></html>`;
@@ -31,13 +31,17 @@ const policy = (scripts: string[], styles: string[]) =>
     "frame-ancestors 'none'",
   ].join(';');
 
-/** Everything but the policy, as the server has always sent it. */
-const FIXED = {
-  'cross-origin-opener-policy': 'same-origin',
+/** What every reply carries, a picture or a script as much as the page. */
+const EVERY_REPLY = {
   'cross-origin-resource-policy': 'cross-origin',
-  'origin-agent-cluster': '?1',
   'referrer-policy': 'same-origin',
   'x-content-type-options': 'nosniff',
+};
+
+/** What only a page or a worker needs beside its content policy. */
+const DOCUMENT_ONLY = {
+  'cross-origin-opener-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
   'x-dns-prefetch-control': 'off',
   'x-download-options': 'noopen',
   'x-frame-options': 'DENY',
@@ -48,12 +52,19 @@ const FIXED = {
 describe('security headers', () => {
   let world: World;
   let appDir: string;
+  let picture: string;
   beforeAll(async () => {
     appDir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'lumora-headers-'));
     fs.writeFileSync(path.join(appDir, 'index.html'), page('window.a=1', 'body{margin:0}'));
+    fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.a=1');
+    fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{}');
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.writeFileSync(path.join(appDir, 'assets', 'app.js'), 'export {}');
+    fs.writeFileSync(path.join(appDir, 'assets', 'app.css'), 'a{}');
+    fs.mkdirSync(path.join(appDir, 'static'));
+    fs.writeFileSync(path.join(appDir, 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     world = await makeWorld({ appDir });
+    picture = await storedPictureUrl(world);
   });
   afterAll(async () => {
     await world.close();
@@ -61,29 +72,43 @@ describe('security headers', () => {
   });
 
   const feed = operations.GetProjectList;
-  const requests: [string, InjectOptions, number][] = [
-    ['a feed page', { method: 'POST', url: API_PREFIX + feed.path, payload: { pageNo: 1, pageSize: 10 } }, 200],
-    ['a refused parameter', { method: 'POST', url: API_PREFIX + feed.path, payload: { pageNo: 1, pageSize: 10, orderBy: 9 } }, 200],
-    ["a member's door without a login", { method: 'GET', url: `${API_PREFIX}${operations.getUserInfo.path}` }, 200],
-    ['an operation that does not exist', { method: 'GET', url: `${API_PREFIX}/app-api/nothing` }, 404],
-    ['the page', { method: 'GET', url: '/' }, 200],
-    ['a built file', { method: 'GET', url: '/assets/app.js' }, 200],
+  type Kind = 'document' | 'asset';
+  const requests: [string, () => InjectOptions, number, Kind][] = [
+    ['a feed page', () => ({ method: 'POST', url: API_PREFIX + feed.path, payload: { pageNo: 1, pageSize: 10 } }), 200, 'document'],
+    ['a refused parameter', () => ({ method: 'POST', url: API_PREFIX + feed.path, payload: { pageNo: 1, pageSize: 10, orderBy: 9 } }), 200, 'document'],
+    ["a member's door without a login", () => ({ method: 'GET', url: `${API_PREFIX}${operations.getUserInfo.path}` }), 200, 'document'],
+    ['an operation that does not exist', () => ({ method: 'GET', url: `${API_PREFIX}/app-api/nothing` }), 404, 'document'],
+    ['the page', () => ({ method: 'GET', url: '/' }), 200, 'document'],
+    ['the page under its file name', () => ({ method: 'GET', url: '/index.html' }), 200, 'document'],
+    ['the service worker', () => ({ method: 'GET', url: '/sw.js' }), 200, 'document'],
+    ['a built script', () => ({ method: 'GET', url: '/assets/app.js' }), 200, 'asset'],
+    ['a built style with a query', () => ({ method: 'GET', url: '/assets/app.css?v=1' }), 200, 'asset'],
+    ['a built file that is not there', () => ({ method: 'GET', url: '/assets/gone.js' }), 404, 'asset'],
+    ["one of the app's pictures", () => ({ method: 'GET', url: '/static/logo.png' }), 200, 'asset'],
+    ['the manifest', () => ({ method: 'GET', url: '/manifest.webmanifest' }), 200, 'asset'],
+    ['a stored picture', () => ({ method: 'GET', url: picture }), 200, 'asset'],
+    ['a card rendition of it', () => ({ method: 'GET', url: `${picture}?w=360` }), 200, 'asset'],
   ];
 
-  it.each(requests)('are all on %s, and no others', async (_name, request, status) => {
-    const res = await world.app.inject(request);
+  it.each(requests)('on %s: the right set, and no others', async (_name, request, status, kind) => {
+    const res = await world.app.inject(request());
     expect(res.statusCode).toBe(status);
-    expect(res.headers['content-security-policy']).toBe(policy(['window.a=1'], ['body{margin:0}']));
-    for (const [name, value] of Object.entries(FIXED)) expect(res.headers[name], name).toBe(value);
+    for (const [name, value] of Object.entries(EVERY_REPLY)) expect(res.headers[name], name).toBe(value);
+    if (kind === 'document') {
+      expect(res.headers['content-security-policy']).toBe(policy(['window.a=1'], ['body{margin:0}']));
+      for (const [name, value] of Object.entries(DOCUMENT_ONLY)) expect(res.headers[name], name).toBe(value);
+    } else {
+      for (const name of ['content-security-policy', ...Object.keys(DOCUMENT_ONLY)]) expect(res.headers[name], name).toBeUndefined();
+    }
     // plain http on a LAN demo must keep working
     expect(res.headers['strict-transport-security']).toBeUndefined();
     expect(res.headers['x-powered-by']).toBeUndefined();
   });
 
-  it('follow a rebuild at once on the page and its files, which look at the build on each request', async () => {
+  it('follow a rebuild at once on the page and its worker, which look at the build on each request', async () => {
     const policyOf = async (url: string) => (await world.app.inject({ method: 'GET', url })).headers['content-security-policy'];
     fs.writeFileSync(path.join(appDir, 'index.html'), page('window.c=3', 'body{margin:2px}'));
-    for (const url of ['/', '/assets/app.js']) expect(await policyOf(url), url).toBe(policy(['window.c=3'], ['body{margin:2px}']));
+    for (const url of ['/', '/sw.js']) expect(await policyOf(url), url).toBe(policy(['window.c=3'], ['body{margin:2px}']));
     fs.writeFileSync(path.join(appDir, 'index.html'), page('window.a=1', 'body{margin:0}'));
     expect(await policyOf('/')).toBe(policy(['window.a=1'], ['body{margin:0}']));
   });

@@ -448,12 +448,57 @@ describe("the supplier's products", () => {
     expect(await count(world, 'product_colours')).toBe(0);
   });
 
+  it('puts new products first on the stall page and in management until the supplier gives them a number', async () => {
+    const supplier = await makeMember(world, 'supplier', { stallName: '新品档口' });
+    const t = world.clock.t;
+    // what the stall had: numbered, and two at 0 told apart by their last update
+    await makeProduct(world, supplier.stallId!, { name: '五号', sort: 5, updatedAt: t - 3 * DAY });
+    await makeProduct(world, supplier.stallId!, { name: '零号新', sort: 0, updatedAt: t - DAY });
+    await makeProduct(world, supplier.stallId!, { name: '零号旧', sort: 0, updatedAt: t - 2 * DAY });
+    for (const name of ['新品一', '新品二']) {
+      expect((await call(world, 'CreateProject', await body({ name }), supplier.token)).body.code).toBe(0);
+    }
+    const management = async () => (await call<PageResult<ProductRecord>>(world, 'getSpuPage', { ...page, tabType: 0 }, supplier.token)).body.data.list;
+    const stallPage = async () =>
+      (
+        await call<PageResult<ProductRecord>>(world, 'GetDetailList', {
+          ...page,
+          type: 0,
+          categoryId: '',
+          keyword: '',
+          tenantId: supplier.stallId,
+        })
+      ).body.data.list;
+    const stallCard = async () =>
+      (
+        await call<PageResult<StallRecord>>(world, 'GetStallsDataList', { ...page, type: '', shopRecruitmentAbbreviation: '新品档口' })
+      ).body.data.list[0]!.productSpuDOList!.map((p) => p.name);
+    const names = (list: ProductRecord[]) => list.map((p) => p.name);
+
+    const listed = await management();
+    expect(names(listed)).toEqual(['新品二', '新品一', '五号', '零号新', '零号旧']);
+    expect(listed.map((p) => p.sort)).toEqual([null, null, 5, 0, 0]);
+    expect(names(await stallPage())).toEqual(['新品二', '新品一', '五号', '零号新', '零号旧']);
+    expect(await stallCard()).toEqual(['新品二', '新品一', '五号', '零号新']);
+
+    // a number puts the product among the numbered; an empty entry is no number and no refusal
+    const [second, first] = listed;
+    expect((await call(world, 'setSort', { id: first!.id, sort: '3' }, supplier.token)).body.code).toBe(0);
+    expect((await call(world, 'setSort', { id: second!.id, sort: '' }, supplier.token)).body.code).toBe(0);
+    expect(names(await management())).toEqual(['新品二', '五号', '新品一', '零号新', '零号旧']);
+    expect(names(await stallPage())).toEqual(['新品二', '五号', '新品一', '零号新', '零号旧']);
+    expect((await management()).map((p) => p.sort)).toEqual([null, 5, 3, 0, 0]);
+  });
+
   const refusals: [string, Record<string, unknown>, string][] = [
     ['a foreign picture address', { picUrl: 'https://elsewhere.example/x.jpg' }, '商品主图地址无效，请重新上传'],
     ['a made-up stored name', { picUrl: '/prod-api/files/0123456789abcdef0123456789abcdef.jpg' }, '商品主图地址无效，请重新上传'],
     ['an unknown category', { categoryId: 999 }, '请选择分类名称'],
     ['no sizes', { size: ' , ' }, '请输入尺寸'],
     ['a bad price', { skus: [{ price: '12.345', properties: [{ propertyId: 1, valueId: 101 }] }] }, '请输入正确的商品价格'],
+    ['a price of 0', { skus: [{ price: '0', properties: [{ propertyId: 1, valueId: 101 }] }] }, '商品价格需大于0'],
+    ['a price of 0.00', { skus: [{ price: '0.00', properties: [{ propertyId: 1, valueId: 101 }] }] }, '商品价格需大于0'],
+    ['a price of the number 0', { skus: [{ price: 0, properties: [{ propertyId: 1, valueId: 101 }] }] }, '商品价格需大于0'],
     ['a value of another group', { skus: [{ price: '1', properties: [{ propertyId: 2, valueId: 101 }] }] }, '属性不存在'],
     ['a colour without picture', { spuColourImages: [{ colour: '红', imageUrl: '' }] }, '请上传颜色图片'],
     ['details that sanitise to nothing', { description: '<script>x</script>' }, '请输入商品详情'],

@@ -6,6 +6,7 @@ import { afterEach, expect, it } from 'vitest';
 import { Migrator } from 'kysely';
 import { openDatabase, type OpenedDatabase } from '../src/db/dialect.js';
 import { migrate, migrationsFor } from '../src/db/migrate.js';
+import { stallOrder } from '../src/db/stallOrder.js';
 import { freshDatabase } from './helpers.js';
 
 let opened: OpenedDatabase | null = null;
@@ -15,7 +16,8 @@ afterEach(async () => {
   await cleanup?.();
 });
 
-it('keeps a stall name for the oldest stall that has it and tells the later ones apart', async () => {
+/** A database migrated up to the one before `migration`. */
+async function before(migration: string): Promise<OpenedDatabase> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-migrate-'));
   const database = await freshDatabase(dir);
   cleanup = async () => {
@@ -25,30 +27,36 @@ it('keeps a stall name for the oldest stall that has it and tells the later ones
   opened = openDatabase(database.url);
   const migrator = new Migrator({ db: opened.db, provider: { getMigrations: async () => migrationsFor(opened!) } });
   const migrations = Object.keys(migrationsFor(opened));
-  const before = await migrator.migrateTo(migrations[migrations.indexOf('009_stall_names') - 1]!);
-  expect(before.error).toBeUndefined();
-  const names = ['锦绣坊女装', '锦绣坊 女装', 'Lady\u202e店', 'LADY店', '星辰童装'];
-  for (const name of names) {
-    await opened.db
-      .insertInto('stalls')
-      .values({
-        owner_id: null,
-        name,
-        category_id: null,
-        cover_image: '',
-        carousel: '',
-        level: 0,
-        main: '',
-        merchant_category: '',
-        store_location: '',
-        mobile: '13900000000',
-        wechat_num: '',
-        contact_flag: 1,
-        status: 1,
-        created_at: 0,
-      } as never)
-      .execute();
-  }
+  const done = await migrator.migrateTo(migrations[migrations.indexOf(migration) - 1]!);
+  expect(done.error).toBeUndefined();
+  return opened;
+}
+
+async function insertStall(db: OpenedDatabase['db'], name: string): Promise<void> {
+  await db
+    .insertInto('stalls')
+    .values({
+      owner_id: null,
+      name,
+      category_id: null,
+      cover_image: '',
+      carousel: '',
+      level: 0,
+      main: '',
+      merchant_category: '',
+      store_location: '',
+      mobile: '13900000000',
+      wechat_num: '',
+      contact_flag: 1,
+      status: 1,
+      created_at: 0,
+    } as never)
+    .execute();
+}
+
+it('keeps a stall name for the oldest stall that has it and tells the later ones apart', async () => {
+  const opened = await before('009_stall_names');
+  for (const name of ['锦绣坊女装', '锦绣坊 女装', 'Lady\u202e店', 'LADY店', '星辰童装']) await insertStall(opened.db, name);
   await migrate(opened);
   const rows = await opened.db.selectFrom('stalls').select(['id', 'name', 'name_key']).orderBy('id').execute();
   const [, second, , fourth] = rows.map((r) => r.id);
@@ -58,5 +66,35 @@ it('keeps a stall name for the oldest stall that has it and tells the later ones
     ['Lady店', 'lady店'],
     [`LADY店-${fourth}`, `lady店-${fourth}`],
     ['星辰童装', '星辰童装'],
+  ]);
+});
+
+it("keeps the products a stall had in their order: their numbers count as the supplier's, 0 included", async () => {
+  const opened = await before('012_sort_set');
+  await insertStall(opened.db, '老档口');
+  const stall = (await opened.db.selectFrom('stalls').select('id').executeTakeFirstOrThrow()).id;
+  for (const [name, sort] of [
+    ['五号', 5],
+    ['零号', 0],
+  ] as const) {
+    await opened.db
+      .insertInto('products')
+      .values({
+        stall_id: stall,
+        name,
+        product_code: name,
+        price_cents: 100,
+        category_id: 103,
+        sort,
+        created_at: 0,
+        updated_at: 0,
+      } as never)
+      .execute();
+  }
+  await migrate(opened);
+  const rows = await stallOrder(opened.db.selectFrom('products').select(['name', 'sort', 'sort_set'])).execute();
+  expect(rows).toEqual([
+    { name: '五号', sort: 5, sort_set: 1 },
+    { name: '零号', sort: 0, sort_set: 1 },
   ]);
 });

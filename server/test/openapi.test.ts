@@ -52,7 +52,7 @@ describe('the OpenAPI document', () => {
     const page = await world.app.inject({ method: 'GET', url: `${REFERENCE_PATH}/` });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
-    expect(page.body).toContain(OPENAPI_PATH);
+    expect(page.body).toContain('swagger-initializer.js');
   });
 
   it('is what the committed client types were generated from (npm run api-types -w server)', async () => {

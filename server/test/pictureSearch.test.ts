@@ -1,7 +1,21 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { generateDemoPicture } from '../src/services/pictures.js';
-import { dctHash, decodeFingerprint, encodeFingerprint, hamming, queryFingerprint, storedFingerprints } from '../src/services/pictureHash.js';
-import { PictureIndex } from '../src/services/pictureIndex.js';
+import sharp from 'sharp';
+import {
+  dctHash,
+  decodeFingerprint,
+  encodeFingerprint,
+  framesIn,
+  hamming,
+  normalise,
+  queryFingerprint,
+  queryFingerprints,
+  rasterOf,
+  storedFingerprints,
+} from '../src/services/pictureHash.js';
+import { PictureIndex, searchViews } from '../src/services/pictureIndex.js';
+// @ts-expect-error the bench's copies are plain JavaScript
+import { COPIES, busyScene } from '../../bench/lib/pictureCopies.mjs';
 import { variants } from './pictureVariants.js';
 
 // How well a re-shared photo finds its product: the market's pictures are
@@ -87,6 +101,68 @@ describe('recall on the demo pictures', () => {
       const q = await queryFingerprint(await variants[0]![1](originals[i]!), LIMIT);
       expect(index.search(q, 5)).toEqual(index.scan(q, 5));
     }
+  });
+});
+
+describe('a photo read in every way', () => {
+  const copies = COPIES as [string, (b: Buffer, seed: number) => Promise<Buffer>][];
+  const PICTURES = 40;
+  const index = new PictureIndex();
+  const originals: Buffer[] = [];
+
+  beforeAll(async () => {
+    for (let i = 0; i < PICTURES; i++) {
+      originals[i] = await generateDemoPicture(300 + i, { width: 300, height: 400 });
+      for (const f of await storedFingerprints(originals[i]!)) index.add(i, f, i, true);
+    }
+    index.build();
+  }, 60_000);
+
+  // what each reading of the photo is for: a copy that the photo as it lies would not find
+  it.each([
+    ['mirrored left–right', 0.95],
+    ['turned 90°', 0.95],
+    ['turned 8°, corners filled', 0.85],
+    ['central 60 %', 0.9],
+    ['greyscale', 0.9],
+    ['brightness ×0.90', 0.9],
+    ['contrast ×1.15', 0.9],
+    ['photographed off a phone screen', 0.7],
+  ])(
+    'finds the original first for a copy %s (at least %s of them), and a busy scene matches nothing',
+    async (name, share) => {
+      const make = copies.find(([n]) => n === name)![1];
+      let first = 0;
+      for (let i = 0; i < PICTURES; i++) {
+        const hits = await searchViews(() => index, await queryFingerprints(await make(originals[i]!, i), LIMIT), 5);
+        if (hits[0]?.ref === i) first++;
+      }
+      expect(first / PICTURES).toBeGreaterThanOrEqual(share);
+      const scene = await sharp(await busyScene(300, 400, 1))
+        .jpeg()
+        .toBuffer();
+      expect(await searchViews(() => index, await queryFingerprints(scene, LIMIT), 5)).toEqual([]);
+    },
+    60_000,
+  );
+
+  it('finds the frame of a picture laid on a desk, to within two pixels', async () => {
+    const picture = await generateDemoPicture(7, { width: 300, height: 400 });
+    // a desk that shades across, so no side of it reads as a screenshot's bar
+    const desk = Buffer.from(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800"><defs><linearGradient id="d" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3e3a35"/><stop offset="1" stop-color="#8e8a80"/></linearGradient></defs><rect width="600" height="800" fill="url(#d)"/></svg>',
+    );
+    const laid = await sharp(desk)
+      .composite([{ input: await sharp(picture).toBuffer(), left: 210, top: 90 }])
+      .png()
+      .toBuffer();
+    const raster = rasterOf(await normalise(laid, LIMIT));
+    const k = raster.width / 600;
+    const want = { cx: (210 + 150) * k, cy: (90 + 200) * k, ux: 150 * k, vy: 200 * k };
+    const near = framesIn(raster).find((v) => Math.abs(v.cx - want.cx) <= 2 && Math.abs(v.cy - want.cy) <= 2);
+    expect(near).toBeDefined();
+    expect(Math.abs(near!.ux - want.ux)).toBeLessThanOrEqual(2);
+    expect(Math.abs(near!.vy - want.vy)).toBeLessThanOrEqual(2);
   });
 });
 

@@ -7,6 +7,8 @@ import { sql, type Compilable } from 'kysely';
 import { feedCountQuery, feedIdsQuery, feedPageQuery, matchIds, resolveFeed, type FeedFilters } from '../src/repositories/feed.js';
 import { seedLarge } from '../src/seed/index.js';
 import { contains } from '../src/db/sql.js';
+import { stallOrder } from '../src/db/stallOrder.js';
+import { CARD_COLUMNS } from '../src/services/present.js';
 import { fullScans, makeWorld, onPostgres, queryPlan, sorts, type World } from './helpers.js';
 
 let world: World;
@@ -115,5 +117,24 @@ describe('stall directory plans', () => {
     expect(fullScans(page, 'stalls'), page.join('\n')).toEqual([]);
     const narrowed = onPostgres && page.some((l) => /_trgm\b/.test(l));
     if (!narrowed) expect(page.some((l) => l.includes('TEMP B-TREE')) || sorts(page), page.join('\n')).toBe(false);
+  });
+});
+
+describe("a stall's own order", () => {
+  // the stall page, with and without its category, and the supplier's management list on both tabs
+  const cases: [string, number, number | null][] = [
+    ['on sale', 0, null],
+    ['off the shelf', 1, null],
+    ['on sale in a category', 0, 103],
+  ];
+  it.each(cases)('%s: a page comes out of an index in order', async (_name, status, category) => {
+    const db = world.app.ctx.db;
+    const stall = (await db.selectFrom('stalls').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+    let q = db.selectFrom('products').where('products.stall_id', '=', stall).where('products.status', '=', status);
+    if (category !== null) q = q.where('products.category_id', '=', category);
+    const page = await plan(stallOrder(q.select(CARD_COLUMNS)).limit(10).offset(20));
+    expect(fullScans(page, 'products'), page.join('\n')).toEqual([]);
+    // PostgreSQL's planner rightly sorts the few products of one stall that it found by the index
+    if (!onPostgres) expect(sorts(page), page.join('\n')).toBe(false);
   });
 });

@@ -22,6 +22,8 @@ export interface AppContext {
 export interface ContextOptions {
   /** the page on top of the stack, whose calls the loading indicator stands for */
   pageOnTop?: () => unknown;
+  /** the notice of a weak signal is on screen (pages answered from the kept replies) */
+  weakSignalShown?: () => boolean;
 }
 
 export function createContext(platform: Platform, baseUrl: string, pinia: Pinia = createPinia(), options: ContextOptions = {}): AppContext {
@@ -34,6 +36,7 @@ export function createContext(platform: Platform, baseUrl: string, pinia: Pinia 
     uploadHeaders: () => ({ tenant: user.GetTenant, registerTerminal: user.GetRegisterTerminal }),
     endSession: () => user.actionEndSession(),
     pageOnTop: options.pageOnTop,
+    weakSignalShown: options.weakSignalShown,
   });
   const api = createApi(client);
   return { platform, storage, api, client, user, system, pinia, arrivals: createArrivalsTracker({ api, platform, storage }) };

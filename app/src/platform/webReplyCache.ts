@@ -4,7 +4,7 @@ import { TEXTS } from '../texts';
 
 // The browser's pieces of the reply cache: IndexedDB for the kept replies (it
 // outlives a reload and holds far more than localStorage), and the thin notice
-// drawn above every screen while what shows came from it.
+// drawn under the title bar of every screen while what shows came from it.
 
 export function indexedDbStore(): AsyncStore {
   const db = createStore('lumora', 'replies');
@@ -18,18 +18,20 @@ export function indexedDbStore(): AsyncStore {
 
 export const CACHED_NOTICE = TEXTS.request.cachedNotice;
 
-export function staleNotice(): ReplyNotice {
+export function staleNotice(): ReplyNotice & { shown(): boolean } {
   let bar: HTMLElement | null = null;
   return {
+    shown: () => bar !== null,
     showCached() {
       if (bar) return;
       bar = document.createElement('div');
       bar.className = 'lumora-cached-notice';
       bar.setAttribute('role', 'status');
       bar.textContent = CACHED_NOTICE;
+      // under the title bar row (the system one or a screen's own), never over its title or back arrow
       bar.style.cssText =
-        'position:fixed;top:0;left:0;right:0;z-index:3000;pointer-events:none;text-align:center;' +
-        'font-size:12px;line-height:20px;padding-top:env(safe-area-inset-top);color:#fff;background:rgba(48,49,51,.88)';
+        'position:fixed;top:calc(env(safe-area-inset-top, 0px) + 44px);left:0;right:0;z-index:3000;pointer-events:none;' +
+        'text-align:center;font-size:12px;line-height:20px;color:#fff;background:rgba(48,49,51,.88)';
       document.body.appendChild(bar);
     },
     live() {

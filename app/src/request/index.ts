@@ -1,4 +1,4 @@
-import { encodeQuery, operations, UPLOAD_PATH, type Envelope } from '@lumora/contract';
+import { encodeQuery, operations, UPLOAD_PATH, WRITE_KEY_HEADER, type Envelope } from '@lumora/contract';
 import type { HttpReply, Platform, TimerHandle, TransferError } from '../platform/types';
 import type { Storage } from '../utils/storage';
 import { TEXTS } from '../texts';
@@ -11,6 +11,8 @@ export interface RequestOptions {
   url: string;
   method?: string;
   data?: Record<string, unknown>;
+  /** the form's key for a create or update (`WRITE_KEY_HEADER`) */
+  key?: string;
 }
 
 export interface UploadOptions {
@@ -58,6 +60,11 @@ export interface RequestDeps {
    * top when it starts. Without pages (tests of the client alone) every call is one page's.
    */
   pageOnTop?: () => unknown;
+  /**
+   * The notice of a weak signal is on screen (pages answered from the kept replies): a transfer
+   * failing then adds no toast of its own, so a person reads one message at a time.
+   */
+  weakSignalShown?: () => boolean;
 }
 
 export const LOGIN_ROUTE = '/pagesA/login/login';
@@ -94,8 +101,12 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   let logoutUnderWay = false;
   let session = 0;
 
-  const toastLater = (title: string) => {
-    clock.setTimeout(() => ui.showToast({ title, icon: 'none' }), TOAST_DELAY);
+  const toastLater = (title: string, unlessNoticeShown = false) => {
+    clock.setTimeout(() => {
+      // looked at when the toast is due: the kept replies of the same page answer meanwhile
+      if (unlessNoticeShown && deps.weakSignalShown?.()) return;
+      ui.showToast({ title, icon: 'none' });
+    }, TOAST_DELAY);
   };
 
   function startShowTimer(): void {
@@ -157,7 +168,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       reply = await transfer();
     } catch (err) {
       complete(owner);
-      toastLater(errText(err));
+      toastLater(errText(err), true);
       throw err;
     }
     complete(owner);
@@ -201,7 +212,11 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     } else {
       body = JSON.stringify(data);
     }
-    return run<T>(() => http.request({ url, method, header: headers(), body, timeout: TIMEOUT }), isSessionLogout);
+    return run<T>(() => {
+      const header = headers();
+      if (options.key) header[WRITE_KEY_HEADER] = options.key;
+      return http.request({ url, method, header, body, timeout: TIMEOUT });
+    }, isSessionLogout);
   }
 
   function requestWithFile<T>(options: FileRequestOptions): Promise<Envelope<T>> {

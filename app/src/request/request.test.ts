@@ -103,6 +103,27 @@ describe('replies', () => {
   });
 });
 
+describe('one message at a time beside the notice of a weak signal', () => {
+  // the notice is up when the toast would be due, 500 ms after the reply: it may have come up meanwhile
+  it.each([
+    { case: 'a failed transfer while the notice is up: the notice says it', fails: true, notice: [false, true], toasts: [] },
+    { case: 'a failed transfer without the notice', fails: true, notice: [false, false], toasts: ['request:fail'] },
+    { case: "a server's refusal while the notice is up", fails: false, notice: [true, true], toasts: ['不行'] },
+  ])('$case', async ({ fails, notice, toasts }) => {
+    const fake = createFakePlatform({ baseUrl: BASE, routes: knownRoute });
+    const shown = { now: notice[0]! };
+    const ctx = createContext(fake, BASE, createPinia(), { weakSignalShown: () => shown.now });
+    fake.setHandler(fails ? null : () => envelope(null, 1, '不行'));
+    const done = ctx.client.request({ url: '/app-api/x' }).catch(() => 'failed');
+    await flush();
+    if (fails) fake.calls[0]!.fail('request:fail');
+    await expect(done).resolves.toBe('failed');
+    shown.now = notice[1]!;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fake.toasts.map((t) => t.title)).toEqual(toasts);
+  });
+});
+
 describe('dead session (401)', () => {
   it('toasts, logs out once and opens the login page; the caller never hears back', async () => {
     const { fake, ctx } = setup();

@@ -1,7 +1,7 @@
 // The platform staff's command line. Works on the same database as a running server (WAL).
 import path from 'node:path';
 import { loadConfig } from '../config.js';
-import { TransferError, exportMarket, importMarket } from './transfer.js';
+import { TransferError, exportMarket, importMarket } from '../db/transfer.js';
 import { openDatabase } from '../db/dialect.js';
 import { migrate } from '../db/migrate.js';
 import { STALL_STATUS } from '@lumora/contract';

@@ -4,7 +4,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type ColumnDefinitionBuilder, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type ColumnDefinitionBuilder,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely';
 import type { DB } from './schema.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -56,7 +68,7 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Op
   sqlite.pragma('foreign_keys = ON');
   // writers of other processes wait their turn instead of failing
   sqlite.pragma('busy_timeout = 15000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<DB>({ dialect: new CheckedSqliteDialect({ database: withStatementCache(sqlite) }, sqlite) });
   return {
     db,
     dialect: 'sqlite',
@@ -65,6 +77,56 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Op
       await db.destroy();
     },
   };
+}
+
+/**
+ * A COMMIT that fails (the disk full, an I/O error, a deferred constraint) may leave SQLite's
+ * transaction open or may have rolled it back itself. Either way the handle is looked at after
+ * it: a transaction still open there would carry the refused write into whatever the
+ * connection commits next, so it is rolled back, and a handle that cannot be brought out of it
+ * fails loudly instead.
+ */
+class CheckedSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly handle: Database.Database,
+  ) {
+    super(config);
+  }
+  private settle(): void {
+    if (this.handle.inTransaction) this.handle.exec('ROLLBACK');
+    if (this.handle.inTransaction) throw new Error('the database connection is still inside a transaction that was refused');
+  }
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await super.commitTransaction(connection);
+    } catch (err) {
+      this.settle();
+      throw err;
+    }
+  }
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await super.rollbackTransaction(connection);
+    } catch (err) {
+      // rolled back already (by SQLite itself, or after the failed COMMIT above): nothing is left
+      if (this.handle.inTransaction) throw err;
+    } finally {
+      this.settle();
+    }
+  }
+}
+
+class CheckedSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly config: SqliteDialectConfig,
+    private readonly handle: Database.Database,
+  ) {
+    super(config);
+  }
+  override createDriver(): Driver {
+    return new CheckedSqliteDriver(this.config, this.handle);
+  }
 }
 
 // Every bigint of ours (times in ms, prices in cents, counts) fits a double exactly.

@@ -11,6 +11,8 @@ import { up008 } from './migrations/008_categories_counted.js';
 import { up009 } from './migrations/009_stall_names.js';
 import { up010 } from './migrations/010_market_rank.js';
 import { up011 } from './migrations/011_fingerprints_redone.js';
+import { up012 } from './migrations/012_sort_set.js';
+import { up013 } from './migrations/013_write_keys.js';
 
 /** Numbered migrations, in order; new ones are appended, never edited. */
 export function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
@@ -26,6 +28,8 @@ export function migrationsFor(opened: OpenedDatabase): Record<string, Migration>
     '009_stall_names': { up: up009() },
     '010_market_rank': { up: up010() },
     '011_fingerprints_redone': { up: up011() },
+    '012_sort_set': { up: up012() },
+    '013_write_keys': { up: up013() },
   };
 }
 

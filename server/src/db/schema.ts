@@ -108,7 +108,10 @@ export interface ProductsTable {
   sizes: string;
   /** 0 on sale, 1 off the shelf */
   status: number;
+  /** the supplier's sort number; it counts only once set (`sort_set` 1) */
   sort: number;
+  /** 0 until the supplier gives the product a sort number: such products come first on their stall */
+  sort_set: Generated<number>;
   collection_num: number;
   created_at: number;
   updated_at: number;
@@ -212,6 +215,12 @@ export interface SettingsTable {
   value: string;
 }
 
+export interface WriteKeysTable {
+  member_id: number;
+  key: string;
+  created_at: number;
+}
+
 export interface LoginFailuresTable {
   id: Generated<number>;
   mobile: string;
@@ -245,6 +254,7 @@ export interface DB {
   rate_windows: RateWindowsTable;
   catalogue_changes: CatalogueChangesTable;
   login_failures: LoginFailuresTable;
+  write_keys: WriteKeysTable;
   pictures: PicturesTable;
   members: MembersTable;
   sessions: SessionsTable;

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { AnnouncementRecord, ParamsOf } from '@lumora/contract';
 import type { DB } from '../db/schema.js';
+import { claimWriteKey } from './writeKeys.js';
 import { MSG, refuse } from '../services/errors.js';
 import type { Member, SupplierMember } from './members.js';
 import { optId } from './params.js';
@@ -43,24 +44,32 @@ export function announcementsRepository({ db, now }: { db: Kysely<DB>; now: () =
       return { id: row.id, title: row.title, content: row.content };
     },
 
-    async add(p: ParamsOf<'AddAnnouncementList'>, member: SupplierMember): Promise<null> {
+    async add(p: ParamsOf<'AddAnnouncementList'>, member: SupplierMember, writeKey: string | null): Promise<null> {
       const stallId = ownStallId(member, p.merchantId);
       const { title, content } = checkTexts(p.title, p.content);
       const t = now();
-      await db.insertInto('announcements').values({ stall_id: stallId, title, content, created_at: t, updated_at: t }).execute();
+      await db.transaction().execute(async (trx) => {
+        if (!(await claimWriteKey(trx, member.id, writeKey, t))) return;
+        await trx.insertInto('announcements').values({ stall_id: stallId, title, content, created_at: t, updated_at: t }).execute();
+      });
       return null;
     },
 
-    async edit(p: ParamsOf<'EditAnnouncement'>, member: SupplierMember): Promise<null> {
+    async edit(p: ParamsOf<'EditAnnouncement'>, member: SupplierMember, writeKey: string | null): Promise<null> {
       const stallId = ownStallId(member, p.merchantId);
       const { title, content } = checkTexts(p.title, p.content);
-      const res = await db
-        .updateTable('announcements')
-        .set({ title, content, updated_at: now() })
-        .where('id', '=', Number(p.id))
-        .where('stall_id', '=', stallId)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) throw refuse.notFound(NOT_FOUND);
+      const t = now();
+      await db.transaction().execute(async (trx) => {
+        // a retry of an edit already made does not put its text back over a later one
+        if (!(await claimWriteKey(trx, member.id, writeKey, t))) return;
+        const res = await trx
+          .updateTable('announcements')
+          .set({ title, content, updated_at: t })
+          .where('id', '=', Number(p.id))
+          .where('stall_id', '=', stallId)
+          .executeTakeFirst();
+        if (Number(res.numUpdatedRows) === 0) throw refuse.notFound(NOT_FOUND);
+      });
       return null;
     },
 

@@ -1,9 +1,10 @@
 // What buyers and visitors browse: the category trees, attributes, the product feed, a stall's
 // products and one product.
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { SHELF_STATUS, STALL_STATUS, type AttributeGroup, type CategoryNode, type ParamsOf, type ProductRecord, type RecommendItem } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
+import { stallOrder } from '../db/stallOrder.js';
 import { MSG, refuse } from '../services/errors.js';
 import { feedPage, type FeedPage, filterKey, keywordCheck, matchesNothing, matchIds, parseOrderBy, parseProperties, resolveFeed, rowsOf } from './feed.js';
 import { keptCount, keptIds } from '../services/kept.js';
@@ -14,11 +15,6 @@ import { unchangingReply } from '../services/replies.js';
 import { optId, paging } from './params.js';
 import { visibleStall } from './stalls.js';
 import { mayBrowseHidden } from './unlock.js';
-
-/** A stall page's order: the supplier's sort numbers, then the freshest. */
-function stallOrder<O>(q: SelectQueryBuilder<DB, 'products', O>) {
-  return q.orderBy('products.sort', 'desc').orderBy('products.updated_at', 'desc').orderBy('products.id', 'desc');
-}
 
 export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Config }) {
   /** what a visitor is shown of each kept feed page, made once per page */

@@ -3,27 +3,6 @@
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { DB } from '../db/schema.js';
 
-/**
- * Counts one request under `key` at `t`: one upsert, which opens a new window when the old one
- * has ended, so parallel requests are counted one by one.
- */
-export async function countInWindow(db: Kysely<DB>, key: string, t: number, windowMs: number): Promise<{ count: number; endsAt: number }> {
-  const ended = sql<SqlBool>`rate_windows.ends_at <= ${t}`;
-  const w = await db
-    .insertInto('rate_windows')
-    .values({ key, count: 1, started_at: t, ends_at: t + windowMs })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet({
-        count: sql<number>`case when ${ended} then 1 else rate_windows.count + 1 end`,
-        started_at: sql<number>`case when ${ended} then ${t} else rate_windows.started_at end`,
-        ends_at: sql<number>`case when ${ended} then ${t + windowMs} else rate_windows.ends_at end`,
-      }),
-    )
-    .returning(['count', 'ends_at'])
-    .executeTakeFirstOrThrow();
-  return { count: Number(w.count), endsAt: Number(w.ends_at) };
-}
-
 /** Drops the windows that ended by `t`. */
 export async function dropEndedWindows(db: Kysely<DB>, t: number): Promise<void> {
   await db.deleteFrom('rate_windows').where('ends_at', '<=', t).execute();
@@ -41,4 +20,26 @@ export async function uncountInWindow(db: Kysely<DB>, key: string, endsAt: numbe
     .where('ends_at', '=', endsAt)
     .where('count', '>', 0)
     .execute();
+}
+
+/**
+ * Counts one request under each of `keys` at `t` in one statement (one write to the disk, not
+ * one per key); the windows come back in the order of the keys.
+ */
+export async function countInWindows(db: Kysely<DB>, keys: string[], t: number, windowMs: number): Promise<{ count: number; endsAt: number }[]> {
+  const ended = sql<SqlBool>`rate_windows.ends_at <= ${t}`;
+  const rows = await db
+    .insertInto('rate_windows')
+    .values(keys.map((key) => ({ key, count: 1, started_at: t, ends_at: t + windowMs })))
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        count: sql<number>`case when ${ended} then 1 else rate_windows.count + 1 end`,
+        started_at: sql<number>`case when ${ended} then ${t} else rate_windows.started_at end`,
+        ends_at: sql<number>`case when ${ended} then ${t + windowMs} else rate_windows.ends_at end`,
+      }),
+    )
+    .returning(['key', 'count', 'ends_at'])
+    .execute();
+  const byKey = new Map(rows.map((w) => [w.key, { count: Number(w.count), endsAt: Number(w.ends_at) }]));
+  return keys.map((key) => byKey.get(key)!);
 }

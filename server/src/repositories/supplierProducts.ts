@@ -3,6 +3,8 @@ import type { Kysely, Transaction } from 'kysely';
 import { SHELF_STATUS, WATERMARK_STATUS, type ParamsOf, type ProductRecord } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
+import { claimWriteKey } from './writeKeys.js';
+import { stallOrder } from '../db/stallOrder.js';
 import { MSG, refuse } from '../services/errors.js';
 import { CARD_COLUMNS, FILES_PREFIX, pictureNameOf } from '../services/present.js';
 import { productRecords } from './shared/records.js';
@@ -27,6 +29,8 @@ export function parsePriceCents(price: number | string): number {
   const [whole, frac = ''] = textValue.split('.');
   const cents = Number(whole) * 100 + Number(frac.padEnd(2, '0'));
   if (cents > MAX_PRICE_CENTS) throw refuse.badInput('请输入正确的商品价格');
+  // a product at no price would read as free to every buyer
+  if (cents === 0) throw refuse.badInput('商品价格需大于0');
   return cents;
 }
 
@@ -184,13 +188,22 @@ export function supplierProductsRepository({
     await pictureSearch.write(trx, productId, [...byUrl.values()]);
   }
 
+  /**
+   * A stored product into the picture index. The write is done and answered as done: when the
+   * index cannot be told now (the disk filled just after), the product's rows are there and the
+   * index takes them in at its next reload.
+   */
+  async function indexStored(productId: number): Promise<void> {
+    await pictureSearch.refresh(productId).catch(() => undefined);
+  }
+
   return {
     async page(p: ParamsOf<'getSpuPage'>, member: SupplierMember) {
       const q = db
         .selectFrom('products')
         .where('stall_id', '=', member.stall.id)
         .where('status', '=', p.tabType ?? SHELF_STATUS.onSale);
-      const { rows, total } = await pageOf(q, (r) => r.select(CARD_COLUMNS).orderBy('sort', 'desc').orderBy('updated_at', 'desc').orderBy('id', 'desc'), p);
+      const { rows, total } = await pageOf(q, (r) => stallOrder(r.select(CARD_COLUMNS)), p);
       return { list: await productRecords(db, config, member, rows, false), total };
     },
 
@@ -200,7 +213,7 @@ export function supplierProductsRepository({
       return record!;
     },
 
-    async create(body: ProductBody, member: SupplierMember): Promise<null> {
+    async create(body: ProductBody, member: SupplierMember, writeKey: string | null): Promise<null> {
       if (body.id !== undefined) throw refuse.badInput('新建商品不能带编号');
       const checked = await checkBody(body);
       if (checked.colours.some((c) => c.deletedId !== null || c.id !== null)) throw refuse.badInput('新建商品的颜色不能带编号');
@@ -208,6 +221,8 @@ export function supplierProductsRepository({
       const t = now();
       const productId = await db.transaction().execute(async (trx) => {
         await holdApprovedStall(trx, member.stall.id);
+        // the same form sent again (its reply lost): the product is there already
+        if (!(await claimWriteKey(trx, member.id, writeKey, t))) return null;
         const created = await trx
           .insertInto('products')
           .values({
@@ -216,7 +231,9 @@ export function supplierProductsRepository({
             pic_url_watermark: '',
             watermark_status: WATERMARK_STATUS.plain,
             status: SHELF_STATUS.onSale,
+            // no number yet: first on the stall until the supplier gives it one
             sort: 0,
+            sort_set: 0,
             collection_num: 0,
             created_at: t,
             updated_at: t,
@@ -229,21 +246,24 @@ export function supplierProductsRepository({
         await writePrints(trx, created.id, prints);
         return created.id;
       });
-      await pictureSearch.refresh(productId);
+      if (productId !== null) await indexStored(productId);
       return null;
     },
 
-    async update(body: ParamsOf<'UpdateProject'>, member: SupplierMember): Promise<null> {
+    async update(body: ParamsOf<'UpdateProject'>, member: SupplierMember, writeKey: string | null): Promise<null> {
       const existing = await ownProduct(member, Number(body.id));
       const checked = await checkBody(body);
       const pictureChanged = checked.row.pic_url !== existing.pic_url;
       const prints = await printBeforehand(checked, existing.id);
-      await db.transaction().execute(async (trx) => {
+      const t = now();
+      const written = await db.transaction().execute(async (trx) => {
+        // a retry of an edit already made does not put its values back over a later one
+        if (!(await claimWriteKey(trx, member.id, writeKey, t))) return false;
         await trx
           .updateTable('products')
           .set({
             ...checked.row,
-            updated_at: now(),
+            updated_at: t,
             // A new main picture needs a new watermarked copy.
             ...(pictureChanged ? { pic_url_watermark: '', watermark_status: WATERMARK_STATUS.plain } : {}),
           })
@@ -251,8 +271,9 @@ export function supplierProductsRepository({
           .execute();
         await writeDetails(trx, existing.id, checked);
         await writePrints(trx, existing.id, prints);
+        return true;
       });
-      await pictureSearch.refresh(existing.id);
+      if (written) await indexStored(existing.id);
       return null;
     },
 
@@ -268,13 +289,14 @@ export function supplierProductsRepository({
       return null;
     },
 
+    /** An empty entry leaves the product without a number, among the first of its stall. */
     async setSort(productId: number, sort: number | string, member: SupplierMember): Promise<null> {
       const textValue = String(sort).trim();
-      if (!/^\d{1,9}$/.test(textValue)) throw refuse.badInput('排序请输入0到999999999之间的整数');
+      if (textValue !== '' && !/^\d{1,9}$/.test(textValue)) throw refuse.badInput('排序请输入0到999999999之间的整数');
       const row = await ownProduct(member, productId);
       await db
         .updateTable('products')
-        .set({ sort: Number(textValue) })
+        .set(textValue === '' ? { sort: 0, sort_set: 0 } : { sort: Number(textValue), sort_set: 1 })
         .where('id', '=', row.id)
         .execute();
       return null;

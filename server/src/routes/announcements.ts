@@ -7,7 +7,7 @@ export default async function announcements(app: FastifyInstance) {
 
   defineOp(app, 'GetAnnouncementList', { access: 'public' }, ({ params, member }) => repo.list(params, member));
   defineOp(app, 'GetAnnouncementDetail', { access: 'public' }, ({ params, member }) => repo.detail(Number(params.id), member));
-  defineOp(app, 'AddAnnouncementList', { access: 'supplier' }, ({ params, member }) => repo.add(params, member));
-  defineOp(app, 'EditAnnouncement', { access: 'supplier' }, ({ params, member }) => repo.edit(params, member));
+  defineOp(app, 'AddAnnouncementList', { access: 'supplier' }, ({ params, member, writeKey }) => repo.add(params, member, writeKey));
+  defineOp(app, 'EditAnnouncement', { access: 'supplier' }, ({ params, member, writeKey }) => repo.edit(params, member, writeKey));
   defineOp(app, 'DeleteAnnouncementList', { access: 'supplier' }, ({ params, member }) => repo.remove(Number(params.id), member));
 }

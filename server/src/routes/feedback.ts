@@ -5,5 +5,5 @@ import { feedbackRepository } from '../repositories/feedback.js';
 export default async function feedback(app: FastifyInstance) {
   const repo = feedbackRepository(app.ctx);
 
-  defineOp(app, 'addfk', { access: 'member' }, ({ params, member }) => repo.add(params.content, member));
+  defineOp(app, 'addfk', { access: 'member' }, ({ params, member, writeKey }) => repo.add(params.content, member, writeKey));
 }

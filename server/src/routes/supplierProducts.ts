@@ -7,8 +7,8 @@ export default async function supplierProducts(app: FastifyInstance) {
 
   defineOp(app, 'getSpuPage', { access: 'supplier' }, ({ params, member }) => repo.page(params, member));
   defineOp(app, 'GetSupDetail', { access: 'supplier' }, ({ params, member }) => repo.detail(Number(params.id), member));
-  defineOp(app, 'CreateProject', { access: 'supplier' }, ({ params, member }) => repo.create(params, member));
-  defineOp(app, 'UpdateProject', { access: 'supplier' }, ({ params, member }) => repo.update(params, member));
+  defineOp(app, 'CreateProject', { access: 'supplier' }, ({ params, member, writeKey }) => repo.create(params, member, writeKey));
+  defineOp(app, 'UpdateProject', { access: 'supplier' }, ({ params, member, writeKey }) => repo.update(params, member, writeKey));
   defineOp(app, 'updateSpu', { access: 'supplier' }, ({ params, member }) => repo.setShelf(Number(params.id), params.status, member));
   defineOp(app, 'setSort', { access: 'supplier' }, ({ params, member }) => repo.setSort(Number(params.id), params.sort, member));
   defineOp(app, 'SetWatermark', { access: 'supplier' }, ({ params, member }) => repo.toggleWatermark(Number(params.spuId), member));

@@ -21,6 +21,8 @@ export interface HashPool {
   scrypt: Scrypt;
   /** hashes asked for by one client address, which takes its turn with the others */
   forClient(address: string): Scrypt;
+  /** whether a hash asked for now by this address would be taken (the same rule as `forClient`'s) */
+  admits(address: string): boolean;
   close(): Promise<void>;
 }
 
@@ -77,18 +79,30 @@ export function createHashPool(opts: { threads: number; waitMs: number }): HashP
   const ahead = (owner: string) => {
     const mine = waiting.get(owner)?.length ?? 0;
     const at = servedAt(owner);
+    // an address not waiting yet joins behind every address served as lately as it was
+    let earlier = !waiting.has(owner);
     let n = mine;
-    for (const [other, jobs] of waiting) if (other !== owner) n += Math.min(jobs.length, servedAt(other) < at ? mine + 1 : mine);
+    for (const [other, jobs] of waiting) {
+      if (other === owner) {
+        earlier = false;
+        continue;
+      }
+      const first = servedAt(other) < at || (servedAt(other) === at && earlier);
+      n += Math.min(jobs.length, first ? mine + 1 : mine);
+    }
     return n;
   };
+
+  /** A hash of `owner` asked for now would wait no longer than the bound, by the estimate. */
+  const wouldTake = (owner: string) => running < threads || Math.ceil((ahead(owner) + 1) / threads) * estimateMs <= waitMs;
 
   const hash =
     (owner: string): Scrypt =>
     (password, salt, keylen, options) =>
       new Promise<Buffer>((resolve, reject) => {
         const tooMany = () => reject(new Refusal(429, MSG.tooFrequent));
+        if (!wouldTake(owner)) return tooMany();
         const busy = running >= threads;
-        if (busy && Math.ceil((ahead(owner) + 1) / threads) * estimateMs > waitMs) return tooMany();
         let timer: NodeJS.Timeout | null = null;
         const job: Job = {
           start() {
@@ -151,6 +165,7 @@ export function createHashPool(opts: { threads: number; waitMs: number }): HashP
   return {
     scrypt: hash(''),
     forClient: (address) => hash(`@${address}`),
+    admits: (address) => wouldTake(`@${address}`),
     async close() {
       for (const jobs of [...waiting.values()]) for (const job of [...jobs]) job.refuse();
       await pool.destroy();

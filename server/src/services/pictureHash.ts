@@ -432,7 +432,7 @@ const EDGE_GAP = 4;
 /** the least length of an edge, as a share of the picture's side along it */
 const EDGE_LENGTH = 0.3;
 /** drifts tried, upright first (of edges as long, the first tried is kept): a photographed screen's sides lean a few degrees */
-const EDGE_SLOPES = [0, -0.02, 0.02, -0.04, 0.04, -0.06, 0.06];
+const EDGE_SLOPES = [0, 1, 2, 3, 4, 5, 6].flatMap((k) => (k === 0 ? [0] : [-k / 100, k / 100]));
 
 /**
  * Long, nearly straight edges across one axis of the grey plane: for each slope and start, the
@@ -479,12 +479,33 @@ function edgesOf(r: Raster, vertical: boolean): Edge[] {
     kept.push(e);
     if (kept.length >= 12) break;
   }
+  // a run is found wherever the step shows, a pixel or two either side of it: the edge itself lies
+  // where the step between neighbours is greatest along its length (between pixel p − 1 and p)
+  for (const e of kept) {
+    let best = -1;
+    let at = e.at;
+    for (let off = -3; off <= 3; off++) {
+      let sum = 0;
+      for (let t = e.from; t <= e.to; t++) {
+        const p = Math.round(e.at + off + e.slope * (t - length / 2));
+        if (p < 1 || p >= span) continue;
+        sum += vertical ? Math.abs(grey[t * width + p]! - grey[t * width + p - 1]!) : Math.abs(grey[p * width + t]! - grey[(p - 1) * width + t]!);
+      }
+      if (sum > best) {
+        best = sum;
+        at = e.at + off;
+      }
+    }
+    e.at = at;
+  }
   return kept;
 }
 
 const FRAMES = 6;
 /** a found framing read as it is and shrunk, so that what lies past its edge stays out */
 const FRAME_INSETS = [1, 0.9, 0.8];
+/** and a pixel or two either way: a found edge is only as sharp as the photo */
+const FRAME_SHIFTS: [number, number][] = [-1.5, 0, 1.5].flatMap((dx) => [-1.5, 0, 1.5].map((dy): [number, number] => [dx, dy]));
 
 /** where an edge of columns (x = at + slope·(y − h/2)) meets an edge of rows (y = at + slope·(x − w/2)) */
 function corner(col: Edge, row: Edge, r: Raster): { x: number; y: number } {
@@ -557,8 +578,10 @@ export function queryViews(r: Raster): QueryView[] {
   for (const d of TILTS) for (const v of tilted(r, d)) out.push({ kind: 'tilted', print: fingerprintView(r, v) });
   for (const v of framesIn(r)) {
     for (const inset of FRAME_INSETS) {
-      const f = { ...v, ux: v.ux * inset, uy: v.uy * inset, vx: v.vx * inset, vy: v.vy * inset };
-      out.push({ kind: 'part', print: fingerprintView(r, f) });
+      for (const [dx, dy] of FRAME_SHIFTS) {
+        const f = { cx: v.cx + dx, cy: v.cy + dy, ux: v.ux * inset, uy: v.uy * inset, vx: v.vx * inset, vy: v.vy * inset };
+        out.push({ kind: 'part', print: fingerprintView(r, f) });
+      }
     }
   }
   for (const size of PART_SIZES) {

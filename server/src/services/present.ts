@@ -108,6 +108,7 @@ export const CARD_COLUMNS = [
   'sizes',
   'status',
   'sort',
+  'sort_set',
   'collection_num',
   'created_at',
   'updated_at',

@@ -2123,7 +2123,7 @@ export interface operations {
                                 }[];
                                 merchantId: number;
                                 collectionNum: number;
-                                sort: number;
+                                sort: number | null;
                                 status: number;
                             }[];
                             total: number;
@@ -2186,7 +2186,7 @@ export interface operations {
                             }[];
                             merchantId: number;
                             collectionNum: number;
-                            sort: number;
+                            sort: number | null;
                             status: number;
                         } | null;
                     };
@@ -2307,7 +2307,7 @@ export interface operations {
                                 }[];
                                 merchantId: number;
                                 collectionNum: number;
-                                sort: number;
+                                sort: number | null;
                                 status: number;
                             }[];
                             total: number;
@@ -2370,7 +2370,7 @@ export interface operations {
                             }[];
                             merchantId: number;
                             collectionNum: number;
-                            sort: number;
+                            sort: number | null;
                             status: number;
                         } | null;
                     };
@@ -2898,7 +2898,7 @@ export interface operations {
                                 }[];
                                 merchantId: number;
                                 collectionNum: number;
-                                sort: number;
+                                sort: number | null;
                                 status: number;
                                 createTime: number;
                                 shopRecruitmentAbbreviation: string;
@@ -3051,7 +3051,7 @@ export interface operations {
                                 }[];
                                 merchantId: number;
                                 collectionNum: number;
-                                sort: number;
+                                sort: number | null;
                                 status: number;
                                 shopRecruitmentAbbreviation: string;
                                 similarity: number;

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AnnouncementRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createFormSave } from '../../utils/formSave';
+import { createWriteKeys } from '../../utils/writeKey';
 import { TEXTS } from '../../texts';
 
 // what the server keeps at most; the entries stop there so nothing typed is refused later
@@ -65,6 +66,7 @@ export function createAnnouncementFormModel(ctx: AppContext) {
   }
 
   const save = createFormSave(platform, state, 'announcement form');
+  const keys = createWriteKeys();
 
   async function submit(): Promise<void> {
     if (state.btnLoading) return;
@@ -74,11 +76,15 @@ export function createAnnouncementFormModel(ctx: AppContext) {
       return;
     }
     const { title, content } = state.pageInfo;
+    let saved: boolean;
     if (state.id !== '') {
-      await save.run(() => api.EditAnnouncement({ id: Number(state.id), merchantId: Number(state.merchantId), title, content }), TEXT.updated);
+      const body = { id: Number(state.id), merchantId: Number(state.merchantId), title, content };
+      saved = await save.run(() => api.EditAnnouncement(body, keys.keyFor(body)), TEXT.updated);
     } else {
-      await save.run(() => api.AddAnnouncementList({ merchantId: state.merchantId, title, content }), TEXT.created);
+      const body = { merchantId: state.merchantId, title, content };
+      saved = await save.run(() => api.AddAnnouncementList(body, keys.keyFor(body)), TEXT.created);
     }
+    if (saved) keys.renew();
   }
 
   return {

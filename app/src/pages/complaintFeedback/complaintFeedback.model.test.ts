@@ -57,6 +57,13 @@ describe('sending', () => {
     expect(vm.state.uploadObj.val).toBe('摊位通道堵塞');
     await vm.submitForm();
     expect(sent()).toHaveLength(2);
+    // the same text sent again carries the same key: had the first been stored, it is not stored twice
+    const keys = fake.calls.filter((c) => c.path === ADD).map((c) => c.req.header['Idempotency-Key']);
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
+    expect(keys[1]).toBe(keys[0]);
+    vm.state.uploadObj.val = '摊位通道堵塞了';
+    await vm.submitForm();
+    expect(fake.calls.filter((c) => c.path === ADD)[2]!.req.header['Idempotency-Key']).not.toBe(keys[0]);
   });
 
   it('sends once for a second tap while the first is on its way', async () => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { createWriteKeys } from '../../utils/writeKey';
 import { TEXTS } from '../../texts';
 
 export const SUCCESS_URL = '/pages/success/success';
@@ -14,6 +15,7 @@ export function createComplaintFeedbackModel(ctx: AppContext) {
   const state = reactive({ uploadObj: { val: '' } });
   // a second tap while the text is on its way must not send it twice
   let sending = false;
+  const keys = createWriteKeys();
 
   async function submitForm(): Promise<void> {
     const content = state.uploadObj.val;
@@ -29,7 +31,7 @@ export function createComplaintFeedbackModel(ctx: AppContext) {
     if (sending) return;
     sending = true;
     try {
-      await api.addfk({ content });
+      await api.addfk({ content }, keys.keyFor(content));
     } catch (err) {
       sending = false;
       if (err !== undefined) log('[complaintFeedback] refused', err);

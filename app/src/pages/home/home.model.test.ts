@@ -142,6 +142,24 @@ describe('init', () => {
     expect(asked(last())).toEqual({ pageNo: '1', pageSize: '10', shopRecruitmentAbbreviation: '' });
   });
 
+  it('while the tree is on its way the list is unanswered, whatever reaches its bottom; a tree without categories then answers it', async () => {
+    const { fake, vm, lists } = home();
+    let tree: FakeCall | undefined;
+    fake.setHandler((call) => void (call.path === PATH.tree && (tree = call)));
+    vm.onLoad();
+    await flush();
+    expect(tree).toBeDefined();
+    vm.onReachBottom();
+    void vm.onPullDownRefresh();
+    await flush();
+    expect(vm.list.answered).toBe(false);
+    expect(fake.pullDownStops).toBe(1);
+    tree!.respond({ code: 0, msg: '', data: [TREE[0]] });
+    await flush();
+    expect(vm.list.answered).toBe(true);
+    expect(lists()).toHaveLength(0);
+  });
+
   it('a refused tree leaves the strip as it was', async () => {
     const { vm, lists } = home({ treeCode: 500 });
     vm.onLoad();

@@ -86,10 +86,15 @@ export function createHomeModel(ctx: AppContext) {
     },
   });
 
+  // the tree has answered (or failed): before that, no tab is no answer yet, and the list
+  // stays unanswered (its skeleton), whatever reaches its bottom meanwhile
+  let treeSettled = false;
+
   function loadMore(): Promise<void> {
-    // without a selected tab (no categories came) there is no query to ask
+    // without a selected tab there is no query to ask; once the tree came without categories,
+    // that is the list's answer
     if (state.scrollViewId === '') {
-      pager.settle();
+      if (treeSettled) pager.settle();
       endPullDown();
       return Promise.resolve();
     }
@@ -152,11 +157,13 @@ export function createHomeModel(ctx: AppContext) {
       const reply = await askFirst();
       tree = Array.isArray(reply.data) ? reply.data : [];
     } catch (err) {
+      treeSettled = true;
       early = null;
       if (err !== undefined) log('[home] categories failed', err);
       pager.settle();
       return;
     }
+    treeSettled = true;
     const tabs = categoryTabs(tree);
     if (tabs.length === 0) {
       early = null;

@@ -12,7 +12,14 @@ type Fill = Partial<ReturnType<typeof createStallSettingModel>['state']['pageInf
 
 function settings(merchantType: string | undefined, storage: Record<string, unknown> = { tenantId: 42 }, code: number | null = 0) {
   const { fake, ctx } = setup({ storage: { authorization: 'tok', ...storage } });
-  if (code !== null) fake.setHandler((call) => (call.path === SAVE ? envelope(null, code, code ? '保存失败' : 'ok') : undefined));
+  if (code !== null) {
+    fake.setHandler((call) => {
+      if (call.path === SAVE) return envelope(null, code, code ? '保存失败' : 'ok');
+      // asked after a new shop sign was saved
+      if (call.path === operations.getUserInfo.path) return envelope({ merchantType: 2, shopRecruitmentAbbreviation: '新招牌' });
+      return undefined;
+    });
+  }
   const vm = createStallSettingModel(ctx);
   vm.onLoad(merchantType === undefined ? {} : { merchantType });
   const fill = (values: Fill) => Object.assign(vm.state.pageInfo, values);
@@ -78,6 +85,46 @@ describe('stall settings: what is sent', () => {
     expect(fake.toasts).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(fake.toasts).toEqual([{ title: TEXT.done, icon: 'none' }]);
+  });
+});
+
+describe("stall settings: My page's shop sign", () => {
+  const MEMBER = operations.getUserInfo.path;
+  it.each([
+    { name: 'a new sign, as the server keeps it', type: '2', fill: { shopRecruitmentAbbreviation: ' 新招牌 ' }, member: 0, stored: '新招牌(服务端)', asked: 1 },
+    {
+      name: 'a new sign when the member record is refused, as typed without blanks',
+      type: '2',
+      fill: { shopRecruitmentAbbreviation: ' 新招牌 ' },
+      member: 500,
+      stored: '新招牌',
+      asked: 1,
+    },
+    { name: 'another change leaves the sign', type: '2', fill: { wechatNum: 'wx' }, member: 0, stored: '旧招牌', asked: 0 },
+    {
+      name: "a buyer's sign field is never taken",
+      type: '1',
+      fill: { wechatNum: 'wx', shopRecruitmentAbbreviation: 'x' },
+      member: 0,
+      stored: '旧招牌',
+      asked: 0,
+    },
+  ])('$name', async ({ type, fill: values, member, stored, asked }) => {
+    const { fake, vm, fill } = settings(type, { tenantId: 42, shopRecruitmentAbbreviation: '旧招牌' }, null);
+    fake.setHandler((call) => {
+      if (call.path === SAVE) return envelope(null);
+      if (call.path === MEMBER)
+        return member
+          ? envelope(null, member, '服务繁忙')
+          : envelope({ mobile: '13900000000', merchantType: 2, shopRecruitmentAbbreviation: '新招牌(服务端)' });
+      return undefined;
+    });
+    fill(values);
+    await vm.submit();
+    expect(fake.calls.filter((c) => c.path === MEMBER)).toHaveLength(asked);
+    // written before the form goes back to My page, which reads it on its show
+    expect(fake.navigations).toEqual([{ op: 'navigateBack', url: '1' }]);
+    expect(fake.storage.get('shopRecruitmentAbbreviation')).toBe(stored);
   });
 });
 

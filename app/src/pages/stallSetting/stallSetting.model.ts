@@ -85,7 +85,25 @@ export function createStallSettingModel(ctx: AppContext) {
       platform.ui.showToast({ title: TEXT.mismatch, icon: 'none' });
       return;
     }
-    await save.run(() => api.getsStallsInfo(body()), TEXT.done);
+    const renamed = isSupplier(state.merchantType) && filled(p.shopRecruitmentAbbreviation);
+    await save.run(async () => {
+      await api.getsStallsInfo(body());
+      if (renamed) await rememberShopSign(p.shopRecruitmentAbbreviation);
+    }, TEXT.done);
+  }
+
+  /**
+   * My page shows the shop sign from storage: the new one is written there before the form goes
+   * back, as the server keeps it (its member record), else as it was typed, without blanks.
+   */
+  async function rememberShopSign(typed: string): Promise<void> {
+    let name = typed.trim();
+    try {
+      name = (await api.getUserInfo()).data.shopRecruitmentAbbreviation ?? name;
+    } catch (err) {
+      if (err !== undefined) platform.log.error('[stallSetting] member record unavailable', err);
+    }
+    storage.set('shopRecruitmentAbbreviation', name);
   }
 
   return {

@@ -75,10 +75,12 @@ describe('stall settings against the server', () => {
     const me = await loggedIn(mobile, PASSWORD);
     const vm = createStallSettingModel(me.ctx);
     vm.onLoad({ merchantType: '2' });
-    Object.assign(vm.state.pageInfo, { shopRecruitmentAbbreviation: '新招牌', operatePhone: '13912345678' });
+    Object.assign(vm.state.pageInfo, { shopRecruitmentAbbreviation: ' 新招牌 ', operatePhone: '13912345678' });
     await vm.submit();
     expect(me.fake.toasts).toEqual([]);
     const stall = await me.ctx.api.GetStallsDetail({ id: me.ctx.storage.get('tenantId') as number });
     expect(stall.data.shopRecruitmentAbbreviation).toBe('新招牌');
+    // and My page, which shows the name from storage, has the name the stall now has
+    expect(me.ctx.storage.get('shopRecruitmentAbbreviation')).toBe('新招牌');
   });
 });

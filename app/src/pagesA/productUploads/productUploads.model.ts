@@ -3,6 +3,7 @@ import { UPLOAD_PATH, type ProductBody, type ProductRecord, type PropertyValue }
 import type { AppContext } from '../../app/context';
 import { createAttributeFilteringModel, type ChosenGroup } from './components/attributeFiltering.model';
 import { SCENE, sendPicture } from './sendPicture';
+import { createWriteKeys } from '../../utils/writeKey';
 import { TEXTS } from '../../texts';
 
 export const TEXT = {
@@ -212,6 +213,7 @@ export function createProductUploadsModel(ctx: AppContext) {
   });
 
   const toast = (title: string) => platform.ui.showToast({ title, icon: 'none' });
+  const writeKeys = createWriteKeys();
 
   async function loadCategories(): Promise<void> {
     try {
@@ -287,8 +289,11 @@ export function createProductUploadsModel(ctx: AppContext) {
     const updating = state.id !== '';
     state.btnLoading = true;
     try {
-      if (updating) await api.UpdateProject({ ...body, id: state.id });
-      else await api.CreateProject(body);
+      if (updating) {
+        const sent = { ...body, id: state.id };
+        await api.UpdateProject(sent, writeKeys.keyFor(sent));
+      } else await api.CreateProject(body, writeKeys.keyFor(body));
+      writeKeys.renew();
     } catch (err) {
       if (err !== undefined) log('[productUploads] save refused', err);
       return;

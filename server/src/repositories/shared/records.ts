@@ -5,6 +5,7 @@ import type { ColourImage, ProductRecord, ProductSummary, PropertyValue } from '
 import type { Config } from '../../config.js';
 import type { DB } from '../../db/schema.js';
 import { prepared } from '../../db/prepared.js';
+import { byStallOrder, stallOrder } from '../../db/stallOrder.js';
 import { priceOf, publicUrl, type CardRow, type ProductRow } from '../../services/present.js';
 import type { Member } from '../members.js';
 
@@ -36,12 +37,10 @@ const summariesQuery = prepared((db, v: { stalls: number[]; perStall: number }) 
       .selectFrom(
         db
           .selectFrom('products')
-          .select(['id', 'name', 'pic_url', 'price_cents', 'stall_id', 'sort', 'updated_at'])
+          .select(['id', 'name', 'pic_url', 'price_cents', 'stall_id', 'sort_set', 'sort', 'updated_at'])
           .where('stall_id', '=', stallId)
           .where('status', '=', 0)
-          .orderBy('sort', 'desc')
-          .orderBy('updated_at', 'desc')
-          .orderBy('id', 'desc')
+          .$call(stallOrder)
           .limit(v.perStall)
           .as('p'),
       )
@@ -58,7 +57,7 @@ export async function productSummaries(db: Kysely<DB>, config: Config, stallIds:
   if (stallIds.length === 0) return out;
   const rows = await summariesQuery.all(db, { stalls: stallIds, perStall });
   // a compound select does not promise its parts' order: sort each stall's few again
-  rows.sort((a, b) => b.sort - a.sort || b.updated_at - a.updated_at || b.id - a.id);
+  rows.sort(byStallOrder);
   for (const r of rows) {
     out.get(r.stall_id)?.push({ id: r.id, name: r.name, picUrl: publicUrl(config, r.pic_url), price: priceOf(r.price_cents) });
   }
@@ -141,7 +140,7 @@ export async function productRecords(
     skus: [{ price: priceOf(r.price_cents), properties: props.get(r.id) ?? [] }],
     merchantId: r.stall_id,
     collectionNum: r.collection_num,
-    sort: r.sort,
+    sort: r.sort_set ? r.sort : null,
     status: r.status,
   }));
 }

@@ -4,9 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.js';
-import { resetGeneratedIds } from '../db/dialect.js';
-import { isDerivedTable } from '../db/search.js';
+import type { DB } from './schema.js';
+import { resetGeneratedIds } from './dialect.js';
+import { isDerivedTable } from './search.js';
 import type { PictureStore } from '../services/pictures.js';
 
 /**
@@ -19,6 +19,7 @@ export const MARKET_TABLES = [
   'sms_codes',
   'login_failures',
   'rate_windows',
+  'write_keys',
   'categories',
   'attributes',
   'attribute_values',
