@@ -2,7 +2,7 @@
 // baseline measured in the same run, alternating A B A B; the absolute values
 // beside it are for reference only (this machine is shared and noisy).
 //
-//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,a11y,server,flood,logins,picsearch,postgres,page,photoflood,picrecall] [--pairs=N]
+//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,a11y,server,record,flood,logins,picsearch,postgres,page,photoflood,picrecall] [--pairs=N]
 //
 // The app must be built (app/dist); scripts/bench.mjs builds it first.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -276,6 +276,8 @@ async function main() {
   }
 
   await guarded('server', '5 server', () => server({ quick, pairs, log }));
+  // the product record alone, beside its floors, without the growth table: a few minutes
+  if (only.includes('record')) await guarded('record', '5 server', () => server({ quick, pairs, log, only: ['product record'], growth: false }));
   await guarded('flood', '7 login flood', () => flood({ quick, pairs, log }));
   await guarded('logins', '11 login crowd', () => logins({ quick, pairs, log }));
   await guarded('picsearch', '8 picture search', () => picsearch({ quick, pairs, log }));

@@ -165,7 +165,10 @@ export async function server({
   growth = !quick,
   seconds = quick ? 3 : 5,
   warm = quick ? 1 : 2,
+  /** the labels of the cases to run (all of them when not given) */
+  only,
 }) {
+  const cases = only ? CASES.filter(([label]) => only.includes(label)) : CASES;
   const dir = tempDir('lumora-bench-server-');
   const handles = [];
   try {
@@ -183,7 +186,7 @@ export async function server({
     record[3] = `/products/${first}`;
     // the raw floor answers every case with the very bytes of our reply
     const answers = {};
-    for (const c of CASES) {
+    for (const c of cases) {
       const text = await checkedReply(one.url, c);
       const r = request('', c[1], c[2]);
       answers[`${r.method} ${new URL(r.url, 'http://x').pathname}${new URL(r.url, 'http://x').search} ${r.body ?? ''}`] = text;
@@ -204,13 +207,13 @@ export async function server({
         `http://127.0.0.1:${jsonPort}/stalls/1`,
       ),
     );
-    for (const [label, , , path] of CASES) {
+    for (const [label, , , path] of cases) {
       const res = await (await fetch(`http://127.0.0.1:${jsonPort}${path}`)).json();
       if (!(Array.isArray(res) ? res.length > 0 || label.includes('nowhere') : res?.id)) throw new Error(`json-server gave nothing for ${label}`);
     }
 
     const targets = {};
-    for (const [label, opName, params, path] of CASES) {
+    for (const [label, opName, params, path] of cases) {
       // each of ours right beside its floor, so a slow moment of the machine falls on both
       targets[`${label}|ours1`] = request(one.url, opName, params);
       targets[`${label}|raw1`] = request(raws[1], opName, params);
@@ -249,22 +252,24 @@ export async function server({
     const rps = (k) => Math.round(median(runs[k].map((r) => r.rps)));
     const p99 = (k) => median(runs[k].map((r) => r.p99));
     const rows = [];
-    for (const [label] of CASES) {
+    for (const [label] of cases) {
       const k = (t) => `${label}|${t}`;
       const isFeed = FEED_CASES.some(([l]) => l === label);
+      // the product record is kept like the feed's pages, and held to the same floor
+      const floorGoal = isFeed || label === 'product record' ? { op: '>=', value: 0.35, text: '≥ 0.35×' } : null;
       rows.push(
         {
           bench: '5 server',
           figure: `${label}: 1 process / raw Node 1 process`,
           ratio: ratio(k('ours1'), k('raw1')),
-          goal: isFeed ? { op: '>=', value: 0.35, text: '≥ 0.35×' } : null,
+          goal: floorGoal,
           abs: `${rps(k('ours1'))}/s p99 ${p99(k('ours1'))} ms / ${rps(k('raw1'))}/s p99 ${p99(k('raw1'))} ms`,
         },
         {
           bench: '5 server',
           figure: `${label}: ${workers} processes / raw Node ${workers} processes`,
           ratio: ratio(k('oursN'), k('rawN')),
-          goal: isFeed ? { op: '>=', value: 0.35, text: '≥ 0.35×' } : null,
+          goal: floorGoal,
           abs: `${rps(k('oursN'))}/s p99 ${p99(k('oursN'))} ms / ${rps(k('rawN'))}/s p99 ${p99(k('rawN'))} ms`,
         },
         {

@@ -1,5 +1,5 @@
 // One number that moves on with every committed write to what the server keeps between requests
-// (products, their attributes, stalls, categories): a one-row table moved by triggers, so a
+// (products, their attributes and colours, the attributes' names, stalls, categories): a one-row table moved by triggers, so a
 // write by any process (another server, the admin command line) is seen by all. Whatever is kept
 // is kept under the number it was read at, and is stale once the number has moved.
 import { setImmediate as later } from 'node:timers';
