@@ -105,7 +105,14 @@ describe('admin command line', () => {
     // the command line is a process of its own, with its own connection to the database
     const cli = openDatabase(world.databaseUrl);
     const rejected = Promise.race(writes)
-      .then(() => runAdmin(['reject', s.mobile], cli.db, () => world.clock.t, () => undefined))
+      .then(() =>
+        runAdmin(
+          ['reject', s.mobile],
+          cli.db,
+          () => world.clock.t,
+          () => undefined,
+        ),
+      )
       .finally(() => cli.close());
     const replies = await Promise.all([...writes, rejected.then(() => null)]);
     const codes = replies.flatMap((r) => (r ? [r.body.code] : []));
