@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config.js';
 import { openDatabase } from '../server/src/db/dialect.js';
 import { migrate } from '../server/src/db/migrate.js';
-import { seedLarge } from '../server/src/seed/index.js';
+import { seedLarge } from '../server/src/repositories/seed/index.js';
 
 const [dataDir, productsArg, stallsArg, jsonOut] = process.argv.slice(2);
 if (!dataDir || !jsonOut) throw new Error('usage: seed-large.mts <dataDir> <products> <stalls> <jsonOut|->');

@@ -4,7 +4,7 @@
 //   tsx bench/seed-more.mts <dataDir> <products>
 import { loadConfig } from '../server/src/config.js';
 import { openDatabase } from '../server/src/db/dialect.js';
-import { seedLarge } from '../server/src/seed/index.js';
+import { seedLarge } from '../server/src/repositories/seed/index.js';
 
 const [dataDir, productsArg] = process.argv.slice(2);
 if (!dataDir) throw new Error('usage: seed-more.mts <dataDir> <products>');

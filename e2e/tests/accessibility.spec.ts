@@ -21,6 +21,8 @@ interface Ids {
   stall: number;
   product: number;
   productName: string;
+  /** the first product of the feed's first page, in the market's order */
+  feedFirst: string;
 }
 
 /** A route to open, with what it shows once its data is there (a text of the demo market). */
@@ -36,7 +38,7 @@ const productQuery = (ids: Ids) => `id=${ids.product}`;
 /** Screens every visitor can open. */
 const VISITOR: Visit[] = [
   { path: 'pages/home/home', shows: () => DEMO_STALL },
-  { path: 'pages/commodity/commodity', shows: (ids) => ids.productName },
+  { path: 'pages/commodity/commodity', shows: (ids) => ids.feedFirst },
   { path: 'pages/photo/photo' },
   { path: 'pages/serve/serve' },
   { path: 'pages/main/main', shows: () => '登录' },
@@ -55,7 +57,7 @@ const VISITOR: Visit[] = [
 const BUYER: Visit[] = [
   { path: 'pages/main/main', shows: () => '退出登录' },
   { path: 'pages/home/home', shows: () => DEMO_STALL },
-  { path: 'pages/commodity/commodity', shows: (ids) => ids.productName },
+  { path: 'pages/commodity/commodity', shows: (ids) => ids.feedFirst },
   { path: 'pagesA/stallsDetails/stallsDetails', query: stallQuery, shows: () => '工厂简介' },
   { path: 'pagesA/product/product', query: productQuery, shows: (ids) => ids.productName },
   { path: 'pages/gear/gear' },
@@ -100,7 +102,15 @@ async function demoIds(page: Page): Promise<Ids> {
         tenantId: stall.id,
       });
       const product = products.data.list[0]!;
-      return { stall: Number(stall.id), product: Number(product.id), productName: product.name };
+      const feed = await apiCall<PageResult<ProductRecord>>(page.request, 'GetProjectList', {
+        pageNo: 1,
+        pageSize: 10,
+        categoryId: '',
+        keyword: '',
+        properties: [],
+        orderBy: 0,
+      });
+      return { stall: Number(stall.id), product: Number(product.id), productName: product.name, feedFirst: feed.data.list[0]!.name };
     }
   }
   throw new Error(`${DEMO_STALL} is not in the demo market`);

@@ -3,7 +3,7 @@ import { SettingError, loadConfig, type Config } from './config.js';
 import { createLogger, flushOutput, say } from './output.js';
 import { StartupError, checkDataFolder, databaseFault, listenFault, probeAddress } from './startup.js';
 import { buildApp } from './app.js';
-import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/index.js';
+import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './repositories/seed/index.js';
 import { servePermits } from './services/photoDecodes.js';
 import { sweepPictures } from './repositories/storedPictures.js';
 import { marketRanker } from './repositories/marketRank.js';

@@ -2,7 +2,7 @@
 // follows and reads only the followed stalls' products, never the products table row by row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrivalsCountQuery, arrivalsPageQuery, newArrivalsCountQuery } from '../src/repositories/arrivals.js';
-import { seedLarge } from '../src/seed/index.js';
+import { seedLarge } from '../src/repositories/seed/index.js';
 import { sql } from 'kysely';
 import { fullScans, makeWorld, onPostgres, queryPlan, type World } from './helpers.js';
 

@@ -11,7 +11,7 @@ import {
   type PageResult,
   type StallRecord,
 } from '@lumora/contract';
-import { STALL_CATEGORIES } from '../src/seed/reference.js';
+import { STALL_CATEGORIES } from '../src/repositories/seed/reference.js';
 import { call, makeMember, makeProduct, makeStall, makeWorld, type World } from './helpers.js';
 
 const TEMPLATE = '<!doctype html><html><head><title>Lumora</title></head><body><div id="app"></div></body></html>';

@@ -5,7 +5,7 @@ import type { Envelope, OperationName } from '@lumora/contract';
 import { operations } from '@lumora/contract';
 import { createContext, type AppContext } from '../../app/src/app/context.js';
 import { createFakePlatform, injectHandler, injectUploadHandler } from '../../app/src/platform/fake.js';
-import { seedDemo } from '../src/seed/index.js';
+import { seedDemo } from '../src/repositories/seed/index.js';
 import { pictureNameOf } from '../src/services/present.js';
 import { makeWorld, type World } from './helpers.js';
 

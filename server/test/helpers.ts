@@ -18,8 +18,8 @@ import { loadConfig, type Config } from '../src/config.js';
 import { hashPassword } from '../src/services/auth.js';
 import { issueToken } from '../src/repositories/sessions.js';
 import type { SmsGateway } from '../src/services/sms.js';
-import { seedReference } from '../src/seed/index.js';
-import { PRODUCT_CATEGORIES, valueId } from '../src/seed/reference.js';
+import { seedReference } from '../src/repositories/seed/index.js';
+import { PRODUCT_CATEGORIES, valueId } from '../src/repositories/seed/reference.js';
 import { HOOK_TIMEOUT_MS } from './limits.js';
 
 export const T0 = Date.UTC(2026, 0, 10, 2, 0, 0);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX, operations, SHELF_STATUS, type PictureMatch } from '@lumora/contract';
-import { seedDemo } from '../src/seed/index.js';
+import { seedDemo } from '../src/repositories/seed/index.js';
 import { generateDemoPicture } from '../src/services/pictures.js';
 import { pictureNameOf } from '../src/services/present.js';
 import { makeWorld, multipartBody, type World } from './helpers.js';

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type Compilable } from 'kysely';
 import { feedCountQuery, feedIdsQuery, feedPageQuery, matchIds, resolveFeed, type FeedFilters } from '../src/repositories/feed.js';
-import { seedLarge } from '../src/seed/index.js';
+import { seedLarge } from '../src/repositories/seed/index.js';
 import { contains } from '../src/db/sql.js';
 import { stallOrder } from '../src/db/stallOrder.js';
 import { CARD_COLUMNS } from '../src/services/present.js';

@@ -3,8 +3,8 @@
 import type { Kysely, Updateable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageResult, ProductRecord, StallRecord } from '@lumora/contract';
-import { seedDemo } from '../src/seed/index.js';
-import { valueId } from '../src/seed/reference.js';
+import { seedDemo } from '../src/repositories/seed/index.js';
+import { valueId } from '../src/repositories/seed/reference.js';
 import { openDatabase, type OpenedDatabase } from '../src/db/dialect.js';
 import type { DB, ProductsTable } from '../src/db/schema.js';
 import { writeCount } from '../src/db/writeCounter.js';

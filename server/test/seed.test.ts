@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CategoryNode, PageResult, ProductRecord, StallRecord } from '@lumora/contract';
-import { seedDemo } from '../src/seed/index.js';
-import { PRODUCT_CATEGORIES, STALL_CATEGORIES } from '../src/seed/reference.js';
-import { PRODUCT_KINDS, STALL_KINDS, seasonOf } from '../src/seed/wording.js';
+import { seedDemo } from '../src/repositories/seed/index.js';
+import { PRODUCT_CATEGORIES, STALL_CATEGORIES } from '../src/repositories/seed/reference.js';
+import { PRODUCT_KINDS, STALL_KINDS, seasonOf } from '../src/repositories/seed/wording.js';
 import { call, makeWorld, type World } from './helpers.js';
 
 let world: World;

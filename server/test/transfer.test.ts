@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/cli.js';
 import { buildApp } from '../src/app.js';
-import { seedDemo } from '../src/seed/index.js';
+import { seedDemo } from '../src/repositories/seed/index.js';
 import { freshDatabase, makeWorld, tableRows, type World } from './helpers.js';
 
 type App = Awaited<ReturnType<typeof buildApp>>;

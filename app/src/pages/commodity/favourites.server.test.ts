@@ -4,7 +4,7 @@
 // database), joined in-process without a socket.
 import { describe, expect, it } from 'vitest';
 import { encodeQuery, operations, type PropertyFilter } from '@lumora/contract';
-import { seedDemo } from '../../../../server/src/seed/index.js';
+import { seedDemo } from '../../../../server/src/repositories/seed/index.js';
 import type { AppContext } from '../../app/context';
 import type { FakePlatform } from '../../platform/fake';
 import { inProcessServer } from '../../test/server';

@@ -1,15 +1,15 @@
 // The demo market: deterministic (seeded PRNG), generated here, quick to build.
 import type { Kysely } from 'kysely';
 import { MEMBER_TYPE } from '@lumora/contract';
-import type { Config } from '../config.js';
-import type { DB } from '../db/schema.js';
-import { hashPassword } from '../services/auth.js';
-import { generateDemoPicture, type PictureStore } from '../services/pictures.js';
-import { pictureStoreFor } from '../services/storage.js';
-import { printStored } from '../services/pictureCatalogue.js';
-import { FILES_PREFIX } from '../services/present.js';
-import { stallNameKey } from '../services/refusals.js';
-import { rankMarket } from '../repositories/marketRank.js';
+import type { Config } from '../../config.js';
+import type { DB } from '../../db/schema.js';
+import { hashPassword } from '../../services/auth.js';
+import { generateDemoPicture, type PictureStore } from '../../services/pictures.js';
+import { pictureStoreFor } from '../../services/storage.js';
+import { printStored } from '../../services/pictureCatalogue.js';
+import { FILES_PREFIX } from '../../services/present.js';
+import { stallNameKey } from '../../services/refusals.js';
+import { rankMarket } from '../marketRank.js';
 import { ATTRIBUTES, PRODUCT_CATEGORIES, SERVICE_CHANNELS, STALL_CATEGORIES, SUPPLY_CHANNELS, seedReference, valueId } from './reference.js';
 import {
   COLOUR_GROUP,

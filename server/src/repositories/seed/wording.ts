@@ -1,7 +1,7 @@
 // What the demo market says: stall names, addresses and product titles in the words of a
 // clothing wholesale market. Everything is picked with the caller's PRNG, so the same seed
 // gives the same market.
-import type { GarmentKind } from '../services/pictures.js';
+import type { GarmentKind } from '../../services/pictures.js';
 import { ATTRIBUTES, PRODUCT_CATEGORIES, STALL_CATEGORIES } from './reference.js';
 
 export type Rng = {

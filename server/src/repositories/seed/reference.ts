@@ -1,7 +1,7 @@
 // Reference data every market needs: category trees, attribute groups and the buyer's choice
 // lists. Ids are fixed so that links between them are stable.
 import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.js';
+import type { DB } from '../../db/schema.js';
 
 export const STALL_ROOT_ID = 5;
 export const STALL_CATEGORIES = [
