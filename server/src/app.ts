@@ -101,9 +101,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     photos: createPhotoReader({
       threads: Math.min(2, config.pictureDecodes),
       permits: deps.permits ?? (cluster.isWorker ? clusterPermits() : localPermits(config.pictureDecodes, config.pictureDecodeQueue)),
-      // each process's share of what the machine decodes or queues: a search past it is refused
-      // before its photo is read, so a flood's photos cost no parsing
-      admitted: Math.max(1, Math.ceil((config.pictureDecodes + config.pictureDecodeQueue) / (cluster.isWorker ? config.workers : 1))),
     }),
     now,
   };

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createPhotoReader, localPermits } from '../src/services/photoDecodes.js';
+import { localPermits } from '../src/services/photoDecodes.js';
 
 // The bound on search photos decoded at once: so many at a time, so many waiting, the rest
 // refused at once; across the processes of a cluster the primary counts for all of them.
@@ -31,20 +31,6 @@ describe('decode permits in one process', () => {
     // one permit is out (b's), so one more waits and the next is refused
     expect(await settled(permits.take())).toBe('waiting');
     expect(await settled(permits.take())).toBe('refused: 操作过于频繁，请稍后再试');
-  });
-});
-
-describe('searches admitted by one process', () => {
-  it('refuses a search past its share before the photo is read, and admits again once one ends', async () => {
-    const reader = createPhotoReader({ threads: 1, permits: localPermits(1, 0), admitted: 2 });
-    const a = reader.admit();
-    reader.admit();
-    expect(() => reader.admit()).toThrow('操作过于频繁，请稍后再试');
-    a();
-    a();
-    expect(() => reader.admit()).not.toThrow();
-    expect(() => reader.admit()).toThrow('操作过于频繁，请稍后再试');
-    await reader.close();
   });
 });
 

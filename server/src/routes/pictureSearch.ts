@@ -10,16 +10,13 @@ export default async function pictureSearch(app: FastifyInstance) {
 
   // limited per client address with the other costly operations (see security.ts)
   defineOp(app, 'SearchByPicture', { access: 'public' }, async ({ request, member }) => {
-    const done = app.ctx.photos.admit();
+    const photo = await readUploadedPicture(request);
+    if (!photo) throw refuse.badInput(NO_PICTURE);
     try {
-      const photo = await readUploadedPicture(request);
-      if (!photo) throw refuse.badInput(NO_PICTURE);
       return await service.search(photo, member);
     } catch (err) {
       if (err instanceof PictureError) throw pictureRefusal(err);
       throw err;
-    } finally {
-      done();
     }
   });
 }

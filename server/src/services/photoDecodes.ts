@@ -145,18 +145,12 @@ export function servePermits(max: number, queueMax: number): void {
 }
 
 export interface PhotoReader {
-  /**
-   * Counts a search in while its photo arrives and is read; refuses at once, before the photo is
-   * taken in, when this process already has its share of the machine's bound under way.
-   */
-  admit(): Release;
   /** The photo's views for the search, or null when it does not decode; refuses when too many are under way. */
   views(photo: Buffer, limitInputPixels: number): Promise<QueryView[] | null>;
   close(): Promise<void>;
 }
 
-export function createPhotoReader(opts: { threads: number; permits: DecodePermits; admitted: number }): PhotoReader {
-  let inFlight = 0;
+export function createPhotoReader(opts: { threads: number; permits: DecodePermits }): PhotoReader {
   const pool = new Piscina({
     filename: new URL('./picture-worker.mjs', import.meta.url).href,
     minThreads: 0,
@@ -164,17 +158,6 @@ export function createPhotoReader(opts: { threads: number; permits: DecodePermit
     idleTimeout: 30_000,
   });
   return {
-    admit() {
-      if (inFlight >= opts.admitted) throw tooFrequent();
-      inFlight += 1;
-      let done = false;
-      return () => {
-        if (done) return;
-        done = true;
-        inFlight -= 1;
-      };
-    },
-
     async views(photo, limitInputPixels) {
       const release = await opts.permits.take();
       try {
