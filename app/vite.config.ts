@@ -10,6 +10,7 @@ import {
   entryScreenChunks,
   fontsOutOfCss,
   kitStylesInOrder,
+  nativeContentPolicy,
   precompress,
   preloadEntryScreen,
 } from './vite.plugins';
@@ -151,6 +152,8 @@ export default defineConfig(({ mode, isSsrBuild }) => {
       preloadEntryScreen('/src/pages/home/home.vue', 'pages/home/home', 'lumora-home'),
       dropStaleFirstScreen(),
       installable(),
+      // before the copies are compressed: the page they are made of carries the policy then
+      ...(env.VITE_SERVER_HOST ? [nativeContentPolicy(env.VITE_SERVER_HOST)] : []),
       precompress(),
     ],
     css: { postcss: { plugins: [rpx()] } },

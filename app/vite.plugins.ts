@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
@@ -426,6 +427,62 @@ export function kitStylesInOrder(kitEs: string): Plugin {
       const linked = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1] ?? '');
       const ordered = inKitOrder(linked, sheetsOf, graph);
       if (ordered.join() !== linked.join()) throw new Error(`index.html links the kit's styles out of order: ${linked.join(', ')}`);
+    },
+  };
+}
+
+/** Hashes of the inline `<script>` and `<style>` blocks of a built page, as a policy names them. */
+function inlineBlockHashes(html: string, tag: 'script' | 'style'): string[] {
+  return [...html.matchAll(new RegExp(`<${tag}(?![^>]*\\bsrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'gi'))]
+    .map((m) => m[1] ?? '')
+    .filter((body) => body.trim() !== '')
+    .map((body) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`);
+}
+
+/**
+ * The content policy of the native shells' page: the market server sends its policy as a header
+ * with every page it serves, but a shell loads the bundle from the phone itself, where nothing
+ * sends one. The same rules: the bundle's own files and inline blocks, the server's address for
+ * replies and pictures, nothing else.
+ */
+export function nativePagePolicy(html: string, serverHost: string): string {
+  const server = `https://${serverHost}`;
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...inlineBlockHashes(html, 'script')].join(' '),
+    ["style-src 'self'", ...inlineBlockHashes(html, 'style')].join(' '),
+    "style-src-attr 'unsafe-inline'",
+    `img-src 'self' data: blob: ${server}`,
+    "font-src 'self' data:",
+    `connect-src 'self' blob: ${server}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/**
+ * Writes the policy into the native bundle's page as a meta element, once every other plugin has
+ * written the page (the inline blocks it hashes are final then). Only the bundle the shells carry
+ * (`dist-native`) gets it.
+ */
+export function nativeContentPolicy(serverHost: string): Plugin {
+  let page = '';
+  return {
+    name: 'lumora-native-content-policy',
+    apply: 'build',
+    configResolved(config) {
+      const outDir = resolve(config.root, config.build.outDir);
+      page = basename(outDir) === 'dist-native' ? join(outDir, 'index.html') : '';
+    },
+    closeBundle() {
+      if (!page) return;
+      const html = readFileSync(page, 'utf8');
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${nativePagePolicy(html, serverHost)}" />`;
+      writeFileSync(
+        page,
+        html.replace(/<head>/i, (head) => `${head}\n    ${meta}`),
+      );
     },
   };
 }

@@ -1,5 +1,5 @@
 // The floor for the server bench: plain Node http answering each operation with the very bytes
-// the market server gives for it, looked up by method, path and body, in as many processes as
+// the market server gives for it, looked up by method, path, token and body, in as many processes as
 // the market server runs (node:cluster, the same port sharing).
 //   node bench/raw-server.mjs <port> <answersFile> [processes]
 import cluster from 'node:cluster';
@@ -20,7 +20,7 @@ if (cluster.isPrimary && Number(processes) > 1) {
     const chunks = [];
     req.on('data', (c) => chunks.push(c));
     req.on('end', () => {
-      const body = answers.get(`${req.method} ${req.url} ${Buffer.concat(chunks).toString()}`);
+      const body = answers.get(`${req.method} ${req.url} ${req.headers.authorization ?? ''} ${Buffer.concat(chunks).toString()}`);
       if (!body) {
         res.writeHead(404).end();
         return;

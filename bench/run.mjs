@@ -2,7 +2,7 @@
 // baseline measured in the same run, alternating A B A B; the absolute values
 // beside it are for reference only (this machine is shared and noisy).
 //
-//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,a11y,server,flood,logins,picsearch,postgres,page,photoflood,picrecall] [--pairs=N]
+//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,a11y,server,record,flood,logins,picsearch,postgres,page,photoflood,picrecall] [--pairs=N] [--cases=text,...]
 //
 // The app must be built (app/dist); scripts/bench.mjs builds it first.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -36,6 +36,8 @@ const only = (
     ?.slice(7)
     .split(',') ?? []
 ).filter(Boolean);
+// --cases=buyer,keyword: only the server cases whose label holds one of these texts
+const serverCases = (args.find((a) => a.startsWith('--cases='))?.slice(8) ?? '').split(',').filter(Boolean);
 const pairs = Math.max(5, Number(args.find((a) => a.startsWith('--pairs='))?.slice(8) ?? 5));
 const wanted = (name) => only.length === 0 || only.includes(name);
 const DEADLINE_MS = (quick ? 15 : 60) * 60_000;
@@ -275,7 +277,9 @@ async function main() {
         .catch(() => {});
   }
 
-  await guarded('server', '5 server', () => server({ quick, pairs, log }));
+  await guarded('server', '5 server', () => server({ quick, pairs, log, only: serverCases }));
+  // the product record alone (a visitor's and a buyer's), beside its floors, without the growth table: a few minutes
+  if (only.includes('record')) await guarded('record', '5 server', () => server({ quick, pairs, log, only: ['product record'], growth: false }));
   await guarded('flood', '7 login flood', () => flood({ quick, pairs, log }));
   await guarded('logins', '11 login crowd', () => logins({ quick, pairs, log }));
   await guarded('picsearch', '8 picture search', () => picsearch({ quick, pairs, log }));

@@ -9,6 +9,7 @@ import { loadConfig } from '../server/src/config.js';
 import { openDatabase } from '../server/src/db/dialect.js';
 import { migrate } from '../server/src/db/migrate.js';
 import { seedLarge } from '../server/src/repositories/seed/index.js';
+import { sessionHashOf } from '../server/src/services/auth.js';
 
 const [dataDir, productsArg, stallsArg, jsonOut] = process.argv.slice(2);
 if (!dataDir || !jsonOut) throw new Error('usage: seed-large.mts <dataDir> <products> <stalls> <jsonOut|->');
@@ -26,6 +27,34 @@ await seedLarge(opened.db, { products, stalls });
 // whose pictures were read once would be, or every server start would spend minutes trying them
 // while the bench measures
 await sql`insert into picture_fingerprints (product_id, pic_url, is_main, data) select id, pic_url, 1, ${Buffer.alloc(0)} from products`.execute(opened.db);
+// a logged-in buyer for the member rows: a session under the token the bench sends, and some
+// favourites spread over the market, so a page's flags are read as a member's would be
+const buyerToken = process.env.BENCH_BUYER_TOKEN;
+if (buyerToken) {
+  const now = Date.now();
+  const buyer = await opened.db
+    .insertInto('members')
+    .values({
+      mobile: '13900000000',
+      password_hash: null,
+      merchant_type: 1,
+      contact_flag: 0,
+      wechat_num: '',
+      buyer_type: '',
+      annual_purchase: '',
+      main_business: '',
+      register_terminal: '31',
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const tokenHash = sessionHashOf(buyerToken)!;
+  await opened.db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash, member_id: buyer.id, created_at: now, expires_at: now + 30 * 24 * 3600 * 1000 })
+    .execute();
+  await sql`insert into favourites (member_id, product_id, created_at) select ${buyer.id}, id, ${now} from products where id % 7 = 0`.execute(opened.db);
+}
 // the planner's statistics, as a live market has them
 await sql.raw(opened.sqlite ? 'analyze' : 'vacuum analyze').execute(opened.db);
 if (jsonOut !== '-') {

@@ -16,7 +16,7 @@ import { benchDir, child, freePort, median, startEnv, waitUntilUp } from '../lib
 const page = { pageNo: 1, pageSize: 10 };
 const feed = { ...page, categoryId: '', keyword: '', properties: [], orderBy: 0 };
 const JSON_ORDER = '_sort=sort,updated_at,id&_order=desc,desc,desc&_page=1&_limit=10';
-/** [label, operation, params, json-server path] */
+/** [label, operation, params, json-server path (none for a member), token] */
 const CASES = [
   [
     'feed, category + most popular',
@@ -52,16 +52,24 @@ const CASES = [
   ],
   ['product record', 'GetProjectDetail', { id: 0 }, '/products/0'],
 ];
+/** the token of the seeded buyer: the buyer rows send it, as a logged-in member's app does */
+const BUYER_TOKEN = 'bench-buyer-session';
+/** The same requests from a logged-in buyer (favourite and follow flags, prices): beside the visitor's. */
+const BUYER_LABELS = ['feed, category + most popular', 'feed, keyword 碎花', 'stall list, one category', 'product record'];
+for (const [label, op, params] of CASES.filter(([l]) => BUYER_LABELS.includes(l))) CASES.push([`buyer: ${label}`, op, params, null, BUYER_TOKEN]);
 const FEED_CASES = CASES.filter(([, op]) => op === 'GetProjectList');
 /** the feed request other benches measure too */
 export const PRODUCT_QUERY = CASES[0][2];
 
 /** The request autocannon sends for an operation (POST with a JSON body, GET with a query). */
-function request(base, opName, params) {
+function request(base, opName, params, token = '') {
   const op = operations[opName];
-  if (op.method === 'GET') return { url: `${base}/prod-api${op.path}?${new URLSearchParams(params)}`, method: 'GET' };
-  return { url: `${base}/prod-api${op.path}`, method: 'POST', body: JSON.stringify(params) };
+  if (op.method === 'GET') return { url: `${base}/prod-api${op.path}?${new URLSearchParams(params)}`, method: 'GET', token };
+  return { url: `${base}/prod-api${op.path}`, method: 'POST', body: JSON.stringify(params), token };
 }
+
+/** The headers of a request: its body's type, and the member's token for a member's request. */
+const headersOf = (target) => ({ ...(target.body ? { 'content-type': 'application/json' } : {}), ...(target.token ? { authorization: target.token } : {}) });
 
 /** autocannon in its own process, with its own worker threads. */
 export function load(target, { seconds, connections = 100, threads = 4 }) {
@@ -80,7 +88,8 @@ export function load(target, { seconds, connections = 100, threads = 4 }) {
     target.method ?? 'GET',
   ];
   if (threads > 1) args.push('-w', String(threads));
-  if (target.body) args.push('-H', 'content-type=application/json', '-b', target.body);
+  for (const [name, value] of Object.entries(headersOf(target))) args.push('-H', `${name}=${value}`);
+  if (target.body) args.push('-b', target.body);
   args.push(target.url);
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, args, { env: startEnv, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -117,7 +126,7 @@ export async function drain(target) {
     try {
       const res = await fetch(target.url, {
         method: target.method ?? 'GET',
-        headers: target.body ? { 'content-type': 'application/json' } : {},
+        headers: headersOf(target),
         body: target.body,
         signal: AbortSignal.timeout(180_000),
       });
@@ -138,25 +147,30 @@ async function startChild(args, url, env = {}) {
 
 async function seed(dir, products, stalls, jsonFile, log) {
   const started = Date.now();
-  const proc = child(process.execPath, ['--import', 'tsx', join(benchDir, 'seed-large.mts'), join(dir, 'data'), String(products), String(stalls), jsonFile]);
+  const proc = child(process.execPath, ['--import', 'tsx', join(benchDir, 'seed-large.mts'), join(dir, 'data'), String(products), String(stalls), jsonFile], {
+    env: { ...startEnv, BENCH_BUYER_TOKEN: BUYER_TOKEN },
+  });
   const code = await new Promise((r) => proc.proc.on('exit', r));
   if (code !== 0) throw new Error(`seeding the large market failed\n${proc.output()}`);
   log(`  ${proc.output().trim()} (${Date.now() - started} ms with start-up)`);
 }
 
 /** A reply of ours that the bench can compare: it must be a success with a full page. */
-async function checkedReply(base, [label, opName, params]) {
-  const op = operations[opName];
-  const url = op.method === 'GET' ? `${base}/prod-api${op.path}?${new URLSearchParams(params)}` : `${base}/prod-api${op.path}`;
-  const res = await fetch(url, op.method === 'GET' ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(params) });
+async function checkedReply(base, [label, opName, params, , token]) {
+  const target = request(base, opName, params, token);
+  const res = await fetch(target.url, { method: target.method, headers: headersOf(target), body: target.body });
   const text = await res.text();
   const body = JSON.parse(text);
   if (body.code !== 0) throw new Error(`${label}: ${text.slice(0, 300)}`);
+  // a buyer's reply that carried no member's fields would measure a visitor's
+  if (token && !/"(collect_flag|attention_flag|price)"/.test(text)) throw new Error(`${label}: the reply carries no member's fields`);
   return text;
 }
 
 export async function server({
   quick,
+  /** only the cases whose label holds one of these texts (all when empty) */
+  only = [],
   pairs,
   log,
   products = 100_000,
@@ -177,16 +191,18 @@ export async function server({
     handles.push(many.handle);
 
     // the product record is the first product of the feed (one on sale)
-    const record = CASES.find(([, op]) => op === 'GetProjectDetail');
     const first = JSON.parse(await checkedReply(one.url, CASES[0])).data.list[0].id;
-    record[2] = { id: first };
-    record[3] = `/products/${first}`;
+    for (const record of CASES.filter(([, op]) => op === 'GetProjectDetail')) {
+      record[2] = { id: first };
+      if (record[3]) record[3] = `/products/${first}`;
+    }
+    const cases = CASES.filter(([label]) => only.length === 0 || only.some((text) => label.includes(text)));
     // the raw floor answers every case with the very bytes of our reply
     const answers = {};
-    for (const c of CASES) {
+    for (const c of cases) {
       const text = await checkedReply(one.url, c);
-      const r = request('', c[1], c[2]);
-      answers[`${r.method} ${new URL(r.url, 'http://x').pathname}${new URL(r.url, 'http://x').search} ${r.body ?? ''}`] = text;
+      const r = request('', c[1], c[2], c[4]);
+      answers[`${r.method} ${new URL(r.url, 'http://x').pathname}${new URL(r.url, 'http://x').search} ${r.token} ${r.body ?? ''}`] = text;
     }
     const answersFile = join(dir, 'answers.json');
     writeFileSync(answersFile, JSON.stringify(answers));
@@ -204,21 +220,21 @@ export async function server({
         `http://127.0.0.1:${jsonPort}/stalls/1`,
       ),
     );
-    for (const [label, , , path] of CASES) {
+    for (const [label, , , path] of cases.filter(([, , , p]) => p)) {
       const res = await (await fetch(`http://127.0.0.1:${jsonPort}${path}`)).json();
       if (!(Array.isArray(res) ? res.length > 0 || label.includes('nowhere') : res?.id)) throw new Error(`json-server gave nothing for ${label}`);
     }
 
     const targets = {};
-    for (const [label, opName, params, path] of CASES) {
+    for (const [label, opName, params, path, token] of cases) {
       // each of ours right beside its floor, so a slow moment of the machine falls on both
-      targets[`${label}|ours1`] = request(one.url, opName, params);
-      targets[`${label}|raw1`] = request(raws[1], opName, params);
-      targets[`${label}|oursN`] = request(many.url, opName, params);
-      targets[`${label}|rawN`] = request(raws[workers], opName, params);
+      targets[`${label}|ours1`] = request(one.url, opName, params, token);
+      targets[`${label}|raw1`] = request(raws[1], opName, params, token);
+      targets[`${label}|oursN`] = request(many.url, opName, params, token);
+      targets[`${label}|rawN`] = request(raws[workers], opName, params, token);
       // json-server answers one request at a time: 10 connections keep it as busy as 100 would,
-      // and what is still in flight after a run drains in seconds, not minutes
-      targets[`${label}|json`] = { url: `http://127.0.0.1:${jsonPort}${path}`, connections: 10 };
+      // and what is still in flight after a run drains in seconds, not minutes; it has no members
+      if (path) targets[`${label}|json`] = { url: `http://127.0.0.1:${jsonPort}${path}`, connections: 10 };
     }
     for (const t of Object.values(targets)) {
       await load(t, { seconds: warm, connections: t.connections });
@@ -249,38 +265,46 @@ export async function server({
     const rps = (k) => Math.round(median(runs[k].map((r) => r.rps)));
     const p99 = (k) => median(runs[k].map((r) => r.p99));
     const rows = [];
-    for (const [label] of CASES) {
+    for (const [label, , , path] of cases) {
       const k = (t) => `${label}|${t}`;
       const isFeed = FEED_CASES.some(([l]) => l === label);
+      // the product record is kept like the feed's pages, and held to the same floor
+      const floored = isFeed || label.endsWith('product record');
+      const row = (figure, a, b, goal, abs) => ({ bench: '5 server', figure: `${label}: ${figure}`, ratio: ratio(a, b), goal, abs });
+      const floorGoal = floored ? { op: '>=', value: 0.35, text: '≥ 0.35×' } : null;
       rows.push(
-        {
-          bench: '5 server',
-          figure: `${label}: 1 process / raw Node 1 process`,
-          ratio: ratio(k('ours1'), k('raw1')),
-          goal: isFeed ? { op: '>=', value: 0.35, text: '≥ 0.35×' } : null,
-          abs: `${rps(k('ours1'))}/s p99 ${p99(k('ours1'))} ms / ${rps(k('raw1'))}/s p99 ${p99(k('raw1'))} ms`,
-        },
-        {
-          bench: '5 server',
-          figure: `${label}: ${workers} processes / raw Node ${workers} processes`,
-          ratio: ratio(k('oursN'), k('rawN')),
-          goal: isFeed ? { op: '>=', value: 0.35, text: '≥ 0.35×' } : null,
-          abs: `${rps(k('oursN'))}/s p99 ${p99(k('oursN'))} ms / ${rps(k('rawN'))}/s p99 ${p99(k('rawN'))} ms`,
-        },
-        {
-          bench: '5 server',
-          figure: `${label}: ${workers} processes / json-server`,
-          ratio: ratio(k('oursN'), k('json')),
-          goal: isFeed ? { op: '>=', value: 50, text: '≥ 50×' } : null,
-          abs: `${rps(k('oursN'))}/s / ${rps(k('json'))}/s p99 ${p99(k('json'))} ms`,
-        },
-        {
-          bench: '5 server',
-          figure: `${label}: ${workers} processes / 1 process`,
-          ratio: ratio(k('oursN'), k('ours1')),
-          goal: isFeed ? { op: '>=', value: 3, text: '≥ 3×' } : null,
-          abs: `${rps(k('oursN'))}/s / ${rps(k('ours1'))}/s`,
-        },
+        row(
+          '1 process / raw Node 1 process',
+          k('ours1'),
+          k('raw1'),
+          floorGoal,
+          `${rps(k('ours1'))}/s p99 ${p99(k('ours1'))} ms / ${rps(k('raw1'))}/s p99 ${p99(k('raw1'))} ms`,
+        ),
+        row(
+          `${workers} processes / raw Node ${workers} processes`,
+          k('oursN'),
+          k('rawN'),
+          floorGoal,
+          `${rps(k('oursN'))}/s p99 ${p99(k('oursN'))} ms / ${rps(k('rawN'))}/s p99 ${p99(k('rawN'))} ms`,
+        ),
+        ...(path
+          ? [
+              row(
+                `${workers} processes / json-server`,
+                k('oursN'),
+                k('json'),
+                isFeed ? { op: '>=', value: 50, text: '≥ 50×' } : null,
+                `${rps(k('oursN'))}/s / ${rps(k('json'))}/s p99 ${p99(k('json'))} ms`,
+              ),
+            ]
+          : []),
+        row(
+          `${workers} processes / 1 process`,
+          k('oursN'),
+          k('ours1'),
+          isFeed ? { op: '>=', value: 3, text: '≥ 3×' } : null,
+          `${rps(k('oursN'))}/s / ${rps(k('ours1'))}/s`,
+        ),
       );
     }
     rows.push({

@@ -23,3 +23,18 @@ export function pictureUrl(url: unknown, width?: CardWidth): string {
   if (!width || !STORED.test(url)) return url;
   return `${url}?w=${width}`;
 }
+
+/** A picture of our own store, optionally with a rendition width. */
+const OWN_FILE = new RegExp(`^${API_PREFIX}${FILES_PATH}/[A-Za-z0-9][A-Za-z0-9_-]*(?:\\.[A-Za-z0-9]+)?(?:\\?w=\\d{1,4})?$`);
+
+/**
+ * Whether a description's picture address is one of our own store's: root-relative, or under
+ * `publicUrl` (the server's public address). A picture from anywhere else would make every
+ * buyer's phone call a host of the supplier's choosing, so the server and the app both keep
+ * only these.
+ */
+export function isOwnPicture(url: string, publicUrl = ''): boolean {
+  let path = url.trim();
+  if (publicUrl && path.startsWith(`${publicUrl}/`)) path = path.slice(publicUrl.length);
+  return OWN_FILE.test(path);
+}

@@ -246,6 +246,24 @@ const HOSTILE: Hostile[] = [
   { name: 'meta refresh', markup: `<meta http-equiv="refresh" content="0;url=javascript:HIT('meta refresh')">` },
 ];
 
+/**
+ * A product page whose description is `markup` as it comes (the server's sanitiser passed by),
+ * scrolled to the description, which is drawn once the buyer scrolls near it; `markup` starts with
+ * the text "面料说明".
+ */
+async function productWithDescription(page: Page, markup: string): Promise<Locator> {
+  await page.route(`**/prod-api${operations.GetProjectDetail.path}**`, async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { code: number; msg: string; data: ProductRecord };
+    await route.fulfill({ json: { ...body, data: { ...body.data, description: markup } } });
+  });
+  await page.goto('/#/pagesA/product/product?id=1');
+  const box = description(page);
+  await box.scrollIntoViewIfNeeded();
+  await expect(box.getByText('面料说明')).toBeVisible();
+  return box;
+}
+
 /** Every link and button clicked, every element hovered and focused: whatever could trigger a handler. */
 async function poke(box: Locator): Promise<void> {
   await box.evaluate((root) => {
@@ -306,18 +324,9 @@ test.describe('supplier markup in the product description', () => {
         dialogs.push(d.message());
         void d.dismiss();
       });
-      const kept = `<p>面料说明</p><img style="width:320px;height:20px" src="/no-such-kept.png" alt="kept"><img src="/no-such-own.png" alt="own" width="40">`;
+      const kept = `<p>面料说明</p><img style="width:320px;height:20px" src="/prod-api/files/no-such-kept.png" alt="kept"><img src="/prod-api/files/no-such-own.png" alt="own" width="40">`;
       const markup = kept + HOSTILE.map((h) => `<div>${h.markup}</div>`).join('');
-      await page.route(`**/prod-api${operations.GetProjectDetail.path}**`, async (route) => {
-        const reply = await route.fetch();
-        const body = (await reply.json()) as { code: number; msg: string; data: ProductRecord };
-        await route.fulfill({ json: { ...body, data: { ...body.data, description: markup } } });
-      });
-      await page.goto('/#/pagesA/product/product?id=1');
-      const box = description(page);
-      // the description is drawn once the buyer scrolls near it
-      await box.scrollIntoViewIfNeeded();
-      await expect(box.getByText('面料说明')).toBeVisible();
+      const box = await productWithDescription(page, markup);
       await settled(box);
       await poke(box);
       await settled(box);
@@ -354,6 +363,69 @@ test.describe('supplier markup in the product description', () => {
       await expect(box.locator('img[alt="own"]')).not.toHaveAttribute('style', /./);
       await expect(box.locator('img[alt="own"]')).toHaveAttribute('width', '40');
     });
+  });
+});
+
+// Pictures, media, backgrounds and style sheets addressed elsewhere: the app's own sanitiser must
+// keep every one of them from loading where no content policy is in the way (a native shell's page
+// carries only its own; a description may reach the app unsanitised by the server).
+const OUTSIDE = 'http://127.0.0.9:9';
+const ELSEWHERE: [string, string][] = [
+  ['img protocol-relative', `<img src="//127.0.0.9:9/a.jpg" alt="pr">`],
+  ['img absolute', `<img src="${OUTSIDE}/b.jpg" alt="abs">`],
+  ['img srcset', `<img src="/no-such-own.png" srcset="${OUTSIDE}/c.jpg 2x" alt="set">`],
+  ['picture source', `<picture><source srcset="${OUTSIDE}/d.jpg"><img src="/no-such-own-2.png" alt="pic"></picture>`],
+  ['video poster', `<video poster="${OUTSIDE}/e.jpg"></video>`],
+  ['video src', `<video src="${OUTSIDE}/f.mp4" autoplay muted></video>`],
+  ['audio src', `<audio src="${OUTSIDE}/g.mp3" autoplay></audio>`],
+  ['audio source', `<audio autoplay><source src="${OUTSIDE}/h.mp3"></audio>`],
+  ['table background', `<table background="${OUTSIDE}/i.jpg"><tr><td background="${OUTSIDE}/j.jpg">t</td></tr></table>`],
+  ['css background', `<div style="background: url(${OUTSIDE}/k.jpg); width: 50px; height: 20px">k</div>`],
+  ['css background-image', `<p style="background-image: url('//127.0.0.9:9/l.jpg')">l</p>`],
+  ['css image-set', `<p style="background-image: image-set('${OUTSIDE}/m.jpg' 1x)">m</p>`],
+  ['css list image', `<ul style="list-style-image: url(${OUTSIDE}/n.png)"><li>n</li></ul>`],
+  ['css border image', `<div style="border: 5px solid; border-image: url(${OUTSIDE}/o.png) 30">o</div>`],
+  ['link ping', `<a href="https://example.invalid/" ping="${OUTSIDE}/p">ping</a>`],
+  ['input image', `<input type="image" src="${OUTSIDE}/q.png">`],
+  ['object data', `<object data="${OUTSIDE}/r.swf"></object>`],
+  ['embed src', `<embed src="${OUTSIDE}/s.swf">`],
+  ['iframe src', `<iframe src="${OUTSIDE}/t.html"></iframe>`],
+  ['style sheet', `<link rel="stylesheet" href="${OUTSIDE}/u.css"><style>@import url(${OUTSIDE}/v.css); p { background: url(${OUTSIDE}/w.png) }</style>`],
+];
+
+test.describe('outside resources in a description, with no content policy in the way', () => {
+  test.use({ bypassCSP: true });
+  test('the app keeps its own pictures and loads nothing from anywhere else', async ({ page }) => {
+    const elsewhere: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith(`${OUTSIDE}/`)) elsewhere.push(r.url());
+    });
+    const kept = `<p>面料说明</p><img src="/prod-api/files/no-such-own-3.png" alt="own">`;
+    const markup = kept + ELSEWHERE.map(([, m]) => `<div>${m}</div>`).join('');
+    const box = await productWithDescription(page, markup);
+    await expect(box.locator('img[alt="own"]')).toHaveCount(1);
+    await settled(box);
+    await poke(box);
+    await settled(box);
+    expect(elsewhere).toEqual([]);
+    for (const selector of [
+      'video',
+      'audio',
+      'picture',
+      'source',
+      'object',
+      'embed',
+      'iframe',
+      'link',
+      'style',
+      '[background]',
+      '[poster]',
+      '[ping]',
+      '[srcset]',
+    ])
+      await expect(box.locator(selector), selector).toHaveCount(0);
+    const styles = await box.locator('[style]').evaluateAll((els) => els.map((el) => el.getAttribute('style') ?? ''));
+    expect(styles.filter((st) => /url\(|image-set/i.test(st))).toEqual([]);
   });
 });
 

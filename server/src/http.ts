@@ -26,7 +26,7 @@ import { tokenFromHeader } from './services/auth.js';
 import { MSG, Refusal } from './services/errors.js';
 import { loadMember, requireSupplier, type Member, type MemberStall } from './repositories/members.js';
 import { withoutPriceFields } from './services/present.js';
-import { keptBytes } from './services/replies.js';
+import { keptBytes, memberBytes } from './services/replies.js';
 
 export interface Ctx {
   config: Config;
@@ -116,10 +116,12 @@ export function defineOp<K extends OperationName, A extends Access>(
     if (app.registeredOperations.has(name)) throw new Error(`operation ${name} registered twice`);
     app.registeredOperations.add(name);
   }
-  const schema: FastifySchema = { response: { 200: envelopeSchema(first.reply) } };
+  const replySchema = envelopeSchema(first.reply);
+  const schema: FastifySchema = { response: { 200: replySchema } };
   // a visitor's reply goes through the same schema without its price fields
   const visitorSchema = options.publishedPrices ? null : envelopeSchema(withoutPriceFields(first.reply));
   let visitorSerializer: ((data: { [key: string]: unknown }) => string) | null = null;
+  let memberSerializer: ((data: { [key: string]: unknown }) => string) | null = null;
   // an operation without parameters reads nothing, so there is nothing to refuse
   if (Object.keys((first.params as { properties?: object }).properties ?? {}).length > 0) {
     if (first.method === 'GET') schema.querystring = first.params;
@@ -165,7 +167,15 @@ export function defineOp<K extends OperationName, A extends Access>(
       const params = ((first.method === 'GET' ? request.query : request.body) ?? {}) as ParamsOf<K>;
       const writeKey = first.keyed ? writeKeyOf(request) : null;
       const data = await handler({ params, member: request.member, writeKey, request, reply } as never);
-      if (visitorSchema && !request.member) {
+      if (request.member) {
+        // a member's kept page: its bytes made once for all members, the member's flags written in
+        const serialize = (memberSerializer ??= reply.compileSerializationSchema(replySchema, '200'));
+        const bytes = memberBytes(data, (d) => serialize(envelope(d)));
+        if (bytes) {
+          reply.type('application/json; charset=utf-8');
+          return bytes;
+        }
+      } else if (visitorSchema) {
         const serialize = (visitorSerializer ??= reply.compileSerializationSchema(visitorSchema, '200'));
         reply.type('application/json; charset=utf-8');
         const bytes = keptBytes(data, (d) => serialize(envelope(d)));

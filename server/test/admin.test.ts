@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PageResult, StallRecord } from '@lumora/contract';
 import { runAdmin } from '../src/admin/cli.js';
 import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/dialect.js';
 import { call, makeMember, makeProduct, makeWorld, newProductBody, storedPictureUrl, type World } from './helpers.js';
 
 let world: World;
@@ -101,7 +102,18 @@ describe('admin command line', () => {
     );
     // the rejection lands among the writes, once the first has been answered, as it would from another process
     const { db } = world.app.ctx;
-    const rejected = Promise.race(writes).then(() => admin('reject', s.mobile));
+    // the command line is a process of its own, with its own connection to the database
+    const cli = openDatabase(world.databaseUrl);
+    const rejected = Promise.race(writes)
+      .then(() =>
+        runAdmin(
+          ['reject', s.mobile],
+          cli.db,
+          () => world.clock.t,
+          () => undefined,
+        ),
+      )
+      .finally(() => cli.close());
     const replies = await Promise.all([...writes, rejected.then(() => null)]);
     const codes = replies.flatMap((r) => (r ? [r.body.code] : []));
     const onSale = await db

@@ -90,6 +90,11 @@ const smsCases: SmsCase[] = [
     steps: [{ send: A, want: 0 }, { tick: MIN }, { send: A, want: 0 }, { login: A, code: { of: 'first' }, want: 400 }, { login: A, code: 'last', want: 0 }],
   },
   {
+    // once the new code is used up, the old one must not be the number's code again
+    name: 'an old code stays ended after the new one is used',
+    steps: [{ send: A, want: 0 }, { tick: MIN }, { send: A, want: 0 }, { login: A, code: 'last', want: 0 }, { login: A, code: { of: 'first' }, want: 400 }],
+  },
+  {
     name: 'a login code for an unregistered number is refused with a hint, and nothing is sent',
     steps: [{ send: '13899990000', want: 400, msg: '该手机号未注册，请先注册' }, { sent: 0 }],
   },

@@ -13,10 +13,15 @@ import { applyFeedOrder, feedPage, type FeedFilters } from '../src/repositories/
 import { keptUntilWrite } from '../src/services/kept.js';
 import { STALL_COLUMNS } from '../src/services/present.js';
 import { productRecords } from '../src/repositories/shared/records.js';
-import { stallRecords } from '../src/repositories/stalls.js';
+import { stallRecords, visibleStall } from '../src/repositories/stalls.js';
+import { mayBrowseHidden } from '../src/repositories/unlock.js';
+import { MSG } from '../src/services/errors.js';
 import { call, makeMember, makeProduct, makeStall, makeWorld, type Actor, type World } from './helpers.js';
 
 const base: FeedFilters = { categoryId: null, keyword: '', properties: [], orderBy: 0 };
+
+/** What a visitor is shown of a record: no price anywhere. */
+const withoutPrices = ({ price: _price, skus, ...r }: ProductRecord) => ({ ...r, skus: skus.map(({ price: _p, ...sku }) => sku) });
 
 /** SQLite's LIKE folds ASCII letters only. */
 const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
@@ -290,7 +295,7 @@ describe('kept feed pages', () => {
     const loaded = member ? await loadMember(db, world.clock.t, { headers: { authorization: member.token } } as never) : null;
     const records = await productRecords(db, world.config, loaded === 'expired' ? null : loaded, rows, false);
     const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-    const list = member ? records : records.map(({ price: _price, skus, ...r }) => ({ ...r, skus: skus.map(({ price: _p, ...s }) => s) }));
+    const list = member ? records : records.map(withoutPrices);
     return { list, total };
   }
 
@@ -424,6 +429,160 @@ describe('kept stall directory pages', () => {
     expect(visitor.flatMap((r) => r.productSpuDOList).every((p) => !('price' in p))).toBe(true);
     expect((await ask({}, buyer)).body.data.list.some((r) => /^1\d{10}$/.test(r.mobile))).toBe(true);
     expect((await call(world, 'GetStallsConcerCancel', { merchantId: followed }, buyer.token)).body.code).toBe(0);
+  });
+});
+
+describe('kept product records', () => {
+  let world: World;
+  let other: OpenedDatabase;
+  let buyer: Actor;
+  beforeAll(async () => {
+    world = await makeWorld();
+    buyer = await makeMember(world, 'buyer');
+    other = openDatabase(world.databaseUrl);
+  });
+  afterAll(async () => {
+    await other.close();
+    await world.close();
+  });
+
+  /** A stall of its own for each case: one product with two colours and two values, one plain, one off the shelf. */
+  async function market() {
+    const owner = await makeMember(world, 'supplier');
+    const stall = owner.stallId!;
+    const coloured = await makeProduct(world, stall, {
+      name: '碎花连衣裙',
+      values: [
+        [1, 0],
+        [2, 1],
+      ],
+    });
+    const plain = await makeProduct(world, stall, { name: '纯色长裙' });
+    const shelved = await makeProduct(world, stall, { name: '旧款衬衫', status: 1 });
+    for (const [position, colour] of ['红色', '蓝色'].entries()) {
+      await world.app.ctx.db
+        .insertInto('product_colours')
+        .values({ product_id: coloured, colour, image_url: `/prod-api/files/${colour}.jpg`, position })
+        .execute();
+    }
+    await world.app.ctx.db.insertInto('favourites').values({ member_id: buyer.id, product_id: coloured, created_at: world.clock.t }).execute();
+    return { owner, stall, coloured, plain, shelved };
+  }
+  type Market = Awaited<ReturnType<typeof market>>;
+
+  /** The record as it was read before any was kept: every row read afresh, through the other connection. */
+  async function fresh(id: number, asker: Actor | null) {
+    const db = other.db;
+    const loaded = asker ? await loadMember(db, world.clock.t, { headers: { authorization: asker.token } } as never) : null;
+    const member = loaded === 'expired' ? null : loaded;
+    const row = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+    const stall = row && (await visibleStall(db, row.stall_id, member));
+    if (!row || !stall) return { code: 404, msg: MSG.productNotFound, data: null };
+    if (row.status !== 0 && !(await mayBrowseHidden(db, member, stall.id, stall.owner_id))) return { code: 404, msg: '商品不存在或已下架', data: null };
+    const [record] = await productRecords(db, world.config, member, [row], true);
+    return { code: 0, msg: '', data: member ? record : withoutPrices(record!) };
+  }
+
+  const colourOf = (m: Market) => other.db.selectFrom('product_colours').select('id').where('product_id', '=', m.coloured).orderBy('position');
+  const writes: [string, (m: Market) => Promise<unknown>][] = [
+    ['nothing written', async () => {}],
+    [
+      'a colour added',
+      (m) =>
+        other.db.insertInto('product_colours').values({ product_id: m.coloured, colour: '黑色', image_url: '/prod-api/files/黑色.jpg', position: 2 }).execute(),
+    ],
+    [
+      'a colour removed',
+      async (m) =>
+        other.db
+          .deleteFrom('product_colours')
+          .where('id', '=', (await colourOf(m).executeTakeFirstOrThrow()).id)
+          .execute(),
+    ],
+    [
+      "a colour's picture changed",
+      (m) => other.db.updateTable('product_colours').set({ image_url: '/prod-api/files/new.jpg' }).where('product_id', '=', m.coloured).execute(),
+    ],
+    [
+      'a picture changed',
+      (m) =>
+        other.db
+          .updateTable('products')
+          .set({ pic_url: '/prod-api/files/new.jpg', pic_url_watermark: '/prod-api/files/new-w.jpg' })
+          .where('stall_id', '=', m.stall)
+          .execute(),
+    ],
+    ['a price changed', (m) => other.db.updateTable('products').set({ price_cents: 777_00 }).where('stall_id', '=', m.stall).execute()],
+    [
+      'a value changed',
+      (m) =>
+        other.db
+          .updateTable('product_properties')
+          .set({ value_id: valueId(1, 2) })
+          .where('product_id', '=', m.coloured)
+          .where('property_id', '=', 1)
+          .execute(),
+    ],
+    ['a value renamed', () => other.db.updateTable('attribute_values').set({ name: '新的值' }).where('id', '=', valueId(2, 1)).execute()],
+    ['an attribute renamed', () => other.db.updateTable('attributes').set({ name: '新的属性' }).where('id', '=', 1).execute()],
+    ['taken off the shelf', (m) => other.db.updateTable('products').set({ status: 1 }).where('id', '=', m.coloured).execute()],
+    ['put back on the shelf', (m) => other.db.updateTable('products').set({ status: 0 }).where('id', '=', m.shelved).execute()],
+    ['deleted', (m) => other.db.deleteFrom('products').where('stall_id', '=', m.stall).execute()],
+    ['the stall rejected', (m) => other.db.updateTable('stalls').set({ status: 2 }).where('id', '=', m.stall).execute()],
+    [
+      'the stall approved again',
+      async (m) => {
+        await other.db.updateTable('stalls').set({ status: 2 }).where('id', '=', m.stall).execute();
+        await other.db.updateTable('stalls').set({ status: 1 }).where('id', '=', m.stall).execute();
+      },
+    ],
+    ["the stall's contacts hidden", (m) => other.db.updateTable('stalls').set({ contact_flag: 0, mobile: '13900000000' }).where('id', '=', m.stall).execute()],
+    // a member's own rows move nothing kept: what they decide is read on each request
+    ['a favourite dropped', (m) => other.db.deleteFrom('favourites').where('member_id', '=', buyer.id).where('product_id', '=', m.coloured).execute()],
+    ['a favourite added', (m) => other.db.insertInto('favourites').values({ member_id: buyer.id, product_id: m.plain, created_at: world.clock.t }).execute()],
+    [
+      'hidden products unlocked for the buyer',
+      (m) =>
+        other.db
+          .insertInto('unlock_requests')
+          .values({ member_id: buyer.id, stall_id: m.stall, status: 2, created_at: world.clock.t, decided_at: world.clock.t })
+          .execute(),
+    ],
+  ];
+
+  it.each(writes)('show at once what another connection wrote: %s', async (_what, write) => {
+    const m = await market();
+    const ids: [string, number][] = [
+      ['with colours', m.coloured],
+      ['plain', m.plain],
+      ['off the shelf', m.shelved],
+    ];
+    const askers: [string, Actor | null][] = [
+      ['a visitor', null],
+      ['a buyer', buyer],
+      ['its supplier', m.owner],
+    ];
+    const ask = (id: number, asker: Actor | null) => call<ProductRecord>(world, 'GetProjectDetail', { id }, asker?.token ?? '');
+    for (const [, id] of ids) for (const [, asker] of askers) await ask(id, asker); // keep every record
+    await write(m);
+    for (const [product, id] of ids) {
+      for (const [who, asker] of askers) {
+        const first = await ask(id, asker);
+        expect(first.body, `${product}, ${who}`).toEqual(await fresh(id, asker));
+        expect((await ask(id, asker)).raw, `${product}, ${who}, again`).toBe(first.raw);
+      }
+    }
+  });
+
+  it("keep no member's flag or price for a visitor, nor one member's flag for another", async () => {
+    const m = await market();
+    const second = await makeMember(world, 'buyer');
+    const ask = async (asker: Actor | null) => (await call<ProductRecord>(world, 'GetProjectDetail', { id: m.coloured }, asker?.token ?? '')).body.data;
+    expect((await ask(buyer)).collections_flag).toBe(true);
+    for (const asker of [second, null]) expect((await ask(asker)).collections_flag).toBe(false);
+    const visitor = await ask(null);
+    expect('price' in visitor || visitor.skus.some((s) => 'price' in s)).toBe(false);
+    expect((await ask(second)).price).toBe(129);
   });
 });
 

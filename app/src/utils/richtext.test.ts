@@ -77,4 +77,51 @@ describe('sanitizeRichText', () => {
     expect(sanitizeRichText(purify, markup)).toBe('');
     expect(seen).toEqual([]);
   });
+
+  describe('only our own pictures load', () => {
+    const PUBLIC = 'https://market.example';
+    /** A purifier that parses as the browser does and runs the hook over every element, as DOMPurify does. */
+    function parsingPurifier() {
+      return recordingPurifier();
+    }
+    const run = (markup: string) => {
+      const { purify, hooks } = parsingPurifier();
+      let out = '';
+      (purify as unknown as { sanitize: (m: string) => string }).sanitize = (m: string) => {
+        const box = document.createElement('div');
+        box.innerHTML = m;
+        for (const el of Array.from(box.querySelectorAll('*'))) hooks.get('afterSanitizeAttributes')!(el);
+        out = box.innerHTML;
+        return out;
+      };
+      return sanitizeRichText(purify, markup, PUBLIC);
+    };
+    it.each([
+      ['a protocol-relative picture', '<p>a</p><img src="//evil.example/a.jpg">', '<p>a</p>'],
+      ['a picture of another host', '<img src="https://evil.example/a.jpg" alt="x">', ''],
+      ['a picture of the local network', '<img src="http://192.168.1.20/cam.jpg">', ''],
+      [
+        'our picture, root-relative, with a rendition width',
+        '<img src="/prod-api/files/ab-1.jpg?w=360" alt="a">',
+        '<img src="/prod-api/files/ab-1.jpg?w=360" alt="a">',
+      ],
+      ['our picture under the public address', `<img src="${PUBLIC}/prod-api/files/ab.jpg">`, `<img src="${PUBLIC}/prod-api/files/ab.jpg">`],
+      ['a look-alike of our path elsewhere', '<img src="https://evil.example/prod-api/files/ab.jpg">', ''],
+      ['a CSS background address', '<div style="background: url(//evil.example/x.png); color: red">x</div>', '<div style="color: red;">x</div>'],
+      ['a background image only', `<p style="background-image: url('https://evil.example/x.png')">x</p>`, '<p>x</p>'],
+      ['formatting kept', '<p style="width: 50%; font-size: 14px">x</p>', '<p style="font-size: 14px; width: 50%;">x</p>'],
+      ['an address on an element that is no link', '<div href="//evil.example/x">x</div>', '<div>x</div>'],
+      ['a source of something else than a picture', '<div src="//evil.example/x">x</div>', '<div>x</div>'],
+    ])('%s', (_, markup, expected) => {
+      expect(run(markup)).toBe(expected);
+    });
+
+    it('media, frames and the attributes that fetch on their own are left to the sanitiser to drop', () => {
+      const { purify, seen } = recordingPurifier();
+      sanitizeRichText(purify, '<p>x</p>');
+      const config = seen[0]!.config;
+      expect(config.FORBID_TAGS).toEqual(expect.arrayContaining(['video', 'audio', 'source', 'track', 'picture', 'iframe', 'object', 'embed']));
+      expect(config.FORBID_ATTR).toEqual(expect.arrayContaining(['srcset', 'poster', 'background', 'lowsrc', 'dynsrc', 'ping', 'data']));
+    });
+  });
 });

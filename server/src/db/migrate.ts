@@ -13,6 +13,8 @@ import { up010 } from './migrations/010_market_rank.js';
 import { up011 } from './migrations/011_fingerprints_redone.js';
 import { up012 } from './migrations/012_sort_set.js';
 import { up013 } from './migrations/013_write_keys.js';
+import { up014 } from './migrations/014_record_kept.js';
+import { up015 } from './migrations/015_session_counter.js';
 
 /** Numbered migrations, in order; new ones are appended, never edited. */
 export function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
@@ -30,6 +32,8 @@ export function migrationsFor(opened: OpenedDatabase): Record<string, Migration>
     '011_fingerprints_redone': { up: up011() },
     '012_sort_set': { up: up012() },
     '013_write_keys': { up: up013() },
+    '014_record_kept': { up: up014(opened.dialect) },
+    '015_session_counter': { up: up015(opened.dialect) },
   };
 }
 

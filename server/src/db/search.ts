@@ -7,11 +7,11 @@ import type { DB } from './schema.js';
 import { contains } from './sql.js';
 
 /**
- * Tables derived from the market's own (the keyword index and the write counter): rebuilt by
+ * Tables derived from the market's own (the keyword index and the counters): rebuilt by
  * triggers from what is written, so never exported or compared as data.
  */
 export function isDerivedTable(name: string): boolean {
-  return name === 'write_counter' || name === 'products_search' || name.startsWith('products_search_');
+  return name === 'write_counter' || name === 'session_counter' || name === 'products_search' || name.startsWith('products_search_');
 }
 
 /**

@@ -7,18 +7,29 @@ import type { DB } from '../db/schema.js';
 import { stallOrder } from '../db/stallOrder.js';
 import { MSG, refuse } from '../services/errors.js';
 import { feedPage, type FeedPage, filterKey, keywordCheck, matchesNothing, matchIds, parseOrderBy, parseProperties, resolveFeed, rowsOf } from './feed.js';
-import { keptCount, keptIds } from '../services/kept.js';
+import { keptCount, keptIds, keptUntilWrite } from '../services/kept.js';
 import { CARD_COLUMNS, priceOf, publicUrl } from '../services/present.js';
 import { favouredAmong, productRecords } from './shared/records.js';
 import type { Member } from './members.js';
-import { unchangingReply } from '../services/replies.js';
+import { unchangingReply, withFavourites } from '../services/replies.js';
 import { optId, paging } from './params.js';
-import { visibleStall } from './stalls.js';
+import { stallShownTo, visibleStall } from './stalls.js';
 import { mayBrowseHidden } from './unlock.js';
 
 export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Config }) {
-  /** what a visitor is shown of each kept feed page, made once per page */
-  const visitorPages = new WeakMap<FeedPage, { list: ProductRecord[]; total: number }>();
+  /** the records of each kept feed page as everyone is shown them, made once per page */
+  const keptPages = new WeakMap<FeedPage, { list: ProductRecord[]; total: number }>();
+  /**
+   * One product as every asker sees it until the next write: its record without anyone's flag,
+   * and what decides who may see it (its shelf, its stall's state and owner).
+   */
+  async function keptProduct(id: number) {
+    const row = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) return null;
+    const stall = await db.selectFrom('stalls').select(['id', 'status', 'owner_id']).where('id', '=', row.stall_id).executeTakeFirst();
+    const [record] = await productRecords(db, config, null, [row], true);
+    return { status: row.status, stall: stall ?? null, record: unchangingReply(record!) };
+  }
   return {
     async tree(name: 'market' | 'product'): Promise<CategoryNode[]> {
       const rows = await db.selectFrom('categories').selectAll().where('tree', '=', name).orderBy('sort').orderBy('id').execute();
@@ -61,14 +72,20 @@ export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Con
           orderBy: parseOrderBy(p.orderBy),
         };
         const page = await feedPage(db, filters, limit, offset);
-        if (member) return { list: await productRecords(db, config, member, page.rows, false), total: page.total };
-        // a visitor's page is the same for every visitor for as long as the page is kept
-        let shown = visitorPages.get(page);
+        // the page's records are the same for everyone for as long as the page is kept; a member's
+        // own favourites are flagged in
+        let shown = keptPages.get(page);
         if (!shown) {
           shown = unchangingReply({ list: await productRecords(db, config, null, page.rows, false), total: page.total });
-          visitorPages.set(page, shown);
+          keptPages.set(page, shown);
         }
-        return shown;
+        if (!member) return shown;
+        const favoured = await favouredAmong(
+          db,
+          member,
+          shown.list.map((r) => r.id),
+        );
+        return withFavourites(shown, favoured);
       }
       const type = p.type === undefined || p.type === '' ? SHELF_STATUS.onSale : Number(p.type);
       if (type !== SHELF_STATUS.onSale && type !== SHELF_STATUS.offShelf) throw refuse.badInput('商品列表不正确');
@@ -97,13 +114,13 @@ export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Con
     },
 
     async product(id: number, member: Member | null): Promise<ProductRecord> {
-      const row = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
-      if (!row) throw refuse.notFound(MSG.productNotFound);
-      const stall = await visibleStall(db, row.stall_id, member);
-      if (!stall) throw refuse.notFound(MSG.productNotFound);
-      if (row.status !== SHELF_STATUS.onSale && !(await mayBrowseHidden(db, member, stall.id, stall.owner_id))) throw refuse.notFound('商品不存在或已下架');
-      const [record] = await productRecords(db, config, member, [row], true);
-      return record!;
+      const kept = await keptUntilWrite(db, `product ${id}`, () => keptProduct(id));
+      const stall = kept?.stall;
+      if (!kept || !stall || !stallShownTo(stall, member)) throw refuse.notFound(MSG.productNotFound);
+      if (kept.status !== SHELF_STATUS.onSale && !(await mayBrowseHidden(db, member, stall.id, stall.owner_id))) throw refuse.notFound('商品不存在或已下架');
+      // a visitor gets the kept record itself, serialised once; a member's own flag is read now
+      if (!member || !(await favouredAmong(db, member, [id])).has(id)) return kept.record;
+      return { ...kept.record, collections_flag: true };
     },
 
     async recommended(member: Member | null): Promise<RecommendItem[]> {

@@ -14,6 +14,7 @@
 import { sql, type Kysely } from 'kysely';
 import { SHELF_STATUS, STALL_STATUS } from '@lumora/contract';
 import type { DB } from '../db/schema.js';
+import { dialectOf } from '../db/dialect.js';
 import { writeCount } from '../db/writeCounter.js';
 import { inApprovedStall } from './feed.js';
 
@@ -26,8 +27,10 @@ const HOUR = 3_600_000;
 const FAVOURITE_BONUS_MS = 12 * HOUR;
 const STALL_BONUS_MS = 3 * HOUR;
 const VIEWS_WINDOW_MS = 7 * 24 * HOUR;
-/** rows per update statement: three parameters each, well under every database's limit */
-const CHUNK = 500;
+/** rows per update statement: two parameters each on SQLite, well under its limit */
+const CHUNK = 2000;
+/** a batch of up to this many chunks is written in one transaction (readers see the old order or the new) */
+const WHOLE_CHUNKS = 5;
 
 interface Listed {
   id: number;
@@ -138,7 +141,7 @@ const bonus = (n: number, per: number) => Math.round(per * Math.log2(1 + n));
 
 /**
  * Lays the market out anew and writes the ranks that changed, in one transaction (readers see
- * the old order or the new one, never a mix). The read happens before it: a product listed
+ * the old order or the new one, never a mix) unless a whole market is ranked the first time. The read happens before it: a product listed
  * meanwhile keeps its provisional rank until the next batch. Returns how many ranks changed.
  */
 export async function rankMarket(db: Kysely<DB>, now: number): Promise<number> {
@@ -177,16 +180,25 @@ export async function rankMarket(db: Kysely<DB>, now: number): Promise<number> {
     if (listed.get(id)!.rank !== ranks[i]) changed.push([id, ranks[i]!]);
   });
   if (!changed.length) return 0;
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < changed.length; i += CHUNK) {
-      const chunk = changed.slice(i, i + CHUNK);
-      const cases = sql.join(
-        chunk.map(([id, rank]) => sql`when ${id} then cast(${rank} as bigint)`),
-        sql` `,
-      );
-      await sql`update products set market_rank = case id ${cases} end where id in (${sql.join(chunk.map(([id]) => id))})`.execute(trx);
-    }
-  });
+  const postgres = dialectOf(db) === 'postgres';
+  const write = async (trx: Kysely<DB>, chunk: [number, number][]) => {
+    // the new ranks joined to the products by id: one statement per chunk, each row found by its key
+    const ranks = postgres
+      ? sql`unnest(${chunk.map(([id]) => id)}::int[], ${chunk.map(([, rank]) => rank)}::bigint[]) as v(id, rank)`
+      : sql`(select column1 as id, column2 as rank from (values ${sql.join(chunk.map(([id, rank]) => sql`(${id}, ${rank})`))})) as v`;
+    await sql`update products set market_rank = v.rank from ${ranks} where products.id = v.id`.execute(trx);
+  };
+  const chunks: [number, number][][] = [];
+  for (let i = 0; i < changed.length; i += CHUNK) chunks.push(changed.slice(i, i + CHUNK));
+  if (chunks.length <= WHOLE_CHUNKS) {
+    await db.transaction().execute(async (trx) => {
+      for (const chunk of chunks) await write(trx, chunk);
+    });
+  } else {
+    // A whole market laid out anew (the first batch): a transaction per chunk, so no writer waits
+    // for all of it; meanwhile the order is part old, part new.
+    for (const chunk of chunks) await db.transaction().execute((trx) => write(trx, chunk));
+  }
   return changed.length;
 }
 

@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { prepared } from '../db/prepared.js';
+import { sessionCount } from '../db/writeCounter.js';
 import { MEMBER_TYPE, SMS_SCENE, STALL_STATUS, type MemberRecord } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
@@ -62,17 +63,21 @@ const sessionMember = prepared((db, v: { tokenHash: string; supplier: number }) 
     .where('t.token_hash', '=', v.tokenHash),
 );
 
-export async function loadMember(db: Kysely<DB>, now: number, request: FastifyRequest): Promise<Member | null | 'expired'> {
-  const tokenHash = sessionHashOf(tokenFromHeader(request.headers.authorization));
-  if (tokenHash === null) return null;
+interface Session {
+  member: Member | null;
+  expiresAt: number;
+}
+
+async function lookUpSession(db: Kysely<DB>, tokenHash: string): Promise<Session | null> {
   const rows = await sessionMember.all(db, { tokenHash, supplier: MEMBER_TYPE.supplier });
   // a supplier's stall is the first it opened
   const row = rows.reduce<(typeof rows)[number] | undefined>((a, b) => (a && a.stall_id! <= b.stall_id! ? a : b), undefined);
   if (!row) return null;
-  if (Number(row.expires_at) <= now) return 'expired';
-  if (row.id === null) return null;
-  const stall: MemberStall | null = row.stall_id === null ? null : { id: row.stall_id, name: row.stall_name!, status: row.stall_status! };
-  return {
+  const expiresAt = Number(row.expires_at);
+  if (row.id === null) return { member: null, expiresAt };
+  // shared by the requests that find it kept: frozen, so none can change it for the others
+  const stall: MemberStall | null = row.stall_id === null ? null : Object.freeze({ id: row.stall_id, name: row.stall_name!, status: row.stall_status! });
+  const member = Object.freeze({
     id: row.id,
     mobile: row.mobile!,
     merchantType: row.merchant_type!,
@@ -80,7 +85,46 @@ export async function loadMember(db: Kysely<DB>, now: number, request: FastifyRe
     wechatNum: row.wechat_num!,
     stall,
     tokenHash,
-  };
+  });
+  return { member, expiresAt };
+}
+
+/** Sessions a process has looked up, at most this many (the oldest go first). */
+export const SESSIONS_KEPT = 10_000;
+
+/**
+ * The sessions looked up by this process, each under the session counter it was read at: a
+ * member's requests after the first cost one shared read of the counters, not a join, and any
+ * logout, ended session or change of a member or its stalls, on any process, moves the counter
+ * and so is seen at the next request. Only sessions found are kept.
+ */
+const keptSessions = new WeakMap<Kysely<DB>, Map<string, { at: number; session: Promise<Session | null> }>>();
+
+async function session(db: Kysely<DB>, tokenHash: string): Promise<Session | null> {
+  let kept = keptSessions.get(db);
+  if (!kept) keptSessions.set(db, (kept = new Map()));
+  // the counter before the lookup: a change between the two is caught at the next request
+  const at = await sessionCount(db);
+  const hit = kept.get(tokenHash);
+  if (hit && hit.at === at) return hit.session;
+  const looked = lookUpSession(db, tokenHash);
+  kept.delete(tokenHash);
+  kept.set(tokenHash, { at, session: looked });
+  if (kept.size > SESSIONS_KEPT) kept.delete(kept.keys().next().value!);
+  looked.then(
+    (found) => void (found === null && kept.get(tokenHash)?.session === looked && kept.delete(tokenHash)),
+    () => void (kept.get(tokenHash)?.session === looked && kept.delete(tokenHash)),
+  );
+  return looked;
+}
+
+export async function loadMember(db: Kysely<DB>, now: number, request: FastifyRequest): Promise<Member | null | 'expired'> {
+  const tokenHash = sessionHashOf(tokenFromHeader(request.headers.authorization));
+  if (tokenHash === null) return null;
+  const found = await session(db, tokenHash);
+  if (!found) return null;
+  if (found.expiresAt <= now) return 'expired';
+  return found.member;
 }
 
 export function requireSupplier(member: Member): asserts member is SupplierMember {

@@ -24,9 +24,13 @@ export async function visibleStall(db: Kysely<DB>, stallId: number, member: Memb
     .select([...STALL_COLUMNS, 'status', 'carousel'])
     .where('id', '=', stallId)
     .executeTakeFirst();
-  if (!row) return null;
-  if (row.status !== STALL_STATUS.approved && !(member && row.owner_id === member.id)) return null;
+  if (!row || !stallShownTo(row, member)) return null;
   return row;
+}
+
+/** A stall not (or no longer) approved is shown to its own supplier only. */
+export function stallShownTo(stall: { status: number; owner_id: number | null }, member: Member | null): boolean {
+  return stall.status === STALL_STATUS.approved || Boolean(member && stall.owner_id === member.id);
 }
 
 /** Stall records for a page of stall rows, with follow flags and product previews. */

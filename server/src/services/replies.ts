@@ -1,7 +1,8 @@
 // Replies that stay the same object, unchanged, for as long as what they were made from is kept
 // (a feed page until the next write). Such a reply is serialised for visitors once: every visitor
 // receives the same bytes, and the request spends nothing on records, serialising or encoding.
-// A member's reply is never one of them: it carries the member's own flags and prices.
+// A member's page is made from one of them with the member's favourites flagged in, its bytes from
+// the page's own, serialised once for all members (prices in), with each flag written in.
 
 const unchanging = new WeakSet<object>();
 const bytesOf = new WeakMap<object, Buffer>();
@@ -24,4 +25,54 @@ export function keptBytes(data: unknown, serialize: (data: unknown) => string): 
     bytesOf.set(data, bytes);
   }
   return bytes;
+}
+
+type Flagged = { id: number; collections_flag: boolean };
+type FlaggedPage = { list: Flagged[] };
+
+/** a member's page: the unchanging page it was made from, and the member's favourites among it */
+const memberOf = new WeakMap<object, { base: FlaggedPage; favoured: ReadonlySet<number> }>();
+/** an unchanging page as a member sees it, flags all off, cut where each flag's value stands */
+const memberTemplate = new WeakMap<object, { pieces: Buffer[] } | null>();
+
+const FLAG_OFF = '"collections_flag":false';
+const ON = Buffer.from('true');
+const OFF = Buffer.from('false');
+
+/**
+ * An unchanging page as this member sees it: the same records, the member's favourites flagged.
+ * Its bytes are the page's own, serialised once for all members, with each flag written in.
+ */
+export function withFavourites<T extends FlaggedPage>(base: T, favoured: ReadonlySet<number>): T {
+  const page = { ...base, list: base.list.map((r) => (favoured.has(r.id) ? { ...r, collections_flag: true } : r)) };
+  if (unchanging.has(base)) memberOf.set(page, { base, favoured });
+  return page;
+}
+
+/**
+ * The bytes of a page made by `withFavourites`, null for any other value. A flag's key cannot
+ * stand unescaped inside a text (its quotes would be escaped), so each place found is a record's
+ * own flag, in the order of the list; a page whose places do not match its list is not cut.
+ */
+export function memberBytes(data: unknown, serialize: (data: unknown) => string): Buffer | null {
+  const made = data !== null && typeof data === 'object' ? memberOf.get(data) : undefined;
+  if (!made) return null;
+  let template = memberTemplate.get(made.base);
+  if (template === undefined) {
+    const text = serialize(made.base);
+    const pieces: Buffer[] = [];
+    let from = 0;
+    for (let at = text.indexOf(FLAG_OFF); at >= 0; at = text.indexOf(FLAG_OFF, at + FLAG_OFF.length)) {
+      const value = at + FLAG_OFF.length - OFF.length;
+      pieces.push(Buffer.from(text.slice(from, value)));
+      from = value + OFF.length;
+    }
+    pieces.push(Buffer.from(text.slice(from)));
+    template = pieces.length === made.base.list.length + 1 ? { pieces } : null;
+    memberTemplate.set(made.base, template);
+  }
+  if (!template) return null;
+  const parts: Buffer[] = [template.pieces[0]!];
+  made.base.list.forEach((r, i) => parts.push(made.favoured.has(r.id) ? ON : OFF, template.pieces[i + 1]!));
+  return Buffer.concat(parts);
 }

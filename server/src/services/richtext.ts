@@ -1,5 +1,5 @@
 import sanitizeHtml from 'sanitize-html';
-import { API_PREFIX, FILES_PATH } from '@lumora/contract';
+import { isOwnPicture } from '@lumora/contract';
 
 // Product descriptions come from the suppliers' editor and are shown to every buyer as markup,
 // so only plain formatting survives: no scripts, no embedded documents, no foreign namespaces,
@@ -7,23 +7,19 @@ import { API_PREFIX, FILES_PATH } from '@lumora/contract';
 // pictures of our own store: a picture from elsewhere would make every buyer's phone call a
 // host of the supplier's choosing (or an address on the buyer's own network).
 
-/** Pictures we store ourselves, optionally with a rendition width. */
-const OWN_FILE = new RegExp(`^${API_PREFIX}${FILES_PATH}/[A-Za-z0-9][A-Za-z0-9_-]*(?:\\.[A-Za-z0-9]+)?(?:\\?w=\\d{1,4})?$`);
 /** Absolute web addresses; no blanks, controls, quotes or backslashes a browser might fold away. */
 const WEB_URL = /^https?:\/\/[^\s\u0000-\u001f\u007f"'<>\\`]+$/i;
 
 /** A picture address of our own store: root-relative, or under the configured public address. */
 function ownPicture(value: string | undefined, publicUrl: string): string | null {
   if (value === undefined) return null;
-  let url = value.trim();
-  if (publicUrl && url.startsWith(publicUrl + '/')) url = url.slice(publicUrl.length);
-  return OWN_FILE.test(url) ? value.trim() : null;
+  return isOwnPicture(value, publicUrl) ? value.trim() : null;
 }
 
 function safeUrl(value: string | undefined): string | null {
   if (value === undefined) return null;
   const url = value.trim();
-  if (OWN_FILE.test(url)) return url;
+  if (isOwnPicture(url)) return url;
   if (!WEB_URL.test(url)) return null;
   try {
     const parsed = new URL(url);

@@ -50,6 +50,15 @@ export function listingTime(time: unknown): string {
   return typeof time === 'string' ? time : '';
 }
 
+function originOf(base: string): string {
+  try {
+    return new URL(base).origin;
+  } catch {
+    // a base relative to the page: its pictures are root-relative
+    return '';
+  }
+}
+
 export function createProductModel(ctx: AppContext) {
   const { api, platform, storage } = ctx;
   const failed = (what: string) => (err: unknown) => {
@@ -222,6 +231,8 @@ export function createProductModel(ctx: AppContext) {
 
   return {
     state,
+    /** the server's own address, under which a description's pictures are ours (a native shell's page has another origin) */
+    serverOrigin: originOf(ctx.client.baseUrl),
     init,
     getStallsInfo,
     resizeImages,
