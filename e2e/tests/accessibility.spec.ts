@@ -21,15 +21,18 @@ interface Ids {
   stall: number;
   product: number;
   productName: string;
-  /** the first product of the feed's first page, in the market's order */
-  feedFirst: string;
+  /**
+   * the names on the feed's first page, in the market's order: any of them drawn shows the list
+   * came, since tests running beside this one list products (first in that order) and take them off
+   */
+  feedFirst: RegExp;
 }
 
 /** A route to open, with what it shows once its data is there (a text of the demo market). */
 interface Visit {
   path: string;
   query?: (ids: Ids) => string;
-  shows?: (ids: Ids) => string;
+  shows?: (ids: Ids) => string | RegExp;
 }
 
 const stallQuery = (ids: Ids) => `id=${ids.stall}`;
@@ -101,7 +104,9 @@ async function demoIds(page: Page): Promise<Ids> {
         keyword: '',
         tenantId: stall.id,
       });
-      const product = products.data.list[0]!;
+      // a product of the seed (it has its sort number): tests beside this one list products in
+      // this stall, first on its page until they get a number, and take them off again
+      const product = products.data.list.find((p) => p.sort != null) ?? products.data.list[0]!;
       const feed = await apiCall<PageResult<ProductRecord>>(page.request, 'GetProjectList', {
         pageNo: 1,
         pageSize: 10,
@@ -110,11 +115,14 @@ async function demoIds(page: Page): Promise<Ids> {
         properties: [],
         orderBy: 0,
       });
-      return { stall: Number(stall.id), product: Number(product.id), productName: product.name, feedFirst: feed.data.list[0]!.name };
+      return { stall: Number(stall.id), product: Number(product.id), productName: product.name, feedFirst: oneOf(feed.data.list.map((p) => p.name)) };
     }
   }
   throw new Error(`${DEMO_STALL} is not in the demo market`);
 }
+
+/** A whole text that is any of `texts`. */
+const oneOf = (texts: string[]) => new RegExp(`^(?:${texts.map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`);
 
 const frameOf = (page: Page, path: string) => page.locator(`[data-route="${path}"]`);
 

@@ -271,6 +271,17 @@ describe('what the picture search refuses, as the upload does, storing nothing',
 });
 
 describe('the limit per address', () => {
+  it('refuses at once, as too frequent, a search past the photos being decoded when none may wait, and takes the next one after', async () => {
+    await world.close();
+    world = await makeWorld({ pictureSearchRateMax: 1000, pictureDecodes: 1, pictureDecodeQueue: 0 });
+    supplier = await makeMember(world, 'supplier', { stallName: '找图档口' });
+    const { picture } = await productWithPicture(91);
+    const [first, second] = await Promise.all([search(picture), search(picture)]);
+    expect(first.body.code, first.body.msg).toBe(0);
+    expect(second.body).toMatchObject({ code: 429, msg: '操作过于频繁，请稍后再试', data: null });
+    expect((await search(picture)).body.code).toBe(0);
+  });
+
   it('refuses searches past the limit from one address while another is still answered, and lets it search again after the window', async () => {
     await world.close();
     world = await makeWorld({ pictureSearchRateMax: 3, pictureSearchRateWindowMs: 60_000 });
