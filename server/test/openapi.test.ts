@@ -1,5 +1,5 @@
 // The API's published description: an OpenAPI 3.1 document made from the contract's schemas, valid
-// by the specification's own schema, naming every operation of the contract; and a client generated
+// against the OpenAPI 3.1 schema, naming every operation of the contract; and a client generated
 // from it that calls the real server over HTTP.
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
