@@ -51,6 +51,6 @@ export default defineConfig({
   projects: [
     // the pictures are taken of the demo market as it starts, before any other test changes it
     { name: 'visual', testMatch: /visual\.spec\.ts$/, use: { browserName: 'chromium' } },
-    { name: 'phone', testIgnore: /visual\.spec\.ts$/, dependencies: ['visual'], use: { browserName: 'chromium' } },
+    { name: 'phone', testIgnore: '**/visual.spec.ts', dependencies: ['visual'], use: { browserName: 'chromium' } },
   ],
 });
