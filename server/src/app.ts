@@ -34,6 +34,8 @@ import type { PictureStore } from './services/pictures.js';
 import { pictureStoreFor } from './services/storage.js';
 import { createPictureCatalogue } from './services/pictureCatalogue.js';
 import { registerBootPage } from './services/bootPage.js';
+import { createEventRecorder } from './services/events.js';
+import { appendEvents } from './repositories/insights.js';
 import members from './routes/members.js';
 import stalls from './routes/stalls.js';
 import follows from './routes/follows.js';
@@ -49,6 +51,7 @@ import pictureSearch from './routes/pictureSearch.js';
 import files from './routes/files.js';
 import arrivals from './routes/arrivals.js';
 import health from './routes/health.js';
+import insights from './routes/insights.js';
 
 export interface AppDeps {
   sms?: SmsGateway;
@@ -101,6 +104,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     photos: createPhotoReader({
       threads: Math.min(2, config.pictureDecodes),
       permits: deps.permits ?? (cluster.isWorker ? clusterPermits() : localPermits(config.pictureDecodes, config.pictureDecodeQueue)),
+    }),
+    events: createEventRecorder({
+      write: (rows) => appendEvents(opened.db, rows),
+      now,
+      everyMs: config.eventFlushMs,
+      onError: (err, lost) => built.log?.warn(`${lost} event(s) for the figures not recorded: ${databaseFaultLine(err) ?? (err as Error).message}`),
     }),
     now,
   };
@@ -222,6 +231,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     arrivals,
     files,
     pictureSearch,
+    insights,
     health,
   ]) {
     await app.register(plugin);
@@ -254,6 +264,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   app.addHook('onClose', async () => {
+    await ctx.events.close();
     if (!deps.hashes) await ctx.hashes.close();
     await ctx.photos.close();
     if (!deps.database) await opened.close();

@@ -53,6 +53,10 @@ export interface Config {
   pictureSweepEveryMs: number;
   /** how often the market order of "综合排序" is made anew (when anything changed); 0: never */
   marketRankEveryMs: number;
+  /** how long a recorded event waits at most before its batch is written */
+  eventFlushMs: number;
+  /** how often the event log is rolled up into the daily counts; 0: never (the command line still can) */
+  rollupEveryMs: number;
   /** shortest wait before the same number may ask for another SMS code */
   smsResendMs: number;
   /** SMS codes one number may ask for in 24 hours */
@@ -219,6 +223,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureGraceMs: int(env.PICTURE_GRACE_MS, 24 * 3600 * 1000, 'PICTURE_GRACE_MS'),
     pictureSweepEveryMs: int(env.PICTURE_SWEEP_EVERY_MS, 3600 * 1000, 'PICTURE_SWEEP_EVERY_MS', 0),
     marketRankEveryMs: int(env.MARKET_RANK_EVERY_MS, 5 * 60 * 1000, 'MARKET_RANK_EVERY_MS', 0),
+    eventFlushMs: int(env.EVENT_FLUSH_MS, 1000, 'EVENT_FLUSH_MS'),
+    rollupEveryMs: int(env.ROLLUP_EVERY_MS, 60 * 1000, 'ROLLUP_EVERY_MS', 0),
     smsResendMs: int(env.SMS_RESEND_MS, 60 * 1000, 'SMS_RESEND_MS'),
     smsPerDay: int(env.SMS_PER_DAY, 10, 'SMS_PER_DAY'),
     pictureSearchRateMax: int(env.PICTURE_SEARCH_RATE_MAX, 30, 'PICTURE_SEARCH_RATE_MAX'),

@@ -54,6 +54,9 @@ export const FIELD_LABELS: Record<string, string> = {
   asOf: '列表时间',
   until: '查看时间',
   markup: '转发加价',
+  period: '统计时段',
+  forwards: '转发记录',
+  way: '转发方式',
 };
 
 /** Where one screen names a parameter differently from the others. */
