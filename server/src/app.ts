@@ -77,6 +77,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     deps.database ??
     openDatabase(config.databaseUrl, {
       poolSize: config.databasePoolSize,
+      readThreads: config.readThreads,
       onIdleError: (err) => {
         built.log?.warn(`an idle database connection was lost (${databaseFaultLine(err) ?? err.message}); the next request connects again`);
         built.log?.debug({ err }, 'the lost connection');

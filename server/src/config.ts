@@ -26,6 +26,8 @@ export interface Config {
   logLevel: string;
   /** a request that takes this long or longer is logged */
   slowRequestMs: number;
+  /** threads per process that read a SQLite file's heavy queries off the main thread (0: none) */
+  readThreads: number;
   /** threads per process that compute password hashes, apart from the pool that reads files */
   hashThreads: number;
   /** the longest a password hash may wait for a thread; a login that would wait longer is refused as too frequent */
@@ -207,6 +209,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     slowRequestMs: int(env.SLOW_REQUEST_MS, 1000, 'SLOW_REQUEST_MS'),
     // the machine's cores shared out among its server processes, one kept for their main threads
     hashThreads: int(env.HASH_THREADS, Math.max(1, Math.min(2, Math.floor((cores - 1) / workers))), 'HASH_THREADS'),
+    // SQLite's heavy reads (cold filtered pages, keyword searches) off each process's main thread
+    readThreads: int(env.READ_THREADS, Math.max(1, Math.min(4, Math.floor((cores - 1) / workers))), 'READ_THREADS', 0),
     hashWaitMs: int(env.HASH_WAIT_MS, 2000, 'HASH_WAIT_MS'),
     trustProxy: trustProxy(env.TRUST_PROXY),
     codeRateMax: int(env.CODE_RATE_MAX, 10, 'CODE_RATE_MAX'),
