@@ -8,21 +8,12 @@
 import http from 'node:http';
 import { readFileSync } from 'node:fs';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { rng } from './lib/util.mjs';
 
 const THREADS = 2;
 /** share of reads sent with a buyer's token; the rest are visitors */
 const BUYERS = 0.8;
 
-/** a small deterministic generator: every run of a setting sends the same sequence */
-function rng(seed) {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
-}
 const pick = (r, list) => list[Math.floor(r() * list.length)];
 
 const page = (r, most = 3) => ({ pageNo: 1 + Math.floor(r() * most), pageSize: 10 });
