@@ -4,3 +4,4 @@ export * from './operations.js';
 export * from './query.js';
 export * from './boot.js';
 export * from './pictures.js';
+export * from './staff.js';

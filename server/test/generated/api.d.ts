@@ -1288,6 +1288,7 @@ export interface operations {
                         msg: string;
                         data: {
                             status: number;
+                            rejectReason?: string;
                         } | null;
                     };
                 };
@@ -2125,6 +2126,7 @@ export interface operations {
                                 collectionNum: number;
                                 sort: number | null;
                                 status: number;
+                                takedownReason?: string;
                             }[];
                             total: number;
                         } | null;
@@ -2188,6 +2190,7 @@ export interface operations {
                             collectionNum: number;
                             sort: number | null;
                             status: number;
+                            takedownReason?: string;
                         } | null;
                     };
                 };
@@ -2309,6 +2312,7 @@ export interface operations {
                                 collectionNum: number;
                                 sort: number | null;
                                 status: number;
+                                takedownReason?: string;
                             }[];
                             total: number;
                         } | null;
@@ -2372,6 +2376,7 @@ export interface operations {
                             collectionNum: number;
                             sort: number | null;
                             status: number;
+                            takedownReason?: string;
                         } | null;
                     };
                 };
@@ -2900,6 +2905,7 @@ export interface operations {
                                 collectionNum: number;
                                 sort: number | null;
                                 status: number;
+                                takedownReason?: string;
                                 createTime: number;
                                 shopRecruitmentAbbreviation: string;
                             }[];
@@ -3053,6 +3059,7 @@ export interface operations {
                                 collectionNum: number;
                                 sort: number | null;
                                 status: number;
+                                takedownReason?: string;
                                 shopRecruitmentAbbreviation: string;
                                 similarity: number;
                             }[];
