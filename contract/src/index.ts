@@ -5,3 +5,4 @@ export * from './query.js';
 export * from './boot.js';
 export * from './pictures.js';
 export * from './location.js';
+export * from './staff.js';

@@ -137,6 +137,8 @@ export const ProductRecord = Type.Object({
   sort: Type.Union([num, Type.Null()]),
   /** 0 on sale, 1 off the shelf */
   status: num,
+  /** set only in the supplier's own lists, when the market's staff took the product down: their reason */
+  takedownReason: Type.Optional(str),
 });
 export type ProductRecord = Static<typeof ProductRecord>;
 
@@ -258,6 +260,8 @@ export type SupplyEntry = Static<typeof SupplyEntry>;
 export const ReviewState = Type.Object({
   /** 0 under review, 1 approved, anything else rejected */
   status: num,
+  /** the reason the market's staff gave with a rejection, when they gave one */
+  rejectReason: Type.Optional(str),
 });
 export type ReviewState = Static<typeof ReviewState>;
 

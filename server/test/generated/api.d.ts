@@ -1390,6 +1390,7 @@ export interface operations {
                         msg: string;
                         data: {
                             status: number;
+                            rejectReason?: string;
                         } | null;
                     };
                 };
@@ -2229,6 +2230,7 @@ export interface operations {
                                 collectionNum: number;
                                 sort: number | null;
                                 status: number;
+                                takedownReason?: string;
                             }[];
                             total: number;
                         } | null;
@@ -2292,6 +2294,7 @@ export interface operations {
                             collectionNum: number;
                             sort: number | null;
                             status: number;
+                            takedownReason?: string;
                         } | null;
                     };
                 };
@@ -2413,6 +2416,7 @@ export interface operations {
                                 collectionNum: number;
                                 sort: number | null;
                                 status: number;
+                                takedownReason?: string;
                             }[];
                             total: number;
                         } | null;
@@ -2476,6 +2480,7 @@ export interface operations {
                             collectionNum: number;
                             sort: number | null;
                             status: number;
+                            takedownReason?: string;
                         } | null;
                     };
                 };
@@ -3004,6 +3009,7 @@ export interface operations {
                                 collectionNum: number;
                                 sort: number | null;
                                 status: number;
+                                takedownReason?: string;
                                 createTime: number;
                                 shopRecruitmentAbbreviation: string;
                             }[];
@@ -3368,6 +3374,7 @@ export interface operations {
                                 collectionNum: number;
                                 sort: number | null;
                                 status: number;
+                                takedownReason?: string;
                                 shopRecruitmentAbbreviation: string;
                                 similarity: number;
                             }[];
