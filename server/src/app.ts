@@ -23,6 +23,7 @@ import {
   validationMessage,
 } from './services/refusals.js';
 import { registerSecurityHeaders } from './security.js';
+import { registerConsole } from './console.js';
 import { registerRateLimits } from './rateLimits.js';
 import { appBuild } from './services/appBuild.js';
 import { logStream } from './output.js';
@@ -226,6 +227,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   ]) {
     await app.register(plugin);
   }
+
+  // before the app's files, whose wildcard would otherwise answer below /console too
+  await registerConsole(app, config.consoleDir);
 
   const appDir = config.appDir;
   const hasApp = fs.existsSync(path.join(appDir, 'index.html'));
