@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { envelope } from './http.js';
+import { hashedAssets, varyByEncoding } from './services/builtFiles.js';
 
 export const CONSOLE_PATH = '/console';
 
@@ -23,6 +24,7 @@ export async function registerConsole(app: FastifyInstance, consoleDir: string):
   app.get(CONSOLE_PATH, (_request, reply) => reply.redirect(`${CONSOLE_PATH}/`, 302));
   await app.register(
     async (scope) => {
+      await scope.register(fastifyStatic, hashedAssets(path.join(consoleDir, 'assets'), '/assets/'));
       await scope.register(fastifyStatic, {
         root: consoleDir,
         prefix: '/',
@@ -32,8 +34,8 @@ export async function registerConsole(app: FastifyInstance, consoleDir: string):
         preCompressed: true,
         cacheControl: false,
         setHeaders(res, filePath) {
-          if (/[\\/]assets[\\/]/.test(filePath)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-          else res.setHeader('cache-control', 'no-cache');
+          res.setHeader('cache-control', 'no-cache');
+          varyByEncoding(res, filePath);
         },
       });
       const sendPage = async (reply: FastifyReply) => {
