@@ -50,6 +50,7 @@ import version from './routes/version.js';
 import pictureSearch from './routes/pictureSearch.js';
 import files from './routes/files.js';
 import arrivals from './routes/arrivals.js';
+import pickup from './routes/pickup.js';
 import health from './routes/health.js';
 
 export interface AppDeps {
@@ -222,6 +223,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     feedback,
     version,
     arrivals,
+    pickup,
     files,
     pictureSearch,
     health,
