@@ -12,6 +12,8 @@ export interface Config {
   /** sqlite file path (or "file:" URL), or a postgres:// address */
   databaseUrl: string;
   appDir: string;
+  /** the staff console's build, served under /console */
+  consoleDir: string;
   /** where SMS codes go (SMS_GATEWAY and its settings) */
   sms: SmsSettings;
   tokenTtlMs: number;
@@ -196,6 +198,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     databaseUrl: databaseUrl(env.DATABASE_URL, dataDir),
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app', 'dist')),
+    consoleDir: path.resolve(env.CONSOLE_DIR || path.join(repoRoot, 'console', 'dist')),
     sms: smsSettings(env),
     tokenTtlMs: int(env.TOKEN_TTL_MS, 30 * 24 * 3600 * 1000, 'TOKEN_TTL_MS'),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
