@@ -314,12 +314,15 @@ describe('the staff’s command line', () => {
     await call(world, 'GetProjectDetail', { id: pb }, buyer.token);
     await call(world, 'AddConcern', { spuId: pb }, buyer.token);
     await call(world, 'GetStallsDetail', { id: b.stallId }, buyer.token);
+    const pick = await call(world, 'AddPickupLine', { spuId: pb, colour: '', size: 'M', quantity: 2 }, buyer.token);
+    expect(pick.body.code, pick.body.msg).toBe(0);
     await world.app.ctx.events.flush();
-    expect(await admin('stats', 'rollup')).toEqual(['4 event(s) rolled up']);
+    expect(await admin('stats', 'rollup')).toEqual(['5 event(s) rolled up']);
     const market = await admin('stats', '--days', '7');
     expect(market).toContain('views\t3\t0');
     expect(market).toContain('visitors\t1\t0');
     expect(market).toContain('favourite\t1');
+    expect(market).toContain('pick_add\t1');
     expect(await admin('stats', '--stall', String(a.stallId))).toContain('views\t1\t0');
     expect(await admin('stats', 'stalls')).toEqual([
       'stall\tname\tviews\tvisitors\tfavourites\tfans\treveals\tunlocks\tforwards',

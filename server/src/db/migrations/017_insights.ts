@@ -15,7 +15,7 @@ import { autoId, type DialectName } from '../dialect.js';
  * - `rollup_state`: one row (made by the first roll-up, so a new market stays empty), the last
  *   batch; the roll-up takes its lock before anything else.
  */
-export function up016(dialect: DialectName) {
+export function up017(dialect: DialectName) {
   return async (db: Kysely<unknown>): Promise<void> => {
     const s = db.schema;
     await s
