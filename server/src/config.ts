@@ -205,8 +205,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     logLevel,
     slowRequestMs: int(env.SLOW_REQUEST_MS, 1000, 'SLOW_REQUEST_MS'),
-    // the machine's cores shared out among its server processes, one kept for their main threads
-    hashThreads: int(env.HASH_THREADS, Math.max(1, Math.min(2, Math.floor((cores - 1) / workers))), 'HASH_THREADS'),
+    // two, so one address never holds every thread of a process (it may hold one): the next
+    // address's login finds the other free. Each hash holds its memory (128 MiB at N=2^17) only
+    // while it runs, and a flood from one address keeps one thread a process busy.
+    hashThreads: int(env.HASH_THREADS, 2, 'HASH_THREADS'),
     hashWaitMs: int(env.HASH_WAIT_MS, 2000, 'HASH_WAIT_MS'),
     trustProxy: trustProxy(env.TRUST_PROXY),
     codeRateMax: int(env.CODE_RATE_MAX, 10, 'CODE_RATE_MAX'),

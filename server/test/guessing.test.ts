@@ -138,6 +138,25 @@ describe('hash threads', () => {
     }
   });
 
+  it('with two threads a flood from one address holds one: the next address is hashed at once, not after a flood hash', async () => {
+    const pool = createHashPool({ threads: 2, waitMs: 60_000 });
+    try {
+      const order: string[] = [];
+      const ask = (address: string, name: string) =>
+        pool
+          .forClient(address)(name, 'salt', 32, options)
+          .then(() => void order.push(name));
+      const flood = Array.from({ length: 4 }, (_, i) => ask('10.0.4.1', `flood${i}`));
+      // asked after the whole flood, started beside its first hash
+      const other = ask('10.0.4.2', 'B');
+      await Promise.all([...flood, other]);
+      expect(order.indexOf('B')).toBeLessThanOrEqual(1);
+      expect(order.filter((n) => n.startsWith('flood'))).toEqual(['flood0', 'flood1', 'flood2', 'flood3']);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('a hash that would wait longer than the bound is refused at once, the others are computed', async () => {
     const pool = createHashPool({ threads: 1, waitMs: 1 });
     try {
