@@ -23,8 +23,10 @@ import {
   validationMessage,
 } from './services/refusals.js';
 import { registerSecurityHeaders } from './security.js';
+import { registerConsole } from './console.js';
 import { registerRateLimits } from './rateLimits.js';
 import { appBuild } from './services/appBuild.js';
+import { hashedAssets, varyByEncoding } from './services/builtFiles.js';
 import { logStream } from './output.js';
 import { registerOpenApi } from './openapi.js';
 import type { SmsGateway } from './services/sms.js';
@@ -48,6 +50,7 @@ import version from './routes/version.js';
 import pictureSearch from './routes/pictureSearch.js';
 import files from './routes/files.js';
 import arrivals from './routes/arrivals.js';
+import pickup from './routes/pickup.js';
 import health from './routes/health.js';
 
 export interface AppDeps {
@@ -77,6 +80,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     deps.database ??
     openDatabase(config.databaseUrl, {
       poolSize: config.databasePoolSize,
+      readThreads: config.readThreads,
       onIdleError: (err) => {
         built.log?.warn(`an idle database connection was lost (${databaseFaultLine(err) ?? err.message}); the next request connects again`);
         built.log?.debug({ err }, 'the lost connection');
@@ -220,6 +224,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     feedback,
     version,
     arrivals,
+    pickup,
     files,
     pictureSearch,
     health,
@@ -227,30 +232,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.register(plugin);
   }
 
+  // before the app's files, whose wildcard would otherwise answer below /console too
+  await registerConsole(app, config.consoleDir);
+
   const appDir = config.appDir;
   const hasApp = fs.existsSync(path.join(appDir, 'index.html'));
   if (hasApp) {
     // the page itself carries home's first replies: written per market state, not sent as built
     registerBootPage(app, build);
-    // Vite names built assets by content hash: they never change under one name, so a phone never
-    // revalidates them and the validators and range offer would only add bytes to each of a route's
-    // many small files.
-    await app.register(fastifyStatic, {
-      root: path.join(appDir, 'assets'),
-      prefix: '/assets/',
-      decorateReply: false,
-      index: false,
-      wildcard: true,
-      preCompressed: true,
-      cacheControl: false,
-      etag: false,
-      lastModified: false,
-      acceptRanges: false,
-      setHeaders(res, filePath) {
-        res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        varyByEncoding(res, filePath);
-      },
-    });
+    await app.register(fastifyStatic, hashedAssets(path.join(appDir, 'assets'), '/assets/'));
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
@@ -277,12 +267,4 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     if (!deps.database) await opened.close();
   });
   return app;
-}
-
-/**
- * A file the build wrote compressed copies of is answered by what the asker accepts: a cache on
- * the way (the long-lived assets are public) must keep the answers apart.
- */
-function varyByEncoding(res: { setHeader(name: string, value: string): unknown }, filePath: string): void {
-  if (/\.(br|gz)$/.test(filePath) || fs.existsSync(`${filePath}.br`) || fs.existsSync(`${filePath}.gz`)) res.setHeader('vary', 'accept-encoding');
 }

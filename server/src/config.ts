@@ -12,6 +12,8 @@ export interface Config {
   /** sqlite file path (or "file:" URL), or a postgres:// address */
   databaseUrl: string;
   appDir: string;
+  /** the staff console's build, served under /console */
+  consoleDir: string;
   /** where SMS codes go (SMS_GATEWAY and its settings) */
   sms: SmsSettings;
   tokenTtlMs: number;
@@ -26,6 +28,8 @@ export interface Config {
   logLevel: string;
   /** a request that takes this long or longer is logged */
   slowRequestMs: number;
+  /** threads per process that read a SQLite file's heavy queries off the main thread (0: none) */
+  readThreads: number;
   /** threads per process that compute password hashes, apart from the pool that reads files */
   hashThreads: number;
   /** the longest a password hash may wait for a thread; a login that would wait longer is refused as too frequent */
@@ -194,6 +198,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     databaseUrl: databaseUrl(env.DATABASE_URL, dataDir),
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app', 'dist')),
+    consoleDir: path.resolve(env.CONSOLE_DIR || path.join(repoRoot, 'console', 'dist')),
     sms: smsSettings(env),
     tokenTtlMs: int(env.TOKEN_TTL_MS, 30 * 24 * 3600 * 1000, 'TOKEN_TTL_MS'),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
@@ -209,6 +214,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // address's login finds the other free. Each hash holds its memory (128 MiB at N=2^17) only
     // while it runs, and a flood from one address keeps one thread a process busy.
     hashThreads: int(env.HASH_THREADS, 2, 'HASH_THREADS'),
+    // SQLite's heavy reads (cold filtered pages, keyword searches) off each process's main thread
+    readThreads: int(env.READ_THREADS, Math.max(1, Math.min(4, Math.floor((cores - 1) / workers))), 'READ_THREADS', 0),
     hashWaitMs: int(env.HASH_WAIT_MS, 2000, 'HASH_WAIT_MS'),
     trustProxy: trustProxy(env.TRUST_PROXY),
     codeRateMax: int(env.CODE_RATE_MAX, 10, 'CODE_RATE_MAX'),

@@ -6,7 +6,7 @@ import type { PageResult, StallRecord } from '@lumora/contract';
 import { runAdmin } from '../src/admin/cli.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/dialect.js';
-import { call, makeMember, makeProduct, makeWorld, newProductBody, storedPictureUrl, type World } from './helpers.js';
+import { adminLines, call, makeMember, makeProduct, makeWorld, newProductBody, storedPictureUrl, type World } from './helpers.js';
 
 let world: World;
 beforeEach(async () => {
@@ -16,16 +16,7 @@ afterEach(async () => {
   await world.close();
 });
 
-async function admin(...args: string[]): Promise<string[]> {
-  const out: string[] = [];
-  await runAdmin(
-    args,
-    world.app.ctx.db,
-    () => world.clock.t,
-    (l) => out.push(l),
-  );
-  return out;
-}
+const admin = (...args: string[]) => adminLines(world, ...args);
 
 describe('admin command line', () => {
   it('reviews settle-in applications by id or mobile', async () => {
