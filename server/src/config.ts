@@ -214,8 +214,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     logLevel,
     slowRequestMs: int(env.SLOW_REQUEST_MS, 1000, 'SLOW_REQUEST_MS'),
-    // the machine's cores shared out among its server processes, one kept for their main threads
-    hashThreads: int(env.HASH_THREADS, Math.max(1, Math.min(2, Math.floor((cores - 1) / workers))), 'HASH_THREADS'),
+    // two, so one address never holds every thread of a process (it may hold one): the next
+    // address's login finds the other free. Each hash holds its memory (128 MiB at N=2^17) only
+    // while it runs, and a flood from one address keeps one thread a process busy.
+    hashThreads: int(env.HASH_THREADS, 2, 'HASH_THREADS'),
     // SQLite's heavy reads (cold filtered pages, keyword searches) off each process's main thread
     readThreads: int(env.READ_THREADS, Math.max(1, Math.min(4, Math.floor((cores - 1) / workers))), 'READ_THREADS', 0),
     hashWaitMs: int(env.HASH_WAIT_MS, 2000, 'HASH_WAIT_MS'),
