@@ -40,6 +40,9 @@ export const MARKET_TABLES = [
   'pictures',
   'picture_fingerprints',
   'catalogue_changes',
+  'staff',
+  'staff_sessions',
+  'staff_audit',
 ] as const satisfies readonly (keyof DB)[];
 
 type Table = (typeof MARKET_TABLES)[number];
