@@ -72,6 +72,13 @@ export const FIELD_LABELS: Record<string, string> = {
   disabled: '停用',
   staffId: '操作人',
   action: '操作',
+  period: '统计时段',
+  forwards: '转发记录',
+  way: '转发方式',
+  floor: '楼层',
+  colour: '颜色',
+  quantity: '数量',
+  collected: '已拿货',
 };
 
 /** Where a staff desk screen names a parameter differently from the others. */
@@ -94,6 +101,7 @@ const OPERATION_LABELS: Partial<Record<keyof typeof operations, Record<string, s
   addfk: { content: '投诉或反馈内容' },
   AddAnnouncementList: { content: '公告内容' },
   EditAnnouncement: { content: '公告内容' },
+  AddPickupLine: { size: '尺码' },
 };
 
 const labelsByRoute = new Map<string, Record<string, string>>();

@@ -8,7 +8,7 @@ import { autoId, type DialectName } from '../dialect.js';
  * A suspended stall keeps its review state's column (status 3): every buyer list already reads
  * only approved stalls, through writes the write counter sees.
  */
-export function up016(dialect: DialectName) {
+export function up018(dialect: DialectName) {
   return async (db: Kysely<unknown>): Promise<void> => {
     const s = db.schema;
     const id = autoId(dialect);
