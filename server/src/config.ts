@@ -53,6 +53,8 @@ export interface Config {
   pictureSweepEveryMs: number;
   /** how often the market order of "综合排序" is made anew (when anything changed); 0: never */
   marketRankEveryMs: number;
+  /** how often favourites added and dropped are rolled up into the products' counts; 0: only with the market order */
+  favouriteCountsEveryMs: number;
   /** shortest wait before the same number may ask for another SMS code */
   smsResendMs: number;
   /** SMS codes one number may ask for in 24 hours */
@@ -219,6 +221,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureGraceMs: int(env.PICTURE_GRACE_MS, 24 * 3600 * 1000, 'PICTURE_GRACE_MS'),
     pictureSweepEveryMs: int(env.PICTURE_SWEEP_EVERY_MS, 3600 * 1000, 'PICTURE_SWEEP_EVERY_MS', 0),
     marketRankEveryMs: int(env.MARKET_RANK_EVERY_MS, 5 * 60 * 1000, 'MARKET_RANK_EVERY_MS', 0),
+    favouriteCountsEveryMs: int(env.FAVOURITE_COUNTS_EVERY_MS, 10 * 1000, 'FAVOURITE_COUNTS_EVERY_MS', 0),
     smsResendMs: int(env.SMS_RESEND_MS, 60 * 1000, 'SMS_RESEND_MS'),
     smsPerDay: int(env.SMS_PER_DAY, 10, 'SMS_PER_DAY'),
     pictureSearchRateMax: int(env.PICTURE_SEARCH_RATE_MAX, 30, 'PICTURE_SEARCH_RATE_MAX'),

@@ -7,6 +7,7 @@ import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './repositories/seed/index.js';
 import { servePermits } from './services/photoDecodes.js';
 import { sweepPictures } from './repositories/storedPictures.js';
 import { marketRanker } from './repositories/marketRank.js';
+import { rollUpFavourites } from './repositories/favouriteCounts.js';
 
 /** Opens the database, migrates it and seeds the demo market on first start. */
 async function prepare(config: Config) {
@@ -127,6 +128,10 @@ async function serve(config: Config, prepared: Awaited<ReturnType<typeof prepare
   if (worker === 0 && config.marketRankEveryMs > 0) void rankOnce();
   const ranker = worker === 0 && config.marketRankEveryMs > 0 ? setInterval(rankOnce, config.marketRankEveryMs) : null;
   ranker?.unref();
+  // favourite counts: rolled up more often than the order, each batch one write to the products it changes
+  const countOnce = () => rollUpFavourites(db).catch((err) => app.log.error({ err }, 'favourite counts failed'));
+  const counter = worker === 0 && config.favouriteCountsEveryMs > 0 ? setInterval(countOnce, config.favouriteCountsEveryMs) : null;
+  counter?.unref();
 
   // Stop accepting, let the requests in flight finish (their replies say `Connection: close`, and
   // idle kept-alive connections are closed at once), then close the database. A request that does
@@ -138,6 +143,7 @@ async function serve(config: Config, prepared: Awaited<ReturnType<typeof prepare
     app.log.info(`${why}: stopping, finishing the requests in flight`);
     if (sweeper) clearInterval(sweeper);
     if (ranker) clearInterval(ranker);
+    if (counter) clearInterval(counter);
     setTimeout(() => app.server.closeAllConnections(), GRACE_MS).unref();
     setTimeout(() => {
       flushOutput();

@@ -10,6 +10,7 @@ import { printStored } from '../../services/pictureCatalogue.js';
 import { FILES_PREFIX } from '../../services/present.js';
 import { stallNameKey } from '../../services/refusals.js';
 import { rankMarket } from '../marketRank.js';
+import { countsAlreadySet } from '../favouriteCounts.js';
 import { ATTRIBUTES, PRODUCT_CATEGORIES, SERVICE_CHANNELS, STALL_CATEGORIES, SUPPLY_CHANNELS, seedReference, valueId } from './reference.js';
 import {
   COLOUR_GROUP,
@@ -413,6 +414,7 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
           .where('id', '=', productId)
           .execute();
     }
+    await countsAlreadySet(trx);
     await trx
       .insertInto('unlock_requests')
       .values([
