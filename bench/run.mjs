@@ -182,7 +182,7 @@ async function main() {
     }
 
     if (wanted('weight')) {
-      await guarded('weight', '2 JS+CSS before usable (brotli as sent)', async () => {
+      await guarded('weight', '2 JS+CSS before usable (as transferred, headers included)', async () => {
         const product = (
           await call(market.url, operations.GetProjectList, { pageNo: 1, pageSize: 10, categoryId: '', keyword: '', properties: [], orderBy: 0 })
         ).data.list[0].id;
@@ -197,7 +197,7 @@ async function main() {
         const out = await weight({ ...ctx, routes, storage, chunkMap, distDir: appDist });
         if (!hasScreen('pages/home/home'))
           out.unshift({
-            bench: '2 JS+CSS before usable (brotli as sent)',
+            bench: '2 JS+CSS before usable (as transferred, headers included)',
             figure: '/pages/home/home / blank Vue',
             ratio: NaN,
             goal: null,

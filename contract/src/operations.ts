@@ -16,9 +16,12 @@ import {
   ArrivalsPage,
   ForwardMarkup,
   MainBusinessChoice,
+  MarketLayout,
   MemberRecord,
   Nothing,
   pageOf,
+  PickupCount,
+  PickupList,
   PictureMatch,
   ProductRecord,
   PurchaseAmountChoice,
@@ -84,7 +87,14 @@ const registration = Type.Object({
 });
 
 const stallSettings = Type.Object(
-  optional({ merchantId: idOrEmpty, wechatNum: text(64), password: text(128), shopRecruitmentAbbreviation: text(64), operatePhone: text(20) }),
+  optional({
+    merchantId: idOrEmpty,
+    wechatNum: text(64),
+    password: text(128),
+    shopRecruitmentAbbreviation: text(64),
+    operatePhone: text(20),
+    storeLocation: text(255),
+  }),
 );
 export type StallSettingsBody = Static<typeof stallSettings>;
 
@@ -185,7 +195,8 @@ export const operations = {
   GetStallsDataList: op(
     'POST',
     '/app-api/quen/merchant-settlement/page',
-    paged({ type: idOrEmpty, shopRecruitmentAbbreviation: text(64) }),
+    // `floor`: only the stalls on that floor of the building
+    paged({ type: idOrEmpty, shopRecruitmentAbbreviation: text(64), floor: idOrEmpty }),
     pageOf(StallRecord),
   ),
   GetStallsDetail: op('GET', '/app-api/quen/merchant-settlement/detail', byId, StallRecord),
@@ -269,6 +280,27 @@ export const operations = {
   DeleteConcern: op('POST', '/app-api/product/favorite/delete', bySpuId, Nothing),
   GetConcernList: op('GET', '/app-api/product/favorite/page', favouritePage, favouriteList),
   getProductCollection: op('GET', '/app-api/product/favorite/page', favouritePage, favouriteList),
+
+  // the market building and the member's pick-up list
+  GetMarketLayout: op('GET', '/app-api/quen/market-layout', none, MarketLayout),
+  GetPickupList: op('GET', '/app-api/quen/pickup-list/get', none, PickupList),
+  // the same product, colour and size again adds to its line
+  AddPickupLine: keyed(
+    op(
+      'POST',
+      '/app-api/quen/pickup-list/create',
+      Type.Object({ spuId: id, colour: Type.Optional(text(30)), size: Type.Optional(text(30)), quantity: intOrText(4) }),
+      PickupCount,
+    ),
+  ),
+  UpdatePickupLine: op(
+    'POST',
+    '/app-api/quen/pickup-list/update',
+    Type.Object({ id, ...optional({ quantity: intOrText(4), collected: Type.Boolean() }) }),
+    Nothing,
+  ),
+  DeletePickupLine: op('POST', '/app-api/quen/pickup-list/delete', byId, Nothing),
+  ClearCollectedPickupLines: op('POST', '/app-api/quen/pickup-list/clear-collected', none, Nothing),
 
   // market boards and feedback
   getPhotoPage: op('GET', '/app-api/quen/photography/page', boardPage, pageOf(ServiceEntry)),

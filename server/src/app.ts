@@ -48,6 +48,7 @@ import version from './routes/version.js';
 import pictureSearch from './routes/pictureSearch.js';
 import files from './routes/files.js';
 import arrivals from './routes/arrivals.js';
+import pickup from './routes/pickup.js';
 import health from './routes/health.js';
 
 export interface AppDeps {
@@ -220,6 +221,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     feedback,
     version,
     arrivals,
+    pickup,
     files,
     pictureSearch,
     health,
@@ -232,6 +234,25 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (hasApp) {
     // the page itself carries home's first replies: written per market state, not sent as built
     registerBootPage(app, build);
+    // Vite names built assets by content hash: they never change under one name, so a phone never
+    // revalidates them and the validators and range offer would only add bytes to each of a route's
+    // many small files.
+    await app.register(fastifyStatic, {
+      root: path.join(appDir, 'assets'),
+      prefix: '/assets/',
+      decorateReply: false,
+      index: false,
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      etag: false,
+      lastModified: false,
+      acceptRanges: false,
+      setHeaders(res, filePath) {
+        res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        varyByEncoding(res, filePath);
+      },
+    });
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
@@ -241,9 +262,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
-        // Vite names built assets by content hash: they never change under one name.
-        if (/[\\/]assets[\\/]/.test(filePath)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        else res.setHeader('cache-control', 'no-cache');
+        res.setHeader('cache-control', 'no-cache');
+        varyByEncoding(res, filePath);
       },
     });
   }
@@ -259,4 +279,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     if (!deps.database) await opened.close();
   });
   return app;
+}
+
+/**
+ * A file the build wrote compressed copies of is answered by what the asker accepts: a cache on
+ * the way (the long-lived assets are public) must keep the answers apart.
+ */
+function varyByEncoding(res: { setHeader(name: string, value: string): unknown }, filePath: string): void {
+  if (/\.(br|gz)$/.test(filePath) || fs.existsSync(`${filePath}.br`) || fs.existsSync(`${filePath}.gz`)) res.setHeader('vary', 'accept-encoding');
 }

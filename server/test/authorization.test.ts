@@ -19,6 +19,8 @@ interface Fixture {
   offShelf: number;
   announcement: number;
   request: number;
+  /** a collected pick-up line of another buyer, on the owner's product */
+  line: number;
   /** the number of the buyer who sent the owner's stall an unlock request and follows it */
   requester: string;
   picture: string;
@@ -54,6 +56,25 @@ async function fixture(): Promise<Fixture> {
       .executeTakeFirstOrThrow()
   ).id;
   await db.insertInto('follows').values({ member_id: otherBuyer.id, stall_id: stall, created_at: 1 }).execute();
+  const line = (
+    await db
+      .insertInto('pickup_lines')
+      .values({
+        member_id: otherBuyer.id,
+        product_id: product,
+        stall_id: stall,
+        name: '测试连衣裙',
+        pic_url: '',
+        stall_name: '主档口',
+        colour: '',
+        size: 'M',
+        quantity: 2,
+        collected: 1,
+        created_at: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
   return {
     world,
     actors: { owner, otherSupplier, underReview, buyer },
@@ -62,6 +83,7 @@ async function fixture(): Promise<Fixture> {
     offShelf,
     announcement,
     request,
+    line,
     requester: otherBuyer.mobile,
     picture,
     photo,
@@ -367,6 +389,40 @@ const cases: Case[] = [
   { op: 'getMarketPage', params: () => ({ ...page, type: 'recruit' }), expect: everyone('ok') },
   { op: 'addfk', params: () => ({ content: '这是一条反馈意见' }), expect: members() },
   { op: 'getAppVersion', params: () => ({}), expect: everyone('ok') },
+  { op: 'GetMarketLayout', params: () => ({}), expect: everyone('ok') },
+  // a pick-up list is its member's alone: another buyer's line is never listed, changed or removed
+  {
+    op: 'GetPickupList',
+    params: () => ({}),
+    expect: members(),
+    check: (_f, _role, data) => expect((data as { stalls: unknown[] }).stalls).toEqual([]),
+  },
+  {
+    op: 'AddPickupLine',
+    params: (f) => ({ spuId: f.product, size: 'M', quantity: 2 }),
+    expect: { ...members(), owner: 403 },
+    check: async (f, role, data) => {
+      expect(data).toEqual({ count: 1 });
+      const mine = await call(f.world, 'GetPickupList', {}, f.actors[role as Exclude<Role, 'visitor'>].token);
+      expect(mine.body.data).toMatchObject({ stalls: [{ merchantId: f.stall, lines: [{ spuId: f.product, size: 'M', quantity: 2 }] }] });
+      // the owner's stall is hidden: its contacts reach no one else through the list either
+      expect(mine.body.data).toMatchObject({ stalls: [{ mobile: '***********', wechatNum: '已隐藏' }] });
+      expect(mine.raw).not.toContain(OWNER_STALL_MOBILE);
+    },
+  },
+  { op: 'AddPickupLine', params: (f) => ({ spuId: f.offShelf, size: 'M', quantity: 1 }), expect: members(404) },
+  { op: 'UpdatePickupLine', params: (f) => ({ id: f.line, quantity: 5 }), expect: members(404) },
+  { op: 'UpdatePickupLine', params: (f) => ({ id: f.line, collected: false }), expect: members(404) },
+  { op: 'DeletePickupLine', params: (f) => ({ id: f.line }), expect: members(404) },
+  {
+    op: 'ClearCollectedPickupLines',
+    params: () => ({}),
+    expect: members(),
+    check: async (f) => {
+      const kept = await f.world.app.ctx.db.selectFrom('pickup_lines').select('id').where('id', '=', f.line).execute();
+      expect(kept, "another member's collected line was cleared").toHaveLength(1);
+    },
+  },
 ];
 
 describe('authorisation matrix', () => {

@@ -329,6 +329,67 @@ describe('the supplier workspace', () => {
   });
 });
 
+describe('the building and the pick-up list', () => {
+  it('the layout, a floor of the directory, and a list line added, changed, collected and removed', async () => {
+    const layout = await ok(visitor().api[use('GetMarketLayout')]({}));
+    expectShape(layout, {
+      floors: [{ floor: 'number', name: 'string' }],
+      zones: [{ zone: 'string', name: 'string', sort: 'number', col: 'number', row: 'number', rooms: 'number' }],
+    });
+    expect([layout.floors.length, layout.zones.length]).toEqual([4, 5]);
+    const onTwo = await ok(visitor().api.GetStallsDataList({ pageNo: 1, pageSize: 10, type: '', floor: 2 }));
+    expect(onTwo.list.length).toBeGreaterThan(0);
+    for (const s of onTwo.list) expect(s.storeLocation).toMatch(/区2楼/);
+
+    const detail = await ok(buyer.api.GetProjectDetail({ id: productId }));
+    const size = detail.size.split(',')[0] ?? '';
+    const colour = detail.spuColourImages[0]?.colour ?? '';
+    expectShape(await ok(buyer.api[use('AddPickupLine')]({ spuId: productId, colour, size, quantity: 2 }, 'contract-pickup-1')), { count: 'number' });
+    const list = await ok(buyer.api[use('GetPickupList')]({}));
+    expectShape(list, {
+      pieces: 'number',
+      amount: 'number',
+      count: 'number',
+      markup: 'number',
+      stalls: [
+        {
+          merchantId: 'number',
+          shopRecruitmentAbbreviation: 'string',
+          storeLocation: 'string',
+          zone: 'string',
+          floor: 'number',
+          room: 'number',
+          mobile: 'string',
+          wechatNum: 'string',
+          pieces: 'number',
+          amount: 'number',
+          lines: [
+            {
+              id: 'number',
+              spuId: 'number',
+              name: 'string',
+              picUrl: 'string',
+              colour: 'string',
+              size: 'string',
+              quantity: 'number',
+              collected: 'boolean',
+              state: 'number',
+              price: 'number',
+            },
+          ],
+        },
+      ],
+    });
+    const line = list.stalls[0]!.lines[0]!;
+    await ok(buyer.api[use('UpdatePickupLine')]({ id: line.id, collected: true }));
+    await ok(buyer.api[use('ClearCollectedPickupLines')]({}));
+    expect((await ok(buyer.api.GetPickupList({}))).stalls).toEqual([]);
+    await ok(buyer.api.AddPickupLine({ spuId: productId, colour, size, quantity: 1 }, 'contract-pickup-2'));
+    const again = (await ok(buyer.api.GetPickupList({}))).stalls[0]!.lines[0]!;
+    await ok(buyer.api[use('DeletePickupLine')]({ id: again.id }));
+  });
+});
+
 describe('members and the rest', () => {
   it('registration choices, codes, review state, boards, feedback, version, logout and closing', async () => {
     expectShape(await ok(visitor().api[use('getUserTypes')]({})), [{ id: 'number', typeName: 'string' }]);

@@ -13,6 +13,7 @@ import type { Kysely } from 'kysely';
 import type { PictureStore } from '../services/pictures.js';
 import { pictureStoreFor } from '../services/storage.js';
 import { sweepPictures } from '../repositories/storedPictures.js';
+import { marketLayout, removeFloor, removeZone, setFloor, setZone, unplacedStalls } from '../repositories/layout.js';
 import type { DB } from '../db/schema.js';
 
 export const USAGE = `usage:
@@ -25,6 +26,13 @@ export const USAGE = `usage:
   board list [service|supply] [channel]
   board add <service|supply> <channel> <title> <mobile> [--price yuan] [--body text] [--images url,url]
   board remove <id>
+  layout [show]                          the market's floors and zones, and the stalls the map cannot place
+  layout unplaced                        only the stalls whose address names no zone, floor and room of the layout
+  layout floor <n> [name]                add a floor (or rename it); the name defaults to "<n>F"
+  layout floor remove <n>
+  layout zone <letter> [--name text] [--sort n] [--col n] [--row n] [--rooms n]
+                                         add a zone (or change it): its walking order, its block on the plan, its rooms
+  layout zone remove <letter>
   sessions expire <mobile>               make the member's sessions expired
   pictures sweep                         remove stored pictures nothing has referred to for the grace period
   export <folder>                        write every table and picture of the market into a new folder
@@ -117,6 +125,10 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, now: () => number
       }
       throw new UsageError('board list|add|remove');
     }
+    case 'layout': {
+      await layoutCommand(args, db, out);
+      return;
+    }
     case 'sessions': {
       const [mode, mobile] = args;
       if (mode !== 'expire' || !mobile) throw new UsageError('sessions expire <mobile>');
@@ -146,6 +158,77 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, now: () => number
     default:
       throw new UsageError(cmd ? `unknown command "${cmd}"` : 'no command');
   }
+}
+
+const wholeNumber = (text: string | undefined, name: string, min: number, max: number): number => {
+  if (text === undefined || !/^\d{1,4}$/.test(text) || Number(text) < min || Number(text) > max)
+    throw new UsageError(`${name} is a whole number from ${min} to ${max}`);
+  return Number(text);
+};
+
+async function layoutCommand(args: string[], db: Kysely<DB>, out: (line: string) => void): Promise<void> {
+  const mode = args.shift() ?? 'show';
+  const listUnplaced = async () => {
+    const rows = await unplacedStalls(db);
+    out(`${rows.length} stall(s) the map cannot place`);
+    if (rows.length) out('id\tstall\taddress\twhy');
+    for (const r of rows) out(`${r.id}\t${r.name}\t${r.storeLocation}\t${r.why}`);
+  };
+  if (mode === 'show') {
+    const layout = await marketLayout(db);
+    out('floor\tname');
+    for (const f of layout.floors) out(`${f.floor}\t${f.name}`);
+    out('zone\tname\tsort\tcol\trow\trooms');
+    for (const z of layout.zones) out(`${z.zone}\t${z.name}\t${z.sort}\t${z.col}\t${z.row}\t${z.rooms}`);
+    await listUnplaced();
+    return;
+  }
+  if (mode === 'unplaced') return listUnplaced();
+  if (mode === 'floor') {
+    if (args[0] === 'remove') {
+      const floor = wholeNumber(args[1], 'the floor', 1, 99);
+      if (!(await removeFloor(db, floor))) throw new UsageError(`no floor ${floor}`);
+      out(`floor ${floor} removed`);
+      return;
+    }
+    const floor = wholeNumber(args[0], 'the floor', 1, 99);
+    const name = (args[1] ?? `${floor}F`).trim();
+    if (!name || name.length > 16) throw new UsageError('a floor name is 1 to 16 characters');
+    await setFloor(db, floor, name);
+    out(`floor ${floor} (${name}) set`);
+    return;
+  }
+  if (mode === 'zone') {
+    if (args[0] === 'remove') {
+      const zone = (args[1] ?? '').toUpperCase();
+      if (!(await removeZone(db, zone))) throw new UsageError(`no zone ${args[1] ?? ''}`);
+      out(`zone ${zone} removed`);
+      return;
+    }
+    const given = {
+      name: flag(args, '--name'),
+      sort: flag(args, '--sort'),
+      col: flag(args, '--col'),
+      row: flag(args, '--row'),
+      rooms: flag(args, '--rooms'),
+    };
+    const zone = (args[0] ?? '').toUpperCase();
+    if (!/^[A-Z]$/.test(zone)) throw new UsageError('layout zone <letter>: one letter, A to Z');
+    const was = (await marketLayout(db)).zones.find((z) => z.zone === zone);
+    const name = (given.name ?? was?.name ?? `${zone}区`).trim();
+    if (!name || name.length > 16) throw new UsageError('a zone name is 1 to 16 characters');
+    await setZone(db, {
+      zone,
+      name,
+      sort: given.sort === undefined ? (was?.sort ?? zone.charCodeAt(0) - 64) : wholeNumber(given.sort, '--sort', 0, 999),
+      col: given.col === undefined ? (was?.col ?? 0) : wholeNumber(given.col, '--col', 0, 20),
+      row: given.row === undefined ? (was?.row ?? 0) : wholeNumber(given.row, '--row', 0, 20),
+      rooms: given.rooms === undefined ? (was?.rooms ?? 36) : wholeNumber(given.rooms, '--rooms', 1, 200),
+    });
+    out(`zone ${zone} (${name}) set`);
+    return;
+  }
+  throw new UsageError('layout show|unplaced|floor|zone');
 }
 
 async function main(): Promise<void> {

@@ -15,7 +15,8 @@ import { up012 } from './migrations/012_sort_set.js';
 import { up013 } from './migrations/013_write_keys.js';
 import { up014 } from './migrations/014_record_kept.js';
 import { up015 } from './migrations/015_session_counter.js';
-import { up016 } from './migrations/016_scoped_versions.js';
+import { up016 } from './migrations/016_market_layout.js';
+import { up017 } from './migrations/017_scoped_versions.js';
 
 /** Numbered migrations, in order; new ones are appended, never edited. */
 export function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
@@ -35,7 +36,8 @@ export function migrationsFor(opened: OpenedDatabase): Record<string, Migration>
     '013_write_keys': { up: up013() },
     '014_record_kept': { up: up014(opened.dialect) },
     '015_session_counter': { up: up015(opened.dialect) },
-    '016_scoped_versions': { up: up016(opened.dialect) },
+    '016_market_layout': { up: up016(opened.dialect) },
+    '017_scoped_versions': { up: up017(opened.dialect) },
   };
 }
 

@@ -81,6 +81,10 @@ export interface StallsTable {
   created_at: number;
   /** the name as a reader tells stall names apart (stallNameKey), unique in the market */
   name_key: Generated<string | null>;
+  /** zone, floor and room read from `store_location`; null when it names no place */
+  location_zone: Generated<string | null>;
+  location_floor: Generated<number | null>;
+  location_room: Generated<number | null>;
 }
 
 export interface ApplicationsTable {
@@ -146,6 +150,37 @@ export interface FollowsTable {
   id: Generated<number>;
   member_id: number;
   stall_id: number;
+  created_at: number;
+}
+
+export interface LayoutFloorsTable {
+  floor: number;
+  name: string;
+}
+
+export interface LayoutZonesTable {
+  zone: string;
+  name: string;
+  /** place in the walking order */
+  sort: number;
+  col: number;
+  row: number;
+  rooms: number;
+}
+
+/** A member's pick-up line; name, picture and stall as they were when added. */
+export interface PickupLinesTable {
+  id: Generated<number>;
+  member_id: number;
+  product_id: number;
+  stall_id: number;
+  name: string;
+  pic_url: string;
+  stall_name: string;
+  colour: string;
+  size: string;
+  quantity: number;
+  collected: number;
   created_at: number;
 }
 
@@ -270,6 +305,9 @@ export interface DB {
   product_properties: ProductPropertiesTable;
   follows: FollowsTable;
   favourites: FavouritesTable;
+  layout_floors: LayoutFloorsTable;
+  layout_zones: LayoutZonesTable;
+  pickup_lines: PickupLinesTable;
   unlock_requests: UnlockRequestsTable;
   announcements: AnnouncementsTable;
   contact_looks: ContactLooksTable;

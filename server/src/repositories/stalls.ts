@@ -17,6 +17,7 @@ import { followedAmong, productSummaries } from './shared/records.js';
 import { stallNameKey } from '../services/refusals.js';
 import { checkMobile, checkPassword, MOBILE_PATTERN, requireSupplier, type Member } from './members.js';
 import { optId, paging } from './params.js';
+import { placeColumns } from './layout.js';
 
 /** A stall that buyers may see: approved; its owner sees it in every state. */
 export async function visibleStall(db: Kysely<DB>, stallId: number, member: Member | null) {
@@ -135,12 +136,13 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
     const password = p.password ?? '';
     const shopName = (p.shopRecruitmentAbbreviation ?? '').trim();
     const phone = (p.operatePhone ?? '').trim();
+    const location = (p.storeLocation ?? '').trim();
     const merchantId = optId(p.merchantId);
-    if (shopName || phone) requireSupplier(member);
+    if (shopName || phone || location) requireSupplier(member);
     // The app sends the tenantId it stored at login: a supplier's own stall, or for a member
     // without a stall the placeholder the server gave it, which names nothing of theirs.
     if (member.stall && merchantId !== null && merchantId !== member.stall.id) throw refuse.forbidden(MSG.notYours);
-    if (!wechat && !password && !shopName && !phone) throw refuse.badInput('至少修改一项');
+    if (!wechat && !password && !shopName && !phone && !location) throw refuse.badInput('至少修改一项');
     if (password) checkPassword(password);
     if (shopName.length > 30) throw refuse.badInput('店铺简招不能超过30个字');
     if (phone && !MOBILE_PATTERN.test(phone)) throw refuse.badInput('请输入合法的手机号');
@@ -157,13 +159,14 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
         await trx.deleteFrom('sessions').where('member_id', '=', member.id).where('token_hash', '<>', member.tokenHash).execute();
       }
       const stall = member.stall;
-      if (stall && stall.status === STALL_STATUS.approved && (wechat || shopName || phone)) {
+      if (stall && stall.status === STALL_STATUS.approved && (wechat || shopName || phone || location)) {
         await trx
           .updateTable('stalls')
           .set({
             ...(wechat ? { wechat_num: wechat } : {}),
             ...(shopName ? { name: shopName, name_key: nameKey } : {}),
             ...(phone ? { mobile: phone } : {}),
+            ...(location ? { store_location: location, ...placeColumns(location) } : {}),
           })
           .where('id', '=', stall.id)
           .execute();
@@ -222,6 +225,7 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
               main: '',
               merchant_category: '',
               store_location: p.storeLocation ?? '',
+              ...placeColumns(p.storeLocation ?? ''),
               mobile: p.mobile,
               wechat_num: p.wechatNum ?? '',
               contact_flag: 1,
@@ -274,8 +278,10 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
     async directory(p: ParamsOf<'GetStallsDataList'>, member: Member | null) {
       const category = optId(p.type);
       const name = (p.shopRecruitmentAbbreviation ?? '').trim();
+      const floor = optId(p.floor);
       let q = db.selectFrom('stalls').where('status', '=', STALL_STATUS.approved);
       if (category !== null) q = q.where('category_id', '=', category);
+      if (floor !== null) q = q.where('location_floor', '=', floor);
       if (name) q = q.where(contains('name', name));
       const { limit, offset } = paging(p);
       // the page's stalls and the count are kept until a write to any stall, the previews until one
@@ -283,13 +289,16 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
       // request
       const page = await keptUntilWrite(
         db,
-        JSON.stringify(['stall page', category, name, limit, offset]),
+        JSON.stringify(['stall page', category, name, floor, limit, offset]),
         async (): Promise<DirectoryPage> => {
           const [rows, total] = await Promise.all([
             q.select(STALL_COLUMNS).orderBy('level', 'desc').orderBy('id').limit(limit).offset(offset).execute(),
-            keptCount(db, JSON.stringify(['stalls', category, name]), () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(), [
-              SCOPE.stalls,
-            ]),
+            keptCount(
+              db,
+              JSON.stringify(['stalls', category, name, floor]),
+              () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+              [SCOPE.stalls],
+            ),
           ]);
           const ids = rows.map((r) => r.id);
           return { rows, total, products: await productSummaries(db, config, ids) };

@@ -54,6 +54,10 @@ export const FIELD_LABELS: Record<string, string> = {
   asOf: '列表时间',
   until: '查看时间',
   markup: '转发加价',
+  floor: '楼层',
+  colour: '颜色',
+  quantity: '数量',
+  collected: '已拿货',
 };
 
 /** Where one screen names a parameter differently from the others. */
@@ -67,6 +71,7 @@ const OPERATION_LABELS: Partial<Record<keyof typeof operations, Record<string, s
   addfk: { content: '投诉或反馈内容' },
   AddAnnouncementList: { content: '公告内容' },
   EditAnnouncement: { content: '公告内容' },
+  AddPickupLine: { size: '尺码' },
 };
 
 const labelsByRoute = new Map<string, Record<string, string>>();
