@@ -88,7 +88,7 @@ export async function makeWorld(
     },
   };
   const config: Config = {
-    ...loadConfig({ DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app'), DATABASE_URL: database.url }),
+    ...loadConfig({ DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app'), CONSOLE_DIR: path.join(dir, 'no-console'), DATABASE_URL: database.url }),
     scryptN: 16,
     now: () => clock.t,
     // one test address plays every user; the per-address limits have their own tests
