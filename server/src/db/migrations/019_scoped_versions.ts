@@ -40,7 +40,7 @@ const RULES: [string, ScopeRule][] = [
  * it read. Favourites move none: each favourite added or dropped is counted in
  * `favourites_pending`, rolled up into `products.collection_num` in batches.
  */
-export function up018(dialect: DialectName) {
+export function up019(dialect: DialectName) {
   return async (db: Kysely<unknown>): Promise<void> => {
     await db.schema
       .createTable('scope_versions')
