@@ -2,7 +2,7 @@
 // article number finds, and every kept `total` must be exact after any write.
 import type { Kysely, Updateable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PageResult, ProductRecord, StallRecord } from '@lumora/contract';
+import { STALL_STATUS, type PageResult, type ProductRecord, type StallRecord } from '@lumora/contract';
 import { seedDemo } from '../src/repositories/seed/index.js';
 import { valueId } from '../src/repositories/seed/reference.js';
 import { openDatabase, type OpenedDatabase } from '../src/db/dialect.js';
@@ -717,6 +717,17 @@ describe('what a write leaves kept', () => {
       'B rejected',
       (m) => other.db.updateTable('stalls').set({ status: 2 }).where('id', '=', m.b).execute(),
       ["A's first category", "A's second category", "A's product"],
+    ],
+    // the staff desk's: a stall suspended, a product taken down, as the desk writes them
+    [
+      'B suspended',
+      (m) => other.db.updateTable('stalls').set({ status: STALL_STATUS.suspended, suspend_reason: '资料不实' }).where('id', '=', m.b).execute(),
+      ["A's first category", "A's second category", "A's product"],
+    ],
+    [
+      "a product of A's taken down",
+      (m) => other.db.updateTable('products').set({ status: 1, takedown_reason: '图片违规', takedown_status: 0 }).where('id', '=', m.a1).execute(),
+      B,
     ],
     ['an attribute renamed', () => other.db.updateTable('attributes').set({ name: '新的属性' }).where('id', '=', 2).execute(), [...FEED, ...DIRECTORIES]],
     [
