@@ -36,6 +36,8 @@ import type { PictureStore } from './services/pictures.js';
 import { pictureStoreFor } from './services/storage.js';
 import { createPictureCatalogue } from './services/pictureCatalogue.js';
 import { registerBootPage } from './services/bootPage.js';
+import { createEventRecorder } from './services/events.js';
+import { appendEvents } from './repositories/insights.js';
 import members from './routes/members.js';
 import stalls from './routes/stalls.js';
 import follows from './routes/follows.js';
@@ -52,6 +54,7 @@ import files from './routes/files.js';
 import arrivals from './routes/arrivals.js';
 import pickup from './routes/pickup.js';
 import health from './routes/health.js';
+import insights from './routes/insights.js';
 
 export interface AppDeps {
   sms?: SmsGateway;
@@ -80,6 +83,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     deps.database ??
     openDatabase(config.databaseUrl, {
       poolSize: config.databasePoolSize,
+      readThreads: config.readThreads,
       onIdleError: (err) => {
         built.log?.warn(`an idle database connection was lost (${databaseFaultLine(err) ?? err.message}); the next request connects again`);
         built.log?.debug({ err }, 'the lost connection');
@@ -104,6 +108,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     photos: createPhotoReader({
       threads: Math.min(2, config.pictureDecodes),
       permits: deps.permits ?? (cluster.isWorker ? clusterPermits() : localPermits(config.pictureDecodes, config.pictureDecodeQueue)),
+    }),
+    events: createEventRecorder({
+      write: (rows) => appendEvents(opened.db, rows),
+      now,
+      everyMs: config.eventFlushMs,
+      onError: (err, lost) => built.log?.warn(`${lost} event(s) for the figures not recorded: ${databaseFaultLine(err) ?? (err as Error).message}`),
     }),
     now,
   };
@@ -226,6 +236,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     pickup,
     files,
     pictureSearch,
+    insights,
     health,
   ]) {
     await app.register(plugin);
@@ -261,6 +272,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   app.addHook('onClose', async () => {
+    await ctx.events.close();
     if (!deps.hashes) await ctx.hashes.close();
     await ctx.photos.close();
     if (!deps.database) await opened.close();

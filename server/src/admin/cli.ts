@@ -4,7 +4,8 @@ import { loadConfig } from '../config.js';
 import { TransferError, exportMarket, importMarket } from '../db/transfer.js';
 import { openDatabase } from '../db/dialect.js';
 import { migrate } from '../db/migrate.js';
-import { STALL_STATUS } from '@lumora/contract';
+import { INSIGHT_FIGURES, STALL_STATUS } from '@lumora/contract';
+import { rollUp, stallsByViews, staffFigures } from '../repositories/insights.js';
 import { addBoardEntry, isBoardChannel, listBoardEntries, removeBoardEntry } from '../repositories/boards.js';
 import { expireSessions, setContactPrivilege } from '../repositories/members.js';
 import { decideApplication, findApplication, listApplications } from '../repositories/stalls.js';
@@ -36,7 +37,10 @@ export const USAGE = `usage:
   sessions expire <mobile>               make the member's sessions expired
   pictures sweep                         remove stored pictures nothing has referred to for the grace period
   export <folder>                        write every table and picture of the market into a new folder
-  import <folder>                        read an exported market into this empty one (DATABASE_URL, S3_*)`;
+  import <folder>                        read an exported market into this empty one (DATABASE_URL, S3_*)
+  stats [--stall <id>] [--days N]        the market's (or one stall's) figures over N days (7) and the N before
+  stats stalls [--days N]                every stall's figures over N days, most viewed first
+  stats rollup                           roll the recorded events up into the daily counts now`;
 
 class UsageError extends Error {}
 
@@ -153,6 +157,34 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, now: () => number
         if (err instanceof TransferError) throw new UsageError(err.message);
         throw err;
       }
+      return;
+    }
+    case 'stats': {
+      const daysText = flag(args, '--days') ?? '7';
+      const stallText = flag(args, '--stall');
+      const days = Number(daysText);
+      if (!Number.isSafeInteger(days) || days < 1 || days > 366) throw new UsageError('--days is a whole number from 1 to 366');
+      const mode = args.shift();
+      if (mode === 'rollup') {
+        const r = await rollUp(db, now());
+        out(r.events === null ? 'another process was rolling up: nothing taken' : `${r.events} event(s) rolled up`);
+        return;
+      }
+      if (mode === 'stalls') {
+        const rows = await stallsByViews(db, days, now());
+        out(['stall', 'name', ...INSIGHT_FIGURES].join('\t'));
+        for (const r of rows) out([r.id, r.name, ...r.figures].join('\t'));
+        return;
+      }
+      if (mode !== undefined) throw new UsageError('stats [--stall <id>] [--days N] | stats stalls | stats rollup');
+      const stallId = stallText === undefined ? 0 : Number(stallText);
+      if (!Number.isSafeInteger(stallId) || stallId < 0) throw new UsageError('--stall is a stall id');
+      const { tiles, kinds } = await staffFigures(db, stallId, days, now());
+      out(`${stallId ? `stall ${stallId}` : 'market'}, last ${days} day(s) by Beijing day`);
+      out('figure\tthis period\tperiod before');
+      for (const t of tiles) out(`${t.figure}\t${t.value}\t${t.previous}`);
+      out('event\tthis period');
+      for (const [kind, n] of kinds) out(`${kind}\t${n}`);
       return;
     }
     default:

@@ -285,6 +285,60 @@ export interface CatalogueChangesTable {
   product_id: number;
 }
 
+/** One thing a member did, waiting for the roll-up (see migration 016). */
+export interface EventsTable {
+  id: Generated<number>;
+  /** the Beijing day: days since 1970-01-01 at Beijing midnight */
+  day: number;
+  kind: string;
+  stall_id: number;
+  /** 0 for what is done at a stall rather than a product */
+  product_id: number;
+  member_id: number;
+  at: number;
+}
+
+export interface EventFirstsTable {
+  day: number;
+  kind: string;
+  stall_id: number;
+  product_id: number;
+  member_id: number;
+  batch: number;
+}
+
+export interface EventVisitorsTable {
+  day: number;
+  /** 0: the whole market */
+  stall_id: number;
+  /** 0: the whole stall */
+  product_id: number;
+  member_id: number;
+  batch: number;
+}
+
+export interface DailyProductCountsTable {
+  day: number;
+  product_id: number;
+  kind: string;
+  stall_id: number;
+  n: number;
+}
+
+export interface DailyStallCountsTable {
+  day: number;
+  /** 0: the whole market */
+  stall_id: number;
+  kind: string;
+  n: number;
+}
+
+export interface RollupStateTable {
+  id: number;
+  batch: number;
+  rolled_at: number;
+}
+
 export interface DB {
   rate_windows: RateWindowsTable;
   catalogue_changes: CatalogueChangesTable;
@@ -315,4 +369,10 @@ export interface DB {
   feedback: FeedbackTable;
   choices: ChoicesTable;
   settings: SettingsTable;
+  events: EventsTable;
+  event_firsts: EventFirstsTable;
+  event_visitors: EventVisitorsTable;
+  daily_product_counts: DailyProductCountsTable;
+  daily_stall_counts: DailyStallCountsTable;
+  rollup_state: RollupStateTable;
 }

@@ -1,6 +1,6 @@
 // Stalls: who may see one, registration and its review, a member's settings, the directory.
 import type { Kysely } from 'kysely';
-import { MEMBER_TYPE, SHELF_STATUS, STALL_STATUS, SMS_SCENE, type ParamsOf, type ProductSummary, type StallRecord } from '@lumora/contract';
+import { EVENT_KIND, MEMBER_TYPE, SHELF_STATUS, STALL_STATUS, SMS_SCENE, type ParamsOf, type ProductSummary, type StallRecord } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { lockKey } from '../db/dialect.js';
@@ -16,6 +16,7 @@ import { followedAmong, productSummaries } from './shared/records.js';
 import { stallNameKey } from '../services/refusals.js';
 import { checkMobile, checkPassword, MOBILE_PATTERN, requireSupplier, type Member } from './members.js';
 import { optId, paging } from './params.js';
+import { recordBy, type EventRecorder } from '../services/events.js';
 import { placeColumns } from './layout.js';
 
 /** A stall that buyers may see: approved; its owner sees it in every state. */
@@ -127,7 +128,21 @@ interface DirectoryPage {
 /** a kept stall card with its previews weighs about as much as this many ids of a match list */
 const STALL_CARD_WEIGHT = 128;
 
-export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<DB>; config: Config; sms: SmsCodes; now: () => number; hashes: HashPool }) {
+export function stallsRepository({
+  db,
+  config,
+  sms,
+  now,
+  hashes,
+  events,
+}: {
+  db: Kysely<DB>;
+  config: Config;
+  sms: SmsCodes;
+  now: () => number;
+  hashes: HashPool;
+  events: EventRecorder;
+}) {
   /** what a visitor is shown of each kept directory page, made once per page */
   const visitorPages = new WeakMap<DirectoryPage, { list: StallRecord[]; total: number }>();
   async function writeSettings(p: ParamsOf<'getsStallsInfo'>, member: Member): Promise<null> {
@@ -324,6 +339,7 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
     async detail(stallId: number, member: Member | null): Promise<StallRecord> {
       const row = await visibleStall(db, stallId, member);
       if (!row) throw refuse.notFound(MSG.stallNotFound);
+      recordBy(events, member, EVENT_KIND.stallView, row);
       const [record] = await stallRecords(db, config, member, [row]);
       return record!;
     },
@@ -340,6 +356,7 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
       if (!row) throw refuse.notFound(MSG.stallNotFound);
       if (!mayReadContacts(member, row)) return false;
       await db.insertInto('contact_looks').values({ member_id: member.id, stall_id: row.id, created_at: now() }).execute();
+      recordBy(events, member, EVENT_KIND.contactReveal, row);
       return true;
     },
   };

@@ -1072,6 +1072,91 @@ export interface paths {
         patch?: never;
         trace?: never;
     };
+    "/prod-api/app-api/quen/insights/stall": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /** GetStallInsights */
+        get: operations["GetStallInsights"];
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/prod-api/app-api/quen/insights/product": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /** GetProductInsights */
+        get: operations["GetProductInsights"];
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/prod-api/app-api/common/product/spu/rank/week-hot": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /** GetWeekHotBoard */
+        get: operations["GetWeekHotBoard"];
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/prod-api/app-api/common/product/spu/rank/new": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /** GetNewArrivalBoard */
+        get: operations["GetNewArrivalBoard"];
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/prod-api/app-api/quen/insights/forwards": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** RecordForwards */
+        post: operations["RecordForwards"];
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
 }
 export type webhooks = Record<string, never>;
 export interface components {
@@ -3380,6 +3465,217 @@ export interface operations {
                             }[];
                             total: number;
                         } | null;
+                    };
+                };
+            };
+        };
+    };
+    GetStallInsights: {
+        parameters: {
+            query?: {
+                period?: 1 | 7 | 30;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description Default Response */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        code: number;
+                        msg: string;
+                        data: {
+                            period: number;
+                            rolledAt: number;
+                            tiles: {
+                                figure: string;
+                                value: number;
+                                previous: number;
+                            }[];
+                            days: {
+                                date: string;
+                                views: number;
+                                visitors: number;
+                                favourites: number;
+                                fans: number;
+                                reveals: number;
+                                unlocks: number;
+                                forwards: number;
+                            }[];
+                            topViews: {
+                                id: number;
+                                name: string;
+                                picUrl: string;
+                                count: number;
+                            }[];
+                            topFavourites: {
+                                id: number;
+                                name: string;
+                                picUrl: string;
+                                count: number;
+                            }[];
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    GetProductInsights: {
+        parameters: {
+            query: {
+                id: number;
+                period?: 1 | 7 | 30;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description Default Response */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        code: number;
+                        msg: string;
+                        data: {
+                            period: number;
+                            rolledAt: number;
+                            tiles: {
+                                figure: string;
+                                value: number;
+                                previous: number;
+                            }[];
+                            days: {
+                                date: string;
+                                views: number;
+                                visitors: number;
+                                favourites: number;
+                                fans: number;
+                                reveals: number;
+                                unlocks: number;
+                                forwards: number;
+                            }[];
+                            product: {
+                                id: number;
+                                name: string;
+                                picUrl: string;
+                                status: number;
+                            };
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    GetWeekHotBoard: {
+        parameters: {
+            query?: {
+                categoryId?: number | string;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description Default Response */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        code: number;
+                        msg: string;
+                        data: {
+                            id: number;
+                            name: string;
+                            picUrl: string;
+                            shopRecruitmentAbbreviation: string;
+                            favourites: number;
+                            views: number;
+                            createTime: number;
+                            price?: number;
+                        }[] | null;
+                    };
+                };
+            };
+        };
+    };
+    GetNewArrivalBoard: {
+        parameters: {
+            query?: {
+                categoryId?: number | string;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description Default Response */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        code: number;
+                        msg: string;
+                        data: {
+                            id: number;
+                            name: string;
+                            picUrl: string;
+                            shopRecruitmentAbbreviation: string;
+                            favourites: number;
+                            views: number;
+                            createTime: number;
+                            price?: number;
+                        }[] | null;
+                    };
+                };
+            };
+        };
+    };
+    RecordForwards: {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    forwards: {
+                        spuId: number;
+                        /** @enum {string} */
+                        way: "zip" | "text" | "card";
+                    }[];
+                };
+            };
+        };
+        responses: {
+            /** @description Default Response */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        code: number;
+                        msg: string;
+                        data: null;
                     };
                 };
             };
