@@ -2,21 +2,11 @@
 // through its steps (a password of one's own, the second factor enrolled from the page's secret).
 import type { Browser, Page } from '@playwright/test';
 import { expect } from './test';
-import { admin, serverUrl } from './market';
+import { serverUrl } from './market';
 import { desktop } from './profiles';
 import { totp } from './totp';
 
-export type StaffRole = 'reviewer' | 'operator' | 'owner';
-
 export const DESK = '/console/';
-
-/** A staff account from `npm run admin -- staff add`: its one-time password as the command printed it. */
-export function addStaff(name: string, role: StaffRole): string {
-  const out = admin('staff', 'add', name, '--role', role);
-  const found = /one-time password: (\S+)/.exec(out);
-  if (!found) throw new Error(`no one-time password in: ${out}`);
-  return found[1]!;
-}
 
 /** A staff name no other run of the suite has used. */
 export const uniqueStaff = (prefix: string) => `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1296).toString(36)}`;

@@ -2,8 +2,8 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/test';
 import { DEMO } from '../support/env';
 import { android } from '../support/profiles';
-import { apiLogin, createProduct, loginAs, registerSupplier, serverUrl, uniqueMobile, uploadPicture } from '../support/market';
-import { addStaff, deskWindow, firstLogin, giveReason, menuEntries, uniqueStaff } from '../support/desk';
+import { addStaff, apiLogin, createProduct, loginAs, registerSupplier, serverUrl, uniqueMobile, uploadPicture } from '../support/market';
+import { deskWindow, firstLogin, giveReason, menuEntries, uniqueStaff } from '../support/desk';
 
 // The market's office at its desk: the owner makes a reviewer, who logs in with the second factor
 // and rejects the demo supplier under review; the supplier reads the reason in the app. An
