@@ -604,7 +604,9 @@ function fitEdge(r: Raster, e: Edge, vertical: boolean): void {
 const FRAMES = 6;
 /** a found framing read as it is and shrunk, so that what lies past its edge stays out */
 const FRAME_INSETS = [1, 0.9, 0.8];
-/** and a pixel or two either way: a found edge is only as sharp as the photo */
+/** a framing from fitted edges is read where it lies */
+const AS_FOUND: [number, number][] = [[0, 0]];
+/** one from edges as found, a pixel or two either way too: a found edge is only as sharp as the photo */
 const FRAME_SHIFTS: [number, number][] = [-1.5, 0, 1.5].flatMap((dx) => [-1.5, 0, 1.5].map((dy): [number, number] => [dx, dy]));
 
 /** where an edge of columns (x = at + slope·(y − h/2)) meets an edge of rows (y = at + slope·(x − w/2)) */
@@ -749,10 +751,13 @@ export function queryViews(r: Raster): QueryView[] {
   const whole = centred(r);
   for (const v of eightWays(whole)) out.push({ kind: 'whole', print: fingerprintView(r, v) });
   for (const d of TILTS) for (const v of tilted(r, d)) out.push({ kind: 'tilted', print: fingerprintView(r, v) });
-  // found edges read as found and as fitted to a fraction of a pixel: each finds copies the other misses
-  for (const v of [...framesIn(r, false), ...framesIn(r, true)]) {
+  // found edges read as found, a pixel and a half either way, and as fitted to a fraction of a
+  // pixel, where no shift is needed: each finds copies the other misses (a blurred screen's edge
+  // is a ramp whose steepest point need not be the picture's border)
+  const framings = [...framesIn(r, false).map((v) => ({ v, shifts: FRAME_SHIFTS })), ...framesIn(r, true).map((v) => ({ v, shifts: AS_FOUND }))];
+  for (const { v, shifts } of framings) {
     for (const inset of FRAME_INSETS) {
-      for (const [dx, dy] of FRAME_SHIFTS) {
+      for (const [dx, dy] of shifts) {
         const f: View = { cx: v.cx + dx, cy: v.cy + dy, ux: v.ux * inset, uy: v.uy * inset, vx: v.vx * inset, vy: v.vy * inset };
         if (v.h) f.h = insetHomography(v.h, inset, dx, dy);
         out.push({ kind: 'framed', print: fingerprintView(r, f) });
