@@ -10,6 +10,7 @@ import { keywordSearch, type KeywordSearch } from '../db/search.js';
 import { contains } from '../db/sql.js';
 import { refuse } from '../services/errors.js';
 import { prepared } from '../db/prepared.js';
+import { offMainThread } from '../db/readPool.js';
 import { keptCount, keptIds, keptUntilWrite } from '../services/kept.js';
 import { CARD_COLUMNS, type CardRow } from '../services/present.js';
 
@@ -203,19 +204,21 @@ export function feedPage(db: Kysely<DB>, filters: FeedFilters, limit: number, of
   return keptUntilWrite(db, `${filterKey('feed page', filters, true)} ${limit} ${offset}`, () => readFeedPage(db, filters, limit, offset), pageSize);
 }
 
+/** A page not kept: read on the read pool, kept (with its count and match list) under `db`. */
 async function readFeedPage(db: Kysely<DB>, filters: FeedFilters, limit: number, offset: number): Promise<FeedPage> {
-  const f = await resolveFeed(db, filters);
+  const reads = offMainThread(db);
+  const f = await resolveFeed(reads, filters);
   if (matchesNothing(f)) return { rows: [], total: 0 };
   const ids = matchIds(f);
   if (!ids) {
     const [rows, total] = await Promise.all([
-      plainPage(db, f, limit, offset),
-      keptCount(db, filterKey('feed', f, false), () => feedCountQuery(db, f).executeTakeFirstOrThrow()),
+      plainPage(reads, f, limit, offset),
+      keptCount(db, filterKey('feed', f, false), () => feedCountQuery(reads, f).executeTakeFirstOrThrow()),
     ]);
     return { rows, total };
   }
-  const all = await keptIds(db, filterKey('feed', f, true), () => feedIdsQuery(db, f, ids).execute());
-  return { rows: await rowsOf(db, all.slice(offset, offset + limit)), total: all.length };
+  const all = await keptIds(db, filterKey('feed', f, true), () => feedIdsQuery(reads, f, ids).execute());
+  return { rows: await rowsOf(reads, all.slice(offset, offset + limit)), total: all.length };
 }
 
 /** A kept page weighs about what its cards hold, counted in ids as the match lists are. */

@@ -1,4 +1,5 @@
 // The demo market: deterministic (seeded PRNG), generated here, quick to build.
+import { addStaff } from '../staff.js';
 import type { Kysely } from 'kysely';
 import { MEMBER_TYPE } from '@lumora/contract';
 import type { Config } from '../../config.js';
@@ -10,6 +11,7 @@ import { printStored } from '../../services/pictureCatalogue.js';
 import { FILES_PREFIX } from '../../services/present.js';
 import { stallNameKey } from '../../services/refusals.js';
 import { rankMarket } from '../marketRank.js';
+import { placeColumns, setFloor, setZone } from '../layout.js';
 import { ATTRIBUTES, PRODUCT_CATEGORIES, SERVICE_CHANNELS, STALL_CATEGORIES, SUPPLY_CHANNELS, seedReference, valueId } from './reference.js';
 import {
   COLOUR_GROUP,
@@ -39,6 +41,9 @@ export const DEMO_ACCOUNTS = [
   { mobile: '13800000002', role: '供货商家（已审核）' },
   { mobile: '13800000003', role: '供货商家（审核中）' },
 ] as const;
+
+/** The desk's demo account; its one-time password is DEMO_STAFF_PASSWORD's. */
+export const DEMO_STAFF = { name: 'owner', role: 'owner' } as const;
 
 /** mulberry32: small, fast and the same on every machine. */
 export function prng(seed: number): Rng {
@@ -79,6 +84,27 @@ export async function isEmpty(db: Kysely<DB>): Promise<boolean> {
   const row = await db.selectFrom('members').select('id').limit(1).executeTakeFirst();
   const stall = await db.selectFrom('stalls').select('id').limit(1).executeTakeFirst();
   return !row && !stall;
+}
+
+/**
+ * The demo building: four floors, five zones of 36 rooms each laid out the same on every floor,
+ * A, B and C along the front, D and E behind, the stairs at the back left. The walk goes round:
+ * A, B, C, then D and E back towards the stairs.
+ */
+export const DEMO_LAYOUT = {
+  floors: [1, 2, 3, 4].map((floor) => ({ floor, name: `${floor}F` })),
+  zones: [
+    { zone: 'A', name: 'A区', sort: 1, col: 0, row: 0, rooms: 36 },
+    { zone: 'B', name: 'B区', sort: 2, col: 1, row: 0, rooms: 36 },
+    { zone: 'C', name: 'C区', sort: 3, col: 2, row: 0, rooms: 36 },
+    { zone: 'D', name: 'D区', sort: 4, col: 2, row: 1, rooms: 36 },
+    { zone: 'E', name: 'E区', sort: 5, col: 1, row: 1, rooms: 36 },
+  ],
+};
+
+async function seedLayout(db: Kysely<DB>): Promise<void> {
+  for (const f of DEMO_LAYOUT.floors) await setFloor(db, f.floor, f.name);
+  for (const z of DEMO_LAYOUT.zones) await setZone(db, z);
 }
 
 const DEMO_STALL = { name: '锦绣坊女装', location: 'A区2楼218', wechat: 'jinxiu218', sells: [101, 106, 104, 108, 103] };
@@ -125,6 +151,7 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
   const colourNamed = (name: string) => colourOf(colourValues.indexOf(name));
 
   await seedReference(db);
+  await seedLayout(db);
   const categoryPictures = [
     ...PRODUCT_CATEGORIES.map((c, i) => ({ id: c.id, pic: draw(c.id, colourOf(i)) })),
     ...STALL_CATEGORIES.map((c) => ({ id: c.id, pic: draw(STALL_KINDS[c.id]!.picture.category, colourNamed(STALL_KINDS[c.id]!.picture.colour)) })),
@@ -183,6 +210,7 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
         main: sells.map(categoryName).join('、'),
         merchant_category: stallCategoryName(category),
         store_location: sign.location,
+        ...placeColumns(sign.location),
         mobile: `139${String(10000000 + i * 7919).slice(-8)}`,
         wechat_num: sign.wechat,
         contact_flag: hidden ? 0 : 1,
@@ -249,6 +277,7 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
         main: '连衣裙、卫衣',
         merchant_category: '童装',
         store_location: 'C区3楼318',
+        ...placeColumns('C区3楼318'),
         mobile: '13800000003',
         wechat_num: 'lumora_0003',
         contact_flag: 1,
@@ -422,6 +451,8 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
       ])
       .execute();
   }); // the market order of "综合排序" from the first page on
+  // the desk's first account: an owner whose one-time password is the demo setting's
+  await addStaff(db, { name: DEMO_STAFF.name, role: DEMO_STAFF.role, now, scryptN: config.scryptN, password: config.demoStaffPassword });
   await rankMarket(db, now);
 }
 
@@ -505,6 +536,7 @@ export async function seedLarge(
       main: stallCategoryName(category),
       merchant_category: stallCategoryName(category),
       store_location: signs[i]!.location,
+      ...placeColumns(signs[i]!.location),
       mobile: `139${String(i).padStart(8, '0')}`,
       wechat_num: signs[i]!.wechat,
       contact_flag: i % 7 === 3 ? 0 : 1,
