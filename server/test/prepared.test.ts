@@ -74,4 +74,32 @@ describe('a prepared query', () => {
     const lost = prepared((d, v: { id: number; unused: number }) => d.selectFrom('products').select('id').where('id', '=', v.id));
     await expect(lost.all(db, { id: products[0]!, unused: 1 })).rejects.toThrow(/unused never reached the parameters/);
   });
+
+  it('never sees a write of a transaction still open on the connection, and sees it once committed', async () => {
+    const id = products[0]!;
+    const named = prepared((d, v: { id: number }) => d.selectFrom('products').select('name').where('id', '=', v.id));
+    const before = (await named.first(db, { id }))!.name;
+    let written!: () => void;
+    const wrote = new Promise<void>((resolve) => (written = resolve));
+    let commit!: () => void;
+    const held = new Promise<void>((resolve) => (commit = resolve));
+    const writer = db.transaction().execute(async (trx) => {
+      await trx.updateTable('products').set({ name: '改名未提交' }).where('id', '=', id).execute();
+      written();
+      await held;
+    });
+    await wrote;
+    // asked while the write is open: answered only after it, with what was committed
+    const during = named.first(db, { id });
+    const order: string[] = [];
+    void during.then(() => order.push('read'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    order.push('commit');
+    commit();
+    await writer;
+    expect((await during)!.name).toBe('改名未提交');
+    expect(order).toEqual(['commit', 'read']);
+    await db.updateTable('products').set({ name: before }).where('id', '=', id).execute();
+    expect((await named.first(db, { id }))!.name).toBe(before);
+  });
 });

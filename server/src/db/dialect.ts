@@ -71,7 +71,9 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Op
   sqlite.pragma('foreign_keys = ON');
   // writers of other processes wait their turn instead of failing
   sqlite.pragma('busy_timeout = 15000');
-  const db = new Kysely<DB>({ dialect: new CheckedSqliteDialect({ database: withStatementCache(sqlite) }, sqlite) });
+  const statements = withStatementCache(sqlite);
+  const db = new Kysely<DB>({ dialect: new CheckedSqliteDialect({ database: statements }, sqlite) });
+  directHandles.set(db, statements);
   const pool = file !== ':memory:' && (options.readThreads ?? 0) > 0 ? createReadPool(file, options.readThreads!) : null;
   if (pool) attachReadPool(db, pooledKysely(pool));
   return {
@@ -168,6 +170,20 @@ function openPostgres(databaseUrl: string, options: OpenOptions): OpenedDatabase
       await db.destroy();
     },
   };
+}
+
+/** each SQLite query builder's own handle, its statements cached as the builder's are */
+const directHandles = new WeakMap<Kysely<DB>, SqliteDatabase>();
+
+/**
+ * The SQLite handle behind a query builder, for a read that runs at once instead of queueing
+ * for the builder's one connection; null for PostgreSQL, a transaction's builder, a read pool's,
+ * and while any transaction is open on the connection (a read beside it would see its writes
+ * before they are committed, or rolled back).
+ */
+export function idleSqliteOf(db: Kysely<DB>): SqliteDatabase | null {
+  const handle = directHandles.get(db);
+  return handle && !handle.inTransaction ? handle : null;
 }
 
 /** Which dialect a query builder speaks, for the few statements written per dialect. */

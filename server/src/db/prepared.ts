@@ -3,7 +3,7 @@
 // then prepared once as well (see the statement cache in dialect.ts).
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { DB } from './schema.js';
-import { dialectOf } from './dialect.js';
+import { dialectOf, idleSqliteOf } from './dialect.js';
 
 /** Stands for one value while a query is built; each call binds its own value in its place. */
 class Slot {
@@ -76,6 +76,13 @@ export function prepared<V extends ValueOf, O>(build: (db: Kysely<DB>, values: V
       const v = values[b.key];
       return b.index === null ? v : (v as unknown[])[b.index];
     });
+    // a read on an idle SQLite connection is answered here and now: the builder would queue it
+    // behind its connection's lock and hand the rows through several promises for the same result
+    const direct = idleSqliteOf(db);
+    if (direct) {
+      const statement = direct.prepare(compiled.sql);
+      if (statement.reader) return statement.all(parameters) as O[];
+    }
     const result = await db.executeQuery<O>({ query: compiled.query, queryId: compiled.queryId, sql: compiled.sql, parameters });
     return result.rows;
   }
