@@ -89,16 +89,18 @@ describe('a prepared query', () => {
       await held;
     });
     await wrote;
-    // asked while the write is open: answered only after it, with what was committed
+    // asked while the write is open: SQLite's one connection answers it after the commit, with the
+    // new name; PostgreSQL's other connection at once, with the committed one; never in between
     const during = named.first(db, { id });
-    const order: string[] = [];
-    void during.then(() => order.push('read'));
+    let answeredOpen: string | null = null;
+    let open = true;
+    void during.then((row) => void (open && (answeredOpen = row!.name)));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    order.push('commit');
+    open = false;
     commit();
     await writer;
-    expect((await during)!.name).toBe('改名未提交');
-    expect(order).toEqual(['commit', 'read']);
+    if (answeredOpen !== null) expect(answeredOpen).toBe(before);
+    expect((await during)!.name).toBe(answeredOpen === null ? '改名未提交' : before);
     await db.updateTable('products').set({ name: before }).where('id', '=', id).execute();
     expect((await named.first(db, { id }))!.name).toBe(before);
   });
