@@ -111,7 +111,12 @@ export async function mix({ quick, pairs, log, products = 100_000, stalls = 1_00
       { name: 'SQLite, 1 process', env: { WORKERS: '1' }, data: 'sqlite', rates },
       { name: `SQLite, ${workers} processes, no read pool`, env: { WORKERS: String(workers), READ_THREADS: '0' }, data: 'sqlite', rates: [0, 10] },
       { name: 'SQLite, 1 process, no read pool', env: { WORKERS: '1', READ_THREADS: '0' }, data: 'sqlite', rates: [0, 10] },
-      ...(cluster ? [{ name: `PostgreSQL, ${workers} processes`, env: { WORKERS: String(workers), DATABASE_URL: pgUrl }, data: 'pg', rates: [0, 10] }] : []),
+      ...(cluster
+        ? [
+            { name: `PostgreSQL, ${workers} processes`, env: { WORKERS: String(workers), DATABASE_URL: pgUrl }, data: 'pg', rates: [0, 10], beside: 0 },
+            { name: 'PostgreSQL, 1 process', env: { WORKERS: '1', DATABASE_URL: pgUrl }, data: 'pg', rates: [0, 10], beside: 1 },
+          ]
+        : []),
     ];
     for (const s of settings) {
       const m = await startMarket({ dataDir: join(dir, s.data), env: s.env });
@@ -182,14 +187,14 @@ export async function mix({ quick, pairs, log, products = 100_000, stalls = 1_00
         );
       }
     }
-    const pg = settings.find((s) => s.data === 'pg');
-    if (pg) {
+    for (const pg of settings.filter((s) => s.data === 'pg')) {
+      const sqlite = settings[pg.beside];
       for (const writes of pg.rates) {
         const a = `${pg.name}|${writes}`;
-        const b = `${settings[0].name}|${writes}`;
+        const b = `${sqlite.name}|${writes}`;
         rows.push({
           bench: '15 mix',
-          figure: `PostgreSQL / SQLite, ${workers} processes, ${writes} writes/s: reads/s`,
+          figure: `PostgreSQL / SQLite, ${pg.name.replace('PostgreSQL, ', '')}, ${writes} writes/s: reads/s`,
           ratio: median(runs[a].map((r, i) => r.rps / runs[b][i].rps)),
           goal: { op: '>=', value: 0.7, text: '≥ 0.7×' },
           abs: `${Math.round(med(a, (r) => r.rps))} / ${Math.round(med(b, (r) => r.rps))} reads/s; p99 ${med(a, (r) => r.p99).toFixed(1)} / ${med(b, (r) => r.p99).toFixed(1)} ms`,

@@ -204,21 +204,25 @@ export function feedPage(db: Kysely<DB>, filters: FeedFilters, limit: number, of
   return keptUntilWrite(db, `${filterKey('feed page', filters, true)} ${limit} ${offset}`, () => readFeedPage(db, filters, limit, offset), pageSize);
 }
 
-/** A page not kept: read on the read pool, kept (with its count and match list) under `db`. */
+/**
+ * A page not kept. Its count and match list (a sort over every match) are read on the read pool;
+ * the keyword's lookup among the index's terms, a page walked off a feed index and the cards of
+ * some ids are short and stay on the main thread, never queued behind another page's sort.
+ */
 async function readFeedPage(db: Kysely<DB>, filters: FeedFilters, limit: number, offset: number): Promise<FeedPage> {
   const reads = offMainThread(db);
-  const f = await resolveFeed(reads, filters);
+  const f = await resolveFeed(db, filters);
   if (matchesNothing(f)) return { rows: [], total: 0 };
   const ids = matchIds(f);
   if (!ids) {
     const [rows, total] = await Promise.all([
-      plainPage(reads, f, limit, offset),
+      plainPage(db, f, limit, offset),
       keptCount(db, filterKey('feed', f, false), () => feedCountQuery(reads, f).executeTakeFirstOrThrow()),
     ]);
     return { rows, total };
   }
   const all = await keptIds(db, filterKey('feed', f, true), () => feedIdsQuery(reads, f, ids).execute());
-  return { rows: await rowsOf(reads, all.slice(offset, offset + limit)), total: all.length };
+  return { rows: await rowsOf(db, all.slice(offset, offset + limit)), total: all.length };
 }
 
 /** A kept page weighs about what its cards hold, counted in ids as the match lists are. */
