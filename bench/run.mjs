@@ -37,7 +37,7 @@ const only = (
     ?.slice(7)
     .split(',') ?? []
 ).filter(Boolean);
-// --cases=buyer,keyword: only the server cases whose label holds one of these texts
+// --cases=buyer,keyword: only the server cases (and the mix settings) whose label holds one of these texts
 const serverCases = (args.find((a) => a.startsWith('--cases='))?.slice(8) ?? '').split(',').filter(Boolean);
 // the market size of the mix's "first request after a write" (--quick: 100k, so it fits a short run)
 const afterWriteAt = Number(args.find((a) => a.startsWith('--after-write='))?.slice(14) ?? (quick ? 100_000 : 1_000_000));
@@ -287,7 +287,7 @@ async function main() {
   await guarded('logins', '11 login crowd', () => logins({ quick, pairs, log }));
   await guarded('picsearch', '8 picture search', () => picsearch({ quick, pairs, log }));
   await guarded('postgres', '10 PostgreSQL', () => postgres({ quick, pairs, log }));
-  await guarded('mix', '15 mix', () => mix({ quick, pairs, log, afterWriteAt }));
+  await guarded('mix', '15 mix', () => mix({ quick, pairs, log, afterWriteAt, only: serverCases }));
   await guarded('page', '12 page', () => page({ quick, pairs, log }));
   await guarded('photoflood', '14 photo search flood', () => photoflood({ quick, pairs, log }));
   await guarded('picrecall', '13 picture search recall', () => picrecall({ quick, pairs, log }));
