@@ -8,6 +8,7 @@ import { setImmediate as later } from 'node:timers';
 import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import type { DialectName } from './dialect.js';
 import type { DB } from './schema.js';
+import { nameStatement } from './named.js';
 
 export async function createWriteCounter(db: Kysely<unknown>, dialect: DialectName, tables: readonly string[]): Promise<void> {
   await createCounter(db, dialect, 'write_counter');
@@ -69,11 +70,13 @@ const counterQuery = new WeakMap<Kysely<DB>, CompiledQuery<{ n: number; s: numbe
 
 async function readCounts(db: Kysely<DB>): Promise<Counts> {
   let query = counterQuery.get(db);
-  if (!query)
+  if (!query) {
     counterQuery.set(
       db,
       (query = sql<{ n: number; s: number }>`select w.n as n, s.n as s from write_counter w, session_counter s where w.id = 1 and s.id = 1`.compile(db)),
     );
+    nameStatement(query.sql);
+  }
   const { rows } = await db.executeQuery(query);
   return { writes: Number(rows[0]?.n ?? 0), sessions: Number(rows[0]?.s ?? 0) };
 }
