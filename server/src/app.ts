@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { API_PREFIX, type OperationName } from '@lumora/contract';
+import { API_PREFIX, type OperationName, type StaffOperationName } from '@lumora/contract';
 import type { Config } from './config.js';
 import { databaseFaultLine, openDatabase, type OpenedDatabase } from './db/dialect.js';
 import { migrate } from './db/migrate.js';
@@ -36,6 +36,8 @@ import type { PictureStore } from './services/pictures.js';
 import { pictureStoreFor } from './services/storage.js';
 import { createPictureCatalogue } from './services/pictureCatalogue.js';
 import { registerBootPage } from './services/bootPage.js';
+import { createEventRecorder } from './services/events.js';
+import { appendEvents } from './repositories/insights.js';
 import members from './routes/members.js';
 import stalls from './routes/stalls.js';
 import follows from './routes/follows.js';
@@ -49,9 +51,12 @@ import feedback from './routes/feedback.js';
 import version from './routes/version.js';
 import pictureSearch from './routes/pictureSearch.js';
 import files from './routes/files.js';
+import staff from './routes/staff.js';
+import desk from './routes/desk.js';
 import arrivals from './routes/arrivals.js';
 import pickup from './routes/pickup.js';
 import health from './routes/health.js';
+import insights from './routes/insights.js';
 
 export interface AppDeps {
   sms?: SmsGateway;
@@ -106,6 +111,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       threads: Math.min(2, config.pictureDecodes),
       permits: deps.permits ?? (cluster.isWorker ? clusterPermits() : localPermits(config.pictureDecodes, config.pictureDecodeQueue)),
     }),
+    events: createEventRecorder({
+      write: (rows) => appendEvents(opened.db, rows),
+      now,
+      everyMs: config.eventFlushMs,
+      onError: (err, lost) => built.log?.warn(`${lost} event(s) for the figures not recorded: ${databaseFaultLine(err) ?? (err as Error).message}`),
+    }),
     now,
   };
   await ctx.pictureSearch.reload();
@@ -125,6 +136,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('ctx', ctx);
   built.log = app.log;
   app.decorate('registeredOperations', new Set<OperationName>());
+  app.decorate('registeredStaffOperations', new Set<StaffOperationName>());
+  app.decorateRequest('staff', null);
   app.decorateRequest('member', null);
 
   // Requests are logged only where someone has to look, one line each: a failure (the error
@@ -227,6 +240,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     pickup,
     files,
     pictureSearch,
+    staff,
+    desk,
+    insights,
     health,
   ]) {
     await app.register(plugin);
@@ -262,6 +278,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   app.addHook('onClose', async () => {
+    await ctx.events.close();
     if (!deps.hashes) await ctx.hashes.close();
     await ctx.photos.close();
     if (!deps.database) await opened.close();

@@ -43,6 +43,15 @@ export const MARKET_TABLES = [
   'pictures',
   'picture_fingerprints',
   'catalogue_changes',
+  'staff',
+  'staff_sessions',
+  'staff_audit',
+  'events',
+  'event_firsts',
+  'event_visitors',
+  'daily_product_counts',
+  'daily_stall_counts',
+  'rollup_state',
 ] as const satisfies readonly (keyof DB)[];
 
 type Table = (typeof MARKET_TABLES)[number];

@@ -1,7 +1,16 @@
 // What buyers and visitors browse: the category trees, attributes, the product feed, a stall's
 // products and one product.
 import { sql, type Kysely } from 'kysely';
-import { SHELF_STATUS, STALL_STATUS, type AttributeGroup, type CategoryNode, type ParamsOf, type ProductRecord, type RecommendItem } from '@lumora/contract';
+import {
+  EVENT_KIND,
+  SHELF_STATUS,
+  STALL_STATUS,
+  type AttributeGroup,
+  type CategoryNode,
+  type ParamsOf,
+  type ProductRecord,
+  type RecommendItem,
+} from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { stallOrder } from '../db/stallOrder.js';
@@ -16,8 +25,9 @@ import { unchangingReply, withFavourites } from '../services/replies.js';
 import { optId, paging } from './params.js';
 import { stallShownTo, visibleStall } from './stalls.js';
 import { mayBrowseHidden } from './unlock.js';
+import { recordBy, type EventRecorder } from '../services/events.js';
 
-export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Config }) {
+export function browsingRepository({ db, config, events }: { db: Kysely<DB>; config: Config; events: EventRecorder }) {
   /** the records of each kept feed page as everyone is shown them, made once per page */
   const keptPages = new WeakMap<FeedPage, { list: ProductRecord[]; total: number }>();
   /**
@@ -135,6 +145,7 @@ export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Con
       const stall = kept?.stall;
       if (!kept || !stall || !stallShownTo(stall, member)) throw refuse.notFound(MSG.productNotFound);
       if (kept.status !== SHELF_STATUS.onSale && !(await mayBrowseHidden(db, member, stall.id, stall.owner_id))) throw refuse.notFound('商品不存在或已下架');
+      recordBy(events, member, EVENT_KIND.productView, stall, id);
       // a visitor gets the kept record itself, serialised once; a member's own flag is read now
       if (!member || !(await favouredAmong(db, member, [id])).has(id)) return kept.record;
       return { ...kept.record, collections_flag: true };
