@@ -1,13 +1,13 @@
 // What buyers and visitors browse: the category trees, attributes, the product feed, a stall's
 // products and one product.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { SHELF_STATUS, STALL_STATUS, type AttributeGroup, type CategoryNode, type ParamsOf, type ProductRecord, type RecommendItem } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { stallOrder } from '../db/stallOrder.js';
 import { MSG, refuse } from '../services/errors.js';
-import { feedPage, type FeedPage, filterKey, keywordCheck, matchesNothing, matchIds, parseOrderBy, parseProperties, resolveFeed, rowsOf } from './feed.js';
-import { keptCount, keptIds, keptUntilWrite } from '../services/kept.js';
+import { feedPage, type FeedPage, type FeedQuery, filterKey, keywordCheck, matchesNothing, parseOrderBy, parseProperties, resolveFeed } from './feed.js';
+import { keptCount, keptUntilWrite } from '../services/kept.js';
 import { CARD_COLUMNS, priceOf, publicUrl } from '../services/present.js';
 import { favouredAmong, productRecords } from './shared/records.js';
 import type { Member } from './members.js';
@@ -15,6 +15,18 @@ import { unchangingReply, withFavourites } from '../services/replies.js';
 import { optId, paging } from './params.js';
 import { stallShownTo, visibleStall } from './stalls.js';
 import { mayBrowseHidden } from './unlock.js';
+
+/**
+ * One stall's products of one shelf status, with its category and keyword. A keyword is checked
+ * on each of the stall's products as its page walks the stall's own order: the work is bounded by
+ * the stall, never by the market's matches of the keyword.
+ */
+export function stallProducts(db: Kysely<DB>, stallId: number, status: number, f: FeedQuery) {
+  let q = db.selectFrom('products').where('products.stall_id', '=', stallId).where('products.status', '=', status);
+  if (f.categoryId !== null) q = q.where('products.category_id', '=', f.categoryId);
+  if (f.search) q = q.where(keywordCheck(f.search));
+  return q;
+}
 
 export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Config }) {
   /** the records of each kept feed page as everyone is shown them, made once per page */
@@ -96,16 +108,8 @@ export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Con
       }
       const f = await resolveFeed(db, { categoryId: optId(p.categoryId), keyword: p.keyword ?? '', properties: [], orderBy: 0 });
       if (matchesNothing(f)) return { list: [], total: 0 };
-      let q = db.selectFrom('products').where('products.stall_id', '=', stall.id).where('products.status', '=', type);
-      if (f.categoryId !== null) q = q.where('products.category_id', '=', f.categoryId);
+      const q = stallProducts(db, stall.id, type, f);
       const key = filterKey(`stall ${stall.id} ${type}`, f, false);
-      if (f.search) q = q.where(keywordCheck(f.search));
-      const ids = matchIds(f);
-      if (ids) {
-        // a keyword: the stall's matches in order, from the keyword index, kept until the next write
-        const all = await keptIds(db, key, () => stallOrder(q.where('products.id', 'in', sql<number>`(${ids})`).select('products.id')).execute());
-        return { list: await productRecords(db, config, member, await rowsOf(db, all.slice(offset, offset + limit)), false), total: all.length };
-      }
       const [rows, total] = await Promise.all([
         stallOrder(q.select(CARD_COLUMNS)).limit(limit).offset(offset).execute(),
         keptCount(db, key, () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),

@@ -1,5 +1,5 @@
 // Stalls: who may see one, registration and its review, a member's settings, the directory.
-import type { Kysely } from 'kysely';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { MEMBER_TYPE, SHELF_STATUS, STALL_STATUS, SMS_SCENE, type ParamsOf, type ProductSummary, type StallRecord } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
@@ -16,6 +16,19 @@ import { followedAmong, productSummaries } from './shared/records.js';
 import { stallNameKey } from '../services/refusals.js';
 import { checkMobile, checkPassword, MOBILE_PATTERN, requireSupplier, type Member } from './members.js';
 import { optId, paging } from './params.js';
+
+/** The stall directory's stalls: approved, of one stall category, with a name search. */
+export function directoryStalls(db: Kysely<DB>, category: number | null, name: string) {
+  let q = db.selectFrom('stalls').where('status', '=', STALL_STATUS.approved);
+  if (category !== null) q = q.where('category_id', '=', category);
+  if (name) q = q.where(contains('name', name));
+  return q;
+}
+
+/** The directory's order, that of its indexes stalls_dir and stalls_dir_cat: the highest level first. */
+export function directoryOrder<O>(q: SelectQueryBuilder<DB, 'stalls', O>) {
+  return q.orderBy('level', 'desc').orderBy('id');
+}
 
 /** A stall that buyers may see: approved; its owner sees it in every state. */
 export async function visibleStall(db: Kysely<DB>, stallId: number, member: Member | null) {
@@ -282,9 +295,7 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
     async directory(p: ParamsOf<'GetStallsDataList'>, member: Member | null) {
       const category = optId(p.type);
       const name = (p.shopRecruitmentAbbreviation ?? '').trim();
-      let q = db.selectFrom('stalls').where('status', '=', STALL_STATUS.approved);
-      if (category !== null) q = q.where('category_id', '=', category);
-      if (name) q = q.where(contains('name', name));
+      const q = directoryStalls(db, category, name);
       const { limit, offset } = paging(p);
       // the page's stalls, their previews and the count are kept until the next write to stalls or
       // products; follow flags and contacts are the member's own, made per request
@@ -293,7 +304,7 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
         JSON.stringify(['stall page', category, name, limit, offset]),
         async (): Promise<DirectoryPage> => {
           const [rows, total] = await Promise.all([
-            q.select(STALL_COLUMNS).orderBy('level', 'desc').orderBy('id').limit(limit).offset(offset).execute(),
+            directoryOrder(q.select(STALL_COLUMNS)).limit(limit).offset(offset).execute(),
             keptCount(db, JSON.stringify(['stalls', category, name]), () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
           ]);
           const ids = rows.map((r) => r.id);
