@@ -85,7 +85,13 @@ export async function cold({ quick, pairs, log, sizes = [10_000, 100_000, 1_000_
         });
       }
     }
-    rows.push({ bench: '5 server cold', figure: 'load settings', ratio: NaN, goal: null, abs: `${rounds} rounds, one request at a time, medians; markets of ${sizes.map(size).join(', ')} products, stalls 1 per 100` });
+    rows.push({
+      bench: '5 server cold',
+      figure: 'load settings',
+      ratio: NaN,
+      goal: null,
+      abs: `${rounds} rounds, one request at a time, medians; markets of ${sizes.map(size).join(', ')} products, stalls 1 per 100`,
+    });
     return rows;
   } finally {
     for (const w of Object.values(writers)) w.close();

@@ -1,5 +1,7 @@
-// JavaScript and CSS (gzip, as sent) a phone downloads before a route is
-// usable, opened as the entry page, against the blank Vue page. The buyer is
+// JavaScript and CSS a phone downloads before a route is usable, opened as the
+// entry page, against the blank Vue page: as transferred, so each file's
+// response headers count beside its compressed body (a file's headers cost the
+// phone as much as its bytes, and a route of many small chunks pays them often). The buyer is
 // logged in, so member routes show their content rather than the login page.
 // Also: no chunk holding a rich-text editor is ever requested on these routes.
 import { readFileSync } from 'node:fs';
@@ -13,11 +15,21 @@ const GOAL = 3;
 async function shipped(browser, url, ready, storage) {
   const p = await phonePage(browser, { cpu: 1 });
   const files = new Map();
+  const sized = [];
   p.page.on('response', (res) => {
     const type = res.request().resourceType();
     if (type !== 'script' && type !== 'stylesheet') return;
     const len = Number(res.headers()['content-length'] ?? NaN);
-    files.set(new URL(res.url()).pathname, { type, bytes: len });
+    const file = { type, bytes: len, headers: NaN };
+    files.set(new URL(res.url()).pathname, file);
+    sized.push(
+      res
+        .finished()
+        .then(() => res.request().sizes())
+        .then((s) => {
+          file.headers = s.responseHeadersSize;
+        }),
+    );
   });
   try {
     if (storage) {
@@ -33,14 +45,18 @@ async function shipped(browser, url, ready, storage) {
       throw new Error(`the route never showed (pages open: ${shown || 'none'})`);
     });
     await networkIdle(p.page, { quietMs: 800, maxMs: 20_000 });
+    await Promise.all(sized);
     let js = 0;
     let css = 0;
+    let headers = 0;
     for (const f of files.values()) {
       if (!Number.isFinite(f.bytes)) throw new Error(`no content-length for a ${f.type} of ${url}`);
+      if (!Number.isFinite(f.headers) || f.headers <= 0) throw new Error(`no header size for a ${f.type} of ${url}`);
+      headers += f.headers;
       if (f.type === 'script') js += f.bytes;
       else css += f.bytes;
     }
-    return { total: js + css, js, css, files: [...files.keys()] };
+    return { total: js + css + headers, js, css, headers, files: [...files.keys()] };
   } finally {
     await p.close();
   }
@@ -75,7 +91,7 @@ export async function weight({ browser, appUrl, baselineUrl, pairs, routes, stor
     const s = seen.get(r.path);
     if (failed.has(r.path)) {
       return {
-        bench: '2 JS+CSS before usable (brotli as sent)',
+        bench: '2 JS+CSS before usable (as transferred, headers included)',
         figure: `/${r.path} / blank Vue`,
         ratio: NaN,
         goal: null,
@@ -84,11 +100,11 @@ export async function weight({ browser, appUrl, baselineUrl, pairs, routes, stor
       };
     }
     return {
-      bench: '2 JS+CSS before usable (brotli as sent)',
+      bench: '2 JS+CSS before usable (as transferred, headers included)',
       figure: `/${r.path} / blank Vue`,
       ratio: median(samples.get(r.path)),
       goal: { op: '<=', value: GOAL, text: '≤ 3×' },
-      abs: `${kb(s.total)} (JS ${kb(s.js)}, CSS ${kb(s.css)}, ${s.files.length} files) / blank ${kb(blankBytes)}`,
+      abs: `${kb(s.total)} (JS ${kb(s.js)}, CSS ${kb(s.css)}, headers ${kb(s.headers)}, ${s.files.length} files) / blank ${kb(blankBytes)}`,
     };
   });
 
@@ -110,7 +126,7 @@ export async function weight({ browser, appUrl, baselineUrl, pairs, routes, stor
     }
   }
   rows.push({
-    bench: '2 JS+CSS before usable (brotli as sent)',
+    bench: '2 JS+CSS before usable (as transferred, headers included)',
     figure: 'rich-text editor chunks requested on buyer routes',
     ratio: offenders.length,
     goal: { op: '<=', value: 0, text: 'none' },

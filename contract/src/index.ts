@@ -4,3 +4,5 @@ export * from './operations.js';
 export * from './query.js';
 export * from './boot.js';
 export * from './pictures.js';
+export * from './location.js';
+export * from './staff.js';

@@ -2,7 +2,7 @@
 // methods and paths and the plain constants (contractWithoutSchemas in app/vite.plugins.ts)
 import * as Type from '@sinclair/typebox';
 import type { Static, TSchema } from '@sinclair/typebox';
-import { MEMBER_TYPE, SHELF_STATUS, SMS_SCENE } from './codes.js';
+import { FORWARD_WAY, INSIGHT_PERIODS, MEMBER_TYPE, SHELF_STATUS, SMS_SCENE } from './codes.js';
 import { id, idOrEmpty, idText, intOrText, none, oneOf, optional, page, paged, text } from './fields.js';
 import {
   AccessToken,
@@ -16,15 +16,21 @@ import {
   ArrivalsPage,
   ForwardMarkup,
   MainBusinessChoice,
+  MarketLayout,
   MemberRecord,
   Nothing,
   pageOf,
+  PickupCount,
+  PickupList,
   PictureMatch,
+  ProductInsights,
   ProductRecord,
   PurchaseAmountChoice,
+  RankedProduct,
   RecommendItem,
   ReviewState,
   ServiceEntry,
+  StallInsights,
   StallRecord,
   SupplyEntry,
   UnlockRequestRecord,
@@ -84,7 +90,14 @@ const registration = Type.Object({
 });
 
 const stallSettings = Type.Object(
-  optional({ merchantId: idOrEmpty, wechatNum: text(64), password: text(128), shopRecruitmentAbbreviation: text(64), operatePhone: text(20) }),
+  optional({
+    merchantId: idOrEmpty,
+    wechatNum: text(64),
+    password: text(128),
+    shopRecruitmentAbbreviation: text(64),
+    operatePhone: text(20),
+    storeLocation: text(255),
+  }),
 );
 export type StallSettingsBody = Static<typeof stallSettings>;
 
@@ -138,6 +151,8 @@ const followedStalls = pageOf(FollowedStallRecord);
 const productList = pageOf(ProductRecord);
 const favouriteList = pageOf(FavouriteRecord);
 const categoryTree = Type.Array(CategoryNode);
+const insightPeriod = Type.Object(optional({ period: oneOf(INSIGHT_PERIODS) }));
+const rankingQuery = Type.Object(optional({ categoryId: idOrEmpty }));
 
 const op = <M extends Method, P extends TSchema, R extends TSchema>(method: M, path: string, params: P, reply: R) => ({ method, path, params, reply });
 /**
@@ -185,7 +200,8 @@ export const operations = {
   GetStallsDataList: op(
     'POST',
     '/app-api/quen/merchant-settlement/page',
-    paged({ type: idOrEmpty, shopRecruitmentAbbreviation: text(64) }),
+    // `floor`: only the stalls on that floor of the building
+    paged({ type: idOrEmpty, shopRecruitmentAbbreviation: text(64), floor: idOrEmpty }),
     pageOf(StallRecord),
   ),
   GetStallsDetail: op('GET', '/app-api/quen/merchant-settlement/detail', byId, StallRecord),
@@ -270,11 +286,47 @@ export const operations = {
   GetConcernList: op('GET', '/app-api/product/favorite/page', favouritePage, favouriteList),
   getProductCollection: op('GET', '/app-api/product/favorite/page', favouritePage, favouriteList),
 
+  // the market building and the member's pick-up list
+  GetMarketLayout: op('GET', '/app-api/quen/market-layout', none, MarketLayout),
+  GetPickupList: op('GET', '/app-api/quen/pickup-list/get', none, PickupList),
+  // the same product, colour and size again adds to its line
+  AddPickupLine: keyed(
+    op(
+      'POST',
+      '/app-api/quen/pickup-list/create',
+      Type.Object({ spuId: id, colour: Type.Optional(text(30)), size: Type.Optional(text(30)), quantity: intOrText(4) }),
+      PickupCount,
+    ),
+  ),
+  UpdatePickupLine: op(
+    'POST',
+    '/app-api/quen/pickup-list/update',
+    Type.Object({ id, ...optional({ quantity: intOrText(4), collected: Type.Boolean() }) }),
+    Nothing,
+  ),
+  DeletePickupLine: op('POST', '/app-api/quen/pickup-list/delete', byId, Nothing),
+  ClearCollectedPickupLines: op('POST', '/app-api/quen/pickup-list/clear-collected', none, Nothing),
+
   // market boards and feedback
   getPhotoPage: op('GET', '/app-api/quen/photography/page', boardPage, pageOf(ServiceEntry)),
   getMarketPage: op('GET', '/app-api/quen/marketing-service/page', boardPage, pageOf(SupplyEntry)),
   // loose on purpose: the server's length rule answers with its own text
   addfk: keyed(op('POST', '/app-api/help_and_feedback/create', Type.Object({ content: text(2000) }), Nothing)),
+
+  // figures: the supplier's own stall and products, the market's rankings, and what only the app sees
+  GetStallInsights: op('GET', '/app-api/quen/insights/stall', insightPeriod, StallInsights),
+  GetProductInsights: op('GET', '/app-api/quen/insights/product', Type.Object({ id, ...insightPeriod.properties }), ProductInsights),
+  GetWeekHotBoard: op('GET', '/app-api/common/product/spu/rank/week-hot', rankingQuery, Type.Array(RankedProduct)),
+  GetNewArrivalBoard: op('GET', '/app-api/common/product/spu/rank/new', rankingQuery, Type.Array(RankedProduct)),
+  // products the member forwarded, told in one small batch; the server counts, never answers with more
+  RecordForwards: op(
+    'POST',
+    '/app-api/quen/insights/forwards',
+    Type.Object({
+      forwards: Type.Array(Type.Object({ spuId: id, way: oneOf(Object.keys(FORWARD_WAY) as (keyof typeof FORWARD_WAY)[]) }), { minItems: 1, maxItems: 20 }),
+    }),
+    Nothing,
+  ),
 
   // app shell
   getAppVersion: op('GET', '/app-api/application/version', none, AppVersion),

@@ -137,6 +137,8 @@ export const ProductRecord = Type.Object({
   sort: Type.Union([num, Type.Null()]),
   /** 0 on sale, 1 off the shelf */
   status: num,
+  /** set only in the supplier's own lists, when the market's staff took the product down: their reason */
+  takedownReason: Type.Optional(str),
 });
 export type ProductRecord = Static<typeof ProductRecord>;
 
@@ -258,6 +260,8 @@ export type SupplyEntry = Static<typeof SupplyEntry>;
 export const ReviewState = Type.Object({
   /** 0 under review, 1 approved, anything else rejected */
   status: num,
+  /** the reason the market's staff gave with a rejection, when they gave one */
+  rejectReason: Type.Optional(str),
 });
 export type ReviewState = Static<typeof ReviewState>;
 
@@ -265,3 +269,126 @@ export const AppVersion = Type.Object({ version: str });
 export type AppVersion = Static<typeof AppVersion>;
 
 export const AccessToken = Type.Object({ accessToken: str });
+
+/** One tile of 数据中心: the figure over the period and over the period before it. */
+export const InsightTile = Type.Object({ figure: str, value: num, previous: num });
+export type InsightTile = Static<typeof InsightTile>;
+
+/** One Beijing day of the chart ("YYYY-MM-DD") with each figure's count. */
+export const InsightDay = Type.Object({
+  date: str,
+  views: num,
+  visitors: num,
+  favourites: num,
+  fans: num,
+  reveals: num,
+  unlocks: num,
+  forwards: num,
+});
+export type InsightDay = Static<typeof InsightDay>;
+
+/** A product among a stall's top ten, with its count over the period. */
+export const InsightProduct = Type.Object({ id: num, name: str, picUrl: str, count: num });
+export type InsightProduct = Static<typeof InsightProduct>;
+
+const insightFigures = {
+  /** 1 (today), 7 or 30 */
+  period: num,
+  /** when the counts were last rolled up (ms); 0 for never */
+  rolledAt: num,
+  tiles: Type.Array(InsightTile),
+  days: Type.Array(InsightDay),
+};
+
+export const StallInsights = Type.Object({
+  ...insightFigures,
+  topViews: Type.Array(InsightProduct),
+  // an object of its own: the walks that check reply schemas visit each object once
+  topFavourites: Type.Array(Type.Object(InsightProduct.properties)),
+});
+export type StallInsights = Static<typeof StallInsights>;
+
+export const ProductInsights = Type.Object({
+  ...insightFigures,
+  product: Type.Object({ id: num, name: str, picUrl: str, status: num }),
+});
+export type ProductInsights = Static<typeof ProductInsights>;
+
+/** A product on a market ranking ("本周热门", "新品榜"), with its week's counts. */
+export const RankedProduct = Type.Object({
+  id: num,
+  name: str,
+  picUrl: str,
+  shopRecruitmentAbbreviation: str,
+  favourites: num,
+  views: num,
+  createTime: num,
+  price: Type.Optional(num),
+});
+export type RankedProduct = Static<typeof RankedProduct>;
+
+/** A floor of the market building. */
+export const LayoutFloor = Type.Object({ floor: num, name: str });
+export type LayoutFloor = Static<typeof LayoutFloor>;
+
+/**
+ * A zone of the building, the same on every floor: where its block sits on the floor plan
+ * (`col`, `row` of a grid), how many rooms it has, and its place in the walking order.
+ */
+export const LayoutZone = Type.Object({ zone: str, name: str, sort: num, col: num, row: num, rooms: num });
+export type LayoutZone = Static<typeof LayoutZone>;
+
+export const MarketLayout = Type.Object({ floors: Type.Array(LayoutFloor), zones: Type.Array(LayoutZone) });
+export type MarketLayout = Static<typeof MarketLayout>;
+
+/** One line of a member's pick-up list: a product in one colour and size, so many pieces. */
+export const PickupLine = Type.Object({
+  id: num,
+  spuId: num,
+  /** the product's name now, or as it was when added if it is gone */
+  name: str,
+  picUrl: str,
+  colour: str,
+  size: str,
+  quantity: num,
+  collected: flag,
+  /** 0 on sale, 1 off the shelf, 2 deleted: only lines on sale are counted */
+  state: num,
+  price: Type.Optional(num),
+});
+export type PickupLine = Static<typeof PickupLine>;
+
+/** The lines of one stall, with where it is and how to reach it as this member may see. */
+export const PickupStall = Type.Object({
+  /** 0 when the stall is no longer in the market */
+  merchantId: num,
+  shopRecruitmentAbbreviation: str,
+  storeLocation: str,
+  /** read from `storeLocation`; "" and 0 when it names no place */
+  zone: str,
+  floor: num,
+  room: num,
+  mobile: str,
+  wechatNum: str,
+  lines: Type.Array(PickupLine),
+  /** pieces of the lines on sale */
+  pieces: num,
+  /** their amount at the member's prices, in yuan */
+  amount: num,
+});
+export type PickupStall = Static<typeof PickupStall>;
+
+/** The member's pick-up list, its stalls in walking order (floor, zone, room). */
+export const PickupList = Type.Object({
+  stalls: Type.Array(PickupStall),
+  pieces: num,
+  amount: num,
+  /** lines still to collect */
+  count: num,
+  /** the member's forwarding markup, for a list shared with prices */
+  markup: num,
+});
+export type PickupList = Static<typeof PickupList>;
+
+export const PickupCount = Type.Object({ count: num });
+export type PickupCount = Static<typeof PickupCount>;

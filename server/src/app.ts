@@ -23,8 +23,10 @@ import {
   validationMessage,
 } from './services/refusals.js';
 import { registerSecurityHeaders } from './security.js';
+import { registerConsole } from './console.js';
 import { registerRateLimits } from './rateLimits.js';
 import { appBuild } from './services/appBuild.js';
+import { hashedAssets, varyByEncoding } from './services/builtFiles.js';
 import { logStream } from './output.js';
 import { registerOpenApi } from './openapi.js';
 import type { SmsGateway } from './services/sms.js';
@@ -34,6 +36,8 @@ import type { PictureStore } from './services/pictures.js';
 import { pictureStoreFor } from './services/storage.js';
 import { createPictureCatalogue } from './services/pictureCatalogue.js';
 import { registerBootPage } from './services/bootPage.js';
+import { createEventRecorder } from './services/events.js';
+import { appendEvents } from './repositories/insights.js';
 import members from './routes/members.js';
 import stalls from './routes/stalls.js';
 import follows from './routes/follows.js';
@@ -48,7 +52,9 @@ import version from './routes/version.js';
 import pictureSearch from './routes/pictureSearch.js';
 import files from './routes/files.js';
 import arrivals from './routes/arrivals.js';
+import pickup from './routes/pickup.js';
 import health from './routes/health.js';
+import insights from './routes/insights.js';
 
 export interface AppDeps {
   sms?: SmsGateway;
@@ -77,6 +83,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     deps.database ??
     openDatabase(config.databaseUrl, {
       poolSize: config.databasePoolSize,
+      readThreads: config.readThreads,
       onIdleError: (err) => {
         built.log?.warn(`an idle database connection was lost (${databaseFaultLine(err) ?? err.message}); the next request connects again`);
         built.log?.debug({ err }, 'the lost connection');
@@ -101,6 +108,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     photos: createPhotoReader({
       threads: Math.min(2, config.pictureDecodes),
       permits: deps.permits ?? (cluster.isWorker ? clusterPermits() : localPermits(config.pictureDecodes, config.pictureDecodeQueue)),
+    }),
+    events: createEventRecorder({
+      write: (rows) => appendEvents(opened.db, rows),
+      now,
+      everyMs: config.eventFlushMs,
+      onError: (err, lost) => built.log?.warn(`${lost} event(s) for the figures not recorded: ${databaseFaultLine(err) ?? (err as Error).message}`),
     }),
     now,
   };
@@ -220,18 +233,24 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     feedback,
     version,
     arrivals,
+    pickup,
     files,
     pictureSearch,
+    insights,
     health,
   ]) {
     await app.register(plugin);
   }
+
+  // before the app's files, whose wildcard would otherwise answer below /console too
+  await registerConsole(app, config.consoleDir);
 
   const appDir = config.appDir;
   const hasApp = fs.existsSync(path.join(appDir, 'index.html'));
   if (hasApp) {
     // the page itself carries home's first replies: written per market state, not sent as built
     registerBootPage(app, build);
+    await app.register(fastifyStatic, hashedAssets(path.join(appDir, 'assets'), '/assets/'));
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
@@ -241,9 +260,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
-        // Vite names built assets by content hash: they never change under one name.
-        if (/[\\/]assets[\\/]/.test(filePath)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        else res.setHeader('cache-control', 'no-cache');
+        res.setHeader('cache-control', 'no-cache');
+        varyByEncoding(res, filePath);
       },
     });
   }
@@ -254,6 +272,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   app.addHook('onClose', async () => {
+    await ctx.events.close();
     if (!deps.hashes) await ctx.hashes.close();
     await ctx.photos.close();
     if (!deps.database) await opened.close();

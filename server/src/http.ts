@@ -22,6 +22,7 @@ import type { PictureStore } from './services/pictures.js';
 import type { PhotoReader } from './services/photoDecodes.js';
 import type { PictureCatalogue } from './services/pictureCatalogue.js';
 import type { HashPool } from './services/hashing.js';
+import type { EventRecorder } from './services/events.js';
 import { tokenFromHeader } from './services/auth.js';
 import { MSG, Refusal } from './services/errors.js';
 import { loadMember, requireSupplier, type Member, type MemberStall } from './repositories/members.js';
@@ -37,6 +38,8 @@ export interface Ctx {
   /** the products' pictures as the picture search finds them */
   pictureSearch: PictureCatalogue;
   hashes: HashPool;
+  /** what members do, for the figures: recorded after the reply, never waited on */
+  events: EventRecorder;
   /** search photos, decoded on threads of their own under the machine's bound */
   photos: PhotoReader;
   now: () => number;

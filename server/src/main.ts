@@ -7,6 +7,7 @@ import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './repositories/seed/index.js';
 import { servePermits } from './services/photoDecodes.js';
 import { sweepPictures } from './repositories/storedPictures.js';
 import { marketRanker } from './repositories/marketRank.js';
+import { rollUp } from './repositories/insights.js';
 
 /** Opens the database, migrates it and seeds the demo market on first start. */
 async function prepare(config: Config) {
@@ -128,6 +129,11 @@ async function serve(config: Config, prepared: Awaited<ReturnType<typeof prepare
   const ranker = worker === 0 && config.marketRankEveryMs > 0 ? setInterval(rankOnce, config.marketRankEveryMs) : null;
   ranker?.unref();
 
+  // the figures' daily counts (ROLLUP_EVERY_MS): one process here; other instances may roll up too
+  const rollOnce = () => rollUp(db, Date.now()).catch((err) => app.log.error({ err }, 'rolling up the figures failed'));
+  const roller = worker === 0 && config.rollupEveryMs > 0 ? setInterval(rollOnce, config.rollupEveryMs) : null;
+  roller?.unref();
+
   // Stop accepting, let the requests in flight finish (their replies say `Connection: close`, and
   // idle kept-alive connections are closed at once), then close the database. A request that does
   // not finish within the grace loses its connection; the process ends either way.
@@ -138,6 +144,7 @@ async function serve(config: Config, prepared: Awaited<ReturnType<typeof prepare
     app.log.info(`${why}: stopping, finishing the requests in flight`);
     if (sweeper) clearInterval(sweeper);
     if (ranker) clearInterval(ranker);
+    if (roller) clearInterval(roller);
     setTimeout(() => app.server.closeAllConnections(), GRACE_MS).unref();
     setTimeout(() => {
       flushOutput();

@@ -45,10 +45,11 @@ export function contentPolicy(config: Config): Record<string, string[]> {
 const EVERY_REPLY: readonly [string, string][] = [
   // pictures are read by the phone shells from their own origin
   ['Cross-Origin-Resource-Policy', 'cross-origin'],
-  // a stylesheet's own requests go out under its referrer policy
-  ['Referrer-Policy', 'same-origin'],
   ['X-Content-Type-Options', 'nosniff'],
 ];
+// a stylesheet's own requests go out under its referrer policy; a script's and a picture's
+// requests go out under the page's, so on those it would be bytes for nothing
+const REFERRER: [string, string] = ['Referrer-Policy', 'same-origin'];
 
 /** Written beside the content policy on what a browser may open as a page or run as a worker. */
 const DOCUMENT_ONLY: readonly [string, string][] = [
@@ -68,13 +69,13 @@ export function securityHeaders(config: Config): [string, string][] {
   const policy = Object.entries(contentPolicy(config))
     .map(([name, values]) => [name, ...values].join(' '))
     .join(';');
-  return [['Content-Security-Policy', policy], ...DOCUMENT_ONLY, ...EVERY_REPLY];
+  return [['Content-Security-Policy', policy], ...DOCUMENT_ONLY, ...EVERY_REPLY, REFERRER];
 }
 
 const PICTURES = `${API_PREFIX}${FILES_PATH}/`;
 
 /**
- * The built app's hashed files, its pictures, its manifest and the stored pictures: never a
+ * The built app's and the console's hashed files, the app's pictures, its manifest and the stored pictures: never a
  * document nor a worker (their policy comes from the page that loads them), so the page's ~1 KB
  * of headers would only weigh on each of them. The page, the worker scripts and the operations'
  * replies are not among them.
@@ -82,7 +83,18 @@ const PICTURES = `${API_PREFIX}${FILES_PATH}/`;
 export function isStaticAsset(url: string): boolean {
   const end = url.indexOf('?');
   const path = end < 0 ? url : url.slice(0, end);
-  return path.startsWith('/assets/') || path.startsWith('/static/') || path === '/manifest.webmanifest' || path.startsWith(PICTURES);
+  return (
+    path.startsWith('/assets/') ||
+    path.startsWith('/console/assets/') ||
+    path.startsWith('/static/') ||
+    path === '/manifest.webmanifest' ||
+    path.startsWith(PICTURES)
+  );
+}
+
+function isStylesheet(url: string): boolean {
+  const end = url.indexOf('?');
+  return (end < 0 ? url : url.slice(0, end)).endsWith('.css');
 }
 
 /**
@@ -106,6 +118,7 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config, bu
     const res = reply.raw;
     if (isStaticAsset(request.url)) {
       for (const [name, value] of EVERY_REPLY) res.setHeader(name, value);
+      if (isStylesheet(request.url)) res.setHeader(...REFERRER);
     } else {
       const stamp = request.url.startsWith(`${API_PREFIX}/`) ? build.stamp() : build.stampNow();
       for (const [name, value] of current(stamp)) res.setHeader(name, value);

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PageResult, StallRecord } from '@lumora/contract';
 import { runAdmin } from '../src/admin/cli.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/dialect.js';
-import { call, makeMember, makeProduct, makeWorld, newProductBody, storedPictureUrl, type World } from './helpers.js';
+import { adminLines, call, makeMember, makeProduct, makeWorld, newProductBody, storedPictureUrl, type World } from './helpers.js';
 
 let world: World;
 beforeEach(async () => {
@@ -15,16 +16,7 @@ afterEach(async () => {
   await world.close();
 });
 
-async function admin(...args: string[]): Promise<string[]> {
-  const out: string[] = [];
-  await runAdmin(
-    args,
-    world.app.ctx.db,
-    () => world.clock.t,
-    (l) => out.push(l),
-  );
-  return out;
-}
+const admin = (...args: string[]) => adminLines(world, ...args);
 
 describe('admin command line', () => {
   it('reviews settle-in applications by id or mobile', async () => {
@@ -138,14 +130,30 @@ describe('the built app', () => {
     fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Lumora</title>');
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(appDir, 'assets', 'big-abc123.js'), 'console.log(2)');
+    fs.writeFileSync(path.join(appDir, 'assets', 'big-abc123.js.br'), zlib.brotliCompressSync('console.log(2)'));
     const app = await buildApp({ ...world.config, appDir, databaseUrl: path.join(world.dir, 'other.sqlite') }, { logger: false });
     try {
       const index = await app.inject({ method: 'GET', url: '/' });
       expect(index.statusCode).toBe(200);
       expect(index.body).toContain('Lumora');
       expect(index.headers['cache-control']).toBe('no-cache');
+      // the page is revalidated; a hashed file never is, so it carries no validators
+      expect(index.headers.etag).toBeDefined();
       const asset = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
-      expect(asset.headers['cache-control']).toContain('immutable');
+      expect(asset.statusCode).toBe(200);
+      expect(asset.body).toBe('console.log(1)');
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      for (const name of ['etag', 'last-modified', 'accept-ranges']) expect(asset.headers[name], name).toBeUndefined();
+      expect((await app.inject({ method: 'GET', url: '/assets/none-abc123.js' })).statusCode).toBe(404);
+      // a file with a compressed copy is answered by what the asker accepts, and says so to caches
+      const packed = await app.inject({ method: 'GET', url: '/assets/big-abc123.js', headers: { 'accept-encoding': 'br' } });
+      expect(packed.headers['content-encoding']).toBe('br');
+      const plain = await app.inject({ method: 'GET', url: '/assets/big-abc123.js', headers: { 'accept-encoding': 'identity' } });
+      expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, 'console.log(2)']);
+      for (const res of [packed, plain]) expect(res.headers.vary).toBe('accept-encoding');
+      expect(asset.headers.vary).toBeUndefined();
+      expect((await app.inject({ method: 'GET', url: '/assets/../index.html' })).headers['cache-control']).not.toContain('immutable');
       expect((await app.inject({ method: 'GET', url: '/../../etc/passwd' })).statusCode).toBe(404);
     } finally {
       await app.close();

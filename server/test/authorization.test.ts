@@ -2,7 +2,7 @@
 // owner's ids used by everyone (the "foreign ids" case for the other supplier).
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { operations, type OperationName } from '@lumora/contract';
+import { EVENT_KIND, beijingDay, operations, type OperationName } from '@lumora/contract';
 import { call, makeMember, makeProduct, makeWorld, storedPictureUrl, tableRows, type Actor, type World } from './helpers.js';
 
 type Role = 'visitor' | 'buyer' | 'otherSupplier' | 'owner' | 'underReview';
@@ -19,6 +19,8 @@ interface Fixture {
   offShelf: number;
   announcement: number;
   request: number;
+  /** a collected pick-up line of another buyer, on the owner's product */
+  line: number;
   /** the number of the buyer who sent the owner's stall an unlock request and follows it */
   requester: string;
   picture: string;
@@ -54,6 +56,35 @@ async function fixture(): Promise<Fixture> {
       .executeTakeFirstOrThrow()
   ).id;
   await db.insertInto('follows').values({ member_id: otherBuyer.id, stall_id: stall, created_at: 1 }).execute();
+  // a day of rolled-up figures of the owner's stall and product
+  const day = beijingDay(world.clock.t);
+  await db.insertInto('daily_stall_counts').values({ day, stall_id: stall, kind: EVENT_KIND.productView, n: 7 }).execute();
+  await db
+    .insertInto('daily_product_counts')
+    .values([
+      { day, product_id: product, stall_id: stall, kind: EVENT_KIND.productView, n: 7 },
+      { day, product_id: product, stall_id: stall, kind: EVENT_KIND.favourite, n: 2 },
+    ])
+    .execute();
+  const line = (
+    await db
+      .insertInto('pickup_lines')
+      .values({
+        member_id: otherBuyer.id,
+        product_id: product,
+        stall_id: stall,
+        name: '测试连衣裙',
+        pic_url: '',
+        stall_name: '主档口',
+        colour: '',
+        size: 'M',
+        quantity: 2,
+        collected: 1,
+        created_at: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
   return {
     world,
     actors: { owner, otherSupplier, underReview, buyer },
@@ -62,6 +93,7 @@ async function fixture(): Promise<Fixture> {
     offShelf,
     announcement,
     request,
+    line,
     requester: otherBuyer.mobile,
     picture,
     photo,
@@ -69,6 +101,8 @@ async function fixture(): Promise<Fixture> {
 }
 
 async function snapshot(world: World): Promise<string> {
+  // events are written after the reply: what an earlier call recorded is in before the comparison
+  await world.app.ctx.events.flush();
   // sessions and the per-address request windows change on every login attempt, allowed or not
   return JSON.stringify(await tableRows(world.app.ctx.db, ['sessions', 'rate_windows']));
 }
@@ -367,6 +401,68 @@ const cases: Case[] = [
   { op: 'getMarketPage', params: () => ({ ...page, type: 'recruit' }), expect: everyone('ok') },
   { op: 'addfk', params: () => ({ content: '这是一条反馈意见' }), expect: members() },
   { op: 'getAppVersion', params: () => ({}), expect: everyone('ok') },
+  {
+    // a stall's figures reach its owner only: another supplier naming the stall reads its own
+    op: 'GetStallInsights',
+    params: (f) => ({ period: 7, merchantId: f.stall, tenantId: f.stall }),
+    expect: workspace('ok'),
+    check: (_f, role, data) => {
+      const d = data as { tiles: { figure: string; value: number }[]; topViews: unknown[] };
+      expect(d.tiles.find((t) => t.figure === 'views')?.value).toBe(role === 'owner' ? 7 : 0);
+      expect(d.topViews).toHaveLength(role === 'owner' ? 1 : 0);
+    },
+  },
+  {
+    op: 'GetProductInsights',
+    params: (f) => ({ id: f.product, period: 1 }),
+    expect: workspace(404),
+    check: (_f, _role, data) => expect((data as { tiles: { figure: string; value: number }[] }).tiles[0]).toMatchObject({ figure: 'views', value: 7 }),
+  },
+  {
+    op: 'GetWeekHotBoard',
+    params: () => ({ categoryId: '' }),
+    expect: everyone('ok'),
+    check: (f, role, data) => {
+      expect((data as { id: number }[]).map((p) => p.id)).toEqual([f.product]);
+      pricedForMembers(f, role, data);
+    },
+  },
+  { op: 'GetNewArrivalBoard', params: () => ({ categoryId: '' }), expect: everyone('ok'), check: pricedForMembers },
+  { op: 'RecordForwards', params: (f) => ({ forwards: [{ spuId: f.product, way: 'zip' }] }), expect: members() },
+  { op: 'GetMarketLayout', params: () => ({}), expect: everyone('ok') },
+  // a pick-up list is its member's alone: another buyer's line is never listed, changed or removed
+  {
+    op: 'GetPickupList',
+    params: () => ({}),
+    expect: members(),
+    check: (_f, _role, data) => expect((data as { stalls: unknown[] }).stalls).toEqual([]),
+  },
+  {
+    op: 'AddPickupLine',
+    params: (f) => ({ spuId: f.product, size: 'M', quantity: 2 }),
+    expect: { ...members(), owner: 403 },
+    check: async (f, role, data) => {
+      expect(data).toEqual({ count: 1 });
+      const mine = await call(f.world, 'GetPickupList', {}, f.actors[role as Exclude<Role, 'visitor'>].token);
+      expect(mine.body.data).toMatchObject({ stalls: [{ merchantId: f.stall, lines: [{ spuId: f.product, size: 'M', quantity: 2 }] }] });
+      // the owner's stall is hidden: its contacts reach no one else through the list either
+      expect(mine.body.data).toMatchObject({ stalls: [{ mobile: '***********', wechatNum: '已隐藏' }] });
+      expect(mine.raw).not.toContain(OWNER_STALL_MOBILE);
+    },
+  },
+  { op: 'AddPickupLine', params: (f) => ({ spuId: f.offShelf, size: 'M', quantity: 1 }), expect: members(404) },
+  { op: 'UpdatePickupLine', params: (f) => ({ id: f.line, quantity: 5 }), expect: members(404) },
+  { op: 'UpdatePickupLine', params: (f) => ({ id: f.line, collected: false }), expect: members(404) },
+  { op: 'DeletePickupLine', params: (f) => ({ id: f.line }), expect: members(404) },
+  {
+    op: 'ClearCollectedPickupLines',
+    params: () => ({}),
+    expect: members(),
+    check: async (f) => {
+      const kept = await f.world.app.ctx.db.selectFrom('pickup_lines').select('id').where('id', '=', f.line).execute();
+      expect(kept, "another member's collected line was cleared").toHaveLength(1);
+    },
+  },
 ];
 
 describe('authorisation matrix', () => {

@@ -8,6 +8,7 @@ import { createFakePlatform, injectHandler, injectUploadHandler } from '../../ap
 import { seedDemo } from '../src/repositories/seed/index.js';
 import { pictureNameOf } from '../src/services/present.js';
 import { makeWorld, type World } from './helpers.js';
+import { rollUp } from '../src/repositories/insights.js';
 
 // The app's own api functions, through its request client, into this server
 // in-process: every operation answers with the fields the screens read, in
@@ -321,11 +322,114 @@ describe('the supplier workspace', () => {
     );
   });
 
+  it('figures: a buyer’s forwards, the stall’s and a product’s figures, the market’s rankings', async () => {
+    const mine = (await ok(supplier.api.getSpuPage({ pageNo: 1, pageSize: 1, tabType: 0 }))).list[0]!;
+    await ok(buyer.api.GetProjectDetail({ id: mine.id }));
+    await ok(buyer.api.AddConcern({ spuId: mine.id }));
+    await ok(buyer.api[use('RecordForwards')]({ forwards: [{ spuId: mine.id, way: 'text' }] }));
+    await world.app.ctx.events.flush();
+    await rollUp(world.app.ctx.db, world.clock.t);
+    const tile: Shape = { figure: 'string', value: 'number', previous: 'number' };
+    const day: Shape = {
+      date: 'string',
+      views: 'number',
+      visitors: 'number',
+      favourites: 'number',
+      fans: 'number',
+      reveals: 'number',
+      unlocks: 'number',
+      forwards: 'number',
+    };
+    const top: Shape = [{ id: 'number', name: 'string', picUrl: 'string', count: 'number' }];
+    const stall = await ok(supplier.api[use('GetStallInsights')]({ period: 7 }));
+    expectShape(stall, { period: 'number', rolledAt: 'number', tiles: [tile], days: [day], topViews: top, topFavourites: top });
+    expect(stall.tiles.find((t) => t.figure === 'forwards')?.value).toBe(1);
+    const own = await ok(supplier.api[use('GetProductInsights')]({ id: mine.id, period: 30 }));
+    expectShape(own, { period: 'number', tiles: [tile], days: [day], product: { id: 'number', name: 'string', picUrl: 'string', status: 'number' } });
+    const ranked: Shape = [
+      {
+        id: 'number',
+        name: 'string',
+        picUrl: 'string',
+        shopRecruitmentAbbreviation: 'string',
+        favourites: 'number',
+        views: 'number',
+        createTime: 'number',
+        price: 'number',
+      },
+    ];
+    const hot = await ok(buyer.api[use('GetWeekHotBoard')]({ categoryId: '' }));
+    expectShape(hot, ranked);
+    expect(hot.map((p) => p.id)).toContain(mine.id);
+    expectShape(await ok(buyer.api[use('GetNewArrivalBoard')]({ categoryId: '' })), ranked);
+  });
+
   it('picture upload answers with the stored URL', async () => {
     const fake = createFakePlatform({ baseUrl: BASE });
     expect(typeof supplier.api.uploadFilePromise).toBe('function');
     // the multipart body itself is covered by the upload route tests; here the reply shape
     expect(fake.uploads).toEqual([]);
+  });
+});
+
+describe('the building and the pick-up list', () => {
+  it('the layout, a floor of the directory, and a list line added, changed, collected and removed', async () => {
+    const layout = await ok(visitor().api[use('GetMarketLayout')]({}));
+    expectShape(layout, {
+      floors: [{ floor: 'number', name: 'string' }],
+      zones: [{ zone: 'string', name: 'string', sort: 'number', col: 'number', row: 'number', rooms: 'number' }],
+    });
+    expect([layout.floors.length, layout.zones.length]).toEqual([4, 5]);
+    const onTwo = await ok(visitor().api.GetStallsDataList({ pageNo: 1, pageSize: 10, type: '', floor: 2 }));
+    expect(onTwo.list.length).toBeGreaterThan(0);
+    for (const s of onTwo.list) expect(s.storeLocation).toMatch(/区2楼/);
+
+    const detail = await ok(buyer.api.GetProjectDetail({ id: productId }));
+    const size = detail.size.split(',')[0] ?? '';
+    const colour = detail.spuColourImages[0]?.colour ?? '';
+    expectShape(await ok(buyer.api[use('AddPickupLine')]({ spuId: productId, colour, size, quantity: 2 }, 'contract-pickup-1')), { count: 'number' });
+    const list = await ok(buyer.api[use('GetPickupList')]({}));
+    expectShape(list, {
+      pieces: 'number',
+      amount: 'number',
+      count: 'number',
+      markup: 'number',
+      stalls: [
+        {
+          merchantId: 'number',
+          shopRecruitmentAbbreviation: 'string',
+          storeLocation: 'string',
+          zone: 'string',
+          floor: 'number',
+          room: 'number',
+          mobile: 'string',
+          wechatNum: 'string',
+          pieces: 'number',
+          amount: 'number',
+          lines: [
+            {
+              id: 'number',
+              spuId: 'number',
+              name: 'string',
+              picUrl: 'string',
+              colour: 'string',
+              size: 'string',
+              quantity: 'number',
+              collected: 'boolean',
+              state: 'number',
+              price: 'number',
+            },
+          ],
+        },
+      ],
+    });
+    const line = list.stalls[0]!.lines[0]!;
+    await ok(buyer.api[use('UpdatePickupLine')]({ id: line.id, collected: true }));
+    await ok(buyer.api[use('ClearCollectedPickupLines')]({}));
+    expect((await ok(buyer.api.GetPickupList({}))).stalls).toEqual([]);
+    await ok(buyer.api.AddPickupLine({ spuId: productId, colour, size, quantity: 1 }, 'contract-pickup-2'));
+    const again = (await ok(buyer.api.GetPickupList({}))).stalls[0]!.lines[0]!;
+    await ok(buyer.api[use('DeletePickupLine')]({ id: again.id }));
   });
 });
 

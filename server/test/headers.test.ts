@@ -34,7 +34,6 @@ const policy = (scripts: string[], styles: string[]) =>
 /** What every reply carries, a picture or a script as much as the page. */
 const EVERY_REPLY = {
   'cross-origin-resource-policy': 'cross-origin',
-  'referrer-policy': 'same-origin',
   'x-content-type-options': 'nosniff',
 };
 
@@ -52,6 +51,7 @@ const DOCUMENT_ONLY = {
 describe('security headers', () => {
   let world: World;
   let appDir: string;
+  let consoleDir: string;
   let picture: string;
   beforeAll(async () => {
     appDir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'lumora-headers-'));
@@ -63,7 +63,11 @@ describe('security headers', () => {
     fs.writeFileSync(path.join(appDir, 'assets', 'app.css'), 'a{}');
     fs.mkdirSync(path.join(appDir, 'static'));
     fs.writeFileSync(path.join(appDir, 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-    world = await makeWorld({ appDir });
+    consoleDir = path.join(appDir, 'console-build');
+    fs.mkdirSync(path.join(consoleDir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><title>desk</title><script type="module" src="/console/assets/desk.js"></script>');
+    fs.writeFileSync(path.join(consoleDir, 'assets', 'desk.js'), 'export {}');
+    world = await makeWorld({ appDir, consoleDir });
     picture = await storedPictureUrl(world);
   });
   afterAll(async () => {
@@ -72,7 +76,8 @@ describe('security headers', () => {
   });
 
   const feed = operations.GetProjectList;
-  type Kind = 'document' | 'asset';
+  // a stylesheet's requests go out under its own referrer policy, a script's and a picture's under the page's
+  type Kind = 'document' | 'asset' | 'stylesheet';
   const requests: [string, () => InjectOptions, number, Kind][] = [
     ['a feed page', () => ({ method: 'POST', url: API_PREFIX + feed.path, payload: { pageNo: 1, pageSize: 10 } }), 200, 'document'],
     ['a refused parameter', () => ({ method: 'POST', url: API_PREFIX + feed.path, payload: { pageNo: 1, pageSize: 10, orderBy: 9 } }), 200, 'document'],
@@ -82,10 +87,14 @@ describe('security headers', () => {
     ['the page under its file name', () => ({ method: 'GET', url: '/index.html' }), 200, 'document'],
     ['the service worker', () => ({ method: 'GET', url: '/sw.js' }), 200, 'document'],
     ['a built script', () => ({ method: 'GET', url: '/assets/app.js' }), 200, 'asset'],
-    ['a built style with a query', () => ({ method: 'GET', url: '/assets/app.css?v=1' }), 200, 'asset'],
+    ['a built style with a query', () => ({ method: 'GET', url: '/assets/app.css?v=1' }), 200, 'stylesheet'],
     ['a built file that is not there', () => ({ method: 'GET', url: '/assets/gone.js' }), 404, 'asset'],
     ["one of the app's pictures", () => ({ method: 'GET', url: '/static/logo.png' }), 200, 'asset'],
     ['the manifest', () => ({ method: 'GET', url: '/manifest.webmanifest' }), 200, 'asset'],
+    ["the staff console's page", () => ({ method: 'GET', url: '/console/' }), 200, 'document'],
+    ['a console screen reloaded at its address', () => ({ method: 'GET', url: '/console/applications' }), 200, 'document'],
+    ["a console's built script", () => ({ method: 'GET', url: '/console/assets/desk.js' }), 200, 'asset'],
+    ['a console file that is not there', () => ({ method: 'GET', url: '/console/assets/gone.js' }), 404, 'asset'],
     ['a stored picture', () => ({ method: 'GET', url: picture }), 200, 'asset'],
     ['a card rendition of it', () => ({ method: 'GET', url: `${picture}?w=360` }), 200, 'asset'],
   ];
@@ -94,6 +103,7 @@ describe('security headers', () => {
     const res = await world.app.inject(request());
     expect(res.statusCode).toBe(status);
     for (const [name, value] of Object.entries(EVERY_REPLY)) expect(res.headers[name], name).toBe(value);
+    expect(res.headers['referrer-policy']).toBe(kind === 'asset' ? undefined : 'same-origin');
     if (kind === 'document') {
       expect(res.headers['content-security-policy']).toBe(policy(['window.a=1'], ['body{margin:0}']));
       for (const [name, value] of Object.entries(DOCUMENT_ONLY)) expect(res.headers[name], name).toBe(value);

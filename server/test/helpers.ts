@@ -19,8 +19,10 @@ import { hashPassword } from '../src/services/auth.js';
 import { issueToken } from '../src/repositories/sessions.js';
 import type { SmsGateway } from '../src/services/sms.js';
 import { seedReference } from '../src/repositories/seed/index.js';
+import { placeColumns } from '../src/repositories/layout.js';
 import { PRODUCT_CATEGORIES, valueId } from '../src/repositories/seed/reference.js';
 import { HOOK_TIMEOUT_MS } from './limits.js';
+import { runAdmin } from '../src/admin/cli.js';
 
 export const T0 = Date.UTC(2026, 0, 10, 2, 0, 0);
 
@@ -86,7 +88,7 @@ export async function makeWorld(
     },
   };
   const config: Config = {
-    ...loadConfig({ DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app'), DATABASE_URL: database.url }),
+    ...loadConfig({ DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app'), CONSOLE_DIR: path.join(dir, 'no-console'), DATABASE_URL: database.url }),
     scryptN: 16,
     now: () => clock.t,
     // one test address plays every user; the per-address limits have their own tests
@@ -235,9 +237,12 @@ export async function makeStall(
     wechat?: string;
     categoryId?: number;
     level?: number;
+    /** the address text, with the place it names */
+    location?: string;
   } = {},
 ): Promise<number> {
   const name = opts.name ?? `档口${Math.floor(Math.random() * 1e9)}`;
+  const location = opts.location ?? '一楼101号';
   const row = await world.app.ctx.db
     .insertInto('stalls')
     .values({
@@ -250,7 +255,8 @@ export async function makeStall(
       level: opts.level ?? 3,
       main: '女装',
       merchant_category: '女装',
-      store_location: '一楼101号',
+      store_location: location,
+      ...placeColumns(location),
       mobile: opts.mobile ?? '13912345678',
       wechat_num: opts.wechat ?? `wx_stall_${Math.floor(Math.random() * 1e9)}`,
       contact_flag: opts.hidden ? 0 : 1,
@@ -472,4 +478,16 @@ export function fullScans(lines: string[], table: string): string[] {
 /** A plan that sorts its rows instead of reading them in order from an index. */
 export function sorts(lines: string[]): boolean {
   return lines.some((l) => l.includes('USE TEMP B-TREE FOR ORDER BY') || /^(Incremental )?Sort\b/.test(l));
+}
+
+/** The staff's command line on the world's database; the lines it printed. */
+export async function adminLines(world: World, ...args: string[]): Promise<string[]> {
+  const out: string[] = [];
+  await runAdmin(
+    args,
+    world.app.ctx.db,
+    () => world.clock.t,
+    (l) => out.push(l),
+  );
+  return out;
 }

@@ -132,18 +132,20 @@ describe('feed query plans', () => {
 });
 
 describe('stall directory plans', () => {
-  // every filter of the directory: its stall category (`type`), a name search and both
-  const cases: [string, number | null, string][] = [
-    ['all stalls', null, ''],
-    ['one stall category', 12, ''],
-    ['name search', null, '锦绣'],
-    ['category and name', 13, '服饰'],
-    ['a longer name search', null, '锦绣服饰'],
-    ['category and a longer name', 12, '锦绣服饰'],
+  // every filter of the directory: its stall category (`type`), a floor, a name search and together
+  const cases: [string, number | null, number | null, string][] = [
+    ['all stalls', null, null, ''],
+    ['one stall category', 12, null, ''],
+    ['one floor', null, 2, ''],
+    ['name search', null, null, '锦绣'],
+    ['category and name', 13, null, '服饰'],
+    ['a longer name search', null, null, '锦绣服饰'],
+    ['category and a longer name', 12, null, '锦绣服饰'],
+    ['category, floor and name', 12, 2, '锦绣服饰'],
   ];
-  it.each(cases)("%s: its page, its count and its stalls' previews", async (_name, category, name) => {
+  it.each(cases)("%s: its page, its count and its stalls' previews", async (_name, category, floor, name) => {
     const db = world.app.ctx.db;
-    const q = directoryStalls(db, category, name);
+    const q = directoryStalls(db, { category, floor, name });
     const page = await plan(directoryOrder(q.select(STALL_COLUMNS)).limit(10).offset(20));
     const total = await plan(q.select((eb) => eb.fn.countAll<number>().as('n')));
     const stalls = (await directoryOrder(q.select('id')).limit(10).execute()).map((r) => r.id);
@@ -158,7 +160,8 @@ describe('stall directory plans', () => {
     // PostgreSQL counts all approved stalls by reading the table, as for the whole feed; and a
     // name search's count reads every approved stall's name, which SQLite does best from the
     // table itself (a market has thousands of stalls, never a million; no product is read)
-    if (!((onPostgres && category === null) || (name && category === null))) expect(fullScans(total, 'stalls'), total.join('\n')).toEqual([]);
+    const wholeDirectory = category === null && floor === null;
+    if (!((onPostgres && wholeDirectory) || (name && wholeDirectory))) expect(fullScans(total, 'stalls'), total.join('\n')).toEqual([]);
     const narrowed = onPostgres && page.some((l) => /_trgm\b/.test(l));
     if (!narrowed) expect(page.some((l) => l.includes('TEMP B-TREE')) || sorts(page), page.join('\n')).toBe(false);
   });

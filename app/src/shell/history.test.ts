@@ -35,15 +35,30 @@ const HOME = '/pages/home/home';
 const STALL = '/pagesA/stallsDetails/stallsDetails?id=7';
 const PRODUCT = '/pagesA/product/product?id=3';
 const MINE = '/pages/main/main';
+const MINE_STALL = '/pagesA/stallsDetails/stallsDetails?id=9';
 
-type Action = ['open' | 'tab', string] | ['back' | 'forward'] | ['navigateBack', number];
+// the last kind opens a page at once after the app's own back, before the browser has landed
+type Action = ['open' | 'tab', string] | ['back' | 'forward'] | ['navigateBack', number] | ['navigateBack', number, 'open', string];
 
 let fake: FakeHistory;
+// each case's navigator listens on the one window: a case's pops must not reach the navigators of
+// the cases before it, which would write their own pages into this case's history
+let listeners: EventListenerOrEventListenerObject[] = [];
+const listen = window.addEventListener.bind(window);
 beforeEach(() => {
   fake = new FakeHistory();
   vi.stubGlobal('history', fake);
+  vi.spyOn(window, 'addEventListener').mockImplementation(
+    (type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) => {
+      if (type === 'popstate') listeners.push(listener);
+      listen(type, listener, options);
+    },
+  );
 });
 afterEach(() => {
+  for (const listener of listeners) window.removeEventListener('popstate', listener);
+  listeners = [];
+  vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
 
@@ -120,6 +135,17 @@ describe('browser history over the page stack', () => {
       stack: [HOME],
     },
     {
+      name: "a page opened while the app's own back is still landing comes after the page gone back to",
+      actions: [
+        ['open', STALL],
+        ['open', PRODUCT],
+        ['navigateBack', 1, 'open', MINE_STALL],
+      ],
+      entries: ['#/pages/home/home', '#/pagesA/stallsDetails/stallsDetails?id=7', '#/pagesA/stallsDetails/stallsDetails?id=9'],
+      position: 2,
+      stack: [HOME, STALL, MINE_STALL],
+    },
+    {
       name: 'a tab from a tab replaces the entry',
       actions: [['tab', MINE]],
       entries: ['#/pages/main/main'],
@@ -142,7 +168,10 @@ describe('browser history over the page stack', () => {
     for (const action of actions) {
       if (action[0] === 'open') await nav.navigateTo(action[1]);
       else if (action[0] === 'tab') await nav.switchTab(action[1]);
-      else if (action[0] === 'navigateBack') await nav.navigateBack(action[1]);
+      else if (action[0] === 'navigateBack' && action.length === 4) {
+        await nav.navigateBack(action[1]);
+        await nav.navigateTo(action[3]);
+      } else if (action[0] === 'navigateBack') await nav.navigateBack(action[1]);
       else fake.go(action[0] === 'back' ? -1 : 1);
       await settle();
     }

@@ -20,13 +20,15 @@ export function historyNavigator(stack: PageStack): Navigator & { start(): void 
   let position = 0;
   /** where a history.go() of ours will land, while it is under way */
   let landing: number | null = null;
-  /** pages opened while that go() was under way, written once it lands */
-  let deferredPushes = 0;
+  /** the address of the page the stack went back to: the landed entry shows it */
+  let landingUrl = '#/';
+  /** addresses of pages opened while that go() was under way, written once it lands */
+  let deferredPushes: string[] = [];
 
   const replace = () => history.replaceState(stateAt(position), '', urlOf());
   const push = () => {
     if (landing !== null) {
-      deferredPushes += 1;
+      deferredPushes.push(urlOf());
       return;
     }
     position += 1;
@@ -38,6 +40,7 @@ export function historyNavigator(stack: PageStack): Navigator & { start(): void 
     if (go === 0 || landing !== null) return replace();
     position -= go;
     landing = position;
+    landingUrl = urlOf();
     history.go(-go);
   };
 
@@ -69,11 +72,13 @@ export function historyNavigator(stack: PageStack): Navigator & { start(): void 
     const url = window.location.hash.replace(/^#/, '') || `/${ENTRY_ROUTE}`;
     if (landing !== null && at === landing) {
       landing = null;
-      replace();
-      for (; deferredPushes > 0; deferredPushes--) {
+      // the top of the stack may already be a page opened meanwhile: each entry shows its own page
+      history.replaceState(stateAt(position), '', deferredPushes.length ? landingUrl : urlOf());
+      for (const pushed of deferredPushes) {
         position += 1;
-        history.pushState(stateAt(position), '', urlOf());
+        history.pushState(stateAt(position), '', pushed);
       }
+      deferredPushes = [];
       return;
     }
     landing = null;

@@ -4,7 +4,8 @@ import { loadConfig } from '../config.js';
 import { TransferError, exportMarket, importMarket } from '../db/transfer.js';
 import { openDatabase } from '../db/dialect.js';
 import { migrate } from '../db/migrate.js';
-import { STALL_STATUS } from '@lumora/contract';
+import { INSIGHT_FIGURES, STALL_STATUS } from '@lumora/contract';
+import { rollUp, stallsByViews, staffFigures } from '../repositories/insights.js';
 import { addBoardEntry, isBoardChannel, listBoardEntries, removeBoardEntry } from '../repositories/boards.js';
 import { expireSessions, setContactPrivilege } from '../repositories/members.js';
 import { decideApplication, findApplication, listApplications } from '../repositories/stalls.js';
@@ -13,6 +14,7 @@ import type { Kysely } from 'kysely';
 import type { PictureStore } from '../services/pictures.js';
 import { pictureStoreFor } from '../services/storage.js';
 import { sweepPictures } from '../repositories/storedPictures.js';
+import { marketLayout, removeFloor, removeZone, setFloor, setZone, unplacedStalls } from '../repositories/layout.js';
 import type { DB } from '../db/schema.js';
 
 export const USAGE = `usage:
@@ -25,10 +27,20 @@ export const USAGE = `usage:
   board list [service|supply] [channel]
   board add <service|supply> <channel> <title> <mobile> [--price yuan] [--body text] [--images url,url]
   board remove <id>
+  layout [show]                          the market's floors and zones, and the stalls the map cannot place
+  layout unplaced                        only the stalls whose address names no zone, floor and room of the layout
+  layout floor <n> [name]                add a floor (or rename it); the name defaults to "<n>F"
+  layout floor remove <n>
+  layout zone <letter> [--name text] [--sort n] [--col n] [--row n] [--rooms n]
+                                         add a zone (or change it): its walking order, its block on the plan, its rooms
+  layout zone remove <letter>
   sessions expire <mobile>               make the member's sessions expired
   pictures sweep                         remove stored pictures nothing has referred to for the grace period
   export <folder>                        write every table and picture of the market into a new folder
-  import <folder>                        read an exported market into this empty one (DATABASE_URL, S3_*)`;
+  import <folder>                        read an exported market into this empty one (DATABASE_URL, S3_*)
+  stats [--stall <id>] [--days N]        the market's (or one stall's) figures over N days (7) and the N before
+  stats stalls [--days N]                every stall's figures over N days, most viewed first
+  stats rollup                           roll the recorded events up into the daily counts now`;
 
 class UsageError extends Error {}
 
@@ -117,6 +129,10 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, now: () => number
       }
       throw new UsageError('board list|add|remove');
     }
+    case 'layout': {
+      await layoutCommand(args, db, out);
+      return;
+    }
     case 'sessions': {
       const [mode, mobile] = args;
       if (mode !== 'expire' || !mobile) throw new UsageError('sessions expire <mobile>');
@@ -143,9 +159,108 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, now: () => number
       }
       return;
     }
+    case 'stats': {
+      const daysText = flag(args, '--days') ?? '7';
+      const stallText = flag(args, '--stall');
+      const days = Number(daysText);
+      if (!Number.isSafeInteger(days) || days < 1 || days > 366) throw new UsageError('--days is a whole number from 1 to 366');
+      const mode = args.shift();
+      if (mode === 'rollup') {
+        const r = await rollUp(db, now());
+        out(r.events === null ? 'another process was rolling up: nothing taken' : `${r.events} event(s) rolled up`);
+        return;
+      }
+      if (mode === 'stalls') {
+        const rows = await stallsByViews(db, days, now());
+        out(['stall', 'name', ...INSIGHT_FIGURES].join('\t'));
+        for (const r of rows) out([r.id, r.name, ...r.figures].join('\t'));
+        return;
+      }
+      if (mode !== undefined) throw new UsageError('stats [--stall <id>] [--days N] | stats stalls | stats rollup');
+      const stallId = stallText === undefined ? 0 : Number(stallText);
+      if (!Number.isSafeInteger(stallId) || stallId < 0) throw new UsageError('--stall is a stall id');
+      const { tiles, kinds } = await staffFigures(db, stallId, days, now());
+      out(`${stallId ? `stall ${stallId}` : 'market'}, last ${days} day(s) by Beijing day`);
+      out('figure\tthis period\tperiod before');
+      for (const t of tiles) out(`${t.figure}\t${t.value}\t${t.previous}`);
+      out('event\tthis period');
+      for (const [kind, n] of kinds) out(`${kind}\t${n}`);
+      return;
+    }
     default:
       throw new UsageError(cmd ? `unknown command "${cmd}"` : 'no command');
   }
+}
+
+const wholeNumber = (text: string | undefined, name: string, min: number, max: number): number => {
+  if (text === undefined || !/^\d{1,4}$/.test(text) || Number(text) < min || Number(text) > max)
+    throw new UsageError(`${name} is a whole number from ${min} to ${max}`);
+  return Number(text);
+};
+
+async function layoutCommand(args: string[], db: Kysely<DB>, out: (line: string) => void): Promise<void> {
+  const mode = args.shift() ?? 'show';
+  const listUnplaced = async () => {
+    const rows = await unplacedStalls(db);
+    out(`${rows.length} stall(s) the map cannot place`);
+    if (rows.length) out('id\tstall\taddress\twhy');
+    for (const r of rows) out(`${r.id}\t${r.name}\t${r.storeLocation}\t${r.why}`);
+  };
+  if (mode === 'show') {
+    const layout = await marketLayout(db);
+    out('floor\tname');
+    for (const f of layout.floors) out(`${f.floor}\t${f.name}`);
+    out('zone\tname\tsort\tcol\trow\trooms');
+    for (const z of layout.zones) out(`${z.zone}\t${z.name}\t${z.sort}\t${z.col}\t${z.row}\t${z.rooms}`);
+    await listUnplaced();
+    return;
+  }
+  if (mode === 'unplaced') return listUnplaced();
+  if (mode === 'floor') {
+    if (args[0] === 'remove') {
+      const floor = wholeNumber(args[1], 'the floor', 1, 99);
+      if (!(await removeFloor(db, floor))) throw new UsageError(`no floor ${floor}`);
+      out(`floor ${floor} removed`);
+      return;
+    }
+    const floor = wholeNumber(args[0], 'the floor', 1, 99);
+    const name = (args[1] ?? `${floor}F`).trim();
+    if (!name || name.length > 16) throw new UsageError('a floor name is 1 to 16 characters');
+    await setFloor(db, floor, name);
+    out(`floor ${floor} (${name}) set`);
+    return;
+  }
+  if (mode === 'zone') {
+    if (args[0] === 'remove') {
+      const zone = (args[1] ?? '').toUpperCase();
+      if (!(await removeZone(db, zone))) throw new UsageError(`no zone ${args[1] ?? ''}`);
+      out(`zone ${zone} removed`);
+      return;
+    }
+    const given = {
+      name: flag(args, '--name'),
+      sort: flag(args, '--sort'),
+      col: flag(args, '--col'),
+      row: flag(args, '--row'),
+      rooms: flag(args, '--rooms'),
+    };
+    const zone = (args[0] ?? '').toUpperCase();
+    if (!/^[A-Z]$/.test(zone)) throw new UsageError('layout zone <letter>: one letter, A to Z');
+    const was = (await marketLayout(db)).zones.find((z) => z.zone === zone);
+    const name = (given.name ?? was?.name ?? `${zone}区`).trim();
+    if (!name || name.length > 16) throw new UsageError('a zone name is 1 to 16 characters');
+    await setZone(db, {
+      zone,
+      name,
+      sort: given.sort === undefined ? (was?.sort ?? zone.charCodeAt(0) - 64) : wholeNumber(given.sort, '--sort', 0, 999),
+      col: given.col === undefined ? (was?.col ?? 0) : wholeNumber(given.col, '--col', 0, 20),
+      row: given.row === undefined ? (was?.row ?? 0) : wholeNumber(given.row, '--row', 0, 20),
+      rooms: given.rooms === undefined ? (was?.rooms ?? 36) : wholeNumber(given.rooms, '--rooms', 1, 200),
+    });
+    out(`zone ${zone} (${name}) set`);
+    return;
+  }
+  throw new UsageError('layout show|unplaced|floor|zone');
 }
 
 async function main(): Promise<void> {

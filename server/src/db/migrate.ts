@@ -15,6 +15,9 @@ import { up012 } from './migrations/012_sort_set.js';
 import { up013 } from './migrations/013_write_keys.js';
 import { up014 } from './migrations/014_record_kept.js';
 import { up015 } from './migrations/015_session_counter.js';
+import { up016 } from './migrations/016_market_layout.js';
+import { up017 } from './migrations/017_insights.js';
+import { up018 } from './migrations/018_floor_directory.js';
 
 /** Numbered migrations, in order; new ones are appended, never edited. */
 export function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
@@ -34,6 +37,9 @@ export function migrationsFor(opened: OpenedDatabase): Record<string, Migration>
     '013_write_keys': { up: up013() },
     '014_record_kept': { up: up014(opened.dialect) },
     '015_session_counter': { up: up015(opened.dialect) },
+    '016_market_layout': { up: up016(opened.dialect) },
+    '017_insights': { up: up017(opened.dialect) },
+    '018_floor_directory': { up: up018() },
   };
 }
 

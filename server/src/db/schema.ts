@@ -81,6 +81,10 @@ export interface StallsTable {
   created_at: number;
   /** the name as a reader tells stall names apart (stallNameKey), unique in the market */
   name_key: Generated<string | null>;
+  /** zone, floor and room read from `store_location`; null when it names no place */
+  location_zone: Generated<string | null>;
+  location_floor: Generated<number | null>;
+  location_room: Generated<number | null>;
 }
 
 export interface ApplicationsTable {
@@ -146,6 +150,37 @@ export interface FollowsTable {
   id: Generated<number>;
   member_id: number;
   stall_id: number;
+  created_at: number;
+}
+
+export interface LayoutFloorsTable {
+  floor: number;
+  name: string;
+}
+
+export interface LayoutZonesTable {
+  zone: string;
+  name: string;
+  /** place in the walking order */
+  sort: number;
+  col: number;
+  row: number;
+  rooms: number;
+}
+
+/** A member's pick-up line; name, picture and stall as they were when added. */
+export interface PickupLinesTable {
+  id: Generated<number>;
+  member_id: number;
+  product_id: number;
+  stall_id: number;
+  name: string;
+  pic_url: string;
+  stall_name: string;
+  colour: string;
+  size: string;
+  quantity: number;
+  collected: number;
   created_at: number;
 }
 
@@ -250,6 +285,60 @@ export interface CatalogueChangesTable {
   product_id: number;
 }
 
+/** One thing a member did, waiting for the roll-up (see migration 016). */
+export interface EventsTable {
+  id: Generated<number>;
+  /** the Beijing day: days since 1970-01-01 at Beijing midnight */
+  day: number;
+  kind: string;
+  stall_id: number;
+  /** 0 for what is done at a stall rather than a product */
+  product_id: number;
+  member_id: number;
+  at: number;
+}
+
+export interface EventFirstsTable {
+  day: number;
+  kind: string;
+  stall_id: number;
+  product_id: number;
+  member_id: number;
+  batch: number;
+}
+
+export interface EventVisitorsTable {
+  day: number;
+  /** 0: the whole market */
+  stall_id: number;
+  /** 0: the whole stall */
+  product_id: number;
+  member_id: number;
+  batch: number;
+}
+
+export interface DailyProductCountsTable {
+  day: number;
+  product_id: number;
+  kind: string;
+  stall_id: number;
+  n: number;
+}
+
+export interface DailyStallCountsTable {
+  day: number;
+  /** 0: the whole market */
+  stall_id: number;
+  kind: string;
+  n: number;
+}
+
+export interface RollupStateTable {
+  id: number;
+  batch: number;
+  rolled_at: number;
+}
+
 export interface DB {
   rate_windows: RateWindowsTable;
   catalogue_changes: CatalogueChangesTable;
@@ -270,6 +359,9 @@ export interface DB {
   product_properties: ProductPropertiesTable;
   follows: FollowsTable;
   favourites: FavouritesTable;
+  layout_floors: LayoutFloorsTable;
+  layout_zones: LayoutZonesTable;
+  pickup_lines: PickupLinesTable;
   unlock_requests: UnlockRequestsTable;
   announcements: AnnouncementsTable;
   contact_looks: ContactLooksTable;
@@ -277,4 +369,10 @@ export interface DB {
   feedback: FeedbackTable;
   choices: ChoicesTable;
   settings: SettingsTable;
+  events: EventsTable;
+  event_firsts: EventFirstsTable;
+  event_visitors: EventVisitorsTable;
+  daily_product_counts: DailyProductCountsTable;
+  daily_stall_counts: DailyStallCountsTable;
+  rollup_state: RollupStateTable;
 }

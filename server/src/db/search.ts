@@ -6,6 +6,7 @@ import { dialectOf, type DialectName } from './dialect.js';
 import type { DB } from './schema.js';
 import { contains } from './sql.js';
 import { keptUntilWrite } from '../services/kept.js';
+import { offMainThread } from './readPool.js';
 
 /**
  * Tables derived from the market's own (the keyword index and the counters): rebuilt by
@@ -80,9 +81,8 @@ export async function keywordSearch(db: Kysely<DB>, keyword: string): Promise<Ke
   // The terms are kept until the next write: their lookup reads the whole range of the index's terms.
   const prefix = text.toLowerCase();
   const terms = await keptUntilWrite(db, `keyword terms ${prefix}`, async () => {
-    const { rows } = await sql<{ term: string }>`select term from products_search_terms where term >= ${prefix} and term < ${`${prefix}\u{10FFFF}`}`.execute(
-      db,
-    );
+    const lookup = sql<{ term: string }>`select term from products_search_terms where term >= ${prefix} and term < ${`${prefix}\u{10FFFF}`}`;
+    const { rows } = await lookup.execute(offMainThread(db));
     return rows.map((r) => phrase(r.term)).join(' OR ');
   });
   return { text, ids: terms ? matching(terms) : 'none' };

@@ -30,6 +30,9 @@ export const MARKET_TABLES = [
   'product_properties',
   'follows',
   'favourites',
+  'layout_floors',
+  'layout_zones',
+  'pickup_lines',
   'unlock_requests',
   'announcements',
   'contact_looks',
@@ -40,6 +43,12 @@ export const MARKET_TABLES = [
   'pictures',
   'picture_fingerprints',
   'catalogue_changes',
+  'events',
+  'event_firsts',
+  'event_visitors',
+  'daily_product_counts',
+  'daily_stall_counts',
+  'rollup_state',
 ] as const satisfies readonly (keyof DB)[];
 
 type Table = (typeof MARKET_TABLES)[number];

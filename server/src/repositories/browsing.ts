@@ -1,10 +1,20 @@
 // What buyers and visitors browse: the category trees, attributes, the product feed, a stall's
 // products and one product.
 import type { Kysely } from 'kysely';
-import { SHELF_STATUS, STALL_STATUS, type AttributeGroup, type CategoryNode, type ParamsOf, type ProductRecord, type RecommendItem } from '@lumora/contract';
+import {
+  EVENT_KIND,
+  SHELF_STATUS,
+  STALL_STATUS,
+  type AttributeGroup,
+  type CategoryNode,
+  type ParamsOf,
+  type ProductRecord,
+  type RecommendItem,
+} from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { stallOrder } from '../db/stallOrder.js';
+import { offMainThread } from '../db/readPool.js';
 import { MSG, refuse } from '../services/errors.js';
 import { feedPage, type FeedPage, type FeedQuery, filterKey, keywordCheck, matchesNothing, parseOrderBy, parseProperties, resolveFeed } from './feed.js';
 import { keptCount, keptUntilWrite } from '../services/kept.js';
@@ -15,6 +25,7 @@ import { unchangingReply, withFavourites } from '../services/replies.js';
 import { optId, paging } from './params.js';
 import { stallShownTo, visibleStall } from './stalls.js';
 import { mayBrowseHidden } from './unlock.js';
+import { recordBy, type EventRecorder } from '../services/events.js';
 
 /**
  * One stall's products of one shelf status, with its category and keyword. A keyword is checked
@@ -28,7 +39,7 @@ export function stallProducts(db: Kysely<DB>, stallId: number, status: number, f
   return q;
 }
 
-export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Config }) {
+export function browsingRepository({ db, config, events }: { db: Kysely<DB>; config: Config; events: EventRecorder }) {
   /** the records of each kept feed page as everyone is shown them, made once per page */
   const keptPages = new WeakMap<FeedPage, { list: ProductRecord[]; total: number }>();
   /**
@@ -106,13 +117,22 @@ export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Con
       if (type === SHELF_STATUS.offShelf && !(await mayBrowseHidden(db, member, stall.id, stall.owner_id))) {
         throw refuse.forbidden('该档口的下架商品需申请解锁后查看');
       }
+      // the lists and counts kept until the next write are read on the read pool; one page of a
+      // stall's own index is short and stays on the main thread
+      const reads = offMainThread(db);
       const f = await resolveFeed(db, { categoryId: optId(p.categoryId), keyword: p.keyword ?? '', properties: [], orderBy: 0 });
       if (matchesNothing(f)) return { list: [], total: 0 };
-      const q = stallProducts(db, stall.id, type, f);
       const key = filterKey(`stall ${stall.id} ${type}`, f, false);
       const [rows, total] = await Promise.all([
-        stallOrder(q.select(CARD_COLUMNS)).limit(limit).offset(offset).execute(),
-        keptCount(db, key, () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+        stallOrder(stallProducts(db, stall.id, type, f).select(CARD_COLUMNS))
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+        keptCount(db, key, () =>
+          stallProducts(reads, stall.id, type, f)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow(),
+        ),
       ]);
       return { list: await productRecords(db, config, member, rows, false), total };
     },
@@ -122,6 +142,7 @@ export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Con
       const stall = kept?.stall;
       if (!kept || !stall || !stallShownTo(stall, member)) throw refuse.notFound(MSG.productNotFound);
       if (kept.status !== SHELF_STATUS.onSale && !(await mayBrowseHidden(db, member, stall.id, stall.owner_id))) throw refuse.notFound('商品不存在或已下架');
+      recordBy(events, member, EVENT_KIND.productView, stall, id);
       // a visitor gets the kept record itself, serialised once; a member's own flag is read now
       if (!member || !(await favouredAmong(db, member, [id])).has(id)) return kept.record;
       return { ...kept.record, collections_flag: true };

@@ -13,6 +13,7 @@ import { keywordSearch, type KeywordSearch } from '../db/search.js';
 import { contains } from '../db/sql.js';
 import { refuse } from '../services/errors.js';
 import { prepared } from '../db/prepared.js';
+import { offMainThread } from '../db/readPool.js';
 import { keptCount, keptIds, keptUntilWrite } from '../services/kept.js';
 import { CARD_COLUMNS, type CardRow } from '../services/present.js';
 
@@ -259,60 +260,85 @@ export const SORT_MAX = 10_000;
 export type FeedWay = 'sort' | Walk['check'];
 
 /**
- * The way for a page ending at `end` of `total` matches. A walk that is expected to fill its page
- * within ROW_CHECKS_MAX products checks attribute values product by product; a longer one builds
- * the list of matches first. The market's size is taken from its largest id, an overestimate,
- * which errs on the side of the list.
+ * The way for a page ending at `end`. A walk that is expected to fill its page within
+ * ROW_CHECKS_MAX products checks attribute values product by product; a longer one builds the list
+ * of matches first. The market's size is taken from its largest id, an overestimate, which errs on
+ * the side of the list.
  */
-export async function feedWay(db: Kysely<DB>, f: FeedQuery, end: number, total: number): Promise<FeedWay> {
-  if (!matchIds(f)) return 'list';
-  if (total <= SORT_MAX) return 'sort';
+export async function feedWay(db: Kysely<DB>, f: FeedQuery, matched: Matched | null, end: number): Promise<FeedWay> {
+  if (!matched) return 'list';
+  if (matched.list) return 'sort';
   if (!f.properties.length) return 'list';
   const size = await keptCount(db, 'products size', () => marketSize.first(db, {}).then((r) => ({ n: r?.n ?? 0 })));
-  return end * size <= ROW_CHECKS_MAX * total ? 'row' : 'list';
+  return end * size <= ROW_CHECKS_MAX * matched.total ? 'row' : 'list';
 }
 
+/** The matches of a keyword or attribute filter: how many, and when they are few, each with its order columns. */
+export interface Matched {
+  total: number;
+  list: readonly Match[] | null;
+}
+
+/**
+ * Kept under `db` for every order and page of the filters, read on the read pool: up to
+ * SORT_MAX + 1 matches are read, in one pass that also counts the few; when more came, the
+ * matches are counted instead.
+ */
+export function matchedOf(db: Kysely<DB>, f: FeedQuery, ids: RawBuilder<{ id: number }>): Promise<Matched> {
+  return keptUntilWrite(
+    db,
+    filterKey('feed matches', f, false),
+    async (): Promise<Matched> => {
+      const reads = offMainThread(db);
+      const rows = await feedMatchesQuery(reads, f, ids)
+        .limit(SORT_MAX + 1)
+        .execute();
+      if (rows.length <= SORT_MAX) return { total: rows.length, list: rows.map(matchOf) };
+      return { total: Number((await feedCountQuery(reads, f).executeTakeFirstOrThrow()).n), list: null };
+    },
+    (m) => 1 + (m.list?.length ?? 0) * MATCH_WEIGHT,
+  );
+}
+
+/** A page not kept: read on the read pool, kept (with its count and match list) under `db`. */
 async function readFeedPage(db: Kysely<DB>, filters: FeedFilters, limit: number, offset: number): Promise<FeedPage> {
   const f = await resolveFeed(db, filters);
   if (matchesNothing(f)) return { rows: [], total: 0 };
-  // one count for every order and page of these filters
-  const total = await keptCount(db, filterKey('feed', f, false), () => feedCountQuery(db, f).executeTakeFirstOrThrow());
+  // one count (and for few matches one list) for every order and page of these filters
+  const ids = matchIds(f);
+  const matched = ids ? await matchedOf(db, f, ids) : null;
+  const total = matched
+    ? matched.total
+    : await keptCount(db, filterKey('feed', f, false), () => feedCountQuery(offMainThread(db), f).executeTakeFirstOrThrow());
   // past the last match there is nothing to look for (a walk would read the rest of its index)
   if (offset >= total) return { rows: [], total };
   const size = Math.min(limit, total - offset);
-  return { rows: await feedPageBy(db, f, await feedWay(db, f, offset + size, total), size, offset), total };
+  return { rows: await feedPageBy(db, f, await feedWay(db, f, matched, offset + size), size, offset), total };
 }
 
-/** A page found the given way. */
+/** A page found the given way: read on the read pool, what is kept kept under `db`. */
 export async function feedPageBy(db: Kysely<DB>, f: FeedQuery, way: FeedWay, limit: number, offset: number): Promise<CardRow[]> {
+  const reads = offMainThread(db);
   const ids = matchIds(f);
-  if (way !== 'sort' || !ids) return plainPage(db, f, limit, offset, way === 'sort' ? 'list' : way);
-  // the matches read once for every order, each order sorted once
-  const matches = await keptUntilWrite(
-    db,
-    filterKey('feed matches', f, false),
-    () => readMatches(db, f, ids),
-    (list) => list.length * MATCH_WEIGHT,
-  );
-  const ordered = await keptIds(db, filterKey('feed', f, true), async () => [...matches].sort(byFeedOrder(f.orderBy)));
-  return rowsOf(db, ordered.slice(offset, offset + limit));
+  const list = way === 'sort' && ids ? (await matchedOf(db, f, ids)).list : null;
+  if (!list) return plainPage(reads, f, limit, offset, way === 'sort' ? 'list' : way);
+  // each order sorted once
+  const ordered = await keptIds(db, filterKey('feed', f, true), async () => [...list].sort(byFeedOrder(f.orderBy)));
+  return rowsOf(reads, ordered.slice(offset, offset + limit));
 }
 
 export const ROW_CHECKS_MAX = 500;
 
 const marketSize = prepared((db) => db.selectFrom('products').select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('n')));
 
-async function readMatches(db: Kysely<DB>, f: FeedQuery, ids: RawBuilder<{ id: number }>): Promise<Match[]> {
-  const rows = await feedMatchesQuery(db, f, ids).execute();
-  // PostgreSQL hands its bigint columns over as text
-  return rows.map((r) => ({
-    id: r.id,
-    market_rank: Number(r.market_rank),
-    updated_at: Number(r.updated_at),
-    created_at: Number(r.created_at),
-    collection_num: Number(r.collection_num),
-  }));
-}
+// PostgreSQL hands its bigint columns over as text
+const matchOf = (r: { id: number; market_rank: number | string; updated_at: number | string; created_at: number | string; collection_num: number }): Match => ({
+  id: r.id,
+  market_rank: Number(r.market_rank),
+  updated_at: Number(r.updated_at),
+  created_at: Number(r.created_at),
+  collection_num: Number(r.collection_num),
+});
 
 /** a match with its order columns takes about as much memory as this many ids of a list */
 const MATCH_WEIGHT = 5;

@@ -1,6 +1,6 @@
 // Stalls: who may see one, registration and its review, a member's settings, the directory.
 import type { Kysely, SelectQueryBuilder } from 'kysely';
-import { MEMBER_TYPE, SHELF_STATUS, STALL_STATUS, SMS_SCENE, type ParamsOf, type ProductSummary, type StallRecord } from '@lumora/contract';
+import { EVENT_KIND, MEMBER_TYPE, SHELF_STATUS, STALL_STATUS, SMS_SCENE, type ParamsOf, type ProductSummary, type StallRecord } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { lockKey } from '../db/dialect.js';
@@ -16,11 +16,14 @@ import { followedAmong, productSummaries } from './shared/records.js';
 import { stallNameKey } from '../services/refusals.js';
 import { checkMobile, checkPassword, MOBILE_PATTERN, requireSupplier, type Member } from './members.js';
 import { optId, paging } from './params.js';
+import { recordBy, type EventRecorder } from '../services/events.js';
+import { placeColumns } from './layout.js';
 
-/** The stall directory's stalls: approved, of one stall category, with a name search. */
-export function directoryStalls(db: Kysely<DB>, category: number | null, name: string) {
+/** The stall directory's stalls: approved, of one stall category, on one floor, with a name search. */
+export function directoryStalls(db: Kysely<DB>, { category, floor, name }: { category: number | null; floor: number | null; name: string }) {
   let q = db.selectFrom('stalls').where('status', '=', STALL_STATUS.approved);
   if (category !== null) q = q.where('category_id', '=', category);
+  if (floor !== null) q = q.where('location_floor', '=', floor);
   if (name) q = q.where(contains('name', name));
   return q;
 }
@@ -139,7 +142,21 @@ interface DirectoryPage {
 /** a kept stall card with its previews weighs about as much as this many ids of a match list */
 const STALL_CARD_WEIGHT = 128;
 
-export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<DB>; config: Config; sms: SmsCodes; now: () => number; hashes: HashPool }) {
+export function stallsRepository({
+  db,
+  config,
+  sms,
+  now,
+  hashes,
+  events,
+}: {
+  db: Kysely<DB>;
+  config: Config;
+  sms: SmsCodes;
+  now: () => number;
+  hashes: HashPool;
+  events: EventRecorder;
+}) {
   /** what a visitor is shown of each kept directory page, made once per page */
   const visitorPages = new WeakMap<DirectoryPage, { list: StallRecord[]; total: number }>();
   async function writeSettings(p: ParamsOf<'getsStallsInfo'>, member: Member): Promise<null> {
@@ -147,12 +164,13 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
     const password = p.password ?? '';
     const shopName = (p.shopRecruitmentAbbreviation ?? '').trim();
     const phone = (p.operatePhone ?? '').trim();
+    const location = (p.storeLocation ?? '').trim();
     const merchantId = optId(p.merchantId);
-    if (shopName || phone) requireSupplier(member);
+    if (shopName || phone || location) requireSupplier(member);
     // The app sends the tenantId it stored at login: a supplier's own stall, or for a member
     // without a stall the placeholder the server gave it, which names nothing of theirs.
     if (member.stall && merchantId !== null && merchantId !== member.stall.id) throw refuse.forbidden(MSG.notYours);
-    if (!wechat && !password && !shopName && !phone) throw refuse.badInput('至少修改一项');
+    if (!wechat && !password && !shopName && !phone && !location) throw refuse.badInput('至少修改一项');
     if (password) checkPassword(password);
     if (shopName.length > 30) throw refuse.badInput('店铺简招不能超过30个字');
     if (phone && !MOBILE_PATTERN.test(phone)) throw refuse.badInput('请输入合法的手机号');
@@ -169,13 +187,14 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
         await trx.deleteFrom('sessions').where('member_id', '=', member.id).where('token_hash', '<>', member.tokenHash).execute();
       }
       const stall = member.stall;
-      if (stall && stall.status === STALL_STATUS.approved && (wechat || shopName || phone)) {
+      if (stall && stall.status === STALL_STATUS.approved && (wechat || shopName || phone || location)) {
         await trx
           .updateTable('stalls')
           .set({
             ...(wechat ? { wechat_num: wechat } : {}),
             ...(shopName ? { name: shopName, name_key: nameKey } : {}),
             ...(phone ? { mobile: phone } : {}),
+            ...(location ? { store_location: location, ...placeColumns(location) } : {}),
           })
           .where('id', '=', stall.id)
           .execute();
@@ -234,6 +253,7 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
               main: '',
               merchant_category: '',
               store_location: p.storeLocation ?? '',
+              ...placeColumns(p.storeLocation ?? ''),
               mobile: p.mobile,
               wechat_num: p.wechatNum ?? '',
               contact_flag: 1,
@@ -295,17 +315,20 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
     async directory(p: ParamsOf<'GetStallsDataList'>, member: Member | null) {
       const category = optId(p.type);
       const name = (p.shopRecruitmentAbbreviation ?? '').trim();
-      const q = directoryStalls(db, category, name);
+      const floor = optId(p.floor);
+      const q = directoryStalls(db, { category, floor, name });
       const { limit, offset } = paging(p);
       // the page's stalls, their previews and the count are kept until the next write to stalls or
       // products; follow flags and contacts are the member's own, made per request
       const page = await keptUntilWrite(
         db,
-        JSON.stringify(['stall page', category, name, limit, offset]),
+        JSON.stringify(['stall page', category, name, floor, limit, offset]),
         async (): Promise<DirectoryPage> => {
           const [rows, total] = await Promise.all([
             directoryOrder(q.select(STALL_COLUMNS)).limit(limit).offset(offset).execute(),
-            keptCount(db, JSON.stringify(['stalls', category, name]), () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+            keptCount(db, JSON.stringify(['stalls', category, name, floor]), () =>
+              q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+            ),
           ]);
           const ids = rows.map((r) => r.id);
           return { rows, total, products: await productSummaries(db, config, ids) };
@@ -327,6 +350,7 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
     async detail(stallId: number, member: Member | null): Promise<StallRecord> {
       const row = await visibleStall(db, stallId, member);
       if (!row) throw refuse.notFound(MSG.stallNotFound);
+      recordBy(events, member, EVENT_KIND.stallView, row);
       const [record] = await stallRecords(db, config, member, [row]);
       return record!;
     },
@@ -343,6 +367,7 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
       if (!row) throw refuse.notFound(MSG.stallNotFound);
       if (!mayReadContacts(member, row)) return false;
       await db.insertInto('contact_looks').values({ member_id: member.id, stall_id: row.id, created_at: now() }).execute();
+      recordBy(events, member, EVENT_KIND.contactReveal, row);
       return true;
     },
   };

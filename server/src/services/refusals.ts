@@ -54,6 +54,13 @@ export const FIELD_LABELS: Record<string, string> = {
   asOf: '列表时间',
   until: '查看时间',
   markup: '转发加价',
+  period: '统计时段',
+  forwards: '转发记录',
+  way: '转发方式',
+  floor: '楼层',
+  colour: '颜色',
+  quantity: '数量',
+  collected: '已拿货',
 };
 
 /** Where one screen names a parameter differently from the others. */
@@ -67,6 +74,7 @@ const OPERATION_LABELS: Partial<Record<keyof typeof operations, Record<string, s
   addfk: { content: '投诉或反馈内容' },
   AddAnnouncementList: { content: '公告内容' },
   EditAnnouncement: { content: '公告内容' },
+  AddPickupLine: { size: '尺码' },
 };
 
 const labelsByRoute = new Map<string, Record<string, string>>();

@@ -953,6 +953,108 @@ export interface paths {
         patch?: never;
         trace?: never;
     };
+    "/prod-api/app-api/quen/market-layout": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /** GetMarketLayout */
+        get: operations["GetMarketLayout"];
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/prod-api/app-api/quen/pickup-list/get": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /** GetPickupList */
+        get: operations["GetPickupList"];
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/prod-api/app-api/quen/pickup-list/create": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** AddPickupLine */
+        post: operations["AddPickupLine"];
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/prod-api/app-api/quen/pickup-list/update": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** UpdatePickupLine */
+        post: operations["UpdatePickupLine"];
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/prod-api/app-api/quen/pickup-list/delete": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** DeletePickupLine */
+        post: operations["DeletePickupLine"];
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/prod-api/app-api/quen/pickup-list/clear-collected": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** ClearCollectedPickupLines */
+        post: operations["ClearCollectedPickupLines"];
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
     "/prod-api/app-api/common/product/spu/picture-search": {
         parameters: {
             query?: never;
@@ -964,6 +1066,91 @@ export interface paths {
         put?: never;
         /** SearchByPicture */
         post: operations["SearchByPicture"];
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/prod-api/app-api/quen/insights/stall": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /** GetStallInsights */
+        get: operations["GetStallInsights"];
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/prod-api/app-api/quen/insights/product": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /** GetProductInsights */
+        get: operations["GetProductInsights"];
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/prod-api/app-api/common/product/spu/rank/week-hot": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /** GetWeekHotBoard */
+        get: operations["GetWeekHotBoard"];
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/prod-api/app-api/common/product/spu/rank/new": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /** GetNewArrivalBoard */
+        get: operations["GetNewArrivalBoard"];
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/prod-api/app-api/quen/insights/forwards": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** RecordForwards */
+        post: operations["RecordForwards"];
         delete?: never;
         options?: never;
         head?: never;
@@ -1288,6 +1475,7 @@ export interface operations {
                         msg: string;
                         data: {
                             status: number;
+                            rejectReason?: string;
                         } | null;
                     };
                 };
@@ -1333,6 +1521,7 @@ export interface operations {
                     password?: string;
                     shopRecruitmentAbbreviation?: string;
                     operatePhone?: string;
+                    storeLocation?: string;
                 };
             };
         };
@@ -1366,6 +1555,7 @@ export interface operations {
                     pageSize: number;
                     type?: number | string;
                     shopRecruitmentAbbreviation?: string;
+                    floor?: number | string;
                 };
             };
         };
@@ -2125,6 +2315,7 @@ export interface operations {
                                 collectionNum: number;
                                 sort: number | null;
                                 status: number;
+                                takedownReason?: string;
                             }[];
                             total: number;
                         } | null;
@@ -2188,6 +2379,7 @@ export interface operations {
                             collectionNum: number;
                             sort: number | null;
                             status: number;
+                            takedownReason?: string;
                         } | null;
                     };
                 };
@@ -2309,6 +2501,7 @@ export interface operations {
                                 collectionNum: number;
                                 sort: number | null;
                                 status: number;
+                                takedownReason?: string;
                             }[];
                             total: number;
                         } | null;
@@ -2372,6 +2565,7 @@ export interface operations {
                             collectionNum: number;
                             sort: number | null;
                             status: number;
+                            takedownReason?: string;
                         } | null;
                     };
                 };
@@ -2900,6 +3094,7 @@ export interface operations {
                                 collectionNum: number;
                                 sort: number | null;
                                 status: number;
+                                takedownReason?: string;
                                 createTime: number;
                                 shopRecruitmentAbbreviation: string;
                             }[];
@@ -2999,6 +3194,217 @@ export interface operations {
             };
         };
     };
+    GetMarketLayout: {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description Default Response */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        code: number;
+                        msg: string;
+                        data: {
+                            floors: {
+                                floor: number;
+                                name: string;
+                            }[];
+                            zones: {
+                                zone: string;
+                                name: string;
+                                sort: number;
+                                col: number;
+                                row: number;
+                                rooms: number;
+                            }[];
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    GetPickupList: {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description Default Response */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        code: number;
+                        msg: string;
+                        data: {
+                            stalls: {
+                                merchantId: number;
+                                shopRecruitmentAbbreviation: string;
+                                storeLocation: string;
+                                zone: string;
+                                floor: number;
+                                room: number;
+                                mobile: string;
+                                wechatNum: string;
+                                lines: {
+                                    id: number;
+                                    spuId: number;
+                                    name: string;
+                                    picUrl: string;
+                                    colour: string;
+                                    size: string;
+                                    quantity: number;
+                                    collected: boolean;
+                                    state: number;
+                                    price?: number;
+                                }[];
+                                pieces: number;
+                                amount: number;
+                            }[];
+                            pieces: number;
+                            amount: number;
+                            count: number;
+                            markup: number;
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    AddPickupLine: {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    spuId: number;
+                    colour?: string;
+                    size?: string;
+                    quantity: number | string;
+                };
+            };
+        };
+        responses: {
+            /** @description Default Response */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        code: number;
+                        msg: string;
+                        data: {
+                            count: number;
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    UpdatePickupLine: {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    id: number;
+                    quantity?: number | string;
+                    collected?: boolean;
+                };
+            };
+        };
+        responses: {
+            /** @description Default Response */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        code: number;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    DeletePickupLine: {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    id: number;
+                };
+            };
+        };
+        responses: {
+            /** @description Default Response */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        code: number;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
+    ClearCollectedPickupLines: {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description Default Response */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        code: number;
+                        msg: string;
+                        data: null;
+                    };
+                };
+            };
+        };
+    };
     SearchByPicture: {
         parameters: {
             query?: never;
@@ -3053,11 +3459,223 @@ export interface operations {
                                 collectionNum: number;
                                 sort: number | null;
                                 status: number;
+                                takedownReason?: string;
                                 shopRecruitmentAbbreviation: string;
                                 similarity: number;
                             }[];
                             total: number;
                         } | null;
+                    };
+                };
+            };
+        };
+    };
+    GetStallInsights: {
+        parameters: {
+            query?: {
+                period?: 1 | 7 | 30;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description Default Response */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        code: number;
+                        msg: string;
+                        data: {
+                            period: number;
+                            rolledAt: number;
+                            tiles: {
+                                figure: string;
+                                value: number;
+                                previous: number;
+                            }[];
+                            days: {
+                                date: string;
+                                views: number;
+                                visitors: number;
+                                favourites: number;
+                                fans: number;
+                                reveals: number;
+                                unlocks: number;
+                                forwards: number;
+                            }[];
+                            topViews: {
+                                id: number;
+                                name: string;
+                                picUrl: string;
+                                count: number;
+                            }[];
+                            topFavourites: {
+                                id: number;
+                                name: string;
+                                picUrl: string;
+                                count: number;
+                            }[];
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    GetProductInsights: {
+        parameters: {
+            query: {
+                id: number;
+                period?: 1 | 7 | 30;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description Default Response */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        code: number;
+                        msg: string;
+                        data: {
+                            period: number;
+                            rolledAt: number;
+                            tiles: {
+                                figure: string;
+                                value: number;
+                                previous: number;
+                            }[];
+                            days: {
+                                date: string;
+                                views: number;
+                                visitors: number;
+                                favourites: number;
+                                fans: number;
+                                reveals: number;
+                                unlocks: number;
+                                forwards: number;
+                            }[];
+                            product: {
+                                id: number;
+                                name: string;
+                                picUrl: string;
+                                status: number;
+                            };
+                        } | null;
+                    };
+                };
+            };
+        };
+    };
+    GetWeekHotBoard: {
+        parameters: {
+            query?: {
+                categoryId?: number | string;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description Default Response */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        code: number;
+                        msg: string;
+                        data: {
+                            id: number;
+                            name: string;
+                            picUrl: string;
+                            shopRecruitmentAbbreviation: string;
+                            favourites: number;
+                            views: number;
+                            createTime: number;
+                            price?: number;
+                        }[] | null;
+                    };
+                };
+            };
+        };
+    };
+    GetNewArrivalBoard: {
+        parameters: {
+            query?: {
+                categoryId?: number | string;
+            };
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody?: never;
+        responses: {
+            /** @description Default Response */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        code: number;
+                        msg: string;
+                        data: {
+                            id: number;
+                            name: string;
+                            picUrl: string;
+                            shopRecruitmentAbbreviation: string;
+                            favourites: number;
+                            views: number;
+                            createTime: number;
+                            price?: number;
+                        }[] | null;
+                    };
+                };
+            };
+        };
+    };
+    RecordForwards: {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        requestBody: {
+            content: {
+                "application/json": {
+                    forwards: {
+                        spuId: number;
+                        /** @enum {string} */
+                        way: "zip" | "text" | "card";
+                    }[];
+                };
+            };
+        };
+        responses: {
+            /** @description Default Response */
+            200: {
+                headers: {
+                    [name: string]: unknown;
+                };
+                content: {
+                    "application/json": {
+                        code: number;
+                        msg: string;
+                        data: null;
                     };
                 };
             };

@@ -10,6 +10,7 @@ import { printStored } from '../../services/pictureCatalogue.js';
 import { FILES_PREFIX } from '../../services/present.js';
 import { stallNameKey } from '../../services/refusals.js';
 import { rankMarket } from '../marketRank.js';
+import { placeColumns, setFloor, setZone } from '../layout.js';
 import { ATTRIBUTES, PRODUCT_CATEGORIES, SERVICE_CHANNELS, STALL_CATEGORIES, SUPPLY_CHANNELS, seedReference, valueId } from './reference.js';
 import {
   COLOUR_GROUP,
@@ -81,6 +82,27 @@ export async function isEmpty(db: Kysely<DB>): Promise<boolean> {
   return !row && !stall;
 }
 
+/**
+ * The demo building: four floors, five zones of 36 rooms each laid out the same on every floor,
+ * A, B and C along the front, D and E behind, the stairs at the back left. The walk goes round:
+ * A, B, C, then D and E back towards the stairs.
+ */
+export const DEMO_LAYOUT = {
+  floors: [1, 2, 3, 4].map((floor) => ({ floor, name: `${floor}F` })),
+  zones: [
+    { zone: 'A', name: 'A区', sort: 1, col: 0, row: 0, rooms: 36 },
+    { zone: 'B', name: 'B区', sort: 2, col: 1, row: 0, rooms: 36 },
+    { zone: 'C', name: 'C区', sort: 3, col: 2, row: 0, rooms: 36 },
+    { zone: 'D', name: 'D区', sort: 4, col: 2, row: 1, rooms: 36 },
+    { zone: 'E', name: 'E区', sort: 5, col: 1, row: 1, rooms: 36 },
+  ],
+};
+
+async function seedLayout(db: Kysely<DB>): Promise<void> {
+  for (const f of DEMO_LAYOUT.floors) await setFloor(db, f.floor, f.name);
+  for (const z of DEMO_LAYOUT.zones) await setZone(db, z);
+}
+
 const DEMO_STALL = { name: '锦绣坊女装', location: 'A区2楼218', wechat: 'jinxiu218', sells: [101, 106, 104, 108, 103] };
 /** Some stalls have no cover pictures yet, never the demo supplier's. */
 const withoutCover = (i: number) => i > 0 && i % 9 === 5;
@@ -125,6 +147,7 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
   const colourNamed = (name: string) => colourOf(colourValues.indexOf(name));
 
   await seedReference(db);
+  await seedLayout(db);
   const categoryPictures = [
     ...PRODUCT_CATEGORIES.map((c, i) => ({ id: c.id, pic: draw(c.id, colourOf(i)) })),
     ...STALL_CATEGORIES.map((c) => ({ id: c.id, pic: draw(STALL_KINDS[c.id]!.picture.category, colourNamed(STALL_KINDS[c.id]!.picture.colour)) })),
@@ -183,6 +206,7 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
         main: sells.map(categoryName).join('、'),
         merchant_category: stallCategoryName(category),
         store_location: sign.location,
+        ...placeColumns(sign.location),
         mobile: `139${String(10000000 + i * 7919).slice(-8)}`,
         wechat_num: sign.wechat,
         contact_flag: hidden ? 0 : 1,
@@ -249,6 +273,7 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
         main: '连衣裙、卫衣',
         merchant_category: '童装',
         store_location: 'C区3楼318',
+        ...placeColumns('C区3楼318'),
         mobile: '13800000003',
         wechat_num: 'lumora_0003',
         contact_flag: 1,
@@ -505,6 +530,7 @@ export async function seedLarge(
       main: stallCategoryName(category),
       merchant_category: stallCategoryName(category),
       store_location: signs[i]!.location,
+      ...placeColumns(signs[i]!.location),
       mobile: `139${String(i).padStart(8, '0')}`,
       wechat_num: signs[i]!.wechat,
       contact_flag: i % 7 === 3 ? 0 : 1,

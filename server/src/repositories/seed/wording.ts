@@ -249,9 +249,9 @@ export interface StallSign {
   location: string;
 }
 
-/** A market address: zone, floor, and a room numbered by its floor, e.g. "A区2楼218". */
+/** A market address: zone, floor, and a room numbered by its floor, e.g. "A区2楼218"; the building has four floors. */
 function location(rng: Rng): string {
-  const floor = rng.int(1, 5);
+  const floor = rng.int(1, 4);
   return `${rng.pick(['A', 'B', 'C', 'D', 'E'])}区${floor}楼${floor}${String(rng.int(1, 36)).padStart(2, '0')}`;
 }
 
