@@ -5,8 +5,8 @@
 /** `merchantType` of a member. */
 export const MEMBER_TYPE = { buyer: 1, supplier: 2 } as const;
 
-/** A stall's review: only an approved stall is open to buyers. */
-export const STALL_STATUS = { underReview: 0, approved: 1, rejected: 2 } as const;
+/** A stall's review: only an approved stall is open to buyers; staff may suspend an approved one. */
+export const STALL_STATUS = { underReview: 0, approved: 1, rejected: 2, suspended: 3 } as const;
 
 /** `status` of `auditStore`, the member's settle-in review as My page reads it; any other value is a rejection. */
 export const REVIEW_STATE = { underReview: 0, approved: 1, rejected: 2 } as const;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { API_PREFIX, type OperationName } from '@lumora/contract';
+import { API_PREFIX, type OperationName, type StaffOperationName } from '@lumora/contract';
 import type { Config } from './config.js';
 import { databaseFaultLine, openDatabase, type OpenedDatabase } from './db/dialect.js';
 import { migrate } from './db/migrate.js';
@@ -51,6 +51,8 @@ import feedback from './routes/feedback.js';
 import version from './routes/version.js';
 import pictureSearch from './routes/pictureSearch.js';
 import files from './routes/files.js';
+import staff from './routes/staff.js';
+import desk from './routes/desk.js';
 import arrivals from './routes/arrivals.js';
 import pickup from './routes/pickup.js';
 import health from './routes/health.js';
@@ -134,6 +136,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('ctx', ctx);
   built.log = app.log;
   app.decorate('registeredOperations', new Set<OperationName>());
+  app.decorate('registeredStaffOperations', new Set<StaffOperationName>());
+  app.decorateRequest('staff', null);
   app.decorateRequest('member', null);
 
   // Requests are logged only where someone has to look, one line each: a failure (the error
@@ -236,6 +240,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     pickup,
     files,
     pictureSearch,
+    staff,
+    desk,
     insights,
     health,
   ]) {

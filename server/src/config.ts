@@ -17,6 +17,13 @@ export interface Config {
   /** where SMS codes go (SMS_GATEWAY and its settings) */
   sms: SmsSettings;
   tokenTtlMs: number;
+  /** a staff session's life once its login is complete: a working day, not a member's month */
+  staffTokenTtlMs: number;
+  /** how long a staff login may take between its steps (password, new password, second factor) */
+  staffStepTtlMs: number;
+  /** the demo owner's one-time password at the desk (DEMO_STAFF_PASSWORD) */
+  demoStaffPassword: string;
+  demoStaffPasswordIsDefault: boolean;
   demoPassword: string;
   /** true when DEMO_PASSWORD was not set and the default is in use */
   demoPasswordIsDefault: boolean;
@@ -132,6 +139,7 @@ function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export const DEFAULT_DEMO_PASSWORD = 'lumora2026';
+export const DEFAULT_DEMO_STAFF_PASSWORD = 'desk-lumora-2026';
 
 /** A setting given a value the server cannot use. */
 export class SettingError extends Error {}
@@ -205,6 +213,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     consoleDir: path.resolve(env.CONSOLE_DIR || path.join(repoRoot, 'console', 'dist')),
     sms: smsSettings(env),
     tokenTtlMs: int(env.TOKEN_TTL_MS, 30 * 24 * 3600 * 1000, 'TOKEN_TTL_MS'),
+    staffTokenTtlMs: int(env.STAFF_TOKEN_TTL_MS, 8 * 3600 * 1000, 'STAFF_TOKEN_TTL_MS'),
+    staffStepTtlMs: int(env.STAFF_STEP_TTL_MS, 10 * 60 * 1000, 'STAFF_STEP_TTL_MS'),
+    demoStaffPassword: env.DEMO_STAFF_PASSWORD || DEFAULT_DEMO_STAFF_PASSWORD,
+    demoStaffPasswordIsDefault: !env.DEMO_STAFF_PASSWORD,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: !env.DEMO_PASSWORD,
     scryptN,

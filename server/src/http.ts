@@ -94,6 +94,17 @@ export function envelopeSchema(reply: TSchema): TSchema {
   return Type.Object({ code: Type.Integer(), msg: Type.String(), data: { ...reply, nullable: true } });
 }
 
+/** A route's schemas: its parameters as the query or the body, and its reply. */
+export function routeSchema(def: { method: string; params: TSchema }, replySchema: TSchema): FastifySchema {
+  const schema: FastifySchema = { response: { 200: replySchema } };
+  // an operation without parameters reads nothing, so there is nothing to refuse
+  if (Object.keys((def.params as { properties?: object }).properties ?? {}).length > 0) {
+    if (def.method === 'GET') schema.querystring = def.params;
+    else schema.body = def.params;
+  }
+  return schema;
+}
+
 /**
  * Registers the handler of one operation (or of several that share one route, and so one schema).
  * The table gives method, path and schemas; the handler's parameters are what the parameter schema
@@ -120,16 +131,11 @@ export function defineOp<K extends OperationName, A extends Access>(
     app.registeredOperations.add(name);
   }
   const replySchema = envelopeSchema(first.reply);
-  const schema: FastifySchema = { response: { 200: replySchema } };
+  const schema = routeSchema(first, replySchema);
   // a visitor's reply goes through the same schema without its price fields
   const visitorSchema = options.publishedPrices ? null : envelopeSchema(withoutPriceFields(first.reply));
   let visitorSerializer: ((data: { [key: string]: unknown }) => string) | null = null;
   let memberSerializer: ((data: { [key: string]: unknown }) => string) | null = null;
-  // an operation without parameters reads nothing, so there is nothing to refuse
-  if (Object.keys((first.params as { properties?: object }).properties ?? {}).length > 0) {
-    if (first.method === 'GET') schema.querystring = first.params;
-    else schema.body = first.params;
-  }
   app.route({
     method: first.method,
     url: API_PREFIX + first.path,

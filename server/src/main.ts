@@ -3,7 +3,7 @@ import { SettingError, loadConfig, type Config } from './config.js';
 import { createLogger, flushOutput, say } from './output.js';
 import { StartupError, checkDataFolder, databaseFault, listenFault, probeAddress } from './startup.js';
 import { buildApp } from './app.js';
-import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './repositories/seed/index.js';
+import { DEMO_ACCOUNTS, DEMO_STAFF, isEmpty, seedDemo } from './repositories/seed/index.js';
 import { servePermits } from './services/photoDecodes.js';
 import { sweepPictures } from './repositories/storedPictures.js';
 import { marketRanker } from './repositories/marketRank.js';
@@ -20,6 +20,9 @@ async function prepare(config: Config) {
     if (process.env.NODE_ENV === 'production' && config.demoPasswordIsDefault) {
       throw new StartupError('refusing to create demo accounts with the built-in default password in production: set DEMO_PASSWORD');
     }
+    if (process.env.NODE_ENV === 'production' && config.demoStaffPasswordIsDefault) {
+      throw new StartupError('refusing to create the demo desk account with the built-in default password in production: set DEMO_STAFF_PASSWORD');
+    }
     const started = Date.now();
     await seedDemo(db, config, { pictures: app.ctx.pictures });
     await app.ctx.pictureSearch.reload();
@@ -28,8 +31,13 @@ async function prepare(config: Config) {
     // the demo accounts.
     const password = config.demoPasswordIsDefault ? `"${config.demoPassword}" (the default; set DEMO_PASSWORD to change it)` : 'from DEMO_PASSWORD';
     say(`Demo accounts: ${DEMO_ACCOUNTS.map((a) => `${a.mobile} ${a.role}`).join(', ')}; password ${password}`);
+    const staffPassword = config.demoStaffPasswordIsDefault
+      ? `"${config.demoStaffPassword}" (the default; set DEMO_STAFF_PASSWORD to change it)`
+      : 'from DEMO_STAFF_PASSWORD';
+    say(`Desk account at /console: ${DEMO_STAFF.name} (${DEMO_STAFF.role}); one-time password ${staffPassword}, changed at the first login`);
   } else {
     say(`Demo accounts: ${DEMO_ACCOUNTS.map((a) => a.mobile).join(', ')} (password as set when the market was first seeded)`);
+    say(`Desk account at /console: ${DEMO_STAFF.name} (its password as its owner set it; \`npm run admin -- staff list\` shows the accounts)`);
   }
   return app;
 }

@@ -1,6 +1,16 @@
 // Stalls: who may see one, registration and its review, a member's settings, the directory.
 import type { Kysely, SelectQueryBuilder } from 'kysely';
-import { EVENT_KIND, MEMBER_TYPE, SHELF_STATUS, STALL_STATUS, SMS_SCENE, type ParamsOf, type ProductSummary, type StallRecord } from '@lumora/contract';
+import {
+  EVENT_KIND,
+  MEMBER_TYPE,
+  SHELF_STATUS,
+  STALL_STATUS,
+  SMS_SCENE,
+  type ParamsOf,
+  type ProductSummary,
+  type ReviewState,
+  type StallRecord,
+} from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { lockKey } from '../db/dialect.js';
@@ -16,6 +26,7 @@ import { followedAmong, productSummaries } from './shared/records.js';
 import { stallNameKey } from '../services/refusals.js';
 import { checkMobile, checkPassword, MOBILE_PATTERN, requireSupplier, type Member } from './members.js';
 import { optId, paging } from './params.js';
+import { inTransaction } from './audit.js';
 import { recordBy, type EventRecorder } from '../services/events.js';
 import { placeColumns } from './layout.js';
 
@@ -89,7 +100,7 @@ export async function holdApprovedStall(trx: Kysely<DB>, stallId: number): Promi
   if (row?.status !== STALL_STATUS.approved) throw refuse.forbidden(MSG.underReview);
 }
 
-const stallHold = (stallId: number) => `stall review ${stallId}`;
+export const stallHold = (stallId: number) => `stall review ${stallId}`;
 
 /** The platform's decision on a settle-in application; a rejected stall's products leave the feed with it. */
 export async function decideApplication(
@@ -97,10 +108,12 @@ export async function decideApplication(
   application: { id: number; stall_id: number },
   status: typeof STALL_STATUS.approved | typeof STALL_STATUS.rejected,
   now: number,
+  /** the reason given with a rejection, which the applicant sees */
+  reason = '',
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await lockKey(trx, stallHold(application.stall_id));
-    await trx.updateTable('applications').set({ status, decided_at: now }).where('id', '=', application.id).execute();
+    await trx.updateTable('applications').set({ status, decided_at: now, reason }).where('id', '=', application.id).execute();
     await trx.updateTable('stalls').set({ status }).where('id', '=', application.stall_id).execute();
     if (status === STALL_STATUS.rejected)
       await trx.updateTable('products').set({ status: SHELF_STATUS.offShelf }).where('stall_id', '=', application.stall_id).execute();
@@ -276,11 +289,22 @@ export function stallsRepository({
     },
 
     /** My page asks on every show, logged in or not; a visitor has nothing approved (0). */
-    async reviewState(member: Member | null): Promise<{ status: number }> {
+    async reviewState(member: Member | null): Promise<ReviewState> {
       if (!member) return { status: STALL_STATUS.underReview };
       if (member.merchantType !== MEMBER_TYPE.supplier) return { status: STALL_STATUS.approved };
-      const application = await db.selectFrom('applications').select('status').where('member_id', '=', member.id).orderBy('id', 'desc').executeTakeFirst();
-      return { status: application?.status ?? member.stall?.status ?? STALL_STATUS.underReview };
+      if (member.stall?.status === STALL_STATUS.suspended) {
+        // a suspended stall is closed like a rejected one; the supplier is told why
+        const stall = await db.selectFrom('stalls').select('suspend_reason').where('id', '=', member.stall.id).executeTakeFirst();
+        return { status: STALL_STATUS.suspended, rejectReason: `档口已被平台暂停：${stall?.suspend_reason ?? ''}` };
+      }
+      const application = await db
+        .selectFrom('applications')
+        .select(['status', 'reason'])
+        .where('member_id', '=', member.id)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      const status = application?.status ?? member.stall?.status ?? STALL_STATUS.underReview;
+      return status === STALL_STATUS.rejected && application?.reason ? { status, rejectReason: application.reason } : { status };
     },
 
     async closeAccount(member: Member): Promise<null> {
