@@ -18,6 +18,7 @@ import { offMainThread } from '../db/readPool.js';
 import { MSG, refuse } from '../services/errors.js';
 import { feedPage, type FeedPage, type FeedQuery, filterKey, keywordCheck, matchesNothing, parseOrderBy, parseProperties, resolveFeed } from './feed.js';
 import { keptCount, keptUntilWrite } from '../services/kept.js';
+import { SCOPE } from '../db/writeCounter.js';
 import { CARD_COLUMNS, priceOf, publicUrl } from '../services/present.js';
 import { favouredAmong, productRecords } from './shared/records.js';
 import type { Member } from './members.js';
@@ -53,6 +54,12 @@ export function browsingRepository({ db, config, events }: { db: Kysely<DB>; con
     const [record] = await productRecords(db, config, null, [row], true);
     return { status: row.status, stall: stall ?? null, record: unchangingReply(record!) };
   }
+  /**
+   * A product's writes, its colours' and values', move its stall's version, as do its stall's own;
+   * the names of its values are the attributes'. A product not there is kept until any product is
+   * written: a later insert may take its id.
+   */
+  const recordScopes = (kept: Awaited<ReturnType<typeof keptProduct>>) => (kept ? [SCOPE.stall(kept.record.merchantId), SCOPE.attributes] : [SCOPE.products]);
   return {
     async tree(name: 'market' | 'product'): Promise<CategoryNode[]> {
       const rows = await db.selectFrom('categories').selectAll().where('tree', '=', name).orderBy('sort').orderBy('id').execute();
@@ -123,22 +130,28 @@ export function browsingRepository({ db, config, events }: { db: Kysely<DB>; con
       const f = await resolveFeed(db, { categoryId: optId(p.categoryId), keyword: p.keyword ?? '', properties: [], orderBy: 0 });
       if (matchesNothing(f)) return { list: [], total: 0 };
       const key = filterKey(`stall ${stall.id} ${type}`, f, false);
+      // the stall's products: every write to one, or to the stall, moves the stall's version
+      const scopes = [SCOPE.stall(stall.id)];
       const [rows, total] = await Promise.all([
         stallOrder(stallProducts(db, stall.id, type, f).select(CARD_COLUMNS))
           .limit(limit)
           .offset(offset)
           .execute(),
-        keptCount(db, key, () =>
-          stallProducts(reads, stall.id, type, f)
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow(),
+        keptCount(
+          db,
+          key,
+          () =>
+            stallProducts(reads, stall.id, type, f)
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow(),
+          scopes,
         ),
       ]);
       return { list: await productRecords(db, config, member, rows, false), total };
     },
 
     async product(id: number, member: Member | null): Promise<ProductRecord> {
-      const kept = await keptUntilWrite(db, `product ${id}`, () => keptProduct(id));
+      const kept = await keptUntilWrite(db, `product ${id}`, () => keptProduct(id), undefined, recordScopes);
       const stall = kept?.stall;
       if (!kept || !stall || !stallShownTo(stall, member)) throw refuse.notFound(MSG.productNotFound);
       if (kept.status !== SHELF_STATUS.onSale && !(await mayBrowseHidden(db, member, stall.id, stall.owner_id))) throw refuse.notFound('商品不存在或已下架');

@@ -1,10 +1,10 @@
 // The product feed query. A page walks one of the feed indexes of the products table (see the
 // first migration) in the page's order and stops after pageSize rows. A keyword or attribute
 // values narrow it: their matching ids come from the keyword index and the values' own product
-// lists. Few matches are ordered once and kept until the next write; many are found by the walk
-// itself, which checks each product it passes against the matches and stops at a full page, so
-// a page never sorts a large match list. The exact count is kept apart from the pages (one for
-// every order and page of the same filters).
+// lists. Few matches are ordered once and kept until a write to the scope they read; many are
+// found by the walk itself, which checks each product it passes against the matches and stops at
+// a full page, so a page never sorts a large match list. The exact count is kept apart from the
+// pages (one for every order and page of the same filters).
 import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { decodeListParam, SHELF_STATUS, STALL_STATUS } from '@lumora/contract';
 import type { DB } from '../db/schema.js';
@@ -15,6 +15,7 @@ import { refuse } from '../services/errors.js';
 import { prepared } from '../db/prepared.js';
 import { offMainThread } from '../db/readPool.js';
 import { keptCount, keptIds, keptUntilWrite } from '../services/kept.js';
+import { SCOPE } from '../db/writeCounter.js';
 import { CARD_COLUMNS, type CardRow } from '../services/present.js';
 
 export interface FeedFilters {
@@ -230,6 +231,15 @@ export function filterKey(scope: string, f: FeedFilters, withOrder: boolean): st
   return JSON.stringify([scope, f.categoryId, f.keyword.trim(), props, withOrder ? f.orderBy : null]);
 }
 
+/**
+ * What a feed list reads: the products of its category (every write to one moves its category's
+ * version, and a stall's write those of its products' categories), or, without a category, the
+ * whole market's.
+ */
+export function feedScopes(f: Pick<FeedFilters, 'categoryId'>): readonly string[] {
+  return [f.categoryId === null ? SCOPE.products : SCOPE.category(f.categoryId)];
+}
+
 export interface FeedPage {
   rows: readonly CardRow[];
   total: number;
@@ -237,12 +247,18 @@ export interface FeedPage {
 
 /**
  * One page of the feed and the exact number of products it has. Kept, with the match list and
- * count it came from, until the next write: the cards carry only columns of products, whose every
- * write moves the counter; nothing member-specific is in them (a member's favourites are read per
- * request).
+ * count it came from, until a write to its scope: the cards carry only columns of products, whose
+ * every write moves their category's version; nothing member-specific is in them (a member's
+ * favourites are read per request).
  */
 export function feedPage(db: Kysely<DB>, filters: FeedFilters, limit: number, offset: number): Promise<FeedPage> {
-  return keptUntilWrite(db, `${filterKey('feed page', filters, true)} ${limit} ${offset}`, () => readFeedPage(db, filters, limit, offset), pageSize);
+  return keptUntilWrite(
+    db,
+    `${filterKey('feed page', filters, true)} ${limit} ${offset}`,
+    () => readFeedPage(db, filters, limit, offset),
+    pageSize,
+    feedScopes(filters),
+  );
 }
 
 /**
@@ -269,7 +285,7 @@ export async function feedWay(db: Kysely<DB>, f: FeedQuery, matched: Matched | n
   if (!matched) return 'list';
   if (matched.list) return 'sort';
   if (!f.properties.length) return 'list';
-  const size = await keptCount(db, 'products size', () => marketSize.first(db, {}).then((r) => ({ n: r?.n ?? 0 })));
+  const size = await keptCount(db, 'products size', () => marketSize.first(db, {}).then((r) => ({ n: r?.n ?? 0 })), [SCOPE.products]);
   return end * size <= ROW_CHECKS_MAX * matched.total ? 'row' : 'list';
 }
 
@@ -297,6 +313,7 @@ export function matchedOf(db: Kysely<DB>, f: FeedQuery, ids: RawBuilder<{ id: nu
       return { total: Number((await feedCountQuery(reads, f).executeTakeFirstOrThrow()).n), list: null };
     },
     (m) => 1 + (m.list?.length ?? 0) * MATCH_WEIGHT,
+    feedScopes(f),
   );
 }
 
@@ -309,7 +326,7 @@ async function readFeedPage(db: Kysely<DB>, filters: FeedFilters, limit: number,
   const matched = ids ? await matchedOf(db, f, ids) : null;
   const total = matched
     ? matched.total
-    : await keptCount(db, filterKey('feed', f, false), () => feedCountQuery(offMainThread(db), f).executeTakeFirstOrThrow());
+    : await keptCount(db, filterKey('feed', f, false), () => feedCountQuery(offMainThread(db), f).executeTakeFirstOrThrow(), feedScopes(f));
   // past the last match there is nothing to look for (a walk would read the rest of its index)
   if (offset >= total) return { rows: [], total };
   const size = Math.min(limit, total - offset);
@@ -323,7 +340,7 @@ export async function feedPageBy(db: Kysely<DB>, f: FeedQuery, way: FeedWay, lim
   const list = way === 'sort' && ids ? (await matchedOf(db, f, ids)).list : null;
   if (!list) return plainPage(reads, f, limit, offset, way === 'sort' ? 'list' : way);
   // each order sorted once
-  const ordered = await keptIds(db, filterKey('feed', f, true), async () => [...list].sort(byFeedOrder(f.orderBy)));
+  const ordered = await keptIds(db, filterKey('feed', f, true), async () => [...list].sort(byFeedOrder(f.orderBy)), feedScopes(f));
   return rowsOf(reads, ordered.slice(offset, offset + limit));
 }
 

@@ -19,6 +19,7 @@ import { hashPassword } from '../services/auth.js';
 import { MSG, refuse } from '../services/errors.js';
 import type { HashPool } from '../services/hashing.js';
 import { keptCount, keptUntilWrite } from '../services/kept.js';
+import { SCOPE } from '../db/writeCounter.js';
 import { unchangingReply } from '../services/replies.js';
 import type { SmsCodes } from './smsCodes.js';
 import { STALL_COLUMNS, mayReadContacts, publicUrlList, stallRecord, type StallRow } from '../services/present.js';
@@ -309,17 +310,8 @@ export function stallsRepository({
 
     async closeAccount(member: Member): Promise<null> {
       await db.transaction().execute(async (trx) => {
-        // Keep the favourite counters of other stalls' products right.
-        const favs = await trx.selectFrom('favourites').select('product_id').where('member_id', '=', member.id).execute();
-        for (const f of favs) {
-          await trx
-            .updateTable('products')
-            .set((eb) => ({ collection_num: eb('collection_num', '-', 1) }))
-            .where('id', '=', f.product_id)
-            .where('collection_num', '>', 0)
-            .execute();
-        }
-        // The stall goes with its owner: products, follows, announcements and requests cascade.
+        // The stall goes with its owner: products, follows, announcements and requests cascade. The
+        // member's favourites go too, and the next roll-up counts them out of other stalls' products.
         await trx.deleteFrom('stalls').where('owner_id', '=', member.id).execute();
         await trx.deleteFrom('members').where('id', '=', member.id).execute();
       });
@@ -342,22 +334,27 @@ export function stallsRepository({
       const floor = optId(p.floor);
       const q = directoryStalls(db, { category, floor, name });
       const { limit, offset } = paging(p);
-      // the page's stalls, their previews and the count are kept until the next write to stalls or
-      // products; follow flags and contacts are the member's own, made per request
+      // the page's stalls and the count are kept until a write to any stall, the previews until one
+      // to a product of the page's stalls; follow flags and contacts are the member's own, made per
+      // request
       const page = await keptUntilWrite(
         db,
         JSON.stringify(['stall page', category, name, floor, limit, offset]),
         async (): Promise<DirectoryPage> => {
           const [rows, total] = await Promise.all([
             directoryOrder(q.select(STALL_COLUMNS)).limit(limit).offset(offset).execute(),
-            keptCount(db, JSON.stringify(['stalls', category, name, floor]), () =>
-              q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+            keptCount(
+              db,
+              JSON.stringify(['stalls', category, name, floor]),
+              () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+              [SCOPE.stalls],
             ),
           ]);
           const ids = rows.map((r) => r.id);
           return { rows, total, products: await productSummaries(db, config, ids) };
         },
         (kept) => 1 + kept.rows.length * STALL_CARD_WEIGHT,
+        (kept) => [SCOPE.stalls, ...kept.rows.map((r) => SCOPE.stall(r.id))],
       );
       const ids = page.rows.map((r) => r.id);
       const shown = (followed: Set<number>) =>
