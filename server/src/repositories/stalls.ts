@@ -371,7 +371,6 @@ export function stallsRepository({
     async detail(stallId: number, member: Member | null): Promise<StallRecord> {
       const row = await visibleStall(db, stallId, member);
       if (!row) throw refuse.notFound(MSG.stallNotFound);
-      recordBy(events, member, EVENT_KIND.stallView, row);
       const [record] = await stallRecords(db, config, member, [row]);
       return record!;
     },
@@ -379,6 +378,9 @@ export function stallsRepository({
     async coverImages(stallId: number, member: Member | null): Promise<string> {
       const row = await visibleStall(db, stallId, member);
       if (!row) throw refuse.notFound(MSG.stallNotFound);
+      // the stall page's view: only that page asks for the covers (the product page reads the
+      // stall's record for its card, which is no visit to the stall)
+      recordBy(events, member, EVENT_KIND.stallView, row);
       return publicUrlList(config, row.carousel || row.cover_image);
     },
 
