@@ -54,6 +54,8 @@ if (buyerToken) {
     .values({ token_hash: tokenHash, member_id: buyer.id, created_at: now, expires_at: now + 30 * 24 * 3600 * 1000 })
     .execute();
   await sql`insert into favourites (member_id, product_id, created_at) select ${buyer.id}, id, ${now} from products where id % 7 = 0`.execute(opened.db);
+  // the counts above are the market's own: nothing to roll up
+  await sql`delete from favourites_pending`.execute(opened.db);
 }
 // BENCH_MEMBERS=n: the realistic mix's members, each with a session under a known token: n buyers
 // (`<BENCH_BUYER_TOKEN>-<i>`, each with favourites of its own) and n suppliers

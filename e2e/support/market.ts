@@ -223,6 +223,14 @@ export async function findStall(page: Page, want: (s: StallRecord) => boolean): 
   throw new Error('no such stall in the demo market');
 }
 
+/** A desk account from `npm run admin -- staff add`: its one-time password as the command printed it. */
+export function addStaff(name: string, role: StaffRole): string {
+  const printed = admin('staff', 'add', name, '--role', role);
+  const oneTime = /one-time password: (\S+)/.exec(printed)?.[1];
+  if (!oneTime) throw new Error(`no one-time password in: ${printed}`);
+  return oneTime;
+}
+
 /** A staff operation of the desk, as the console sends it. */
 export async function deskCall<T = unknown>(
   request: APIRequestContext,
@@ -245,9 +253,7 @@ export async function deskCall<T = unknown>(
  */
 export async function deskLogin(request: APIRequestContext, role: StaffRole): Promise<{ name: string; token: string }> {
   const name = `e2e${role}${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
-  const printed = admin('staff', 'add', name, '--role', role);
-  const oneTime = /one-time password: (\S+)/.exec(printed)?.[1];
-  if (!oneTime) throw new Error(`no one-time password in: ${printed}`);
+  const oneTime = addStaff(name, role);
   const step = async (name_: keyof typeof staffOperations, data: Record<string, unknown>, token = '') => {
     const reply = await deskCall<StaffSession>(request, name_, data, token);
     if (reply.code !== 0) throw new Error(`${name_} refused: ${reply.msg}`);

@@ -64,6 +64,8 @@ export interface Config {
   pictureSweepEveryMs: number;
   /** how often the market order of "综合排序" is made anew (when anything changed); 0: never */
   marketRankEveryMs: number;
+  /** how often favourites added and dropped are rolled up into the products' counts; 0: only with the market order */
+  favouriteCountsEveryMs: number;
   /** how long a recorded event waits at most before its batch is written */
   eventFlushMs: number;
   /** how often the event log is rolled up into the daily counts; 0: never (the command line still can) */
@@ -244,6 +246,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureGraceMs: int(env.PICTURE_GRACE_MS, 24 * 3600 * 1000, 'PICTURE_GRACE_MS'),
     pictureSweepEveryMs: int(env.PICTURE_SWEEP_EVERY_MS, 3600 * 1000, 'PICTURE_SWEEP_EVERY_MS', 0),
     marketRankEveryMs: int(env.MARKET_RANK_EVERY_MS, 5 * 60 * 1000, 'MARKET_RANK_EVERY_MS', 0),
+    favouriteCountsEveryMs: int(env.FAVOURITE_COUNTS_EVERY_MS, 10 * 1000, 'FAVOURITE_COUNTS_EVERY_MS', 0),
     eventFlushMs: int(env.EVENT_FLUSH_MS, 1000, 'EVENT_FLUSH_MS'),
     rollupEveryMs: int(env.ROLLUP_EVERY_MS, 60 * 1000, 'ROLLUP_EVERY_MS', 0),
     smsResendMs: int(env.SMS_RESEND_MS, 60 * 1000, 'SMS_RESEND_MS'),

@@ -7,6 +7,7 @@ import { DEMO_ACCOUNTS, DEMO_STAFF, isEmpty, seedDemo } from './repositories/see
 import { servePermits } from './services/photoDecodes.js';
 import { sweepPictures } from './repositories/storedPictures.js';
 import { marketRanker } from './repositories/marketRank.js';
+import { rollUpFavourites } from './repositories/favouriteCounts.js';
 import { rollUp } from './repositories/insights.js';
 
 /** Opens the database, migrates it and seeds the demo market on first start. */
@@ -136,6 +137,10 @@ async function serve(config: Config, prepared: Awaited<ReturnType<typeof prepare
   if (worker === 0 && config.marketRankEveryMs > 0) void rankOnce();
   const ranker = worker === 0 && config.marketRankEveryMs > 0 ? setInterval(rankOnce, config.marketRankEveryMs) : null;
   ranker?.unref();
+  // favourite counts: rolled up more often than the order, each batch one write to the products it changes
+  const countOnce = () => rollUpFavourites(db).catch((err) => app.log.error({ err }, 'favourite counts failed'));
+  const counter = worker === 0 && config.favouriteCountsEveryMs > 0 ? setInterval(countOnce, config.favouriteCountsEveryMs) : null;
+  counter?.unref();
 
   // the figures' daily counts (ROLLUP_EVERY_MS): one process here; other instances may roll up too
   const rollOnce = () => rollUp(db, Date.now()).catch((err) => app.log.error({ err }, 'rolling up the figures failed'));
@@ -152,6 +157,7 @@ async function serve(config: Config, prepared: Awaited<ReturnType<typeof prepare
     app.log.info(`${why}: stopping, finishing the requests in flight`);
     if (sweeper) clearInterval(sweeper);
     if (ranker) clearInterval(ranker);
+    if (counter) clearInterval(counter);
     if (roller) clearInterval(roller);
     setTimeout(() => app.server.closeAllConnections(), GRACE_MS).unref();
     setTimeout(() => {

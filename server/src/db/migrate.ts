@@ -18,6 +18,8 @@ import { up015 } from './migrations/015_session_counter.js';
 import { up016 } from './migrations/016_market_layout.js';
 import { up017 } from './migrations/017_insights.js';
 import { up018 } from './migrations/018_staff_desk.js';
+import { up019 } from './migrations/019_scoped_versions.js';
+import { up020 } from './migrations/020_floor_directory.js';
 
 /** Numbered migrations, in order; new ones are appended, never edited. */
 export function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
@@ -40,6 +42,8 @@ export function migrationsFor(opened: OpenedDatabase): Record<string, Migration>
     '016_market_layout': { up: up016(opened.dialect) },
     '017_insights': { up: up017(opened.dialect) },
     '018_staff_desk': { up: up018(opened.dialect) },
+    '019_scoped_versions': { up: up019(opened.dialect) },
+    '020_floor_directory': { up: up020() },
   };
 }
 

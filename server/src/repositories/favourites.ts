@@ -1,4 +1,4 @@
-// A member's favourite products and their counters.
+// A member's favourite products. Their counts are rolled up in batches (favouriteCounts.ts).
 import type { Kysely } from 'kysely';
 import { EVENT_KIND, SHELF_STATUS, type FavouriteRecord, type ParamsOf } from '@lumora/contract';
 import type { Config } from '../config.js';
@@ -16,41 +16,19 @@ export function favouritesRepository({ db, config, now, events }: { db: Kysely<D
     async add(productId: number, member: Member): Promise<null> {
       const product = await db.selectFrom('products').select(['id', 'status', 'stall_id']).where('id', '=', productId).executeTakeFirst();
       if (!product || product.status !== SHELF_STATUS.onSale) throw refuse.notFound(MSG.productNotFound);
-      const added = await db.transaction().execute(async (trx) => {
-        const res = await trx
-          .insertInto('favourites')
-          .values({ member_id: member.id, product_id: product.id, created_at: now() })
-          .onConflict((oc) => oc.columns(['member_id', 'product_id']).doNothing())
-          .executeTakeFirst();
-        if (Number(res.numInsertedOrUpdatedRows ?? 0n) > 0) {
-          await trx
-            .updateTable('products')
-            .set((eb) => ({ collection_num: eb('collection_num', '+', 1) }))
-            .where('id', '=', product.id)
-            .execute();
-          return true;
-        }
-        return false;
-      });
-      if (added) recordBy(events, member, EVENT_KIND.favourite, { id: product.stall_id }, product.id);
+      // the product's count follows in the next roll-up (repositories/favouriteCounts.ts)
+      const res = await db
+        .insertInto('favourites')
+        .values({ member_id: member.id, product_id: product.id, created_at: now() })
+        .onConflict((oc) => oc.columns(['member_id', 'product_id']).doNothing())
+        .executeTakeFirst();
+      if (Number(res.numInsertedOrUpdatedRows ?? 0n) > 0) recordBy(events, member, EVENT_KIND.favourite, { id: product.stall_id }, product.id);
       return null;
     },
 
     async remove(productId: number, member: Member): Promise<null> {
-      const removed = await db.transaction().execute(async (trx) => {
-        const res = await trx.deleteFrom('favourites').where('member_id', '=', member.id).where('product_id', '=', productId).executeTakeFirst();
-        if (Number(res.numDeletedRows) > 0) {
-          await trx
-            .updateTable('products')
-            .set((eb) => ({ collection_num: eb('collection_num', '-', 1) }))
-            .where('id', '=', productId)
-            .where('collection_num', '>', 0)
-            .execute();
-          return true;
-        }
-        return false;
-      });
-      if (removed) {
+      const res = await db.deleteFrom('favourites').where('member_id', '=', member.id).where('product_id', '=', productId).executeTakeFirst();
+      if (Number(res.numDeletedRows) > 0) {
         const product = await db.selectFrom('products').select('stall_id').where('id', '=', productId).executeTakeFirst();
         if (product) recordBy(events, member, EVENT_KIND.unfavourite, { id: product.stall_id }, productId);
       }

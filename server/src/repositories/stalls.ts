@@ -1,5 +1,5 @@
 // Stalls: who may see one, registration and its review, a member's settings, the directory.
-import type { Kysely } from 'kysely';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
 import {
   EVENT_KIND,
   MEMBER_TYPE,
@@ -19,6 +19,7 @@ import { hashPassword } from '../services/auth.js';
 import { MSG, refuse } from '../services/errors.js';
 import type { HashPool } from '../services/hashing.js';
 import { keptCount, keptUntilWrite } from '../services/kept.js';
+import { SCOPE } from '../db/writeCounter.js';
 import { unchangingReply } from '../services/replies.js';
 import type { SmsCodes } from './smsCodes.js';
 import { STALL_COLUMNS, mayReadContacts, publicUrlList, stallRecord, type StallRow } from '../services/present.js';
@@ -29,6 +30,20 @@ import { optId, paging } from './params.js';
 import { inTransaction } from './audit.js';
 import { recordBy, type EventRecorder } from '../services/events.js';
 import { placeColumns } from './layout.js';
+
+/** The stall directory's stalls: approved, of one stall category, on one floor, with a name search. */
+export function directoryStalls(db: Kysely<DB>, { category, floor, name }: { category: number | null; floor: number | null; name: string }) {
+  let q = db.selectFrom('stalls').where('status', '=', STALL_STATUS.approved);
+  if (category !== null) q = q.where('category_id', '=', category);
+  if (floor !== null) q = q.where('location_floor', '=', floor);
+  if (name) q = q.where(contains('name', name));
+  return q;
+}
+
+/** The directory's order, that of its indexes stalls_dir and stalls_dir_cat: the highest level first. */
+export function directoryOrder<O>(q: SelectQueryBuilder<DB, 'stalls', O>) {
+  return q.orderBy('level', 'desc').orderBy('id');
+}
 
 /** A stall that buyers may see: approved; its owner sees it in every state. */
 export async function visibleStall(db: Kysely<DB>, stallId: number, member: Member | null) {
@@ -295,17 +310,8 @@ export function stallsRepository({
 
     async closeAccount(member: Member): Promise<null> {
       await db.transaction().execute(async (trx) => {
-        // Keep the favourite counters of other stalls' products right.
-        const favs = await trx.selectFrom('favourites').select('product_id').where('member_id', '=', member.id).execute();
-        for (const f of favs) {
-          await trx
-            .updateTable('products')
-            .set((eb) => ({ collection_num: eb('collection_num', '-', 1) }))
-            .where('id', '=', f.product_id)
-            .where('collection_num', '>', 0)
-            .execute();
-        }
-        // The stall goes with its owner: products, follows, announcements and requests cascade.
+        // The stall goes with its owner: products, follows, announcements and requests cascade. The
+        // member's favourites go too, and the next roll-up counts them out of other stalls' products.
         await trx.deleteFrom('stalls').where('owner_id', '=', member.id).execute();
         await trx.deleteFrom('members').where('id', '=', member.id).execute();
       });
@@ -326,27 +332,29 @@ export function stallsRepository({
       const category = optId(p.type);
       const name = (p.shopRecruitmentAbbreviation ?? '').trim();
       const floor = optId(p.floor);
-      let q = db.selectFrom('stalls').where('status', '=', STALL_STATUS.approved);
-      if (category !== null) q = q.where('category_id', '=', category);
-      if (floor !== null) q = q.where('location_floor', '=', floor);
-      if (name) q = q.where(contains('name', name));
+      const q = directoryStalls(db, { category, floor, name });
       const { limit, offset } = paging(p);
-      // the page's stalls, their previews and the count are kept until the next write to stalls or
-      // products; follow flags and contacts are the member's own, made per request
+      // the page's stalls and the count are kept until a write to any stall, the previews until one
+      // to a product of the page's stalls; follow flags and contacts are the member's own, made per
+      // request
       const page = await keptUntilWrite(
         db,
         JSON.stringify(['stall page', category, name, floor, limit, offset]),
         async (): Promise<DirectoryPage> => {
           const [rows, total] = await Promise.all([
-            q.select(STALL_COLUMNS).orderBy('level', 'desc').orderBy('id').limit(limit).offset(offset).execute(),
-            keptCount(db, JSON.stringify(['stalls', category, name, floor]), () =>
-              q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+            directoryOrder(q.select(STALL_COLUMNS)).limit(limit).offset(offset).execute(),
+            keptCount(
+              db,
+              JSON.stringify(['stalls', category, name, floor]),
+              () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+              [SCOPE.stalls],
             ),
           ]);
           const ids = rows.map((r) => r.id);
           return { rows, total, products: await productSummaries(db, config, ids) };
         },
         (kept) => 1 + kept.rows.length * STALL_CARD_WEIGHT,
+        (kept) => [SCOPE.stalls, ...kept.rows.map((r) => SCOPE.stall(r.id))],
       );
       const ids = page.rows.map((r) => r.id);
       const shown = (followed: Set<number>) =>
@@ -363,7 +371,6 @@ export function stallsRepository({
     async detail(stallId: number, member: Member | null): Promise<StallRecord> {
       const row = await visibleStall(db, stallId, member);
       if (!row) throw refuse.notFound(MSG.stallNotFound);
-      recordBy(events, member, EVENT_KIND.stallView, row);
       const [record] = await stallRecords(db, config, member, [row]);
       return record!;
     },
@@ -371,6 +378,9 @@ export function stallsRepository({
     async coverImages(stallId: number, member: Member | null): Promise<string> {
       const row = await visibleStall(db, stallId, member);
       if (!row) throw refuse.notFound(MSG.stallNotFound);
+      // the stall page's view: only that page asks for the covers (the product page reads the
+      // stall's record for its card, which is no visit to the stall)
+      recordBy(events, member, EVENT_KIND.stallView, row);
       return publicUrlList(config, row.carousel || row.cover_image);
     },
 

@@ -11,6 +11,7 @@ import { printStored } from '../../services/pictureCatalogue.js';
 import { FILES_PREFIX } from '../../services/present.js';
 import { stallNameKey } from '../../services/refusals.js';
 import { rankMarket } from '../marketRank.js';
+import { countsAlreadySet } from '../favouriteCounts.js';
 import { placeColumns, setFloor, setZone } from '../layout.js';
 import { ATTRIBUTES, PRODUCT_CATEGORIES, SERVICE_CHANNELS, STALL_CATEGORIES, SUPPLY_CHANNELS, seedReference, valueId } from './reference.js';
 import {
@@ -442,6 +443,7 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
           .where('id', '=', productId)
           .execute();
     }
+    await countsAlreadySet(trx);
     await trx
       .insertInto('unlock_requests')
       .values([
