@@ -57,9 +57,10 @@ describe('zoom and pan', () => {
     expect(zoomAt({ scale: 4, x: 0, y: 0 }, 10, 0, 0).scale).toBe(MAX_SCALE);
   });
   it.each([
-    ['a plan smaller than the frame is centred', { scale: 1, x: 50, y: 0 }, { scale: 1, x: 0, y: 150 }],
+    ['a plan shorter than the frame sits at its top', { scale: 1, x: 50, y: 90 }, { scale: 1, x: 0, y: 0 }],
     ['a zoomed plan cannot be dragged off to the right', { scale: 2, x: 90, y: 0 }, { scale: 2, x: 0, y: 0 }],
     ['nor past its far edge', { scale: 2, x: -900, y: -900 }, { scale: 2, x: -400, y: 0 }],
-    ['nor made smaller than fitted', { scale: 0.2, x: 0, y: 0 }, { scale: 1, x: 0, y: 150 }],
+    ['nor made smaller than fitted', { scale: 0.2, x: 0, y: 0 }, { scale: 1, x: 0, y: 0 }],
+    ['a zoomed plan taller than the frame stops at its bottom', { scale: 3, x: 0, y: -900 }, { scale: 3, x: 0, y: -300 }],
   ])('%s', (_name, v, want) => expect(clampView(v, frame, content)).toEqual(want));
 });

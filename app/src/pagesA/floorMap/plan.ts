@@ -84,13 +84,13 @@ export interface View {
 export const MIN_SCALE = 1;
 export const MAX_SCALE = 5;
 
-/** Keeps the plan over the frame: never smaller than fitted, never dragged off. */
+/** Keeps the plan over the frame: never smaller than fitted, never dragged off; a plan narrower than the frame is centred, a shorter one sits at its top. */
 export function clampView(v: View, frame: { width: number; height: number }, content: { width: number; height: number }): View {
   const scale = Math.min(MAX_SCALE, Math.max(MIN_SCALE, v.scale));
   const w = content.width * scale;
   const h = content.height * scale;
-  const clampAxis = (offset: number, size: number, box: number) => (size <= box ? (box - size) / 2 : Math.min(0, Math.max(box - size, offset)));
-  return { scale, x: clampAxis(v.x, w, frame.width), y: clampAxis(v.y, h, frame.height) };
+  const clampAxis = (offset: number, size: number, box: number, slack: number) => (size <= box ? slack : Math.min(0, Math.max(box - size, offset)));
+  return { scale, x: clampAxis(v.x, w, frame.width, (frame.width - w) / 2), y: clampAxis(v.y, h, frame.height, 0) };
 }
 
 /** Zooms by `factor` keeping the point (cx, cy) of the frame where it is, as two fingers do. */
