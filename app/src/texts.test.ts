@@ -89,6 +89,7 @@ const TABLE: [path: string, text: string][] = [
   ['gearOpen.noRepeat', '请确认密码'],
   ['gearOpen.mismatch', '两次密码不一致'],
   ['gearOpen.noSign', '请输入店招简称'],
+  ['gearOpen.badPlace', '请选择区和楼层，并填写房号'], // the app's own
   ['gearOpen.noUserType', '请选择用户类型'],
   ['gearOpen.noAmount', '请选择年采购金额'],
   ['gearOpen.noMainBusiness', '请选择主营'],
@@ -101,6 +102,8 @@ const TABLE: [path: string, text: string][] = [
   ['signSuccess.contact(lumora-kefu)', '请联系管理员开通店铺(管理员VX:lumora-kefu)'],
   ['stallSetting.nothing', '至少修改一项'],
   ['stallSetting.mismatch', '密码输入不一致'],
+  ['stallSetting.placeLabel', '档口位置:'], // the app's own
+  ['stallSetting.badPlace', '请选择区和楼层，并填写房号'], // the app's own
   ['stallSetting.done', '更新成功'],
   ['stallSetting.phoneLabel', '手机号:'],
   ['stallSetting.phonePrompt', '请输入手机号'],

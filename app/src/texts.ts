@@ -148,6 +148,7 @@ export const TEXTS = {
     noRepeat: '请确认密码',
     mismatch: '两次密码不一致',
     noSign: '请输入店招简称',
+    badPlace: '请选择区和楼层，并填写房号',
     noUserType: '请选择用户类型',
     noAmount: '请选择年采购金额',
     noMainBusiness: '请选择主营',
@@ -168,6 +169,8 @@ export const TEXTS = {
   stallSetting: {
     nothing: '至少修改一项',
     mismatch: '密码输入不一致',
+    placeLabel: '档口位置:',
+    badPlace: '请选择区和楼层，并填写房号',
     done: '更新成功',
     phoneLabel: '手机号:',
     phonePrompt: '请输入手机号',
