@@ -54,7 +54,7 @@ export default tseslint.config(
   },
   {
     // benches hand functions to the browser (page.evaluate), so both sets of globals are in scope
-    files: ['app/**', 'bench/**', 'e2e/**'],
+    files: ['app/**', 'console/**', 'bench/**', 'e2e/**'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

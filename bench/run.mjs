@@ -2,7 +2,7 @@
 // baseline measured in the same run, alternating A B A B; the absolute values
 // beside it are for reference only (this machine is shared and noisy).
 //
-//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,a11y,server,record,flood,logins,picsearch,postgres,page,photoflood,picrecall] [--pairs=N] [--cases=text,...]
+//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,a11y,server,record,scopes,flood,logins,picsearch,postgres,page,photoflood,picrecall,mix] [--pairs=N] [--cases=text,...] [--after-write=N]
 //
 // The app must be built (app/dist); scripts/bench.mjs builds it first.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -19,8 +19,10 @@ import { weight } from './benches/weight.mjs';
 import { pictures } from './benches/pictures.mjs';
 import { scroll } from './benches/scroll.mjs';
 import { server } from './benches/server.mjs';
+import { scopes } from './benches/scopes.mjs';
 import { flood } from './benches/flood.mjs';
 import { postgres } from './benches/postgres.mjs';
+import { mix } from './benches/mix.mjs';
 import { a11y } from './benches/a11y.mjs';
 import { picsearch } from './benches/picsearch.mjs';
 import { logins } from './benches/logins.mjs';
@@ -38,6 +40,8 @@ const only = (
 ).filter(Boolean);
 // --cases=buyer,keyword: only the server cases whose label holds one of these texts
 const serverCases = (args.find((a) => a.startsWith('--cases='))?.slice(8) ?? '').split(',').filter(Boolean);
+// the market size of the mix's "first request after a write" (--quick: 100k, so it fits a short run)
+const afterWriteAt = Number(args.find((a) => a.startsWith('--after-write='))?.slice(14) ?? (quick ? 100_000 : 1_000_000));
 const pairs = Math.max(5, Number(args.find((a) => a.startsWith('--pairs='))?.slice(8) ?? 5));
 const wanted = (name) => only.length === 0 || only.includes(name);
 const DEADLINE_MS = (quick ? 15 : 60) * 60_000;
@@ -280,10 +284,12 @@ async function main() {
   await guarded('server', '5 server', () => server({ quick, pairs, log, only: serverCases }));
   // the product record alone (a visitor's and a buyer's), beside its floors, without the growth table: a few minutes
   if (only.includes('record')) await guarded('record', '5 server', () => server({ quick, pairs, log, only: ['product record'], growth: false }));
+  await guarded('scopes', '5 server scopes', () => scopes({ quick, pairs, log }));
   await guarded('flood', '7 login flood', () => flood({ quick, pairs, log }));
   await guarded('logins', '11 login crowd', () => logins({ quick, pairs, log }));
   await guarded('picsearch', '8 picture search', () => picsearch({ quick, pairs, log }));
   await guarded('postgres', '10 PostgreSQL', () => postgres({ quick, pairs, log }));
+  await guarded('mix', '15 mix', () => mix({ quick, pairs, log, afterWriteAt }));
   await guarded('page', '12 page', () => page({ quick, pairs, log }));
   await guarded('photoflood', '14 photo search flood', () => photoflood({ quick, pairs, log }));
   await guarded('picrecall', '13 picture search recall', () => picrecall({ quick, pairs, log }));

@@ -54,6 +54,47 @@ if (buyerToken) {
     .values({ token_hash: tokenHash, member_id: buyer.id, created_at: now, expires_at: now + 30 * 24 * 3600 * 1000 })
     .execute();
   await sql`insert into favourites (member_id, product_id, created_at) select ${buyer.id}, id, ${now} from products where id % 7 = 0`.execute(opened.db);
+  // the counts above are the market's own: nothing to roll up
+  await sql`delete from favourites_pending`.execute(opened.db);
+}
+// BENCH_MEMBERS=n: the realistic mix's members, each with a session under a known token: n buyers
+// (`<BENCH_BUYER_TOKEN>-<i>`, each with favourites of its own) and n suppliers
+// (`bench-supplier-<i>`), the i-th owning the i-th stall
+const members = Number(process.env.BENCH_MEMBERS ?? 0);
+if (members > 0) {
+  const now = Date.now();
+  const stallIds = (await opened.db.selectFrom('stalls').select('id').orderBy('id').limit(members).execute()).map((r) => r.id);
+  for (let i = 0; i < members; i++) {
+    for (const kind of ['buyer', 'supplier'] as const) {
+      if (kind === 'supplier' && i >= stallIds.length) continue;
+      const member = await opened.db
+        .insertInto('members')
+        .values({
+          mobile: `139${kind === 'buyer' ? '1' : '2'}${String(i).padStart(7, '0')}`,
+          password_hash: null,
+          merchant_type: kind === 'buyer' ? 1 : 2,
+          contact_flag: 0,
+          wechat_num: '',
+          buyer_type: '',
+          annual_purchase: '',
+          main_business: '',
+          register_terminal: '31',
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const token = kind === 'buyer' ? `${buyerToken ?? 'bench-buyer'}-${i}` : `bench-supplier-${i}`;
+      await opened.db
+        .insertInto('sessions')
+        .values({ token_hash: sessionHashOf(token)!, member_id: member.id, created_at: now, expires_at: now + 30 * 24 * 3600 * 1000 })
+        .execute();
+      if (kind === 'supplier') await opened.db.updateTable('stalls').set({ owner_id: member.id, status: 1 }).where('id', '=', stallIds[i]!).execute();
+      else
+        await sql`insert into favourites (member_id, product_id, created_at) select ${member.id}, id, ${now} from products where id % 97 = ${i % 97}`.execute(
+          opened.db,
+        );
+    }
+  }
 }
 // the planner's statistics, as a live market has them
 await sql.raw(opened.sqlite ? 'analyze' : 'vacuum analyze').execute(opened.db);

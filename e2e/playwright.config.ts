@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import { android } from './support/profiles';
+import { android, desktop } from './support/profiles';
 
 const chromium = findChromium();
 // one port for the main process and the workers, which inherit this setting
@@ -51,6 +51,8 @@ export default defineConfig({
   projects: [
     // the pictures are taken of the demo market as it starts, before any other test changes it
     { name: 'visual', testMatch: /visual\.spec\.ts$/, use: { browserName: 'chromium' } },
-    { name: 'phone', testIgnore: '**/visual.spec.ts', dependencies: ['visual'], use: { browserName: 'chromium' } },
+    { name: 'phone', testIgnore: ['**/visual.spec.ts', '**/console.spec.ts'], dependencies: ['visual'], use: { browserName: 'chromium' } },
+    // the staff console at a desk's size; it changes the demo market's review, which the phone tests read
+    { name: 'desk', testMatch: /console\.spec\.ts$/, dependencies: ['phone'], use: { browserName: 'chromium', ...desktop } },
   ],
 });

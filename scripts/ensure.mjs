@@ -79,6 +79,15 @@ export function buildApp() {
   );
 }
 
+/** The staff console's page and bundle in console/dist, served by the server under /console. */
+export function buildConsole() {
+  // the console's build borrows the app's build helpers (vite.plugins.ts)
+  const stamp = stampOf([...shared, 'console', 'app/vite.plugins.ts']);
+  buildIfChanged('console', join(repo, 'console', 'dist', '.sources-stamp'), stamp, ['console/dist/index.html'], () =>
+    run('npm', ['run', 'build', '-w', 'console', '--silent']),
+  );
+}
+
 /** The server compiled to JavaScript in server/dist (and the contract it imports in contract/dist). */
 export function buildServer() {
   const stamp = stampOf([...shared, 'server/src', 'server/package.json', 'server/tsconfig.json', 'server/tsconfig.build.json']);

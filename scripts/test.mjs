@@ -3,7 +3,7 @@
 // `--only=unit` (npm run test:unit) and `--only=e2e` (npm run test:e2e) run one kind alone.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildApp, ensureInstalled, repo, run } from './ensure.mjs';
+import { buildApp, buildConsole, ensureInstalled, repo, run } from './ensure.mjs';
 import { findChromium } from './chromium.mjs';
 import { findPostgresBin } from './pg.mjs';
 
@@ -72,6 +72,7 @@ if (only === 'all') {
   step('format', 'npx', ['prettier', '--check', '--log-level=warn', '.']);
   step('type check: contract', 'npx', ['tsc', '-p', 'contract/tsconfig.json']);
   step('type check: app', 'npx', ['vue-tsc', '-p', 'app/tsconfig.json', '--noEmit']);
+  step('type check: console', 'npx', ['vue-tsc', '-p', 'console/tsconfig.json', '--noEmit']);
   step('type check: server', 'npx', ['tsc', '-p', 'server/tsconfig.json']);
   step('type check: e2e', 'npx', ['tsc', '-p', 'e2e/tsconfig.json']);
 }
@@ -80,6 +81,7 @@ if (only === 'all') {
 // cluster started by the suite's global setup (TEST_DATABASE_URL names a server to use instead).
 const unitRuns = [
   { name: 'app', ws: 'app', env: {} },
+  { name: 'console', ws: 'console', env: {} },
   { name: 'server', ws: 'server', env: {} },
   { name: 'server on PostgreSQL', ws: 'server', env: { TEST_DATABASE: 'postgres' } },
 ];
@@ -115,8 +117,9 @@ if (only === 'unit') {
     tally.failed += 1;
   }
 } else {
-  console.log('\n=== build: app');
+  console.log('\n=== build: app and console');
   buildApp();
+  buildConsole();
   const out = join(reports, 'e2e.json');
   step(
     'browser tests',

@@ -100,6 +100,8 @@ const TABLE: [path: string, text: string][] = [
       '我们将向您提供包括但不限于看款、上款等服务，您可以在设置中查看、变更、 删除个人信息并管理你的授权。请您务必审慎阅读、充分理解各项条款，在使用产品前请您确认已阅读并同意',
   ],
   ['signSuccess.contact(lumora-kefu)', '请联系管理员开通店铺(管理员VX:lumora-kefu)'],
+  ['signSuccess.reason(照片不清晰)', '驳回原因：照片不清晰'],
+  ['gateManagement.takenDown(图片侵权)', '已被平台下架：图片侵权'],
   ['stallSetting.nothing', '至少修改一项'],
   ['stallSetting.mismatch', '密码输入不一致'],
   ['stallSetting.placeLabel', '档口位置:'], // the app's own

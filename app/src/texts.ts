@@ -165,6 +165,7 @@ export const TEXTS = {
   },
   signSuccess: {
     contact: (wechat: string) => `请联系管理员开通店铺(管理员VX:${wechat})`,
+    reason: (reason: string) => `驳回原因：${reason}`,
   },
   stallSetting: {
     nothing: '至少修改一项',
@@ -191,6 +192,7 @@ export const TEXTS = {
     plain: '未水印',
     watermarked: '已水印',
     collection: (n: number | string) => `收藏数：${n}`,
+    takenDown: (reason: string) => `已被平台下架：${reason}`,
   },
   announcement: {
     deleted: '删除成功',

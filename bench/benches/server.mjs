@@ -145,7 +145,7 @@ async function startChild(args, url, env = {}) {
   return handle;
 }
 
-async function seed(dir, products, stalls, jsonFile, log) {
+export async function seed(dir, products, stalls, jsonFile, log) {
   const started = Date.now();
   const proc = child(process.execPath, ['--import', 'tsx', join(benchDir, 'seed-large.mts'), join(dir, 'data'), String(products), String(stalls), jsonFile], {
     env: { ...startEnv, BENCH_BUYER_TOKEN: BUYER_TOKEN },

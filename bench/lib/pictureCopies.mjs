@@ -2,17 +2,7 @@
 // the stored picture: what chat apps, screenshots, phone cameras and editing apps do to it.
 // Every copy is seeded, so a run can be repeated. The browser tests make their photos here too.
 import sharp from 'sharp';
-
-/** Seeded numbers in 0..1 (xorshift): the copies come out the same every run. */
-function rng(seed) {
-  let x = seed >>> 0 || 0x9e3779b9;
-  return () => {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    return (x >>> 0) / 4294967296;
-  };
-}
+import { rng } from './util.mjs';
 
 /** A busy scene of its own: many coloured shapes and lines, as behind a garment held up in a shop. */
 export function busyScene(width, height, seed) {

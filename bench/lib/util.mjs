@@ -11,6 +11,17 @@ export const repo = join(benchDir, '..');
 // children must not inherit.
 export const startEnv = { ...process.env };
 
+/** Seeded numbers in 0..1 (xorshift): the copies come out the same every run. */
+export function rng(seed) {
+  let x = seed >>> 0 || 0x9e3779b9;
+  return () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return (x >>> 0) / 4294967296;
+  };
+}
+
 export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 export function freePort() {

@@ -2,7 +2,7 @@
 // methods and paths and the plain constants (contractWithoutSchemas in app/vite.plugins.ts)
 import * as Type from '@sinclair/typebox';
 import type { Static, TSchema } from '@sinclair/typebox';
-import { MEMBER_TYPE, SHELF_STATUS, SMS_SCENE } from './codes.js';
+import { FORWARD_WAY, INSIGHT_PERIODS, MEMBER_TYPE, SHELF_STATUS, SMS_SCENE } from './codes.js';
 import { id, idOrEmpty, idText, intOrText, none, oneOf, optional, page, paged, text } from './fields.js';
 import {
   AccessToken,
@@ -23,11 +23,14 @@ import {
   PickupCount,
   PickupList,
   PictureMatch,
+  ProductInsights,
   ProductRecord,
   PurchaseAmountChoice,
+  RankedProduct,
   RecommendItem,
   ReviewState,
   ServiceEntry,
+  StallInsights,
   StallRecord,
   SupplyEntry,
   UnlockRequestRecord,
@@ -148,6 +151,8 @@ const followedStalls = pageOf(FollowedStallRecord);
 const productList = pageOf(ProductRecord);
 const favouriteList = pageOf(FavouriteRecord);
 const categoryTree = Type.Array(CategoryNode);
+const insightPeriod = Type.Object(optional({ period: oneOf(INSIGHT_PERIODS) }));
+const rankingQuery = Type.Object(optional({ categoryId: idOrEmpty }));
 
 const op = <M extends Method, P extends TSchema, R extends TSchema>(method: M, path: string, params: P, reply: R) => ({ method, path, params, reply });
 /**
@@ -307,6 +312,21 @@ export const operations = {
   getMarketPage: op('GET', '/app-api/quen/marketing-service/page', boardPage, pageOf(SupplyEntry)),
   // loose on purpose: the server's length rule answers with its own text
   addfk: keyed(op('POST', '/app-api/help_and_feedback/create', Type.Object({ content: text(2000) }), Nothing)),
+
+  // figures: the supplier's own stall and products, the market's rankings, and what only the app sees
+  GetStallInsights: op('GET', '/app-api/quen/insights/stall', insightPeriod, StallInsights),
+  GetProductInsights: op('GET', '/app-api/quen/insights/product', Type.Object({ id, ...insightPeriod.properties }), ProductInsights),
+  GetWeekHotBoard: op('GET', '/app-api/common/product/spu/rank/week-hot', rankingQuery, Type.Array(RankedProduct)),
+  GetNewArrivalBoard: op('GET', '/app-api/common/product/spu/rank/new', rankingQuery, Type.Array(RankedProduct)),
+  // products the member forwarded, told in one small batch; the server counts, never answers with more
+  RecordForwards: op(
+    'POST',
+    '/app-api/quen/insights/forwards',
+    Type.Object({
+      forwards: Type.Array(Type.Object({ spuId: id, way: oneOf(Object.keys(FORWARD_WAY) as (keyof typeof FORWARD_WAY)[]) }), { minItems: 1, maxItems: 20 }),
+    }),
+    Nothing,
+  ),
 
   // app shell
   getAppVersion: op('GET', '/app-api/application/version', none, AppVersion),

@@ -270,6 +270,63 @@ export type AppVersion = Static<typeof AppVersion>;
 
 export const AccessToken = Type.Object({ accessToken: str });
 
+/** One tile of 数据中心: the figure over the period and over the period before it. */
+export const InsightTile = Type.Object({ figure: str, value: num, previous: num });
+export type InsightTile = Static<typeof InsightTile>;
+
+/** One Beijing day of the chart ("YYYY-MM-DD") with each figure's count. */
+export const InsightDay = Type.Object({
+  date: str,
+  views: num,
+  visitors: num,
+  favourites: num,
+  fans: num,
+  reveals: num,
+  unlocks: num,
+  forwards: num,
+});
+export type InsightDay = Static<typeof InsightDay>;
+
+/** A product among a stall's top ten, with its count over the period. */
+export const InsightProduct = Type.Object({ id: num, name: str, picUrl: str, count: num });
+export type InsightProduct = Static<typeof InsightProduct>;
+
+const insightFigures = {
+  /** 1 (today), 7 or 30 */
+  period: num,
+  /** when the counts were last rolled up (ms); 0 for never */
+  rolledAt: num,
+  tiles: Type.Array(InsightTile),
+  days: Type.Array(InsightDay),
+};
+
+export const StallInsights = Type.Object({
+  ...insightFigures,
+  topViews: Type.Array(InsightProduct),
+  // an object of its own: the walks that check reply schemas visit each object once
+  topFavourites: Type.Array(Type.Object(InsightProduct.properties)),
+});
+export type StallInsights = Static<typeof StallInsights>;
+
+export const ProductInsights = Type.Object({
+  ...insightFigures,
+  product: Type.Object({ id: num, name: str, picUrl: str, status: num }),
+});
+export type ProductInsights = Static<typeof ProductInsights>;
+
+/** A product on a market ranking ("本周热门", "新品榜"), with its week's counts. */
+export const RankedProduct = Type.Object({
+  id: num,
+  name: str,
+  picUrl: str,
+  shopRecruitmentAbbreviation: str,
+  favourites: num,
+  views: num,
+  createTime: num,
+  price: Type.Optional(num),
+});
+export type RankedProduct = Static<typeof RankedProduct>;
+
 /** A floor of the market building. */
 export const LayoutFloor = Type.Object({ floor: num, name: str });
 export type LayoutFloor = Static<typeof LayoutFloor>;

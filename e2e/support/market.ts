@@ -3,8 +3,10 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { generate } from 'otplib';
 import {
   operations,
+  staffOperations,
   API_PREFIX,
   UPLOAD_PATH,
   type AttributeGroup,
@@ -13,7 +15,10 @@ import {
   type PageResult,
   type ProductBody,
   type ProductRecord,
+  type StaffRole,
+  type StaffSession,
   type StallRecord,
+  type TotpEnrolment,
 } from '@lumora/contract';
 import { DEMO_PASSWORD, runState } from './env';
 
@@ -216,4 +221,47 @@ export async function findStall(page: Page, want: (s: StallRecord) => boolean): 
     if (reply.data.list.length < 10) break;
   }
   throw new Error('no such stall in the demo market');
+}
+
+/** A desk account from `npm run admin -- staff add`: its one-time password as the command printed it. */
+export function addStaff(name: string, role: StaffRole): string {
+  const printed = admin('staff', 'add', name, '--role', role);
+  const oneTime = /one-time password: (\S+)/.exec(printed)?.[1];
+  if (!oneTime) throw new Error(`no one-time password in: ${printed}`);
+  return oneTime;
+}
+
+/** A staff operation of the desk, as the console sends it. */
+export async function deskCall<T = unknown>(
+  request: APIRequestContext,
+  name: keyof typeof staffOperations,
+  data: Record<string, unknown> = {},
+  token = '',
+): Promise<{ code: number; msg: string; data: T }> {
+  const { method, path } = staffOperations[name];
+  const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+  const res =
+    method === 'GET'
+      ? await request.get(apiUrl(path), { params: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])), headers })
+      : await request.post(apiUrl(path), { data, headers });
+  return (await res.json()) as { code: number; msg: string; data: T };
+}
+
+/**
+ * A new desk account added on the command line and logged in through every step: its one-time
+ * password changed, the second factor enrolled and a code of it given. The session's token.
+ */
+export async function deskLogin(request: APIRequestContext, role: StaffRole): Promise<{ name: string; token: string }> {
+  const name = `e2e${role}${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
+  const oneTime = addStaff(name, role);
+  const step = async (name_: keyof typeof staffOperations, data: Record<string, unknown>, token = '') => {
+    const reply = await deskCall<StaffSession>(request, name_, data, token);
+    if (reply.code !== 0) throw new Error(`${name_} refused: ${reply.msg}`);
+    return reply.data;
+  };
+  const first = await step('staffLogin', { name, password: oneTime });
+  const changed = await step('staffChangePassword', { oldPassword: oneTime, newPassword: `${oneTime}-own` }, first.token);
+  const enrolment = (await deskCall<TotpEnrolment>(request, 'staffEnrolTotp', {}, changed.token)).data;
+  const ready = await step('staffVerifyCode', { code: await generate({ secret: enrolment.secret }) }, changed.token);
+  return { name, token: ready.token };
 }

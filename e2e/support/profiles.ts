@@ -9,3 +9,6 @@ const pick = (name: keyof typeof devices) => {
 
 export const android = pick('Pixel 7');
 export const iphone = pick('iPhone 13');
+
+/** A desk in the market's office: the staff console's own size. */
+export const desktop = { ...pick('Desktop Chrome'), viewport: { width: 1366, height: 900 } };

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { API_PREFIX, type OperationName } from '@lumora/contract';
+import { API_PREFIX, type OperationName, type StaffOperationName } from '@lumora/contract';
 import type { Config } from './config.js';
 import { databaseFaultLine, openDatabase, type OpenedDatabase } from './db/dialect.js';
 import { migrate } from './db/migrate.js';
@@ -23,8 +23,10 @@ import {
   validationMessage,
 } from './services/refusals.js';
 import { registerSecurityHeaders } from './security.js';
+import { registerConsole } from './console.js';
 import { registerRateLimits } from './rateLimits.js';
 import { appBuild } from './services/appBuild.js';
+import { hashedAssets, varyByEncoding } from './services/builtFiles.js';
 import { logStream } from './output.js';
 import { registerOpenApi } from './openapi.js';
 import type { SmsGateway } from './services/sms.js';
@@ -34,6 +36,8 @@ import type { PictureStore } from './services/pictures.js';
 import { pictureStoreFor } from './services/storage.js';
 import { createPictureCatalogue } from './services/pictureCatalogue.js';
 import { registerBootPage } from './services/bootPage.js';
+import { createEventRecorder } from './services/events.js';
+import { appendEvents } from './repositories/insights.js';
 import members from './routes/members.js';
 import stalls from './routes/stalls.js';
 import follows from './routes/follows.js';
@@ -47,9 +51,12 @@ import feedback from './routes/feedback.js';
 import version from './routes/version.js';
 import pictureSearch from './routes/pictureSearch.js';
 import files from './routes/files.js';
+import staff from './routes/staff.js';
+import desk from './routes/desk.js';
 import arrivals from './routes/arrivals.js';
 import pickup from './routes/pickup.js';
 import health from './routes/health.js';
+import insights from './routes/insights.js';
 
 export interface AppDeps {
   sms?: SmsGateway;
@@ -78,6 +85,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     deps.database ??
     openDatabase(config.databaseUrl, {
       poolSize: config.databasePoolSize,
+      readThreads: config.readThreads,
       onIdleError: (err) => {
         built.log?.warn(`an idle database connection was lost (${databaseFaultLine(err) ?? err.message}); the next request connects again`);
         built.log?.debug({ err }, 'the lost connection');
@@ -103,6 +111,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       threads: Math.min(2, config.pictureDecodes),
       permits: deps.permits ?? (cluster.isWorker ? clusterPermits() : localPermits(config.pictureDecodes, config.pictureDecodeQueue)),
     }),
+    events: createEventRecorder({
+      write: (rows) => appendEvents(opened.db, rows),
+      now,
+      everyMs: config.eventFlushMs,
+      onError: (err, lost) => built.log?.warn(`${lost} event(s) for the figures not recorded: ${databaseFaultLine(err) ?? (err as Error).message}`),
+    }),
     now,
   };
   await ctx.pictureSearch.reload();
@@ -122,6 +136,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('ctx', ctx);
   built.log = app.log;
   app.decorate('registeredOperations', new Set<OperationName>());
+  app.decorate('registeredStaffOperations', new Set<StaffOperationName>());
+  app.decorateRequest('staff', null);
   app.decorateRequest('member', null);
 
   // Requests are logged only where someone has to look, one line each: a failure (the error
@@ -224,35 +240,23 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     pickup,
     files,
     pictureSearch,
+    staff,
+    desk,
+    insights,
     health,
   ]) {
     await app.register(plugin);
   }
+
+  // before the app's files, whose wildcard would otherwise answer below /console too
+  await registerConsole(app, config.consoleDir);
 
   const appDir = config.appDir;
   const hasApp = fs.existsSync(path.join(appDir, 'index.html'));
   if (hasApp) {
     // the page itself carries home's first replies: written per market state, not sent as built
     registerBootPage(app, build);
-    // Vite names built assets by content hash: they never change under one name, so a phone never
-    // revalidates them and the validators and range offer would only add bytes to each of a route's
-    // many small files.
-    await app.register(fastifyStatic, {
-      root: path.join(appDir, 'assets'),
-      prefix: '/assets/',
-      decorateReply: false,
-      index: false,
-      wildcard: true,
-      preCompressed: true,
-      cacheControl: false,
-      etag: false,
-      lastModified: false,
-      acceptRanges: false,
-      setHeaders(res, filePath) {
-        res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        varyByEncoding(res, filePath);
-      },
-    });
+    await app.register(fastifyStatic, hashedAssets(path.join(appDir, 'assets'), '/assets/'));
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
@@ -274,17 +278,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   app.addHook('onClose', async () => {
+    await ctx.events.close();
     if (!deps.hashes) await ctx.hashes.close();
     await ctx.photos.close();
     if (!deps.database) await opened.close();
   });
   return app;
-}
-
-/**
- * A file the build wrote compressed copies of is answered by what the asker accepts: a cache on
- * the way (the long-lived assets are public) must keep the answers apart.
- */
-function varyByEncoding(res: { setHeader(name: string, value: string): unknown }, filePath: string): void {
-  if (/\.(br|gz)$/.test(filePath) || fs.existsSync(`${filePath}.br`) || fs.existsSync(`${filePath}.gz`)) res.setHeader('vary', 'accept-encoding');
 }

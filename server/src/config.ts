@@ -12,9 +12,18 @@ export interface Config {
   /** sqlite file path (or "file:" URL), or a postgres:// address */
   databaseUrl: string;
   appDir: string;
+  /** the staff console's build, served under /console */
+  consoleDir: string;
   /** where SMS codes go (SMS_GATEWAY and its settings) */
   sms: SmsSettings;
   tokenTtlMs: number;
+  /** a staff session's life once its login is complete: a working day, not a member's month */
+  staffTokenTtlMs: number;
+  /** how long a staff login may take between its steps (password, new password, second factor) */
+  staffStepTtlMs: number;
+  /** the demo owner's one-time password at the desk (DEMO_STAFF_PASSWORD) */
+  demoStaffPassword: string;
+  demoStaffPasswordIsDefault: boolean;
   demoPassword: string;
   /** true when DEMO_PASSWORD was not set and the default is in use */
   demoPasswordIsDefault: boolean;
@@ -26,6 +35,8 @@ export interface Config {
   logLevel: string;
   /** a request that takes this long or longer is logged */
   slowRequestMs: number;
+  /** threads per process that read a SQLite file's heavy queries off the main thread (0: none) */
+  readThreads: number;
   /** threads per process that compute password hashes, apart from the pool that reads files */
   hashThreads: number;
   /** the longest a password hash may wait for a thread; a login that would wait longer is refused as too frequent */
@@ -53,6 +64,12 @@ export interface Config {
   pictureSweepEveryMs: number;
   /** how often the market order of "综合排序" is made anew (when anything changed); 0: never */
   marketRankEveryMs: number;
+  /** how often favourites added and dropped are rolled up into the products' counts; 0: only with the market order */
+  favouriteCountsEveryMs: number;
+  /** how long a recorded event waits at most before its batch is written */
+  eventFlushMs: number;
+  /** how often the event log is rolled up into the daily counts; 0: never (the command line still can) */
+  rollupEveryMs: number;
   /** shortest wait before the same number may ask for another SMS code */
   smsResendMs: number;
   /** SMS codes one number may ask for in 24 hours */
@@ -124,6 +141,7 @@ function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export const DEFAULT_DEMO_PASSWORD = 'lumora2026';
+export const DEFAULT_DEMO_STAFF_PASSWORD = 'desk-lumora-2026';
 
 /** A setting given a value the server cannot use. */
 export class SettingError extends Error {}
@@ -194,8 +212,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     databaseUrl: databaseUrl(env.DATABASE_URL, dataDir),
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app', 'dist')),
+    consoleDir: path.resolve(env.CONSOLE_DIR || path.join(repoRoot, 'console', 'dist')),
     sms: smsSettings(env),
     tokenTtlMs: int(env.TOKEN_TTL_MS, 30 * 24 * 3600 * 1000, 'TOKEN_TTL_MS'),
+    staffTokenTtlMs: int(env.STAFF_TOKEN_TTL_MS, 8 * 3600 * 1000, 'STAFF_TOKEN_TTL_MS'),
+    staffStepTtlMs: int(env.STAFF_STEP_TTL_MS, 10 * 60 * 1000, 'STAFF_STEP_TTL_MS'),
+    demoStaffPassword: env.DEMO_STAFF_PASSWORD || DEFAULT_DEMO_STAFF_PASSWORD,
+    demoStaffPasswordIsDefault: !env.DEMO_STAFF_PASSWORD,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: !env.DEMO_PASSWORD,
     scryptN,
@@ -205,8 +228,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     logLevel,
     slowRequestMs: int(env.SLOW_REQUEST_MS, 1000, 'SLOW_REQUEST_MS'),
-    // the machine's cores shared out among its server processes, one kept for their main threads
-    hashThreads: int(env.HASH_THREADS, Math.max(1, Math.min(2, Math.floor((cores - 1) / workers))), 'HASH_THREADS'),
+    // two, so one address never holds every thread of a process (it may hold one): the next
+    // address's login finds the other free. Each hash holds its memory (128 MiB at N=2^17) only
+    // while it runs, and a flood from one address keeps one thread a process busy.
+    hashThreads: int(env.HASH_THREADS, 2, 'HASH_THREADS'),
+    // SQLite's heavy reads (cold filtered pages, keyword searches) off each process's main thread
+    readThreads: int(env.READ_THREADS, Math.max(1, Math.min(4, Math.floor((cores - 1) / workers))), 'READ_THREADS', 0),
     hashWaitMs: int(env.HASH_WAIT_MS, 2000, 'HASH_WAIT_MS'),
     trustProxy: trustProxy(env.TRUST_PROXY),
     codeRateMax: int(env.CODE_RATE_MAX, 10, 'CODE_RATE_MAX'),
@@ -219,6 +246,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureGraceMs: int(env.PICTURE_GRACE_MS, 24 * 3600 * 1000, 'PICTURE_GRACE_MS'),
     pictureSweepEveryMs: int(env.PICTURE_SWEEP_EVERY_MS, 3600 * 1000, 'PICTURE_SWEEP_EVERY_MS', 0),
     marketRankEveryMs: int(env.MARKET_RANK_EVERY_MS, 5 * 60 * 1000, 'MARKET_RANK_EVERY_MS', 0),
+    favouriteCountsEveryMs: int(env.FAVOURITE_COUNTS_EVERY_MS, 10 * 1000, 'FAVOURITE_COUNTS_EVERY_MS', 0),
+    eventFlushMs: int(env.EVENT_FLUSH_MS, 1000, 'EVENT_FLUSH_MS'),
+    rollupEveryMs: int(env.ROLLUP_EVERY_MS, 60 * 1000, 'ROLLUP_EVERY_MS', 0),
     smsResendMs: int(env.SMS_RESEND_MS, 60 * 1000, 'SMS_RESEND_MS'),
     smsPerDay: int(env.SMS_PER_DAY, 10, 'SMS_PER_DAY'),
     pictureSearchRateMax: int(env.PICTURE_SEARCH_RATE_MAX, 30, 'PICTURE_SEARCH_RATE_MAX'),

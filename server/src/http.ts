@@ -22,6 +22,7 @@ import type { PictureStore } from './services/pictures.js';
 import type { PhotoReader } from './services/photoDecodes.js';
 import type { PictureCatalogue } from './services/pictureCatalogue.js';
 import type { HashPool } from './services/hashing.js';
+import type { EventRecorder } from './services/events.js';
 import { tokenFromHeader } from './services/auth.js';
 import { MSG, Refusal } from './services/errors.js';
 import { loadMember, requireSupplier, type Member, type MemberStall } from './repositories/members.js';
@@ -37,6 +38,8 @@ export interface Ctx {
   /** the products' pictures as the picture search finds them */
   pictureSearch: PictureCatalogue;
   hashes: HashPool;
+  /** what members do, for the figures: recorded after the reply, never waited on */
+  events: EventRecorder;
   /** search photos, decoded on threads of their own under the machine's bound */
   photos: PhotoReader;
   now: () => number;
@@ -91,6 +94,17 @@ export function envelopeSchema(reply: TSchema): TSchema {
   return Type.Object({ code: Type.Integer(), msg: Type.String(), data: { ...reply, nullable: true } });
 }
 
+/** A route's schemas: its parameters as the query or the body, and its reply. */
+export function routeSchema(def: { method: string; params: TSchema }, replySchema: TSchema): FastifySchema {
+  const schema: FastifySchema = { response: { 200: replySchema } };
+  // an operation without parameters reads nothing, so there is nothing to refuse
+  if (Object.keys((def.params as { properties?: object }).properties ?? {}).length > 0) {
+    if (def.method === 'GET') schema.querystring = def.params;
+    else schema.body = def.params;
+  }
+  return schema;
+}
+
 /**
  * Registers the handler of one operation (or of several that share one route, and so one schema).
  * The table gives method, path and schemas; the handler's parameters are what the parameter schema
@@ -117,16 +131,11 @@ export function defineOp<K extends OperationName, A extends Access>(
     app.registeredOperations.add(name);
   }
   const replySchema = envelopeSchema(first.reply);
-  const schema: FastifySchema = { response: { 200: replySchema } };
+  const schema = routeSchema(first, replySchema);
   // a visitor's reply goes through the same schema without its price fields
   const visitorSchema = options.publishedPrices ? null : envelopeSchema(withoutPriceFields(first.reply));
   let visitorSerializer: ((data: { [key: string]: unknown }) => string) | null = null;
   let memberSerializer: ((data: { [key: string]: unknown }) => string) | null = null;
-  // an operation without parameters reads nothing, so there is nothing to refuse
-  if (Object.keys((first.params as { properties?: object }).properties ?? {}).length > 0) {
-    if (first.method === 'GET') schema.querystring = first.params;
-    else schema.body = first.params;
-  }
   app.route({
     method: first.method,
     url: API_PREFIX + first.path,

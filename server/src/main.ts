@@ -3,10 +3,12 @@ import { SettingError, loadConfig, type Config } from './config.js';
 import { createLogger, flushOutput, say } from './output.js';
 import { StartupError, checkDataFolder, databaseFault, listenFault, probeAddress } from './startup.js';
 import { buildApp } from './app.js';
-import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './repositories/seed/index.js';
+import { DEMO_ACCOUNTS, DEMO_STAFF, isEmpty, seedDemo } from './repositories/seed/index.js';
 import { servePermits } from './services/photoDecodes.js';
 import { sweepPictures } from './repositories/storedPictures.js';
 import { marketRanker } from './repositories/marketRank.js';
+import { rollUpFavourites } from './repositories/favouriteCounts.js';
+import { rollUp } from './repositories/insights.js';
 
 /** Opens the database, migrates it and seeds the demo market on first start. */
 async function prepare(config: Config) {
@@ -19,6 +21,9 @@ async function prepare(config: Config) {
     if (process.env.NODE_ENV === 'production' && config.demoPasswordIsDefault) {
       throw new StartupError('refusing to create demo accounts with the built-in default password in production: set DEMO_PASSWORD');
     }
+    if (process.env.NODE_ENV === 'production' && config.demoStaffPasswordIsDefault) {
+      throw new StartupError('refusing to create the demo desk account with the built-in default password in production: set DEMO_STAFF_PASSWORD');
+    }
     const started = Date.now();
     await seedDemo(db, config, { pictures: app.ctx.pictures });
     await app.ctx.pictureSearch.reload();
@@ -27,8 +32,13 @@ async function prepare(config: Config) {
     // the demo accounts.
     const password = config.demoPasswordIsDefault ? `"${config.demoPassword}" (the default; set DEMO_PASSWORD to change it)` : 'from DEMO_PASSWORD';
     say(`Demo accounts: ${DEMO_ACCOUNTS.map((a) => `${a.mobile} ${a.role}`).join(', ')}; password ${password}`);
+    const staffPassword = config.demoStaffPasswordIsDefault
+      ? `"${config.demoStaffPassword}" (the default; set DEMO_STAFF_PASSWORD to change it)`
+      : 'from DEMO_STAFF_PASSWORD';
+    say(`Desk account at /console: ${DEMO_STAFF.name} (${DEMO_STAFF.role}); one-time password ${staffPassword}, changed at the first login`);
   } else {
     say(`Demo accounts: ${DEMO_ACCOUNTS.map((a) => a.mobile).join(', ')} (password as set when the market was first seeded)`);
+    say(`Desk account at /console: ${DEMO_STAFF.name} (its password as its owner set it; \`npm run admin -- staff list\` shows the accounts)`);
   }
   return app;
 }
@@ -127,6 +137,15 @@ async function serve(config: Config, prepared: Awaited<ReturnType<typeof prepare
   if (worker === 0 && config.marketRankEveryMs > 0) void rankOnce();
   const ranker = worker === 0 && config.marketRankEveryMs > 0 ? setInterval(rankOnce, config.marketRankEveryMs) : null;
   ranker?.unref();
+  // favourite counts: rolled up more often than the order, each batch one write to the products it changes
+  const countOnce = () => rollUpFavourites(db).catch((err) => app.log.error({ err }, 'favourite counts failed'));
+  const counter = worker === 0 && config.favouriteCountsEveryMs > 0 ? setInterval(countOnce, config.favouriteCountsEveryMs) : null;
+  counter?.unref();
+
+  // the figures' daily counts (ROLLUP_EVERY_MS): one process here; other instances may roll up too
+  const rollOnce = () => rollUp(db, Date.now()).catch((err) => app.log.error({ err }, 'rolling up the figures failed'));
+  const roller = worker === 0 && config.rollupEveryMs > 0 ? setInterval(rollOnce, config.rollupEveryMs) : null;
+  roller?.unref();
 
   // Stop accepting, let the requests in flight finish (their replies say `Connection: close`, and
   // idle kept-alive connections are closed at once), then close the database. A request that does
@@ -138,6 +157,8 @@ async function serve(config: Config, prepared: Awaited<ReturnType<typeof prepare
     app.log.info(`${why}: stopping, finishing the requests in flight`);
     if (sweeper) clearInterval(sweeper);
     if (ranker) clearInterval(ranker);
+    if (counter) clearInterval(counter);
+    if (roller) clearInterval(roller);
     setTimeout(() => app.server.closeAllConnections(), GRACE_MS).unref();
     setTimeout(() => {
       flushOutput();

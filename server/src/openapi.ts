@@ -42,7 +42,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
           operationId: first,
           summary: others.length ? `${first} (also ${others.join(', ')})` : first,
           tags: [url.split('/')[3] ?? 'api'],
-          ...(access === 'member' || access === 'supplier' ? { security: [{ token: [] }] } : {}),
+          ...(access === 'member' || access === 'supplier' || (access?.startsWith('staff:') && access !== 'staff:public') ? { security: [{ token: [] }] } : {}),
         },
         url,
       };

@@ -6,7 +6,7 @@
 // and given back when it succeeds. Every request of the group also counts towards a much
 // larger crowd limit. The per-number limits (login failures, SMS codes) are apart from these.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_PREFIX, operations, type OperationName } from '@lumora/contract';
+import { API_PREFIX, operations, staffOperations, type OperationName, type StaffOperationName } from '@lumora/contract';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { DB } from './db/schema.js';
@@ -15,7 +15,7 @@ import { countInWindows, dropEndedWindows, uncountInWindow } from './repositorie
 import type { HashPool } from './services/hashing.js';
 import { MSG } from './services/errors.js';
 
-export type LimitGroup = 'code' | 'login' | 'picture';
+export type LimitGroup = 'code' | 'login' | 'picture' | 'staff';
 
 /** Operations limited per client address, by group: the counters of a group are shared by its operations. */
 export const RATE_LIMITED: Partial<Record<OperationName, LimitGroup>> = {
@@ -26,6 +26,18 @@ export const RATE_LIMITED: Partial<Record<OperationName, LimitGroup>> = {
   // decoding a photo costs far more than a feed page: each address gets a share
   SearchByPicture: 'picture',
 };
+
+/** The staff desk's guesses (passwords and second-factor codes), counted apart from members' logins. */
+export const STAFF_RATE_LIMITED: Partial<Record<StaffOperationName, LimitGroup>> = {
+  staffLogin: 'staff',
+  staffChangePassword: 'staff',
+  staffVerifyCode: 'staff',
+};
+
+/** Operations whose request costs a password hash: refused at once when the hash threads are full. */
+const HASHING: readonly string[] = [operations.login, staffOperations.staffLogin, staffOperations.staffChangePassword].map(
+  (op) => `${op.method} ${API_PREFIX}${op.path}`,
+);
 
 interface Counter {
   /** the key's prefix; the client's address follows */
@@ -48,6 +60,10 @@ export function limitCounters(config: Config): Record<LimitGroup, Counter[]> {
       { name: 'login-all', max: config.loginCrowdMax, windowMs: config.loginRateWindowMs, failuresOnly: false },
     ],
     picture: [{ name: 'picture', max: config.pictureSearchRateMax, windowMs: config.pictureSearchRateWindowMs, failuresOnly: false }],
+    staff: [
+      { name: 'staff', max: config.loginRateMax, windowMs: config.loginRateWindowMs, failuresOnly: true },
+      { name: 'staff-all', max: config.loginCrowdMax, windowMs: config.loginRateWindowMs, failuresOnly: false },
+    ],
   };
 }
 
@@ -71,12 +87,12 @@ function replyCode(payload: unknown): number | null {
  */
 export function registerRateLimits(app: FastifyInstance, config: Config, db: Kysely<DB>, hashes: HashPool): void {
   const counters = limitCounters(config);
-  const passwordLogin = `${operations.login.method} ${API_PREFIX}${operations.login.path}`;
   const byRoute = new Map<string, Counter[]>();
-  for (const [name, group] of Object.entries(RATE_LIMITED)) {
-    const op = operations[name as OperationName];
-    byRoute.set(`${op.method} ${API_PREFIX}${op.path}`, counters[group]);
-  }
+  const limited = [
+    ...Object.entries(RATE_LIMITED).map(([name, group]) => [operations[name as OperationName], group!] as const),
+    ...Object.entries(STAFF_RATE_LIMITED).map(([name, group]) => [staffOperations[name as StaffOperationName], group!] as const),
+  ];
+  for (const [op, group] of limited) byRoute.set(`${op.method} ${API_PREFIX}${op.path}`, counters[group]);
   const now = () => config.now();
   let calls = 0;
   app.decorateRequest('countedFailure', null);
@@ -100,7 +116,7 @@ export function registerRateLimits(app: FastifyInstance, config: Config, db: Kys
     const route = `${request.method} ${request.routeOptions.url}`;
     const list = byRoute.get(route);
     if (!list) return done();
-    if (route === passwordLogin && !hashes.admits(request.ip)) return tooFrequent(reply);
+    if (HASHING.includes(route) && !hashes.admits(request.ip)) return tooFrequent(reply);
     count(request, list).then((within) => (within ? done() : tooFrequent(reply)), done);
   });
 

@@ -75,7 +75,7 @@ export function securityHeaders(config: Config): [string, string][] {
 const PICTURES = `${API_PREFIX}${FILES_PATH}/`;
 
 /**
- * The built app's hashed files, its pictures, its manifest and the stored pictures: never a
+ * The built app's and the console's hashed files, the app's pictures, its manifest and the stored pictures: never a
  * document nor a worker (their policy comes from the page that loads them), so the page's ~1 KB
  * of headers would only weigh on each of them. The page, the worker scripts and the operations'
  * replies are not among them.
@@ -83,7 +83,13 @@ const PICTURES = `${API_PREFIX}${FILES_PATH}/`;
 export function isStaticAsset(url: string): boolean {
   const end = url.indexOf('?');
   const path = end < 0 ? url : url.slice(0, end);
-  return path.startsWith('/assets/') || path.startsWith('/static/') || path === '/manifest.webmanifest' || path.startsWith(PICTURES);
+  return (
+    path.startsWith('/assets/') ||
+    path.startsWith('/console/assets/') ||
+    path.startsWith('/static/') ||
+    path === '/manifest.webmanifest' ||
+    path.startsWith(PICTURES)
+  );
 }
 
 function isStylesheet(url: string): boolean {

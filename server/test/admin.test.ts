@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PageResult, StallRecord } from '@lumora/contract';
+import type { PageResult, StaffSession, StallRecord } from '@lumora/contract';
 import { runAdmin } from '../src/admin/cli.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/dialect.js';
-import { adminLines, call, makeMember, makeProduct, makeWorld, newProductBody, storedPictureUrl, type World } from './helpers.js';
+import { adminLines, call, callStaff, makeMember, makeProduct, makeWorld, newProductBody, storedPictureUrl, type World } from './helpers.js';
 
 let world: World;
 beforeEach(async () => {
@@ -34,6 +34,27 @@ describe('admin command line', () => {
     expect((await call(world, 'getSpuPage', { pageNo: 1, pageSize: 10, tabType: 0 }, a.token)).body.code).toBe(0);
     expect((await call(world, 'getSpuPage', { pageNo: 1, pageSize: 10, tabType: 0 }, b.token)).body.code).toBe(403);
     expect(await admin('applications', '--status', '0')).toHaveLength(1);
+  });
+
+  it('gives a rejection its reason, which the applicant reads', async () => {
+    const a = await makeMember(world, 'supplier', { stallStatus: 0 });
+    await admin('reject', a.mobile, '--reason', '地址与营业执照不符');
+    expect((await call(world, 'auditStore', {}, a.token)).body.data).toEqual({ status: 2, rejectReason: '地址与营业执照不符' });
+  });
+
+  it('adds, lists and disables desk accounts, whose one-time password opens the first login step', async () => {
+    const [added, hint] = await admin('staff', 'add', '李审核', '--role', 'reviewer');
+    expect(hint).toMatch(/changed at the first login/);
+    const password = /one-time password: (\S+)$/.exec(added!)![1]!;
+    const login = await callStaff<StaffSession>(world, 'staffLogin', { name: '李审核', password });
+    expect(login.body.data.step).toBe('change-password');
+    await expect(admin('staff', 'add', '李审核', '--role', 'reviewer')).rejects.toThrow('该账号名已存在');
+    await expect(admin('staff', 'add', 'x', '--role', 'boss')).rejects.toThrow('staff add <name> --role reviewer|operator|owner');
+    expect((await admin('staff', 'list')).slice(1).map((l) => l.split('\t').slice(1, 5))).toEqual([['李审核', 'reviewer', 'one-time password', '-']]);
+    await admin('staff', 'disable', '李审核');
+    expect((await callStaff(world, 'staffSelf', {}, login.body.data.token)).body.code).toBe(401);
+    expect((await callStaff(world, 'staffLogin', { name: '李审核', password })).body.code).toBe(403);
+    expect((await admin('staff', 'list'))[1]).toContain('disabled');
   });
 
   it('grants and revokes the hidden-stall privilege', async () => {

@@ -2,7 +2,7 @@
 // owner's ids used by everyone (the "foreign ids" case for the other supplier).
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { operations, type OperationName } from '@lumora/contract';
+import { EVENT_KIND, beijingDay, operations, type OperationName } from '@lumora/contract';
 import { call, makeMember, makeProduct, makeWorld, storedPictureUrl, tableRows, type Actor, type World } from './helpers.js';
 
 type Role = 'visitor' | 'buyer' | 'otherSupplier' | 'owner' | 'underReview';
@@ -56,6 +56,16 @@ async function fixture(): Promise<Fixture> {
       .executeTakeFirstOrThrow()
   ).id;
   await db.insertInto('follows').values({ member_id: otherBuyer.id, stall_id: stall, created_at: 1 }).execute();
+  // a day of rolled-up figures of the owner's stall and product
+  const day = beijingDay(world.clock.t);
+  await db.insertInto('daily_stall_counts').values({ day, stall_id: stall, kind: EVENT_KIND.productView, n: 7 }).execute();
+  await db
+    .insertInto('daily_product_counts')
+    .values([
+      { day, product_id: product, stall_id: stall, kind: EVENT_KIND.productView, n: 7 },
+      { day, product_id: product, stall_id: stall, kind: EVENT_KIND.favourite, n: 2 },
+    ])
+    .execute();
   const line = (
     await db
       .insertInto('pickup_lines')
@@ -91,6 +101,8 @@ async function fixture(): Promise<Fixture> {
 }
 
 async function snapshot(world: World): Promise<string> {
+  // events are written after the reply: what an earlier call recorded is in before the comparison
+  await world.app.ctx.events.flush();
   // sessions and the per-address request windows change on every login attempt, allowed or not
   return JSON.stringify(await tableRows(world.app.ctx.db, ['sessions', 'rate_windows']));
 }
@@ -389,6 +401,34 @@ const cases: Case[] = [
   { op: 'getMarketPage', params: () => ({ ...page, type: 'recruit' }), expect: everyone('ok') },
   { op: 'addfk', params: () => ({ content: '这是一条反馈意见' }), expect: members() },
   { op: 'getAppVersion', params: () => ({}), expect: everyone('ok') },
+  {
+    // a stall's figures reach its owner only: another supplier naming the stall reads its own
+    op: 'GetStallInsights',
+    params: (f) => ({ period: 7, merchantId: f.stall, tenantId: f.stall }),
+    expect: workspace('ok'),
+    check: (_f, role, data) => {
+      const d = data as { tiles: { figure: string; value: number }[]; topViews: unknown[] };
+      expect(d.tiles.find((t) => t.figure === 'views')?.value).toBe(role === 'owner' ? 7 : 0);
+      expect(d.topViews).toHaveLength(role === 'owner' ? 1 : 0);
+    },
+  },
+  {
+    op: 'GetProductInsights',
+    params: (f) => ({ id: f.product, period: 1 }),
+    expect: workspace(404),
+    check: (_f, _role, data) => expect((data as { tiles: { figure: string; value: number }[] }).tiles[0]).toMatchObject({ figure: 'views', value: 7 }),
+  },
+  {
+    op: 'GetWeekHotBoard',
+    params: () => ({ categoryId: '' }),
+    expect: everyone('ok'),
+    check: (f, role, data) => {
+      expect((data as { id: number }[]).map((p) => p.id)).toEqual([f.product]);
+      pricedForMembers(f, role, data);
+    },
+  },
+  { op: 'GetNewArrivalBoard', params: () => ({ categoryId: '' }), expect: everyone('ok'), check: pricedForMembers },
+  { op: 'RecordForwards', params: (f) => ({ forwards: [{ spuId: f.product, way: 'zip' }] }), expect: members() },
   { op: 'GetMarketLayout', params: () => ({}), expect: everyone('ok') },
   // a pick-up list is its member's alone: another buyer's line is never listed, changed or removed
   {

@@ -8,6 +8,7 @@ import { createFakePlatform, injectHandler, injectUploadHandler } from '../../ap
 import { seedDemo } from '../src/repositories/seed/index.js';
 import { pictureNameOf } from '../src/services/present.js';
 import { makeWorld, type World } from './helpers.js';
+import { rollUp } from '../src/repositories/insights.js';
 
 // The app's own api functions, through its request client, into this server
 // in-process: every operation answers with the fields the screens read, in
@@ -319,6 +320,48 @@ describe('the supplier workspace', () => {
     await ok(
       supplier.api[use('getsStallsInfo')]({ merchantId: stallId, wechatNum: 'wx-contract', password: '', shopRecruitmentAbbreviation: '', operatePhone: '' }),
     );
+  });
+
+  it('figures: a buyer’s forwards, the stall’s and a product’s figures, the market’s rankings', async () => {
+    const mine = (await ok(supplier.api.getSpuPage({ pageNo: 1, pageSize: 1, tabType: 0 }))).list[0]!;
+    await ok(buyer.api.GetProjectDetail({ id: mine.id }));
+    await ok(buyer.api.AddConcern({ spuId: mine.id }));
+    await ok(buyer.api[use('RecordForwards')]({ forwards: [{ spuId: mine.id, way: 'text' }] }));
+    await world.app.ctx.events.flush();
+    await rollUp(world.app.ctx.db, world.clock.t);
+    const tile: Shape = { figure: 'string', value: 'number', previous: 'number' };
+    const day: Shape = {
+      date: 'string',
+      views: 'number',
+      visitors: 'number',
+      favourites: 'number',
+      fans: 'number',
+      reveals: 'number',
+      unlocks: 'number',
+      forwards: 'number',
+    };
+    const top: Shape = [{ id: 'number', name: 'string', picUrl: 'string', count: 'number' }];
+    const stall = await ok(supplier.api[use('GetStallInsights')]({ period: 7 }));
+    expectShape(stall, { period: 'number', rolledAt: 'number', tiles: [tile], days: [day], topViews: top, topFavourites: top });
+    expect(stall.tiles.find((t) => t.figure === 'forwards')?.value).toBe(1);
+    const own = await ok(supplier.api[use('GetProductInsights')]({ id: mine.id, period: 30 }));
+    expectShape(own, { period: 'number', tiles: [tile], days: [day], product: { id: 'number', name: 'string', picUrl: 'string', status: 'number' } });
+    const ranked: Shape = [
+      {
+        id: 'number',
+        name: 'string',
+        picUrl: 'string',
+        shopRecruitmentAbbreviation: 'string',
+        favourites: 'number',
+        views: 'number',
+        createTime: 'number',
+        price: 'number',
+      },
+    ];
+    const hot = await ok(buyer.api[use('GetWeekHotBoard')]({ categoryId: '' }));
+    expectShape(hot, ranked);
+    expect(hot.map((p) => p.id)).toContain(mine.id);
+    expectShape(await ok(buyer.api[use('GetNewArrivalBoard')]({ categoryId: '' })), ranked);
   });
 
   it('picture upload answers with the stored URL', async () => {

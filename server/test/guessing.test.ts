@@ -121,18 +121,39 @@ describe('hash threads', () => {
     ).then(() => order);
   };
 
+  /** hashes asked for by addresses, named: `order` lists the names as their hashes are done */
+  const asker = (pool: ReturnType<typeof createHashPool>) => {
+    const order: string[] = [];
+    const ask = (address: string, name: string) =>
+      pool
+        .forClient(address)(name, 'salt', 32, options)
+        .then(() => void order.push(name));
+    return { order, ask };
+  };
+
   it('waiting hashes are taken by address, the one served least lately first: a flood does not push the others back', async () => {
     const pool = createHashPool({ threads: 1, waitMs: 60_000 });
     try {
-      const order: string[] = [];
-      const ask = (address: string, name: string) =>
-        pool
-          .forClient(address)(name, 'salt', 32, options)
-          .then(() => void order.push(name));
+      const { order, ask } = asker(pool);
       const flood = Array.from({ length: 5 }, (_, i) => ask('10.0.0.1', `flood${i}`));
       const others = [ask('10.0.0.2', 'B'), ask('10.0.0.3', 'C'), ask('10.0.0.2', 'B2')];
       await Promise.all([...flood, ...others]);
       expect(order).toEqual(['flood0', 'B', 'C', 'flood1', 'B2', 'flood2', 'flood3', 'flood4']);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('with two threads a flood from one address holds one: the next address is hashed at once, not after a flood hash', async () => {
+    const pool = createHashPool({ threads: 2, waitMs: 60_000 });
+    try {
+      const { order, ask } = asker(pool);
+      const flood = Array.from({ length: 4 }, (_, i) => ask('10.0.4.1', `flood${i}`));
+      // asked after the whole flood, started beside its first hash
+      const other = ask('10.0.4.2', 'B');
+      await Promise.all([...flood, other]);
+      expect(order.indexOf('B')).toBeLessThanOrEqual(1);
+      expect(order.filter((n) => n.startsWith('flood'))).toEqual(['flood0', 'flood1', 'flood2', 'flood3']);
     } finally {
       await pool.close();
     }

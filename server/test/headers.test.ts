@@ -51,6 +51,7 @@ const DOCUMENT_ONLY = {
 describe('security headers', () => {
   let world: World;
   let appDir: string;
+  let consoleDir: string;
   let picture: string;
   beforeAll(async () => {
     appDir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'lumora-headers-'));
@@ -62,7 +63,11 @@ describe('security headers', () => {
     fs.writeFileSync(path.join(appDir, 'assets', 'app.css'), 'a{}');
     fs.mkdirSync(path.join(appDir, 'static'));
     fs.writeFileSync(path.join(appDir, 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-    world = await makeWorld({ appDir });
+    consoleDir = path.join(appDir, 'console-build');
+    fs.mkdirSync(path.join(consoleDir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><title>desk</title><script type="module" src="/console/assets/desk.js"></script>');
+    fs.writeFileSync(path.join(consoleDir, 'assets', 'desk.js'), 'export {}');
+    world = await makeWorld({ appDir, consoleDir });
     picture = await storedPictureUrl(world);
   });
   afterAll(async () => {
@@ -86,6 +91,10 @@ describe('security headers', () => {
     ['a built file that is not there', () => ({ method: 'GET', url: '/assets/gone.js' }), 404, 'asset'],
     ["one of the app's pictures", () => ({ method: 'GET', url: '/static/logo.png' }), 200, 'asset'],
     ['the manifest', () => ({ method: 'GET', url: '/manifest.webmanifest' }), 200, 'asset'],
+    ["the staff console's page", () => ({ method: 'GET', url: '/console/' }), 200, 'document'],
+    ['a console screen reloaded at its address', () => ({ method: 'GET', url: '/console/applications' }), 200, 'document'],
+    ["a console's built script", () => ({ method: 'GET', url: '/console/assets/desk.js' }), 200, 'asset'],
+    ['a console file that is not there', () => ({ method: 'GET', url: '/console/assets/gone.js' }), 404, 'asset'],
     ['a stored picture', () => ({ method: 'GET', url: picture }), 200, 'asset'],
     ['a card rendition of it', () => ({ method: 'GET', url: `${picture}?w=360` }), 200, 'asset'],
   ];

@@ -8,14 +8,15 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import type { Compilable } from 'kysely';
-import { API_PREFIX, encodeQuery, operations, type OperationName } from '@lumora/contract';
+import { API_PREFIX, encodeQuery, operations, staffOperations, type OperationName, type StaffOperationName, type StaffRole } from '@lumora/contract';
+import { generate, generateSecret } from 'otplib';
 import { sql, type Kysely } from 'kysely';
 import { buildApp } from '../src/app.js';
 import type { DB } from '../src/db/schema.js';
 import { isDerivedTable } from '../src/db/search.js';
 import { stallNameKey } from '../src/services/refusals.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { hashPassword } from '../src/services/auth.js';
+import { hashPassword, sha256 } from '../src/services/auth.js';
 import { issueToken } from '../src/repositories/sessions.js';
 import type { SmsGateway } from '../src/services/sms.js';
 import { seedReference } from '../src/repositories/seed/index.js';
@@ -88,7 +89,7 @@ export async function makeWorld(
     },
   };
   const config: Config = {
-    ...loadConfig({ DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app'), DATABASE_URL: database.url }),
+    ...loadConfig({ DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app'), CONSOLE_DIR: path.join(dir, 'no-console'), DATABASE_URL: database.url }),
     scryptN: 16,
     now: () => clock.t,
     // one test address plays every user; the per-address limits have their own tests
@@ -133,21 +134,24 @@ export async function call<T = unknown>(
   token = '',
   extraHeaders: Record<string, string> = {},
 ) {
-  const def = operations[op];
   const headers: Record<string, string> = { authorization: token, 'tenant-id': '1', 'register-terminal': '31', ...extraHeaders };
-  const upload = 'upload' in def ? def.upload : undefined;
-  const res =
-    def.method === 'GET'
-      ? await world.app.inject({ method: 'GET', url: `${API_PREFIX}${def.path}?${encodeQuery(params)}`, headers })
-      : upload && Buffer.isBuffer(params[upload])
-        ? await world.app.inject({ method: 'POST', url: `${API_PREFIX}${def.path}`, ...multipartBody(params[upload] as Buffer, upload, headers) })
-        : await world.app.inject({
-            method: 'POST',
-            url: `${API_PREFIX}${def.path}`,
-            headers: { ...headers, 'content-type': 'application/json' },
-            payload: JSON.stringify(params),
-          });
+  const res = await send(world, operations[op], params, headers);
   return { status: res.statusCode, body: res.json() as Envelope<T>, raw: res.body, headers: res.headers };
+}
+
+/** One operation of a table sent as its client sends it: a query, a picture form or a JSON body. */
+function send(world: World, def: { method: string; path: string; upload?: string }, params: Record<string, unknown>, headers: Record<string, string>) {
+  const upload = def.upload;
+  return def.method === 'GET'
+    ? world.app.inject({ method: 'GET', url: `${API_PREFIX}${def.path}?${encodeQuery(params)}`, headers })
+    : upload && Buffer.isBuffer(params[upload])
+      ? world.app.inject({ method: 'POST', url: `${API_PREFIX}${def.path}`, ...multipartBody(params[upload] as Buffer, upload, headers) })
+      : world.app.inject({
+          method: 'POST',
+          url: `${API_PREFIX}${def.path}`,
+          headers: { ...headers, 'content-type': 'application/json' },
+          payload: JSON.stringify(params),
+        });
 }
 
 /** A multipart form with one file, as the app's upload sends it. */
@@ -480,6 +484,51 @@ export function sorts(lines: string[]): boolean {
   return lines.some((l) => l.includes('USE TEMP B-TREE FOR ORDER BY') || /^(Incremental )?Sort\b/.test(l));
 }
 
+/** A staff member whose login is complete (password changed, second factor enrolled), with a ready session. */
+export async function makeStaff(
+  world: World,
+  role: StaffRole,
+  opts: { name?: string; password?: string } = {},
+): Promise<{ id: number; name: string; token: string; password: string; secret: string }> {
+  const { db } = world.app.ctx;
+  staffSeq += 1;
+  const name = opts.name ?? `${role}${staffSeq}`;
+  const password = opts.password ?? 'desk-password-1';
+  const secret = generateSecret();
+  const row = await db
+    .insertInto('staff')
+    .values({
+      name,
+      role,
+      password_hash: await hashPassword(password, world.config.scryptN),
+      must_change_password: 0,
+      totp_secret: secret,
+      totp_pending: null,
+      created_at: world.clock.t,
+      last_login_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = `st_test${staffSeq}_${Math.random().toString(36).slice(2)}`;
+  await db
+    .insertInto('staff_sessions')
+    .values({ token_hash: sha256(token), staff_id: row.id, step: 'ready', created_at: world.clock.t, expires_at: world.clock.t + world.config.staffTokenTtlMs })
+    .execute();
+  return { id: row.id, name, token, password, secret };
+}
+let staffSeq = 0;
+
+/** A staff operation as the desk sends it. */
+export async function callStaff<T = unknown>(world: World, op: StaffOperationName, params: Record<string, unknown> = {}, token = '') {
+  const res = await send(world, staffOperations[op], params, token ? { authorization: `Bearer ${token}` } : {});
+  return { status: res.statusCode, body: res.json() as Envelope<T> };
+}
+
+/** The code an authenticator shows for this secret at the world's time. */
+export function totpCode(world: World, secret: string, offsetMs = 0): Promise<string> {
+  return generate({ secret, epoch: Math.floor((world.clock.t + offsetMs) / 1000) });
+}
+
 /** The staff's command line on the world's database; the lines it printed. */
 export async function adminLines(world: World, ...args: string[]): Promise<string[]> {
   const out: string[] = [];
@@ -488,6 +537,7 @@ export async function adminLines(world: World, ...args: string[]): Promise<strin
     world.app.ctx.db,
     () => world.clock.t,
     (l) => out.push(l),
+    { scryptN: world.config.scryptN },
   );
   return out;
 }

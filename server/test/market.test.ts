@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CategoryNode, FavouriteRecord, FollowedStallRecord, PageResult, ProductRecord, StallRecord } from '@lumora/contract';
 import { rankMarket } from '../src/repositories/marketRank.js';
+import { rollUpFavourites } from '../src/repositories/favouriteCounts.js';
 import { call, count, makeMember, makeProduct, makeStall, makeWorld, storedPictureUrl, type World } from './helpers.js';
 
 let world: World;
@@ -111,6 +112,9 @@ describe('product feed', () => {
     const p2 = await makeProduct(world, stall, { categoryId: 103 });
     for (let i = 0; i < 2; i++) expect((await call(world, 'AddConcern', { spuId: p1 }, buyer.token)).body.code).toBe(0);
     await call(world, 'AddConcern', { spuId: String(p2) }, buyer.token);
+    // the member's own flag at once; the counts with the next roll-up, one each
+    expect((await feed({}, buyer.token)).list.find((p) => p.id === p1)).toMatchObject({ collections_flag: true, collectionNum: 0 });
+    expect(await rollUpFavourites(world.app.ctx.db)).toBe(2);
     const mine = await feed({}, buyer.token);
     expect(mine.list.find((p) => p.id === p1)).toMatchObject({ collections_flag: true, collectionNum: 1 });
     expect((await feed({})).list.every((p) => !p.collections_flag)).toBe(true);
@@ -125,6 +129,7 @@ describe('product feed', () => {
     expect(all.body.data.list.map((f) => f.spuId)).toEqual([p2, p1]);
     expect(all.body.data.list[0]).toMatchObject({ collections_flag: true, price: 129, spuName: '测试连衣裙' });
     for (let i = 0; i < 2; i++) expect((await call(world, 'DeleteConcern', { spuId: p1 }, buyer.token)).body.code).toBe(0);
+    expect(await rollUpFavourites(world.app.ctx.db)).toBe(1);
     expect((await feed({}, buyer.token)).list.find((p) => p.id === p1)).toMatchObject({ collections_flag: false, collectionNum: 0 });
   });
 });

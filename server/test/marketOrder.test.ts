@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PageResult, ProductRecord } from '@lumora/contract';
 import { MAX_IN_WINDOW, MAX_RUN, WINDOW, marketLayout, rankMarket, ranksOf } from '../src/repositories/marketRank.js';
+import { rollUpFavourites } from '../src/repositories/favouriteCounts.js';
 import { call, makeMember, makeProduct, makeWorld, newProductBody, storedPictureUrl, type Actor, type World } from './helpers.js';
 
 const HOUR = 3_600_000;
@@ -135,6 +136,8 @@ describe('综合排序 across the market', () => {
     expect(seen).toHaveLength(stallOf.size);
     expect(new Set(seen).size).toBe(stallOf.size);
 
+    // the next batch: the favourites rolled up into the counts, then the order
+    expect(await rollUpFavourites(world.app.ctx.db)).toBe(1);
     expect(await rankMarket(world.app.ctx.db, world.clock.t)).toBeGreaterThan(0);
     const after = await wholeFeed();
     expect(after.indexOf(last)).toBeLessThan(seen.indexOf(last));

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import createClient from 'openapi-fetch';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PREFIX, operations } from '@lumora/contract';
+import { API_PREFIX, operations, staffOperations } from '@lumora/contract';
 import { OPENAPI_PATH, REFERENCE_PATH } from '../src/openapi.js';
 import { API_TYPES_FILE, apiTypes } from './apiTypes.js';
 import type { paths } from './generated/api.js';
@@ -42,7 +42,12 @@ describe('the OpenAPI document', () => {
       const key = `${def.method} ${API_PREFIX}${def.path}`;
       if (!routes.has(key)) routes.set(key, `${key} ${name}`);
     }
+    // the staff desk's too, but for its picture upload, which is a form like the app's
+    for (const [name, def] of Object.entries(staffOperations))
+      if (!('upload' in def)) routes.set(`${def.method} ${API_PREFIX}${def.path}`, `${def.method} ${API_PREFIX}${def.path} ${name}`);
     expect(described.sort()).toEqual([...routes.values()].sort());
+    expect(document.paths[`${API_PREFIX}${staffOperations.staffReject.path}`]!.post!.security).toEqual([{ token: [] }]);
+    expect(document.paths[`${API_PREFIX}${staffOperations.staffLogin.path}`]!.post!.security).toBeUndefined();
     // a member's operation says it needs the token
     expect(document.paths[`${API_PREFIX}${operations.addfk.path}`]!.post!.security).toEqual([{ token: [] }]);
     expect(document.paths[`${API_PREFIX}${operations.getUserInfo.path}`]!.get!.security).toBeUndefined();

@@ -2,7 +2,7 @@
 // article number finds, and every kept `total` must be exact after any write.
 import type { Kysely, Updateable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PageResult, ProductRecord, StallRecord } from '@lumora/contract';
+import { STALL_STATUS, type PageResult, type ProductRecord, type StallRecord } from '@lumora/contract';
 import { seedDemo } from '../src/repositories/seed/index.js';
 import { valueId } from '../src/repositories/seed/reference.js';
 import { openDatabase, type OpenedDatabase } from '../src/db/dialect.js';
@@ -13,7 +13,9 @@ import { applyFeedOrder, feedPage, type FeedFilters } from '../src/repositories/
 import { keptUntilWrite } from '../src/services/kept.js';
 import { STALL_COLUMNS } from '../src/services/present.js';
 import { productRecords } from '../src/repositories/shared/records.js';
-import { stallRecords, visibleStall } from '../src/repositories/stalls.js';
+import { stallRecords, stallsRepository, visibleStall } from '../src/repositories/stalls.js';
+import { browsingRepository } from '../src/repositories/browsing.js';
+import { rollUpFavourites } from '../src/repositories/favouriteCounts.js';
 import { mayBrowseHidden } from '../src/repositories/unlock.js';
 import { MSG } from '../src/services/errors.js';
 import { call, makeMember, makeProduct, makeStall, makeWorld, type Actor, type World } from './helpers.js';
@@ -246,6 +248,7 @@ describe('kept feed pages', () => {
   let world: World;
   let other: OpenedDatabase;
   let stall: number;
+  let elsewhere: number;
   let buyer: Actor;
   let second: Actor;
   beforeAll(async () => {
@@ -254,6 +257,9 @@ describe('kept feed pages', () => {
     for (let i = 0; i < 14; i++) {
       await makeProduct(world, stall, { name: i % 2 ? `碎花衬衫${i}` : `纯色长裙${i}`, values: [[1, i % 3]], categoryId: 101, collectionNum: i, sort: i % 4 });
     }
+    // another stall's, in a category of their own
+    elsewhere = await makeStall(world);
+    for (let i = 0; i < 4; i++) await makeProduct(world, elsewhere, { name: `碎花T恤${i}`, values: [[1, i % 3]], categoryId: 102, collectionNum: i });
     ({ buyer, second, other } = await twoBuyersAndAnotherConnection(world));
   });
   afterAll(async () => {
@@ -264,6 +270,8 @@ describe('kept feed pages', () => {
   const lists: [string, Record<string, unknown>][] = [
     ['the whole feed', {}],
     ['a category, most popular', { categoryId: 101, orderBy: 3 }],
+    ['another category', { categoryId: 102 }],
+    ['another category, a keyword', { categoryId: 102, keyword: '碎花' }],
     ['the newest, second page', { orderBy: 2, pageNo: 2, pageSize: 5 }],
     ['a short keyword', { keyword: '碎花' }],
     ['a long keyword', { keyword: '碎花衬' }],
@@ -283,7 +291,11 @@ describe('kept feed pages', () => {
       properties: (params.properties as FeedFilters['properties']) ?? [],
       orderBy: (params.orderBy as number) ?? 0,
     };
-    let q = db.selectFrom('products').where('status', '=', 0);
+    // a stall not approved shows none of its products
+    let q = db
+      .selectFrom('products')
+      .where('status', '=', 0)
+      .where('stall_id', 'in', db.selectFrom('stalls').select('id').where('status', '=', 1));
     if (f.categoryId !== null) q = q.where('category_id', '=', f.categoryId);
     if (f.keyword) q = q.where((eb) => eb.or([eb('name', 'like', `%${f.keyword}%`), eb('product_code', 'like', `%${f.keyword}%`)]));
     for (const p of f.properties) q = q.where('id', 'in', db.selectFrom('product_properties').select('product_id').where('value_id', '=', p.valueId));
@@ -307,6 +319,13 @@ describe('kept feed pages', () => {
     ['a price changed', changed(() => other.db, { price_cents: 777_00 })],
     ['a picture changed', changed(() => other.db, { pic_url: '/prod-api/files/new.jpg' })],
     ['a product favoured more', changed(() => other.db, { collection_num: 99 })],
+    ['a product moved to another category', changed(() => other.db, { category_id: 102 })],
+    [
+      "another category's product changed",
+      async () =>
+        other.db.updateTable('products').set({ price_cents: 333_00, name: '纯色T恤' }).where('category_id', '=', 102).where('status', '=', 0).execute(),
+    ],
+    ["another category's stall rejected", () => other.db.updateTable('stalls').set({ status: 2 }).where('id', '=', elsewhere).execute()],
     ...productWrites(() => other.db),
   ];
 
@@ -323,9 +342,11 @@ describe('kept feed pages', () => {
       expect(res.headers['content-length']).toBe(String(Buffer.byteLength(res.raw)));
       expect(res.headers['cache-control']).toBe('no-store');
     }
-    // a page a member changed is a new page for visitors too
+    // a member's favourite moves no page: the count follows with the next roll-up, for everyone
     const favoured = first.body.data.list[0]!.id;
     expect((await call(world, 'AddConcern', { spuId: favoured }, buyer.token)).body.code).toBe(0);
+    expect((await ask(params, null)).raw).toBe(first.raw);
+    expect(await rollUpFavourites(world.app.ctx.db)).toBe(1);
     const after = await ask(params, null);
     expect(after.body.data).toEqual(await fresh(params, null));
     expect(after.body.data.list.find((r) => r.id === favoured)!.collectionNum).toBe(first.body.data.list[0]!.collectionNum + 1);
@@ -525,6 +546,16 @@ describe('kept product records', () => {
     ],
     ['a value renamed', () => other.db.updateTable('attribute_values').set({ name: '新的值' }).where('id', '=', valueId(2, 1)).execute()],
     ['an attribute renamed', () => other.db.updateTable('attributes').set({ name: '新的属性' }).where('id', '=', 1).execute()],
+    ['moved to another category', (m) => other.db.updateTable('products').set({ category_id: 105 }).where('stall_id', '=', m.stall).execute()],
+    [
+      'moved to another stall',
+      async (m) =>
+        other.db
+          .updateTable('products')
+          .set({ stall_id: await makeStall(world) })
+          .where('id', '=', m.plain)
+          .execute(),
+    ],
     ['taken off the shelf', (m) => other.db.updateTable('products').set({ status: 1 }).where('id', '=', m.coloured).execute()],
     ['put back on the shelf', (m) => other.db.updateTable('products').set({ status: 0 }).where('id', '=', m.shelved).execute()],
     ['deleted', (m) => other.db.deleteFrom('products').where('stall_id', '=', m.stall).execute()],
@@ -583,6 +614,170 @@ describe('kept product records', () => {
     const visitor = await ask(null);
     expect('price' in visitor || visitor.skus.some((s) => 'price' in s)).toBe(false);
     expect((await ask(second)).price).toBe(129);
+  });
+});
+
+describe('what a write leaves kept', () => {
+  let world: World;
+  let other: OpenedDatabase;
+  let buyer: Actor;
+  beforeAll(async () => {
+    world = await makeWorld();
+    buyer = await makeMember(world, 'buyer');
+    other = openDatabase(world.databaseUrl);
+  });
+  afterAll(async () => {
+    await other.close();
+    await world.close();
+  });
+
+  /** Two stalls of a case's own: A's products in categories 101 and 102, B's in 103, each stall in a directory category of its own. */
+  async function market() {
+    const a = await makeStall(world, { categoryId: 11 });
+    const b = await makeStall(world, { categoryId: 12 });
+    const a1 = await makeProduct(world, a, { name: '碎花连衣裙', categoryId: 101, values: [[1, 0]] });
+    const a2 = await makeProduct(world, a, { name: '纯色T恤', categoryId: 102 });
+    const b1 = await makeProduct(world, b, { name: '碎花衬衫', categoryId: 103, values: [[2, 1]] });
+    await makeProduct(world, b, { name: '纯色衬衫', categoryId: 103 });
+    // counts left by an earlier case: not this case's write
+    await rollUpFavourites(world.app.ctx.db);
+    return { a, b, a1, a2, b1 };
+  }
+  type Market = Awaited<ReturnType<typeof market>>;
+
+  /** Every kind of kept value, as a visitor asks for it: a value that stays kept is the very same object. */
+  const reads = (ctx: World['app']['ctx'], m: Market): [string, () => Promise<unknown>][] => {
+    const browsing = browsingRepository(ctx);
+    const stalls = stallsRepository(ctx);
+    const feed = (p: Record<string, unknown>) => () => browsing.products({ pageNo: 1, pageSize: 50, ...p } as never, null);
+    return [
+      ["A's first category", feed({ categoryId: 101 })],
+      ["A's second category", feed({ categoryId: 102, orderBy: 3 })],
+      ["B's category", feed({ categoryId: 103 })],
+      ["B's category, a keyword", feed({ categoryId: 103, keyword: '碎花' })],
+      ['the whole feed', feed({})],
+      ['a keyword', feed({ keyword: '碎花' })],
+      ["A's directory", () => stalls.directory({ pageNo: 1, pageSize: 50, type: 11 } as never, null)],
+      ["B's directory", () => stalls.directory({ pageNo: 1, pageSize: 50, type: 12 } as never, null)],
+      ["A's product", () => browsing.product(m.a1, null)],
+      ["B's product", () => browsing.product(m.b1, null)],
+    ];
+  };
+
+  const A = ["A's first category", "A's second category", "A's directory", "A's product"];
+  const B = ["B's category", "B's category, a keyword", "B's directory", "B's product"];
+  const FEED = ["A's first category", "A's second category", "B's category", "B's category, a keyword", 'the whole feed', 'a keyword'];
+  const DIRECTORIES = ["A's directory", "B's directory"];
+
+  /** each write, through the other connection, and what it must leave as it was kept */
+  const writes: [string, (m: Market) => Promise<unknown>, string[]][] = [
+    ['nothing written', async () => {}, [...FEED, ...DIRECTORIES, "A's product", "B's product"]],
+    ["a price of B's", (m) => other.db.updateTable('products').set({ price_cents: 888_00 }).where('id', '=', m.b1).execute(), A],
+    ["a name of B's", (m) => other.db.updateTable('products').set({ name: '纯色新款' }).where('id', '=', m.b1).execute(), A],
+    ["a product of A's moved to A's other category", (m) => other.db.updateTable('products').set({ category_id: 102 }).where('id', '=', m.a1).execute(), B],
+    [
+      "a product of A's moved to B's category",
+      (m) => other.db.updateTable('products').set({ category_id: 103 }).where('id', '=', m.a2).execute(),
+      ["A's first category", "B's directory", "B's product"],
+    ],
+    [
+      "a product of A's moved to B",
+      (m) => other.db.updateTable('products').set({ stall_id: m.b }).where('id', '=', m.a2).execute(),
+      ["A's first category", "B's category", "B's category, a keyword"],
+    ],
+    [
+      "a value of A's",
+      (m) =>
+        other.db
+          .updateTable('product_properties')
+          .set({ value_id: valueId(1, 2) })
+          .where('product_id', '=', m.a1)
+          .execute(),
+      B,
+    ],
+    [
+      "a colour of B's",
+      (m) => other.db.insertInto('product_colours').values({ product_id: m.b1, colour: '红色', image_url: '/prod-api/files/红色.jpg', position: 0 }).execute(),
+      A,
+    ],
+    ["a product of B's deleted", (m) => other.db.deleteFrom('products').where('id', '=', m.b1).execute(), A],
+    ["a product listed in B's", (m) => makeProduct(world, m.b, { name: '碎花新款', categoryId: 103 }), A],
+    // a stall's write moves the directory's list of stalls, and whatever lists its products
+    [
+      'B renamed',
+      (m) =>
+        other.db
+          .updateTable('stalls')
+          .set({ name: `档口${m.b}新` })
+          .where('id', '=', m.b)
+          .execute(),
+      ["A's first category", "A's second category", "A's product"],
+    ],
+    [
+      'B rejected',
+      (m) => other.db.updateTable('stalls').set({ status: 2 }).where('id', '=', m.b).execute(),
+      ["A's first category", "A's second category", "A's product"],
+    ],
+    // the staff desk's: a stall suspended, a product taken down, as the desk writes them
+    [
+      'B suspended',
+      (m) => other.db.updateTable('stalls').set({ status: STALL_STATUS.suspended, suspend_reason: '资料不实' }).where('id', '=', m.b).execute(),
+      ["A's first category", "A's second category", "A's product"],
+    ],
+    [
+      "a product of A's taken down",
+      (m) => other.db.updateTable('products').set({ status: 1, takedown_reason: '图片违规', takedown_status: 0 }).where('id', '=', m.a1).execute(),
+      B,
+    ],
+    ['an attribute renamed', () => other.db.updateTable('attributes').set({ name: '新的属性' }).where('id', '=', 2).execute(), [...FEED, ...DIRECTORIES]],
+    [
+      'a category renamed',
+      () => other.db.updateTable('categories').set({ name: '新的分类' }).where('id', '=', 103).execute(),
+      [...FEED, ...DIRECTORIES, "A's product", "B's product"],
+    ],
+    // what only ranks or is the member's own moves nothing kept
+    [
+      "a favourite of A's",
+      (m) => other.db.insertInto('favourites').values({ member_id: buyer.id, product_id: m.a1, created_at: world.clock.t }).execute(),
+      [...FEED, ...DIRECTORIES, "A's product", "B's product"],
+    ],
+    [
+      'a follow and a contact look',
+      async (m) => {
+        await other.db.insertInto('follows').values({ member_id: buyer.id, stall_id: m.b, created_at: world.clock.t }).execute();
+        await other.db.insertInto('contact_looks').values({ member_id: buyer.id, stall_id: m.b, created_at: world.clock.t }).execute();
+      },
+      [...FEED, ...DIRECTORIES, "A's product", "B's product"],
+    ],
+    // a batch of favourites is one write to the products whose counts it changes
+    [
+      "favourites of A's rolled up",
+      async (m) => {
+        await other.db.insertInto('favourites').values({ member_id: buyer.id, product_id: m.a2, created_at: world.clock.t }).execute();
+        expect(await rollUpFavourites(other.db)).toBe(1);
+      },
+      ["A's first category", ...B],
+    ],
+  ];
+
+  it.each(writes)('%s: leaves kept what it did not touch, and every value is what a fresh read gives', async (_what, write, untouched) => {
+    const m = await market();
+    const kept = reads(world.app.ctx, m);
+    const before = new Map<string, unknown>();
+    for (const [name, read] of kept) before.set(name, await read());
+    await write(m);
+    const fresh = openDatabase(world.databaseUrl);
+    try {
+      const afresh = new Map(reads({ ...world.app.ctx, db: fresh.db }, m));
+      for (const [name, read] of kept) {
+        const now = await read().catch((err: unknown) => err);
+        const want = await afresh.get(name)!().catch((err: unknown) => err);
+        expect(now, name).toEqual(want);
+        if (untouched.includes(name)) expect(now, `${name} kept`).toBe(before.get(name));
+      }
+    } finally {
+      await fresh.close();
+    }
   });
 });
 

@@ -4,7 +4,10 @@ import { loadConfig } from '../config.js';
 import { TransferError, exportMarket, importMarket } from '../db/transfer.js';
 import { openDatabase } from '../db/dialect.js';
 import { migrate } from '../db/migrate.js';
-import { STALL_STATUS } from '@lumora/contract';
+import { addStaff, findStaff, isStaffRole, listStaff, setStaffDisabled } from '../repositories/staff.js';
+import { Refusal } from '../services/errors.js';
+import { INSIGHT_FIGURES, STAFF_LIMITS, STALL_STATUS } from '@lumora/contract';
+import { rollUp, stallsByViews, staffFigures } from '../repositories/insights.js';
 import { addBoardEntry, isBoardChannel, listBoardEntries, removeBoardEntry } from '../repositories/boards.js';
 import { expireSessions, setContactPrivilege } from '../repositories/members.js';
 import { decideApplication, findApplication, listApplications } from '../repositories/stalls.js';
@@ -19,7 +22,7 @@ import type { DB } from '../db/schema.js';
 export const USAGE = `usage:
   applications [--status 0|1|2]          list settle-in applications
   approve <id|mobile>                    approve a settle-in application
-  reject <id|mobile>                     reject a settle-in application
+  reject <id|mobile> [--reason text]     reject a settle-in application (the applicant sees the reason)
   privilege grant|revoke <mobile>        hidden-stall contact privilege
   version publish <text>                 publish the newest app version
   version show
@@ -34,9 +37,15 @@ export const USAGE = `usage:
                                          add a zone (or change it): its walking order, its block on the plan, its rooms
   layout zone remove <letter>
   sessions expire <mobile>               make the member's sessions expired
+  staff add <name> --role reviewer|operator|owner   a desk account; prints its one-time password
+  staff list
+  staff disable|enable <name>            a disabled account's sessions end at once
   pictures sweep                         remove stored pictures nothing has referred to for the grace period
   export <folder>                        write every table and picture of the market into a new folder
-  import <folder>                        read an exported market into this empty one (DATABASE_URL, S3_*)`;
+  import <folder>                        read an exported market into this empty one (DATABASE_URL, S3_*)
+  stats [--stall <id>] [--days N]        the market's (or one stall's) figures over N days (7) and the N before
+  stats stalls [--days N]                every stall's figures over N days, most viewed first
+  stats rollup                           roll the recorded events up into the daily counts now`;
 
 class UsageError extends Error {}
 
@@ -52,6 +61,18 @@ function flag(args: string[], name: string): string | undefined {
 export interface AdminDeps {
   pictures?: PictureStore;
   pictureGraceMs?: number;
+  /** the password hashes' cost, as the server's */
+  scryptN?: number;
+}
+
+/** A refusal the desk would show (a name taken, the last owner) is a usage error here. */
+async function refusalsAsUsage<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (err) {
+    if (err instanceof Refusal) throw new UsageError(err.message);
+    throw err;
+  }
 }
 
 export async function runAdmin(argv: string[], db: Kysely<DB>, now: () => number, out: (line: string) => void, deps: AdminDeps = {}): Promise<void> {
@@ -68,11 +89,13 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, now: () => number
     }
     case 'approve':
     case 'reject': {
+      const reason = cmd === 'reject' ? (flag(args, '--reason') ?? '') : '';
+      if (reason.length > STAFF_LIMITS.reason) throw new UsageError(`--reason is at most ${STAFF_LIMITS.reason} characters`);
       const key = args[0];
       if (!key) throw new UsageError(`${cmd} needs an application id or a mobile`);
       const app = await findApplication(db, key);
       if (!app) throw new UsageError(`no application for "${key}"`);
-      await decideApplication(db, app, cmd === 'approve' ? STALL_STATUS.approved : STALL_STATUS.rejected, now());
+      await decideApplication(db, app, cmd === 'approve' ? STALL_STATUS.approved : STALL_STATUS.rejected, now(), reason);
       out(`application ${app.id} (${app.mobile}) ${cmd === 'approve' ? 'approved' : 'rejected'}`);
       return;
     }
@@ -137,6 +160,37 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, now: () => number
       out(`${expired} session(s) of ${mobile} expired`);
       return;
     }
+    case 'staff': {
+      const mode = args.shift();
+      if (mode === 'add') {
+        const role = flag(args, '--role');
+        const name = args[0];
+        if (!name || !role || !isStaffRole(role)) throw new UsageError('staff add <name> --role reviewer|operator|owner');
+        const added = await refusalsAsUsage(() => addStaff(db, { name, role, now: now(), scryptN: deps.scryptN ?? 2 ** 17 }));
+        out(`staff ${added.name} (${role}) added; one-time password: ${added.oneTimePassword}`);
+        out('it must be changed at the first login, where the second factor is enrolled');
+        return;
+      }
+      if (mode === 'list') {
+        out('id\tname\trole\tstate\tsecond factor\tlast login');
+        for (const s of await listStaff(db)) {
+          const state = s.disabled ? 'disabled' : s.mustChangePassword ? 'one-time password' : 'active';
+          const last = s.lastLoginAt === null ? '-' : new Date(s.lastLoginAt).toISOString();
+          out(`${s.id}\t${s.name}\t${s.role}\t${state}\t${s.totpEnrolled ? 'enrolled' : '-'}\t${last}`);
+        }
+        return;
+      }
+      if (mode === 'disable' || mode === 'enable') {
+        const name = args[0];
+        if (!name) throw new UsageError(`staff ${mode} <name>`);
+        const account = await findStaff(db, name);
+        if (!account) throw new UsageError(`no staff account "${name}"`);
+        await refusalsAsUsage(() => setStaffDisabled(db, account.id, mode === 'disable', null, now()));
+        out(`staff ${name} ${mode}d`);
+        return;
+      }
+      throw new UsageError('staff add|list|disable|enable');
+    }
     case 'pictures': {
       if (args[0] !== 'sweep' || !deps.pictures) throw new UsageError('pictures sweep');
       const r = await sweepPictures(db, deps.pictures, { now: now(), graceMs: deps.pictureGraceMs ?? 24 * 3600 * 1000 });
@@ -153,6 +207,34 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, now: () => number
         if (err instanceof TransferError) throw new UsageError(err.message);
         throw err;
       }
+      return;
+    }
+    case 'stats': {
+      const daysText = flag(args, '--days') ?? '7';
+      const stallText = flag(args, '--stall');
+      const days = Number(daysText);
+      if (!Number.isSafeInteger(days) || days < 1 || days > 366) throw new UsageError('--days is a whole number from 1 to 366');
+      const mode = args.shift();
+      if (mode === 'rollup') {
+        const r = await rollUp(db, now());
+        out(r.events === null ? 'another process was rolling up: nothing taken' : `${r.events} event(s) rolled up`);
+        return;
+      }
+      if (mode === 'stalls') {
+        const rows = await stallsByViews(db, days, now());
+        out(['stall', 'name', ...INSIGHT_FIGURES].join('\t'));
+        for (const r of rows) out([r.id, r.name, ...r.figures].join('\t'));
+        return;
+      }
+      if (mode !== undefined) throw new UsageError('stats [--stall <id>] [--days N] | stats stalls | stats rollup');
+      const stallId = stallText === undefined ? 0 : Number(stallText);
+      if (!Number.isSafeInteger(stallId) || stallId < 0) throw new UsageError('--stall is a stall id');
+      const { tiles, kinds } = await staffFigures(db, stallId, days, now());
+      out(`${stallId ? `stall ${stallId}` : 'market'}, last ${days} day(s) by Beijing day`);
+      out('figure\tthis period\tperiod before');
+      for (const t of tiles) out(`${t.figure}\t${t.value}\t${t.previous}`);
+      out('event\tthis period');
+      for (const [kind, n] of kinds) out(`${kind}\t${n}`);
       return;
     }
     default:
@@ -242,7 +324,7 @@ async function main(): Promise<void> {
       opened.db,
       () => Date.now(),
       (line) => process.stdout.write(line + '\n'),
-      { pictures, pictureGraceMs: config.pictureGraceMs },
+      { pictures, pictureGraceMs: config.pictureGraceMs, scryptN: config.scryptN },
     );
   } catch (err) {
     if (err instanceof UsageError) {

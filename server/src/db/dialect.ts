@@ -18,6 +18,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import type { DB } from './schema.js';
+import { attachReadPool, createReadPool, pooledKysely } from './readPool.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -53,6 +54,8 @@ export function sqliteFileOf(databaseUrl: string): string {
 export interface OpenOptions {
   /** connections one process keeps to PostgreSQL */
   poolSize?: number;
+  /** threads that take a SQLite file's heavy reads off the main thread (none: they run on it) */
+  readThreads?: number;
   /** called when an idle connection is lost (the next query opens a new one) */
   onIdleError?: (err: Error) => void;
 }
@@ -69,11 +72,14 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Op
   // writers of other processes wait their turn instead of failing
   sqlite.pragma('busy_timeout = 15000');
   const db = new Kysely<DB>({ dialect: new CheckedSqliteDialect({ database: withStatementCache(sqlite) }, sqlite) });
+  const pool = file !== ':memory:' && (options.readThreads ?? 0) > 0 ? createReadPool(file, options.readThreads!) : null;
+  if (pool) attachReadPool(db, pooledKysely(pool));
   return {
     db,
     dialect: 'sqlite',
     sqlite,
     async close() {
+      await pool?.close();
       await db.destroy();
     },
   };

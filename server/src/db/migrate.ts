@@ -16,6 +16,9 @@ import { up013 } from './migrations/013_write_keys.js';
 import { up014 } from './migrations/014_record_kept.js';
 import { up015 } from './migrations/015_session_counter.js';
 import { up016 } from './migrations/016_market_layout.js';
+import { up017 } from './migrations/017_insights.js';
+import { up018 } from './migrations/018_staff_desk.js';
+import { up019 } from './migrations/019_scoped_versions.js';
 
 /** Numbered migrations, in order; new ones are appended, never edited. */
 export function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
@@ -36,6 +39,9 @@ export function migrationsFor(opened: OpenedDatabase): Record<string, Migration>
     '014_record_kept': { up: up014(opened.dialect) },
     '015_session_counter': { up: up015(opened.dialect) },
     '016_market_layout': { up: up016(opened.dialect) },
+    '017_insights': { up: up017(opened.dialect) },
+    '018_staff_desk': { up: up018(opened.dialect) },
+    '019_scoped_versions': { up: up019(opened.dialect) },
   };
 }
 

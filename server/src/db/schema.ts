@@ -81,6 +81,8 @@ export interface StallsTable {
   created_at: number;
   /** the name as a reader tells stall names apart (stallNameKey), unique in the market */
   name_key: Generated<string | null>;
+  /** why staff suspended the stall (status 3) */
+  suspend_reason: Generated<string>;
   /** zone, floor and room read from `store_location`; null when it names no place */
   location_zone: Generated<string | null>;
   location_floor: Generated<number | null>;
@@ -94,6 +96,8 @@ export interface ApplicationsTable {
   status: number;
   created_at: number;
   decided_at: number | null;
+  /** the reason staff gave with a rejection */
+  reason: Generated<string>;
 }
 
 export interface ProductsTable {
@@ -121,6 +125,10 @@ export interface ProductsTable {
   updated_at: number;
   /** place in the market order, higher first (repositories/marketRank.ts); 0 until ranked */
   market_rank: Generated<number>;
+  /** why staff took the product down; empty while it is not */
+  takedown_reason: Generated<string>;
+  /** the shelf state it had before it was taken down */
+  takedown_status: Generated<number | null>;
 }
 
 export interface ProductColoursTable {
@@ -236,6 +244,45 @@ export interface FeedbackTable {
   member_id: number | null;
   content: string;
   created_at: number;
+  handled_at: Generated<number | null>;
+  /** the staff member who marked it handled */
+  handled_by: Generated<string>;
+  note: Generated<string>;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  role: string;
+  password_hash: string;
+  must_change_password: Generated<number>;
+  totp_secret: string | null;
+  totp_pending: string | null;
+  totp_step: Generated<number>;
+  disabled: Generated<number>;
+  created_at: number;
+  last_login_at: number | null;
+}
+
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  /** STAFF_STEP: how far the login has come */
+  step: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface StaffAuditTable {
+  id: Generated<number>;
+  staff_id: number;
+  staff_name: string;
+  action: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+  address: Generated<string>;
+  created_at: number;
 }
 
 export interface ChoicesTable {
@@ -285,6 +332,60 @@ export interface CatalogueChangesTable {
   product_id: number;
 }
 
+/** One thing a member did, waiting for the roll-up (see migration 016). */
+export interface EventsTable {
+  id: Generated<number>;
+  /** the Beijing day: days since 1970-01-01 at Beijing midnight */
+  day: number;
+  kind: string;
+  stall_id: number;
+  /** 0 for what is done at a stall rather than a product */
+  product_id: number;
+  member_id: number;
+  at: number;
+}
+
+export interface EventFirstsTable {
+  day: number;
+  kind: string;
+  stall_id: number;
+  product_id: number;
+  member_id: number;
+  batch: number;
+}
+
+export interface EventVisitorsTable {
+  day: number;
+  /** 0: the whole market */
+  stall_id: number;
+  /** 0: the whole stall */
+  product_id: number;
+  member_id: number;
+  batch: number;
+}
+
+export interface DailyProductCountsTable {
+  day: number;
+  product_id: number;
+  kind: string;
+  stall_id: number;
+  n: number;
+}
+
+export interface DailyStallCountsTable {
+  day: number;
+  /** 0: the whole market */
+  stall_id: number;
+  kind: string;
+  n: number;
+}
+
+export interface RollupStateTable {
+  id: number;
+  batch: number;
+  rolled_at: number;
+}
+
 export interface DB {
   rate_windows: RateWindowsTable;
   catalogue_changes: CatalogueChangesTable;
@@ -315,4 +416,13 @@ export interface DB {
   feedback: FeedbackTable;
   choices: ChoicesTable;
   settings: SettingsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  staff_audit: StaffAuditTable;
+  events: EventsTable;
+  event_firsts: EventFirstsTable;
+  event_visitors: EventVisitorsTable;
+  daily_product_counts: DailyProductCountsTable;
+  daily_stall_counts: DailyStallCountsTable;
+  rollup_state: RollupStateTable;
 }

@@ -11,7 +11,14 @@ import { contains } from './sql.js';
  * triggers from what is written, so never exported or compared as data.
  */
 export function isDerivedTable(name: string): boolean {
-  return name === 'write_counter' || name === 'session_counter' || name === 'products_search' || name.startsWith('products_search_');
+  return (
+    name === 'write_counter' ||
+    name === 'session_counter' ||
+    name === 'scope_versions' ||
+    name === 'favourites_pending' ||
+    name === 'products_search' ||
+    name.startsWith('products_search_')
+  );
 }
 
 /**

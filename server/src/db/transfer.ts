@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from './schema.js';
 import { resetGeneratedIds } from './dialect.js';
 import { isDerivedTable } from './search.js';
+import { countsAlreadySet } from '../repositories/favouriteCounts.js';
 import type { PictureStore } from '../services/pictures.js';
 
 /**
@@ -43,6 +44,15 @@ export const MARKET_TABLES = [
   'pictures',
   'picture_fingerprints',
   'catalogue_changes',
+  'staff',
+  'staff_sessions',
+  'staff_audit',
+  'events',
+  'event_firsts',
+  'event_visitors',
+  'daily_product_counts',
+  'daily_stall_counts',
+  'rollup_state',
 ] as const satisfies readonly (keyof DB)[];
 
 type Table = (typeof MARKET_TABLES)[number];
@@ -136,5 +146,7 @@ export async function importMarket(db: Kysely<DB>, pictures: PictureStore, folde
       await resetGeneratedIds(trx, table);
       out(`${table}: ${rows.length} row(s)`);
     }
+    // the products came with their favourite counts
+    await countsAlreadySet(trx);
   });
 }

@@ -1,11 +1,13 @@
 // One number that moves on with every committed write to what the server keeps between requests
 // (products, their attributes and colours, the attributes' names, stalls, categories): a one-row table moved by triggers, so a
-// write by any process (another server, the admin command line) is seen by all. Whatever is kept
-// is kept under the number it was read at, and is stale once the number has moved. A second
-// number does the same for who a token is (its session, its member, the member's stalls), read
-// with the first in the same statement.
+// write by any process (another server, the admin command line) is seen by all. Each write also
+// sets the version of every scope it touches (a category, a stall, the whole market...) to the
+// number it moved the counter to: what is kept is kept under the number it was read at and the
+// scopes it read, and is stale once one of those scopes has a later version. A second number does
+// the same for who a token is (its session, its member, the member's stalls), read with the first
+// in the same statement.
 import { setImmediate as later } from 'node:timers';
-import { sql, type CompiledQuery, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DialectName } from './dialect.js';
 import type { DB } from './schema.js';
 
@@ -60,22 +62,125 @@ export async function moveCounterOnWrites(
   }
 }
 
+/**
+ * Which scopes a write to one table touches: `scopes` is a select of `scope` texts from `rows`, a
+ * FROM item of the rows written under the alias `r` (on an update, the old rows and the new),
+ * carrying `columns` (and only those on SQLite).
+ */
+export interface ScopeRule {
+  columns: readonly string[];
+  scopes: (rows: string) => string;
+}
+
+/** A one-row trigger body's row as a FROM item aliased `r` (SQLite has no row sets in triggers). */
+function sqliteRow(alias: 'new' | 'old', columns: readonly string[]): string {
+  return `(select ${columns.length ? columns.map((c) => `${alias}.${c} as ${c}`).join(', ') : '1 as one'}) r`;
+}
+
+const setVersions = (select: string) =>
+  `insert into scope_versions (scope, n) select distinct s.scope, (select n from write_counter where id = 1) from (${select}) s where true
+   on conflict (scope) do update set n = excluded.n`;
+
+/**
+ * Triggers that move the write counter and set the versions of the scopes `rule` names for every
+ * write to `table`, whichever of its columns it writes: a column added later is covered too.
+ * SQLite's take the place of the table's plain counter triggers; PostgreSQL's run after each
+ * statement, its counter's lock already taken by the statement's own trigger before it.
+ */
+export async function moveScopesOnWrites(db: Kysely<unknown>, dialect: DialectName, table: string, rule: ScopeRule): Promise<void> {
+  const rowsOf: Record<WriteEvent, ('new' | 'old')[]> = { insert: ['new'], update: ['old', 'new'], delete: ['old'] };
+  for (const [event, aliases] of Object.entries(rowsOf) as [WriteEvent, ('new' | 'old')[]][]) {
+    if (dialect === 'postgres') {
+      const select = aliases.map((a) => rule.scopes(`${a}_rows r`)).join(' union ');
+      const referencing = aliases.map((a) => `${a} table as ${a}_rows`).join(' ');
+      await sql
+        .raw(`create function ${table}_scoped_${event}() returns trigger language plpgsql as $$ begin ${setVersions(select)}; return null; end $$`)
+        .execute(db);
+      await sql
+        .raw(
+          `create trigger ${table}_scoped_${event} after ${event} on ${table} referencing ${referencing} for each statement execute function ${table}_scoped_${event}()`,
+        )
+        .execute(db);
+      continue;
+    }
+    const select = aliases.map((a) => rule.scopes(sqliteRow(a, rule.columns))).join(' union ');
+    await sql.raw(`drop trigger if exists ${table}_written_${event}`).execute(db);
+    await sql
+      .raw(
+        `create trigger ${table}_scoped_${event} after ${event} on ${table} begin
+           update write_counter set n = n + 1 where id = 1;
+           ${setVersions(select)};
+         end`,
+      )
+      .execute(db);
+  }
+  if (dialect === 'postgres') {
+    // a table emptied at once leaves no rows to name scopes by: everything kept goes
+    await sql
+      .raw(
+        `create or replace function scopes_all_moved() returns trigger language plpgsql as $$ begin ${setVersions(`select '${SCOPE.all}' as scope`)}; return null; end $$`,
+      )
+      .execute(db);
+    await sql.raw(`create trigger ${table}_scoped_truncate after truncate on ${table} for each statement execute function scopes_all_moved()`).execute(db);
+  }
+}
+
+/**
+ * The scopes' names, as the triggers write them. `all` is read by every kept value; `products`
+ * by whatever lists products of more than one category; `stalls` by the stall directory.
+ */
+export const SCOPE = {
+  all: 'all',
+  products: 'products',
+  stalls: 'stalls',
+  attributes: 'attributes',
+  categories: 'categories',
+  category: (id: number) => `category ${id}`,
+  stall: (id: number) => `stall ${id}`,
+} as const;
+
 interface Counts {
   writes: number;
   sessions: number;
 }
 
-const counterQuery = new WeakMap<Kysely<DB>, CompiledQuery<{ n: number; s: number }>>();
+/** Per database: the scopes' versions this process has read, complete up to `upTo` of the write counter. */
+interface Versions {
+  upTo: number;
+  of: Map<string, number>;
+}
+
+const versionsOf = new WeakMap<Kysely<DB>, Versions>();
+
+function versions(db: Kysely<DB>): Versions {
+  let v = versionsOf.get(db);
+  if (!v) versionsOf.set(db, (v = { upTo: -1, of: new Map() }));
+  return v;
+}
+
+/** The latest version of a scope this process knows: 0 for one never written. */
+export function versionOf(db: Kysely<DB>, scope: string): number {
+  return versions(db).of.get(scope) ?? 0;
+}
 
 async function readCounts(db: Kysely<DB>): Promise<Counts> {
-  let query = counterQuery.get(db);
-  if (!query)
-    counterQuery.set(
-      db,
-      (query = sql<{ n: number; s: number }>`select w.n as n, s.n as s from write_counter w, session_counter s where w.id = 1 and s.id = 1`.compile(db)),
-    );
-  const { rows } = await db.executeQuery(query);
-  return { writes: Number(rows[0]?.n ?? 0), sessions: Number(rows[0]?.s ?? 0) };
+  const known = versions(db);
+  const since = known.upTo;
+  // The counters and, in the same statement (one snapshot), every scope moved since the last
+  // read: nothing when nothing was written.
+  const { rows } = await sql<{ n: number | string; s: number | string; scope: string | null; v: number | string | null }>`
+    select w.n as n, s.n as s, v.scope as scope, v.n as v
+    from write_counter w cross join session_counter s left join scope_versions v on v.n > ${since}
+    where w.id = 1 and s.id = 1`.execute(db);
+  const writes = Number(rows[0]?.n ?? 0);
+  for (const r of rows) {
+    if (r.scope === null) continue;
+    const v = Number(r.v);
+    if (v > (known.of.get(r.scope) ?? 0)) known.of.set(r.scope, v);
+  }
+  // reads may overlap: each only adds what it saw, and the mark only goes forward
+  if (writes > known.upTo) known.upTo = writes;
+  return { writes, sessions: Number(rows[0]?.s ?? 0) };
 }
 
 /** the one read of the counters that requests which have asked for them, and not yet been given them, wait on */

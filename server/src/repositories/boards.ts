@@ -11,7 +11,7 @@ type BoardPage = ParamsOf<'getPhotoPage'>;
 export type Board = 'service' | 'supply';
 
 /** The top-level node of the market tree that holds each board's channels. */
-const BOARD_ROOT: Record<Board, number> = { service: 6, supply: 7 };
+export const BOARD_ROOT: Record<Board, number> = { service: 6, supply: 7 };
 
 export function listBoardEntries(db: Kysely<DB>, board?: string, channel?: string) {
   let q = db.selectFrom('board_entries').select(['id', 'board', 'channel_code', 'title', 'mobile', 'price_cents']);
@@ -31,27 +31,43 @@ export async function isBoardChannel(db: Kysely<DB>, board: Board, channel: stri
   return Boolean(known);
 }
 
-export async function addBoardEntry(
-  db: Kysely<DB>,
-  entry: { board: Board; channel: string; title: string; mobile: string; body: string; images: string; priceCents: number },
-  now: number,
-): Promise<number> {
+export interface BoardEntryInput {
+  board: Board;
+  channel: string;
+  title: string;
+  mobile: string;
+  body: string;
+  images: string;
+  priceCents: number;
+}
+
+const entryColumns = (entry: BoardEntryInput) => ({
+  board: entry.board,
+  channel_code: entry.channel,
+  title: entry.title,
+  body: entry.body,
+  mobile: entry.mobile,
+  price_cents: entry.priceCents,
+  images: entry.images,
+});
+
+export async function addBoardEntry(db: Kysely<DB>, entry: BoardEntryInput, now: number, sort = 0): Promise<number> {
   const res = await db
     .insertInto('board_entries')
-    .values({
-      board: entry.board,
-      channel_code: entry.channel,
-      title: entry.title,
-      body: entry.body,
-      mobile: entry.mobile,
-      price_cents: entry.priceCents,
-      images: entry.images,
-      sort: 0,
-      created_at: now,
-    })
+    .values({ ...entryColumns(entry), sort, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   return res.id;
+}
+
+/** False when there was no such entry. `sort` left out keeps the entry's place. */
+export async function updateBoardEntry(db: Kysely<DB>, id: number, entry: BoardEntryInput, sort?: number): Promise<boolean> {
+  const res = await db
+    .updateTable('board_entries')
+    .set({ ...entryColumns(entry), ...(sort === undefined ? {} : { sort }) })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
 }
 
 /** False when there was no such entry. */

@@ -1,13 +1,24 @@
 // What buyers and visitors browse: the category trees, attributes, the product feed, a stall's
 // products and one product.
 import { sql, type Kysely } from 'kysely';
-import { SHELF_STATUS, STALL_STATUS, type AttributeGroup, type CategoryNode, type ParamsOf, type ProductRecord, type RecommendItem } from '@lumora/contract';
+import {
+  EVENT_KIND,
+  SHELF_STATUS,
+  STALL_STATUS,
+  type AttributeGroup,
+  type CategoryNode,
+  type ParamsOf,
+  type ProductRecord,
+  type RecommendItem,
+} from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { stallOrder } from '../db/stallOrder.js';
+import { offMainThread } from '../db/readPool.js';
 import { MSG, refuse } from '../services/errors.js';
 import { feedPage, type FeedPage, filterKey, keywordCheck, matchesNothing, matchIds, parseOrderBy, parseProperties, resolveFeed, rowsOf } from './feed.js';
 import { keptCount, keptIds, keptUntilWrite } from '../services/kept.js';
+import { SCOPE } from '../db/writeCounter.js';
 import { CARD_COLUMNS, priceOf, publicUrl } from '../services/present.js';
 import { favouredAmong, productRecords } from './shared/records.js';
 import type { Member } from './members.js';
@@ -15,8 +26,9 @@ import { unchangingReply, withFavourites } from '../services/replies.js';
 import { optId, paging } from './params.js';
 import { stallShownTo, visibleStall } from './stalls.js';
 import { mayBrowseHidden } from './unlock.js';
+import { recordBy, type EventRecorder } from '../services/events.js';
 
-export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Config }) {
+export function browsingRepository({ db, config, events }: { db: Kysely<DB>; config: Config; events: EventRecorder }) {
   /** the records of each kept feed page as everyone is shown them, made once per page */
   const keptPages = new WeakMap<FeedPage, { list: ProductRecord[]; total: number }>();
   /**
@@ -30,6 +42,12 @@ export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Con
     const [record] = await productRecords(db, config, null, [row], true);
     return { status: row.status, stall: stall ?? null, record: unchangingReply(record!) };
   }
+  /**
+   * A product's writes, its colours' and values', move its stall's version, as do its stall's own;
+   * the names of its values are the attributes'. A product not there is kept until any product is
+   * written: a later insert may take its id.
+   */
+  const recordScopes = (kept: Awaited<ReturnType<typeof keptProduct>>) => (kept ? [SCOPE.stall(kept.record.merchantId), SCOPE.attributes] : [SCOPE.products]);
   return {
     async tree(name: 'market' | 'product'): Promise<CategoryNode[]> {
       const rows = await db.selectFrom('categories').selectAll().where('tree', '=', name).orderBy('sort').orderBy('id').execute();
@@ -94,30 +112,57 @@ export function browsingRepository({ db, config }: { db: Kysely<DB>; config: Con
       if (type === SHELF_STATUS.offShelf && !(await mayBrowseHidden(db, member, stall.id, stall.owner_id))) {
         throw refuse.forbidden('该档口的下架商品需申请解锁后查看');
       }
-      const f = await resolveFeed(db, { categoryId: optId(p.categoryId), keyword: p.keyword ?? '', properties: [], orderBy: 0 });
+      // the lists and counts kept until the next write are read on the read pool; one page of a
+      // stall's own index is short and stays on the main thread
+      const reads = offMainThread(db);
+      const f = await resolveFeed(reads, { categoryId: optId(p.categoryId), keyword: p.keyword ?? '', properties: [], orderBy: 0 });
       if (matchesNothing(f)) return { list: [], total: 0 };
-      let q = db.selectFrom('products').where('products.stall_id', '=', stall.id).where('products.status', '=', type);
-      if (f.categoryId !== null) q = q.where('products.category_id', '=', f.categoryId);
+      const stallProducts = (on: Kysely<DB>) => {
+        let q = on.selectFrom('products').where('products.stall_id', '=', stall.id).where('products.status', '=', type);
+        if (f.categoryId !== null) q = q.where('products.category_id', '=', f.categoryId);
+        if (f.search) q = q.where(keywordCheck(f.search));
+        return q;
+      };
       const key = filterKey(`stall ${stall.id} ${type}`, f, false);
-      if (f.search) q = q.where(keywordCheck(f.search));
+      // the stall's products: every write to one, or to the stall, moves the stall's version
+      const scopes = [SCOPE.stall(stall.id)];
       const ids = matchIds(f);
       if (ids) {
-        // a keyword: the stall's matches in order, from the keyword index, kept until the next write
-        const all = await keptIds(db, key, () => stallOrder(q.where('products.id', 'in', sql<number>`(${ids})`).select('products.id')).execute());
+        // a keyword: the stall's matches in order, from the keyword index, kept until a write to the stall's scope
+        const all = await keptIds(
+          db,
+          key,
+          () =>
+            stallOrder(
+              stallProducts(reads)
+                .where('products.id', 'in', sql<number>`(${ids})`)
+                .select('products.id'),
+            ).execute(),
+          scopes,
+        );
         return { list: await productRecords(db, config, member, await rowsOf(db, all.slice(offset, offset + limit)), false), total: all.length };
       }
       const [rows, total] = await Promise.all([
-        stallOrder(q.select(CARD_COLUMNS)).limit(limit).offset(offset).execute(),
-        keptCount(db, key, () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+        stallOrder(stallProducts(db).select(CARD_COLUMNS)).limit(limit).offset(offset).execute(),
+        keptCount(
+          db,
+          key,
+          () =>
+            stallProducts(reads)
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow(),
+          scopes,
+        ),
       ]);
       return { list: await productRecords(db, config, member, rows, false), total };
     },
 
     async product(id: number, member: Member | null): Promise<ProductRecord> {
-      const kept = await keptUntilWrite(db, `product ${id}`, () => keptProduct(id));
+      const kept = await keptUntilWrite(db, `product ${id}`, () => keptProduct(id), undefined, recordScopes);
       const stall = kept?.stall;
       if (!kept || !stall || !stallShownTo(stall, member)) throw refuse.notFound(MSG.productNotFound);
       if (kept.status !== SHELF_STATUS.onSale && !(await mayBrowseHidden(db, member, stall.id, stall.owner_id))) throw refuse.notFound('商品不存在或已下架');
+      recordBy(events, member, EVENT_KIND.productView, stall, id);
       // a visitor gets the kept record itself, serialised once; a member's own flag is read now
       if (!member || !(await favouredAmong(db, member, [id])).has(id)) return kept.record;
       return { ...kept.record, collections_flag: true };

@@ -1,6 +1,6 @@
-// A member's favourite products and their counters.
+// A member's favourite products. Their counts are rolled up in batches (favouriteCounts.ts).
 import type { Kysely } from 'kysely';
-import { SHELF_STATUS, type FavouriteRecord, type ParamsOf } from '@lumora/contract';
+import { EVENT_KIND, SHELF_STATUS, type FavouriteRecord, type ParamsOf } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { MSG, refuse } from '../services/errors.js';
@@ -9,41 +9,29 @@ import { priceOf, publicUrl } from '../services/present.js';
 import type { Member } from './members.js';
 import { optId } from './params.js';
 import { pageOf } from './shared/pageOf.js';
+import { recordBy, type EventRecorder } from '../services/events.js';
 
-export function favouritesRepository({ db, config, now }: { db: Kysely<DB>; config: Config; now: () => number }) {
+export function favouritesRepository({ db, config, now, events }: { db: Kysely<DB>; config: Config; now: () => number; events: EventRecorder }) {
   return {
     async add(productId: number, member: Member): Promise<null> {
-      const product = await db.selectFrom('products').select(['id', 'status']).where('id', '=', productId).executeTakeFirst();
+      const product = await db.selectFrom('products').select(['id', 'status', 'stall_id']).where('id', '=', productId).executeTakeFirst();
       if (!product || product.status !== SHELF_STATUS.onSale) throw refuse.notFound(MSG.productNotFound);
-      await db.transaction().execute(async (trx) => {
-        const res = await trx
-          .insertInto('favourites')
-          .values({ member_id: member.id, product_id: product.id, created_at: now() })
-          .onConflict((oc) => oc.columns(['member_id', 'product_id']).doNothing())
-          .executeTakeFirst();
-        if (Number(res.numInsertedOrUpdatedRows ?? 0n) > 0) {
-          await trx
-            .updateTable('products')
-            .set((eb) => ({ collection_num: eb('collection_num', '+', 1) }))
-            .where('id', '=', product.id)
-            .execute();
-        }
-      });
+      // the product's count follows in the next roll-up (repositories/favouriteCounts.ts)
+      const res = await db
+        .insertInto('favourites')
+        .values({ member_id: member.id, product_id: product.id, created_at: now() })
+        .onConflict((oc) => oc.columns(['member_id', 'product_id']).doNothing())
+        .executeTakeFirst();
+      if (Number(res.numInsertedOrUpdatedRows ?? 0n) > 0) recordBy(events, member, EVENT_KIND.favourite, { id: product.stall_id }, product.id);
       return null;
     },
 
     async remove(productId: number, member: Member): Promise<null> {
-      await db.transaction().execute(async (trx) => {
-        const res = await trx.deleteFrom('favourites').where('member_id', '=', member.id).where('product_id', '=', productId).executeTakeFirst();
-        if (Number(res.numDeletedRows) > 0) {
-          await trx
-            .updateTable('products')
-            .set((eb) => ({ collection_num: eb('collection_num', '-', 1) }))
-            .where('id', '=', productId)
-            .where('collection_num', '>', 0)
-            .execute();
-        }
-      });
+      const res = await db.deleteFrom('favourites').where('member_id', '=', member.id).where('product_id', '=', productId).executeTakeFirst();
+      if (Number(res.numDeletedRows) > 0) {
+        const product = await db.selectFrom('products').select('stall_id').where('id', '=', productId).executeTakeFirst();
+        if (product) recordBy(events, member, EVENT_KIND.unfavourite, { id: product.stall_id }, productId);
+      }
       return null;
     },
 

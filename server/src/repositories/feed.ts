@@ -1,7 +1,8 @@
 // The product feed query. Without a keyword or attribute the page walks one of the feed indexes
 // of the products table (see the first migration) and stops after pageSize rows; with them the
 // matching ids come from the keyword index and the attribute values' own product lists
-// (intersected), are ordered once and kept until the next write, as is every count.
+// (intersected), are ordered once and kept until a write to the scope they read, as is every
+// count.
 import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { decodeListParam, SHELF_STATUS, STALL_STATUS } from '@lumora/contract';
 import type { DB } from '../db/schema.js';
@@ -10,7 +11,9 @@ import { keywordSearch, type KeywordSearch } from '../db/search.js';
 import { contains } from '../db/sql.js';
 import { refuse } from '../services/errors.js';
 import { prepared } from '../db/prepared.js';
+import { offMainThread } from '../db/readPool.js';
 import { keptCount, keptIds, keptUntilWrite } from '../services/kept.js';
+import { SCOPE } from '../db/writeCounter.js';
 import { CARD_COLUMNS, type CardRow } from '../services/present.js';
 
 export interface FeedFilters {
@@ -188,6 +191,15 @@ export function filterKey(scope: string, f: FeedFilters, withOrder: boolean): st
   return JSON.stringify([scope, f.categoryId, f.keyword.trim(), props, withOrder ? f.orderBy : null]);
 }
 
+/**
+ * What a feed list reads: the products of its category (every write to one moves its category's
+ * version, and a stall's write those of its products' categories), or, without a category, the
+ * whole market's.
+ */
+export function feedScopes(f: Pick<FeedFilters, 'categoryId'>): readonly string[] {
+  return [f.categoryId === null ? SCOPE.products : SCOPE.category(f.categoryId)];
+}
+
 export interface FeedPage {
   rows: readonly CardRow[];
   total: number;
@@ -195,27 +207,35 @@ export interface FeedPage {
 
 /**
  * One page of the feed and the exact number of products it has. Kept, with the match list and
- * count it came from, until the next write: the cards carry only columns of products, whose every
- * write moves the counter; nothing member-specific is in them (a member's favourites are read per
- * request).
+ * count it came from, until a write to its scope: the cards carry only columns of products, whose
+ * every write moves their category's version; nothing member-specific is in them (a member's
+ * favourites are read per request).
  */
 export function feedPage(db: Kysely<DB>, filters: FeedFilters, limit: number, offset: number): Promise<FeedPage> {
-  return keptUntilWrite(db, `${filterKey('feed page', filters, true)} ${limit} ${offset}`, () => readFeedPage(db, filters, limit, offset), pageSize);
+  return keptUntilWrite(
+    db,
+    `${filterKey('feed page', filters, true)} ${limit} ${offset}`,
+    () => readFeedPage(db, filters, limit, offset),
+    pageSize,
+    feedScopes(filters),
+  );
 }
 
+/** A page not kept: read on the read pool, kept (with its count and match list) under `db`. */
 async function readFeedPage(db: Kysely<DB>, filters: FeedFilters, limit: number, offset: number): Promise<FeedPage> {
-  const f = await resolveFeed(db, filters);
+  const reads = offMainThread(db);
+  const f = await resolveFeed(reads, filters);
   if (matchesNothing(f)) return { rows: [], total: 0 };
   const ids = matchIds(f);
   if (!ids) {
     const [rows, total] = await Promise.all([
-      plainPage(db, f, limit, offset),
-      keptCount(db, filterKey('feed', f, false), () => feedCountQuery(db, f).executeTakeFirstOrThrow()),
+      plainPage(reads, f, limit, offset),
+      keptCount(db, filterKey('feed', f, false), () => feedCountQuery(reads, f).executeTakeFirstOrThrow(), feedScopes(f)),
     ]);
     return { rows, total };
   }
-  const all = await keptIds(db, filterKey('feed', f, true), () => feedIdsQuery(db, f, ids).execute());
-  return { rows: await rowsOf(db, all.slice(offset, offset + limit)), total: all.length };
+  const all = await keptIds(db, filterKey('feed', f, true), () => feedIdsQuery(reads, f, ids).execute(), feedScopes(f));
+  return { rows: await rowsOf(reads, all.slice(offset, offset + limit)), total: all.length };
 }
 
 /** A kept page weighs about what its cards hold, counted in ids as the match lists are. */

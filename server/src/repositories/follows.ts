@@ -1,6 +1,6 @@
 // Members following stalls, and a supplier's fans.
 import type { Kysely } from 'kysely';
-import { STALL_STATUS, type FollowedStallRecord, type ParamsOf } from '@lumora/contract';
+import { EVENT_KIND, STALL_STATUS, type FollowedStallRecord, type ParamsOf } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { contains } from '../db/sql.js';
@@ -11,8 +11,9 @@ import type { Member, SupplierMember } from './members.js';
 import type { Page } from './params.js';
 import { visibleStall } from './stalls.js';
 import { pageOf } from './shared/pageOf.js';
+import { recordBy, type EventRecorder } from '../services/events.js';
 
-export function followsRepository({ db, config, now }: { db: Kysely<DB>; config: Config; now: () => number }) {
+export function followsRepository({ db, config, now, events }: { db: Kysely<DB>; config: Config; now: () => number; events: EventRecorder }) {
   return {
     async followed(p: ParamsOf<'GetStallsConcernList'>, member: Member) {
       const name = (p.shopRecruitmentAbbreviation ?? '').trim();
@@ -60,16 +61,19 @@ export function followsRepository({ db, config, now }: { db: Kysely<DB>; config:
       const stall = await visibleStall(db, stallId, null);
       if (!stall) throw refuse.notFound(MSG.stallNotFound);
       if (stall.owner_id === member.id) throw refuse.badInput('不能关注自己的档口');
-      await db
+      const res = await db
         .insertInto('follows')
         .values({ member_id: member.id, stall_id: stall.id, created_at: now() })
         .onConflict((oc) => oc.columns(['member_id', 'stall_id']).doNothing())
-        .execute();
+        .executeTakeFirst();
+      // a new fan only when there was none: following again changes nothing
+      if (Number(res.numInsertedOrUpdatedRows ?? 0n) > 0) recordBy(events, member, EVENT_KIND.follow, stall);
       return null;
     },
 
     async unfollow(stallId: number, member: Member): Promise<null> {
-      await db.deleteFrom('follows').where('member_id', '=', member.id).where('stall_id', '=', stallId).execute();
+      const res = await db.deleteFrom('follows').where('member_id', '=', member.id).where('stall_id', '=', stallId).executeTakeFirst();
+      if (Number(res.numDeletedRows) > 0) recordBy(events, member, EVENT_KIND.unfollow, { id: stallId });
       return null;
     },
 

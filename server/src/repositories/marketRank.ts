@@ -16,6 +16,7 @@ import { SHELF_STATUS, STALL_STATUS } from '@lumora/contract';
 import type { DB } from '../db/schema.js';
 import { dialectOf } from '../db/dialect.js';
 import { writeCount } from '../db/writeCounter.js';
+import { rollUpFavourites } from './favouriteCounts.js';
 import { inApprovedStall } from './feed.js';
 
 /** at most this many cards of one stall follow each other */
@@ -214,6 +215,8 @@ export function marketRanker(db: Kysely<DB>, now: () => number): () => Promise<n
   let idle = 0;
   let running: Promise<number> | null = null;
   const tick = async () => {
+    // the favourites since the last batch first: a count that changed is a write like any other
+    await rollUpFavourites(db);
     const before = await writeCount(db);
     if (before === seen && ++idle < IDLE_TICKS) return 0;
     idle = 0;

@@ -129,6 +129,7 @@ export async function loadMember(db: Kysely<DB>, now: number, request: FastifyRe
 
 export function requireSupplier(member: Member): asserts member is SupplierMember {
   if (member.merchantType !== MEMBER_TYPE.supplier || !member.stall) throw refuse.forbidden(MSG.notSupplier);
+  if (member.stall.status === STALL_STATUS.suspended) throw refuse.forbidden(MSG.suspended);
   if (member.stall.status !== STALL_STATUS.approved) throw refuse.forbidden(MSG.underReview);
 }
 

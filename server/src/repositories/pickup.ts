@@ -2,7 +2,7 @@
 // grouped by stall in walking order. Everything is the member's own: every query names the
 // member, and a line of another member is answered as no line at all.
 import { sql, type Kysely } from 'kysely';
-import { SHELF_STATUS, STALL_STATUS, type ParamsOf, type PickupLine, type PickupList, type PickupStall } from '@lumora/contract';
+import { EVENT_KIND, SHELF_STATUS, STALL_STATUS, type ParamsOf, type PickupLine, type PickupList, type PickupStall } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { refuse } from '../services/errors.js';
@@ -10,6 +10,7 @@ import { maskMobile, maskWechat, mayReadContacts, publicUrl } from '../services/
 import { marketLayout, walkingOrder } from './layout.js';
 import type { Member } from './members.js';
 import { claimWriteKey } from './writeKeys.js';
+import { recordBy, type EventRecorder } from '../services/events.js';
 
 export const PICKUP_MAX_QUANTITY = 999;
 /** more lines than a trip through one market holds: a list that grows past it is a fault */
@@ -49,7 +50,7 @@ function chosen(value: string | undefined, among: string[], refusal: string): st
   return v;
 }
 
-export function pickupRepository({ db, config, now }: { db: Kysely<DB>; config: Config; now: () => number }) {
+export function pickupRepository({ db, config, now, events }: { db: Kysely<DB>; config: Config; now: () => number; events: EventRecorder }) {
   async function count(memberId: number): Promise<number> {
     const row = await db
       .selectFrom('pickup_lines as l')
@@ -80,8 +81,8 @@ export function pickupRepository({ db, config, now }: { db: Kysely<DB>; config: 
         .filter(Boolean);
       const colour = chosen(p.colour, colours, PICKUP_TEXT.colour);
       const size = chosen(p.size, sizesOf(product.sizes), PICKUP_TEXT.size);
-      await db.transaction().execute(async (trx) => {
-        if (!(await claimWriteKey(trx, member.id, writeKey, now()))) return;
+      const added = await db.transaction().execute(async (trx) => {
+        if (!(await claimWriteKey(trx, member.id, writeKey, now()))) return false;
         const lines = await trx
           .selectFrom('pickup_lines')
           .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -115,7 +116,10 @@ export function pickupRepository({ db, config, now }: { db: Kysely<DB>; config: 
           // the same choice again is more of it, still to collect
           .onConflict((oc) => oc.columns(['member_id', 'product_id', 'colour', 'size']).doUpdateSet({ quantity: sum, collected: 0 }))
           .execute();
+        return true;
       });
+      // a form sent again with its key was counted the first time
+      if (added) recordBy(events, member, EVENT_KIND.pickListAdd, { id: product.stall_id, owner_id: product.owner_id }, product.id);
       return { count: await count(member.id) };
     },
 

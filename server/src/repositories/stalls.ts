@@ -1,6 +1,16 @@
 // Stalls: who may see one, registration and its review, a member's settings, the directory.
 import type { Kysely } from 'kysely';
-import { MEMBER_TYPE, SHELF_STATUS, STALL_STATUS, SMS_SCENE, type ParamsOf, type ProductSummary, type StallRecord } from '@lumora/contract';
+import {
+  EVENT_KIND,
+  MEMBER_TYPE,
+  SHELF_STATUS,
+  STALL_STATUS,
+  SMS_SCENE,
+  type ParamsOf,
+  type ProductSummary,
+  type ReviewState,
+  type StallRecord,
+} from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { lockKey } from '../db/dialect.js';
@@ -9,6 +19,7 @@ import { hashPassword } from '../services/auth.js';
 import { MSG, refuse } from '../services/errors.js';
 import type { HashPool } from '../services/hashing.js';
 import { keptCount, keptUntilWrite } from '../services/kept.js';
+import { SCOPE } from '../db/writeCounter.js';
 import { unchangingReply } from '../services/replies.js';
 import type { SmsCodes } from './smsCodes.js';
 import { STALL_COLUMNS, mayReadContacts, publicUrlList, stallRecord, type StallRow } from '../services/present.js';
@@ -16,6 +27,8 @@ import { followedAmong, productSummaries } from './shared/records.js';
 import { stallNameKey } from '../services/refusals.js';
 import { checkMobile, checkPassword, MOBILE_PATTERN, requireSupplier, type Member } from './members.js';
 import { optId, paging } from './params.js';
+import { inTransaction } from './audit.js';
+import { recordBy, type EventRecorder } from '../services/events.js';
 import { placeColumns } from './layout.js';
 
 /** A stall that buyers may see: approved; its owner sees it in every state. */
@@ -74,7 +87,7 @@ export async function holdApprovedStall(trx: Kysely<DB>, stallId: number): Promi
   if (row?.status !== STALL_STATUS.approved) throw refuse.forbidden(MSG.underReview);
 }
 
-const stallHold = (stallId: number) => `stall review ${stallId}`;
+export const stallHold = (stallId: number) => `stall review ${stallId}`;
 
 /** The platform's decision on a settle-in application; a rejected stall's products leave the feed with it. */
 export async function decideApplication(
@@ -82,10 +95,12 @@ export async function decideApplication(
   application: { id: number; stall_id: number },
   status: typeof STALL_STATUS.approved | typeof STALL_STATUS.rejected,
   now: number,
+  /** the reason given with a rejection, which the applicant sees */
+  reason = '',
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await lockKey(trx, stallHold(application.stall_id));
-    await trx.updateTable('applications').set({ status, decided_at: now }).where('id', '=', application.id).execute();
+    await trx.updateTable('applications').set({ status, decided_at: now, reason }).where('id', '=', application.id).execute();
     await trx.updateTable('stalls').set({ status }).where('id', '=', application.stall_id).execute();
     if (status === STALL_STATUS.rejected)
       await trx.updateTable('products').set({ status: SHELF_STATUS.offShelf }).where('stall_id', '=', application.stall_id).execute();
@@ -127,7 +142,21 @@ interface DirectoryPage {
 /** a kept stall card with its previews weighs about as much as this many ids of a match list */
 const STALL_CARD_WEIGHT = 128;
 
-export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<DB>; config: Config; sms: SmsCodes; now: () => number; hashes: HashPool }) {
+export function stallsRepository({
+  db,
+  config,
+  sms,
+  now,
+  hashes,
+  events,
+}: {
+  db: Kysely<DB>;
+  config: Config;
+  sms: SmsCodes;
+  now: () => number;
+  hashes: HashPool;
+  events: EventRecorder;
+}) {
   /** what a visitor is shown of each kept directory page, made once per page */
   const visitorPages = new WeakMap<DirectoryPage, { list: StallRecord[]; total: number }>();
   async function writeSettings(p: ParamsOf<'getsStallsInfo'>, member: Member): Promise<null> {
@@ -247,26 +276,28 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
     },
 
     /** My page asks on every show, logged in or not; a visitor has nothing approved (0). */
-    async reviewState(member: Member | null): Promise<{ status: number }> {
+    async reviewState(member: Member | null): Promise<ReviewState> {
       if (!member) return { status: STALL_STATUS.underReview };
       if (member.merchantType !== MEMBER_TYPE.supplier) return { status: STALL_STATUS.approved };
-      const application = await db.selectFrom('applications').select('status').where('member_id', '=', member.id).orderBy('id', 'desc').executeTakeFirst();
-      return { status: application?.status ?? member.stall?.status ?? STALL_STATUS.underReview };
+      if (member.stall?.status === STALL_STATUS.suspended) {
+        // a suspended stall is closed like a rejected one; the supplier is told why
+        const stall = await db.selectFrom('stalls').select('suspend_reason').where('id', '=', member.stall.id).executeTakeFirst();
+        return { status: STALL_STATUS.suspended, rejectReason: `档口已被平台暂停：${stall?.suspend_reason ?? ''}` };
+      }
+      const application = await db
+        .selectFrom('applications')
+        .select(['status', 'reason'])
+        .where('member_id', '=', member.id)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      const status = application?.status ?? member.stall?.status ?? STALL_STATUS.underReview;
+      return status === STALL_STATUS.rejected && application?.reason ? { status, rejectReason: application.reason } : { status };
     },
 
     async closeAccount(member: Member): Promise<null> {
       await db.transaction().execute(async (trx) => {
-        // Keep the favourite counters of other stalls' products right.
-        const favs = await trx.selectFrom('favourites').select('product_id').where('member_id', '=', member.id).execute();
-        for (const f of favs) {
-          await trx
-            .updateTable('products')
-            .set((eb) => ({ collection_num: eb('collection_num', '-', 1) }))
-            .where('id', '=', f.product_id)
-            .where('collection_num', '>', 0)
-            .execute();
-        }
-        // The stall goes with its owner: products, follows, announcements and requests cascade.
+        // The stall goes with its owner: products, follows, announcements and requests cascade. The
+        // member's favourites go too, and the next roll-up counts them out of other stalls' products.
         await trx.deleteFrom('stalls').where('owner_id', '=', member.id).execute();
         await trx.deleteFrom('members').where('id', '=', member.id).execute();
       });
@@ -292,22 +323,27 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
       if (floor !== null) q = q.where('location_floor', '=', floor);
       if (name) q = q.where(contains('name', name));
       const { limit, offset } = paging(p);
-      // the page's stalls, their previews and the count are kept until the next write to stalls or
-      // products; follow flags and contacts are the member's own, made per request
+      // the page's stalls and the count are kept until a write to any stall, the previews until one
+      // to a product of the page's stalls; follow flags and contacts are the member's own, made per
+      // request
       const page = await keptUntilWrite(
         db,
         JSON.stringify(['stall page', category, name, floor, limit, offset]),
         async (): Promise<DirectoryPage> => {
           const [rows, total] = await Promise.all([
             q.select(STALL_COLUMNS).orderBy('level', 'desc').orderBy('id').limit(limit).offset(offset).execute(),
-            keptCount(db, JSON.stringify(['stalls', category, name, floor]), () =>
-              q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+            keptCount(
+              db,
+              JSON.stringify(['stalls', category, name, floor]),
+              () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+              [SCOPE.stalls],
             ),
           ]);
           const ids = rows.map((r) => r.id);
           return { rows, total, products: await productSummaries(db, config, ids) };
         },
         (kept) => 1 + kept.rows.length * STALL_CARD_WEIGHT,
+        (kept) => [SCOPE.stalls, ...kept.rows.map((r) => SCOPE.stall(r.id))],
       );
       const ids = page.rows.map((r) => r.id);
       const shown = (followed: Set<number>) =>
@@ -324,6 +360,7 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
     async detail(stallId: number, member: Member | null): Promise<StallRecord> {
       const row = await visibleStall(db, stallId, member);
       if (!row) throw refuse.notFound(MSG.stallNotFound);
+      recordBy(events, member, EVENT_KIND.stallView, row);
       const [record] = await stallRecords(db, config, member, [row]);
       return record!;
     },
@@ -340,6 +377,7 @@ export function stallsRepository({ db, config, sms, now, hashes }: { db: Kysely<
       if (!row) throw refuse.notFound(MSG.stallNotFound);
       if (!mayReadContacts(member, row)) return false;
       await db.insertInto('contact_looks').values({ member_id: member.id, stall_id: row.id, created_at: now() }).execute();
+      recordBy(events, member, EVENT_KIND.contactReveal, row);
       return true;
     },
   };

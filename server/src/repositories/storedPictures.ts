@@ -71,21 +71,24 @@ export async function sweepPictures(db: Kysely<DB>, pictures: PictureStore, opts
   return result;
 }
 
-/** Books one upload against the member's daily quota, or says the quota is used up. */
-export async function reserveUpload(db: Kysely<DB>, opts: { memberId: number; now: number; quota: number }): Promise<number | null> {
+/**
+ * Books one upload against the member's daily quota, or says the quota is used up. The market's
+ * staff (`memberId` null) share one quota of the same size.
+ */
+export async function reserveUpload(db: Kysely<DB>, opts: { memberId: number | null; now: number; quota: number }): Promise<number | null> {
   return db.transaction().execute(async (trx) => {
-    await lockKey(trx, `upload:${opts.memberId}`);
+    await lockKey(trx, `upload:${opts.memberId ?? 'staff'}`);
     const used = await trx
       .selectFrom('pictures')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('member_id', '=', opts.memberId)
+      .where('member_id', opts.memberId === null ? 'is' : '=', opts.memberId)
       .where('created_at', '>', opts.now - 24 * 3600 * 1000)
       .executeTakeFirstOrThrow();
     if (Number(used.n) >= opts.quota) return null;
     const row = await trx
       .insertInto('pictures')
       .values({
-        name: `pending-${opts.memberId}-${opts.now}-${Math.random().toString(36).slice(2)}`,
+        name: `pending-${opts.memberId ?? 'staff'}-${opts.now}-${Math.random().toString(36).slice(2)}`,
         member_id: opts.memberId,
         created_at: opts.now,
         unreferenced_since: opts.now,

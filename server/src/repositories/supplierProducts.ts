@@ -34,6 +34,15 @@ export function parsePriceCents(price: number | string): number {
   return cents;
 }
 
+/** How the supplier is told that the market's staff took a product down. */
+export const takedownText = (reason: string) => `已被平台下架：${reason}`;
+
+/** The staff's reason on each of the supplier's own records that has one. */
+function withTakedown(rows: readonly { id: number; takedown_reason: string }[], records: ProductRecord[]): ProductRecord[] {
+  const reasons = new Map(rows.map((r) => [r.id, r.takedown_reason]));
+  return records.map((r) => (reasons.get(r.id) ? { ...r, takedownReason: reasons.get(r.id)! } : r));
+}
+
 export function supplierProductsRepository({
   db,
   config,
@@ -203,13 +212,13 @@ export function supplierProductsRepository({
         .selectFrom('products')
         .where('stall_id', '=', member.stall.id)
         .where('status', '=', p.tabType ?? SHELF_STATUS.onSale);
-      const { rows, total } = await pageOf(q, (r) => stallOrder(r.select(CARD_COLUMNS)), p);
-      return { list: await productRecords(db, config, member, rows, false), total };
+      const { rows, total } = await pageOf(q, (r) => stallOrder(r.select([...CARD_COLUMNS, 'takedown_reason'])), p);
+      return { list: withTakedown(rows, await productRecords(db, config, member, rows, false)), total };
     },
 
     async detail(productId: number, member: SupplierMember): Promise<ProductRecord> {
       const row = await ownProduct(member, productId);
-      const [record] = await productRecords(db, config, member, [row], true);
+      const [record] = withTakedown([row], await productRecords(db, config, member, [row], true));
       return record!;
     },
 
@@ -281,7 +290,12 @@ export function supplierProductsRepository({
       const row = await ownProduct(member, productId);
       await db.transaction().execute(async (trx) => {
         // back on sale only while the stall is approved; taking a product off is always allowed
-        if (status === SHELF_STATUS.onSale) await holdApprovedStall(trx, member.stall.id);
+        if (status === SHELF_STATUS.onSale) {
+          await holdApprovedStall(trx, member.stall.id);
+          // read under the hold the desk takes a product down under
+          const current = await trx.selectFrom('products').select('takedown_reason').where('id', '=', row.id).executeTakeFirst();
+          if (current?.takedown_reason) throw refuse.forbidden(takedownText(current.takedown_reason));
+        }
         await trx.updateTable('products').set({ status, updated_at: now() }).where('id', '=', row.id).execute();
       });
       // a product off the shelf is found by no photo

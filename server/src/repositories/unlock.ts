@@ -1,6 +1,6 @@
 // Buyers asking a stall to open its hidden products, and the supplier's answer.
 import type { Kysely } from 'kysely';
-import { AUDIT_STATE, MEMBER_TYPE, type ParamsOf } from '@lumora/contract';
+import { EVENT_KIND, AUDIT_STATE, MEMBER_TYPE, type ParamsOf } from '@lumora/contract';
 import type { DB } from '../db/schema.js';
 import { contains } from '../db/sql.js';
 import { MSG, refuse } from '../services/errors.js';
@@ -9,6 +9,7 @@ import type { Page } from './params.js';
 import { visibleStall } from './stalls.js';
 import { lockKey } from '../db/dialect.js';
 import { pageOf } from './shared/pageOf.js';
+import { recordBy, type EventRecorder } from '../services/events.js';
 
 function requireBuyer(member: Member): void {
   if (member.merchantType !== MEMBER_TYPE.buyer) throw refuse.forbidden('只有采购用户可以申请解锁商品');
@@ -28,7 +29,7 @@ export async function mayBrowseHidden(db: Kysely<DB>, member: Member | null, sta
   return Boolean(approved);
 }
 
-export function unlockRepository({ db, now }: { db: Kysely<DB>; now: () => number }) {
+export function unlockRepository({ db, now, events }: { db: Kysely<DB>; now: () => number; events: EventRecorder }) {
   const openRequest = (memberId: number, stallId: number) =>
     db
       .selectFrom('unlock_requests')
@@ -67,6 +68,7 @@ export function unlockRepository({ db, now }: { db: Kysely<DB>; now: () => numbe
           .values({ member_id: member.id, stall_id: stall.id, status: AUDIT_STATE.pending, created_at: now(), decided_at: null })
           .execute();
       });
+      recordBy(events, member, EVENT_KIND.unlockRequest, stall);
       return null;
     },
 

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
-import type { FastifyInstance } from 'fastify';
-import { API_PREFIX, UPLOAD_PATH } from '@lumora/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_PREFIX, UPLOAD_PATH, staffOperations } from '@lumora/contract';
+import { admitStaff } from '../staffHttp.js';
+import { recordAction } from '../repositories/audit.js';
 import { envelope } from '../http.js';
 import { loadMember, requireSupplier } from '../repositories/members.js';
 import { MSG } from '../services/errors.js';
@@ -13,8 +15,42 @@ const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,95}\.(jpg|jpeg|png|webp)$/;
 
 const MIME: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 
-export default async function files(app: FastifyInstance) {
+/** Stores the one picture of a multipart upload against the uploader's daily quota (`memberId` null: the staff's). */
+async function storeUpload<T>(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  memberId: number | null,
+  data: (url: string) => T,
+  onStored?: (url: string) => Promise<void>,
+) {
   const { config, pictures } = app.ctx;
+  if (!request.isMultipart()) return envelope(null, 400, NOT_A_FORM);
+  const booking = await reserveUpload(app.ctx.db, { memberId, now: app.ctx.now(), quota: config.uploadDailyQuota });
+  if (booking === null) return envelope(null, 429, `每天最多上传${config.uploadDailyQuota}张图片，请明天再试`);
+  let storedName: string | null = null;
+  try {
+    const buffer = await readUploadedPicture(request);
+    if (!buffer) return envelope(null, 400, NO_PICTURE);
+    const stored = await pictures.save(buffer);
+    storedName = stored.name;
+    const url = publicUrl(config, `${FILES_PREFIX}/${stored.name}`);
+    await onStored?.(url);
+    return envelope(data(url));
+  } catch (err) {
+    if (err instanceof PictureError) {
+      const refusal = pictureRefusal(err);
+      return reply.status(refusal.httpStatus).send(envelope(null, refusal.code, refusal.message));
+    }
+    throw err;
+  } finally {
+    // an upload that stored nothing does not count against the quota
+    await settleUpload(app.ctx.db, booking, storedName);
+  }
+}
+
+export default async function files(app: FastifyInstance) {
+  const { pictures } = app.ctx;
 
   app.post(API_PREFIX + UPLOAD_PATH, async (request, reply) => {
     const loaded = await loadMember(app.ctx.db, app.ctx.now(), request);
@@ -23,26 +59,21 @@ export default async function files(app: FastifyInstance) {
       return envelope(null, 401, loaded === 'expired' ? MSG.expired : MSG.login);
     }
     requireSupplier(loaded);
-    if (!request.isMultipart()) return envelope(null, 400, NOT_A_FORM);
-    const booking = await reserveUpload(app.ctx.db, { memberId: loaded.id, now: app.ctx.now(), quota: config.uploadDailyQuota });
-    if (booking === null) return envelope(null, 429, `每天最多上传${config.uploadDailyQuota}张图片，请明天再试`);
-    let storedName: string | null = null;
-    try {
-      const buffer = await readUploadedPicture(request);
-      if (!buffer) return envelope(null, 400, NO_PICTURE);
-      const stored = await pictures.save(buffer);
-      storedName = stored.name;
-      return envelope(publicUrl(config, `${FILES_PREFIX}/${stored.name}`));
-    } catch (err) {
-      if (err instanceof PictureError) {
-        const refusal = pictureRefusal(err);
-        return reply.status(refusal.httpStatus).send(envelope(null, refusal.code, refusal.message));
-      }
-      throw err;
-    } finally {
-      // an upload that stored nothing does not count against the quota
-      await settleUpload(app.ctx.db, booking, storedName);
-    }
+    return storeUpload(app, request, reply, loaded.id, (url) => url);
+  });
+
+  app.registeredStaffOperations.add('staffUpload');
+  app.post(API_PREFIX + staffOperations.staffUpload.path, async (request, reply) => {
+    if (!(await admitStaff(app, request, reply, staffOperations.staffUpload.access))) return reply;
+    const staff = request.staff!;
+    return storeUpload(
+      app,
+      request,
+      reply,
+      null,
+      (url) => ({ url }),
+      (url) => recordAction(app.ctx.db, { id: staff.id, name: staff.name, address: request.ip }, 'staffUpload', 'picture', null, { url }, app.ctx.now()),
+    );
   });
 
   app.get<{ Params: { name: string }; Querystring: { w?: string } }>(`${FILES_PREFIX}/:name`, async (request, reply) => {

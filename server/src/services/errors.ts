@@ -16,6 +16,7 @@ export const MSG = {
   badInput: '请求参数有误',
   notSupplier: '请注册供货商家',
   underReview: '档口审核通过后才能使用此功能',
+  suspended: '档口已被平台暂停，暂不能使用此功能',
   stallNotFound: '档口不存在',
   productNotFound: '商品不存在',
   notYours: '无权操作其他档口的数据',

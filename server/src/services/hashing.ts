@@ -4,8 +4,8 @@
 // hash would wait, not by its length: a login that would wait longer than `waitMs` is refused
 // at once, and one still waiting when its time is up is refused then. Waiting hashes are taken
 // by client address, the address served least lately first (one with nothing under way before
-// any other), so a flood from one address delays another address's login by at most the hashes
-// already running.
+// any other), and with two threads or more no address holds them all: a flood from one address
+// leaves a thread to the next address that asks, whose login then waits for no one.
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import { Piscina } from 'piscina';
@@ -36,6 +36,8 @@ const ESTIMATE_WEIGHT = 0.2;
 
 export function createHashPool(opts: { threads: number; waitMs: number }): HashPool {
   const { threads, waitMs } = opts;
+  /** the threads one address may hold at once */
+  const share = threads > 1 ? threads - 1 : 1;
   const pool = new Piscina({
     filename: new URL('./hash-worker.cjs', import.meta.url).href,
     minThreads: threads,
@@ -56,18 +58,22 @@ export function createHashPool(opts: { threads: number; waitMs: number }): HashP
   let estimateMs = 0;
 
   const servedAt = (owner: string) => served.get(owner)?.at ?? -1;
+  const runningOf = (owner: string) => served.get(owner)?.running ?? 0;
+  const mayRun = (owner: string) => running < threads && runningOf(owner) < share;
   const forget = (owner: string) => {
     const s = served.get(owner);
     if (s && s.running === 0 && !waiting.has(owner)) served.delete(owner);
   };
   const next = () => {
     while (running < threads && waitingCount > 0) {
-      let owner = '';
+      let owner: string | null = null;
       let best = Infinity;
       for (const o of waiting.keys()) {
         const at = servedAt(o);
-        if (at < best) [owner, best] = [o, at];
+        if (at < best && runningOf(o) < share) [owner, best] = [o, at];
       }
+      // every address waiting holds its share already: the free thread stays for another
+      if (owner === null) return;
       const jobs = waiting.get(owner)!;
       const job = jobs.shift()!;
       if (!jobs.length) waiting.delete(owner);
@@ -94,7 +100,11 @@ export function createHashPool(opts: { threads: number; waitMs: number }): HashP
   };
 
   /** A hash of `owner` asked for now would wait no longer than the bound, by the estimate. */
-  const wouldTake = (owner: string) => running < threads || Math.ceil((ahead(owner) + 1) / threads) * estimateMs <= waitMs;
+  const wouldTake = (owner: string) => {
+    if (mayRun(owner)) return true;
+    // an address at its share is served by its share of the threads only
+    return Math.ceil((ahead(owner) + 1) / (runningOf(owner) >= share ? share : threads)) * estimateMs <= waitMs;
+  };
 
   const hash =
     (owner: string): Scrypt =>
@@ -102,7 +112,7 @@ export function createHashPool(opts: { threads: number; waitMs: number }): HashP
       new Promise<Buffer>((resolve, reject) => {
         const tooMany = () => reject(new Refusal(429, MSG.tooFrequent));
         if (!wouldTake(owner)) return tooMany();
-        const busy = running >= threads;
+        const busy = !mayRun(owner);
         let timer: NodeJS.Timeout | null = null;
         const job: Job = {
           start() {

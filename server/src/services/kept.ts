@@ -1,15 +1,26 @@
-// Values kept until the next write: a repeated list request never counts or searches again, and
-// a write by any process (the counter lives in the database) makes every kept value stale at
-// once, so a `total` is always exact. Least recently used values go first once the bound is
-// reached.
+// Values kept until a write to what they were read from: a repeated list request never counts or
+// searches again, and a write by any process (the versions live in the database) makes every
+// value that read one of the scopes it touched stale at once, so a `total` is always exact. Least
+// recently used values go first once the bound is reached.
 import { LRUCache } from 'lru-cache';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { writeCount } from '../db/writeCounter.js';
+import { SCOPE, versionOf, writeCount } from '../db/writeCounter.js';
+
+/**
+ * What a kept value was read from: scopes known before it is read, or named by the value itself
+ * (the stalls a directory page shows, the stall a product is in).
+ */
+export type Scopes<T> = readonly string[] | ((value: T) => readonly string[]);
+
+/** the scopes of a value kept until any write at all */
+export const EVERY_WRITE: readonly string[] = [];
 
 interface Entry {
   /** the write counter the value was read at */
   at: number;
+  /** the scopes it was read from; unknown until it is computed when its value names them */
+  scopes: readonly string[] | null;
   /** the value, or its computation still under way: requests that come meanwhile wait on it */
   value: Promise<unknown>;
 }
@@ -26,18 +37,36 @@ function storeOf(db: Kysely<DB>): LRUCache<string, Entry> {
   return store;
 }
 
-export async function keptUntilWrite<T>(db: Kysely<DB>, key: string, compute: () => Promise<T>, sizeOf: (v: T) => number = () => 1): Promise<T> {
+/**
+ * Whether nothing the entry read has been written since: none of its scopes (nor `all`) has a
+ * version past the counter it was read at. A value still being computed whose scopes are not yet
+ * known only serves requests that saw the same counter.
+ */
+function current(db: Kysely<DB>, entry: Entry, at: number): boolean {
+  if (entry.at === at) return true;
+  if (!entry.scopes || entry.scopes === EVERY_WRITE || versionOf(db, SCOPE.all) > entry.at) return false;
+  return entry.scopes.every((s) => versionOf(db, s) <= entry.at);
+}
+
+export async function keptUntilWrite<T>(
+  db: Kysely<DB>,
+  key: string,
+  compute: () => Promise<T>,
+  sizeOf: (v: T) => number = () => 1,
+  scopes: Scopes<T> = EVERY_WRITE,
+): Promise<T> {
   const at = await writeCount(db);
   const store = storeOf(db);
   const hit = store.get(key);
-  if (hit?.at === at) return hit.value as Promise<T>;
+  if (hit && current(db, hit, at)) return hit.value as Promise<T>;
   // read after the counter: what is computed is at least as new as `at`, never older
   const value = compute();
-  const entry: Entry = { at, value };
+  const entry: Entry = { at, scopes: typeof scopes === 'function' ? null : scopes, value };
   // its size is known once computed: until then it counts as one
   store.set(key, entry);
   value.then(
     (v) => {
+      if (typeof scopes === 'function') entry.scopes = scopes(v);
       if (store.peek(key) === entry) store.set(key, entry, { size: Math.max(1, sizeOf(v)), noUpdateTTL: true });
     },
     () => {
@@ -48,16 +77,22 @@ export async function keptUntilWrite<T>(db: Kysely<DB>, key: string, compute: ()
   return value;
 }
 
-/** Ordered ids of one list, kept until the next write. */
-export function keptIds(db: Kysely<DB>, key: string, query: () => Promise<{ id: number }[]>): Promise<number[]> {
+/** Ordered ids of one list, kept until a write to its scopes. */
+export function keptIds(db: Kysely<DB>, key: string, query: () => Promise<{ id: number }[]>, scopes: readonly string[] = EVERY_WRITE): Promise<number[]> {
   return keptUntilWrite(
     db,
     key,
     async () => (await query()).map((r) => r.id),
     (ids) => ids.length,
+    scopes,
   );
 }
 
-export function keptCount(db: Kysely<DB>, key: string, query: () => Promise<{ n: number | string | bigint }>): Promise<number> {
-  return keptUntilWrite(db, key, async () => Number((await query()).n));
+export function keptCount(
+  db: Kysely<DB>,
+  key: string,
+  query: () => Promise<{ n: number | string | bigint }>,
+  scopes: readonly string[] = EVERY_WRITE,
+): Promise<number> {
+  return keptUntilWrite(db, key, async () => Number((await query()).n), undefined, scopes);
 }

@@ -3,7 +3,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError } from 'fastify';
-import { API_PREFIX, operations } from '@lumora/contract';
+import { API_PREFIX, operations, staffOperations } from '@lumora/contract';
 import { MSG } from './errors.js';
 
 /** How the screens name each parameter. */
@@ -54,10 +54,40 @@ export const FIELD_LABELS: Record<string, string> = {
   asOf: '列表时间',
   until: '查看时间',
   markup: '转发加价',
+  // the staff desk's forms
+  oldPassword: '原密码',
+  newPassword: '新密码',
+  reason: '原因',
+  note: '处理备注',
+  handled: '处理状态',
+  granted: '查看隐藏联系方式权限',
+  takenDown: '下架状态',
+  board: '栏目',
+  channel: '频道',
+  body: '内容',
+  price: '价格',
+  images: '图片',
+  version: '版本号',
+  role: '角色',
+  disabled: '停用',
+  staffId: '操作人',
+  action: '操作',
+  period: '统计时段',
+  forwards: '转发记录',
+  way: '转发方式',
   floor: '楼层',
   colour: '颜色',
   quantity: '数量',
   collected: '已拿货',
+};
+
+/** Where a staff desk screen names a parameter differently from the others. */
+const STAFF_OPERATION_LABELS: Partial<Record<keyof typeof staffOperations, Record<string, string>>> = {
+  staffLogin: { name: '账号' },
+  staffAddAccount: { name: '账号' },
+  staffApplications: { status: '审核状态' },
+  staffSaveBoardEntry: { title: '标题', mobile: '联系电话' },
+  staffStalls: { keyword: '档口名称或手机号' },
 };
 
 /** Where one screen names a parameter differently from the others. */
@@ -75,8 +105,11 @@ const OPERATION_LABELS: Partial<Record<keyof typeof operations, Record<string, s
 };
 
 const labelsByRoute = new Map<string, Record<string, string>>();
-for (const [name, labels] of Object.entries(OPERATION_LABELS)) {
-  const op = operations[name as keyof typeof operations];
+const labelled: [{ method: string; path: string }, Record<string, string>][] = [
+  ...Object.entries(OPERATION_LABELS).map(([name, labels]) => [operations[name as keyof typeof operations], labels] as const),
+  ...Object.entries(STAFF_OPERATION_LABELS).map(([name, labels]) => [staffOperations[name as keyof typeof staffOperations], labels] as const),
+].map(([op, labels]) => [op, labels!]);
+for (const [op, labels] of labelled) {
   labelsByRoute.set(`${op.method} ${API_PREFIX}${op.path}`, { ...(labelsByRoute.get(`${op.method} ${API_PREFIX}${op.path}`) ?? {}), ...labels });
 }
 

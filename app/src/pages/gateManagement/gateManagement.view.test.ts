@@ -72,4 +72,15 @@ describe('product management screen', () => {
     expect(card.findAll('button').map((b) => b.text())).toEqual(['上架', '编辑', '删除']);
     expect(card.find('input').exists()).toBe(false);
   });
+
+  it("a card the market's staff took down: their reason in place of 上架, still editable and deletable", async () => {
+    const { wrapper } = await render([], [product(3, { status: 1, takedownReason: '图片涉嫌侵权' }), product(5, { status: 1 })]);
+    await wrapper.findAll('[role="tab"]')[1]!.trigger('click');
+    await flush();
+    const [taken, own] = wrapper.findAll('li');
+    expect(taken!.find('.card-takedown').text()).toBe('已被平台下架：图片涉嫌侵权');
+    expect(taken!.findAll('button').map((b) => b.text())).toEqual(['编辑', '删除']);
+    expect(own!.find('.card-takedown').exists()).toBe(false);
+    expect(own!.findAll('button').map((b) => b.text())).toEqual(['上架', '编辑', '删除']);
+  });
 });

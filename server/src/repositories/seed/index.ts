@@ -1,4 +1,5 @@
 // The demo market: deterministic (seeded PRNG), generated here, quick to build.
+import { addStaff } from '../staff.js';
 import type { Kysely } from 'kysely';
 import { MEMBER_TYPE } from '@lumora/contract';
 import type { Config } from '../../config.js';
@@ -10,6 +11,7 @@ import { printStored } from '../../services/pictureCatalogue.js';
 import { FILES_PREFIX } from '../../services/present.js';
 import { stallNameKey } from '../../services/refusals.js';
 import { rankMarket } from '../marketRank.js';
+import { countsAlreadySet } from '../favouriteCounts.js';
 import { placeColumns, setFloor, setZone } from '../layout.js';
 import { ATTRIBUTES, PRODUCT_CATEGORIES, SERVICE_CHANNELS, STALL_CATEGORIES, SUPPLY_CHANNELS, seedReference, valueId } from './reference.js';
 import {
@@ -40,6 +42,9 @@ export const DEMO_ACCOUNTS = [
   { mobile: '13800000002', role: '供货商家（已审核）' },
   { mobile: '13800000003', role: '供货商家（审核中）' },
 ] as const;
+
+/** The desk's demo account; its one-time password is DEMO_STAFF_PASSWORD's. */
+export const DEMO_STAFF = { name: 'owner', role: 'owner' } as const;
 
 /** mulberry32: small, fast and the same on every machine. */
 export function prng(seed: number): Rng {
@@ -438,6 +443,7 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
           .where('id', '=', productId)
           .execute();
     }
+    await countsAlreadySet(trx);
     await trx
       .insertInto('unlock_requests')
       .values([
@@ -447,6 +453,8 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
       ])
       .execute();
   }); // the market order of "综合排序" from the first page on
+  // the desk's first account: an owner whose one-time password is the demo setting's
+  await addStaff(db, { name: DEMO_STAFF.name, role: DEMO_STAFF.role, now, scryptN: config.scryptN, password: config.demoStaffPassword });
   await rankMarket(db, now);
 }
 

@@ -1,0 +1,19 @@
+import { createApp } from 'vue';
+import 'element-plus/dist/index.css';
+import App from './App.vue';
+import { createStaffApi } from './api/client';
+import { browserKept, createSession } from './api/session';
+import { createConsoleRouter, LOGIN } from './router';
+import { DESK } from './desk';
+
+const session = createSession(browserKept(window.localStorage));
+const api = createStaffApi((url, init) => window.fetch(url, init), {
+  get: session.get,
+  ended(token) {
+    session.ended(token);
+    if (!session.state.token && router.currentRoute.value.name !== 'login') void router.replace(LOGIN);
+  },
+});
+const router = createConsoleRouter(session, api);
+
+createApp(App).use(router).provide(DESK, { api, session }).mount('#console');
