@@ -7,6 +7,7 @@ import {
   encodeFingerprint,
   framesIn,
   hamming,
+  homography,
   normalise,
   queryFingerprint,
   queryFingerprints,
@@ -127,7 +128,8 @@ describe('a photo read in every way', () => {
     ['greyscale', 0.9],
     ['brightness ×0.90', 0.9],
     ['contrast ×1.15', 0.9],
-    ['photographed off a phone screen', 0.7],
+    ['photographed off a phone screen', 0.85],
+    ['half size on a busy background', 0.9],
   ])(
     'finds the original first for a copy %s (at least %s of them), and a busy scene matches nothing',
     async (name, share) => {
@@ -146,13 +148,18 @@ describe('a photo read in every way', () => {
     60_000,
   );
 
-  it('finds the frame of a picture laid on a desk, to within two pixels', async () => {
-    const picture = await generateDemoPicture(7, { width: 300, height: 400 });
-    // a desk that shades across, so no side of it reads as a screenshot's bar
-    const desk = Buffer.from(
+  // a desk that shades across, so no side of it reads as a screenshot's bar
+  const desk = async () =>
+    Buffer.from(
       '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800"><defs><linearGradient id="d" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3e3a35"/><stop offset="1" stop-color="#8e8a80"/></linearGradient></defs><rect width="600" height="800" fill="url(#d)"/></svg>',
     );
-    const laid = await sharp(desk)
+  it.each([
+    ['on a desk', 7, desk],
+    // shapes of the scene meet the picture's sides in the shade of its own background for stretches
+    ['on a busy scene', 8, () => busyScene(600, 800, 7008)],
+  ])('finds the frame of a picture laid %s, to within two pixels, read through its four corners', async (_name, seed, background) => {
+    const picture = await generateDemoPicture(seed, { width: 300, height: 400 });
+    const laid = await sharp(await background())
       .composite([{ input: await sharp(picture).toBuffer(), left: 210, top: 90 }])
       .png()
       .toBuffer();
@@ -163,6 +170,41 @@ describe('a photo read in every way', () => {
     expect(near).toBeDefined();
     expect(Math.abs(near!.ux - want.ux)).toBeLessThanOrEqual(2);
     expect(Math.abs(near!.vy - want.vy)).toBeLessThanOrEqual(2);
+    // the corners the view is read through are those of the picture
+    const at = (s: number, t: number) => {
+      const h = near!.h!;
+      const w = h[6]! * s + h[7]! * t + 1;
+      return [(h[0]! * s + h[1]! * t + h[2]!) / w, (h[3]! * s + h[4]! * t + h[5]!) / w];
+    };
+    for (const [s, t] of [
+      [-1, -1],
+      [1, 1],
+    ]) {
+      const [x, y] = at(s!, t!);
+      expect(Math.abs(x! - (want.cx + s! * want.ux))).toBeLessThanOrEqual(2);
+      expect(Math.abs(y! - (want.cy + t! * want.vy))).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it('reads a framing at a slant through the corners it was found by', () => {
+    const corners = [
+      { x: 10, y: 12 },
+      { x: 150, y: 8 },
+      { x: 158, y: 220 },
+      { x: 4, y: 214 },
+    ];
+    const h = homography(corners);
+    const unit = [
+      [-1, -1],
+      [1, -1],
+      [1, 1],
+      [-1, 1],
+    ];
+    unit.forEach(([s, t], i) => {
+      const w = h[6]! * s! + h[7]! * t! + 1;
+      expect((h[0]! * s! + h[1]! * t! + h[2]!) / w).toBeCloseTo(corners[i]!.x, 6);
+      expect((h[3]! * s! + h[4]! * t! + h[5]!) / w).toBeCloseTo(corners[i]!.y, 6);
+    });
   });
 });
 

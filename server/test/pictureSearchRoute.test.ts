@@ -276,9 +276,11 @@ describe('the limit per address', () => {
     world = await makeWorld({ pictureSearchRateMax: 1000, pictureDecodes: 1, pictureDecodeQueue: 0 });
     supplier = await makeMember(world, 'supplier', { stallName: '找图档口' });
     const { picture } = await productWithPicture(91);
-    const [first, second] = await Promise.all([search(picture), search(picture)]);
-    expect(first.body.code, first.body.msg).toBe(0);
-    expect(second.body).toMatchObject({ code: 429, msg: '操作过于频繁，请稍后再试', data: null });
+    // which of the two reaches the decoder first is the event loop's choice
+    const both = await Promise.all([search(picture), search(picture)]);
+    const [answered, refused] = both.sort((a, b) => a.body.code - b.body.code);
+    expect(answered!.body.code, answered!.body.msg).toBe(0);
+    expect(refused!.body).toMatchObject({ code: 429, msg: '操作过于频繁，请稍后再试', data: null });
     expect((await search(picture)).body.code).toBe(0);
   });
 

@@ -307,6 +307,12 @@ export interface View {
   uy: number;
   vx: number;
   vy: number;
+  /**
+   * A framing seen at a slant (a screen photographed a little from the side): where (s, t) lies
+   * is (h0·s + h1·t + h2, h3·s + h4·t + h5) / (h6·s + h7·t + 1), which meets all four corners;
+   * the axes above then only give each cell's size.
+   */
+  h?: readonly number[];
 }
 
 /** The whole raster, `crop` of its width and height cut from each edge. */
@@ -324,8 +330,14 @@ function sampleGrid(r: Raster, plane: Float64Array, v: View, side: number, out: 
     const t = ((j + 0.5) * 2) / side - 1;
     for (let i = 0; i < side; i++) {
       const s = ((i + 0.5) * 2) / side - 1;
-      const x = v.cx + s * v.ux + t * v.vx;
-      const y = v.cy + s * v.uy + t * v.vy;
+      let x = v.cx + s * v.ux + t * v.vx;
+      let y = v.cy + s * v.uy + t * v.vy;
+      if (v.h) {
+        const h = v.h;
+        const w = h[6]! * s + h[7]! * t + 1;
+        x = (h[0]! * s + h[1]! * t + h[2]!) / w;
+        y = (h[3]! * s + h[4]! * t + h[5]!) / w;
+      }
       const x0 = Math.max(0, Math.min(r.width - 1, Math.round(x - hx)));
       const x1 = Math.max(x0 + 1, Math.min(r.width, Math.round(x + hx)));
       const y0 = Math.max(0, Math.min(r.height - 1, Math.round(y - hy)));
@@ -359,10 +371,11 @@ export async function storedFingerprints(input: Buffer): Promise<Fingerprint[]> 
  *   can lie on its grid, all read from the same sums);
  * - 'tilted': turned a little either way, both as a turned picture within a larger canvas (its
  *   corners filled) and as one cut back to its own size;
- * - 'part': framings inside the photo at several sizes and places, for a picture laid on
- *   another background or photographed with the screen round it.
+ * - 'framed': framings bounded by straight edges on all four sides, for a picture laid on
+ *   another background or photographed with the screen round it;
+ * - 'part': framings inside the photo on a grid of sizes and places, where no such edges show.
  */
-export type ViewKind = 'whole' | 'tilted' | 'part';
+export type ViewKind = 'whole' | 'tilted' | 'framed' | 'part';
 
 export interface QueryView {
   kind: ViewKind;
@@ -423,14 +436,16 @@ interface Edge {
   slope: number;
   from: number;
   to: number;
+  /** the photo's own border, not an edge found in it */
+  border?: true;
 }
 
 /** an edge pixel steps this much in grey across the edge */
 const EDGE_STEP = 18;
 /** pixels an edge may miss in a row and still run on */
 const EDGE_GAP = 4;
-/** the least length of an edge, as a share of the picture's side along it */
-const EDGE_LENGTH = 0.3;
+/** the least length of an edge, as a share of the picture's side along it: a picture pasted at half size on a busy scene shows sides of 0.22–0.5 */
+const EDGE_LENGTH = 0.22;
 /** drifts tried, upright first (of edges as long, the first tried is kept): a photographed screen's sides lean a few degrees */
 const EDGE_SLOPES = [0, 1, 2, 3, 4, 5, 6].flatMap((k) => (k === 0 ? [0] : [-k / 100, k / 100]));
 
@@ -439,18 +454,19 @@ const EDGE_SLOPES = [0, 1, 2, 3, 4, 5, 6].flatMap((k) => (k === 0 ? [0] : [-k / 
  * longest run of pixels with a step across it, missing at most EDGE_GAP in a row; of edges
  * close together only the longest is kept.
  */
-function edgesOf(r: Raster, vertical: boolean): Edge[] {
+function edgesOf(r: Raster, vertical: boolean, fit = true): Edge[] {
   const { width, height, grey } = r;
   // along an edge of columns, `t` runs down the rows and `p` across them
   const length = vertical ? height : width;
   const span = vertical ? width : height;
-  // a step across the edge at p, or at the pixel either side of it
+  // a step across the edge at p, or at the pixel either side of it: 2 a clear one, 1 a faint one
   const strong = new Uint8Array(span * length);
   for (let t = 0; t < length; t++) {
     for (let p = 1; p < span - 1; p++) {
       const [a, b] = vertical ? [t * width + p - 1, t * width + p + 1] : [(p - 1) * width + t, (p + 1) * width + t];
-      if (Math.abs(grey[a]! - grey[b]!) < EDGE_STEP) continue;
-      for (let q = p - 1; q <= p + 1; q++) strong[t * span + q] = 1;
+      const step = Math.abs(grey[a]! - grey[b]!);
+      const mark = step >= EDGE_STEP ? 2 : step >= EDGE_STEP / 2 ? 1 : 0;
+      for (let q = p - 1; q <= p + 1; q++) if (strong[t * span + q]! < mark) strong[t * span + q] = mark;
     }
   }
   const found: (Edge & { len: number })[] = [];
@@ -462,7 +478,10 @@ function edgesOf(r: Raster, vertical: boolean): Edge[] {
       for (let t = 0; t < length; t++) {
         const p = Math.round(at + slope * (t - length / 2));
         if (p < 0 || p >= span) continue;
-        if (strong[t * span + p]) {
+        const mark = strong[t * span + p]!;
+        // a clear step starts a run or carries it on; a faint one only carries it on, where the
+        // picture meets a background close to its own shade for a stretch
+        if (mark === 2 || (mark === 1 && start >= 0 && t - last <= EDGE_GAP + 1)) {
           if (start < 0 || t - last > EDGE_GAP + 1) start = t;
           last = t;
           if (last - start > best.to - best.from) best = { from: start, to: last };
@@ -497,14 +516,97 @@ function edgesOf(r: Raster, vertical: boolean): Edge[] {
       }
     }
     e.at = at;
+    if (fit) fitEdge(r, e, vertical);
   }
   return kept;
+}
+
+/** the least share of an edge's length where its step is found again for a fitted line to replace it */
+const FIT_SHARE = 0.5;
+/** how far either side of a found edge its step is looked for: a run found at a slope a little off drifts off the edge towards its ends */
+const FIT_REACH = 4;
+
+/**
+ * The edge's line fitted to where its step lies along its length, to a fraction of a pixel: a
+ * photographed screen leans by slopes between those tried, and a framing read a pixel off its
+ * picture's edge moves the shape hash by several bits.
+ */
+function fitEdge(r: Raster, e: Edge, vertical: boolean): void {
+  const { width, grey } = r;
+  const length = vertical ? r.height : r.width;
+  const span = vertical ? r.width : r.height;
+  /** the step between pixel p − 1 and p, across the edge at t along it */
+  const step = (t: number, p: number) => {
+    if (p < 1 || p >= span) return 0;
+    return vertical ? Math.abs(grey[t * width + p]! - grey[t * width + p - 1]!) : Math.abs(grey[p * width + t]! - grey[(p - 1) * width + t]!);
+  };
+  const us: number[] = [];
+  const ps: number[] = [];
+  for (let t = e.from; t <= e.to; t++) {
+    const p0 = Math.round(e.at + e.slope * (t - length / 2));
+    let bp = -1;
+    let bg = 0;
+    for (let p = p0 - FIT_REACH; p <= p0 + FIT_REACH; p++) {
+      const g = step(t, p);
+      if (g > bg) {
+        bg = g;
+        bp = p;
+      }
+    }
+    if (bg < EDGE_STEP / 2) continue;
+    // the peak of the step between the pixels either side of it
+    const gm = step(t, bp - 1);
+    const gp = step(t, bp + 1);
+    const d = gm - 2 * bg + gp;
+    const off = d < 0 ? Math.max(-0.5, Math.min(0.5, (gm - gp) / (2 * d))) : 0;
+    us.push(t + 0.5 - length / 2);
+    ps.push(bp + off);
+  }
+  if (us.length < (e.to - e.from + 1) * FIT_SHARE) return;
+  // a first line through the medians of either half, which the stretches where the run reached
+  // into a busy background do not pull; then least squares without the points it misses by more
+  // than a pixel, twice
+  const median = (list: number[]) => [...list].sort((a, b) => a - b)[list.length >> 1]!;
+  const half = us.length >> 1;
+  const [u1, p1, u2, p2] = [median(us.slice(0, half)), median(ps.slice(0, half)), median(us.slice(half)), median(ps.slice(half))];
+  const slope0 = u2 !== u1 ? (p2 - p1) / (u2 - u1) : 0;
+  let fit = { at: p1 - slope0 * u1, slope: slope0 };
+  let keep = us.map((u, i) => Math.abs(fit.at + fit.slope * u - ps[i]!) <= 1);
+  for (let pass = 0; pass < 2; pass++) {
+    let n = 0;
+    let su = 0;
+    let sp = 0;
+    for (let i = 0; i < us.length; i++)
+      if (keep[i]) {
+        n++;
+        su += us[i]!;
+        sp += ps[i]!;
+      }
+    if (n < (e.to - e.from + 1) * FIT_SHARE) return;
+    const mu = su / n;
+    const mp = sp / n;
+    let suu = 0;
+    let sup = 0;
+    for (let i = 0; i < us.length; i++)
+      if (keep[i]) {
+        suu += (us[i]! - mu) ** 2;
+        sup += (us[i]! - mu) * (ps[i]! - mp);
+      }
+    const slope = suu > 0 ? sup / suu : 0;
+    fit = { at: mp - slope * mu, slope };
+    keep = us.map((u, i) => Math.abs(fit.at + fit.slope * u - ps[i]!) <= 1);
+  }
+  if (Math.abs(fit.slope) > 0.1 || Math.abs(fit.at - e.at) > FIT_REACH) return;
+  e.at = fit.at;
+  e.slope = fit.slope;
 }
 
 const FRAMES = 6;
 /** a found framing read as it is and shrunk, so that what lies past its edge stays out */
 const FRAME_INSETS = [1, 0.9, 0.8];
-/** and a pixel or two either way: a found edge is only as sharp as the photo */
+/** a framing from fitted edges is read where it lies */
+const AS_FOUND: [number, number][] = [[0, 0]];
+/** one from edges as found, a pixel or two either way too: a found edge is only as sharp as the photo */
 const FRAME_SHIFTS: [number, number][] = [-1.5, 0, 1.5].flatMap((dx) => [-1.5, 0, 1.5].map((dy): [number, number] => [dx, dy]));
 
 /** where an edge of columns (x = at + slope·(y − h/2)) meets an edge of rows (y = at + slope·(x − w/2)) */
@@ -518,14 +620,78 @@ function corner(col: Edge, row: Edge, r: Raster): { x: number; y: number } {
   return { x, y };
 }
 
+/** the least share of a framing's side along which its step shows */
+const SIDE_SUPPORT = 0.6;
+/** the ends of a side, next to the corners, where the other sides' steps are in the way */
+const SIDE_END = 0.08;
+
+/** The share of the segment a → b (a side of rows, or with `vertical` of columns) along which the grey steps across it. */
+function sideSupport(r: Raster, a: { x: number; y: number }, b: { x: number; y: number }, vertical: boolean): number {
+  const { width, height, grey } = r;
+  const across = vertical ? [a.x, b.x, width] : [a.y, b.y, height];
+  if (across.slice(0, 2).every((q) => q <= 0.5 || q >= across[2]! - 0.5)) return 1;
+  const [from, to] = vertical ? [a.y, b.y] : [a.x, b.x];
+  const first = Math.ceil(from + (to - from) * SIDE_END);
+  const last = Math.floor(to - (to - from) * SIDE_END);
+  let seen = 0;
+  let strong = 0;
+  for (let t = first; t <= last; t++) {
+    const k = (t + 0.5 - from) / (to - from);
+    const q = vertical ? a.x + (b.x - a.x) * k : a.y + (b.y - a.y) * k;
+    const p = Math.round(q);
+    if (t < 0 || t >= (vertical ? height : width) || p < 3 || p >= (vertical ? width : height) - 2) continue;
+    seen++;
+    for (let d = -1; d <= 1; d++) {
+      const [x0, y0, x1, y1] = vertical ? [p + d - 2, t, p + d + 1, t] : [t, p + d - 2, t, p + d + 1];
+      if (Math.abs(grey[y1 * width + x1]! - grey[y0 * width + x0]!) >= EDGE_STEP) {
+        strong++;
+        break;
+      }
+    }
+  }
+  return seen ? strong / seen : 0;
+}
+
+/** The homography taking (−1, −1), (1, −1), (1, 1), (−1, 1) to the four corners given, in that order. */
+export function homography(corners: readonly { x: number; y: number }[]): number[] {
+  const unit = [
+    [-1, -1],
+    [1, -1],
+    [1, 1],
+    [-1, 1],
+  ];
+  const A: number[][] = [];
+  for (let i = 0; i < 4; i++) {
+    const [s, t] = unit[i]!;
+    const { x, y } = corners[i]!;
+    A.push([s!, t!, 1, 0, 0, 0, -x * s!, -x * t!, x]);
+    A.push([0, 0, 0, s!, t!, 1, -y * s!, -y * t!, y]);
+  }
+  // Gauss–Jordan with partial pivoting on the 8 × 9 system
+  for (let c = 0; c < 8; c++) {
+    let p = c;
+    for (let k = c + 1; k < 8; k++) if (Math.abs(A[k]![c]!) > Math.abs(A[p]![c]!)) p = k;
+    [A[c], A[p]] = [A[p]!, A[c]!];
+    const pivot = A[c]![c]!;
+    for (let k = 0; k < 8; k++) {
+      if (k === c) continue;
+      const f = A[k]![c]! / pivot;
+      for (let j = c; j < 9; j++) A[k]![j]! -= f * A[c]![j]!;
+    }
+  }
+  return A.map((row, i) => row[8]! / row[i]!);
+}
+
 /**
  * Framings bounded by straight edges on all four sides: a picture laid on another background,
  * or a screen photographed with its frame round it. Up to FRAMES, the best bounded first; the
  * photo's own border is none of them.
  */
-export function framesIn(r: Raster): View[] {
-  const cols = edgesOf(r, true);
-  const rows = edgesOf(r, false);
+export function framesIn(r: Raster, fit = true): View[] {
+  // the photo's own border bounds a picture pasted into its corner or against its side
+  const border = (at: number, to: number): Edge => ({ at, slope: 0, from: 0, to, border: true });
+  const cols = [...edgesOf(r, true, fit), border(0, r.height), border(r.width, r.height)];
+  const rows = [...edgesOf(r, false, fit), border(0, r.width), border(r.height, r.width)];
   const near = (a: number, b: number, tolerance: number) => Math.abs(a - b) <= tolerance;
   const found: { view: View; score: number }[] = [];
   for (const left of cols)
@@ -538,13 +704,13 @@ export function framesIn(r: Raster): View[] {
           const tr = corner(right, top, r);
           const bl = corner(left, bottom, r);
           const br = corner(right, bottom, r);
-          // each side runs from corner to corner (a little short is fine)
-          const tw = (tr.x - tl.x) * 0.15;
-          const th = (bl.y - tl.y) * 0.15;
-          if (!(top.from <= tl.x + tw && top.to >= tr.x - tw && bottom.from <= bl.x + tw && bottom.to >= br.x - tw)) continue;
-          if (!(left.from <= tl.y + th && left.to >= bl.y - th && right.from <= tr.y + th && right.to >= br.y - th)) continue;
           const whole = near(tl.x, 0, 3) && near(tl.y, 0, 3) && near(br.x, r.width, 3) && near(br.y, r.height, 3);
           if (whole) continue;
+          // each side shows its step along most of its length, corner to corner: where the picture
+          // meets a background of its own shade the step fades for a stretch
+          const sides = [sideSupport(r, tl, tr, false), sideSupport(r, bl, br, false), sideSupport(r, tl, bl, true), sideSupport(r, tr, br, true)];
+          const borders = [top, bottom, left, right].map((e) => e.border === true);
+          if (sides.some((s) => s < SIDE_SUPPORT)) continue;
           const cx = (tl.x + tr.x + bl.x + br.x) / 4;
           const cy = (tl.y + tr.y + bl.y + br.y) / 4;
           found.push({
@@ -555,8 +721,10 @@ export function framesIn(r: Raster): View[] {
               uy: (tr.y + br.y - tl.y - bl.y) / 4,
               vx: (bl.x + br.x - tl.x - tr.x) / 4,
               vy: (bl.y + br.y - tl.y - tr.y) / 4,
+              h: homography([tl, tr, br, bl]),
             },
-            score: left.to - left.from + (right.to - right.from) + (top.to - top.from) + (bottom.to - bottom.from),
+            // the photo's border counts for nothing: a framing with its every side found goes first
+            score: [tr.x - tl.x, br.x - bl.x, bl.y - tl.y, br.y - tr.y].reduce((sum, len, i) => sum + (borders[i] ? 0 : sides[i]! * len), 0),
           });
         }
     }
@@ -570,17 +738,29 @@ export function framesIn(r: Raster): View[] {
   return out;
 }
 
+/** A framing's homography read `inset` of the way to its edges, moved by (dx, dy) pixels. */
+function insetHomography(h: readonly number[], inset: number, dx: number, dy: number): number[] {
+  // (s, t) → inset·(s, t) scales the first two columns; a move adds (dx, dy) times the denominator
+  const [h0, h1, h2, h3, h4, h5, h6, h7] = h as [number, number, number, number, number, number, number, number];
+  return [(h0 + dx * h6) * inset, (h1 + dx * h7) * inset, h2 + dx, (h3 + dy * h6) * inset, (h4 + dy * h7) * inset, h5 + dy, h6 * inset, h7 * inset];
+}
+
 /** Every view of a query photo, by kind. */
 export function queryViews(r: Raster): QueryView[] {
   const out: QueryView[] = [];
   const whole = centred(r);
   for (const v of eightWays(whole)) out.push({ kind: 'whole', print: fingerprintView(r, v) });
   for (const d of TILTS) for (const v of tilted(r, d)) out.push({ kind: 'tilted', print: fingerprintView(r, v) });
-  for (const v of framesIn(r)) {
+  // found edges read as found, a pixel and a half either way, and as fitted to a fraction of a
+  // pixel, where no shift is needed: each finds copies the other misses (a blurred screen's edge
+  // is a ramp whose steepest point need not be the picture's border)
+  const framings = [...framesIn(r, false).map((v) => ({ v, shifts: FRAME_SHIFTS })), ...framesIn(r, true).map((v) => ({ v, shifts: AS_FOUND }))];
+  for (const { v, shifts } of framings) {
     for (const inset of FRAME_INSETS) {
-      for (const [dx, dy] of FRAME_SHIFTS) {
-        const f = { cx: v.cx + dx, cy: v.cy + dy, ux: v.ux * inset, uy: v.uy * inset, vx: v.vx * inset, vy: v.vy * inset };
-        out.push({ kind: 'part', print: fingerprintView(r, f) });
+      for (const [dx, dy] of shifts) {
+        const f: View = { cx: v.cx + dx, cy: v.cy + dy, ux: v.ux * inset, uy: v.uy * inset, vx: v.vx * inset, vy: v.vy * inset };
+        if (v.h) f.h = insetHomography(v.h, inset, dx, dy);
+        out.push({ kind: 'framed', print: fingerprintView(r, f) });
       }
     }
   }
@@ -605,7 +785,7 @@ export async function queryFingerprints(input: Buffer, limitInputPixels: number)
   return queryViews(rasterOf(await normalise(input, limitInputPixels)));
 }
 
-const KINDS: readonly ViewKind[] = ['whole', 'tilted', 'part'];
+const KINDS: readonly ViewKind[] = ['whole', 'tilted', 'framed', 'part'];
 const VIEW_BYTES = 1 + 8 + GRID * GRID * 3;
 
 /** A query's views as bytes, to pass between threads: a kind byte, then the fingerprint. */

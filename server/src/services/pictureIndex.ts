@@ -64,12 +64,15 @@ export const DEFAULT_LIMITS: Limits = { distance: MAX_DISTANCE, colour: MAX_COLO
 /** the score of the least alike match any view may make */
 export const MAX_SCORE = DEFAULT_LIMITS.both + RAW_WEIGHT * RAW_CAP;
 /**
- * By how a query view was read: turned and framed views are many, so each must come closer
- * (measured with 100 unrelated photos, none of which may match).
+ * By how a query view was read: turned views and parts on a grid are many, so each must come
+ * closer (measured with 100 unrelated photos, none of which may match). A framing bounded by
+ * edges found on its sides is as good a reading as the photo itself in shape (a picture shrunk
+ * into a busy photo keeps 8–12 bits of its hash even when framed exactly), and there are few.
  */
 export const VIEW_LIMITS: Record<ViewKind, Limits> = {
   whole: DEFAULT_LIMITS,
   tilted: { distance: 10, colour: 3, both: 4 },
+  framed: { distance: 12, colour: 3, both: 4.5 },
   part: { distance: 9, colour: 3, both: 4 },
 };
 /** a match on the photo as it lies this close needs no other reading of it */
