@@ -506,6 +506,13 @@ async function tempPictures() {
     gridIcon('<circle cx="20" cy="16" r="8" fill="rgba(255,79,0,0.16)"/><path d="M6 41 Q6 28 20 28 Q25 28 28 29.5"/><path d="M30 36 L34 40 L42 31"/>'),
   );
   await out('temp/kf.png', gridIcon('<path d="M8 10 H40 V32 H22 L13 39 V32 H8 Z" fill="rgba(255,79,0,0.16)"/><path d="M16 19 H32 M16 25 H26"/>'));
+  // 数据中心: bars rising under a trend line
+  await out(
+    'temp/insights.png',
+    gridIcon(
+      '<rect x="9" y="26" width="7" height="14" rx="1.5" fill="rgba(255,79,0,0.16)"/><rect x="20.5" y="19" width="7" height="21" rx="1.5" fill="rgba(255,79,0,0.16)"/><rect x="32" y="12" width="7" height="28" rx="1.5" fill="rgba(255,79,0,0.16)"/><path d="M8 20 L20 12 L28 15 L40 6"/>',
+    ),
+  );
   await out(
     'temp/ts.png',
     gridIcon('<circle cx="19" cy="16" r="8" fill="rgba(255,79,0,0.16)"/><path d="M5 41 Q5 28 19 28 Q25 28 28.5 30"/><path d="M31 36 H43"/>'),

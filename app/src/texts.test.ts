@@ -145,6 +145,41 @@ const TABLE: [path: string, text: string][] = [
   ['productUploads.noAttribute', '请选择属性'],
   ['productUploads.noMainPicture', '商品主图最少一个'],
   ['productUploads.attributeSeparator', '丶'],
+  ['insights.title', '数据中心'], // the app's own
+  ['insights.productTitle', '商品数据'], // the app's own
+  ['insights.periods.1', '今日'], // the app's own
+  ['insights.periods.7', '近7天'], // the app's own
+  ['insights.periods.30', '近30天'], // the app's own
+  ['insights.figures.views', '浏览量'], // the app's own
+  ['insights.figures.visitors', '访客数'], // the app's own
+  ['insights.figures.favourites', '收藏数'], // the app's own
+  ['insights.figures.fans', '新增粉丝'], // the app's own
+  ['insights.figures.reveals', '查看联系方式'], // the app's own
+  ['insights.figures.unlocks', '解锁申请'], // the app's own
+  ['insights.figures.forwards', '转发数'], // the app's own
+  ['insights.versus.1', '较昨日'], // the app's own
+  ['insights.versus.7', '较前7天'], // the app's own
+  ['insights.versus.30', '较前30天'], // the app's own
+  ['insights.same', '持平'], // the app's own
+  ['insights.fresh', '新增'], // the app's own
+  ['insights.none', '—'], // the app's own
+  ['insights.chart', '趋势'], // the app's own
+  ['insights.topViews', '浏览最多'], // the app's own
+  ['insights.topFavourites', '收藏最多'], // the app's own
+  ['insights.topEmpty', '暂无数据'], // the app's own
+  ['insights.offShelf', '已下架'], // the app's own
+  ['insights.rolledAt', '数据更新于'], // the app's own
+  ['insights.notYet', '数据每分钟更新一次'], // the app's own
+  ['insights.entry', '数据'], // the app's own
+  ['rankings.title', '市场榜单'], // the app's own
+  ['rankings.entry', '榜单'], // the app's own
+  ['rankings.boards.hot', '本周热门'], // the app's own
+  ['rankings.boards.new', '新品榜'], // the app's own
+  ['rankings.allTab', '全部'], // the app's own
+  ['rankings.favourites', '收藏'], // the app's own
+  ['rankings.views', '浏览'], // the app's own
+  ['rankings.empty', '本周暂无上榜商品'], // the app's own
+  ['main.entries.insights', '数据中心'], // the app's own
 ];
 
 /** The catalogue's value at a row's path: "a.b(arg)" calls the text with its sample argument. */

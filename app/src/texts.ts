@@ -102,6 +102,7 @@ export const TEXTS = {
       records: '申请记录',
       audits: '客户审核',
       complaintFeedback: '投诉反馈',
+      insights: '数据中心',
     },
   },
   gearOpen: {
@@ -193,5 +194,42 @@ export const TEXTS = {
     noMainPicture: '商品主图最少一个',
     /** between the chosen attributes' "group/value" pairs */
     attributeSeparator: '丶',
+  },
+  insights: {
+    title: '数据中心',
+    productTitle: '商品数据',
+    periods: { 1: '今日', 7: '近7天', 30: '近30天' },
+    figures: {
+      views: '浏览量',
+      visitors: '访客数',
+      favourites: '收藏数',
+      fans: '新增粉丝',
+      reveals: '查看联系方式',
+      unlocks: '解锁申请',
+      forwards: '转发数',
+    },
+    /** the change against the period before it */
+    versus: { 1: '较昨日', 7: '较前7天', 30: '较前30天' },
+    same: '持平',
+    fresh: '新增',
+    none: '—',
+    chart: '趋势',
+    topViews: '浏览最多',
+    topFavourites: '收藏最多',
+    topEmpty: '暂无数据',
+    offShelf: '已下架',
+    /** when the counts were last brought up to date */
+    rolledAt: '数据更新于',
+    notYet: '数据每分钟更新一次',
+    entry: '数据',
+  },
+  rankings: {
+    title: '市场榜单',
+    entry: '榜单',
+    boards: { hot: '本周热门', new: '新品榜' },
+    allTab: '全部',
+    favourites: '收藏',
+    views: '浏览',
+    empty: '本周暂无上榜商品',
   },
 } as const;

@@ -31,6 +31,9 @@ export default async function globalSetup(): Promise<void> {
       LOGIN_RATE_MAX: '10000',
       // a one-second SMS interval: a test that needs a second code for a number waits a moment, not a minute
       SMS_RESEND_MS: '1000',
+      // the figures a test reads come from the roll-up: every second here, not every minute
+      ROLLUP_EVERY_MS: '1000',
+      EVENT_FLUSH_MS: '200',
     },
   });
   const state: RunState = { port, baseURL, dataDir, logFile, pid: child.pid ?? 0 };

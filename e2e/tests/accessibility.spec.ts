@@ -69,6 +69,7 @@ const BUYER: Visit[] = [
   { path: 'pages/applicationRecords/applicationRecords' },
   { path: 'pages/complaintFeedback/complaintFeedback' },
   { path: 'pages/success/success' },
+  { path: 'pagesA/rankings/rankings', shows: () => '本周热门' },
 ];
 
 /** The approved supplier's screens. */
@@ -81,6 +82,8 @@ const SUPPLIER: Visit[] = [
   { path: 'pages/announcement/announcement' },
   { path: 'pages/announcement/create' },
   { path: 'pagesA/productUploads/productUploads', shows: () => '商品详情' },
+  { path: 'pagesA/insights/insights', shows: () => '浏览最多' },
+  { path: 'pagesA/insights/product', query: productQuery, shows: () => '浏览量' },
 ];
 
 /** The supplier whose application is still being reviewed. */

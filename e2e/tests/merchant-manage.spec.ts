@@ -111,7 +111,7 @@ test.describe('product management', () => {
     const offCard = card(manage, first);
     await expect(offCard).toContainText('已下架');
     await expect(offCard.getByTestId('card-picture')).toHaveAttribute('src', `${marked.picUrl}?w=240`);
-    await expect(offCard.getByRole('button')).toHaveText(['上架', '编辑', '删除']);
+    await expect(offCard.getByRole('button')).toHaveText(['上架', '编辑', '删除', '数据']);
 
     // back on sale: in the feed again
     await offCard.getByRole('button', { name: '上架' }).click();

@@ -154,6 +154,8 @@ async function expectEachReadable(box: Locator, line: Locator, texts: string[]):
 }
 
 test('every text of the catalogue reads in a toast and in a dialog, long ones wrapped', async ({ page }) => {
+  // each text is written and measured three times: the time grows with the catalogue
+  test.setTimeout(120_000);
   const texts = [...new Set(catalogueTexts())];
   expect(texts.length).toBeGreaterThan(100);
   await openFresh(page, '/#/pages/main/main');

@@ -185,9 +185,10 @@ describe('what members do, as the stall owner sees it', () => {
     for (let i = 0; i < 3; i++) await ok('GetProjectDetail', { id: product }, buyer); // three looks, one view
     await ok('GetProjectDetail', { id: second }, buyer);
     await ok('GetProjectDetail', { id: product }, owner); // the owner's own: not counted
-    await ok('GetStallsDetail', { id: stall }, owner);
+    await ok('getStallsCoverImg', { id: stall }, owner);
     await ok('GetProjectDetail', { id: product }, other); // another supplier is a visitor like any
-    await ok('GetStallsDetail', { id: stall }, buyer);
+    await ok('getStallsCoverImg', { id: stall }, buyer);
+    await ok('GetStallsDetail', { id: stall }, buyer); // the product page's stall card: no visit
     await ok('AddConcern', { spuId: product }, buyer);
     await ok('DeleteConcern', { spuId: product }, buyer);
     await ok('AddConcern', { spuId: product }, buyer); // on, off, on: one favourite today
@@ -313,7 +314,7 @@ describe('the staff’s command line', () => {
     await call(world, 'GetProjectDetail', { id: pa }, buyer.token);
     await call(world, 'GetProjectDetail', { id: pb }, buyer.token);
     await call(world, 'AddConcern', { spuId: pb }, buyer.token);
-    await call(world, 'GetStallsDetail', { id: b.stallId }, buyer.token);
+    await call(world, 'getStallsCoverImg', { id: b.stallId }, buyer.token);
     const pick = await call(world, 'AddPickupLine', { spuId: pb, colour: '', size: 'M', quantity: 2 }, buyer.token);
     expect(pick.body.code, pick.body.msg).toBe(0);
     await world.app.ctx.events.flush();

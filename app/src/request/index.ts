@@ -37,6 +37,12 @@ export interface RequestClient {
   /** A picture sent as a form, under the same rules as `request`: network check, loading, toasts, 401. */
   requestWithFile<T = unknown>(options: FileRequestOptions): Promise<Envelope<T>>;
   uploadFilePromise(options: UploadOptions): Promise<Envelope<string>>;
+  /**
+   * A POST that tells the server what only the app saw (a forward, for the figures): no network
+   * check, no indicator, no toast; what becomes of it is only logged. The person's own action has
+   * already succeeded and a message about the telling of it would read as its failure.
+   */
+  beacon(options: RequestOptions): Promise<void>;
   readonly baseUrl: string;
   /** calls under way; for tests and diagnostics */
   pendingCount(): number;
@@ -219,6 +225,21 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     }, isSessionLogout);
   }
 
+  async function beacon(options: RequestOptions): Promise<void> {
+    try {
+      const reply = await http.request({
+        url: deps.baseUrl + options.url,
+        method: 'POST',
+        header: headers(),
+        body: JSON.stringify(options.data ?? {}),
+        timeout: TIMEOUT,
+      });
+      if (reply.statusCode !== 200 || !isEnvelope(reply.data) || reply.data.code !== 0) log.error('[request] beacon refused', options.url, reply.data);
+    } catch (err) {
+      log.error('[request] beacon not sent', options.url, err);
+    }
+  }
+
   function requestWithFile<T>(options: FileRequestOptions): Promise<Envelope<T>> {
     const header = headers();
     // the form sets its own content type
@@ -299,6 +320,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
 
   return {
     request: <T>(options: RequestOptions) => send<T>(options, false),
+    beacon,
     requestWithFile,
     uploadFilePromise,
     baseUrl: deps.baseUrl,

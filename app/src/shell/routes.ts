@@ -76,6 +76,9 @@ export const routes: readonly RouteSettings[] = [
     homeButton: { color: '#303133' },
   }),
   route('pagesA/productUploads/productUploads', '商品上传'),
+  route('pagesA/insights/insights', '数据中心', { navBar: WHITE_BAR }),
+  route('pagesA/insights/product', '商品数据', { navBar: WHITE_BAR }),
+  route('pagesA/rankings/rankings', '市场榜单', { navBar: WHITE_BAR }),
   route('pagesA/xieyi/xieyi', '供货商家入驻协议'),
   route('pagesA/xieyiTwo/xieyiTwo', '隐私协议'),
 ];

@@ -35,6 +35,9 @@ export const screens: Record<string, Loader> = {
   'pages/stallSetting/stallSetting': () => import('../pages/stallSetting/stallSetting.vue'),
   'pages/announcement/announcement': () => import('../pages/announcement/announcement.vue'),
   'pages/announcement/create': () => import('../pages/announcement/create.vue'),
+  'pagesA/insights/insights': () => import('../pagesA/insights/insights.vue'),
+  'pagesA/insights/product': () => import('../pagesA/insights/product.vue'),
+  'pagesA/rankings/rankings': () => import('../pagesA/rankings/rankings.vue'),
 };
 
 export const hasScreen = (path: string): boolean => path in screens;

@@ -6,6 +6,7 @@ import { createToggles, productFavourite } from '../../lists/toggle';
 import { memberChanges } from '../../store';
 import { productIdOf, type FeedCard, type ListType } from './components/proList';
 import { TEXTS } from '../../texts';
+import { rankingsUrl } from '../../pagesA/rankings/url';
 
 export const SEARCH_TITLE = TEXTS.commodity.searchTitle;
 export const LOADING_TEXT = TEXTS.request.loading;
@@ -210,6 +211,11 @@ export function createCommodityModel(ctx: AppContext) {
     },
 
     handleCancern,
+
+    /** the market's boards, opened on the category the feed shows */
+    goRankings() {
+      platform.nav.navigateTo(rankingsUrl(state.categoryId === '' ? '' : Number(state.categoryId))).catch((err) => log('[commodity] rankings', err));
+    },
 
     goSearch() {
       const url = `/pagesA/search/search?title=${SEARCH_TITLE}&keyword=${encodeURIComponent(state.keyword)}`;

@@ -191,6 +191,12 @@ describe('product management: actions', () => {
     expect(m.fake.navigations).toEqual([{ op: 'navigateTo', url: '/pagesA/productUploads/productUploads?id=7' }]);
   });
 
+  it('"数据" opens that product’s own figures', async () => {
+    const m = await opened();
+    m.vm.figures(m.vm.state.shopList[2]!);
+    expect(m.fake.navigations).toEqual([{ op: 'navigateTo', url: '/pagesA/insights/product?id=3' }]);
+  });
+
   it('coming back to the screen does not reload it for the same member; for another member it does', async () => {
     const m = await opened();
     m.vm.onShow();

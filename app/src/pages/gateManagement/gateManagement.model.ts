@@ -5,6 +5,7 @@ import { createPager, stateFields } from '../../lists/pager';
 import { ownList } from '../../store';
 import { pictureUrl } from '../../utils/picture';
 import { TEXTS } from '../../texts';
+import { productFiguresUrl } from '../../pagesA/insights/url';
 
 /** 0 on sale, 1 off the shelf: the server's shelf status, sent as `tabType`. */
 export type ShelfTab = 0 | 1;
@@ -102,6 +103,10 @@ export function createGateManagementModel(ctx: AppContext) {
     },
     edit(record: ProductRecord) {
       platform.nav.navigateTo(editUrl(record)).catch((err) => log('[gateManagement] product form', err));
+    },
+    /** the product's own figures */
+    figures(record: ProductRecord) {
+      platform.nav.navigateTo(productFiguresUrl(record.id)).catch((err) => log('[gateManagement] figures', err));
     },
     onLoad() {
       void reload();

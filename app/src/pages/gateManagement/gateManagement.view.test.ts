@@ -35,7 +35,7 @@ describe('product management screen', () => {
     expect(card.find('img').attributes('src')).toBe('/prod-api/files/mark0001.jpg?w=240');
     expect(card.text()).toContain('商品1');
     expect(card.text()).toContain('收藏数：0');
-    expect(card.findAll('button').map((b) => b.text())).toEqual(['下架', '已水印']);
+    expect(card.findAll('button').map((b) => b.text())).toEqual(['下架', '已水印', '数据']);
     expect((card.find('input').element as HTMLInputElement).value).toBe('7');
     expect(card.text()).not.toContain('已下架');
   });
@@ -69,7 +69,7 @@ describe('product management screen', () => {
     const card = wrapper.find('li');
     expect(card.find('img').attributes('src')).toBe('/prod-api/files/plain0002.jpg?w=240');
     expect(card.find('.card-cover').text()).toBe('已下架');
-    expect(card.findAll('button').map((b) => b.text())).toEqual(['上架', '编辑', '删除']);
+    expect(card.findAll('button').map((b) => b.text())).toEqual(['上架', '编辑', '删除', '数据']);
     expect(card.find('input').exists()).toBe(false);
   });
 
@@ -79,8 +79,8 @@ describe('product management screen', () => {
     await flush();
     const [taken, own] = wrapper.findAll('li');
     expect(taken!.find('.card-takedown').text()).toBe('已被平台下架：图片涉嫌侵权');
-    expect(taken!.findAll('button').map((b) => b.text())).toEqual(['编辑', '删除']);
+    expect(taken!.findAll('button').map((b) => b.text())).toEqual(['编辑', '删除', '数据']);
     expect(own!.find('.card-takedown').exists()).toBe(false);
-    expect(own!.findAll('button').map((b) => b.text())).toEqual(['上架', '编辑', '删除']);
+    expect(own!.findAll('button').map((b) => b.text())).toEqual(['上架', '编辑', '删除', '数据']);
   });
 });

@@ -60,7 +60,7 @@ describe('what My page shows', () => {
     expect(vm.state).toEqual({ mobile: '13800000002', merchantType: 2, shopRecruitmentAbbreviation: '阿芳女装', auditStatus: 1 });
     expect(vm.displayName()).toBe('阿芳女装');
     expect(vm.visible(ROW_KEYS).map((e) => e.label)).toEqual(['关注档口', '收藏商品', '粉丝列表']);
-    expect(vm.visible(GRID_KEYS).map((e) => e.label)).toEqual(['账号设置', '公告设置', '商品管理', '商品上传', '隐私协议', '客户审核', '投诉反馈']);
+    expect(vm.visible(GRID_KEYS).map((e) => e.label)).toEqual(['账号设置', '公告设置', '商品管理', '数据中心', '商品上传', '隐私协议', '客户审核', '投诉反馈']);
   });
 
   it('shows a buyer by number, with 申请记录 and no fans entry; a stale shop name stays unread', async () => {
@@ -70,6 +70,7 @@ describe('what My page shows', () => {
     expect(vm.visible(ROW_KEYS).map((e) => e.label)).toEqual(['关注档口', '收藏商品']);
     expect(vm.visible(GRID_KEYS).map((e) => e.label)).toContain('申请记录');
     expect(vm.visible(GRID_KEYS).map((e) => e.label)).not.toContain('客户审核');
+    expect(vm.visible(GRID_KEYS).map((e) => e.label)).not.toContain('数据中心');
   });
 
   it('takes a member type stored as its digit text', async () => {
@@ -195,6 +196,7 @@ describe('the gates of every entry', () => {
     ],
     ['announcement', { visitor: LOGIN, buyer: SUPPLIER_ONLY, reviewing: REVIEW, approved: opens('/pages/announcement/announcement'), rejected: REVIEW }],
     ['gateManagement', { visitor: LOGIN, buyer: SUPPLIER_ONLY, reviewing: REVIEW, approved: opens('/pages/gateManagement/gateManagement'), rejected: REVIEW }],
+    ['insights', { visitor: LOGIN, buyer: SUPPLIER_ONLY, reviewing: REVIEW, approved: opens('/pagesA/insights/insights'), rejected: REVIEW }],
     ['productUploads', { visitor: LOGIN, buyer: SUPPLIER_ONLY, reviewing: REVIEW, approved: opens('/pagesA/productUploads/productUploads'), rejected: REVIEW }],
     [
       'privacy',

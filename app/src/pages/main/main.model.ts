@@ -75,6 +75,15 @@ export const ENTRIES: readonly Entry[] = [
     url: () => '/pages/gateManagement/gateManagement',
   },
   {
+    key: 'insights',
+    label: TEXTS.main.entries.insights,
+    icon: '/static/temp/insights.png',
+    gates: ['login', 'supplier', 'review'],
+    url: () => '/pagesA/insights/insights',
+    // a stall's own figures: a buyer has none to look at
+    shown: (s) => typeIs(s.merchantType, MEMBER_TYPE.supplier),
+  },
+  {
     key: 'productUploads',
     label: TEXTS.main.entries.productUploads,
     icon: '/static/sign/markt.png',

@@ -27,6 +27,7 @@ const P = {
   favour: operations.AddConcern.path,
   unfavour: operations.DeleteConcern.path,
   markup: operations.GetForwardMarkup.path,
+  forwards: operations.RecordForwards.path,
 };
 
 const PRODUCT: ProductRecord = {
@@ -75,6 +76,7 @@ function open(answers: Partial<Record<keyof typeof P, Answer>> = {}, storage: Re
     favour: () => envelope(null),
     unfavour: () => envelope(null),
     markup: () => envelope({ markup: 2 }),
+    forwards: () => envelope(null),
     ...answers,
   };
   fake.setHandler((call) => {
@@ -345,6 +347,8 @@ describe('forwarding the product', () => {
       { kind: 'card', card: { picture: '/prod-api/files/wm.jpg', title: '改过的标题', price: '￥178', stall: '阿芳女装', fileName: 'A-2031-卡片.png' } },
     ]);
     expect(fake.toasts.map((t) => t.title)).toEqual([FORWARD.pictures.done, FORWARD.text.done, FORWARD.card.done]);
+    // each forward is told to the stall's figures, named as the server counts it
+    expect(calls('forwards').map((c) => c.body)).toEqual(['zip', 'text', 'card'].map((way) => ({ forwards: [{ spuId: 31, way }] })));
     // packing the pictures shows progress, and it ends
     expect(fake.loading).toContain(`show:${PACKING_TEXT}`);
     expect(fake.loadingVisible()).toBe(false);
@@ -352,7 +356,7 @@ describe('forwarding the product', () => {
 
   it('a product taken off the shelf meanwhile meets the refusal and nothing is handed on', async () => {
     let offShelf = false;
-    const { vm, fake, enter } = open({ product: () => (offShelf ? envelope(null, 404, '商品不存在或已下架') : envelope({ ...PRODUCT })) }, LOGGED_IN);
+    const { vm, fake, calls, enter } = open({ product: () => (offShelf ? envelope(null, 404, '商品不存在或已下架') : envelope({ ...PRODUCT })) }, LOGGED_IN);
     await enter();
     offShelf = true;
     for (const action of ['pictures', 'text', 'card'] as const) await vm.runForward(action);
@@ -360,6 +364,21 @@ describe('forwarding the product', () => {
     expect(fake.shared).toEqual([]);
     // the request client's toast of the server's text, once per try, and no success
     expect(fake.toasts.map((t) => t.title)).toEqual(['商品不存在或已下架', '商品不存在或已下架', '商品不存在或已下架']);
+    expect(calls('forwards')).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', () => envelope(null, 500, '服务繁忙')],
+    ['no answer the app can read', () => ({ statusCode: 502, data: 'Bad Gateway' }) as unknown as ReturnType<typeof envelope>],
+  ])('telling the figures meets %s: the member hears only that the forward worked', async (_name, answer) => {
+    const { vm, fake, calls, enter } = open({ forwards: answer }, LOGGED_IN);
+    await enter();
+    await vm.runForward('text');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(calls('forwards')).toHaveLength(1);
+    expect(fake.toasts.map((t) => t.title)).toEqual([FORWARD.text.done]);
+    expect(fake.loadingVisible()).toBe(false);
+    expect(fake.errors.some((e) => String(e[0]).includes('beacon'))).toBe(true);
   });
 
   it('a second tap while one is on its way does nothing; a failed save says so', async () => {

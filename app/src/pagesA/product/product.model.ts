@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ProductRecord, RecommendItem, StallRecord } from '@lumora/contract';
+import { operations, type ForwardWay, type ProductRecord, type RecommendItem, type StallRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createToggles, productFavourite } from '../../lists/toggle';
 import { timestampToDate2 } from '../../utils/date';
@@ -19,6 +19,8 @@ export const HOME_ROUTE = '/pages/home/home';
 /** The forwarding sheet's actions and what each says when done or failed. */
 export const FORWARD = TEXTS.product.forward;
 export type ForwardAction = keyof typeof FORWARD;
+/** how the server's figures name each forwarding action */
+const FORWARD_WAYS: Record<ForwardAction, ForwardWay> = { pictures: 'zip', text: 'text', card: 'card' };
 export const PACKING_TEXT = TEXTS.product.packing;
 
 export type ProductInfo = Partial<ProductRecord> & { sizeArr?: string[] };
@@ -207,6 +209,8 @@ export function createProductModel(ctx: AppContext) {
         return;
       }
       platform.ui.showToast({ title: texts.done, icon: 'none' });
+      // the stall's figures count the forward; the person hears nothing of the telling
+      void ctx.client.beacon({ url: operations.RecordForwards.path, data: { forwards: [{ spuId: product.id, way: FORWARD_WAYS[action] }] } });
     } finally {
       forward.busy = false;
     }
