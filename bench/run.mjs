@@ -2,7 +2,7 @@
 // baseline measured in the same run, alternating A B A B; the absolute values
 // beside it are for reference only (this machine is shared and noisy).
 //
-//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,a11y,server,record,scopes,flood,logins,picsearch,postgres,page,photoflood,picrecall,mix] [--pairs=N] [--cases=text,...] [--after-write=N]
+//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,a11y,server,record,scopes,insights,flood,logins,picsearch,postgres,page,photoflood,picrecall,mix] [--pairs=N] [--cases=text,...] [--after-write=N]
 //
 // The app must be built (app/dist); scripts/bench.mjs builds it first.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -20,6 +20,7 @@ import { pictures } from './benches/pictures.mjs';
 import { scroll } from './benches/scroll.mjs';
 import { server } from './benches/server.mjs';
 import { scopes } from './benches/scopes.mjs';
+import { insights } from './benches/insights.mjs';
 import { flood } from './benches/flood.mjs';
 import { postgres } from './benches/postgres.mjs';
 import { mix } from './benches/mix.mjs';
@@ -285,6 +286,7 @@ async function main() {
   // the product record alone (a visitor's and a buyer's), beside its floors, without the growth table: a few minutes
   if (only.includes('record')) await guarded('record', '5 server', () => server({ quick, pairs, log, only: ['product record'], growth: false }));
   await guarded('scopes', '5 server scopes', () => scopes({ quick, pairs, log }));
+  await guarded('insights', '16 figures', () => insights({ quick, pairs, log }));
   await guarded('flood', '7 login flood', () => flood({ quick, pairs, log }));
   await guarded('logins', '11 login crowd', () => logins({ quick, pairs, log }));
   await guarded('picsearch', '8 picture search', () => picsearch({ quick, pairs, log }));
