@@ -2,7 +2,7 @@
 // baseline measured in the same run, alternating A B A B; the absolute values
 // beside it are for reference only (this machine is shared and noisy).
 //
-//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,a11y,server,record,scopes,insights,flood,logins,picsearch,postgres,page,photoflood,picrecall,mix] [--pairs=N] [--cases=text,...] [--after-write=N]
+//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,a11y,server,record,cold,scopes,insights,flood,logins,picsearch,postgres,page,photoflood,picrecall,mix] [--pairs=N] [--cases=text,...] [--after-write=N]
 //
 // The app must be built (app/dist); scripts/bench.mjs builds it first.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -19,6 +19,7 @@ import { weight } from './benches/weight.mjs';
 import { pictures } from './benches/pictures.mjs';
 import { scroll } from './benches/scroll.mjs';
 import { server } from './benches/server.mjs';
+import { cold } from './benches/cold.mjs';
 import { scopes } from './benches/scopes.mjs';
 import { insights } from './benches/insights.mjs';
 import { flood } from './benches/flood.mjs';
@@ -285,6 +286,8 @@ async function main() {
   await guarded('server', '5 server', () => server({ quick, pairs, log, only: serverCases }));
   // the product record alone (a visitor's and a buyer's), beside its floors, without the growth table: a few minutes
   if (only.includes('record')) await guarded('record', '5 server', () => server({ quick, pairs, log, only: ['product record'], growth: false }));
+  // cold filtered pages at 10k, 100k and 1M products (seeding the million takes minutes): only when named
+  if (only.includes('cold')) await guarded('cold', '5 server cold', () => cold({ quick, pairs, log }));
   await guarded('scopes', '5 server scopes', () => scopes({ quick, pairs, log }));
   await guarded('insights', '16 figures', () => insights({ quick, pairs, log }));
   await guarded('flood', '7 login flood', () => flood({ quick, pairs, log }));

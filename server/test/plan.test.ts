@@ -1,14 +1,22 @@
-// The feed and the stall directory must answer from indexes at market scale: no query plan
-// may read the products (or stalls) table row by row. Each database says so in its own words:
-// SQLite's plan lines ("SCAN products", "USE TEMP B-TREE FOR ORDER BY") and PostgreSQL's plan
-// nodes ("Seq Scan on products", "Sort").
+// The feed, the stall pages and the stall directory must answer from indexes at market scale: no
+// query plan may read the products (or stalls) table row by row, and none may sort a list of
+// matches. Each database says so in its own words: SQLite's plan lines ("SCAN products", "USE
+// TEMP B-TREE FOR ORDER BY") and PostgreSQL's plan nodes ("Seq Scan on products", "Sort").
+//
+// The plans are the ones a market of a million products gets: SQLite is given the statistics of
+// one (fixtures/plan-stats-1m.json, what ANALYZE wrote for the bench's million) over a smaller
+// market, so its planner weighs every choice as it would there. PLAN_PRODUCTS=1000000 seeds the
+// million itself and keeps its own statistics.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type Compilable } from 'kysely';
-import { feedCountQuery, feedIdsQuery, feedPageQuery, matchIds, resolveFeed, type FeedFilters } from '../src/repositories/feed.js';
+import { appendFileSync, readFileSync } from 'node:fs';
+import { feedCountQuery, feedMatchesQuery, feedPageQuery, matchIds, resolveFeed, type FeedFilters } from '../src/repositories/feed.js';
 import { seedLarge } from '../src/repositories/seed/index.js';
-import { contains } from '../src/db/sql.js';
+import { directoryOrder, directoryStalls } from '../src/repositories/stalls.js';
+import { stallProducts } from '../src/repositories/browsing.js';
+import { summariesOf } from '../src/repositories/shared/records.js';
+import { CARD_COLUMNS, STALL_COLUMNS } from '../src/services/present.js';
 import { stallOrder } from '../src/db/stallOrder.js';
-import { CARD_COLUMNS } from '../src/services/present.js';
 import { fullScans, makeWorld, onPostgres, queryPlan, sorts, type World } from './helpers.js';
 
 let world: World;
@@ -21,12 +29,30 @@ beforeAll(async () => {
   await seedLarge(world.app.ctx.db, { products, stalls: Math.max(onPostgres ? 3000 : 200, products / 100) });
   // on PostgreSQL also what autovacuum does on a live market: the visibility map that lets a count read an index alone
   await sql.raw(world.app.ctx.opened.dialect === 'postgres' ? 'vacuum analyze' : 'analyze').execute(world.app.ctx.db);
+  const { sqlite } = world.app.ctx.opened;
+  if (sqlite && !process.env.PLAN_PRODUCTS) {
+    const stats = JSON.parse(readFileSync(new URL('./fixtures/plan-stats-1m.json', import.meta.url), 'utf8')) as [string, string | null, string][];
+    for (const table of new Set(stats.map(([tbl]) => tbl))) {
+      sqlite.prepare('delete from sqlite_stat1 where tbl = ?').run(table);
+      // the samples of the small market's keys would speak for it, not for a million
+      sqlite.prepare('delete from sqlite_stat4 where tbl = ?').run(table);
+    }
+    const put = sqlite.prepare('insert into sqlite_stat1 (tbl, idx, stat) values (?, ?, ?)');
+    for (const row of stats) put.run(...row);
+    // the planner reads its statistics again
+    sqlite.exec('analyze sqlite_schema');
+  }
 });
 afterAll(async () => {
   await world.close();
 });
 
-const plan = (query: Compilable) => queryPlan(world, query);
+/** PLAN_DUMP=<file> writes every plan there, one line each, to compare the forced statistics' plans with a million's */
+const plan = async (query: Compilable) => {
+  const lines = await queryPlan(world, query);
+  if (process.env.PLAN_DUMP) appendFileSync(process.env.PLAN_DUMP, `${JSON.stringify([expect.getState().currentTestName, lines])}\n`);
+  return lines;
+};
 
 const base: FeedFilters = { categoryId: null, keyword: '', properties: [], orderBy: 0 };
 const feedCases: [string, Partial<FeedFilters>][] = [];
@@ -56,34 +82,42 @@ for (const orderBy of [0, 1, 2, 3, 4]) {
 
 describe('feed query plans', () => {
   it.each(feedCases)('%s', async (_name, filters) => {
-    const f = await resolveFeed(world.app.ctx.db, { ...base, ...filters });
+    const db = world.app.ctx.db;
+    const f = await resolveFeed(db, { ...base, ...filters });
     const ids = matchIds(f);
+    const total = await plan(feedCountQuery(db, f));
+    // PostgreSQL counts most of a table fastest by reading it, and its planner says so once the
+    // visibility map is behind; a count narrowed by a category still reads an index. Its count of
+    // a keyword's or value's matches hashes them against the products, which on this test's
+    // market it rightly reads whole (its statistics cannot be given a million's)
+    const wholeFeed = f.categoryId === null && f.keyword === '' && f.properties.length === 0;
+    if (!(onPostgres && (wholeFeed || ids))) expect(fullScans(total, 'products'), total.join('\n')).toEqual([]);
+    // PostgreSQL may find the few matches of a keyword or an attribute value through their own
+    // indexes (trigrams, values) and sort only those
+    const narrowed = (lines: string[]) => onPostgres && ids !== null && lines.some((l) => /_trgm\b|product_properties_value\b/.test(l));
+    // every way a page may be found: walking the order's index and checking each product against
+    // the list of matches or by its own keys, and (for few matches) the matches read in no order
+    const walks = ids && f.properties.length ? (['list', 'row'] as const) : (['list'] as const);
+    for (const check of walks) {
+      const page = await plan(feedPageQuery(db, f, 10, 20, check));
+      expect(fullScans(page, 'products'), `${check}\n${page.join('\n')}`).toEqual([]);
+      if (!narrowed(page)) expect(sorts(page), `${check}\n${page.join('\n')}`).toBe(false);
+      if (!onPostgres) expect(page[0], page.join('\n')).toMatch(/^SEARCH products USING (COVERING )?INDEX products_feed_/);
+    }
     if (ids) {
       // driven from the keyword index and the values' product lists: products are only looked up
       // by id, never walked along a feed index and probed one by one
-      const all = await plan(feedIdsQuery(world.app.ctx.db, f, ids));
+      const all = await plan(feedMatchesQuery(db, f, ids));
       expect(
         all.filter((l) => /^SCAN products\b/.test(l) || fullScans([l], 'products').length > 0),
         all.join('\n'),
       ).toEqual([]);
+      expect(sorts(all), all.join('\n')).toBe(false);
       expect(
         all.some((l) => /products_search|product_properties_value|_trgm\b/.test(l)),
         all.join('\n'),
       ).toBe(true);
-      return;
     }
-    const page = await plan(feedPageQuery(world.app.ctx.db, f, 10, 20));
-    const total = await plan(feedCountQuery(world.app.ctx.db, f));
-    expect(fullScans(page, 'products'), page.join('\n')).toEqual([]);
-    // PostgreSQL counts most of a table fastest by reading it, and its planner says so once the
-    // visibility map is behind; a count narrowed by a filter still reads an index
-    const wholeFeed = f.categoryId === null && f.keyword === '' && f.properties.length === 0;
-    if (!(onPostgres && wholeFeed)) expect(fullScans(total, 'products'), total.join('\n')).toEqual([]);
-    // A page must come out of the index in order, not from a sort of every match. PostgreSQL may
-    // instead find the few matches of a keyword or an attribute value through their own indexes
-    // (trigrams, values) and sort only those.
-    const narrowed = onPostgres && (f.keyword !== '' || f.properties.length > 0) && page.some((l) => /_trgm\b|product_properties_value\b/.test(l));
-    if (!narrowed) expect(sorts(page), page.join('\n')).toBe(false);
   });
 
   it('the detectors themselves flag a plain scan and a sort', () => {
@@ -98,42 +132,69 @@ describe('feed query plans', () => {
 });
 
 describe('stall directory plans', () => {
-  const { db } = { db: () => world.app.ctx.db };
-  const cases: [string, number | null, string][] = [
-    ['all stalls', null, ''],
-    ['one stall category', 12, ''],
-    ['name search', null, '锦绣'],
-    ['category and name', 13, '服饰'],
-    ['a longer name search', null, '锦绣服饰'],
+  // every filter of the directory: its stall category (`type`), a floor, a name search and together
+  const cases: [string, number | null, number | null, string][] = [
+    ['all stalls', null, null, ''],
+    ['one stall category', 12, null, ''],
+    ['one floor', null, 2, ''],
+    ['name search', null, null, '锦绣'],
+    ['category and name', 13, null, '服饰'],
+    ['a longer name search', null, null, '锦绣服饰'],
+    ['category and a longer name', 12, null, '锦绣服饰'],
+    ['category, floor and name', 12, 2, '锦绣服饰'],
   ];
-  it.each(cases)('%s', async (_name, category, name) => {
-    let q = db().selectFrom('stalls').where('status', '=', 1);
-    if (category !== null) q = q.where('category_id', '=', category);
-    if (name) q = q.where(contains('name', name));
-    const page = await plan(q.selectAll().orderBy('level', 'desc').orderBy('id').limit(10));
+  it.each(cases)("%s: its page, its count and its stalls' previews", async (_name, category, floor, name) => {
+    const db = world.app.ctx.db;
+    const q = directoryStalls(db, { category, floor, name });
+    const page = await plan(directoryOrder(q.select(STALL_COLUMNS)).limit(10).offset(20));
+    const total = await plan(q.select((eb) => eb.fn.countAll<number>().as('n')));
+    const stalls = (await directoryOrder(q.select('id')).limit(10).execute()).map((r) => r.id);
+    const previews = await plan(summariesOf(db, { stalls: stalls.length ? stalls : [1], perStall: 4 }));
+    expect(fullScans(previews, 'products'), previews.join('\n')).toEqual([]);
+    // each stall's few previews come down its own order's index
+    if (!onPostgres) expect(sorts(previews), previews.join('\n')).toBe(false);
     // a trigram index holds nothing for a search of fewer than three characters: PostgreSQL
     // reads the stalls for those
     if (onPostgres && [...name].length > 0 && [...name].length < 3) return;
     expect(fullScans(page, 'stalls'), page.join('\n')).toEqual([]);
+    // PostgreSQL counts all approved stalls by reading the table, as for the whole feed; and a
+    // name search's count reads every approved stall's name, which SQLite does best from the
+    // table itself (a market has thousands of stalls, never a million; no product is read)
+    const wholeDirectory = category === null && floor === null;
+    if (!((onPostgres && wholeDirectory) || (name && wholeDirectory))) expect(fullScans(total, 'stalls'), total.join('\n')).toEqual([]);
     const narrowed = onPostgres && page.some((l) => /_trgm\b/.test(l));
     if (!narrowed) expect(page.some((l) => l.includes('TEMP B-TREE')) || sorts(page), page.join('\n')).toBe(false);
   });
 });
 
 describe("a stall's own order", () => {
-  // the stall page, with and without its category, and the supplier's management list on both tabs
-  const cases: [string, number, number | null][] = [
-    ['on sale', 0, null],
-    ['off the shelf', 1, null],
-    ['on sale in a category', 0, 103],
+  // the stall page (GetProjectList and GetDetailList with tenantId) on both shelves, with its
+  // category and keyword, and the supplier's management list
+  const cases: [string, number, number | null, string][] = [
+    ['on sale', 0, null, ''],
+    ['off the shelf', 1, null, ''],
+    ['on sale in a category', 0, 103, ''],
+    ['on sale with a keyword', 0, null, '连衣裙'],
+    ['on sale with a two-character keyword', 0, null, '碎花'],
+    ['off the shelf in a category with a keyword', 1, 103, '连衣裙'],
+    ['on sale in a category with a one-character keyword', 0, 103, '裙'],
   ];
-  it.each(cases)('%s: a page comes out of an index in order', async (_name, status, category) => {
+  it.each(cases)('%s: a page comes out of an index in order, its count from the same index', async (_name, status, category, keyword) => {
     const db = world.app.ctx.db;
     const stall = (await db.selectFrom('stalls').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
-    let q = db.selectFrom('products').where('products.stall_id', '=', stall).where('products.status', '=', status);
-    if (category !== null) q = q.where('products.category_id', '=', category);
+    const f = await resolveFeed(db, { ...base, categoryId: category, keyword });
+    const q = stallProducts(db, stall, status, f);
     const page = await plan(stallOrder(q.select(CARD_COLUMNS)).limit(10).offset(20));
-    expect(fullScans(page, 'products'), page.join('\n')).toEqual([]);
+    const total = await plan(q.select((eb) => eb.fn.countAll<number>().as('n')));
+    for (const lines of [page, total]) {
+      expect(fullScans(lines, 'products'), lines.join('\n')).toEqual([]);
+      // never the keyword's matches over the whole market
+      expect(
+        lines.some((l) => /products_search/.test(l)),
+        lines.join('\n'),
+      ).toBe(false);
+      if (!onPostgres) expect(lines[0], lines.join('\n')).toMatch(/^SEARCH products USING (COVERING )?INDEX products_stall/);
+    }
     // PostgreSQL's planner rightly sorts the few products of one stall that it found by the index
     if (!onPostgres) expect(sorts(page), page.join('\n')).toBe(false);
   });

@@ -19,6 +19,7 @@ import { up016 } from './migrations/016_market_layout.js';
 import { up017 } from './migrations/017_insights.js';
 import { up018 } from './migrations/018_staff_desk.js';
 import { up019 } from './migrations/019_scoped_versions.js';
+import { up020 } from './migrations/020_floor_directory.js';
 
 /** Numbered migrations, in order; new ones are appended, never edited. */
 export function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
@@ -42,6 +43,7 @@ export function migrationsFor(opened: OpenedDatabase): Record<string, Migration>
     '017_insights': { up: up017(opened.dialect) },
     '018_staff_desk': { up: up018(opened.dialect) },
     '019_scoped_versions': { up: up019(opened.dialect) },
+    '020_floor_directory': { up: up020() },
   };
 }
 

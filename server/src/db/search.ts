@@ -5,6 +5,9 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { dialectOf, type DialectName } from './dialect.js';
 import type { DB } from './schema.js';
 import { contains } from './sql.js';
+import { keptUntilWrite } from '../services/kept.js';
+import { offMainThread } from './readPool.js';
+import { SCOPE } from './writeCounter.js';
 
 /**
  * Tables derived from the market's own (the keyword index and the counters): rebuilt by
@@ -83,7 +86,19 @@ export async function keywordSearch(db: Kysely<DB>, keyword: string): Promise<Ke
   if (!short) return { text, ids: matching(phrase(text)) };
   // One or two characters: every indexed trigram that starts with them (the index folds case the
   // way toLowerCase does). The work is bounded by the index's terms, never by the products.
+  // The terms are kept until the next write: their lookup reads the whole range of the index's terms.
   const prefix = text.toLowerCase();
-  const { rows } = await sql<{ term: string }>`select term from products_search_terms where term >= ${prefix} and term < ${`${prefix}\u{10FFFF}`}`.execute(db);
-  return { text, ids: rows.length ? matching(rows.map((r) => phrase(r.term)).join(' OR ')) : 'none' };
+  const terms = await keptUntilWrite(
+    db,
+    `keyword terms ${prefix}`,
+    async () => {
+      const lookup = sql<{ term: string }>`select term from products_search_terms where term >= ${prefix} and term < ${`${prefix}\u{10FFFF}`}`;
+      const { rows } = await lookup.execute(offMainThread(db));
+      return rows.map((r) => phrase(r.term)).join(' OR ');
+    },
+    undefined,
+    // the index changes with products' names and article numbers only
+    [SCOPE.products],
+  );
+  return { text, ids: terms ? matching(terms) : 'none' };
 }

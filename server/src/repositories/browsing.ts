@@ -1,6 +1,6 @@
 // What buyers and visitors browse: the category trees, attributes, the product feed, a stall's
 // products and one product.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import {
   EVENT_KIND,
   SHELF_STATUS,
@@ -16,8 +16,8 @@ import type { DB } from '../db/schema.js';
 import { stallOrder } from '../db/stallOrder.js';
 import { offMainThread } from '../db/readPool.js';
 import { MSG, refuse } from '../services/errors.js';
-import { feedPage, type FeedPage, filterKey, keywordCheck, matchesNothing, matchIds, parseOrderBy, parseProperties, resolveFeed, rowsOf } from './feed.js';
-import { keptCount, keptIds, keptUntilWrite } from '../services/kept.js';
+import { feedPage, type FeedPage, type FeedQuery, filterKey, keywordCheck, matchesNothing, parseOrderBy, parseProperties, resolveFeed } from './feed.js';
+import { keptCount, keptUntilWrite } from '../services/kept.js';
 import { SCOPE } from '../db/writeCounter.js';
 import { CARD_COLUMNS, priceOf, publicUrl } from '../services/present.js';
 import { favouredAmong, productRecords } from './shared/records.js';
@@ -27,6 +27,18 @@ import { optId, paging } from './params.js';
 import { stallShownTo, visibleStall } from './stalls.js';
 import { mayBrowseHidden } from './unlock.js';
 import { recordBy, type EventRecorder } from '../services/events.js';
+
+/**
+ * One stall's products of one shelf status, with its category and keyword. A keyword is checked
+ * on each of the stall's products as its page walks the stall's own order: the work is bounded by
+ * the stall, never by the market's matches of the keyword.
+ */
+export function stallProducts(db: Kysely<DB>, stallId: number, status: number, f: FeedQuery) {
+  let q = db.selectFrom('products').where('products.stall_id', '=', stallId).where('products.status', '=', status);
+  if (f.categoryId !== null) q = q.where('products.category_id', '=', f.categoryId);
+  if (f.search) q = q.where(keywordCheck(f.search));
+  return q;
+}
 
 export function browsingRepository({ db, config, events }: { db: Kysely<DB>; config: Config; events: EventRecorder }) {
   /** the records of each kept feed page as everyone is shown them, made once per page */
@@ -115,40 +127,21 @@ export function browsingRepository({ db, config, events }: { db: Kysely<DB>; con
       // the lists and counts kept until the next write are read on the read pool; one page of a
       // stall's own index is short and stays on the main thread
       const reads = offMainThread(db);
-      const f = await resolveFeed(reads, { categoryId: optId(p.categoryId), keyword: p.keyword ?? '', properties: [], orderBy: 0 });
+      const f = await resolveFeed(db, { categoryId: optId(p.categoryId), keyword: p.keyword ?? '', properties: [], orderBy: 0 });
       if (matchesNothing(f)) return { list: [], total: 0 };
-      const stallProducts = (on: Kysely<DB>) => {
-        let q = on.selectFrom('products').where('products.stall_id', '=', stall.id).where('products.status', '=', type);
-        if (f.categoryId !== null) q = q.where('products.category_id', '=', f.categoryId);
-        if (f.search) q = q.where(keywordCheck(f.search));
-        return q;
-      };
       const key = filterKey(`stall ${stall.id} ${type}`, f, false);
       // the stall's products: every write to one, or to the stall, moves the stall's version
       const scopes = [SCOPE.stall(stall.id)];
-      const ids = matchIds(f);
-      if (ids) {
-        // a keyword: the stall's matches in order, from the keyword index, kept until a write to the stall's scope
-        const all = await keptIds(
-          db,
-          key,
-          () =>
-            stallOrder(
-              stallProducts(reads)
-                .where('products.id', 'in', sql<number>`(${ids})`)
-                .select('products.id'),
-            ).execute(),
-          scopes,
-        );
-        return { list: await productRecords(db, config, member, await rowsOf(db, all.slice(offset, offset + limit)), false), total: all.length };
-      }
       const [rows, total] = await Promise.all([
-        stallOrder(stallProducts(db).select(CARD_COLUMNS)).limit(limit).offset(offset).execute(),
+        stallOrder(stallProducts(db, stall.id, type, f).select(CARD_COLUMNS))
+          .limit(limit)
+          .offset(offset)
+          .execute(),
         keptCount(
           db,
           key,
           () =>
-            stallProducts(reads)
+            stallProducts(reads, stall.id, type, f)
               .select((eb) => eb.fn.countAll<number>().as('n'))
               .executeTakeFirstOrThrow(),
           scopes,

@@ -1,12 +1,14 @@
-// The product feed query. Without a keyword or attribute the page walks one of the feed indexes
-// of the products table (see the first migration) and stops after pageSize rows; with them the
-// matching ids come from the keyword index and the attribute values' own product lists
-// (intersected), are ordered once and kept until a write to the scope they read, as is every
-// count.
+// The product feed query. A page walks one of the feed indexes of the products table (see the
+// first migration) in the page's order and stops after pageSize rows. A keyword or attribute
+// values narrow it: their matching ids come from the keyword index and the values' own product
+// lists. Few matches are ordered once and kept until a write to the scope they read; many are
+// found by the walk itself, which checks each product it passes against the matches and stops at
+// a full page, so a page never sorts a large match list. The exact count is kept apart from the
+// pages (one for every order and page of the same filters).
 import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { decodeListParam, SHELF_STATUS, STALL_STATUS } from '@lumora/contract';
 import type { DB } from '../db/schema.js';
-import { dialectOf } from '../db/dialect.js';
+import { dialectOf, type DialectName } from '../db/dialect.js';
 import { keywordSearch, type KeywordSearch } from '../db/search.js';
 import { contains } from '../db/sql.js';
 import { refuse } from '../services/errors.js';
@@ -103,34 +105,72 @@ export function inApprovedStall(table = 'products') {
   return sql<boolean>`exists (select 1 from stalls where stalls.id = ${sql.ref(`${table}.stall_id`)} and stalls.status = ${STALL_STATUS.approved})`;
 }
 
-export function applyFeedFilters(q: ProductsQuery, f: FeedQuery): ProductsQuery {
+/**
+ * How a walk down a feed index checks each product it passes: `list` looks the product up in the
+ * matching ids, which SQLite builds once (the unary plus keeps the check from becoming the index
+ * to start from); `row` looks up each attribute value of the product by its key instead, which
+ * costs nothing up front and is the cheaper when the page is full after a few products. A
+ * keyword is always checked by its list: names say a season, and a season can lie far down an
+ * order, where a walk reading every name it passes would take long.
+ */
+export interface Walk {
+  dialect: DialectName;
+  check: 'list' | 'row';
+}
+
+/** The feed's filters; without `walk` the matching ids narrow it from where the database likes best (a count starts from them). */
+export function applyFeedFilters(q: ProductsQuery, f: FeedQuery, walk?: Walk): ProductsQuery {
   let out = q.where('products.status', '=', SHELF_STATUS.onSale).where(inApprovedStall());
   if (f.categoryId !== null) out = out.where('products.category_id', '=', f.categoryId);
-  const ids = matchIds(f);
-  if (ids) out = out.where('products.id', 'in', sql<number>`(${ids})`);
+  // PostgreSQL's planner hashes a list of two values' products against the whole table instead
+  // of walking: there each product's values are looked up by their key
+  const byRow = walk?.check === 'row' || (walk?.dialect === 'postgres' && f.properties.length > 1);
+  const ids = matchIds(byRow ? { search: f.search, properties: [] } : f);
+  if (ids) {
+    const id = walk?.dialect === 'sqlite' ? sql`+products.id` : sql`products.id`;
+    out = out.where(sql<boolean>`${id} in (${ids})`);
+  }
+  if (byRow) {
+    for (const p of f.properties) {
+      out = out.where(
+        sql<boolean>`exists (select 1 from product_properties pp where pp.product_id = products.id and pp.value_id = ${p.valueId} and pp.property_id = ${p.propertyId})`,
+      );
+    }
+  }
   if (f.search) out = out.where(keywordCheck(f.search));
   return out;
 }
 
+/** Each feed order: one column, then the id in the same direction (so every order is total). */
+const FEED_ORDERS = {
+  // 综合排序: the kept market order (repositories/marketRank.ts); a supplier's sort number orders only its own stall
+  0: { key: 'market_rank', dir: 'desc' },
+  1: { key: 'updated_at', dir: 'desc' },
+  2: { key: 'created_at', dir: 'desc' },
+  3: { key: 'collection_num', dir: 'desc' },
+  4: { key: 'collection_num', dir: 'asc' },
+} as const;
+type OrderKey = (typeof FEED_ORDERS)[keyof typeof FEED_ORDERS]['key'];
+const orderOf = (orderBy: number) => FEED_ORDERS[orderBy as keyof typeof FEED_ORDERS] ?? FEED_ORDERS[0];
+
 export function applyFeedOrder<T extends SelectQueryBuilder<DB, 'products', object>>(q: T, orderBy: number): T {
-  switch (orderBy) {
-    case 1:
-      return q.orderBy('products.updated_at', 'desc').orderBy('products.id', 'desc') as T;
-    case 2:
-      return q.orderBy('products.created_at', 'desc').orderBy('products.id', 'desc') as T;
-    case 3:
-      return q.orderBy('products.collection_num', 'desc').orderBy('products.id', 'desc') as T;
-    case 4:
-      return q.orderBy('products.collection_num', 'asc').orderBy('products.id', 'asc') as T;
-    default:
-      // 综合排序: the kept market order (repositories/marketRank.ts); a supplier's sort number orders only its own stall
-      return q.orderBy('products.market_rank', 'desc').orderBy('products.id', 'desc') as T;
-  }
+  const { key, dir } = orderOf(orderBy);
+  return q.orderBy(`products.${key}`, dir).orderBy('products.id', dir) as T;
 }
 
-/** A page straight off a feed index (no keyword, no attribute): the cards' columns only. */
-export function feedPageQuery(db: Kysely<DB>, f: FeedQuery, limit: number, offset: number) {
-  return applyFeedOrder(applyFeedFilters(db.selectFrom('products'), f).select(CARD_COLUMNS), f.orderBy)
+/** A match with the columns of every feed order, so its list is ordered in memory. */
+export type Match = { id: number } & Record<OrderKey, number>;
+
+/** The same order as `applyFeedOrder`, for matches already read. */
+export function byFeedOrder(orderBy: number): (a: Match, b: Match) => number {
+  const { key, dir } = orderOf(orderBy);
+  const sign = dir === 'desc' ? -1 : 1;
+  return (a, b) => sign * (a[key] - b[key] || a.id - b.id);
+}
+
+/** A page walked off a feed index in its order, each product checked against the filters: the cards' columns only. */
+export function feedPageQuery(db: Kysely<DB>, f: FeedQuery, limit: number, offset: number, check: Walk['check'] = 'list') {
+  return applyFeedOrder(applyFeedFilters(db.selectFrom('products'), f, { dialect: dialectOf(db), check }).select(CARD_COLUMNS), f.orderBy)
     .limit(limit)
     .offset(offset);
 }
@@ -147,9 +187,9 @@ const plainPages = [false, true].map((withCategory) =>
   ),
 );
 
-function plainPage(db: Kysely<DB>, f: FeedQuery, limit: number, offset: number): Promise<CardRow[]> {
+function plainPage(db: Kysely<DB>, f: FeedQuery, limit: number, offset: number, check: Walk['check'] = 'list'): Promise<CardRow[]> {
   const shape = f.search === null && f.properties.length === 0 ? plainPages[f.categoryId === null ? 0 : 1]?.[f.orderBy] : undefined;
-  if (!shape) return feedPageQuery(db, f, limit, offset).execute();
+  if (!shape) return feedPageQuery(db, f, limit, offset, check).execute();
   return shape.all(db, f.categoryId === null ? { limit, offset } : { categoryId: f.categoryId, limit, offset });
 }
 
@@ -158,11 +198,11 @@ export function feedCountQuery(db: Kysely<DB>, f: FeedQuery) {
 }
 
 /**
- * Every matching id in feed order, driven from the id set. The cross join keeps SQLite from
- * walking a feed index and probing each product instead; PostgreSQL's planner would rather hash
- * every product against the ids, and looks each id up when they come as one array.
+ * Every match with its order columns, in no order, driven from the id set. The cross join keeps
+ * SQLite from walking a feed index and probing each product instead; PostgreSQL's planner would
+ * rather hash every product against the ids, and looks each id up when they come as one array.
  */
-export function feedIdsQuery(db: Kysely<DB>, f: FeedQuery, ids: RawBuilder<{ id: number }>) {
+export function feedMatchesQuery(db: Kysely<DB>, f: FeedQuery, ids: RawBuilder<{ id: number }>) {
   let q =
     dialectOf(db) === 'postgres'
       ? db.selectFrom('products').where(sql<boolean>`products.id = any(array(${ids}))`)
@@ -173,7 +213,7 @@ export function feedIdsQuery(db: Kysely<DB>, f: FeedQuery, ids: RawBuilder<{ id:
   q = q.where('products.status', '=', SHELF_STATUS.onSale).where(inApprovedStall());
   if (f.categoryId !== null) q = q.where('products.category_id', '=', f.categoryId);
   if (f.search) q = q.where(keywordCheck(f.search));
-  return applyFeedOrder(q.select('products.id'), f.orderBy);
+  return q.select(['products.id', 'products.market_rank', 'products.updated_at', 'products.created_at', 'products.collection_num']);
 }
 
 const cardsById = prepared((db, v: { ids: number[] }) => db.selectFrom('products').select(CARD_COLUMNS).where('id', 'in', v.ids));
@@ -221,22 +261,104 @@ export function feedPage(db: Kysely<DB>, filters: FeedFilters, limit: number, of
   );
 }
 
+/**
+ * Up to this many matches are read and ordered once (a sort of few rows); more are found by the
+ * walk down the order's index, which at a market's share of matches passes about
+ * (offset + limit) × listed / matches products before its page is full.
+ */
+export const SORT_MAX = 10_000;
+
+/**
+ * How a page is found: `sort`, the few matches read once and ordered in memory; or a walk down
+ * the order's index checking each product against the list of matches (`list`) or by its own
+ * attribute values (`row`).
+ */
+export type FeedWay = 'sort' | Walk['check'];
+
+/**
+ * The way for a page ending at `end`. A walk that is expected to fill its page within
+ * ROW_CHECKS_MAX products checks attribute values product by product; a longer one builds the list
+ * of matches first. The market's size is taken from its largest id, an overestimate, which errs on
+ * the side of the list.
+ */
+export async function feedWay(db: Kysely<DB>, f: FeedQuery, matched: Matched | null, end: number): Promise<FeedWay> {
+  if (!matched) return 'list';
+  if (matched.list) return 'sort';
+  if (!f.properties.length) return 'list';
+  const size = await keptCount(db, 'products size', () => marketSize.first(db, {}).then((r) => ({ n: r?.n ?? 0 })), [SCOPE.products]);
+  return end * size <= ROW_CHECKS_MAX * matched.total ? 'row' : 'list';
+}
+
+/** The matches of a keyword or attribute filter: how many, and when they are few, each with its order columns. */
+export interface Matched {
+  total: number;
+  list: readonly Match[] | null;
+}
+
+/**
+ * Kept under `db` for every order and page of the filters, read on the read pool: up to
+ * SORT_MAX + 1 matches are read, in one pass that also counts the few; when more came, the
+ * matches are counted instead.
+ */
+export function matchedOf(db: Kysely<DB>, f: FeedQuery, ids: RawBuilder<{ id: number }>): Promise<Matched> {
+  return keptUntilWrite(
+    db,
+    filterKey('feed matches', f, false),
+    async (): Promise<Matched> => {
+      const reads = offMainThread(db);
+      const rows = await feedMatchesQuery(reads, f, ids)
+        .limit(SORT_MAX + 1)
+        .execute();
+      if (rows.length <= SORT_MAX) return { total: rows.length, list: rows.map(matchOf) };
+      return { total: Number((await feedCountQuery(reads, f).executeTakeFirstOrThrow()).n), list: null };
+    },
+    (m) => 1 + (m.list?.length ?? 0) * MATCH_WEIGHT,
+    feedScopes(f),
+  );
+}
+
 /** A page not kept: read on the read pool, kept (with its count and match list) under `db`. */
 async function readFeedPage(db: Kysely<DB>, filters: FeedFilters, limit: number, offset: number): Promise<FeedPage> {
-  const reads = offMainThread(db);
-  const f = await resolveFeed(reads, filters);
+  const f = await resolveFeed(db, filters);
   if (matchesNothing(f)) return { rows: [], total: 0 };
+  // one count (and for few matches one list) for every order and page of these filters
   const ids = matchIds(f);
-  if (!ids) {
-    const [rows, total] = await Promise.all([
-      plainPage(reads, f, limit, offset),
-      keptCount(db, filterKey('feed', f, false), () => feedCountQuery(reads, f).executeTakeFirstOrThrow(), feedScopes(f)),
-    ]);
-    return { rows, total };
-  }
-  const all = await keptIds(db, filterKey('feed', f, true), () => feedIdsQuery(reads, f, ids).execute(), feedScopes(f));
-  return { rows: await rowsOf(reads, all.slice(offset, offset + limit)), total: all.length };
+  const matched = ids ? await matchedOf(db, f, ids) : null;
+  const total = matched
+    ? matched.total
+    : await keptCount(db, filterKey('feed', f, false), () => feedCountQuery(offMainThread(db), f).executeTakeFirstOrThrow(), feedScopes(f));
+  // past the last match there is nothing to look for (a walk would read the rest of its index)
+  if (offset >= total) return { rows: [], total };
+  const size = Math.min(limit, total - offset);
+  return { rows: await feedPageBy(db, f, await feedWay(db, f, matched, offset + size), size, offset), total };
 }
+
+/** A page found the given way: read on the read pool, what is kept kept under `db`. */
+export async function feedPageBy(db: Kysely<DB>, f: FeedQuery, way: FeedWay, limit: number, offset: number): Promise<CardRow[]> {
+  const reads = offMainThread(db);
+  const ids = matchIds(f);
+  const list = way === 'sort' && ids ? (await matchedOf(db, f, ids)).list : null;
+  if (!list) return plainPage(reads, f, limit, offset, way === 'sort' ? 'list' : way);
+  // each order sorted once
+  const ordered = await keptIds(db, filterKey('feed', f, true), async () => [...list].sort(byFeedOrder(f.orderBy)), feedScopes(f));
+  return rowsOf(reads, ordered.slice(offset, offset + limit));
+}
+
+export const ROW_CHECKS_MAX = 500;
+
+const marketSize = prepared((db) => db.selectFrom('products').select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('n')));
+
+// PostgreSQL hands its bigint columns over as text
+const matchOf = (r: { id: number; market_rank: number | string; updated_at: number | string; created_at: number | string; collection_num: number }): Match => ({
+  id: r.id,
+  market_rank: Number(r.market_rank),
+  updated_at: Number(r.updated_at),
+  created_at: Number(r.created_at),
+  collection_num: Number(r.collection_num),
+});
+
+/** a match with its order columns takes about as much memory as this many ids of a list */
+const MATCH_WEIGHT = 5;
 
 /** A kept page weighs about what its cards hold, counted in ids as the match lists are. */
 function pageSize(page: FeedPage): number {

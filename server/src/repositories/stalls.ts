@@ -1,5 +1,5 @@
 // Stalls: who may see one, registration and its review, a member's settings, the directory.
-import type { Kysely } from 'kysely';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
 import {
   EVENT_KIND,
   MEMBER_TYPE,
@@ -30,6 +30,20 @@ import { optId, paging } from './params.js';
 import { inTransaction } from './audit.js';
 import { recordBy, type EventRecorder } from '../services/events.js';
 import { placeColumns } from './layout.js';
+
+/** The stall directory's stalls: approved, of one stall category, on one floor, with a name search. */
+export function directoryStalls(db: Kysely<DB>, { category, floor, name }: { category: number | null; floor: number | null; name: string }) {
+  let q = db.selectFrom('stalls').where('status', '=', STALL_STATUS.approved);
+  if (category !== null) q = q.where('category_id', '=', category);
+  if (floor !== null) q = q.where('location_floor', '=', floor);
+  if (name) q = q.where(contains('name', name));
+  return q;
+}
+
+/** The directory's order, that of its indexes stalls_dir and stalls_dir_cat: the highest level first. */
+export function directoryOrder<O>(q: SelectQueryBuilder<DB, 'stalls', O>) {
+  return q.orderBy('level', 'desc').orderBy('id');
+}
 
 /** A stall that buyers may see: approved; its owner sees it in every state. */
 export async function visibleStall(db: Kysely<DB>, stallId: number, member: Member | null) {
@@ -318,10 +332,7 @@ export function stallsRepository({
       const category = optId(p.type);
       const name = (p.shopRecruitmentAbbreviation ?? '').trim();
       const floor = optId(p.floor);
-      let q = db.selectFrom('stalls').where('status', '=', STALL_STATUS.approved);
-      if (category !== null) q = q.where('category_id', '=', category);
-      if (floor !== null) q = q.where('location_floor', '=', floor);
-      if (name) q = q.where(contains('name', name));
+      const q = directoryStalls(db, { category, floor, name });
       const { limit, offset } = paging(p);
       // the page's stalls and the count are kept until a write to any stall, the previews until one
       // to a product of the page's stalls; follow flags and contacts are the member's own, made per
@@ -331,7 +342,7 @@ export function stallsRepository({
         JSON.stringify(['stall page', category, name, floor, limit, offset]),
         async (): Promise<DirectoryPage> => {
           const [rows, total] = await Promise.all([
-            q.select(STALL_COLUMNS).orderBy('level', 'desc').orderBy('id').limit(limit).offset(offset).execute(),
+            directoryOrder(q.select(STALL_COLUMNS)).limit(limit).offset(offset).execute(),
             keptCount(
               db,
               JSON.stringify(['stalls', category, name, floor]),

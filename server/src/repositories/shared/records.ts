@@ -30,8 +30,8 @@ export async function favouredAmong(db: Kysely<DB>, member: Member | null, produ
   return new Set(rows.map((r) => r.product_id));
 }
 
-// one round trip for a whole page of stalls: each stall's own LIMIT, glued by UNION ALL
-const summariesQuery = prepared((db, v: { stalls: number[]; perStall: number }) => {
+/** One round trip for a whole page of stalls: each stall's own LIMIT down its own order, glued by UNION ALL. */
+export function summariesOf(db: Kysely<DB>, v: { stalls: number[]; perStall: number }) {
   const firstOf = (stallId: number) =>
     db
       .selectFrom(
@@ -48,7 +48,9 @@ const summariesQuery = prepared((db, v: { stalls: number[]; perStall: number }) 
   let query = firstOf(v.stalls[0]!);
   for (const id of v.stalls.slice(1)) query = query.unionAll(firstOf(id));
   return query;
-});
+}
+
+const summariesQuery = prepared(summariesOf);
 
 /** A few on-sale products of each stall, for the stall cards. */
 export async function productSummaries(db: Kysely<DB>, config: Config, stallIds: number[], perStall = 4): Promise<Map<number, ProductSummary[]>> {
