@@ -95,7 +95,7 @@ test.describe('the figures of what buyers do', () => {
       ['访客数', '1'],
       ['收藏数', '1'],
       ['转发数', '1'],
-    ]) {
+    ] as const) {
       await expect(own.locator('.tile').filter({ hasText: label }).locator('.tile-value')).toHaveText(value);
     }
     await expect(own.getByTestId('figure-chart').locator('canvas')).toBeVisible();
