@@ -2,7 +2,7 @@
 // baseline measured in the same run, alternating A B A B; the absolute values
 // beside it are for reference only (this machine is shared and noisy).
 //
-//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,a11y,server,record,cold,scopes,insights,flood,logins,picsearch,postgres,page,photoflood,picrecall,mix] [--pairs=N] [--cases=text,...] [--after-write=N]
+//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,a11y,server,record,cold,scopes,insights,flood,logins,picsearch,postgres,page,photoflood,picrecall,mix] [--pairs=N] [--cases=text,...] [--mix=text,...] [--growth=N,...] [--after-write=N]
 //
 // The app must be built (app/dist); scripts/bench.mjs builds it first.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -44,6 +44,10 @@ const only = (
 const serverCases = (args.find((a) => a.startsWith('--cases='))?.slice(8) ?? '').split(',').filter(Boolean);
 // the market size of the mix's "first request after a write" (--quick: 100k, so it fits a short run)
 const afterWriteAt = Number(args.find((a) => a.startsWith('--after-write='))?.slice(14) ?? (quick ? 100_000 : 1_000_000));
+// --mix=PostgreSQL,1 process: only the mix's settings whose name holds one of these texts
+const mixSettings = (args.find((a) => a.startsWith('--mix='))?.slice(6) ?? '').split(',').filter(Boolean);
+// --growth=10000,1000000: the server bench's growth table at these sizes (with --quick too)
+const growthSizes = (args.find((a) => a.startsWith('--growth='))?.slice(9) ?? '').split(',').filter(Boolean).map(Number);
 const pairs = Math.max(5, Number(args.find((a) => a.startsWith('--pairs='))?.slice(8) ?? 5));
 const wanted = (name) => only.length === 0 || only.includes(name);
 const DEADLINE_MS = (quick ? 15 : 60) * 60_000;
@@ -283,7 +287,7 @@ async function main() {
         .catch(() => {});
   }
 
-  await guarded('server', '5 server', () => server({ quick, pairs, log, only: serverCases }));
+  await guarded('server', '5 server', () => server({ quick, pairs, log, only: serverCases, ...(growthSizes.length ? { growth: growthSizes } : {}) }));
   // the product record alone (a visitor's and a buyer's), beside its floors, without the growth table: a few minutes
   if (only.includes('record')) await guarded('record', '5 server', () => server({ quick, pairs, log, only: ['product record'], growth: false }));
   // cold filtered pages at 10k, 100k and 1M products (seeding the million takes minutes): only when named
@@ -294,7 +298,7 @@ async function main() {
   await guarded('logins', '11 login crowd', () => logins({ quick, pairs, log }));
   await guarded('picsearch', '8 picture search', () => picsearch({ quick, pairs, log }));
   await guarded('postgres', '10 PostgreSQL', () => postgres({ quick, pairs, log }));
-  await guarded('mix', '15 mix', () => mix({ quick, pairs, log, afterWriteAt }));
+  await guarded('mix', '15 mix', () => mix({ quick, pairs, log, afterWriteAt, only: mixSettings }));
   await guarded('page', '12 page', () => page({ quick, pairs, log }));
   await guarded('photoflood', '14 photo search flood', () => photoflood({ quick, pairs, log }));
   await guarded('picrecall', '13 picture search recall', () => picrecall({ quick, pairs, log }));

@@ -88,7 +88,18 @@ async function restore(base, plan) {
   for (const s of plan.suppliers) for (const id of s.products) await call(base, operations.updateSpu, { id, status: 0 }, s.token);
 }
 
-export async function mix({ quick, pairs, log, products = 100_000, stalls = 1_000, workers = 4, rates = [0, 1, 10, 50], withPostgres = true, afterWriteAt }) {
+export async function mix({
+  quick,
+  pairs,
+  log,
+  products = 100_000,
+  stalls = 1_000,
+  workers = 4,
+  rates = [0, 1, 10, 50],
+  withPostgres = true,
+  afterWriteAt,
+  only = [],
+}) {
   const seconds = quick ? 5 : 10;
   const connections = 64;
   const rounds = quick ? Math.min(pairs, 3) : pairs;
@@ -106,19 +117,33 @@ export async function mix({ quick, pairs, log, products = 100_000, stalls = 1_00
       ...(cluster ? [seed(join(dir, 'pg'), products, stalls, { DATABASE_URL: pgUrl }, log, 'PostgreSQL')] : []),
     ]);
     // the SQLite settings share one file, as the processes of one server do
-    const settings = [
+    const all = [
       { name: `SQLite, ${workers} processes`, env: { WORKERS: String(workers) }, data: 'sqlite', rates },
       { name: 'SQLite, 1 process', env: { WORKERS: '1' }, data: 'sqlite', rates },
       { name: `SQLite, ${workers} processes, no read pool`, env: { WORKERS: String(workers), READ_THREADS: '0' }, data: 'sqlite', rates: [0, 10] },
       { name: 'SQLite, 1 process, no read pool', env: { WORKERS: '1', READ_THREADS: '0' }, data: 'sqlite', rates: [0, 10] },
-      ...(cluster ? [{ name: `PostgreSQL, ${workers} processes`, env: { WORKERS: String(workers), DATABASE_URL: pgUrl }, data: 'pg', rates: [0, 10] }] : []),
+      ...(cluster
+        ? [
+            {
+              name: `PostgreSQL, ${workers} processes`,
+              env: { WORKERS: String(workers), DATABASE_URL: pgUrl },
+              data: 'pg',
+              rates: [0, 10],
+              beside: `SQLite, ${workers} processes`,
+            },
+            { name: 'PostgreSQL, 1 process', env: { WORKERS: '1', DATABASE_URL: pgUrl }, data: 'pg', rates: [0, 10], beside: 'SQLite, 1 process' },
+          ]
+        : []),
     ];
+    // --cases: only the settings whose name holds one of these texts (and what they are compared with)
+    const named = (s) => only.length === 0 || only.some((text) => s.name.includes(text));
+    const settings = all.filter((s) => named(s) || all.some((o) => o.beside === s.name && named(o)));
     for (const s of settings) {
       const m = await startMarket({ dataDir: join(dir, s.data), env: s.env });
       handles.push(m.handle);
       s.url = m.url;
     }
-    const plan = await planOf(settings[0].url);
+    const plan = await planOf(settings.find((s) => s.data === 'sqlite').url);
     if (plan.suppliers.length < 10) throw new Error(`only ${plan.suppliers.length} bench suppliers have products`);
     const planFile = join(dir, 'plan.json');
     writeFileSync(planFile, JSON.stringify(plan));
@@ -182,14 +207,14 @@ export async function mix({ quick, pairs, log, products = 100_000, stalls = 1_00
         );
       }
     }
-    const pg = settings.find((s) => s.data === 'pg');
-    if (pg) {
+    for (const pg of settings.filter((s) => s.data === 'pg')) {
+      const sqlite = settings.find((s) => s.name === pg.beside);
       for (const writes of pg.rates) {
         const a = `${pg.name}|${writes}`;
-        const b = `${settings[0].name}|${writes}`;
+        const b = `${sqlite.name}|${writes}`;
         rows.push({
           bench: '15 mix',
-          figure: `PostgreSQL / SQLite, ${workers} processes, ${writes} writes/s: reads/s`,
+          figure: `PostgreSQL / SQLite, ${pg.name.replace('PostgreSQL, ', '')}, ${writes} writes/s: reads/s`,
           ratio: median(runs[a].map((r, i) => r.rps / runs[b][i].rps)),
           goal: { op: '>=', value: 0.7, text: '≥ 0.7×' },
           abs: `${Math.round(med(a, (r) => r.rps))} / ${Math.round(med(b, (r) => r.rps))} reads/s; p99 ${med(a, (r) => r.p99).toFixed(1)} / ${med(b, (r) => r.p99).toFixed(1)} ms`,

@@ -2,10 +2,10 @@
 // the same rows as the query built afresh, whatever the values and list lengths, on either
 // database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../src/db/schema.js';
 import { prepared } from '../src/db/prepared.js';
-import { makeProduct, makeStall, makeWorld, type World } from './helpers.js';
+import { makeProduct, makeStall, makeWorld, onPostgres, type World } from './helpers.js';
 
 let world: World;
 let db: Kysely<DB>;
@@ -73,5 +73,23 @@ describe('a prepared query', () => {
   it('refuses a query that leaves one of its values out of the parameters', async () => {
     const lost = prepared((d, v: { id: number; unused: number }) => d.selectFrom('products').select('id').where('id', '=', v.id));
     await expect(lost.all(db, { id: products[0]!, unused: 1 })).rejects.toThrow(/unused never reached the parameters/);
+  });
+});
+
+describe.skipIf(!onPostgres)('prepared queries on PostgreSQL', () => {
+  it('run as statements named once per connection, planned for each call, and only kept shapes are named', async () => {
+    const named = await db.transaction().execute(async (trx) => {
+      // one connection throughout: what it prepared is what this session lists
+      for (const limit of [3, 4]) await byStall.all(trx, { stall: stalls[0]!, status: 0, ids: products, limit });
+      await sql`select ${1}::int as one_built_here`.execute(trx);
+      const mode = await sql<{ plan_cache_mode: string }>`show plan_cache_mode`.execute(trx);
+      const listed = await sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements`.execute(trx);
+      return { mode: mode.rows[0]!.plan_cache_mode, listed: listed.rows };
+    });
+    const shape = build(db, { stall: 0, status: 0, ids: products, limit: 0 }).compile().sql;
+    expect(named.mode).toBe('force_custom_plan');
+    expect(named.listed.filter((s) => s.statement === shape)).toEqual([{ name: expect.stringMatching(/^lumora_\d+$/), statement: shape }]);
+    // a statement built per call is never kept on the connection
+    expect(named.listed.filter((s) => s.statement.includes('one_built_here'))).toEqual([]);
   });
 });

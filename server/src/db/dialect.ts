@@ -19,6 +19,7 @@ import {
 } from 'kysely';
 import type { DB } from './schema.js';
 import { attachReadPool, createReadPool, pooledKysely } from './readPool.js';
+import { statementName } from './named.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -151,6 +152,9 @@ function openPostgres(databaseUrl: string, options: OpenOptions): OpenedDatabase
     idleTimeoutMillis: 30_000,
     // a query the database never answers ends as a busy reply, not a hung request
     query_timeout: 30_000,
+    // a named statement is parsed once but planned for each call's own values, as an unnamed one
+    // is: a plan made once for any category or page could walk the wrong index for some
+    options: '-c plan_cache_mode=force_custom_plan',
     types: { getTypeParser: typeParser } as pg.CustomTypesConfig,
   });
   // A connection lost while idle (database restarted, network cut) must not end the process:
@@ -158,7 +162,15 @@ function openPostgres(databaseUrl: string, options: OpenOptions): OpenedDatabase
   pool.on('error', (err) => options.onIdleError?.(err));
   // a connection cut while a request holds it between two statements errors on the connection
   // itself; the statement in flight fails on its own and the pool drops the connection
-  pool.on('connect', (client) => client.on('error', (err) => options.onIdleError?.(err)));
+  pool.on('connect', (client) => {
+    client.on('error', (err) => options.onIdleError?.(err));
+    // the shapes run on every request go as named statements: parsed and planned once here
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (text: unknown, values?: unknown, callback?: unknown) => {
+      const name = typeof text === 'string' && typeof callback !== 'function' ? statementName(text) : undefined;
+      return name ? query({ name, text, values }) : query(text, values, callback);
+    };
+  });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,

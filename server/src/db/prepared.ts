@@ -4,6 +4,7 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { DB } from './schema.js';
 import { dialectOf } from './dialect.js';
+import { nameStatement } from './named.js';
 
 /** Stands for one value while a query is built; each call binds its own value in its place. */
 class Slot {
@@ -65,7 +66,11 @@ export function prepared<V extends ValueOf, O>(build: (db: Kysely<DB>, values: V
     const lost = [...slots].map((s) => (s.index === null ? s.key : `${s.key}[${s.index}]`));
     if (lost.length) throw new Error(`prepared query: ${lost.join(', ')} never reached the parameters of ${compiled.sql}`);
     const shape = { compiled, bindings };
-    if (shapes.size < MAX_SHAPES) shapes.set(key, shape);
+    if (shapes.size < MAX_SHAPES) {
+      shapes.set(key, shape);
+      // a kept shape is run again and again: PostgreSQL prepares it once per connection
+      if (key.startsWith('postgres')) nameStatement(compiled.sql);
+    }
     return shape;
   }
 

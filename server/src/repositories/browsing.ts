@@ -124,8 +124,8 @@ export function browsingRepository({ db, config, events }: { db: Kysely<DB>; con
       if (type === SHELF_STATUS.offShelf && !(await mayBrowseHidden(db, member, stall.id, stall.owner_id))) {
         throw refuse.forbidden('该档口的下架商品需申请解锁后查看');
       }
-      // the lists and counts kept until the next write are read on the read pool; one page of a
-      // stall's own index is short and stays on the main thread
+      // the lists and counts kept until the next write are read on the read pool; the keyword's
+      // lookup and one page of a stall's own index are short and stay on the main thread
       const reads = offMainThread(db);
       const f = await resolveFeed(db, { categoryId: optId(p.categoryId), keyword: p.keyword ?? '', properties: [], orderBy: 0 });
       if (matchesNothing(f)) return { list: [], total: 0 };

@@ -317,7 +317,11 @@ export function matchedOf(db: Kysely<DB>, f: FeedQuery, ids: RawBuilder<{ id: nu
   );
 }
 
-/** A page not kept: read on the read pool, kept (with its count and match list) under `db`. */
+/**
+ * A page not kept. Its count, its matches and a walk down an index are read on the read pool; the
+ * keyword's lookup among the index's terms and the cards of some ids are short and stay on the
+ * main thread, never queued behind another page's walk.
+ */
 async function readFeedPage(db: Kysely<DB>, filters: FeedFilters, limit: number, offset: number): Promise<FeedPage> {
   const f = await resolveFeed(db, filters);
   if (matchesNothing(f)) return { rows: [], total: 0 };
@@ -341,7 +345,7 @@ export async function feedPageBy(db: Kysely<DB>, f: FeedQuery, way: FeedWay, lim
   if (!list) return plainPage(reads, f, limit, offset, way === 'sort' ? 'list' : way);
   // each order sorted once
   const ordered = await keptIds(db, filterKey('feed', f, true), async () => [...list].sort(byFeedOrder(f.orderBy)), feedScopes(f));
-  return rowsOf(reads, ordered.slice(offset, offset + limit));
+  return rowsOf(db, ordered.slice(offset, offset + limit));
 }
 
 export const ROW_CHECKS_MAX = 500;
