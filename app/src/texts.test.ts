@@ -29,6 +29,7 @@ const TABLE: [path: string, text: string][] = [
   ['audit.rejected', '审核驳回'],
   ['home.searchTitle', '档口搜索'],
   ['home.followedTab', '关注'],
+  ['home.allFloors', '全部楼层'], // the app's own
   ['commodity.searchTitle', '商品搜索'],
   ['commodity.allTab', '全部'],
   ['commodity.sorts', '综合排序|更新时间|发布时间|人气高到低|人气低到高'],
@@ -65,6 +66,7 @@ const TABLE: [path: string, text: string][] = [
   ['main.markupSaved', '转发加价已保存'], // the app's own
   ['main.entries.gear', '关注档口'],
   ['main.entries.collect', '收藏商品'],
+  ['main.entries.pickup', '拿货单'], // the app's own
   ['main.entries.fans', '粉丝列表'],
   ['main.entries.stallSetting', '账号设置'],
   ['main.entries.announcement', '公告设置'],
@@ -87,6 +89,7 @@ const TABLE: [path: string, text: string][] = [
   ['gearOpen.noRepeat', '请确认密码'],
   ['gearOpen.mismatch', '两次密码不一致'],
   ['gearOpen.noSign', '请输入店招简称'],
+  ['gearOpen.badPlace', '请选择区和楼层，并填写房号'], // the app's own
   ['gearOpen.noUserType', '请选择用户类型'],
   ['gearOpen.noAmount', '请选择年采购金额'],
   ['gearOpen.noMainBusiness', '请选择主营'],
@@ -101,6 +104,8 @@ const TABLE: [path: string, text: string][] = [
   ['gateManagement.takenDown(图片侵权)', '已被平台下架：图片侵权'],
   ['stallSetting.nothing', '至少修改一项'],
   ['stallSetting.mismatch', '密码输入不一致'],
+  ['stallSetting.placeLabel', '档口位置:'], // the app's own
+  ['stallSetting.badPlace', '请选择区和楼层，并填写房号'], // the app's own
   ['stallSetting.done', '更新成功'],
   ['stallSetting.phoneLabel', '手机号:'],
   ['stallSetting.phonePrompt', '请输入手机号'],
@@ -145,6 +150,29 @@ const TABLE: [path: string, text: string][] = [
   ['productUploads.noAttribute', '请选择属性'],
   ['productUploads.noMainPicture', '商品主图最少一个'],
   ['productUploads.attributeSeparator', '丶'],
+  ['product.pickupAdd', '加入拿货单'], // the app's own
+  ['product.pickupAdded', '已加入拿货单'], // the app's own
+  ['product.pickupOwn', '自家商品不能加入拿货单'], // the app's own
+  ['pickup.title', '拿货单'], // the app's own
+  ['pickup.loginFirst', '登录后使用拿货单'], // the app's own
+  ['pickup.empty', '拿货单是空的，去商品页加入要拿的货吧'], // the app's own
+  ['pickup.removeTitle', '移出拿货单？'], // the app's own
+  ['pickup.clearTitle', '清除已拿的商品？'], // the app's own
+  ['pickup.offShelf', '已下架'], // the app's own
+  ['pickup.deleted', '已删除'], // the app's own
+  ['pickup.noPlace', '位置未登记'], // the app's own
+  ['pickup.stallGone', '档口已关闭'], // the app's own
+  ['pickup.shared.copied', '拿货单已复制'], // the app's own
+  ['pickup.shared.sent', '拿货单已发送'], // the app's own
+  ['pickup.shared.picture', '拿货单图片已生成'], // the app's own
+  ['pickup.shared.failed', '分享失败，请重试'], // the app's own
+  ['pickup.heading(3)', '拿货单（3个档口）'], // the app's own
+  ['pickup.subtotal(5)', '小计：5件'], // the app's own
+  ['pickup.total(8)', '合计：8件'], // the app's own
+  ['pickup.floorRule', '按楼层从低到高，同层按区的走向，同区按房号排列'], // the app's own
+  ['pickup.noMarkup', '不含价格'], // the app's own
+  ['pickup.withMarkup(1.5)', '含价格（转发价 ×1.5）'], // the app's own
+  ['pickup.notOnMap', '地图上找不到这个位置'], // the app's own
   ['insights.title', '数据中心'], // the app's own
   ['insights.productTitle', '商品数据'], // the app's own
   ['insights.periods.1', '今日'], // the app's own

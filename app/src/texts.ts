@@ -44,6 +44,7 @@ export const TEXTS = {
   home: {
     searchTitle: '档口搜索',
     followedTab: '关注',
+    allFloors: '全部楼层',
   },
   commodity: {
     searchTitle: '商品搜索',
@@ -78,6 +79,34 @@ export const TEXTS = {
       text: { name: '复制文案', done: '文案已复制', failed: '复制失败，请重试' },
       card: { name: '分享卡片', done: '卡片已生成', failed: '卡片生成失败，请重试' },
     },
+    pickupAdd: '加入拿货单',
+    pickupAdded: '已加入拿货单',
+    pickupOwn: '自家商品不能加入拿货单',
+  },
+  /** the pick-up list, its sharing and the floor map */
+  pickup: {
+    title: '拿货单',
+    loginFirst: '登录后使用拿货单',
+    empty: '拿货单是空的，去商品页加入要拿的货吧',
+    removeTitle: '移出拿货单？',
+    clearTitle: '清除已拿的商品？',
+    offShelf: '已下架',
+    deleted: '已删除',
+    noPlace: '位置未登记',
+    stallGone: '档口已关闭',
+    shared: {
+      copied: '拿货单已复制',
+      sent: '拿货单已发送',
+      picture: '拿货单图片已生成',
+      failed: '分享失败，请重试',
+    },
+    heading: (stalls: number) => `拿货单（${stalls}个档口）`,
+    subtotal: (pieces: number) => `小计：${pieces}件`,
+    total: (pieces: number) => `合计：${pieces}件`,
+    floorRule: '按楼层从低到高，同层按区的走向，同区按房号排列',
+    noMarkup: '不含价格',
+    withMarkup: (markup: number) => `含价格（转发价 ×${markup}）`,
+    notOnMap: '地图上找不到这个位置',
   },
   login: {
     badMobile: '请输入合法的手机号',
@@ -93,6 +122,7 @@ export const TEXTS = {
     entries: {
       gear: '关注档口',
       collect: '收藏商品',
+      pickup: '拿货单',
       fans: '粉丝列表',
       stallSetting: '账号设置',
       announcement: '公告设置',
@@ -119,6 +149,7 @@ export const TEXTS = {
     noRepeat: '请确认密码',
     mismatch: '两次密码不一致',
     noSign: '请输入店招简称',
+    badPlace: '请选择区和楼层，并填写房号',
     noUserType: '请选择用户类型',
     noAmount: '请选择年采购金额',
     noMainBusiness: '请选择主营',
@@ -140,6 +171,8 @@ export const TEXTS = {
   stallSetting: {
     nothing: '至少修改一项',
     mismatch: '密码输入不一致',
+    placeLabel: '档口位置:',
+    badPlace: '请选择区和楼层，并填写房号',
     done: '更新成功',
     phoneLabel: '手机号:',
     phonePrompt: '请输入手机号',

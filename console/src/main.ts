@@ -3,7 +3,7 @@ import 'element-plus/dist/index.css';
 import App from './App.vue';
 import { createStaffApi } from './api/client';
 import { browserKept, createSession } from './api/session';
-import { createConsoleRouter, LOGIN } from './router';
+import { createConsoleRouter, loginFrom } from './router';
 import { DESK } from './desk';
 
 const session = createSession(browserKept(window.localStorage));
@@ -11,7 +11,8 @@ const api = createStaffApi((url, init) => window.fetch(url, init), {
   get: session.get,
   ended(token) {
     session.ended(token);
-    if (!session.state.token && router.currentRoute.value.name !== 'login') void router.replace(LOGIN);
+    const open = router.currentRoute.value;
+    if (!session.state.token && open.name !== 'login') void router.replace(loginFrom(open.fullPath));
   },
 });
 const router = createConsoleRouter(session, api);

@@ -66,6 +66,8 @@ const BUYER: Visit[] = [
   { path: 'pages/gear/gear' },
   { path: 'pages/collect/collect' },
   { path: 'pagesA/newArrivals/newArrivals' },
+  { path: 'pagesA/pickup/pickup', shows: () => /^路线：/ },
+  { path: 'pagesA/floorMap/floorMap', query: stallQuery, shows: () => '锦绣坊女装 A区2楼218' },
   { path: 'pages/applicationRecords/applicationRecords' },
   { path: 'pages/complaintFeedback/complaintFeedback' },
   { path: 'pages/success/success' },

@@ -136,6 +136,36 @@ test.describe('the staff console', () => {
     for (const page of [desk, reviewer, operator, supplierPhone]) await page.context().close();
   });
 
+  test("at a narrow window (1024 px) the lists show each row's state beside its actions, not scrolled out of sight", async ({ browser }) => {
+    const name = uniqueStaff('boss');
+    const desk = await deskWindow(browser);
+    await desk.setViewportSize({ width: 1024, height: 768 });
+    await firstLogin(desk, name, addStaff(name, 'owner'));
+    for (const [entry, shown] of [
+      ['入驻审核', ['状态']],
+      ['档口管理', ['审核', '状态']],
+      ['商品巡查', ['状态']],
+      ['操作记录', ['操作', '变更前', '变更后']],
+    ] as const) {
+      await desk.getByRole('menuitem', { name: entry }).click();
+      await expect(desk.getByRole('heading', { name: entry })).toBeVisible();
+      const headers = desk.locator('.el-table:visible .el-table__header-wrapper th');
+      await expect(headers.first()).toBeVisible();
+      // the actions column stays pinned at the right; what the person must read lies left of it
+      const actions = headers.filter({ hasText: /^操作$/ }).and(desk.locator('.el-table-fixed-column--right'));
+      const right = (await actions.count()) ? (await actions.boundingBox())!.x : 1024;
+      for (const label of shown) {
+        const box = (await headers
+          .filter({ hasText: new RegExp(`^${label}$`) })
+          .first()
+          .boundingBox())!;
+        expect(box.x + box.width, `${entry}: ${label}`).toBeLessThanOrEqual(right + 1);
+      }
+    }
+    await shot(desk, 'narrow-log');
+    await desk.context().close();
+  });
+
   test('an address of a screen reloads onto the login, then back onto that screen; a role is kept off screens it may not use', async ({ browser }) => {
     const name = uniqueStaff('rev');
     const desk = await deskWindow(browser);

@@ -8,6 +8,7 @@ import type {
   ModalResult,
   Platform,
   ShareCard,
+  ShareSheet,
   SharedPicture,
   SystemInfo,
   ToastOptions,
@@ -78,7 +79,13 @@ export interface FakePlatform extends Platform {
   /** the page is covered by another one, or comes to the front again */
   setPageShown(shown: boolean): void;
   /** what was handed on, in order */
-  shared: ({ kind: 'pictures'; pictures: SharedPicture[]; archiveName: string } | { kind: 'text'; text: string } | { kind: 'card'; card: ShareCard })[];
+  shared: (
+    | { kind: 'pictures'; pictures: SharedPicture[]; archiveName: string }
+    | { kind: 'text'; text: string }
+    | { kind: 'card'; card: ShareCard }
+    | { kind: 'sent'; text: string }
+    | { kind: 'sheet'; sheet: ShareSheet }
+  )[];
   /** makes the next share calls reject with this error (null: succeed again) */
   setShareFailure(err: Error | null): void;
 }
@@ -339,6 +346,15 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform & { 
       async shareCard(card: ShareCard) {
         if (shareFailure) throw shareFailure;
         fake.shared.push({ kind: 'card', card });
+      },
+      async shareText(text: string) {
+        if (shareFailure) throw shareFailure;
+        fake.shared.push({ kind: 'sent', text });
+        return 'sent' as const;
+      },
+      async shareSheet(sheet: ShareSheet) {
+        if (shareFailure) throw shareFailure;
+        fake.shared.push({ kind: 'sheet', sheet });
       },
     },
     nextTick: () => Promise.resolve(),

@@ -1,4 +1,4 @@
-import { copyText, drawCard, fetchBlob } from './share';
+import { copyText, drawCard, drawSheet, fetchBlob } from './share';
 import type { KeyValueStore, Platform, SharedPicture, Sharing } from './types';
 import { createWebPlatform, type WebPlatformOptions } from './web';
 
@@ -40,7 +40,7 @@ export interface NativePlugins {
   AppLauncher: { openUrl(o: { url: string }): Promise<{ completed: boolean }> };
   Device: { getInfo(): Promise<{ operatingSystem: string; platform: string }> };
   Filesystem: { writeFile(o: { path: string; data: string; directory: string; recursive?: boolean }): Promise<{ uri: string }> };
-  Share: { share(o: { title?: string; files?: string[] }): Promise<unknown> };
+  Share: { share(o: { title?: string; text?: string; files?: string[] }): Promise<unknown> };
   Camera: {
     /** source "PROMPT" lets the user choose between the camera and the gallery; rejects when they give up */
     getPhoto(o: {
@@ -137,20 +137,27 @@ export function nativeSharing(plugins: Pick<NativePlugins, 'Filesystem' | 'Share
     });
     return uri;
   };
-  const share = async (files: string[]) => {
+  const share = async (o: { files?: string[]; text?: string }) => {
     try {
-      await plugins.Share.share({ files });
+      await plugins.Share.share(o);
     } catch (err) {
       if (!/cancel/i.test(String((err as Error)?.message ?? err))) throw err;
     }
   };
   return {
     async savePictures(pictures) {
-      await share(await Promise.all(pictures.map((p) => write(p))));
+      await share({ files: await Promise.all(pictures.map((p) => write(p))) });
     },
     copyText,
     async shareCard(card) {
-      await share([await write({ name: card.fileName, url: '', blob: await drawCard(card) })]);
+      await share({ files: [await write({ name: card.fileName, url: '', blob: await drawCard(card) })] });
+    },
+    async shareText(text) {
+      await share({ text });
+      return 'sent';
+    },
+    async shareSheet(sheet) {
+      await share({ files: [await write({ name: sheet.fileName, url: '', blob: await drawSheet(sheet) })] });
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { ShareCard, SharedPicture, Sharing } from './types';
+import type { ShareCard, SharedPicture, ShareSheet, Sharing } from './types';
 
 // Handing a product on from a browser: pictures fetched at the size asked for and put into one
 // zip (JPEG is already compressed, so they are stored as they are), the text on the clipboard,
@@ -137,6 +137,90 @@ export async function drawCard(card: ShareCard): Promise<Blob> {
   return new Promise<Blob>((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('card not drawn'))), 'image/png'));
 }
 
+/** Lines of `text` that fit `width`, as many as it takes. */
+function wrapAll(ctx: CanvasRenderingContext2D, text: string, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const ch of text) {
+    if (ctx.measureText(line + ch).width > width && line) {
+      lines.push(line);
+      line = ch;
+    } else {
+      line += ch;
+    }
+  }
+  if (line || lines.length === 0) lines.push(line);
+  return lines;
+}
+
+const SHEET = { width: 750, margin: 40, title: 44, subtitle: 26, heading: 32, line: 28, gap: 28 } as const;
+
+/**
+ * The sheet as one PNG as tall as its text: laid out once to learn the height, then drawn. A
+ * canvas has a height limit (about 32000 px in Chromium), far past a market trip's list.
+ */
+export async function drawSheet(sheet: ShareSheet): Promise<Blob> {
+  const canvas = document.createElement('canvas');
+  canvas.width = SHEET.width;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no canvas');
+  const inner = SHEET.width - SHEET.margin * 2;
+  type Row = { text: string; font: string; colour: string; height: number; rule?: boolean };
+  const rows: Row[] = [];
+  const add = (text: string, size: number, colour: string, bold = false) => {
+    const font = `${bold ? 'bold ' : ''}${size}px ${CJK_FONT}`;
+    ctx.font = font;
+    for (const line of wrapAll(ctx, text, inner)) rows.push({ text: line, font, colour, height: Math.round(size * 1.5) });
+  };
+  add(sheet.title, SHEET.title, '#303133', true);
+  add(sheet.subtitle, SHEET.subtitle, '#686a70');
+  for (const block of sheet.blocks) {
+    rows.push({ text: '', font: '', colour: '', height: SHEET.gap, rule: true });
+    add(block.heading, SHEET.heading, '#c23c00', true);
+    for (const line of block.lines) add(line, SHEET.line, '#303133');
+  }
+  rows.push({ text: '', font: '', colour: '', height: SHEET.gap, rule: true });
+  add(sheet.footer, SHEET.heading, '#303133', true);
+  canvas.height = SHEET.margin * 2 + rows.reduce((h, r) => h + r.height, 0);
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.textBaseline = 'middle';
+  let y = SHEET.margin;
+  for (const r of rows) {
+    if (r.rule) {
+      ctx.fillStyle = '#e4e7ed';
+      ctx.fillRect(SHEET.margin, y + r.height / 2, inner, 2);
+    } else {
+      ctx.font = r.font;
+      ctx.fillStyle = r.colour;
+      ctx.fillText(r.text, SHEET.margin, y + r.height / 2);
+    }
+    y += r.height;
+  }
+  return new Promise<Blob>((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('sheet not drawn'))), 'image/png'));
+}
+
+async function shareSheet(sheet: ShareSheet): Promise<void> {
+  const png = await drawSheet(sheet);
+  if (await shareFiles([new File([png], sheet.fileName, { type: 'image/png' })])) return;
+  download(png, sheet.fileName);
+}
+
+/** The share sheet of the phone's browser where it has one; elsewhere the text goes on the clipboard. */
+async function shareText(text: string): Promise<'sent' | 'copied' | 'cancelled'> {
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ text });
+      return 'sent';
+    } catch (err) {
+      if ((err as Error)?.name === 'AbortError') return 'cancelled';
+      if ((err as Error)?.name !== 'NotAllowedError') throw err;
+    }
+  }
+  await copyText(text);
+  return 'copied';
+}
+
 async function shareCard(card: ShareCard): Promise<void> {
   const png = await drawCard(card);
   if (await shareFiles([new File([png], card.fileName, { type: 'image/png' })])) return;
@@ -144,5 +228,5 @@ async function shareCard(card: ShareCard): Promise<void> {
 }
 
 export function webSharing(): Sharing {
-  return { savePictures, copyText, shareCard };
+  return { savePictures, copyText, shareCard, shareText, shareSheet };
 }

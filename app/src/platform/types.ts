@@ -210,6 +210,17 @@ export interface ShareCard {
   fileName: string;
 }
 
+/** A text laid out as one tall picture: a title, blocks of a heading and its lines, a closing line. */
+export interface ShareSheet {
+  title: string;
+  /** a small line under the title */
+  subtitle: string;
+  blocks: { heading: string; lines: string[] }[];
+  footer: string;
+  /** the PNG's file name */
+  fileName: string;
+}
+
 /** Handing things on to the member's own customers. Each rejects when it could not finish. */
 export interface Sharing {
   /** every picture at the size given: one zip download or a share of the files on the web, the album on a phone */
@@ -217,6 +228,10 @@ export interface Sharing {
   copyText(text: string): Promise<void>;
   /** draws the card and saves or shares it as a PNG */
   shareCard(card: ShareCard): Promise<void>;
+  /** the system share sheet with the text; where there is none the text is copied instead */
+  shareText(text: string): Promise<'sent' | 'copied' | 'cancelled'>;
+  /** draws the sheet as one tall PNG and saves or shares it */
+  shareSheet(sheet: ShareSheet): Promise<void>;
 }
 
 export interface Platform {

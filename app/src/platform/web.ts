@@ -260,6 +260,8 @@ function sharingOnFirstUse(): Sharing {
     savePictures: async (pictures, archiveName) => (await sharing()).savePictures(pictures, archiveName),
     copyText: async (text) => (await sharing()).copyText(text),
     shareCard: async (card) => (await sharing()).shareCard(card),
+    shareText: async (text) => (await sharing()).shareText(text),
+    shareSheet: async (sheet) => (await sharing()).shareSheet(sheet),
   };
 }
 

@@ -68,6 +68,8 @@ export const routes: readonly RouteSettings[] = [
   route('pagesA/login/login', '', { custom: true, bounce: false, slideInFromBottom: true }),
   route('pagesA/product/product', '商品详情', { bounce: false }),
   route('pagesA/newArrivals/newArrivals', '关注上新', { navBar: WHITE_BAR }),
+  route('pagesA/pickup/pickup', '拿货单', { navBar: WHITE_BAR }),
+  route('pagesA/floorMap/floorMap', '楼层地图', { navBar: WHITE_BAR, bounce: false }),
   route('pagesA/stallsDetails/stallsDetails', '', { custom: true, bounce: false }),
   route('pagesA/search/search', '', { custom: true, bounce: false }),
   route('pagesA/pictureSearch/pictureSearch', '找相似商品', { navBar: WHITE_BAR, bounce: false }),

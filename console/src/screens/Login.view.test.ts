@@ -14,20 +14,26 @@ import { DESK } from '../desk';
 
 type Script = Partial<Record<StaffOperationName, (params: unknown) => unknown>>;
 
-async function open(script: Script) {
+async function open(script: Script, { kept: saved = null as string | null, at = '/' } = {}) {
   const calls: [StaffOperationName, unknown][] = [];
   const api = new Proxy({} as StaffApi, {
     get: (_t, name: StaffOperationName) => async (params: unknown) => {
       calls.push([name, params]);
       const answer = script[name];
       if (!answer) throw new StaffError(404, '接口不存在');
-      return answer(params);
+      try {
+        return await answer(params);
+      } catch (err) {
+        // as the client does: a 401 ends the session in force
+        if (err instanceof StaffError && err.code === 401) session.ended(session.get());
+        throw err;
+      }
     },
   });
-  const kept: KeptSession & { value: string | null } = { value: null, read: () => kept.value, write: (v) => void (kept.value = v) };
+  const kept: KeptSession & { value: string | null } = { value: saved, read: () => kept.value, write: (v) => void (kept.value = v) };
   const session = createSession(kept);
   const router = createConsoleRouter(session, api, createMemoryHistory('/console/'));
-  await router.push('/');
+  await router.push(at);
   const wrapper = mount(App, { global: { plugins: [router], provide: { [DESK as symbol]: { api, session } } }, attachTo: document.body });
   await flushPromises();
   return { wrapper, calls, kept, router };
@@ -109,6 +115,33 @@ describe('the login', () => {
     expect(wrapper.find('[role="alert"]').text()).toBe('验证码错误');
     expect(wrapper.find('h1').text()).toBe('输入动态验证码');
     expect(calls.filter(([n]) => n === 'staffVerifyCode')).toHaveLength(1);
+    wrapper.unmount();
+  });
+
+  it('brings a desk whose session ended back to the screen it was on after the next login', async () => {
+    let selves = 0;
+    const { wrapper, router } = await open(
+      {
+        staffSelf: () => {
+          // the kept token is no longer known to the server; the new login's is
+          if (selves++ === 0) throw new StaffError(401, '登录已失效');
+          return { id: 2, name: 'li', role: 'reviewer', step: 'ready' };
+        },
+        staffLogin: session('st_2', 'totp'),
+        staffVerifyCode: session('st_3', 'ready'),
+        staffFeedback: () => ({ list: [], total: 0 }),
+      },
+      { kept: JSON.stringify({ token: 'st_old', step: 'ready' }), at: '/feedback?handled=0' },
+    );
+    expect(router.currentRoute.value.path).toBe('/login');
+    expect(router.currentRoute.value.query.next).toBe('/feedback?handled=0');
+    await input(wrapper, '用户名').setValue('li');
+    await input(wrapper, '密码').setValue('my-own-passphrase');
+    await button(wrapper, '登录').trigger('click');
+    await flushPromises();
+    await input(wrapper, '验证码').setValue('123456');
+    await button(wrapper, '验证').trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/feedback?handled=0'), { timeout: 5000 });
     wrapper.unmount();
   });
 

@@ -74,13 +74,16 @@ describe('which form opens', () => {
     expect(vm.state.checkboxList1).toEqual(MAIN_LIST);
   });
 
-  it.each([['2'], ['0'], ['x'], [undefined]])('sign %s is the supplier form and asks for nothing', async (sign) => {
-    const { vm, fake } = form(sign);
-    await flush();
-    expect(fake.titles).toEqual(['供货商家注册']);
-    expect(vm.state.signType).toBe(2);
-    expect(fake.calls).toHaveLength(0);
-  });
+  it.each([['2'], ['0'], ['x'], [undefined]])(
+    "sign %s is the supplier form and asks for none of the buyer's lists, only the building's zones and floors",
+    async (sign) => {
+      const { vm, fake } = form(sign);
+      await flush();
+      expect(fake.titles).toEqual(['供货商家注册']);
+      expect(vm.state.signType).toBe(2);
+      expect(fake.calls.map((c) => c.path)).toEqual([operations.GetMarketLayout.path]);
+    },
+  );
 
   it('fills each list as its own reply comes, and leaves a failed one empty', async () => {
     const { fake, ctx } = setup();
@@ -245,6 +248,22 @@ describe('submitting', () => {
     expect(fake.navigations).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(fake.navigations).toEqual([{ op: 'redirectTo', url: '/pages/signSuccess/signSuccess?status=0' }]);
+  });
+
+  it.each([
+    [{ zone: 'A', floor: 2, room: '218' }, 'A区2楼218', null],
+    [{ zone: 'A', floor: '', room: '218' }, null, '请选择区和楼层，并填写房号'],
+  ] as const)('a supplier at %j sends the address %j (or hears %j and sends nothing)', async (place, sent, toast) => {
+    const { vm, adds, toasts } = form('2');
+    await flush();
+    Object.assign(vm.state, SUPPLIER_FILLED, { place: { ...place } });
+    await vm.submit();
+    if (sent === null) {
+      expect(toasts()).toEqual([toast]);
+      expect(adds()).toHaveLength(0);
+    } else {
+      expect(adds()[0]!.body).toMatchObject({ storeLocation: sent });
+    }
   });
 
   it('a buyer sends the display texts of the choices, main businesses in the order checked, then goes to My tab', async () => {

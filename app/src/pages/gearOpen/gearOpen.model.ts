@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import { MEMBER_TYPE, SMS_SCENE, type BuyerRegistration, type MainBusinessChoice, type SupplierRegistration } from '@lumora/contract';
+import { MEMBER_TYPE, SMS_SCENE, type BuyerRegistration, type MainBusinessChoice, type MarketLayout, type SupplierRegistration } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { CODE_IDLE as IDLE, codeLabel, createCountdown } from '../../utils/countdown';
 import { TEXTS } from '../../texts';
+import { emptyPlace, placeText } from '../../utils/place';
 
 export const REGISTER_SCENE = SMS_SCENE.register;
 export const REGISTER_TERMINAL = '31';
@@ -32,6 +33,9 @@ function initialState() {
     passwords: '',
     shopRecruitmentAbbreviation: '',
     storeLocation: '',
+    /** the place the address is written from; the market's layout offers its zones and floors */
+    place: emptyPlace(),
+    layout: null as MarketLayout | null,
     wechatNum: '',
     userType: '' as number | '',
     userTypes: [] as Choice[],
@@ -52,6 +56,7 @@ const CHECKS: { when: (s: FormState) => boolean; toast: string; only?: 1 | 2 }[]
   { when: (s) => s.passwords === '', toast: TEXTS.gearOpen.noRepeat },
   { when: (s) => s.password !== s.passwords, toast: TEXTS.gearOpen.mismatch },
   { when: (s) => s.shopRecruitmentAbbreviation === '', toast: TEXTS.gearOpen.noSign, only: 2 },
+  { when: (s) => placeText(s.place) === null, toast: TEXTS.gearOpen.badPlace, only: 2 },
   { when: (s) => s.userType === '', toast: TEXTS.gearOpen.noUserType, only: 1 },
   { when: (s) => s.money === '', toast: TEXTS.gearOpen.noAmount, only: 1 },
   { when: (s) => s.mainBusiness.length === 0, toast: TEXTS.gearOpen.noMainBusiness, only: 1 },
@@ -140,6 +145,14 @@ export function createGearOpenModel(ctx: AppContext) {
     };
   }
 
+  async function loadLayout(): Promise<void> {
+    try {
+      state.layout = (await api.GetMarketLayout({})).data;
+    } catch (err) {
+      if (err !== undefined) log('[gearOpen] layout', err);
+    }
+  }
+
   async function submit(): Promise<void> {
     const failure = firstFailure(state);
     if (failure !== null) {
@@ -149,6 +162,7 @@ export function createGearOpenModel(ctx: AppContext) {
     if (submitting) return;
     submitting = true;
     const buyer = state.signType === 1;
+    if (!buyer) state.storeLocation = placeText(state.place) ?? '';
     try {
       await api.addStore(body());
     } catch (err) {
@@ -177,6 +191,7 @@ export function createGearOpenModel(ctx: AppContext) {
       } else {
         platform.nav.setNavigationBarTitle(TEXT.supplierTitle);
         state.signType = 2;
+        void loadLayout();
       }
     },
     onUnload() {

@@ -36,6 +36,11 @@ export function createHomeModel(ctx: AppContext) {
     keyword: '',
     statusBarHeight: 0,
     showPoup: false,
+    /** the floor the category lists are narrowed to; "" for every floor */
+    floor: '' as number | '',
+    /** the building's floors, for the filter beside the category strip: asked when it is first opened */
+    floors: [] as { floor: number; name: string }[],
+    floorsOpen: false,
   });
 
   const onFollowedTab = () => state.scrollViewId === FOLLOWED_TAB_ID;
@@ -57,7 +62,7 @@ export function createHomeModel(ctx: AppContext) {
   const takeEarly = (pageNo: number): Promise<StallPage> | null => {
     const hit = early;
     early = null;
-    const fits = hit && pageNo === 1 && !onFollowedTab() && state.keyword === '' && String(state.typeId) === hit.type;
+    const fits = hit && pageNo === 1 && !onFollowedTab() && state.keyword === '' && state.floor === '' && String(state.typeId) === hit.type;
     return fits ? hit.reply : null;
   };
 
@@ -76,7 +81,13 @@ export function createHomeModel(ctx: AppContext) {
           ? await taken
           : onFollowedTab()
             ? await api.GetStallsConcernList({ pageNo, pageSize, shopRecruitmentAbbreviation })
-            : await api.GetStallsDataList({ pageNo, pageSize, type: state.typeId, shopRecruitmentAbbreviation });
+            : await api.GetStallsDataList({
+                pageNo,
+                pageSize,
+                type: state.typeId,
+                shopRecruitmentAbbreviation,
+                ...(state.floor === '' ? {} : { floor: state.floor }),
+              });
         return reply as Envelope<PageResult<StallCard>>;
       } catch (err) {
         // a refused refresh must not leave the indicator spinning; a superseded query's refusal is not the refresh's
@@ -122,6 +133,24 @@ export function createHomeModel(ctx: AppContext) {
     state.scrollViewId = tab.customizeId;
     state.typeId = tab.id;
     return restart();
+  }
+
+  /** Another floor: page 1 of the selected category on it (the followed stalls are not narrowed). */
+  function setFloor(floor: number | ''): Promise<void> {
+    state.floorsOpen = false;
+    if (floor === state.floor) return Promise.resolve();
+    state.floor = floor;
+    return onFollowedTab() ? Promise.resolve() : restart();
+  }
+
+  /** The floors are asked when the filter is first opened, so home's first screen asks nothing more. */
+  async function loadFloors(): Promise<void> {
+    try {
+      const reply = await api.GetMarketLayout({});
+      state.floors = reply.data.floors.map((f) => ({ floor: f.floor, name: f.name }));
+    } catch (err) {
+      if (err !== undefined) log('[home] floors failed', err);
+    }
   }
 
   function setKeyword(keyword: string): Promise<void> {
@@ -207,6 +236,13 @@ export function createHomeModel(ctx: AppContext) {
     init,
     loadMore,
     setScrollType,
+    setFloor,
+    toggleFloors() {
+      state.floorsOpen = !state.floorsOpen;
+      if (state.floorsOpen && state.floors.length === 0) void loadFloors();
+    },
+    /** the filter's label: the floor in force, or every floor */
+    floorLabel: () => state.floors.find((f) => f.floor === state.floor)?.name ?? TEXTS.home.allFloors,
     handleConcern,
     coverImage,
     getVipImg,

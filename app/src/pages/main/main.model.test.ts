@@ -59,7 +59,7 @@ describe('what My page shows', () => {
     const { vm } = await shown({ storage: SUPPLIER });
     expect(vm.state).toEqual({ mobile: '13800000002', merchantType: 2, shopRecruitmentAbbreviation: '阿芳女装', auditStatus: 1 });
     expect(vm.displayName()).toBe('阿芳女装');
-    expect(vm.visible(ROW_KEYS).map((e) => e.label)).toEqual(['关注档口', '收藏商品', '粉丝列表']);
+    expect(vm.visible(ROW_KEYS).map((e) => e.label)).toEqual(['关注档口', '收藏商品', '拿货单', '粉丝列表']);
     expect(vm.visible(GRID_KEYS).map((e) => e.label)).toEqual(['账号设置', '公告设置', '商品管理', '数据中心', '商品上传', '隐私协议', '客户审核', '投诉反馈']);
   });
 
@@ -67,7 +67,7 @@ describe('what My page shows', () => {
     const { vm } = await shown({ storage: { ...BUYER, shopRecruitmentAbbreviation: '旧店招' } });
     expect(vm.displayName()).toBe('13800000001');
     expect(vm.state.shopRecruitmentAbbreviation).toBe('');
-    expect(vm.visible(ROW_KEYS).map((e) => e.label)).toEqual(['关注档口', '收藏商品']);
+    expect(vm.visible(ROW_KEYS).map((e) => e.label)).toEqual(['关注档口', '收藏商品', '拿货单']);
     expect(vm.visible(GRID_KEYS).map((e) => e.label)).toContain('申请记录');
     expect(vm.visible(GRID_KEYS).map((e) => e.label)).not.toContain('客户审核');
     expect(vm.visible(GRID_KEYS).map((e) => e.label)).not.toContain('数据中心');
@@ -83,7 +83,7 @@ describe('what My page shows', () => {
     const { vm } = await shown();
     expect(vm.loggedIn()).toBe(false);
     expect(vm.state.merchantType).toBe('');
-    expect(vm.visible(ROW_KEYS).map((e) => e.key)).toEqual(['gear', 'collect']);
+    expect(vm.visible(ROW_KEYS).map((e) => e.key)).toEqual(['gear', 'collect', 'pickup']);
   });
 
   it('picks up a login done elsewhere at the next show', async () => {
@@ -329,7 +329,7 @@ describe('logout and closing the account', () => {
     my.onShow();
     await flush();
     expect(my.loggedIn()).toBe(false);
-    expect(my.visible(ROW_KEYS).map((e) => e.key)).toEqual(['gear', 'collect']);
+    expect(my.visible(ROW_KEYS).map((e) => e.key)).toEqual(['gear', 'collect', 'pickup']);
     // nobody is asked about: the login screen does not come back over the page
     expect(fake.navigations.filter((n) => n.url === '/pagesA/login/login')).toHaveLength(1);
   });

@@ -46,6 +46,8 @@ const recordsUrl = (s: MyState): string | null =>
 export const ENTRIES: readonly Entry[] = [
   { key: 'gear', label: TEXTS.main.entries.gear, gates: ['login'], url: () => '/pages/gear/gear' },
   { key: 'collect', label: TEXTS.main.entries.collect, gates: ['login'], url: () => '/pages/collect/collect' },
+  // a supplier collects from other stalls too: the entry is for every member
+  { key: 'pickup', label: TEXTS.main.entries.pickup, gates: ['login'], url: () => '/pagesA/pickup/pickup' },
   {
     key: 'fans',
     label: TEXTS.main.entries.fans,
@@ -117,7 +119,7 @@ export const ENTRIES: readonly Entry[] = [
 ];
 
 const byKey = new Map(ENTRIES.map((e) => [e.key, e]));
-export const ROW_KEYS = ['gear', 'collect', 'fans'] as const;
+export const ROW_KEYS = ['gear', 'collect', 'pickup', 'fans'] as const;
 export const GRID_KEYS = ENTRIES.map((e) => e.key).filter((k) => !(ROW_KEYS as readonly string[]).includes(k));
 
 export function createMainModel(ctx: AppContext) {

@@ -175,3 +175,22 @@ describe('stall settings: busy and failure', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['保存失败']);
   });
 });
+
+describe("stall settings: a supplier's place in the building", () => {
+  it.each([
+    [{ zone: 'B', floor: 3, room: '305' }, { storeLocation: 'B区3楼305' }, null],
+    // a half place is said, not sent; no place at all leaves the address as it is
+    [{ zone: 'B', floor: '', room: '305' }, null, '请选择区和楼层，并填写房号'],
+    [{ zone: '', floor: '', room: '' }, null, '至少修改一项'],
+  ] as const)('%j sends %j (or says %j)', async (place, sent, toast) => {
+    const { fake, vm, saves } = settings('2');
+    Object.assign(vm.state.place, place);
+    await vm.submit();
+    await flush();
+    if (sent) expect(saves()[0]!.body).toMatchObject(sent);
+    else {
+      expect(saves()).toHaveLength(0);
+      expect(fake.toasts.map((t) => t.title)).toEqual([toast]);
+    }
+  });
+});

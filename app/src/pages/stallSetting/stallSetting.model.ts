@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import { MEMBER_TYPE, type StallSettingsBody } from '@lumora/contract';
+import { MEMBER_TYPE, type MarketLayout, type StallSettingsBody } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createFormSave } from '../../utils/formSave';
 import { TEXTS } from '../../texts';
+import { emptyPlace, placeText } from '../../utils/place';
 
 export const PHONE_MAX_LENGTH = 11;
 
@@ -54,6 +55,9 @@ export function createStallSettingModel(ctx: AppContext) {
       newpassword: '',
     },
     btnLoading: false,
+    /** a supplier's new place in the building, sent as its address; left empty, the address stays */
+    place: emptyPlace(),
+    layout: null as MarketLayout | null,
   });
 
   function body(): StallSettingsBody {
@@ -66,6 +70,7 @@ export function createStallSettingModel(ctx: AppContext) {
         wechatNum: p.wechatNum,
         shopRecruitmentAbbreviation: p.shopRecruitmentAbbreviation,
         password: p.password,
+        ...(placeText(state.place) ? { storeLocation: placeText(state.place)! } : {}),
       };
     }
     return { merchantId, wechatNum: p.wechatNum, password: p.password };
@@ -76,7 +81,13 @@ export function createStallSettingModel(ctx: AppContext) {
   async function submit(): Promise<void> {
     if (state.btnLoading) return;
     const p = state.pageInfo;
-    const counted = isSupplier(state.merchantType) ? [p.shopRecruitmentAbbreviation, p.wechatNum, p.password, p.operatePhone] : [p.wechatNum, p.password];
+    const supplier = isSupplier(state.merchantType);
+    const place = supplier ? placeText(state.place) : '';
+    if (place === null) {
+      platform.ui.showToast({ title: TEXT.badPlace, icon: 'none' });
+      return;
+    }
+    const counted = supplier ? [p.shopRecruitmentAbbreviation, p.wechatNum, p.password, p.operatePhone, place] : [p.wechatNum, p.password];
     if (!counted.some(filled)) {
       platform.ui.showToast({ title: TEXT.nothing, icon: 'none' });
       return;
@@ -115,6 +126,12 @@ export function createStallSettingModel(ctx: AppContext) {
     },
     onLoad(query: Record<string, string | undefined> = {}) {
       if (query.merchantType !== undefined) state.merchantType = query.merchantType;
+      if (isSupplier(state.merchantType)) {
+        api.GetMarketLayout({}).then(
+          (r) => void (state.layout = r.data),
+          (err: unknown) => err !== undefined && platform.log.error('[stallSetting] layout', err),
+        );
+      }
     },
   };
 }

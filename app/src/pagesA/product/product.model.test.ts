@@ -28,6 +28,7 @@ const P = {
   unfavour: operations.DeleteConcern.path,
   markup: operations.GetForwardMarkup.path,
   forwards: operations.RecordForwards.path,
+  pickup: operations.GetPickupList.path,
 };
 
 const PRODUCT: ProductRecord = {
@@ -77,6 +78,8 @@ function open(answers: Partial<Record<keyof typeof P, Answer>> = {}, storage: Re
     unfavour: () => envelope(null),
     markup: () => envelope({ markup: 2 }),
     forwards: () => envelope(null),
+    // a member's page shows how much its pick-up list still holds
+    pickup: () => envelope({ stalls: [], pieces: 0, amount: 0, count: 2, markup: 1.5 }),
     ...answers,
   };
   fake.setHandler((call) => {

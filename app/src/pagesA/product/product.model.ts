@@ -7,6 +7,7 @@ import { resizeImages } from '../../utils/richtext';
 import { badgeOf } from '../../utils/badge';
 import { memberChanges } from '../../store';
 import { TEXTS } from '../../texts';
+import { createWriteKeys } from '../../utils/writeKey';
 
 export const PRICE_VISITOR_TEXT = TEXTS.product.visitorPrice;
 export const FOLLOWED_TEXT = TEXTS.toggles.followed;
@@ -15,6 +16,8 @@ export const STALL_ROUTE = '/pagesA/stallsDetails/stallsDetails';
 export const PRODUCT_ROUTE = '/pagesA/product/product';
 export const LOGIN_ROUTE = '/pagesA/login/login';
 export const HOME_ROUTE = '/pages/home/home';
+export const PICKUP_ROUTE = '/pagesA/pickup/pickup';
+export const PICKUP_MAX = 999;
 
 /** The forwarding sheet's actions and what each says when done or failed. */
 export const FORWARD = TEXTS.product.forward;
@@ -216,6 +219,60 @@ export function createProductModel(ctx: AppContext) {
     }
   }
 
+  // The pick-up list: a product goes on it in one colour and size, so many pieces. A visitor is
+  // sent to log in; a supplier's own products are not for its own trip through the market.
+  const pickup = reactive({ show: false, colour: '', size: '', quantity: 1, busy: false, count: 0 });
+  const pickupKeys = createWriteKeys();
+  const colours = () => (state.pageInfo.spuColourImages ?? []).map((c) => (c.colour ?? '').trim()).filter((c) => c !== '');
+  const sizes = () => (state.pageInfo.sizeArr ?? []).map((s) => s.trim()).filter((s) => s !== '');
+  const ownProduct = () =>
+    String(storage.get('merchantType')) === '2' &&
+    state.pageInfo.merchantId !== undefined &&
+    String(storage.get('tenantId')) === String(state.pageInfo.merchantId);
+
+  async function loadPickupCount(): Promise<void> {
+    if (!member.present()) {
+      pickup.count = 0;
+      return;
+    }
+    try {
+      pickup.count = (await api.GetPickupList({})).data.count;
+    } catch (err) {
+      failed('pickup count')(err);
+    }
+  }
+
+  function openPickup(): void {
+    if (!member.present()) return goLogin();
+    if (ownProduct()) {
+      platform.ui.showToast({ title: TEXTS.product.pickupOwn, icon: 'none' });
+      return;
+    }
+    const c = colours();
+    const z = sizes();
+    if (!c.includes(pickup.colour)) pickup.colour = c.length === 1 ? c[0]! : '';
+    if (!z.includes(pickup.size)) pickup.size = z.length === 1 ? z[0]! : '';
+    pickup.quantity = 1;
+    pickup.show = true;
+  }
+
+  async function addToPickup(): Promise<void> {
+    if (pickup.busy || !state.id) return;
+    const body = { spuId: state.id, colour: pickup.colour, size: pickup.size, quantity: Math.min(PICKUP_MAX, Math.max(1, Math.round(pickup.quantity) || 1)) };
+    pickup.busy = true;
+    try {
+      const reply = await api.AddPickupLine(body, pickupKeys.keyFor(body));
+      pickupKeys.renew();
+      pickup.count = reply.data.count;
+      pickup.show = false;
+      platform.ui.showToast({ title: TEXTS.product.pickupAdded, icon: 'none' });
+    } catch (err) {
+      failed('pickup add')(err);
+    } finally {
+      pickup.busy = false;
+    }
+  }
+
   function goStalls(): void {
     if (state.dangkInfo.id === undefined) return;
     platform.nav.navigateTo(`${STALL_ROUTE}?id=${state.dangkInfo.id}`).catch(failed('stall page'));
@@ -249,6 +306,16 @@ export function createProductModel(ctx: AppContext) {
     openForward,
     closeForward: () => void (forward.show = false),
     runForward,
+    pickup,
+    pickupColours: colours,
+    pickupSizes: sizes,
+    ownProduct,
+    openPickup,
+    closePickup: () => void (pickup.show = false),
+    addToPickup,
+    /** the choice the server needs is made: a colour and a size where the product has them */
+    pickupReady: () => (colours().length === 0 || pickup.colour !== '') && (sizes().length === 0 || pickup.size !== ''),
+    openPickupList: () => void platform.nav.navigateTo(PICKUP_ROUTE).catch(failed('pickup list')),
     goStalls,
     goStallsBottom,
     goLogin,
@@ -264,6 +331,7 @@ export function createProductModel(ctx: AppContext) {
       // back from a login (or after a logout, an expired session): the price, the hearts, the
       // follow mark and the strip are another member's. Until the member's own come, the page
       // reads as it did: a member's price line over a visitor's record would show "￥" alone.
+      void loadPickupCount();
       if (member.changed() && state.id) {
         forward.markup = null;
         void init().finally(() => (state.isLogin = member.present()));

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { MEMBER_TYPE, SHELF_STATUS, type StallRecord } from '@lumora/contract';
+import { MEMBER_TYPE, SHELF_STATUS, parseStallLocation, type StallRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { ADMIN_WECHAT } from '../../config';
 import { createPager, stateFields } from '../../lists/pager';
@@ -256,8 +256,17 @@ export function createStallsDetailsModel(ctx: AppContext) {
 
   const clearCategory = () => user.actionSetStallsDetailsId(undefined);
 
+  /** an address that names zone, floor and room opens its floor's map */
+  const onMap = () => parseStallLocation(state.pageInfo.storeLocation) !== null && state.pageInfo.id !== undefined;
+  function openMap(): void {
+    if (!onMap()) return;
+    platform.nav.navigateTo(`/pagesA/floorMap/floorMap?id=${String(state.pageInfo.id)}`).catch((err) => platform.log.error('[stall] map', err));
+  }
+
   return {
     state,
+    onMap,
+    openMap,
     list: pager.status,
     isBuyer,
     contactLines,
