@@ -90,12 +90,13 @@ test.describe('the figures of what buyers do', () => {
     await mine.click();
     const own = screen(page, 'pagesA/insights/product');
     await expect(own.getByRole('heading', { name })).toBeVisible();
-    for (const [label, value] of [
+    const tiles: [string, string][] = [
       ['浏览量', '1'],
       ['访客数', '1'],
       ['收藏数', '1'],
       ['转发数', '1'],
-    ]) {
+    ];
+    for (const [label, value] of tiles) {
       await expect(own.locator('.tile').filter({ hasText: label }).locator('.tile-value')).toHaveText(value);
     }
     await expect(own.getByTestId('figure-chart').locator('canvas')).toBeVisible();

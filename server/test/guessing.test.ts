@@ -147,6 +147,8 @@ describe('hash threads', () => {
   it('with two threads a flood from one address holds one: the next address is hashed at once, not after a flood hash', async () => {
     const pool = createHashPool({ threads: 2, waitMs: 60_000 });
     try {
+      // both threads up and warm first: a thread still starting would hold the other address back
+      await Promise.all([pool.forClient('10.0.4.8')('warm', 'salt', 32, options), pool.forClient('10.0.4.9')('warm', 'salt', 32, options)]);
       const { order, ask } = asker(pool);
       const flood = Array.from({ length: 4 }, (_, i) => ask('10.0.4.1', `flood${i}`));
       // asked after the whole flood, started beside its first hash
