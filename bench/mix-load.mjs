@@ -188,6 +188,8 @@ if (!isMainThread) {
       writesFailed,
       writeP50: at(writeLatencies, 0.5),
       writeP99: at(writeLatencies, 0.99),
+      // products a shelf toggle left off: the bench puts them back before the next run
+      shelved: [...shelved],
     })}\n`,
   );
 }

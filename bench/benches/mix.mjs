@@ -83,9 +83,10 @@ function mixLoad(planFile, base, { seconds, connections, writes, seed }) {
   });
 }
 
-/** The shelf toggles of a run may leave products off: all of the plan's back on, untimed. */
-async function restore(base, plan) {
-  for (const s of plan.suppliers) for (const id of s.products) await call(base, operations.updateSpu, { id, status: 0 }, s.token);
+/** The shelf toggles of a run may leave products off: those back on, untimed. */
+async function restore(base, plan, shelved) {
+  const owner = new Map(plan.suppliers.flatMap((s) => s.products.map((id) => [id, s.token])));
+  for (const id of shelved) await call(base, operations.updateSpu, { id, status: 0 }, owner.get(id));
 }
 
 export async function mix({
@@ -161,7 +162,7 @@ export async function mix({
       for (const s of settings) {
         for (const writes of s.rates) {
           const r = await mixLoad(planFile, s.url, { seconds, connections, writes, seed: round + 1 });
-          await restore(s.url, plan);
+          await restore(s.url, plan, r.shelved);
           if (r.failed || r.writesFailed) throw new Error(`${s.name} at ${writes} writes/s: ${r.failed} reads and ${r.writesFailed} writes failed`);
           (runs[`${s.name}|${writes}`] ??= []).push(r);
         }
