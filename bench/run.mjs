@@ -2,7 +2,7 @@
 // baseline measured in the same run, alternating A B A B; the absolute values
 // beside it are for reference only (this machine is shared and noisy).
 //
-//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,a11y,server,record,cold,scopes,flood,logins,picsearch,postgres,page,photoflood,picrecall,mix] [--pairs=N] [--cases=text,...] [--mix=text,...] [--growth=N,...] [--after-write=N]
+//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,a11y,server,record,cold,scopes,insights,flood,logins,picsearch,postgres,page,photoflood,picrecall,mix] [--pairs=N] [--cases=text,...] [--mix=text,...] [--growth=N,...] [--after-write=N]
 //
 // The app must be built (app/dist); scripts/bench.mjs builds it first.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -21,6 +21,7 @@ import { scroll } from './benches/scroll.mjs';
 import { server } from './benches/server.mjs';
 import { cold } from './benches/cold.mjs';
 import { scopes } from './benches/scopes.mjs';
+import { insights } from './benches/insights.mjs';
 import { flood } from './benches/flood.mjs';
 import { postgres } from './benches/postgres.mjs';
 import { mix } from './benches/mix.mjs';
@@ -292,6 +293,7 @@ async function main() {
   // cold filtered pages at 10k, 100k and 1M products (seeding the million takes minutes): only when named
   if (only.includes('cold')) await guarded('cold', '5 server cold', () => cold({ quick, pairs, log }));
   await guarded('scopes', '5 server scopes', () => scopes({ quick, pairs, log }));
+  await guarded('insights', '16 figures', () => insights({ quick, pairs, log }));
   await guarded('flood', '7 login flood', () => flood({ quick, pairs, log }));
   await guarded('logins', '11 login crowd', () => logins({ quick, pairs, log }));
   await guarded('picsearch', '8 picture search', () => picsearch({ quick, pairs, log }));

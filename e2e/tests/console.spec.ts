@@ -166,6 +166,30 @@ test.describe('the staff console', () => {
     await desk.context().close();
   });
 
+  test('a double click on a button that asks first leaves its question open, and a click beside it keeps the reason typed', async ({ browser }) => {
+    const name = uniqueStaff('boss');
+    const desk = await deskWindow(browser);
+    await firstLogin(desk, name, addStaff(name, 'owner'));
+    await desk.getByRole('menuitem', { name: '版本发布' }).click();
+    await desk.getByLabel('新版本号').fill('99.0.0');
+    await desk.getByRole('button', { name: '发布', exact: true }).dblclick();
+    const ask = desk.getByRole('dialog', { name: '发布版本' });
+    await expect(ask).toBeVisible();
+    await expect(ask).toContainText('99.0.0');
+    await ask.getByRole('button', { name: '取消' }).click();
+    await expect(ask).toBeHidden();
+
+    await desk.getByRole('menuitem', { name: '商品巡查' }).click();
+    await row(desk, '在售').first().getByRole('button', { name: '下架' }).click();
+    const reason = desk.getByRole('dialog', { name: '下架商品' });
+    await reason.getByRole('textbox').fill('图片');
+    await desk.mouse.click(5, 5);
+    await expect(reason.getByRole('textbox')).toHaveValue('图片');
+    await reason.getByRole('button', { name: '取消' }).click();
+    await expect(reason).toBeHidden();
+    await desk.context().close();
+  });
+
   test('an address of a screen reloads onto the login, then back onto that screen; a role is kept off screens it may not use', async ({ browser }) => {
     const name = uniqueStaff('rev');
     const desk = await deskWindow(browser);

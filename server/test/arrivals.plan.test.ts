@@ -66,7 +66,7 @@ describe('arrival query plans at 100,000 products and 10,000 follows', () => {
       // (the total needs no order: any of the indexes led by stall and status serves it alike)
       const byStall =
         _name === 'the total'
-          ? /^SEARCH p USING (COVERING )?INDEX products_stall(_created)? \(stall_id=\? AND status=\?/
+          ? /^SEARCH p USING (COVERING )?INDEX products_stall(_created|_cat)? \(stall_id=\? AND status=\?/
           : /^SEARCH p USING (COVERING )?INDEX products_stall_created \(stall_id=\? AND status=\?/;
       expect(
         lines.some((l) => byStall.test(l)),

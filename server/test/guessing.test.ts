@@ -124,9 +124,9 @@ describe('hash threads', () => {
   /** hashes asked for by addresses, named: `order` lists the names as their hashes are done */
   const asker = (pool: ReturnType<typeof createHashPool>) => {
     const order: string[] = [];
-    const ask = (address: string, name: string) =>
+    const ask = (address: string, name: string, cost = options) =>
       pool
-        .forClient(address)(name, 'salt', 32, options)
+        .forClient(address)(name, 'salt', 32, cost)
         .then(() => void order.push(name));
     return { order, ask };
   };
@@ -150,11 +150,11 @@ describe('hash threads', () => {
       // both threads up and warm first: a thread still starting would hold the other address back
       await Promise.all([pool.forClient('10.0.4.8')('warm', 'salt', 32, options), pool.forClient('10.0.4.9')('warm', 'salt', 32, options)]);
       const { order, ask } = asker(pool);
-      const flood = Array.from({ length: 4 }, (_, i) => ask('10.0.4.1', `flood${i}`));
-      // asked after the whole flood, started beside its first hash
-      const other = ask('10.0.4.2', 'B');
+      // the flood's hashes cost eight times the other's: started beside the first, it is done first
+      const flood = Array.from({ length: 4 }, (_, i) => ask('10.0.4.1', `flood${i}`, { ...options, N: 2 ** 15 }));
+      const other = ask('10.0.4.2', 'B', { ...options, N: 2 ** 12 });
       await Promise.all([...flood, other]);
-      expect(order.indexOf('B')).toBeLessThanOrEqual(1);
+      expect(order[0]).toBe('B');
       expect(order.filter((n) => n.startsWith('flood'))).toEqual(['flood0', 'flood1', 'flood2', 'flood3']);
     } finally {
       await pool.close();

@@ -3,11 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { Migrator } from 'kysely';
 import { openDatabase, type OpenedDatabase } from '../src/db/dialect.js';
 import { migrate, migrationsFor } from '../src/db/migrate.js';
 import { stallOrder } from '../src/db/stallOrder.js';
-import { freshDatabase } from './helpers.js';
+import { freshDatabase, onPostgres } from './helpers.js';
 
 let opened: OpenedDatabase | null = null;
 let cleanup: (() => Promise<void>) | null = null;
@@ -97,4 +98,14 @@ it("keeps the products a stall had in their order: their numbers count as the su
     { name: '五号', sort: 5, sort_set: 1 },
     { name: '零号', sort: 0, sort_set: 1 },
   ]);
+});
+
+it.skipIf(onPostgres)('gives a market that grew since its last start its planner statistics at the next start', async () => {
+  const db = await before('002_login_failures');
+  await migrate(db);
+  const stats = async () => (await sql<{ tbl: string }>`select tbl from sqlite_stat1`.execute(db.db)).rows.map((r) => r.tbl);
+  for (let i = 0; i < 200; i++) await insertStall(db.db, `档口${i}`);
+  expect(await stats().catch(() => [])).not.toContain('stalls');
+  await migrate(db);
+  expect(await stats()).toContain('stalls');
 });

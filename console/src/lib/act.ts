@@ -26,10 +26,14 @@ export function createActions(
   return { busy, run };
 }
 
+// A click beside the box does not answer it: the second click of a double click on the button
+// that opened it lands there, and a reason half typed would go with it.
+const ASKED = { cancelButtonText: '取消', closeOnClickModal: false } as const;
+
 /** Asked before anything that cannot be taken back with one click. */
 export async function confirmed(message: string, title = '请确认', confirmButtonText = '确定'): Promise<boolean> {
   try {
-    await ElMessageBox.confirm(message, title, { confirmButtonText, cancelButtonText: '取消', type: 'warning' });
+    await ElMessageBox.confirm(message, title, { ...ASKED, confirmButtonText, type: 'warning' });
     return true;
   } catch {
     return false;
@@ -40,8 +44,8 @@ export async function confirmed(message: string, title = '请确认', confirmBut
 export async function askReason(title: string, message: string, max: number): Promise<string | null> {
   try {
     const { value } = await ElMessageBox.prompt(message, title, {
+      ...ASKED,
       confirmButtonText: '确定',
-      cancelButtonText: '取消',
       inputType: 'textarea',
       inputPlaceholder: `请填写原因（${max}字以内）`,
       inputValidator: (v: string) => reasonProblem(v, max) ?? true,

@@ -55,6 +55,19 @@ export async function migrate(opened: OpenedDatabase): Promise<void> {
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
   }
+  if (opened.sqlite) refreshPlannerStatistics(opened.sqlite);
+}
+
+/**
+ * SQLite chooses between walking an order's index and reading a filter's matches by what it knows
+ * of the tables; a market that was never analysed gives it nothing to go by, and a count of one
+ * attribute value's matches then walks every listed product. Each start brings the statistics up
+ * to date where the tables have grown or changed much since, reading a bounded sample of each
+ * index, so a start stays quick at a million products. PostgreSQL keeps its own by autovacuum.
+ */
+function refreshPlannerStatistics(sqlite: { pragma(source: string): unknown }): void {
+  sqlite.pragma('analysis_limit = 1000');
+  sqlite.pragma('optimize = 0x10002');
 }
 
 /** Migrations the database has not run yet (asks the database, so it also fails when that does not answer). */
