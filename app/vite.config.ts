@@ -174,7 +174,14 @@ export default defineConfig(({ mode, isSsrBuild }) => {
         output: {
           codeSplitting: entryScreenChunks(resolve(root, 'index.html'), resolve(root, 'src/pages/home/home.vue'), {
             kit: 'home-kit',
-            withEntry: [/[\\/]components[\\/]lazyControl\.ts$/, /[\\/]shell[\\/]focusTrap\.ts$/, /[\\/]lists[\\/]toggle\.ts$/],
+            // the toggles' words go with the toggles; the visitor's price and the rankings' entry are
+            // a few words shown by many list screens and by the feed, not worth a file of their own
+            withEntry: [
+              /[\\/]components[\\/]lazyControl\.ts$/,
+              /[\\/]shell[\\/]focusTrap\.ts$/,
+              /[\\/]lists[\\/]toggle\.ts$/,
+              /[\\/]texts[\\/](toggles|cards|rankings)\.ts$/,
+            ],
           }),
         },
       },

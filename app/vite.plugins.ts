@@ -83,9 +83,12 @@ export function preloadEntryScreen(screenFile: string, route: string, pageClass:
       for (const m of html.matchAll(/<script type="module"[^>]*\ssrc="\.\/([^"]+)"/g)) load(m[1] ?? '');
       const scripts = new Set<string>();
       const styles = new Set<string>();
+      // chunks may import each other in a ring: each is looked at once
+      const seen = new Set<string>();
       const visit = (fileName: string) => {
         const chunk = bundle[fileName];
-        if (!chunk || chunk.type !== 'chunk' || scripts.has(fileName)) return;
+        if (!chunk || chunk.type !== 'chunk' || seen.has(fileName)) return;
+        seen.add(fileName);
         if (!already.has(fileName)) scripts.add(fileName);
         for (const css of chunk.viteMetadata?.importedCss ?? []) if (!loadedCss.has(css)) styles.add(css);
         chunk.imports.forEach(visit);
