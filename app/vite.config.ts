@@ -3,12 +3,14 @@ import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { KIT_GLYPHS } from './src/components/kitGlyphs';
 import { createRequire } from 'node:module';
 import {
   contractWithoutSchemas,
   dropStaleFirstScreen,
   entryScreenChunks,
   fontsOutOfCss,
+  kitGlyphs,
   kitStylesInOrder,
   nativeContentPolicy,
   precompress,
@@ -149,6 +151,7 @@ export default defineConfig(({ mode, isSsrBuild }) => {
       staticPictures(),
       fontsOutOfCss(),
       kitStylesInOrder(kitEs),
+      kitGlyphs(kitEs, KIT_GLYPHS),
       preloadEntryScreen('/src/pages/home/home.vue', 'pages/home/home', 'lumora-home'),
       dropStaleFirstScreen(),
       installable(),

@@ -489,3 +489,32 @@ export function nativeContentPolicy(serverHost: string): Plugin {
     },
   };
 }
+
+/** The module a screen imports for the kit's icon font and the glyphs named in `kitGlyphs`. */
+export const KIT_GLYPHS_ID = 'virtual:kit-glyphs.css';
+
+/**
+ * A few glyphs of the control kit's icon font without the kit's icon component: its style sheet
+ * names every glyph of the font (2 KB brotli) and the component brings the kit's shared helpers
+ * and its base sheet (5 KB more, in three files) to a screen that draws one camera. The sheet
+ * served as `KIT_GLYPHS_ID` is the kit's own rules, cut to the font, the icon box and the named
+ * glyphs; the font itself is the same file the kit's sheet gives (see `fontsOutOfCss`).
+ */
+export function kitGlyphs(kitEs: string, names: readonly string[]): Plugin {
+  // beside the kit's icon sheet, so the sheet's own relative addresses would still hold
+  const file = join(kitEs, 'icon', 'glyphs.css');
+  return {
+    name: 'lumora-kit-glyphs',
+    resolveId: (id) => (id === KIT_GLYPHS_ID ? file : null),
+    load(id) {
+      if (id !== file) return null;
+      const sheet = readFileSync(join(kitEs, 'icon', 'index.css'), 'utf8');
+      const rules = sheet.match(/@font-face\{[^}]*\}|[^{}]+\{[^{}]*\}/g) ?? [];
+      const wanted = new Set(['.van-icon', '.van-icon:before', ...names.map((n) => `.van-icon-${n}:before`)]);
+      const kept = rules.filter((rule) => rule.startsWith('@font-face') || wanted.has(rule.slice(0, rule.indexOf('{')).trim()));
+      const missing = names.filter((n) => !kept.some((rule) => rule.startsWith(`.van-icon-${n}:before`)));
+      if (missing.length) throw new Error(`the kit's icon font has no glyph ${missing.join(', ')}`);
+      return kept.join('\n');
+    },
+  };
+}
