@@ -179,6 +179,21 @@ export function servePermits(max: number, queueMax: number): void {
   });
 }
 
+/** threads a process decodes search photos on: a machine's bound is shared by its processes */
+export const decodeThreads = (pictureDecodes: number) => Math.min(2, pictureDecodes);
+
+/** libuv's own default, left for reading files and the rest */
+const FREE_POOL_THREADS = 4;
+
+/**
+ * The size of a server process's libuv thread pool. A photo's decode and a password's hash each
+ * hold one of its threads until done, and the threads that read picture files come from the same
+ * pool: with the default four, two decodes and two hashes would leave no thread to read a file.
+ */
+export function threadPoolSize(config: { pictureDecodes: number; hashThreads: number }): number {
+  return FREE_POOL_THREADS + decodeThreads(config.pictureDecodes) + config.hashThreads;
+}
+
 export interface PhotoReader {
   /** The photo's views for the search, or null when it does not decode; refuses when too many are under way. */
   views(photo: Buffer, limitInputPixels: number): Promise<QueryView[] | null>;
