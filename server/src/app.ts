@@ -214,7 +214,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const build = appBuild(config.appDir, now);
   registerSecurityHeaders(app, config, build);
-  registerRateLimits(app, config, opened.db, ctx.hashes);
+  registerRateLimits(app, config, opened.db, ctx.hashes, ctx.photos);
 
   // before the routes, which it describes as they register
   await registerOpenApi(app);

@@ -286,12 +286,13 @@ describe('the limit per address', () => {
     expect((await search(picture)).body.code).toBe(0);
   });
 
-  it('refuses a search that finds the decode queue full once its whole body has come, without reading its form', async () => {
+  it('refuses a search that finds the decode queue full once its whole body has come, without reading its form or counting it', async () => {
     await world.close();
     // one decode at a time and none waiting; the test holds that one, so the queue stays full
     const permits = localPermits(1, 0);
     const gate = await permits.take();
-    world = await makeWorld({ uploadMaxBytes: MAX_BYTES, pictureSearchRateMax: 1000 }, { permits });
+    // one search per address: a refused search that counted would leave none for after
+    world = await makeWorld({ uploadMaxBytes: MAX_BYTES, pictureSearchRateMax: 1 }, { permits });
     const photo = await generateDemoPicture(12, { width: 200, height: 260 });
     const broken = multipartBody(photo);
     const cases: [string, { payload: Buffer; headers: Record<string, string> }, boolean][] = [
@@ -312,13 +313,19 @@ describe('the limit per address', () => {
           this.push(piece.length ? piece : null);
         },
       });
-      const res = await world.app.inject({ method: 'POST', url: API_PREFIX + operations.SearchByPicture.path, headers, payload: body });
+      const res = await world.app.inject({
+        method: 'POST',
+        url: API_PREFIX + operations.SearchByPicture.path,
+        headers,
+        payload: body,
+        remoteAddress: '10.0.0.9',
+      });
       expect(res.json(), name).toEqual({ code: 429, msg: '操作过于频繁，请稍后再试', data: null });
       expect(taken === payload.length, name).toBe(whole);
       expect(res.headers.connection === 'close', name).toBe(!whole);
     }
     gate();
-    expect((await search(photo)).body.code).toBe(0);
+    expect((await search(photo, { ip: '10.0.0.9' })).body.code).toBe(0);
   });
 
   it('refuses searches past the limit from one address while another is still answered, and lets it search again after the window', async () => {

@@ -1,7 +1,7 @@
 // What every picture upload shares: the form is read the same way and refused with the same texts,
 // whether the picture is to be stored or only looked at.
 import type { IncomingMessage } from 'node:http';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from './errors.js';
 import { PictureError } from './pictures.js';
 
@@ -49,7 +49,7 @@ export async function readUploadedPicture(request: FastifyRequest): Promise<Buff
 const FORM_OVERHEAD_BYTES = 64 * 1024;
 
 /** The most bytes a form holding a file of `fileBytes` may take, all its parts included. */
-export const formBytesFor = (fileBytes: number) => fileBytes + FORM_OVERHEAD_BYTES;
+const formBytesFor = (fileBytes: number) => fileBytes + FORM_OVERHEAD_BYTES;
 
 /**
  * Reads a request's body to its end and drops each piece as it comes: nothing is kept or parsed.
@@ -81,4 +81,12 @@ export function dropBody(raw: IncomingMessage, maxBytes: number): Promise<boolea
     raw.once('close', onBroken);
     raw.resume();
   });
+}
+
+/**
+ * Lets a request's body through unread before it is refused; the connection is not kept when the
+ * body went past what a form with a file of `fileBytes` may hold.
+ */
+export async function dropForm(request: FastifyRequest, reply: FastifyReply, fileBytes: number): Promise<void> {
+  if (!(await dropBody(request.raw, formBytesFor(fileBytes)))) reply.header('connection', 'close');
 }
