@@ -166,6 +166,37 @@ function productWrites(db: () => Kysely<DB>): [string, () => Promise<unknown>][]
   ];
 }
 
+/** A member's favourites added and dropped through the given connection, among the first pages' products. */
+function favouriteWrites(db: () => Kysely<DB>, member: () => number): [string, () => Promise<unknown>][] {
+  const notFavoured = () =>
+    db()
+      .selectFrom('products')
+      .select('id')
+      .where('status', '=', 0)
+      .where('id', 'not in', db().selectFrom('favourites').select('product_id').where('member_id', '=', member()))
+      .orderBy('id');
+  const favour = async (n: number) => {
+    const ids = (await notFavoured().limit(n).execute()).map((r) => r.id);
+    expect(ids).toHaveLength(n);
+    await db()
+      .insertInto('favourites')
+      .values(ids.map((id) => ({ member_id: member(), product_id: id, created_at: Date.now() })))
+      .execute();
+  };
+  return [
+    ['a favourite added', () => favour(1)],
+    ['three favourites added at once', () => favour(3)],
+    [
+      'a favourite dropped',
+      async () => {
+        const { id } = await db().selectFrom('favourites').select('id').where('member_id', '=', member()).orderBy('id').executeTakeFirstOrThrow();
+        return db().deleteFrom('favourites').where('id', '=', id).execute();
+      },
+    ],
+    ['every favourite dropped', () => db().deleteFrom('favourites').where('member_id', '=', member()).execute()],
+  ];
+}
+
 describe('total after writes', () => {
   let world: World;
   let stall: number;
@@ -327,6 +358,11 @@ describe('kept feed pages', () => {
     ],
     ["another category's stall rejected", () => other.db.updateTable('stalls').set({ status: 2 }).where('id', '=', elsewhere).execute()],
     ...productWrites(() => other.db),
+    // the buyer's own flags, kept by the process with the buyer's favourite ids
+    ...favouriteWrites(
+      () => other.db,
+      () => buyer.id,
+    ),
   ];
 
   it.each(writes)('show at once what another connection wrote: %s', (_what, write) => showsAtOnce(write, lists, [null, buyer], ask, fresh));

@@ -31,7 +31,10 @@ type Flagged = { id: number; collections_flag: boolean };
 type FlaggedPage = { list: Flagged[] };
 
 /** a member's page: the unchanging page it was made from, and the member's favourites among it */
-const memberOf = new WeakMap<object, { base: FlaggedPage; favoured: ReadonlySet<number> }>();
+/** which products are the member's favourites */
+export type Favoured = { has(id: number): boolean };
+
+const memberOf = new WeakMap<object, { base: FlaggedPage; favoured: Favoured }>();
 /** an unchanging page as a member sees it, flags all off, cut where each flag's value stands */
 const memberTemplate = new WeakMap<object, { pieces: Buffer[] } | null>();
 
@@ -43,7 +46,7 @@ const OFF = Buffer.from('false');
  * An unchanging page as this member sees it: the same records, the member's favourites flagged.
  * Its bytes are the page's own, serialised once for all members, with each flag written in.
  */
-export function withFavourites<T extends FlaggedPage>(base: T, favoured: ReadonlySet<number>): T {
+export function withFavourites<T extends FlaggedPage>(base: T, favoured: Favoured): T {
   const page = { ...base, list: base.list.map((r) => (favoured.has(r.id) ? { ...r, collections_flag: true } : r)) };
   if (unchanging.has(base)) memberOf.set(page, { base, favoured });
   return page;
