@@ -858,6 +858,31 @@ describe('the write counter and what is kept by it', () => {
     }
   });
 
+  it('never counts a write of a transaction still open on the connection, nor one rolled back', async () => {
+    const db = world.app.ctx.db;
+    const before = await writeCount(db);
+    let written!: () => void;
+    const wrote = new Promise<void>((resolve) => (written = resolve));
+    let undo!: () => void;
+    const held = new Promise<void>((resolve) => (undo = resolve));
+    const writer = db.transaction().execute(async (trx) => {
+      await trx.updateTable('stalls').set({ level: 4 }).where('id', '=', stall).execute();
+      written();
+      await held;
+      throw new Error('rolled back');
+    });
+    await wrote;
+    // SQLite's one connection answers after the rollback, PostgreSQL's other one at once: the
+    // counter as it was either way
+    const during = writeCount(db);
+    // the read is made at the loop's next check phase: let it start while the write is open
+    await new Promise((resolve) => setImmediate(resolve));
+    undo();
+    await expect(writer).rejects.toThrow('rolled back');
+    expect(await during).toBe(before);
+    expect(await writeCount(db)).toBe(before);
+  });
+
   it('keeps a value computed once for requests that come while it is, again after a write by another connection, and again after a failure', async () => {
     const db = world.app.ctx.db;
     let runs = 0;

@@ -8,7 +8,7 @@
 // version per member, for each member's favourites; all are read in the same statement.
 import { setImmediate as later } from 'node:timers';
 import { sql, type Kysely } from 'kysely';
-import type { DialectName } from './dialect.js';
+import { idleSqliteOf, type DialectName } from './dialect.js';
 import type { DB } from './schema.js';
 
 export async function createWriteCounter(db: Kysely<unknown>, dialect: DialectName, tables: readonly string[]): Promise<void> {
@@ -236,9 +236,20 @@ const countsQuery = (scopesSince: number, favouritesSince: number) => sql<Counts
   union all
   select 1, null, null, null, fv.scope, fv.n from favourite_versions fv where fv.n > ${favouritesSince}`;
 
+/** the counters' statement as SQLite runs it */
+let sqliteCountsText: string | null = null;
+
 async function readCounts(db: Kysely<DB>): Promise<Counts> {
   const { scopes, favourites } = versions(db);
-  const { rows } = await countsQuery(scopes.upTo, favourites.upTo).execute(db);
+  // on an idle SQLite connection at once, as the prepared reads are (db/prepared.ts)
+  const direct = idleSqliteOf(db);
+  let rows: CountsRow[];
+  if (direct) {
+    sqliteCountsText ??= countsQuery(0, 0).compile(db).sql;
+    rows = direct.prepare(sqliteCountsText).all([scopes.upTo, favourites.upTo]) as CountsRow[];
+  } else {
+    rows = (await countsQuery(scopes.upTo, favourites.upTo).execute(db)).rows;
+  }
   const head = rows.find((r) => Number(r.k) === 0);
   const counts = { writes: Number(head?.n ?? 0), sessions: Number(head?.s ?? 0), favourites: Number(head?.f ?? 0) };
   for (const r of rows) {
