@@ -66,6 +66,9 @@ function errorOf(e: { message: string; code?: string }): Error {
   return Object.assign(new Error(e.message), e.code ? { code: e.code } : {});
 }
 
+/** how much lower than the main thread's the read threads' scheduling priority is (Unix niceness) */
+export const READ_NICENESS = 10;
+
 export function createReadPool(file: string, threads: number): ReadPool {
   const workerFile = new URL('./read-worker.cjs', import.meta.url);
   const absolute = path.resolve(file);
@@ -75,7 +78,7 @@ export function createReadPool(file: string, threads: number): ReadPool {
   let seq = 0;
 
   function spawn(): Thread {
-    const thread: Thread = { worker: new Worker(workerFile, { workerData: { file: absolute } }), task: null };
+    const thread: Thread = { worker: new Worker(workerFile, { workerData: { file: absolute, nice: READ_NICENESS } }), task: null };
     // an idle thread keeps no process alive; one reading does, until its answer is in
     thread.worker.unref();
     thread.worker.on('message', (m: { id: number; result?: Reply; error?: { message: string; code?: string } }) => {
