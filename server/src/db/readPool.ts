@@ -189,8 +189,9 @@ export function attachReadPool(db: Kysely<DB>, reads: Kysely<DB>): void {
 }
 
 /**
- * Where a heavy read of `db` runs: its read pool when it has one (SQLite on a file), else `db`
- * itself (PostgreSQL answers on its own processes; a transaction reads what it wrote).
+ * Where a heavy read of `db` runs: its read pool when it has one (SQLite on a file), the heavy
+ * lane of its connections on PostgreSQL (db/lanes.ts), else `db` itself (a transaction reads what
+ * it wrote).
  */
 export function offMainThread(db: Kysely<DB>): Kysely<DB> {
   return pooled.get(db) ?? db;
