@@ -8,6 +8,7 @@ import { servePermits } from './services/photoDecodes.js';
 import { sweepPictures } from './repositories/storedPictures.js';
 import { marketRanker } from './repositories/marketRank.js';
 import { rollUpFavourites } from './repositories/favouriteCounts.js';
+import { trimProductChanges } from './repositories/feed.js';
 import { rollUp } from './repositories/insights.js';
 
 /** Opens the database, migrates it and seeds the demo market on first start. */
@@ -138,7 +139,11 @@ async function serve(config: Config, prepared: Awaited<ReturnType<typeof prepare
   const ranker = worker === 0 && config.marketRankEveryMs > 0 ? setInterval(rankOnce, config.marketRankEveryMs) : null;
   ranker?.unref();
   // favourite counts: rolled up more often than the order, each batch one write to the products it changes
-  const countOnce = () => rollUpFavourites(db).catch((err) => app.log.error({ err }, 'favourite counts failed'));
+  const countOnce = () =>
+    rollUpFavourites(db)
+      // and the product change log kept short on the same beat
+      .then(() => trimProductChanges(db))
+      .catch((err) => app.log.error({ err }, 'favourite counts failed'));
   const counter = worker === 0 && config.favouriteCountsEveryMs > 0 ? setInterval(countOnce, config.favouriteCountsEveryMs) : null;
   counter?.unref();
 

@@ -19,6 +19,8 @@ export function isDerivedTable(name: string): boolean {
     name === 'session_counter' ||
     name === 'scope_versions' ||
     name === 'favourites_pending' ||
+    name === 'product_changes' ||
+    name === 'product_changes_trimmed' ||
     name === 'products_search' ||
     name.startsWith('products_search_')
   );
