@@ -10,12 +10,13 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { operations } from '@lumora/contract';
 import { removeDir, startMarket, tempDir } from '../lib/market.mjs';
-import { median } from '../lib/util.mjs';
+import { median, percentile } from '../lib/util.mjs';
 import { seed } from './server.mjs';
 
 const feed = { pageNo: 1, pageSize: 10, categoryId: '', keyword: '', properties: [], orderBy: 0 };
-/** [label, filters]: a keyword of a few thousand matches at 1M and one of 80,000, attribute values, and a category with a keyword */
+/** [label, filters]: the home feed, a keyword of a few thousand matches at 1M and one of 80,000, attribute values, and a category with a keyword */
 const CASES = [
+  ['the whole feed', {}],
   ['keyword 碎花', { keyword: '碎花' }],
   ['keyword 连衣裙', { keyword: '连衣裙' }],
   ['one attribute value', { properties: [{ propertyId: 1, valueId: 101 }] }],
@@ -84,6 +85,18 @@ export async function cold({ quick, pairs, log, sizes = [10_000, 100_000, 1_000_
           abs: sizes.map((n) => `${size(n)} ${at(n).toFixed(2)} ms (${totals[`${label}|${n}`]} matches)`).join(', '),
         });
       }
+    }
+    // the first request after a write at the largest market, by its slowest requests
+    for (const [label] of CASES) {
+      const runsAt = runs[`${label}|after a write|${sizes.at(-1)}`];
+      rows.push({
+        bench: '5 server cold',
+        figure: `feed, ${label}, after a write: p99 at ${size(sizes.at(-1))} products (ms, 1 connection)`,
+        ratio: NaN,
+        absValue: percentile(runsAt, 99),
+        goal: { op: '<=', value: 50, text: '≤ 50 ms', on: 'abs' },
+        abs: `p99 ${percentile(runsAt, 99).toFixed(2)} ms, median ${median(runsAt).toFixed(2)} ms over ${runsAt.length} rounds`,
+      });
     }
     rows.push({
       bench: '5 server cold',

@@ -240,6 +240,9 @@ export function feedChangesQuery(db: Kysely<DB>, f: FeedFilters, since: number) 
 /** Changes before this many writes ago are dropped from the log (kept lists older than that are read again). */
 export const CHANGES_KEPT = 100_000;
 
+/** Rows of the change log deleted by one statement: a long log is dropped in steps, never holding the writers up for long. */
+const TRIM_STEP = 20_000;
+
 /** Drops what the change log holds from before the last CHANGES_KEPT writes; how many rows went. */
 export async function trimProductChanges(db: Kysely<DB>): Promise<number> {
   const { rows } = await sql<{
@@ -248,12 +251,15 @@ export async function trimProductChanges(db: Kysely<DB>): Promise<number> {
   }>`select w.n as n, t.n as trimmed from write_counter w cross join product_changes_trimmed t where w.id = 1 and t.id = 1`.execute(db);
   const bound = Number(rows[0]?.n ?? 0) - CHANGES_KEPT;
   if (bound <= Number(rows[0]?.trimmed ?? 0)) return 0;
-  return db.transaction().execute(async (trx) => {
-    // the mark first: a reader that sees rows gone sees the mark that says so, in the same snapshot
-    await sql`update product_changes_trimmed set n = ${bound} where id = 1`.execute(trx);
-    const done = await sql`delete from product_changes where n < ${bound}`.execute(trx);
-    return Number(done.numAffectedRows ?? 0);
-  });
+  // the mark first, committed: a list read before it is read again, so the rows under it may go in any order
+  await sql`update product_changes_trimmed set n = ${bound} where id = 1 and n < ${bound}`.execute(db);
+  let gone = 0;
+  for (;;) {
+    const done = await sql`delete from product_changes where n in (select n from product_changes where n < ${bound} order by n limit ${TRIM_STEP})`.execute(db);
+    const n = Number(done.numAffectedRows ?? 0);
+    gone += n;
+    if (n === 0) return gone;
+  }
 }
 
 const cardsById = prepared((db, v: { ids: number[] }) => db.selectFrom('products').select(CARD_COLUMNS).where('id', 'in', v.ids));
