@@ -3,26 +3,22 @@
 // with no flood, in alternating rounds of one run. The server runs several processes, so what is
 // measured is the machine-wide bound on photo decodes: without it, the flood takes every core
 // and the threads that read files. Every address is a loopback source address of its own
-// (127.0.0.2 …), so the server counts each apart, as it would real buyers.
+// (127.0.0.2 …), so the server counts each apart, as it would real buyers. The reads are timed
+// to the microsecond (lib/timedReads.mjs): on a quiet machine a picture file takes about a
+// millisecond, and whole milliseconds would make the ratio a matter of rounding.
 import { Worker } from 'node:worker_threads';
-import autocannon from 'autocannon';
 import sharp from 'sharp';
 import { operations } from '@lumora/contract';
 import { call, removeDir, startMarket, tempDir } from '../lib/market.mjs';
 import { photoForm } from '../lib/pictureCopies.mjs';
-import { median, sleep } from '../lib/util.mjs';
+import { timedReads } from '../lib/timedReads.mjs';
+import { median, ms, sleep } from '../lib/util.mjs';
 
 const ADDRESSES = 60;
 /** per address, as the server's default limit allows */
 const PER_MINUTE = 30;
 const READ_CONNECTIONS = 4;
 const WORKERS = 4;
-
-function run(options) {
-  return new Promise((resolve, reject) => {
-    autocannon({ pipelining: 1, timeout: 30, ...options }, (err, res) => (err ? reject(err) : resolve(res)));
-  });
-}
 
 /** A phone camera's photo of the product: 12 megapixels with the sensor's noise, about 6 MB. */
 async function phonePhoto(picture) {
@@ -84,8 +80,8 @@ export async function photoflood({ quick, pairs, log }) {
         body: JSON.stringify({ ...feedParams, categoryId: 101, orderBy: 3 }),
       },
     };
-    const read = (t) => run({ ...t, connections: READ_CONNECTIONS, duration: seconds });
-    for (const t of Object.values(targets)) await run({ ...t, connections: READ_CONNECTIONS, duration: 1 });
+    const read = (t) => timedReads(t, { connections: READ_CONNECTIONS, seconds });
+    for (const t of Object.values(targets)) await timedReads(t, { connections: READ_CONNECTIONS, seconds: 1 });
 
     const samples = { picture: { quiet: [], flood: [] }, feed: { quiet: [], flood: [] } };
     const answered = [];
@@ -98,11 +94,11 @@ export async function photoflood({ quick, pairs, log }) {
         const counts = await f.stop();
         await sleep(500);
         if (quiet.non2xx || loud.non2xx || quiet.errors || loud.errors) throw new Error(`${name}: failed reads under load`);
-        samples[name].quiet.push(quiet.latency.p99);
-        samples[name].flood.push(loud.latency.p99);
+        samples[name].quiet.push(quiet.p99);
+        samples[name].flood.push(loud.p99);
         answered.push(counts);
         log(
-          `photo flood round ${i + 1}/${pairs} ${name}: p99 ${quiet.latency.p99} ms quiet, ${loud.latency.p99} ms under the flood; searches answered ${JSON.stringify(counts)}`,
+          `photo flood round ${i + 1}/${pairs} ${name}: p99 ${ms(quiet.p99)} quiet (${quiet.requests} reads, p50 ${ms(quiet.p50)}), ${ms(loud.p99)} under the flood (${loud.requests} reads, p50 ${ms(loud.p50)}); searches answered ${JSON.stringify(counts)}`,
         );
       }
     }
@@ -116,9 +112,9 @@ export async function photoflood({ quick, pairs, log }) {
       rows.push({
         bench: '14 photo search flood',
         figure: `${label} p99 under the flood / without`,
-        ratio: median(quiet.map((q, i) => loud[i] / Math.max(1, q))),
+        ratio: median(quiet.map((q, i) => loud[i] / q)),
         goal: { op: '<=', value: 2, text: '≤ 2×' },
-        abs: `p99 ${median(loud)} ms under the flood, ${median(quiet)} ms without`,
+        abs: `p99 ${ms(median(loud))} under the flood, ${ms(median(quiet))} without`,
       });
     }
     rows.push({

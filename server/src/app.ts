@@ -11,7 +11,7 @@ import { migrate } from './db/migrate.js';
 import { envelope, type Ctx } from './http.js';
 import { MSG, Refusal } from './services/errors.js';
 import { createHashPool, type HashPool } from './services/hashing.js';
-import { clusterPermits, createPhotoReader, localPermits, type DecodePermits } from './services/photoDecodes.js';
+import { clusterPermits, createPhotoReader, decodeThreads, localPermits, type DecodePermits } from './services/photoDecodes.js';
 import {
   answerClientError,
   cleanTexts,
@@ -108,7 +108,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     pictureSearch: createPictureCatalogue({ db: opened.db, config, pictures }),
     hashes: deps.hashes ?? createHashPool({ threads: config.hashThreads, waitMs: config.hashWaitMs }),
     photos: createPhotoReader({
-      threads: Math.min(2, config.pictureDecodes),
+      threads: decodeThreads(config.pictureDecodes),
       permits: deps.permits ?? (cluster.isWorker ? clusterPermits() : localPermits(config.pictureDecodes, config.pictureDecodeQueue)),
     }),
     events: createEventRecorder({
@@ -214,7 +214,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const build = appBuild(config.appDir, now);
   registerSecurityHeaders(app, config, build);
-  registerRateLimits(app, config, opened.db, ctx.hashes);
+  registerRateLimits(app, config, opened.db, ctx.hashes, ctx.photos);
 
   // before the routes, which it describes as they register
   await registerOpenApi(app);

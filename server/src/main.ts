@@ -4,7 +4,7 @@ import { createLogger, flushOutput, say } from './output.js';
 import { StartupError, checkDataFolder, databaseFault, listenFault, probeAddress } from './startup.js';
 import { buildApp } from './app.js';
 import { DEMO_ACCOUNTS, DEMO_STAFF, isEmpty, seedDemo } from './repositories/seed/index.js';
-import { servePermits } from './services/photoDecodes.js';
+import { servePermits, threadPoolSize } from './services/photoDecodes.js';
 import { sweepPictures } from './repositories/storedPictures.js';
 import { marketRanker } from './repositories/marketRank.js';
 import { rollUpFavourites } from './repositories/favouriteCounts.js';
@@ -56,10 +56,13 @@ async function primary(config: Config): Promise<void> {
   const log = createLogger(config.logLevel);
   // the workers ask here for each search photo they decode: one bound for the machine
   servePermits(config.pictureDecodes, config.pictureDecodeQueue);
+  // libuv sizes its pool once, at its first use, and a module's loading is one: a worker gets the
+  // size in its environment before it starts. An operator's own setting is kept.
+  const pool = process.env.UV_THREADPOOL_SIZE ? {} : { UV_THREADPOOL_SIZE: String(threadPoolSize(config)) };
   let closing = false;
   let listening = 0;
   const start = (index: number) => {
-    const worker = cluster.fork({ LUMORA_WORKER: String(index) });
+    const worker = cluster.fork({ LUMORA_WORKER: String(index), ...pool });
     let served = false;
     worker.on('listening', (address) => {
       served = true;

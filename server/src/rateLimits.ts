@@ -13,6 +13,8 @@ import type { DB } from './db/schema.js';
 import { envelope } from './http.js';
 import { countInWindows, dropEndedWindows, uncountInWindow } from './repositories/rateWindows.js';
 import type { HashPool } from './services/hashing.js';
+import type { PhotoReader } from './services/photoDecodes.js';
+import { dropForm } from './services/uploads.js';
 import { MSG } from './services/errors.js';
 
 export type LimitGroup = 'code' | 'login' | 'picture' | 'staff';
@@ -38,6 +40,8 @@ export const STAFF_RATE_LIMITED: Partial<Record<StaffOperationName, LimitGroup>>
 const HASHING: readonly string[] = [operations.login, staffOperations.staffLogin, staffOperations.staffChangePassword].map(
   (op) => `${op.method} ${API_PREFIX}${op.path}`,
 );
+/** Operations whose request costs a photo decode: refused unread while the machine's decode queue is full. */
+const DECODING: readonly string[] = [operations.SearchByPicture].map((op) => `${op.method} ${API_PREFIX}${op.path}`);
 
 interface Counter {
   /** the key's prefix; the client's address follows */
@@ -83,9 +87,12 @@ function replyCode(payload: unknown): number | null {
 
 /**
  * `hashes`: a password login the hash threads could not take in time is refused before it is
- * counted or booked anywhere, so a flood of them costs no writes.
+ * counted or booked anywhere, so a flood of them costs no writes. `photos`: so is a photo search
+ * that finds the machine's decode queue full, and its photo is not even read: under a flood most
+ * searches are such, and reading megabytes of form and writing a count only to refuse them would
+ * take the processes' main threads from every other request.
  */
-export function registerRateLimits(app: FastifyInstance, config: Config, db: Kysely<DB>, hashes: HashPool): void {
+export function registerRateLimits(app: FastifyInstance, config: Config, db: Kysely<DB>, hashes: HashPool, photos: Pick<PhotoReader, 'full'>): void {
   const counters = limitCounters(config);
   const byRoute = new Map<string, Counter[]>();
   const limited = [
@@ -117,6 +124,10 @@ export function registerRateLimits(app: FastifyInstance, config: Config, db: Kys
     const list = byRoute.get(route);
     if (!list) return done();
     if (HASHING.includes(route) && !hashes.admits(request.ip)) return tooFrequent(reply);
+    if (DECODING.includes(route) && photos.full()) {
+      dropForm(request, reply, config.uploadMaxBytes).then(() => tooFrequent(reply), done);
+      return;
+    }
     count(request, list).then((within) => (within ? done() : tooFrequent(reply)), done);
   });
 

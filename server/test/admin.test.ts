@@ -110,25 +110,35 @@ describe('admin command line', () => {
     const shelved = await makeProduct(world, s.stallId!, { status: 1 });
     const picture = await storedPictureUrl(world);
     const body = (i: number) => newProductBody(picture, { name: `在途商品${i}`, productCode: `R-${i}` });
-    const writes = Array.from({ length: 150 }, (_, i) =>
-      i % 10 === 5 ? call(world, 'updateSpu', { id: shelved, status: 0 }, s.token) : call(world, 'CreateProject', body(i), s.token),
-    );
-    // the rejection lands among the writes, once the first has been answered, as it would from another process
+    const write = (i: number) =>
+      i % 10 === 5 ? call(world, 'updateSpu', { id: shelved, status: 0 }, s.token) : call(world, 'CreateProject', body(i), s.token);
     const { db } = world.app.ctx;
     // the command line is a process of its own, with its own connection to the database
     const cli = openDatabase(world.databaseUrl);
-    const rejected = Promise.race(writes)
-      .then(() =>
-        runAdmin(
-          ['reject', s.mobile],
-          cli.db,
-          () => world.clock.t,
-          () => undefined,
-        ),
-      )
-      .finally(() => cli.close());
-    const replies = await Promise.all([...writes, rejected.then(() => null)]);
-    const codes = replies.flatMap((r) => (r ? [r.body.code] : []));
+    // Ten writes stay in flight from before the rejection starts until after it has ended, so the
+    // overlap does not depend on how fast this machine answers them.
+    let rejectionDone = false;
+    let started = 0;
+    const codes: number[] = [];
+    let firstReply!: () => void;
+    const answered = new Promise<void>((resolve) => (firstReply = resolve));
+    const writer = async () => {
+      while (!rejectionDone) {
+        const reply = await write(started++);
+        codes.push(reply.body.code);
+        firstReply();
+      }
+    };
+    const writers = Array.from({ length: 10 }, writer);
+    await answered;
+    await runAdmin(
+      ['reject', s.mobile],
+      cli.db,
+      () => world.clock.t,
+      () => undefined,
+    ).finally(() => cli.close());
+    rejectionDone = true;
+    await Promise.all(writers);
     const onSale = await db
       .selectFrom('products')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -137,7 +147,9 @@ describe('admin command line', () => {
       .executeTakeFirstOrThrow();
     expect(Number(onSale.n)).toBe(0);
     // every write either went through before the rejection or was refused after it
-    expect([...new Set(codes)].sort()).toEqual([0, 403]);
+    expect(codes.length).toBeGreaterThan(10);
+    expect(codes).toContain(0);
+    expect(codes.every((c) => c === 0 || c === 403)).toBe(true);
     const after = await call(world, 'CreateProject', body(99), s.token);
     expect(after.body).toMatchObject({ code: 403 });
     const feed = await call<PageResult<unknown>>(world, 'GetProjectList', { pageNo: 1, pageSize: 10, orderBy: 0 });

@@ -19,6 +19,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import { hashPassword, sha256 } from '../src/services/auth.js';
 import { issueToken } from '../src/repositories/sessions.js';
 import type { SmsGateway } from '../src/services/sms.js';
+import type { DecodePermits } from '../src/services/photoDecodes.js';
 import { seedReference } from '../src/repositories/seed/index.js';
 import { placeColumns } from '../src/repositories/layout.js';
 import { PRODUCT_CATEGORIES, valueId } from '../src/repositories/seed/reference.js';
@@ -76,8 +77,8 @@ export interface World {
 /** `logger`: the server's log settings (a stream to read it, a level); off by default */
 export async function makeWorld(
   overrides: Partial<Config> = {},
-  /** configuredSms: codes go where `config.sms` says, not to the world's list */
-  { logger = false, configuredSms = false }: { logger?: false | Record<string, unknown>; configuredSms?: boolean } = {},
+  /** configuredSms: codes go where `config.sms` says, not to the world's list; permits: the photo decodes' bound, held from outside */
+  { logger = false, configuredSms = false, permits }: { logger?: false | Record<string, unknown>; configuredSms?: boolean; permits?: DecodePermits } = {},
 ): Promise<World> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'));
   const clock = { t: T0 };
@@ -97,7 +98,7 @@ export async function makeWorld(
     loginRateMax: 100_000,
     ...overrides,
   };
-  const app = await buildApp(config, { ...(configuredSms ? {} : { sms: gateway }), logger });
+  const app = await buildApp(config, { ...(configuredSms ? {} : { sms: gateway }), logger, ...(permits ? { permits } : {}) });
   await seedReference(app.ctx.db);
   return {
     app,

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, operations, type PictureMatch } from '@lumora/contract';
 import { generateDemoPicture } from '../src/services/pictures.js';
+import { localPermits } from '../src/services/photoDecodes.js';
 import { cutEdges } from './pictureVariants.js';
 import { call, makeMember, makeProduct, makeWorld, multipartBody, pngHeaderOnly, type Actor, type World } from './helpers.js';
 
@@ -282,6 +284,48 @@ describe('the limit per address', () => {
     expect(answered!.body.code, answered!.body.msg).toBe(0);
     expect(refused!.body).toMatchObject({ code: 429, msg: '操作过于频繁，请稍后再试', data: null });
     expect((await search(picture)).body.code).toBe(0);
+  });
+
+  it('refuses a search that finds the decode queue full once its whole body has come, without reading its form or counting it', async () => {
+    await world.close();
+    // one decode at a time and none waiting; the test holds that one, so the queue stays full
+    const permits = localPermits(1, 0);
+    const gate = await permits.take();
+    // one search per address: a refused search that counted would leave none for after
+    world = await makeWorld({ uploadMaxBytes: MAX_BYTES, pictureSearchRateMax: 1 }, { permits });
+    const photo = await generateDemoPicture(12, { width: 200, height: 260 });
+    const broken = multipartBody(photo);
+    const cases: [string, { payload: Buffer; headers: Record<string, string> }, boolean][] = [
+      ['a photo', multipartBody(photo), true],
+      // read as a form, these would be refused as a broken form (400) and as too large (413)
+      ['a form cut off in its middle', { ...broken, payload: broken.payload.subarray(0, broken.payload.length / 2) }, true],
+      ['a file over the size limit', multipartBody(Buffer.concat([photo, Buffer.alloc(MAX_BYTES, 7)])), true],
+      // more than any form may hold: read only so far, then the connection is not kept
+      ['a body past what any form holds', multipartBody(Buffer.alloc(MAX_BYTES * 4, 7)), false],
+    ];
+    for (const [name, { payload, headers }, whole] of cases) {
+      // handed over in pieces, as a socket does, noting whether the last was taken
+      let taken = 0;
+      const body = new Readable({
+        read() {
+          const piece = payload.subarray(taken, taken + 16 * 1024);
+          taken += piece.length;
+          this.push(piece.length ? piece : null);
+        },
+      });
+      const res = await world.app.inject({
+        method: 'POST',
+        url: API_PREFIX + operations.SearchByPicture.path,
+        headers,
+        payload: body,
+        remoteAddress: '10.0.0.9',
+      });
+      expect(res.json(), name).toEqual({ code: 429, msg: '操作过于频繁，请稍后再试', data: null });
+      expect(taken === payload.length, name).toBe(whole);
+      expect(res.headers.connection === 'close', name).toBe(!whole);
+    }
+    gate();
+    expect((await search(photo, { ip: '10.0.0.9' })).body.code).toBe(0);
   });
 
   it('refuses searches past the limit from one address while another is still answered, and lets it search again after the window', async () => {

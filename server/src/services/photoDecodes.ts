@@ -2,7 +2,9 @@
 // whole machine: a flood of photo searches from many addresses (each within its own limit)
 // would otherwise take every core and the threads that read files, and starve pictures and the
 // feed. With several server processes the primary hands out the permits; a request that finds
-// the queue full is refused at once rather than left waiting.
+// the queue full is refused at once rather than left waiting. The primary also tells every
+// process when the queue fills and when it has room again, so a search that would be refused
+// is refused before its photo is read (see `full`).
 import cluster, { type Worker } from 'node:cluster';
 import { Piscina } from 'piscina';
 import { MSG, Refusal } from './errors.js';
@@ -14,6 +16,12 @@ export type Release = () => void;
 export interface DecodePermits {
   /** Waits for a permit; refuses at once when the queue is full. */
   take(): Promise<Release>;
+  /**
+   * true while every permit is out and the queue is full, so that a take now would be refused.
+   * Across a cluster it is the primary's last word, which may be a moment behind: a search let
+   * through meets the refusal at `take` instead.
+   */
+  full(): boolean;
 }
 
 interface Waiter {
@@ -46,6 +54,7 @@ function semaphore(max: number, queueMax: number) {
       const at = queue.indexOf(w);
       if (at >= 0) queue.splice(at, 1);
     },
+    full: (): boolean => active >= max && queue.length >= queueMax,
   };
 }
 
@@ -65,19 +74,27 @@ export function localPermits(max: number, queueMax: number): DecodePermits {
         };
         if (!counts.ask({ grant: () => resolve(release) })) reject(tooFrequent());
       }),
+    full: () => counts.full(),
   };
 }
 
 const CHANNEL = 'lumora:decode';
-type Ask = { channel: typeof CHANNEL; op: 'take' | 'give'; id: number };
-type Answer = { channel: typeof CHANNEL; op: 'granted' | 'refused'; id: number };
+/** `state`: a process that starts asks whether the queue is full (answered with `full` or `open`) */
+type Ask = { channel: typeof CHANNEL; op: 'take' | 'give' | 'state'; id: number };
+/** `full` and `open` go to every process whenever the queue fills or has room again */
+type Answer = { channel: typeof CHANNEL; op: 'granted' | 'refused' | 'full' | 'open'; id: number };
 
 /** Permits asked of the primary process, for a worker of a cluster. */
 export function clusterPermits(): DecodePermits {
   let next = 0;
   const pending = new Map<number, { resolve: (r: Release) => void; reject: (e: Error) => void }>();
+  let full = false;
   process.on('message', (m: Answer) => {
     if (m?.channel !== CHANNEL) return;
+    if (m.op === 'full' || m.op === 'open') {
+      full = m.op === 'full';
+      return;
+    }
     const waiting = pending.get(m.id);
     if (!waiting) return;
     pending.delete(m.id);
@@ -89,14 +106,17 @@ export function clusterPermits(): DecodePermits {
       process.send?.({ channel: CHANNEL, op: 'give', id: m.id } satisfies Ask);
     });
   });
-  return {
+  const permits: DecodePermits = {
     take: () =>
       new Promise((resolve, reject) => {
         const id = ++next;
         pending.set(id, { resolve, reject });
         process.send?.({ channel: CHANNEL, op: 'take', id } satisfies Ask);
       }),
+    full: () => full,
   };
+  process.send?.({ channel: CHANNEL, op: 'state', id: 0 } satisfies Ask);
+  return permits;
 }
 
 /** In the primary: answers the workers' asks; a worker that ends gives back what it held. */
@@ -111,11 +131,24 @@ export function servePermits(max: number, queueMax: number): void {
     }
     return h;
   };
+  const tell = (worker: Worker, full: boolean) => {
+    if (worker.isConnected()) worker.send({ channel: CHANNEL, op: full ? 'full' : 'open', id: 0 } satisfies Answer);
+  };
+  // only the changes are told, to every process: a few messages per decode at most
+  let wasFull = false;
+  const toldAll = () => {
+    const full = counts.full();
+    if (full === wasFull) return;
+    wasFull = full;
+    for (const worker of Object.values(cluster.workers ?? {})) if (worker) tell(worker, full);
+  };
   cluster.on('message', (worker, m: Ask) => {
     if (m?.channel !== CHANNEL) return;
+    if (m.op === 'state') return tell(worker, counts.full());
     const h = of(worker);
     if (m.op === 'give') {
       if (h.granted.delete(m.id)) counts.release();
+      toldAll();
       return;
     }
     const answer = (op: Answer['op']) => {
@@ -134,6 +167,7 @@ export function servePermits(max: number, queueMax: number): void {
       h.waiting.delete(m.id);
       answer('refused');
     }
+    toldAll();
   });
   cluster.on('exit', (worker) => {
     const h = held.get(worker);
@@ -141,12 +175,30 @@ export function servePermits(max: number, queueMax: number): void {
     held.delete(worker);
     for (const w of h.waiting.values()) counts.forget(w);
     for (let i = 0; i < h.granted.size; i++) counts.release();
+    toldAll();
   });
+}
+
+/** threads a process decodes search photos on: a machine's bound is shared by its processes */
+export const decodeThreads = (pictureDecodes: number) => Math.min(2, pictureDecodes);
+
+/** libuv's own default, left for reading files and the rest */
+const FREE_POOL_THREADS = 4;
+
+/**
+ * The size of a server process's libuv thread pool. A photo's decode and a password's hash each
+ * hold one of its threads until done, and the threads that read picture files come from the same
+ * pool: with the default four, two decodes and two hashes would leave no thread to read a file.
+ */
+export function threadPoolSize(config: { pictureDecodes: number; hashThreads: number }): number {
+  return FREE_POOL_THREADS + decodeThreads(config.pictureDecodes) + config.hashThreads;
 }
 
 export interface PhotoReader {
   /** The photo's views for the search, or null when it does not decode; refuses when too many are under way. */
   views(photo: Buffer, limitInputPixels: number): Promise<QueryView[] | null>;
+  /** true while a photo handed over now would be refused as too frequent */
+  full(): boolean;
   close(): Promise<void>;
 }
 
@@ -169,6 +221,7 @@ export function createPhotoReader(opts: { threads: number; permits: DecodePermit
         release();
       }
     },
+    full: () => opts.permits.full(),
     close: () => pool.destroy(),
   };
 }

@@ -1,6 +1,7 @@
 // What every picture upload shares: the form is read the same way and refused with the same texts,
 // whether the picture is to be stored or only looked at.
-import type { FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from './errors.js';
 import { PictureError } from './pictures.js';
 
@@ -42,4 +43,50 @@ export async function readUploadedPicture(request: FastifyRequest): Promise<Buff
     throw new Refusal(400, '上传内容格式不正确');
   }
   return buffer && buffer.length > 0 ? buffer : null;
+}
+
+/** What a form may carry besides its one file (the other fields and parts, their headers, the boundaries). */
+const FORM_OVERHEAD_BYTES = 64 * 1024;
+
+/** The most bytes a form holding a file of `fileBytes` may take, all its parts included. */
+const formBytesFor = (fileBytes: number) => fileBytes + FORM_OVERHEAD_BYTES;
+
+/**
+ * Reads a request's body to its end and drops each piece as it comes: nothing is kept or parsed.
+ * A client still sending its body reads a reply only once it has sent it all, so a refusal waits
+ * for this. Resolves true when the body ended, false when it went past `maxBytes` or broke off
+ * (the connection is then not to be kept).
+ */
+export function dropBody(raw: IncomingMessage, maxBytes: number): Promise<boolean> {
+  if (raw.readableEnded) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let seen = 0;
+    const settle = (whole: boolean) => {
+      raw.off('data', onData);
+      raw.off('end', onEnd);
+      raw.off('error', onBroken);
+      raw.off('close', onBroken);
+      if (!whole) raw.pause();
+      resolve(whole);
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > maxBytes) settle(false);
+    };
+    const onEnd = () => settle(true);
+    const onBroken = () => settle(raw.readableEnded);
+    raw.on('data', onData);
+    raw.once('end', onEnd);
+    raw.once('error', onBroken);
+    raw.once('close', onBroken);
+    raw.resume();
+  });
+}
+
+/**
+ * Lets a request's body through unread before it is refused; the connection is not kept when the
+ * body went past what a form with a file of `fileBytes` may hold.
+ */
+export async function dropForm(request: FastifyRequest, reply: FastifyReply, fileBytes: number): Promise<void> {
+  if (!(await dropBody(request.raw, formBytesFor(fileBytes)))) reply.header('connection', 'close');
 }
