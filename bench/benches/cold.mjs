@@ -1,11 +1,10 @@
-// Cold feed pages as the market grows: keyword and attribute filters at 10k, 100k and 1M
-// products, each asked when nothing of it is kept. Two kinds of request, one after the other in
-// every round: the first after a write (a product touched through another connection to the
-// same database file, which makes every kept page and count stale), and then a page of the same
-// filters in an order and at a page number not asked before (nothing kept of that page; the
-// filters' count, read by the first, still holds). One connection, one request at a time; the
-// sizes take turns within each round. Medians per size; the figure is the median at 1M over the
-// median at 10k.
+// Cold feed pages as the market grows: the whole feed, keyword and attribute filters at 10k, 100k
+// and 1M products. Each filter is asked once, untimed, as a live market has asked it; then two
+// kinds of request, one after the other in every round: the first after a write (a product
+// touched through another connection to the same database file), and then a page of the same
+// filters in an order and at a page number not asked before. One connection, one request at a
+// time; the sizes take turns within each round. Medians per size; the figure is the median at 1M
+// over the median at 10k, and the first request after a write at 1M by its p99.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { operations } from '@lumora/contract';
@@ -58,6 +57,9 @@ export async function cold({ quick, pairs, log, sizes = [10_000, 100_000, 1_000_
     }
     const runs = {};
     const totals = {};
+    // each filter asked once before the rounds, as a live market has asked it: what is measured is
+    // the first request after a write, not the first request a process ever had
+    for (const [, filters] of CASES) for (const n of sizes) await timed(markets[n].url, { ...feed, ...filters });
     for (let i = 0; i < rounds; i++) {
       for (const [label, filters] of CASES) {
         for (const n of sizes) {

@@ -124,8 +124,12 @@ describe('feed query plans', () => {
     }
     // after a write: only the products the change log names since, each looked up by its key
     const changes = await plan({ compile: () => feedChangesQuery(db, f, 1_000_000).compile(db) });
-    expect(fullScans(changes, 'products'), changes.join('\n')).toEqual([]);
-    expect(fullScans(changes, 'product_changes'), changes.join('\n')).toEqual([]);
+    // (a stall's products by the stall's index: `p`)
+    for (const table of ['products', 'p', 'product_changes', 'c']) expect(fullScans(changes, table), changes.join('\n')).toEqual([]);
+    expect(
+      changes.filter((l) => /AUTOMATIC/.test(l)),
+      changes.join('\n'),
+    ).toEqual([]);
     // never the keyword's or a value's matches over the market: a value looked up by its product
     const overTheMarket = changes.filter(
       (l, i) => /products_search|_trgm\b/.test(l) || (/product_properties_value\b/.test(l) && !/product_id ?=/.test(`${l} ${changes[i + 1] ?? ''}`)),

@@ -217,7 +217,7 @@ export const PATCH_MAX = 2000;
  */
 export function feedChangesQuery(db: Kysely<DB>, f: FeedFilters, since: number) {
   const changed = sql`select c.product_id as id from product_changes c where c.n > ${since} and c.product_id is not null
-    union select p.id from product_changes c join products p on p.stall_id = c.stall_id where c.n > ${since} and c.stall_id is not null`;
+    union select p.id from products p where p.stall_id in (select c.stall_id from product_changes c where c.n > ${since} and c.stall_id is not null)`;
   return sql<{
     at: number | string;
     trimmed: number | string;
@@ -291,8 +291,13 @@ export interface FeedPage {
   total: number;
 }
 
-/** Up to this many matches are read with their order columns and ordered in memory; more are walked. */
-export const SORT_MAX = 10_000;
+/**
+ * Up to this many matches are read with their order columns and ordered in memory, each order
+ * once; more are walked. A filter matching 2 % of a million products has a walk read about fifty
+ * products of its order per match it shows, so a deep page of it walks thousands; ordering its
+ * 20,000 matches once costs a few milliseconds, and every page after is a slice.
+ */
+export const SORT_MAX = 20_000;
 
 // PostgreSQL hands its bigint columns over as text
 export const matchOf = (r: {

@@ -127,8 +127,8 @@ export class FeedList implements SelfUpdating {
   private built = false;
   private bits = new IdBits();
   total = 0;
-  /** every match with its order columns, when they are few */
-  private list: Match[] | null = null;
+  /** every match with its order columns, by id, when they are few */
+  private list: Map<number, Match> | null = null;
   private orders = new Map<number, Ordered>();
   /** the products each recent patch moved or checked, by the counter it brought the list to */
   private patches: { at: number; ids: Set<number> }[] = [];
@@ -148,7 +148,7 @@ export class FeedList implements SelfUpdating {
   ) {}
 
   size(): number {
-    let n = 1 + this.bits.weight + (this.list?.length ?? 0) * 5;
+    let n = 1 + this.bits.weight + (this.list?.size ?? 0) * 5;
     for (const o of this.orders.values()) n += o.ids.length * 2;
     for (const p of this.pages.values()) n += 1 + p.page.rows.length * 64;
     return n;
@@ -212,7 +212,7 @@ export class FeedList implements SelfUpdating {
     if (!o) {
       if (this.list) {
         const { key } = orderOf(orderBy);
-        const sorted = [...this.list].sort(byFeedOrder(orderBy));
+        const sorted = [...this.list.values()].sort(byFeedOrder(orderBy));
         o = { ids: sorted.map((m) => m.id), keys: sorted.map((m) => m[key]), to: null, complete: true };
       } else {
         o = { ids: [], keys: [], to: null, complete: false };
@@ -267,7 +267,7 @@ export class FeedList implements SelfUpdating {
     this.orders.clear();
     this.pages.clear();
     this.patches = [];
-    if (matchesNothing(f)) this.list = [];
+    if (matchesNothing(f)) this.list = new Map();
     else {
       const ids = await feedIdsQuery(reads, f).execute();
       for (const r of ids) this.bits.add(r.id);
@@ -275,7 +275,7 @@ export class FeedList implements SelfUpdating {
       if (ids.length <= this.sortMax) {
         const rows = await feedMatchesQuery(reads, f).execute();
         // both reads are no older than `seen`; the patch below settles any product written between them
-        this.list = rows.filter((r) => this.bits.has(r.id)).map(matchOf);
+        this.list = new Map(rows.filter((r) => this.bits.has(r.id)).map((r) => [r.id, matchOf(r)]));
       }
     }
     this.at = seen;
@@ -324,15 +324,14 @@ export class FeedList implements SelfUpdating {
       this.total++;
     }
     if (this.list) {
-      const i = this.list.findIndex((m) => m.id === c.id);
-      if (i >= 0) this.list.splice(i, 1);
-      if (c.row) this.list.push(c.row);
+      this.list.delete(c.id);
+      if (c.row) this.list.set(c.id, c.row);
       // too many to keep with their columns: the orders are walked from now on
-      if (this.list.length > this.sortMax) this.list = null;
+      if (this.list.size > this.sortMax) this.list = null;
     }
     for (const [orderBy, o] of this.orders) {
-      // a product the walks passed twice (moved between them) is taken out everywhere
-      for (let i = o.ids.indexOf(c.id); i >= 0; i = o.ids.indexOf(c.id, i)) {
+      // only a match is in an order; one the walks passed twice (it moved between them) is taken out everywhere
+      for (let i = was ? o.ids.indexOf(c.id) : -1; i >= 0; i = o.ids.indexOf(c.id, i)) {
         o.ids.splice(i, 1);
         o.keys.splice(i, 1);
       }
