@@ -20,7 +20,8 @@ import { up017 } from './migrations/017_insights.js';
 import { up018 } from './migrations/018_staff_desk.js';
 import { up019 } from './migrations/019_scoped_versions.js';
 import { up020 } from './migrations/020_floor_directory.js';
-import { up021 } from './migrations/021_product_changes.js';
+import { up021 } from './migrations/021_favourite_versions.js';
+import { up022 } from './migrations/022_product_changes.js';
 
 /** Numbered migrations, in order; new ones are appended, never edited. */
 export function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
@@ -45,7 +46,8 @@ export function migrationsFor(opened: OpenedDatabase): Record<string, Migration>
     '018_staff_desk': { up: up018(opened.dialect) },
     '019_scoped_versions': { up: up019(opened.dialect) },
     '020_floor_directory': { up: up020() },
-    '021_product_changes': { up: up021(opened.dialect) },
+    '021_favourite_versions': { up: up021(opened.dialect) },
+    '022_product_changes': { up: up022(opened.dialect) },
   };
 }
 

@@ -18,6 +18,8 @@ export function isDerivedTable(name: string): boolean {
     name === 'write_counter' ||
     name === 'session_counter' ||
     name === 'scope_versions' ||
+    name === 'favourite_counter' ||
+    name === 'favourite_versions' ||
     name === 'favourites_pending' ||
     name === 'product_changes' ||
     name === 'product_changes_trimmed' ||

@@ -9,7 +9,7 @@ import type { DialectName } from '../dialect.js';
  * number in `product_changes_trimmed` are gone: what was read before it is read again.
  * (A write's number is the write counter it moved to, on SQLite possibly one more.)
  */
-export function up021(dialect: DialectName) {
+export function up022(dialect: DialectName) {
   return async (db: Kysely<unknown>): Promise<void> => {
     await db.schema
       .createTable('product_changes')
