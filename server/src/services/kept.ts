@@ -179,7 +179,11 @@ function livingOf(db: Kysely<DB>): LRUCache<string, SelfUpdating> {
   if (!store)
     living.set(
       db,
-      (store = new LRUCache<string, SelfUpdating>({ max: LIVING_MAX_ENTRIES, maxSize: KEPT_MAX_SIZE, sizeCalculation: (v) => Math.max(1, v.size()) })),
+      (store = new LRUCache<string, SelfUpdating>({
+        max: LIVING_MAX_ENTRIES,
+        maxSize: KEPT_MAX_SIZE,
+        sizeCalculation: (v) => Math.max(1, Math.ceil(v.size())),
+      })),
     );
   return store;
 }
@@ -198,5 +202,6 @@ export function keptAcrossWrites<T extends SelfUpdating>(db: Kysely<DB>, key: st
 /** A value kept across writes has grown or shrunk: weighed again against the bound. */
 export function reweighed(db: Kysely<DB>, key: string, value: SelfUpdating): void {
   const store = livingOf(db);
+  // set again under the same key, the same value keeps its old weight: taken out and put back
   if (store.peek(key) === value) store.set(key, value);
 }
