@@ -93,15 +93,21 @@ export default tseslint.config(
     files: ['app/src/**/*.model.ts'],
     rules: restrict(capacitor, { group: ['**/*.vue'], message: 'A view-model runs without Vue components: import no .vue file.' }),
   },
-  // a screen's words live in one catalogue, held against the texts the app must show by its test
+  // a screen's words live in the catalogue under app/src/texts/, held against the texts the app must show by its test
   {
     files: ['app/src/**/*.model.ts'],
     ignores: ['app/src/**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
-        { selector: 'Literal[value=/[\\u4e00-\\u9fff]/]', message: "A screen's text goes in app/src/texts.ts (and its table test)." },
-        { selector: 'TemplateElement[value.raw=/[\\u4e00-\\u9fff]/]', message: "A screen's text goes in app/src/texts.ts (and its table test)." },
+        {
+          selector: 'Literal[value=/[\\u4e00-\\u9fff]/]',
+          message: "A screen's text goes in its capability's file under app/src/texts/ (and the table in texts.test.ts).",
+        },
+        {
+          selector: 'TemplateElement[value.raw=/[\\u4e00-\\u9fff]/]',
+          message: "A screen's text goes in its capability's file under app/src/texts/ (and the table in texts.test.ts).",
+        },
       ],
     },
   },

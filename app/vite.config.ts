@@ -3,12 +3,14 @@ import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { KIT_GLYPHS } from './src/components/kitGlyphs';
 import { createRequire } from 'node:module';
 import {
   contractWithoutSchemas,
   dropStaleFirstScreen,
   entryScreenChunks,
   fontsOutOfCss,
+  kitGlyphs,
   kitStylesInOrder,
   nativeContentPolicy,
   precompress,
@@ -149,6 +151,7 @@ export default defineConfig(({ mode, isSsrBuild }) => {
       staticPictures(),
       fontsOutOfCss(),
       kitStylesInOrder(kitEs),
+      kitGlyphs(kitEs, KIT_GLYPHS),
       preloadEntryScreen('/src/pages/home/home.vue', 'pages/home/home', 'lumora-home'),
       dropStaleFirstScreen(),
       installable(),
@@ -174,7 +177,14 @@ export default defineConfig(({ mode, isSsrBuild }) => {
         output: {
           codeSplitting: entryScreenChunks(resolve(root, 'index.html'), resolve(root, 'src/pages/home/home.vue'), {
             kit: 'home-kit',
-            withEntry: [/[\\/]components[\\/]lazyControl\.ts$/, /[\\/]shell[\\/]focusTrap\.ts$/, /[\\/]lists[\\/]toggle\.ts$/],
+            // the toggles' words go with the toggles; the visitor's price and the rankings' entry are
+            // a few words shown by many list screens and by the feed, not worth a file of their own
+            withEntry: [
+              /[\\/]components[\\/]lazyControl\.ts$/,
+              /[\\/]shell[\\/]focusTrap\.ts$/,
+              /[\\/]lists[\\/]toggle\.ts$/,
+              /[\\/]texts[\\/](toggles|cards|rankings)\.ts$/,
+            ],
           }),
         },
       },

@@ -83,9 +83,12 @@ export function preloadEntryScreen(screenFile: string, route: string, pageClass:
       for (const m of html.matchAll(/<script type="module"[^>]*\ssrc="\.\/([^"]+)"/g)) load(m[1] ?? '');
       const scripts = new Set<string>();
       const styles = new Set<string>();
+      // chunks may import each other in a ring: each is looked at once
+      const seen = new Set<string>();
       const visit = (fileName: string) => {
         const chunk = bundle[fileName];
-        if (!chunk || chunk.type !== 'chunk' || scripts.has(fileName)) return;
+        if (!chunk || chunk.type !== 'chunk' || seen.has(fileName)) return;
+        seen.add(fileName);
         if (!already.has(fileName)) scripts.add(fileName);
         for (const css of chunk.viteMetadata?.importedCss ?? []) if (!loadedCss.has(css)) styles.add(css);
         chunk.imports.forEach(visit);
@@ -483,6 +486,35 @@ export function nativeContentPolicy(serverHost: string): Plugin {
         page,
         html.replace(/<head>/i, (head) => `${head}\n    ${meta}`),
       );
+    },
+  };
+}
+
+/** The module a screen imports for the kit's icon font and the glyphs named in `kitGlyphs`. */
+export const KIT_GLYPHS_ID = 'virtual:kit-glyphs.css';
+
+/**
+ * A few glyphs of the control kit's icon font without the kit's icon component: its style sheet
+ * names every glyph of the font (2 KB brotli) and the component brings the kit's shared helpers
+ * and its base sheet (5 KB more, in three files) to a screen that draws one camera. The sheet
+ * served as `KIT_GLYPHS_ID` is the kit's own rules, cut to the font, the icon box and the named
+ * glyphs; the font itself is the same file the kit's sheet gives (see `fontsOutOfCss`).
+ */
+export function kitGlyphs(kitEs: string, names: readonly string[]): Plugin {
+  // beside the kit's icon sheet, so the sheet's own relative addresses would still hold
+  const file = join(kitEs, 'icon', 'glyphs.css');
+  return {
+    name: 'lumora-kit-glyphs',
+    resolveId: (id) => (id === KIT_GLYPHS_ID ? file : null),
+    load(id) {
+      if (id !== file) return null;
+      const sheet = readFileSync(join(kitEs, 'icon', 'index.css'), 'utf8');
+      const rules = sheet.match(/@font-face\{[^}]*\}|[^{}]+\{[^{}]*\}/g) ?? [];
+      const wanted = new Set(['.van-icon', '.van-icon:before', ...names.map((n) => `.van-icon-${n}:before`)]);
+      const kept = rules.filter((rule) => rule.startsWith('@font-face') || wanted.has(rule.slice(0, rule.indexOf('{')).trim()));
+      const missing = names.filter((n) => !kept.some((rule) => rule.startsWith(`.van-icon-${n}:before`)));
+      if (missing.length) throw new Error(`the kit's icon font has no glyph ${missing.join(', ')}`);
+      return kept.join('\n');
     },
   };
 }

@@ -2,7 +2,7 @@
 // baseline measured in the same run, alternating A B A B; the absolute values
 // beside it are for reference only (this machine is shared and noisy).
 //
-//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,weight,pictures,scroll,a11y,server,record,cold,scopes,insights,flood,logins,picsearch,postgres,page,photoflood,picrecall,mix] [--pairs=N] [--cases=text,...] [--mix=text,...] [--growth=N,...] [--after-write=N]
+//   node --import tsx bench/run.mjs [--quick] [--only=calibrate,start,warm,weight,pictures,scroll,a11y,server,record,cold,scopes,insights,flood,logins,picsearch,postgres,page,photoflood,picrecall,mix] [--pairs=N] [--cases=text,...] [--mix=text,...] [--growth=N,...] [--after-write=N]
 //
 // The app must be built (app/dist); scripts/bench.mjs builds it first.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -15,6 +15,7 @@ import { serveStatic } from './lib/static.mjs';
 import { benchDir, child, liveChildren, repo } from './lib/util.mjs';
 import { calibrate } from './benches/calibrate.mjs';
 import { start } from './benches/start.mjs';
+import { warm } from './benches/warm.mjs';
 import { weight } from './benches/weight.mjs';
 import { pictures } from './benches/pictures.mjs';
 import { scroll } from './benches/scroll.mjs';
@@ -151,7 +152,7 @@ function table(list) {
 }
 
 async function main() {
-  const browserBenches = ['calibrate', 'start', 'weight', 'pictures', 'scroll', 'a11y'].filter(wanted);
+  const browserBenches = ['calibrate', 'start', 'warm', 'weight', 'pictures', 'scroll', 'a11y'].filter(wanted);
 
   if (browserBenches.length) {
     log('building the app (chunk map recorded) and the blank baseline page ...');
@@ -189,6 +190,12 @@ async function main() {
     if (wanted('start')) {
       if (!hasScreen('pages/home/home')) notRun('1 app start (4x CPU, slow 4G)', 'LCP home + first stall page / blank Vue', 'home screen not built yet');
       else await guarded('start', '1 app start (4x CPU, slow 4G)', async () => throttled(await start(ctx)));
+    }
+
+    if (wanted('warm')) {
+      if (!hasScreen('pages/home/home'))
+        notRun('17 warm start (service worker, 4x CPU, slow 4G)', 'first stall card painted / blank Vue', 'home screen not built yet');
+      else await guarded('warm', '17 warm start (service worker, 4x CPU, slow 4G)', async () => throttled(await warm(ctx)));
     }
 
     if (wanted('weight')) {

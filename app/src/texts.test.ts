@@ -228,6 +228,9 @@ function paths(node: unknown, prefix = ''): string[] {
   return Object.entries(node as Record<string, unknown>).flatMap(([k, v]) => paths(v, prefix ? `${prefix}.${k}` : k));
 }
 
+// what the app's own modules import; the catalogue above is for this table alone
+const SOURCES = import.meta.glob<string>(['./**/*.{ts,vue}', '!./**/*.test.ts', '!./test/**'], { query: '?raw', import: 'default', eager: true });
+
 describe("the screens' texts", () => {
   it.each(TABLE)('%s is "%s"', (path, text) => {
     expect(lookUp(path)).toBe(text);
@@ -237,5 +240,12 @@ describe("the screens' texts", () => {
     const rows = TABLE.map(([path]) => path.replace(/\(.*\)$/, ''));
     expect(new Set(rows).size).toBe(rows.length);
     expect([...rows].sort()).toEqual(paths(TEXTS).sort());
+  });
+
+  it("is not what the app imports: each screen's words stay in that screen's files, out of the shell", () => {
+    const modules = Object.keys(SOURCES);
+    expect(modules).toContain('./pagesA/product/product.model.ts');
+    const whole = modules.filter((file) => /from '(\.\.?\/)+texts'/.test(SOURCES[file] ?? ''));
+    expect(whole).toEqual([]);
   });
 });

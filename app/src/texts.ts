@@ -1,268 +1,64 @@
-// The screens' own words, in one place: every toast, dialog, loading title, label and prompt a
-// view-model or the request layer shows. View-models take their texts from here (the linter
-// refuses a Chinese literal in a `*.model.ts`), and texts.test.ts holds each against the text
-// the app must show, so a changed character fails a test.
+// The screens' own words: every toast, dialog, loading title, label and prompt a view-model or the
+// request layer shows. Each capability keeps its words in a file of its own under texts/, which
+// its screens import, so a phone downloads a screen's words with that screen and the app's shell
+// carries only its own. This catalogue gathers them for texts.test.ts, which holds each against
+// the text the app must show (a changed character fails a test); the app itself never imports it,
+// as that would put every screen's words into the shell. View-models take their texts from
+// texts/ (the linter refuses a Chinese literal in a `*.model.ts`).
+import { requestTexts } from './texts/request';
+import { startupTexts } from './texts/startup';
+import { togglesTexts } from './texts/toggles';
+import { cardsTexts } from './texts/cards';
+import { picturesTexts } from './texts/pictures';
+import { codeTexts } from './texts/code';
+import { auditTexts } from './texts/audit';
+import { homeTexts } from './texts/home';
+import { commodityTexts } from './texts/commodity';
+import { boardsTexts } from './texts/boards';
+import { searchTexts } from './texts/search';
+import { pictureSearchTexts } from './texts/pictureSearch';
+import { stallTexts } from './texts/stall';
+import { productTexts } from './texts/product';
+import { pickupTexts } from './texts/pickup';
+import { loginTexts } from './texts/login';
+import { mainTexts } from './texts/main';
+import { gearOpenTexts } from './texts/gearOpen';
+import { globalDialogTexts } from './texts/globalDialog';
+import { signSuccessTexts } from './texts/signSuccess';
+import { stallSettingTexts } from './texts/stallSetting';
+import { gateManagementTexts } from './texts/gateManagement';
+import { announcementTexts } from './texts/announcement';
+import { complaintFeedbackTexts } from './texts/complaintFeedback';
+import { productUploadsTexts } from './texts/productUploads';
+import { insightsTexts } from './texts/insights';
+import { rankingsTexts } from './texts/rankings';
 
 export const TEXTS = {
-  /** the request layer and the transfer under it */
-  request: {
-    noNetwork: '当前无法连接网络。请连接网络后重试',
-    httpFailure: '请求失败，请重试!',
-    loading: '加载中...',
-    transferFailed: '网络异常，请稍后重试',
-    transferTimeout: '请求超时，请稍后重试',
-    cachedNotice: '网络不佳，显示的是缓存内容',
-  },
-  startup: {
-    versionTitle: '版本更新',
-    versionContent: '检测到新版本，请更新重启',
-  },
-  /** the follow and favourite toggles of every list */
-  toggles: {
-    followed: '关注成功',
-    unfollowed: '取消关注',
-    stallUnfollowed: '取消关注成功',
-    favoured: '收藏成功',
-    unfavoured: '取消收藏成功',
-  },
-  cards: {
-    visitorPrice: '登录后查看价格',
-  },
-  pictures: {
-    uploadFailed: '上传失败，请重试!',
-    notAPicture: '请选择JPG、PNG、WebP或GIF图片',
-  },
-  code: {
-    idle: '获取验证码',
-    resend: (seconds: number) => `重新发送${seconds}`,
-  },
-  audit: {
-    pending: '未审核',
-    approved: '已审核',
-    rejected: '审核驳回',
-  },
-  home: {
-    searchTitle: '档口搜索',
-    followedTab: '关注',
-    allFloors: '全部楼层',
-  },
-  commodity: {
-    searchTitle: '商品搜索',
-    allTab: '全部',
-    sorts: ['综合排序', '更新时间', '发布时间', '人气高到低', '人气低到高'],
-  },
-  boards: {
-    photo: '市场服务',
-    serve: '供求信息',
-  },
-  search: {
-    title: '搜索',
-  },
-  pictureSearch: {
-    nothingFound: '没有找到相似的商品',
-  },
-  stall: {
-    hiddenTitle: '提示',
-    hiddenText: (wechat: string) => `此店铺为隐藏店铺！请联系管理员开通隐藏店铺权限（管理员VX：${wechat}）`,
-    unlockTitle: '解锁商品',
-    unlockText: '请联系商家通过权限',
-    phone: '电话',
-    wechat: '微信',
-  },
-  product: {
-    visitorPrice: '登录查看批发价',
-    packing: '正在准备图片',
-    refundable: '可退换',
-    dropshipping: '一件代发',
-    forward: {
-      pictures: { name: '保存全部图片', done: '图片已保存', failed: '图片保存失败，请重试' },
-      text: { name: '复制文案', done: '文案已复制', failed: '复制失败，请重试' },
-      card: { name: '分享卡片', done: '卡片已生成', failed: '卡片生成失败，请重试' },
-    },
-    pickupAdd: '加入拿货单',
-    pickupAdded: '已加入拿货单',
-    pickupOwn: '自家商品不能加入拿货单',
-  },
-  /** the pick-up list, its sharing and the floor map */
-  pickup: {
-    title: '拿货单',
-    loginFirst: '登录后使用拿货单',
-    empty: '拿货单是空的，去商品页加入要拿的货吧',
-    removeTitle: '移出拿货单？',
-    clearTitle: '清除已拿的商品？',
-    offShelf: '已下架',
-    deleted: '已删除',
-    noPlace: '位置未登记',
-    stallGone: '档口已关闭',
-    shared: {
-      copied: '拿货单已复制',
-      sent: '拿货单已发送',
-      picture: '拿货单图片已生成',
-      failed: '分享失败，请重试',
-    },
-    heading: (stalls: number) => `拿货单（${stalls}个档口）`,
-    subtotal: (pieces: number) => `小计：${pieces}件`,
-    total: (pieces: number) => `合计：${pieces}件`,
-    floorRule: '按楼层从低到高，同层按区的走向，同区按房号排列',
-    noMarkup: '不含价格',
-    withMarkup: (markup: number) => `含价格（转发价 ×${markup}）`,
-    notOnMap: '地图上找不到这个位置',
-  },
-  login: {
-    badMobile: '请输入合法的手机号',
-    codeSent: '验证码发送成功',
-    agreeFirst: '请阅读并同意用户协议和隐私政策',
-    loggingIn: '登录中...',
-  },
-  main: {
-    loginFirst: '请先登录！',
-    supplierOnly: '请注册供货商家！',
-    closeAccount: '确认注销用户？',
-    markupSaved: '转发加价已保存',
-    entries: {
-      gear: '关注档口',
-      collect: '收藏商品',
-      pickup: '拿货单',
-      fans: '粉丝列表',
-      stallSetting: '账号设置',
-      announcement: '公告设置',
-      gateManagement: '商品管理',
-      productUploads: '商品上传',
-      privacy: '隐私协议',
-      records: '申请记录',
-      audits: '客户审核',
-      complaintFeedback: '投诉反馈',
-      insights: '数据中心',
-    },
-  },
-  gearOpen: {
-    buyerTitle: '用户注册',
-    supplierTitle: '供货商家注册',
-    badMobile: '请输入合法的手机号',
-    codeSent: '验证码发送成功',
-    tooMany: '最多选择二种',
-    supplierDone: '注册成功,等待审核',
-    buyerDone: '注册成功,请登录',
-    noPhone: '请输入手机号',
-    noCode: '请输入验证码',
-    noPassword: '请输入密码',
-    noRepeat: '请确认密码',
-    mismatch: '两次密码不一致',
-    noSign: '请输入店招简称',
-    badPlace: '请选择区和楼层，并填写房号',
-    noUserType: '请选择用户类型',
-    noAmount: '请选择年采购金额',
-    noMainBusiness: '请选择主营',
-  },
-  globalDialog: {
-    /** the consent paragraph, its pieces joined by single spaces */
-    consent: [
-      '1. 为了使用户可以联系商家，我们需要获取您的拨打电话权限。 2.',
-      '为了您可以上传图片以用于发布新的商品，所以需要获取您的相册以及相机权限。',
-      '3.当您安装或使用我们的应用程序时，我们可能会请求访问特定类型的传感器列表，这是为了应用程序功能需要，例如，根据传感器提供更准确的服务。',
-      '我们将向您提供包括但不限于看款、上款等服务，您可以在设置中查看、变更、',
-      '删除个人信息并管理你的授权。请您务必审慎阅读、充分理解各项条款，在使用产品前请您确认已阅读并同意',
-    ].join(' '),
-  },
-  signSuccess: {
-    contact: (wechat: string) => `请联系管理员开通店铺(管理员VX:${wechat})`,
-    reason: (reason: string) => `驳回原因：${reason}`,
-  },
-  stallSetting: {
-    nothing: '至少修改一项',
-    mismatch: '密码输入不一致',
-    placeLabel: '档口位置:',
-    badPlace: '请选择区和楼层，并填写房号',
-    done: '更新成功',
-    phoneLabel: '手机号:',
-    phonePrompt: '请输入手机号',
-    wechatLabel: '微信号:',
-    wechatPrompt: '请输入微信号',
-    signLabel: '店铺简招:',
-    signPrompt: '请输入店铺简招',
-    passwordLabel: '修改密码:',
-    repeatLabel: '确认密码:',
-    passwordPrompt: '请输入新密码',
-  },
-  gateManagement: {
-    onSaleTab: '在售商品',
-    offShelfTab: '下架商品',
-    offShelf: '下架成功',
-    onShelf: '上架成功',
-    deleted: '删除成功',
-    plain: '未水印',
-    watermarked: '已水印',
-    collection: (n: number | string) => `收藏数：${n}`,
-    takenDown: (reason: string) => `已被平台下架：${reason}`,
-  },
-  announcement: {
-    deleted: '删除成功',
-    editTitle: '编辑公告',
-    check: '请检查页面信息',
-    updated: '更新成功',
-    created: '新增成功',
-    noTitle: '请输入公告头部',
-    noContent: '请输入公告内容',
-  },
-  complaintFeedback: {
-    empty: '请输入投诉或反馈内容',
-    tooShort: '最少输入5个字符',
-  },
-  productUploads: {
-    atLeastOneSize: '最少输入一个',
-    noDetails: '请输入商品详情',
-    noColour: '请输入颜色',
-    noColourPicture: '请上传颜色图片',
-    noCategory: '请选择分类名称',
-    mainStillUploading: '商品主图上传中，请稍候',
-    created: '商品上架成功',
-    updated: '更新成功',
-    uploadingItem: '上传中',
-    uploadingLoading: '上传中...',
-    noName: '请输入商品标题',
-    noPrice: '请输入商品价格',
-    noCode: '请输入商品货号',
-    noSize: '请输入尺寸',
-    noAttribute: '请选择属性',
-    noMainPicture: '商品主图最少一个',
-    /** between the chosen attributes' "group/value" pairs */
-    attributeSeparator: '丶',
-  },
-  insights: {
-    title: '数据中心',
-    productTitle: '商品数据',
-    periods: { 1: '今日', 7: '近7天', 30: '近30天' },
-    figures: {
-      views: '浏览量',
-      visitors: '访客数',
-      favourites: '收藏数',
-      fans: '新增粉丝',
-      reveals: '查看联系方式',
-      unlocks: '解锁申请',
-      forwards: '转发数',
-    },
-    /** the change against the period before it */
-    versus: { 1: '较昨日', 7: '较前7天', 30: '较前30天' },
-    same: '持平',
-    fresh: '新增',
-    none: '—',
-    chart: '趋势',
-    topViews: '浏览最多',
-    topFavourites: '收藏最多',
-    topEmpty: '暂无数据',
-    offShelf: '已下架',
-    /** when the counts were last brought up to date */
-    rolledAt: '数据更新于',
-    notYet: '数据每分钟更新一次',
-    entry: '数据',
-  },
-  rankings: {
-    title: '市场榜单',
-    entry: '榜单',
-    boards: { hot: '本周热门', new: '新品榜' },
-    allTab: '全部',
-    favourites: '收藏',
-    views: '浏览',
-    empty: '本周暂无上榜商品',
-  },
+  request: requestTexts,
+  startup: startupTexts,
+  toggles: togglesTexts,
+  cards: cardsTexts,
+  pictures: picturesTexts,
+  code: codeTexts,
+  audit: auditTexts,
+  home: homeTexts,
+  commodity: commodityTexts,
+  boards: boardsTexts,
+  search: searchTexts,
+  pictureSearch: pictureSearchTexts,
+  stall: stallTexts,
+  product: productTexts,
+  pickup: pickupTexts,
+  login: loginTexts,
+  main: mainTexts,
+  gearOpen: gearOpenTexts,
+  globalDialog: globalDialogTexts,
+  signSuccess: signSuccessTexts,
+  stallSetting: stallSettingTexts,
+  gateManagement: gateManagementTexts,
+  announcement: announcementTexts,
+  complaintFeedback: complaintFeedbackTexts,
+  productUploads: productUploadsTexts,
+  insights: insightsTexts,
+  rankings: rankingsTexts,
 } as const;

@@ -13,7 +13,7 @@ import { interleaved, median, ms } from '../lib/util.mjs';
 const GOAL = 1.3;
 
 /** The name on home's first stall card, as the server gives it (the page may carry it, so no reply is waited for). */
-async function firstStallName(marketUrl) {
+export async function firstStallName(marketUrl) {
   const tree = await call(marketUrl, operations.GetStallsList, { client: 2 });
   const first = stallCategories(tree.data)[0];
   if (!first) throw new Error('the demo market has no stall categories');
@@ -23,6 +23,26 @@ async function firstStallName(marketUrl) {
   return name;
 }
 
+/**
+ * When the first stall's name is on the home screen, painted: the app's, or the first screen the
+ * page was written with while it is shown.
+ */
+export async function stallShown(page, first) {
+  return (
+    await page.waitForFunction(
+      (name) => {
+        const on = (el) => el && el.textContent.includes(name) && getComputedStyle(el).display !== 'none';
+        // a frame's callback runs while the first paint is still held back by the page's styles
+        const painted = performance.getEntriesByName('first-contentful-paint')[0];
+        const shown = on(document.querySelector('[data-route="pages/home/home"]')) || on(document.getElementById('lumora-first-screen'));
+        return shown && painted ? Math.max(performance.now(), painted.startTime) : 0;
+      },
+      first,
+      { polling: 'raf', timeout: 60_000 },
+    )
+  ).jsonValue();
+}
+
 async function homeSample(browser, appUrl, first) {
   const p = await phonePage(browser, { cpu: 4, network: SLOW_4G });
   try {
@@ -30,19 +50,7 @@ async function homeSample(browser, appUrl, first) {
     await p.page.goto(appUrl, { waitUntil: 'commit', timeout: 60_000 });
     // shown = the first stall's name is on the home screen: the app's, or the first screen the
     // page was written with while it is shown
-    const shownAt = await (
-      await p.page.waitForFunction(
-        (name) => {
-          const on = (el) => el && el.textContent.includes(name) && getComputedStyle(el).display !== 'none';
-          // a frame's callback runs while the first paint is still held back by the page's styles
-          const painted = performance.getEntriesByName('first-contentful-paint')[0];
-          const shown = on(document.querySelector('[data-route="pages/home/home"]')) || on(document.getElementById('lumora-first-screen'));
-          return shown && painted ? Math.max(performance.now(), painted.startTime) : 0;
-        },
-        first,
-        { polling: 'raf', timeout: 60_000 },
-      )
-    ).jsonValue();
+    const shownAt = await stallShown(p.page, first);
     await networkIdle(p.page, { quietMs: 1000, maxMs: 30_000 });
     const lcp = await readLcp(p.page);
     // the browser's own LCP must fall on the first screen's stalls: a card's picture or name

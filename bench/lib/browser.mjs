@@ -46,6 +46,11 @@ export async function launch() {
  */
 export async function phonePage(browser, { cpu = 1, network = null, cache = false } = {}) {
   const context = await browser.newContext(PHONE);
+  return { context, ...(await contextPage(context, { cpu, network, cache })), close: () => context.close() };
+}
+
+/** A new page of `context` (a tab of the same profile: its caches and workers) with the same knobs. */
+export async function contextPage(context, { cpu = 1, network = null, cache = false } = {}) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -54,14 +59,13 @@ export async function phonePage(browser, { cpu = 1, network = null, cache = fals
   if (network) await cdp.send('Network.emulateNetworkConditions', network);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   return {
-    context,
     page,
     cdp,
     async metrics() {
       const { metrics } = await cdp.send('Performance.getMetrics');
       return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
     },
-    close: () => context.close(),
+    close: () => page.close(),
   };
 }
 

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { PageResult, ProductRecord } from '@lumora/contract';
 import { openDatabase, type OpenedDatabase } from '../src/db/dialect.js';
-import { offMainThread } from '../src/db/readPool.js';
+import { READ_NICENESS, offMainThread } from '../src/db/readPool.js';
 import type { DB } from '../src/db/schema.js';
 import { call, makeMember, makeProduct, makeWorld, onPostgres, type World } from './helpers.js';
 
@@ -73,6 +73,28 @@ describe.skipIf(onPostgres)('the read pool', () => {
     const short = run(db, 'select name from t where id = 2').then(() => order.push('short read'));
     await Promise.all([slow, write, short]);
     expect(order).toEqual(['write', 'short read', 'long read']);
+  });
+
+  // Linux keeps a niceness per thread: the main thread's stays, the read threads' is lower
+  it.runIf(process.platform === 'linux')('gives its threads a lower scheduling priority than the main thread', async () => {
+    const niceness = () =>
+      fs.readdirSync('/proc/self/task').map((task) => {
+        const stat = fs.readFileSync(`/proc/self/task/${task}/stat`, 'utf8');
+        // the fields after the command's name: state is the first, niceness the 17th
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
+      });
+    const main = os.getPriority();
+    const lowered = () => niceness().filter((n) => n === Math.min(19, main + READ_NICENESS)).length;
+    const before = lowered();
+    const other = openDatabase(path.join(dir, 'reads.sqlite'), { readThreads: 3 });
+    try {
+      // every thread busy at once, so all three have started
+      await Promise.all([1, 2, 3].map(() => SLOW.execute(offMainThread(other.db))));
+      expect(lowered() - before).toBe(3);
+      expect(os.getPriority()).toBe(main);
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -2,7 +2,7 @@ import { ANDROID_APP_ID, APP_STORE_HOST, APP_STORE_ID } from '../config';
 import { isTabRoute, parseUrl } from '../shell/routes';
 import { isOlderVersion } from '../utils/version';
 import type { AppContext } from './context';
-import { TEXTS } from '../texts';
+import { startupTexts } from '../texts/startup';
 
 export const HOME_URL = '/pages/home/home';
 export const CONSENT_URL = '/pages/globalDialog/globalDialog';
@@ -52,8 +52,8 @@ export async function checkVersion(ctx: AppContext): Promise<void> {
   const { platform: name } = platform.system.info();
   if (!isOlderVersion(platform.app.versionName, latest)) return;
   const answer = await platform.ui.showModal({
-    title: TEXTS.startup.versionTitle,
-    content: TEXTS.startup.versionContent,
+    title: startupTexts.versionTitle,
+    content: startupTexts.versionContent,
     showCancel: true,
   });
   if (!answer.confirm) return;

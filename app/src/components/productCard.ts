@@ -2,11 +2,11 @@
 // visitor sees in place of price and heart.
 import { PICTURE_WIDTH, WATERMARK_STATUS, type ProductRecord } from '@lumora/contract';
 import { pictureUrl } from '../utils/picture';
-import { TEXTS } from '../texts';
+import { cardsTexts } from '../texts/cards';
 
 export const HEART_ON = '/static/headr-active.png';
 export const HEART_OFF = '/static/heart-icon-red.png';
-export const VISITOR_PRICE_TEXT = TEXTS.cards.visitorPrice;
+export const VISITOR_PRICE_TEXT = cardsTexts.visitorPrice;
 
 type CardPictures = Partial<Pick<ProductRecord, 'picUrl' | 'picUrlWatermark' | 'watermarkStatus'>>;
 

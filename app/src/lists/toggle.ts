@@ -1,6 +1,6 @@
 import type { Api } from '../api';
 import type { Platform } from '../platform/types';
-import { TEXTS } from '../texts';
+import { togglesTexts } from '../texts/toggles';
 
 // Follow and favourite buttons all work the same way: one request per record
 // on its way (a second tap while it runs does nothing), the record's flag
@@ -71,8 +71,8 @@ export function createToggles<K>(platform: Pick<Platform, 'nextTick' | 'ui'>) {
   return { run, toggle };
 }
 
-export const FAVOURED_TEXT = TEXTS.toggles.favoured;
-export const UNFAVOURED_TEXT = TEXTS.toggles.unfavoured;
+export const FAVOURED_TEXT = togglesTexts.favoured;
+export const UNFAVOURED_TEXT = togglesTexts.unfavoured;
 
 /** A product's favourite heart on the record that shows it: every screen with hearts taps it alike. */
 export function productFavourite(

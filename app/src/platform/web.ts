@@ -3,7 +3,7 @@ import { BOOT_ELEMENT_ID, FIRST_SCREEN_ELEMENT_ID, type BootRecord } from '@lumo
 import { trapFocus } from './focusTrap';
 import type { KeyValueStore, ModalOptions, ModalResult, Navigator, Platform, Sharing, SystemInfo } from './types';
 import { webImagePicker } from './webImages';
-import { TEXTS } from '../texts';
+import { requestTexts } from '../texts/request';
 
 // The platform in a browser: our page stack on top of browser history,
 // Vant's toasts, our own dialog and loading indicator, fetch with the time-out, and localStorage that
@@ -157,8 +157,8 @@ export function osFromUserAgent(ua: string): string {
 
 /** What a user is told when a transfer never got its reply. */
 export const TRANSFER_TEXT = {
-  failed: TEXTS.request.transferFailed,
-  timeout: TEXTS.request.transferTimeout,
+  failed: requestTexts.transferFailed,
+  timeout: requestTexts.transferTimeout,
 } as const;
 
 async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {

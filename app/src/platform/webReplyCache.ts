@@ -1,6 +1,6 @@
 import { clear, createStore, del, get, set } from 'idb-keyval';
 import type { AsyncStore, ReplyNotice } from './replyCache';
-import { TEXTS } from '../texts';
+import { requestTexts } from '../texts/request';
 
 // The browser's pieces of the reply cache: IndexedDB for the kept replies (it
 // outlives a reload and holds far more than localStorage), and the thin notice
@@ -16,7 +16,7 @@ export function indexedDbStore(): AsyncStore {
   };
 }
 
-export const CACHED_NOTICE = TEXTS.request.cachedNotice;
+export const CACHED_NOTICE = requestTexts.cachedNotice;
 
 export function staleNotice(): ReplyNotice & { shown(): boolean } {
   let bar: HTMLElement | null = null;

@@ -1,7 +1,7 @@
 import { encodeQuery, operations, UPLOAD_PATH, WRITE_KEY_HEADER, type Envelope } from '@lumora/contract';
 import type { HttpReply, Platform, TimerHandle, TransferError } from '../platform/types';
 import type { Storage } from '../utils/storage';
-import { TEXTS } from '../texts';
+import { requestTexts } from '../texts/request';
 
 // The app's only road to the server: session headers read afresh per call,
 // a network check first, one shared loading indicator for slow calls, and
@@ -74,9 +74,9 @@ export interface RequestDeps {
 }
 
 export const LOGIN_ROUTE = '/pagesA/login/login';
-export const NO_NETWORK_TITLE = TEXTS.request.noNetwork;
-export const HTTP_FAILURE_TEXT = TEXTS.request.httpFailure;
-export const LOADING_TITLE = TEXTS.request.loading;
+export const NO_NETWORK_TITLE = requestTexts.noNetwork;
+export const HTTP_FAILURE_TEXT = requestTexts.httpFailure;
+export const LOADING_TITLE = requestTexts.loading;
 const TOAST_DELAY = 500;
 const SHOW_DELAY = 400;
 const TIMEOUT = 60000;

@@ -2,12 +2,12 @@
 // and on the supplier's review list.
 
 import { AUDIT_STATE } from '@lumora/contract';
-import { TEXTS } from '../texts';
+import { auditTexts } from '../texts/audit';
 
 const STATE_TEXTS: Record<number, string> = {
-  [AUDIT_STATE.pending]: TEXTS.audit.pending,
-  [AUDIT_STATE.approved]: TEXTS.audit.approved,
-  [AUDIT_STATE.rejected]: TEXTS.audit.rejected,
+  [AUDIT_STATE.pending]: auditTexts.pending,
+  [AUDIT_STATE.approved]: auditTexts.approved,
+  [AUDIT_STATE.rejected]: auditTexts.rejected,
 };
 
 /** Only the numbers 1, 2 and 3 name a state; anything else, digit texts included, is "--". */

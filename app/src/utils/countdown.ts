@@ -1,5 +1,5 @@
 import type { Clock, TimerHandle } from '../platform/types';
-import { TEXTS } from '../texts';
+import { codeTexts } from '../texts/code';
 
 // The SMS code control of the login and registration screens: 60 means no
 // countdown runs; a sent code starts at 59 and a tick each second takes it
@@ -9,7 +9,7 @@ import { TEXTS } from '../texts';
 export const CODE_IDLE = 60;
 
 /** What the code control reads for a number of seconds left. */
-export const codeLabel = (seconds: number): string => (seconds === CODE_IDLE ? TEXTS.code.idle : TEXTS.code.resend(seconds));
+export const codeLabel = (seconds: number): string => (seconds === CODE_IDLE ? codeTexts.idle : codeTexts.resend(seconds));
 
 export interface Countdown {
   /** starts at 59; `onEnd` runs when the control is back at 60 */

@@ -20,6 +20,7 @@ import {
 import type { DB } from './schema.js';
 import { attachReadPool, createReadPool, pooledKysely } from './readPool.js';
 import { statementName } from './named.js';
+import { heavyShare, lanesOf } from './lanes.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -55,7 +56,10 @@ export function sqliteFileOf(databaseUrl: string): string {
 export interface OpenOptions {
   /** connections one process keeps to PostgreSQL */
   poolSize?: number;
-  /** threads that take a SQLite file's heavy reads off the main thread (none: they run on it) */
+  /**
+   * threads that take a SQLite file's heavy reads off the main thread (none: they run on it); on
+   * PostgreSQL, how many connections those reads may hold at once
+   */
   readThreads?: number;
   /** called when an idle connection is lost (the next query opens a new one) */
   onIdleError?: (err: Error) => void;
@@ -146,11 +150,14 @@ function typeParser(oid: number, format?: 'text' | 'binary') {
   return pg.types.getTypeParser(oid, format as 'text');
 }
 
+const CONNECT_WAIT_MS = 5000;
+
 function openPostgres(databaseUrl: string, options: OpenOptions): OpenedDatabase {
+  const size = options.poolSize ?? 10;
   const pool = new pg.Pool({
     connectionString: databaseUrl,
-    max: options.poolSize ?? 10,
-    connectionTimeoutMillis: 5000,
+    max: size,
+    connectionTimeoutMillis: CONNECT_WAIT_MS,
     idleTimeoutMillis: 30_000,
     // a query the database never answers ends as a busy reply, not a hung request
     query_timeout: 30_000,
@@ -173,7 +180,9 @@ function openPostgres(databaseUrl: string, options: OpenOptions): OpenedDatabase
       return name ? query({ name, text, values }) : query(text, values, callback);
     };
   });
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const lanes = lanesOf(pool, size, heavyShare(size, options.readThreads ?? 0), CONNECT_WAIT_MS);
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: lanes.light }) });
+  attachReadPool(db, new Kysely<DB>({ dialect: new PostgresDialect({ pool: lanes.heavy }) }));
   return {
     db,
     dialect: 'postgres',

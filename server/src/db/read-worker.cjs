@@ -1,8 +1,19 @@
 // Runs in a thread of the read pool: one read-only connection to the market's SQLite file, in
 // WAL mode, so its long reads never hold up a writer and see every write committed before they
 // begin. CommonJS, as the other workers, so it loads the same way under every runner.
+const os = require('node:os');
 const Database = require('better-sqlite3');
 const { parentPort, workerData } = require('node:worker_threads');
+
+// A machine short of cores gives its time to the process's main thread first: writes, kept pages
+// and every light request are answered there, and a long read waits a little longer instead.
+// Linux takes a thread's own niceness (pid 0 is the calling thread, which starts at its parent's);
+// elsewhere it may be refused.
+try {
+  os.setPriority(0, Math.min(19, os.getPriority(0) + workerData.nice));
+} catch {
+  // left at the process's priority
+}
 
 /** a long list of numbers (a match list) crosses to the main thread as one buffer, not as objects */
 const PACK_FROM = 256;

@@ -66,6 +66,9 @@ function errorOf(e: { message: string; code?: string }): Error {
   return Object.assign(new Error(e.message), e.code ? { code: e.code } : {});
 }
 
+/** how much lower than the main thread's the read threads' scheduling priority is (Unix niceness) */
+export const READ_NICENESS = 10;
+
 export function createReadPool(file: string, threads: number): ReadPool {
   const workerFile = new URL('./read-worker.cjs', import.meta.url);
   const absolute = path.resolve(file);
@@ -75,7 +78,7 @@ export function createReadPool(file: string, threads: number): ReadPool {
   let seq = 0;
 
   function spawn(): Thread {
-    const thread: Thread = { worker: new Worker(workerFile, { workerData: { file: absolute } }), task: null };
+    const thread: Thread = { worker: new Worker(workerFile, { workerData: { file: absolute, nice: READ_NICENESS } }), task: null };
     // an idle thread keeps no process alive; one reading does, until its answer is in
     thread.worker.unref();
     thread.worker.on('message', (m: { id: number; result?: Reply; error?: { message: string; code?: string } }) => {
@@ -186,8 +189,9 @@ export function attachReadPool(db: Kysely<DB>, reads: Kysely<DB>): void {
 }
 
 /**
- * Where a heavy read of `db` runs: its read pool when it has one (SQLite on a file), else `db`
- * itself (PostgreSQL answers on its own processes; a transaction reads what it wrote).
+ * Where a heavy read of `db` runs: its read pool when it has one (SQLite on a file), the heavy
+ * lane of its connections on PostgreSQL (db/lanes.ts), else `db` itself (a transaction reads what
+ * it wrote).
  */
 export function offMainThread(db: Kysely<DB>): Kysely<DB> {
   return pooled.get(db) ?? db;

@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import type { AnnouncementRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createPager, stateFields } from '../../lists/pager';
-import { TEXTS } from '../../texts';
+import { announcementTexts } from '../../texts/announcement';
 
-export const DELETED_TEXT = TEXTS.announcement.deleted;
+export const DELETED_TEXT = announcementTexts.deleted;
 
 const FORM = '/pages/announcement/create';
 

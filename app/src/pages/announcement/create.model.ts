@@ -3,25 +3,25 @@ import type { AnnouncementRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createFormSave } from '../../utils/formSave';
 import { createWriteKeys } from '../../utils/writeKey';
-import { TEXTS } from '../../texts';
+import { announcementTexts } from '../../texts/announcement';
 
 // what the server keeps at most; the entries stop there so nothing typed is refused later
 export const TITLE_MAX_LENGTH = 100;
 export const CONTENT_MAX_LENGTH = 5000;
 
 export const TEXT = {
-  editTitle: TEXTS.announcement.editTitle,
-  check: TEXTS.announcement.check,
-  updated: TEXTS.announcement.updated,
-  created: TEXTS.announcement.created,
+  editTitle: announcementTexts.editTitle,
+  check: announcementTexts.check,
+  updated: announcementTexts.updated,
+  created: announcementTexts.created,
 } as const;
 
 type Field = 'title' | 'content';
 
 /** Each field's rule: a text with something in it (spaces alone are nothing). */
 const RULES: Record<Field, string> = {
-  title: TEXTS.announcement.noTitle,
-  content: TEXTS.announcement.noContent,
+  title: announcementTexts.noTitle,
+  content: announcementTexts.noContent,
 };
 
 export function createAnnouncementFormModel(ctx: AppContext) {

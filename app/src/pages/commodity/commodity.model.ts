@@ -5,11 +5,12 @@ import { createPager, stateFields } from '../../lists/pager';
 import { createToggles, productFavourite } from '../../lists/toggle';
 import { memberChanges } from '../../store';
 import { productIdOf, type FeedCard, type ListType } from './components/proList';
-import { TEXTS } from '../../texts';
+import { commodityTexts } from '../../texts/commodity';
+import { requestTexts } from '../../texts/request';
 import { rankingsUrl } from '../../pagesA/rankings/url';
 
-export const SEARCH_TITLE = TEXTS.commodity.searchTitle;
-export const LOADING_TEXT = TEXTS.request.loading;
+export const SEARCH_TITLE = commodityTexts.searchTitle;
+export const LOADING_TEXT = requestTexts.loading;
 
 export interface CategoryTab {
   name: string;
@@ -30,14 +31,14 @@ export interface AttributeGroupState {
 }
 
 export const SORT_OPTIONS = [
-  { value: 0, text: TEXTS.commodity.sorts[0] },
-  { value: 1, text: TEXTS.commodity.sorts[1] },
-  { value: 2, text: TEXTS.commodity.sorts[2] },
-  { value: 3, text: TEXTS.commodity.sorts[3] },
-  { value: 4, text: TEXTS.commodity.sorts[4] },
+  { value: 0, text: commodityTexts.sorts[0] },
+  { value: 1, text: commodityTexts.sorts[1] },
+  { value: 2, text: commodityTexts.sorts[2] },
+  { value: 3, text: commodityTexts.sorts[3] },
+  { value: 4, text: commodityTexts.sorts[4] },
 ] as const;
 
-const ALL_TAB: CategoryTab = { name: TEXTS.commodity.allTab, id: '', customizeId: 'z0' };
+const ALL_TAB: CategoryTab = { name: commodityTexts.allTab, id: '', customizeId: 'z0' };
 
 export function createCommodityModel(ctx: AppContext) {
   const { api, platform, storage, user, system } = ctx;

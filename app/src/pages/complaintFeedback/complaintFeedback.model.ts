@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import { createWriteKeys } from '../../utils/writeKey';
-import { TEXTS } from '../../texts';
+import { complaintFeedbackTexts } from '../../texts/complaintFeedback';
 
 export const SUCCESS_URL = '/pages/success/success';
 export const MAX_LENGTH = 500;
 const MIN_LENGTH = 5;
 
-export const TEXT = TEXTS.complaintFeedback;
+export const TEXT = complaintFeedbackTexts;
 
 export function createComplaintFeedbackModel(ctx: AppContext) {
   const { api, platform } = ctx;

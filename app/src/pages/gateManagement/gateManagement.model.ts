@@ -4,18 +4,18 @@ import type { AppContext } from '../../app/context';
 import { createPager, stateFields } from '../../lists/pager';
 import { ownList } from '../../store';
 import { pictureUrl } from '../../utils/picture';
-import { TEXTS } from '../../texts';
+import { gateManagementTexts } from '../../texts/gateManagement';
 import { productFiguresUrl } from '../../pagesA/insights/url';
 
 /** 0 on sale, 1 off the shelf: the server's shelf status, sent as `tabType`. */
 export type ShelfTab = 0 | 1;
 
 export const TABS: readonly { tab: ShelfTab; text: string }[] = [
-  { tab: 0, text: TEXTS.gateManagement.onSaleTab },
-  { tab: 1, text: TEXTS.gateManagement.offShelfTab },
+  { tab: 0, text: gateManagementTexts.onSaleTab },
+  { tab: 1, text: gateManagementTexts.offShelfTab },
 ];
 
-export const TEXT = TEXTS.gateManagement;
+export const TEXT = gateManagementTexts;
 
 const TOAST_MS = 2000;
 
@@ -31,9 +31,9 @@ export const onSalePicture = (record: CardFields): string =>
 export const offShelfPicture = (record: CardFields): string => pictureUrl(record.picUrl, PICTURE_WIDTH.thumb);
 
 export const watermarkText = (record: Pick<ProductRecord, 'watermarkStatus'>): string =>
-  record.watermarkStatus === WATERMARK_STATUS.plain ? TEXTS.gateManagement.plain : TEXTS.gateManagement.watermarked;
+  record.watermarkStatus === WATERMARK_STATUS.plain ? gateManagementTexts.plain : gateManagementTexts.watermarked;
 
-export const collectionText = (record: Pick<ProductRecord, 'collectionNum'>): string => TEXTS.gateManagement.collection(record.collectionNum ?? 0);
+export const collectionText = (record: Pick<ProductRecord, 'collectionNum'>): string => gateManagementTexts.collection(record.collectionNum ?? 0);
 
 export function createGateManagementModel(ctx: AppContext) {
   const { api, platform } = ctx;

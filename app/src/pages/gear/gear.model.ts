@@ -4,9 +4,9 @@ import type { AppContext } from '../../app/context';
 import { createPager, stateFields } from '../../lists/pager';
 import { ownList } from '../../store';
 import { createToggles } from '../../lists/toggle';
-import { TEXTS } from '../../texts';
+import { togglesTexts } from '../../texts/toggles';
 
-export const UNFOLLOWED_TEXT = TEXTS.toggles.unfollowed;
+export const UNFOLLOWED_TEXT = togglesTexts.unfollowed;
 
 /** Every badge picture is drawn at its own proportions (all are 96 × 40), so only its address differs. */
 export interface Badge {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { MEMBER_TYPE, SMS_SCENE, type BuyerRegistration, type MainBusinessChoice, type MarketLayout, type SupplierRegistration } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { CODE_IDLE as IDLE, codeLabel, createCountdown } from '../../utils/countdown';
-import { TEXTS } from '../../texts';
+import { gearOpenTexts } from '../../texts/gearOpen';
 import { emptyPlace, placeText } from '../../utils/place';
 
 export const REGISTER_SCENE = SMS_SCENE.register;
@@ -13,7 +13,7 @@ export const MY_URL = '/pages/main/main';
 const LEAVE_AFTER = 2000;
 const MAX_MAIN = 2;
 
-export const TEXT = TEXTS.gearOpen;
+export const TEXT = gearOpenTexts;
 
 export { codeLabel };
 
@@ -50,16 +50,16 @@ function initialState() {
 
 /** The submit checks in their order: the first that fails names its toast. */
 const CHECKS: { when: (s: FormState) => boolean; toast: string; only?: 1 | 2 }[] = [
-  { when: (s) => s.phone === '', toast: TEXTS.gearOpen.noPhone },
-  { when: (s) => s.code === '', toast: TEXTS.gearOpen.noCode },
-  { when: (s) => s.password === '', toast: TEXTS.gearOpen.noPassword },
-  { when: (s) => s.passwords === '', toast: TEXTS.gearOpen.noRepeat },
-  { when: (s) => s.password !== s.passwords, toast: TEXTS.gearOpen.mismatch },
-  { when: (s) => s.shopRecruitmentAbbreviation === '', toast: TEXTS.gearOpen.noSign, only: 2 },
-  { when: (s) => placeText(s.place) === null, toast: TEXTS.gearOpen.badPlace, only: 2 },
-  { when: (s) => s.userType === '', toast: TEXTS.gearOpen.noUserType, only: 1 },
-  { when: (s) => s.money === '', toast: TEXTS.gearOpen.noAmount, only: 1 },
-  { when: (s) => s.mainBusiness.length === 0, toast: TEXTS.gearOpen.noMainBusiness, only: 1 },
+  { when: (s) => s.phone === '', toast: gearOpenTexts.noPhone },
+  { when: (s) => s.code === '', toast: gearOpenTexts.noCode },
+  { when: (s) => s.password === '', toast: gearOpenTexts.noPassword },
+  { when: (s) => s.passwords === '', toast: gearOpenTexts.noRepeat },
+  { when: (s) => s.password !== s.passwords, toast: gearOpenTexts.mismatch },
+  { when: (s) => s.shopRecruitmentAbbreviation === '', toast: gearOpenTexts.noSign, only: 2 },
+  { when: (s) => placeText(s.place) === null, toast: gearOpenTexts.badPlace, only: 2 },
+  { when: (s) => s.userType === '', toast: gearOpenTexts.noUserType, only: 1 },
+  { when: (s) => s.money === '', toast: gearOpenTexts.noAmount, only: 1 },
+  { when: (s) => s.mainBusiness.length === 0, toast: gearOpenTexts.noMainBusiness, only: 1 },
 ];
 
 export function firstFailure(s: FormState): string | null {

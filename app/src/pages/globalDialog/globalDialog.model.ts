@@ -1,11 +1,11 @@
 import type { AppContext } from '../../app/context';
 import { HOME_URL } from '../../app/startup';
-import { TEXTS } from '../../texts';
+import { globalDialogTexts } from '../../texts/globalDialog';
 
 export const PRIVACY_URL = '/pagesA/xieyiTwo/xieyiTwo';
 
 /** The consent paragraph, its pieces joined by single spaces. */
-export const CONSENT_PARAGRAPH = TEXTS.globalDialog.consent;
+export const CONSENT_PARAGRAPH = globalDialogTexts.consent;
 
 export function createGlobalDialogModel(ctx: AppContext) {
   const { platform, storage } = ctx;

@@ -1,6 +1,6 @@
 import { stallCategories, type CategoryNode, type FollowedStallRecord, type StallRecord } from '@lumora/contract';
 import { firstPicture } from '../../utils/picture';
-import { TEXTS } from '../../texts';
+import { homeTexts } from '../../texts/home';
 
 // What home's first screen is drawn from, by the app and by the server's page writer alike: the
 // tabs of a market tree and the cards of a stall page.
@@ -16,7 +16,7 @@ export interface HomeTab {
 /** A card's record: a category tab lists stalls, the followed tab lists follows that carry `merchantId`. */
 export type StallCard = StallRecord & Partial<Pick<FollowedStallRecord, 'merchantId'>>;
 
-export const followedTab = (): HomeTab => ({ name: TEXTS.home.followedTab, id: '', customizeId: FOLLOWED_TAB_ID });
+export const followedTab = (): HomeTab => ({ name: homeTexts.followedTab, id: '', customizeId: FOLLOWED_TAB_ID });
 
 /** The category tabs of a market tree, in tree order (the followed tab comes before them). */
 export const categoryTabs = (tree: CategoryNode[]): HomeTab[] => stallCategories(tree).map((child) => ({ ...child.data, customizeId: `z${child.data.id}` }));

@@ -7,13 +7,14 @@ import { createToggles } from '../../lists/toggle';
 import { memberChanges } from '../../store';
 import { ARRIVALS_ROUTE } from '../../store/arrivals';
 import { categoryTabs, coverImage, FOLLOWED_TAB_ID, followedTab, getVipImg, type HomeTab, type StallCard } from './cards';
-import { TEXTS } from '../../texts';
+import { homeTexts } from '../../texts/home';
+import { togglesTexts } from '../../texts/toggles';
 
 export { cardProducts, coverImage, FOLLOWED_TAB_ID, getVipImg, type HomeTab, type StallCard } from './cards';
 
-export const FOLLOWED_TEXT = TEXTS.toggles.followed;
-export const UNFOLLOWED_TEXT = TEXTS.toggles.unfollowed;
-export const SEARCH_TITLE = TEXTS.home.searchTitle;
+export const FOLLOWED_TEXT = togglesTexts.followed;
+export const UNFOLLOWED_TEXT = togglesTexts.unfollowed;
+export const SEARCH_TITLE = homeTexts.searchTitle;
 export { STALL_ROOT_ID };
 /** Storage key: the first stall category of the last tree, so page 1 can be asked beside the tree. */
 export const FIRST_TYPE_KEY = 'homeFirstType';
@@ -242,7 +243,7 @@ export function createHomeModel(ctx: AppContext) {
       if (state.floorsOpen && state.floors.length === 0) void loadFloors();
     },
     /** the filter's label: the floor in force, or every floor */
-    floorLabel: () => state.floors.find((f) => f.floor === state.floor)?.name ?? TEXTS.home.allFloors,
+    floorLabel: () => state.floors.find((f) => f.floor === state.floor)?.name ?? homeTexts.allFloors,
     handleConcern,
     coverImage,
     getVipImg,

@@ -3,13 +3,13 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import { memberChanges } from '../../store';
 import { ARRIVALS_ROUTE } from '../../store/arrivals';
-import { TEXTS } from '../../texts';
+import { mainTexts } from '../../texts/main';
 
 export const LOGIN_URL = '/pagesA/login/login';
 export const ROLE_CHOOSER_URL = '/pages/mainAge/mainAge';
 export const reviewUrl = (status: 0 | 2) => `/pages/signSuccess/signSuccess?status=${status}`;
 
-export const TEXT = TEXTS.main;
+export const TEXT = mainTexts;
 
 type Gate = 'login' | 'supplier' | 'review';
 
@@ -44,41 +44,41 @@ const recordsUrl = (s: MyState): string | null =>
 
 /** Every entry of the page with its gates, in the order the gates apply. */
 export const ENTRIES: readonly Entry[] = [
-  { key: 'gear', label: TEXTS.main.entries.gear, gates: ['login'], url: () => '/pages/gear/gear' },
-  { key: 'collect', label: TEXTS.main.entries.collect, gates: ['login'], url: () => '/pages/collect/collect' },
+  { key: 'gear', label: mainTexts.entries.gear, gates: ['login'], url: () => '/pages/gear/gear' },
+  { key: 'collect', label: mainTexts.entries.collect, gates: ['login'], url: () => '/pages/collect/collect' },
   // a supplier collects from other stalls too: the entry is for every member
-  { key: 'pickup', label: TEXTS.main.entries.pickup, gates: ['login'], url: () => '/pagesA/pickup/pickup' },
+  { key: 'pickup', label: mainTexts.entries.pickup, gates: ['login'], url: () => '/pagesA/pickup/pickup' },
   {
     key: 'fans',
-    label: TEXTS.main.entries.fans,
+    label: mainTexts.entries.fans,
     gates: ['review'],
     url: () => '/pages/fans/fans',
     shown: (s) => typeIs(s.merchantType, MEMBER_TYPE.supplier),
   },
   {
     key: 'stallSetting',
-    label: TEXTS.main.entries.stallSetting,
+    label: mainTexts.entries.stallSetting,
     icon: '/static/tabBar/tab-home.png',
     gates: ['login'],
     url: (s) => `/pages/stallSetting/stallSetting?merchantType=${String(s.merchantType)}`,
   },
   {
     key: 'announcement',
-    label: TEXTS.main.entries.announcement,
+    label: mainTexts.entries.announcement,
     icon: '/static/announcement-icon.png',
     gates: ['login', 'supplier', 'review'],
     url: () => '/pages/announcement/announcement',
   },
   {
     key: 'gateManagement',
-    label: TEXTS.main.entries.gateManagement,
+    label: mainTexts.entries.gateManagement,
     icon: '/static/sign/shop.png',
     gates: ['login', 'supplier', 'review'],
     url: () => '/pages/gateManagement/gateManagement',
   },
   {
     key: 'insights',
-    label: TEXTS.main.entries.insights,
+    label: mainTexts.entries.insights,
     icon: '/static/temp/insights.png',
     gates: ['login', 'supplier', 'review'],
     url: () => '/pagesA/insights/insights',
@@ -87,15 +87,15 @@ export const ENTRIES: readonly Entry[] = [
   },
   {
     key: 'productUploads',
-    label: TEXTS.main.entries.productUploads,
+    label: mainTexts.entries.productUploads,
     icon: '/static/sign/markt.png',
     gates: ['login', 'supplier', 'review'],
     url: () => '/pagesA/productUploads/productUploads',
   },
-  { key: 'privacy', label: TEXTS.main.entries.privacy, icon: '/static/temp/help.png', gates: [], url: () => '/pagesA/xieyiTwo/xieyiTwo' },
+  { key: 'privacy', label: mainTexts.entries.privacy, icon: '/static/temp/help.png', gates: [], url: () => '/pagesA/xieyiTwo/xieyiTwo' },
   {
     key: 'applicationRecords',
-    label: TEXTS.main.entries.records,
+    label: mainTexts.entries.records,
     icon: '/static/temp/audit.png',
     gates: ['login'],
     url: recordsUrl,
@@ -103,7 +103,7 @@ export const ENTRIES: readonly Entry[] = [
   },
   {
     key: 'customerAudits',
-    label: TEXTS.main.entries.audits,
+    label: mainTexts.entries.audits,
     icon: '/static/temp/customer-audits.png',
     gates: ['login'],
     url: recordsUrl,
@@ -111,7 +111,7 @@ export const ENTRIES: readonly Entry[] = [
   },
   {
     key: 'complaintFeedback',
-    label: TEXTS.main.entries.complaintFeedback,
+    label: mainTexts.entries.complaintFeedback,
     icon: '/static/temp/kf.png',
     gates: ['login'],
     url: () => '/pages/complaintFeedback/complaintFeedback',

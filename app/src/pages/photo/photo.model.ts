@@ -1,11 +1,11 @@
 import type { ServiceEntry } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createBoard } from '../boards/board';
-import { TEXTS } from '../../texts';
+import { boardsTexts } from '../../texts/boards';
 
 export function createPhotoModel(ctx: AppContext) {
   const board = createBoard<ServiceEntry, 'photoList'>(ctx, {
-    boardName: TEXTS.boards.photo,
+    boardName: boardsTexts.photo,
     listKey: 'photoList',
     fetch: (c, q) => c.api.getPhotoPage(q),
   });

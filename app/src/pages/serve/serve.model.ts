@@ -1,11 +1,11 @@
 import type { SupplyEntry } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createBoard } from '../boards/board';
-import { TEXTS } from '../../texts';
+import { boardsTexts } from '../../texts/boards';
 
 export function createServeModel(ctx: AppContext) {
   const board = createBoard<SupplyEntry, 'severList'>(ctx, {
-    boardName: TEXTS.boards.serve,
+    boardName: boardsTexts.serve,
     listKey: 'severList',
     fetch: (c, q) => c.api.getMarketPage(q),
   });

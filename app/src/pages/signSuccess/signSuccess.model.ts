@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import { REVIEW_STATE } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { ADMIN_WECHAT } from '../../config';
-import { TEXTS } from '../../texts';
+import { signSuccessTexts } from '../../texts/signSuccess';
 
-export const contactLine = (wechat: string) => TEXTS.signSuccess.contact(wechat);
+export const contactLine = (wechat: string) => signSuccessTexts.contact(wechat);
 
 export function createSignSuccessModel(ctx: AppContext) {
   const state = reactive({ status: 0, rejectReason: '' });
@@ -13,7 +13,7 @@ export function createSignSuccessModel(ctx: AppContext) {
     // the page reads the same for every state; the number is only kept
     contact: contactLine(ADMIN_WECHAT),
     /** "驳回原因：…" when the market's staff gave a reason with a rejection, else empty */
-    reasonLine: () => (state.rejectReason ? TEXTS.signSuccess.reason(state.rejectReason) : ''),
+    reasonLine: () => (state.rejectReason ? signSuccessTexts.reason(state.rejectReason) : ''),
     async onLoad(query: Record<string, string>) {
       const status = Number(query.status);
       state.status = Number.isFinite(status) ? status : 0;

@@ -2,12 +2,12 @@ import { reactive } from 'vue';
 import { MEMBER_TYPE, type MarketLayout, type StallSettingsBody } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { createFormSave } from '../../utils/formSave';
-import { TEXTS } from '../../texts';
+import { stallSettingTexts } from '../../texts/stallSetting';
 import { emptyPlace, placeText } from '../../utils/place';
 
 export const PHONE_MAX_LENGTH = 11;
 
-export const TEXT = TEXTS.stallSetting;
+export const TEXT = stallSettingTexts;
 
 type Field = 'operatePhone' | 'wechatNum' | 'shopRecruitmentAbbreviation' | 'password' | 'newpassword';
 
@@ -23,16 +23,16 @@ export interface Row {
 const ROWS: readonly Row[] = [
   {
     field: 'operatePhone',
-    label: TEXTS.stallSetting.phoneLabel,
-    placeholder: TEXTS.stallSetting.phonePrompt,
+    label: stallSettingTexts.phoneLabel,
+    placeholder: stallSettingTexts.phonePrompt,
     masked: false,
     maxlength: PHONE_MAX_LENGTH,
     supplierOnly: true,
   },
-  { field: 'wechatNum', label: TEXTS.stallSetting.wechatLabel, placeholder: TEXTS.stallSetting.wechatPrompt, masked: false, supplierOnly: false },
-  { field: 'shopRecruitmentAbbreviation', label: TEXTS.stallSetting.signLabel, placeholder: TEXTS.stallSetting.signPrompt, masked: false, supplierOnly: true },
-  { field: 'password', label: TEXTS.stallSetting.passwordLabel, placeholder: TEXTS.stallSetting.passwordPrompt, masked: true, supplierOnly: false },
-  { field: 'newpassword', label: TEXTS.stallSetting.repeatLabel, placeholder: TEXTS.stallSetting.passwordPrompt, masked: true, supplierOnly: false },
+  { field: 'wechatNum', label: stallSettingTexts.wechatLabel, placeholder: stallSettingTexts.wechatPrompt, masked: false, supplierOnly: false },
+  { field: 'shopRecruitmentAbbreviation', label: stallSettingTexts.signLabel, placeholder: stallSettingTexts.signPrompt, masked: false, supplierOnly: true },
+  { field: 'password', label: stallSettingTexts.passwordLabel, placeholder: stallSettingTexts.passwordPrompt, masked: true, supplierOnly: false },
+  { field: 'newpassword', label: stallSettingTexts.repeatLabel, placeholder: stallSettingTexts.passwordPrompt, masked: true, supplierOnly: false },
 ];
 
 /** The member type of the route compared as a number: the text "2" is a supplier too. */

@@ -4,9 +4,9 @@ import { INSIGHT_PERIODS, type InsightDay, type InsightFigure, type InsightPerio
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import { memberChanges } from '../../store';
-import { TEXTS } from '../../texts';
+import { insightsTexts } from '../../texts/insights';
 
-export const TEXT = TEXTS.insights;
+export const TEXT = insightsTexts;
 
 export type Trend = 'up' | 'down' | 'flat';
 

@@ -2,12 +2,12 @@ import { reactive } from 'vue';
 import { MEMBER_TYPE, SMS_SCENE, type MemberRecord } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { CODE_IDLE as IDLE, codeLabel, createCountdown } from '../../utils/countdown';
-import { TEXTS } from '../../texts';
+import { loginTexts } from '../../texts/login';
 
 export const PRIVACY_URL = '/pagesA/xieyiTwo/xieyiTwo';
 export const LOGIN_SCENE = SMS_SCENE.login;
 
-export const TEXT = TEXTS.login;
+export const TEXT = loginTexts;
 
 export { codeLabel };
 

@@ -1,14 +1,14 @@
 import { reactive } from 'vue';
 import type { PickupLine, PickupList, PickupStall } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
-import { TEXTS } from '../../texts';
+import { pickupTexts } from '../../texts/pickup';
 import { sharedList, sharedText } from './pickupShare';
 
 export const PICKUP_ROUTE = '/pagesA/pickup/pickup';
 export const FLOOR_MAP_ROUTE = '/pagesA/floorMap/floorMap';
 const LOGIN_ROUTE = '/pagesA/login/login';
 const PRODUCT_ROUTE = '/pagesA/product/product';
-const T = TEXTS.pickup;
+const T = pickupTexts;
 export const MAX_QUANTITY = 999;
 
 export type ShareAction = 'copy' | 'send' | 'picture';

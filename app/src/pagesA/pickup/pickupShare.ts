@@ -3,10 +3,10 @@
 // if the member wants, prices as the member forwards them (wholesale × markup).
 import type { PickupLine, PickupList, PickupStall } from '@lumora/contract';
 import type { ShareSheet } from '../../platform/types';
-import { TEXTS } from '../../texts';
+import { pickupTexts } from '../../texts/pickup';
 import { memberPrice } from '../../utils/forward';
 
-const T = TEXTS.pickup;
+const T = pickupTexts;
 /** the masked contacts the server sends a member who may not read them */
 const MASKED = new Set(['***********', '已隐藏']);
 

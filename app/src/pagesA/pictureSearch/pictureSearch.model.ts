@@ -4,10 +4,11 @@ import type { AppContext } from '../../app/context';
 import { createToggles, productFavourite } from '../../lists/toggle';
 import { memberChanges } from '../../store';
 import { isNotAPicture } from '../../platform/pictures';
-import { TEXTS } from '../../texts';
+import { pictureSearchTexts } from '../../texts/pictureSearch';
+import { picturesTexts } from '../../texts/pictures';
 
-export const NOTHING_FOUND = TEXTS.pictureSearch.nothingFound;
-export const NOT_A_PICTURE_TEXT = TEXTS.pictures.notAPicture;
+export const NOTHING_FOUND = pictureSearchTexts.nothingFound;
+export const NOT_A_PICTURE_TEXT = picturesTexts.notAPicture;
 
 /**
  * The products that show the photo the buyer picked, best first. The photo comes as a route

@@ -6,12 +6,13 @@ import { timestampToDate2 } from '../../utils/date';
 import { resizeImages } from '../../utils/richtext';
 import { badgeOf } from '../../utils/badge';
 import { memberChanges } from '../../store';
-import { TEXTS } from '../../texts';
+import { productTexts } from '../../texts/product';
+import { togglesTexts } from '../../texts/toggles';
 import { createWriteKeys } from '../../utils/writeKey';
 
-export const PRICE_VISITOR_TEXT = TEXTS.product.visitorPrice;
-export const FOLLOWED_TEXT = TEXTS.toggles.followed;
-export const UNFOLLOWED_TEXT = TEXTS.toggles.unfollowed;
+export const PRICE_VISITOR_TEXT = productTexts.visitorPrice;
+export const FOLLOWED_TEXT = togglesTexts.followed;
+export const UNFOLLOWED_TEXT = togglesTexts.unfollowed;
 export const STALL_ROUTE = '/pagesA/stallsDetails/stallsDetails';
 export const PRODUCT_ROUTE = '/pagesA/product/product';
 export const LOGIN_ROUTE = '/pagesA/login/login';
@@ -20,11 +21,11 @@ export const PICKUP_ROUTE = '/pagesA/pickup/pickup';
 export const PICKUP_MAX = 999;
 
 /** The forwarding sheet's actions and what each says when done or failed. */
-export const FORWARD = TEXTS.product.forward;
+export const FORWARD = productTexts.forward;
 export type ForwardAction = keyof typeof FORWARD;
 /** how the server's figures name each forwarding action */
 const FORWARD_WAYS: Record<ForwardAction, ForwardWay> = { pictures: 'zip', text: 'text', card: 'card' };
-export const PACKING_TEXT = TEXTS.product.packing;
+export const PACKING_TEXT = productTexts.packing;
 
 export type ProductInfo = Partial<ProductRecord> & { sizeArr?: string[] };
 export interface Slide {
@@ -44,8 +45,8 @@ export function splitSizes(size: unknown): string[] {
 /** "可退换" before "一件代发", each only when its flag is true. */
 export function serviceMarks(product: ProductInfo): ServiceMark[] {
   const marks: ServiceMark[] = [];
-  if (product.refundable === true) marks.push({ text: TEXTS.product.refundable, icon: '/static/img-tui.png' });
-  if (product.dropshipping === true) marks.push({ text: TEXTS.product.dropshipping, icon: '/static/img-dai.png' });
+  if (product.refundable === true) marks.push({ text: productTexts.refundable, icon: '/static/img-tui.png' });
+  if (product.dropshipping === true) marks.push({ text: productTexts.dropshipping, icon: '/static/img-dai.png' });
   return marks;
 }
 
@@ -245,7 +246,7 @@ export function createProductModel(ctx: AppContext) {
   function openPickup(): void {
     if (!member.present()) return goLogin();
     if (ownProduct()) {
-      platform.ui.showToast({ title: TEXTS.product.pickupOwn, icon: 'none' });
+      platform.ui.showToast({ title: productTexts.pickupOwn, icon: 'none' });
       return;
     }
     const c = colours();
@@ -265,7 +266,7 @@ export function createProductModel(ctx: AppContext) {
       pickupKeys.renew();
       pickup.count = reply.data.count;
       pickup.show = false;
-      platform.ui.showToast({ title: TEXTS.product.pickupAdded, icon: 'none' });
+      platform.ui.showToast({ title: productTexts.pickupAdded, icon: 'none' });
     } catch (err) {
       failed('pickup add')(err);
     } finally {

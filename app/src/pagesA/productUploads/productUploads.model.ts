@@ -4,19 +4,19 @@ import type { AppContext } from '../../app/context';
 import { createAttributeFilteringModel, type ChosenGroup } from './components/attributeFiltering.model';
 import { SCENE, sendPicture } from './sendPicture';
 import { createWriteKeys } from '../../utils/writeKey';
-import { TEXTS } from '../../texts';
+import { productUploadsTexts } from '../../texts/productUploads';
 
 export const TEXT = {
-  atLeastOneSize: TEXTS.productUploads.atLeastOneSize,
-  noDetails: TEXTS.productUploads.noDetails,
-  noColour: TEXTS.productUploads.noColour,
-  noColourPicture: TEXTS.productUploads.noColourPicture,
-  noCategory: TEXTS.productUploads.noCategory,
-  mainStillUploading: TEXTS.productUploads.mainStillUploading,
-  created: TEXTS.productUploads.created,
-  updated: TEXTS.productUploads.updated,
-  uploadingItem: TEXTS.productUploads.uploadingItem,
-  uploadingLoading: TEXTS.productUploads.uploadingLoading,
+  atLeastOneSize: productUploadsTexts.atLeastOneSize,
+  noDetails: productUploadsTexts.noDetails,
+  noColour: productUploadsTexts.noColour,
+  noColourPicture: productUploadsTexts.noColourPicture,
+  noCategory: productUploadsTexts.noCategory,
+  mainStillUploading: productUploadsTexts.mainStillUploading,
+  created: productUploadsTexts.created,
+  updated: productUploadsTexts.updated,
+  uploadingItem: productUploadsTexts.uploadingItem,
+  uploadingLoading: productUploadsTexts.uploadingLoading,
 } as const;
 
 export const DETAILS_MAXLENGTH = 3000;
@@ -67,18 +67,18 @@ type UploadObj = ReturnType<typeof initialUploadObj>;
 
 /** The form's rules: what each field must hold, its message, and when it is checked besides submitting. */
 export const RULES: Record<RuleField, { message: string; on: Trigger[]; ok: (u: UploadObj) => boolean }> = {
-  name: { message: TEXTS.productUploads.noName, on: ['blur'], ok: (u) => u.name !== '' },
-  price: { message: TEXTS.productUploads.noPrice, on: ['change', 'blur'], ok: (u) => String(u.price ?? '').trim() !== '' },
-  productCode: { message: TEXTS.productUploads.noCode, on: ['blur'], ok: (u) => u.productCode !== '' },
-  size: { message: TEXTS.productUploads.noSize, on: ['change', 'blur'], ok: (u) => u.size.some((r) => String(r.value ?? '').trim() !== '') },
-  attribute: { message: TEXTS.productUploads.noAttribute, on: ['change', 'blur'], ok: (u) => u.attribute !== '' },
-  picUrl: { message: TEXTS.productUploads.noMainPicture, on: ['change', 'blur'], ok: (u) => u.picUrl.length > 0 },
+  name: { message: productUploadsTexts.noName, on: ['blur'], ok: (u) => u.name !== '' },
+  price: { message: productUploadsTexts.noPrice, on: ['change', 'blur'], ok: (u) => String(u.price ?? '').trim() !== '' },
+  productCode: { message: productUploadsTexts.noCode, on: ['blur'], ok: (u) => u.productCode !== '' },
+  size: { message: productUploadsTexts.noSize, on: ['change', 'blur'], ok: (u) => u.size.some((r) => String(r.value ?? '').trim() !== '') },
+  attribute: { message: productUploadsTexts.noAttribute, on: ['change', 'blur'], ok: (u) => u.attribute !== '' },
+  picUrl: { message: productUploadsTexts.noMainPicture, on: ['change', 'blur'], ok: (u) => u.picUrl.length > 0 },
 };
 const RULE_ORDER = Object.keys(RULES) as RuleField[];
 
 /** "group/value" for every chosen pair, joined by "丶". */
 export function attributeText(groups: ChosenGroup[]): string {
-  return groups.flatMap((g) => g.valueVOList.map((v) => `${g.name}/${v.name}`)).join(TEXTS.productUploads.attributeSeparator);
+  return groups.flatMap((g) => g.valueVOList.map((v) => `${g.name}/${v.name}`)).join(productUploadsTexts.attributeSeparator);
 }
 
 export const isShown = (row: ColourRow): boolean => row.deletedId === undefined;
@@ -138,7 +138,7 @@ export function formFromProduct(p: ProductRecord): { uploadObj: UploadObj; group
     }
     group.valueVOList.push({ id: prop.valueId, name: prop.valueName });
   }
-  const attribute = properties.map((prop) => `${prop.propertyName}/${prop.valueName}`).join(TEXTS.productUploads.attributeSeparator);
+  const attribute = properties.map((prop) => `${prop.propertyName}/${prop.valueName}`).join(productUploadsTexts.attributeSeparator);
   const price = Array.isArray(p.skus) && p.skus.length > 0 ? p.skus[0]!.price : '';
   return {
     groups,

@@ -1,9 +1,9 @@
 import type { AppContext } from '../../app/context';
 import { isNotAPicture } from '../../platform/pictures';
-import { TEXTS } from '../../texts';
+import { picturesTexts } from '../../texts/pictures';
 
-export const UPLOAD_FAILED_TEXT = TEXTS.pictures.uploadFailed;
-export const NOT_A_PICTURE_TEXT = TEXTS.pictures.notAPicture;
+export const UPLOAD_FAILED_TEXT = picturesTexts.uploadFailed;
+export const NOT_A_PICTURE_TEXT = picturesTexts.notAPicture;
 /** `client` of every upload from the product screens */
 export const UPLOAD_CLIENT = 2;
 export const SCENE = { colour: 1, main: 2, details: 2 } as const;

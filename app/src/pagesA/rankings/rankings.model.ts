@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import type { RankedProduct } from '@lumora/contract';
 import type { AppContext } from '../../app/context';
 import { memberChanges } from '../../store';
-import { TEXTS } from '../../texts';
+import { rankingsTexts } from '../../texts/rankings';
 
-export const TEXT = TEXTS.rankings;
+export const TEXT = rankingsTexts;
 export type Board = keyof typeof TEXT.boards;
 export const BOARDS: readonly Board[] = ['hot', 'new'];
 

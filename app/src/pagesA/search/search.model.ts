@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
-import { TEXTS } from '../../texts';
+import { searchTexts } from '../../texts/search';
 
-export const DEFAULT_TITLE: string = TEXTS.search.title;
+export const DEFAULT_TITLE: string = searchTexts.title;
 export const HISTORY_KEY = 'searchHistory';
 export const PICTURE_SEARCH_ROUTE = '/pagesA/pictureSearch/pictureSearch';
 

@@ -6,14 +6,15 @@ import { createPager, stateFields } from '../../lists/pager';
 import { createToggles, productFavourite } from '../../lists/toggle';
 import { memberChanges } from '../../store';
 import type { StallProduct } from './components/vList';
-import { TEXTS } from '../../texts';
+import { stallTexts } from '../../texts/stall';
+import { togglesTexts } from '../../texts/toggles';
 
-export const FOLLOWED_TEXT = TEXTS.toggles.followed;
-export const UNFOLLOWED_TEXT = TEXTS.toggles.stallUnfollowed;
-export const HIDDEN_STALL_TITLE = TEXTS.stall.hiddenTitle;
-export const HIDDEN_STALL_TEXT = TEXTS.stall.hiddenText(ADMIN_WECHAT);
-export const UNLOCK_TITLE = TEXTS.stall.unlockTitle;
-export const UNLOCK_TEXT = TEXTS.stall.unlockText;
+export const FOLLOWED_TEXT = togglesTexts.followed;
+export const UNFOLLOWED_TEXT = togglesTexts.stallUnfollowed;
+export const HIDDEN_STALL_TITLE = stallTexts.hiddenTitle;
+export const HIDDEN_STALL_TEXT = stallTexts.hiddenText(ADMIN_WECHAT);
+export const UNLOCK_TITLE = stallTexts.unlockTitle;
+export const UNLOCK_TEXT = stallTexts.unlockText;
 
 export const CLASSIFY_ROUTE = '/pagesA/stallsDetails/classify';
 
@@ -79,8 +80,8 @@ export function createStallsDetailsModel(ctx: AppContext) {
         text: state.isShowContact ? `${name}: ${state.isLogin ? String(value) : '--'}` : null,
       });
     };
-    add('mobile', TEXTS.stall.phone);
-    add('wechatNum', TEXTS.stall.wechat);
+    add('mobile', stallTexts.phone);
+    add('wechatNum', stallTexts.wechat);
     return lines;
   }
 

@@ -1,0 +1,4 @@
+export const boardsTexts = {
+  photo: '市场服务',
+  serve: '供求信息',
+} as const;

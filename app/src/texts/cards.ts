@@ -1,0 +1,3 @@
+export const cardsTexts = {
+  visitorPrice: '登录后查看价格',
+} as const;

@@ -1,0 +1,5 @@
+export const homeTexts = {
+  searchTitle: '档口搜索',
+  followedTab: '关注',
+  allFloors: '全部楼层',
+} as const;

@@ -1,0 +1,21 @@
+export const mainTexts = {
+  loginFirst: '请先登录！',
+  supplierOnly: '请注册供货商家！',
+  closeAccount: '确认注销用户？',
+  markupSaved: '转发加价已保存',
+  entries: {
+    gear: '关注档口',
+    collect: '收藏商品',
+    pickup: '拿货单',
+    fans: '粉丝列表',
+    stallSetting: '账号设置',
+    announcement: '公告设置',
+    gateManagement: '商品管理',
+    productUploads: '商品上传',
+    privacy: '隐私协议',
+    records: '申请记录',
+    audits: '客户审核',
+    complaintFeedback: '投诉反馈',
+    insights: '数据中心',
+  },
+} as const;

@@ -1,0 +1,25 @@
+/** the pick-up list, its sharing and the floor map */
+export const pickupTexts = {
+  title: '拿货单',
+  loginFirst: '登录后使用拿货单',
+  empty: '拿货单是空的，去商品页加入要拿的货吧',
+  removeTitle: '移出拿货单？',
+  clearTitle: '清除已拿的商品？',
+  offShelf: '已下架',
+  deleted: '已删除',
+  noPlace: '位置未登记',
+  stallGone: '档口已关闭',
+  shared: {
+    copied: '拿货单已复制',
+    sent: '拿货单已发送',
+    picture: '拿货单图片已生成',
+    failed: '分享失败，请重试',
+  },
+  heading: (stalls: number) => `拿货单（${stalls}个档口）`,
+  subtotal: (pieces: number) => `小计：${pieces}件`,
+  total: (pieces: number) => `合计：${pieces}件`,
+  floorRule: '按楼层从低到高，同层按区的走向，同区按房号排列',
+  noMarkup: '不含价格',
+  withMarkup: (markup: number) => `含价格（转发价 ×${markup}）`,
+  notOnMap: '地图上找不到这个位置',
+} as const;

@@ -1,0 +1,3 @@
+export const pictureSearchTexts = {
+  nothingFound: '没有找到相似的商品',
+} as const;

@@ -1,0 +1,20 @@
+export const productUploadsTexts = {
+  atLeastOneSize: '最少输入一个',
+  noDetails: '请输入商品详情',
+  noColour: '请输入颜色',
+  noColourPicture: '请上传颜色图片',
+  noCategory: '请选择分类名称',
+  mainStillUploading: '商品主图上传中，请稍候',
+  created: '商品上架成功',
+  updated: '更新成功',
+  uploadingItem: '上传中',
+  uploadingLoading: '上传中...',
+  noName: '请输入商品标题',
+  noPrice: '请输入商品价格',
+  noCode: '请输入商品货号',
+  noSize: '请输入尺寸',
+  noAttribute: '请选择属性',
+  noMainPicture: '商品主图最少一个',
+  /** between the chosen attributes' "group/value" pairs */
+  attributeSeparator: '丶',
+} as const;

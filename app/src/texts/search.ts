@@ -1,0 +1,3 @@
+export const searchTexts = {
+  title: '搜索',
+} as const;

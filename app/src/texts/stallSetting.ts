@@ -1,0 +1,16 @@
+export const stallSettingTexts = {
+  nothing: '至少修改一项',
+  mismatch: '密码输入不一致',
+  placeLabel: '档口位置:',
+  badPlace: '请选择区和楼层，并填写房号',
+  done: '更新成功',
+  phoneLabel: '手机号:',
+  phonePrompt: '请输入手机号',
+  wechatLabel: '微信号:',
+  wechatPrompt: '请输入微信号',
+  signLabel: '店铺简招:',
+  signPrompt: '请输入店铺简招',
+  passwordLabel: '修改密码:',
+  repeatLabel: '确认密码:',
+  passwordPrompt: '请输入新密码',
+} as const;
