@@ -2,7 +2,7 @@
 // bytes the schema would give for the member's own records, each member's flags its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageResult, ProductRecord } from '@lumora/contract';
-import { memberBytes, unchangingReply, withFavourites } from '../src/services/replies.js';
+import { FLAGGED_PAGES_KEPT, memberBytes, unchangingReply, withFavourites } from '../src/services/replies.js';
 import { call, makeMember, makeProduct, makeWorld, type Actor, type World } from './helpers.js';
 
 const record = (id: number, name = `商品${id}`) => ({ id, name, price: 129, collections_flag: false, spuColourImages: [] as unknown[] });
@@ -24,6 +24,27 @@ describe('a member page from the kept bytes', () => {
     expect(memberBytes(page, envelope)?.toString()).toBe(envelope(page));
     // the kept page itself is unchanged for the next member
     expect(base.list.every((r) => !r.collections_flag)).toBe(true);
+  });
+
+  it('is made once for the members who have the same records of a page flagged, and right past the kept ones', () => {
+    const list = Array.from({ length: FLAGGED_PAGES_KEPT + 2 }, (_, i) => record(i + 1));
+    const base = unchangingReply({ list, total: list.length });
+    let serialised = 0;
+    const counted = (data: unknown) => {
+      serialised += 1;
+      return envelope(data);
+    };
+    // member i has the i-th record flagged; i past the kept number are made anew each time
+    const first = list.map((r) => memberBytes(withFavourites(base, new Set([r.id])), counted)!);
+    const again = list.map((r) => memberBytes(withFavourites(base, new Set([r.id, 999])), counted)!);
+    for (const [i, r] of list.entries()) {
+      const page = withFavourites(base, new Set([r.id]));
+      expect(first[i]!.toString(), String(i)).toBe(envelope(page));
+      expect(again[i]!.toString(), String(i)).toBe(envelope(page));
+      if (i < FLAGGED_PAGES_KEPT) expect(again[i], String(i)).toBe(first[i]);
+      else expect(again[i], String(i)).not.toBe(first[i]);
+    }
+    expect(serialised).toBe(1);
   });
 
   it('is not made for a page that is not kept, nor for a plain value', () => {

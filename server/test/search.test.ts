@@ -166,6 +166,37 @@ function productWrites(db: () => Kysely<DB>): [string, () => Promise<unknown>][]
   ];
 }
 
+/** A member's favourites added and dropped through the given connection, among the first pages' products. */
+function favouriteWrites(db: () => Kysely<DB>, member: () => number): [string, () => Promise<unknown>][] {
+  const notFavoured = () =>
+    db()
+      .selectFrom('products')
+      .select('id')
+      .where('status', '=', 0)
+      .where('id', 'not in', db().selectFrom('favourites').select('product_id').where('member_id', '=', member()))
+      .orderBy('id');
+  const favour = async (n: number) => {
+    const ids = (await notFavoured().limit(n).execute()).map((r) => r.id);
+    expect(ids).toHaveLength(n);
+    await db()
+      .insertInto('favourites')
+      .values(ids.map((id) => ({ member_id: member(), product_id: id, created_at: Date.now() })))
+      .execute();
+  };
+  return [
+    ['a favourite added', () => favour(1)],
+    ['three favourites added at once', () => favour(3)],
+    [
+      'a favourite dropped',
+      async () => {
+        const { id } = await db().selectFrom('favourites').select('id').where('member_id', '=', member()).orderBy('id').executeTakeFirstOrThrow();
+        return db().deleteFrom('favourites').where('id', '=', id).execute();
+      },
+    ],
+    ['every favourite dropped', () => db().deleteFrom('favourites').where('member_id', '=', member()).execute()],
+  ];
+}
+
 describe('total after writes', () => {
   let world: World;
   let stall: number;
@@ -327,6 +358,11 @@ describe('kept feed pages', () => {
     ],
     ["another category's stall rejected", () => other.db.updateTable('stalls').set({ status: 2 }).where('id', '=', elsewhere).execute()],
     ...productWrites(() => other.db),
+    // the buyer's own flags, kept by the process with the buyer's favourite ids
+    ...favouriteWrites(
+      () => other.db,
+      () => buyer.id,
+    ),
   ];
 
   it.each(writes)('show at once what another connection wrote: %s', (_what, write) => showsAtOnce(write, lists, [null, buyer], ask, fresh));
@@ -820,6 +856,31 @@ describe('the write counter and what is kept by it', () => {
       expect(after).toBeGreaterThan(before);
       expect(again).toBe(after);
     }
+  });
+
+  it('never counts a write of a transaction still open on the connection, nor one rolled back', async () => {
+    const db = world.app.ctx.db;
+    const before = await writeCount(db);
+    let written!: () => void;
+    const wrote = new Promise<void>((resolve) => (written = resolve));
+    let undo!: () => void;
+    const held = new Promise<void>((resolve) => (undo = resolve));
+    const writer = db.transaction().execute(async (trx) => {
+      await trx.updateTable('stalls').set({ level: 4 }).where('id', '=', stall).execute();
+      written();
+      await held;
+      throw new Error('rolled back');
+    });
+    await wrote;
+    // SQLite's one connection answers after the rollback, PostgreSQL's other one at once: the
+    // counter as it was either way
+    const during = writeCount(db);
+    // the read is made at the loop's next check phase: let it start while the write is open
+    await new Promise((resolve) => setImmediate(resolve));
+    undo();
+    await expect(writer).rejects.toThrow('rolled back');
+    expect(await during).toBe(before);
+    expect(await writeCount(db)).toBe(before);
   });
 
   it('keeps a value computed once for requests that come while it is, again after a write by another connection, and again after a failure', async () => {

@@ -18,6 +18,8 @@ export function isDerivedTable(name: string): boolean {
     name === 'write_counter' ||
     name === 'session_counter' ||
     name === 'scope_versions' ||
+    name === 'favourite_counter' ||
+    name === 'favourite_versions' ||
     name === 'favourites_pending' ||
     name === 'products_search' ||
     name.startsWith('products_search_')

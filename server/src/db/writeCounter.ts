@@ -4,11 +4,11 @@
 // sets the version of every scope it touches (a category, a stall, the whole market...) to the
 // number it moved the counter to: what is kept is kept under the number it was read at and the
 // scopes it read, and is stale once one of those scopes has a later version. A second number does
-// the same for who a token is (its session, its member, the member's stalls), read with the first
-// in the same statement.
+// the same for who a token is (its session, its member, the member's stalls), and a third, with a
+// version per member, for each member's favourites; all are read in the same statement.
 import { setImmediate as later } from 'node:timers';
 import { sql, type Kysely } from 'kysely';
-import type { DialectName } from './dialect.js';
+import { idleSqliteOf, type DialectName } from './dialect.js';
 import type { DB } from './schema.js';
 
 export async function createWriteCounter(db: Kysely<unknown>, dialect: DialectName, tables: readonly string[]): Promise<void> {
@@ -77,24 +77,49 @@ function sqliteRow(alias: 'new' | 'old', columns: readonly string[]): string {
   return `(select ${columns.length ? columns.map((c) => `${alias}.${c} as ${c}`).join(', ') : '1 as one'}) r`;
 }
 
-const setVersions = (select: string) =>
-  `insert into scope_versions (scope, n) select distinct s.scope, (select n from write_counter where id = 1) from (${select}) s where true
+/** A counter and the table of versions its triggers set, each scope to the number the counter moved to. */
+export interface VersionTable {
+  counter: string;
+  versions: string;
+  /** the PostgreSQL function that moves every scope when a table is emptied at once */
+  allMoved: string;
+  /**
+   * PostgreSQL: whether the counter is moved (and its row locked) by a trigger of its own before
+   * each statement; otherwise the triggers that set the versions move it, after the statement's
+   * rows are written.
+   */
+  lockedBefore: boolean;
+}
+
+/** the versions of what kept pages and records read */
+export const SCOPE_VERSIONS: VersionTable = { counter: 'write_counter', versions: 'scope_versions', allMoved: 'scopes_all_moved', lockedBefore: true };
+
+const setVersions = (t: VersionTable, select: string) =>
+  `insert into ${t.versions} (scope, n) select distinct s.scope, (select n from ${t.counter} where id = 1) from (${select}) s where true
    on conflict (scope) do update set n = excluded.n`;
 
 /**
- * Triggers that move the write counter and set the versions of the scopes `rule` names for every
- * write to `table`, whichever of its columns it writes: a column added later is covered too.
- * SQLite's take the place of the table's plain counter triggers; PostgreSQL's run after each
- * statement, its counter's lock already taken by the statement's own trigger before it.
+ * Triggers that move the write counter (or `t`'s) and set the versions of the scopes `rule` names
+ * for every write to `table`, whichever of its columns it writes: a column added later is covered
+ * too. SQLite's take the place of the table's plain counter triggers; PostgreSQL's run after each
+ * statement, its counter's lock already taken by the statement's own trigger before it (or taken
+ * by them, see `lockedBefore`).
  */
-export async function moveScopesOnWrites(db: Kysely<unknown>, dialect: DialectName, table: string, rule: ScopeRule): Promise<void> {
+export async function moveScopesOnWrites(
+  db: Kysely<unknown>,
+  dialect: DialectName,
+  table: string,
+  rule: ScopeRule,
+  t: VersionTable = SCOPE_VERSIONS,
+): Promise<void> {
   const rowsOf: Record<WriteEvent, ('new' | 'old')[]> = { insert: ['new'], update: ['old', 'new'], delete: ['old'] };
+  const pgSetVersions = (select: string) => `${t.lockedBefore ? '' : `update ${t.counter} set n = n + 1 where id = 1; `}${setVersions(t, select)}`;
   for (const [event, aliases] of Object.entries(rowsOf) as [WriteEvent, ('new' | 'old')[]][]) {
     if (dialect === 'postgres') {
       const select = aliases.map((a) => rule.scopes(`${a}_rows r`)).join(' union ');
       const referencing = aliases.map((a) => `${a} table as ${a}_rows`).join(' ');
       await sql
-        .raw(`create function ${table}_scoped_${event}() returns trigger language plpgsql as $$ begin ${setVersions(select)}; return null; end $$`)
+        .raw(`create function ${table}_scoped_${event}() returns trigger language plpgsql as $$ begin ${pgSetVersions(select)}; return null; end $$`)
         .execute(db);
       await sql
         .raw(
@@ -108,8 +133,8 @@ export async function moveScopesOnWrites(db: Kysely<unknown>, dialect: DialectNa
     await sql
       .raw(
         `create trigger ${table}_scoped_${event} after ${event} on ${table} begin
-           update write_counter set n = n + 1 where id = 1;
-           ${setVersions(select)};
+           update ${t.counter} set n = n + 1 where id = 1;
+           ${setVersions(t, select)};
          end`,
       )
       .execute(db);
@@ -118,16 +143,17 @@ export async function moveScopesOnWrites(db: Kysely<unknown>, dialect: DialectNa
     // a table emptied at once leaves no rows to name scopes by: everything kept goes
     await sql
       .raw(
-        `create or replace function scopes_all_moved() returns trigger language plpgsql as $$ begin ${setVersions(`select '${SCOPE.all}' as scope`)}; return null; end $$`,
+        `create or replace function ${t.allMoved}() returns trigger language plpgsql as $$ begin ${pgSetVersions(`select '${SCOPE.all}' as scope`)}; return null; end $$`,
       )
       .execute(db);
-    await sql.raw(`create trigger ${table}_scoped_truncate after truncate on ${table} for each statement execute function scopes_all_moved()`).execute(db);
+    await sql.raw(`create trigger ${table}_scoped_truncate after truncate on ${table} for each statement execute function ${t.allMoved}()`).execute(db);
   }
 }
 
 /**
  * The scopes' names, as the triggers write them. `all` is read by every kept value; `products`
- * by whatever lists products of more than one category; `stalls` by the stall directory.
+ * by whatever lists products of more than one category; `stalls` by the stall directory. A
+ * member's favourites are versioned apart, under the favourite counter.
  */
 export const SCOPE = {
   all: 'all',
@@ -137,50 +163,102 @@ export const SCOPE = {
   categories: 'categories',
   category: (id: number) => `category ${id}`,
   stall: (id: number) => `stall ${id}`,
+  member: (id: number) => `member ${id}`,
 } as const;
+
+/** the versions of each member's favourites, under a counter of their own */
+export const FAVOURITE_VERSIONS: VersionTable = {
+  counter: 'favourite_counter',
+  versions: 'favourite_versions',
+  allMoved: 'favourite_versions_all_moved',
+  // a product's deletion holds the write counter and the product's row when its favourites go: a
+  // favourite of it waiting on that row must not hold this counter meanwhile
+  lockedBefore: false,
+};
 
 interface Counts {
   writes: number;
   sessions: number;
+  favourites: number;
 }
 
-/** Per database: the scopes' versions this process has read, complete up to `upTo` of the write counter. */
+/** Per database and counter: the versions this process has read, complete up to `upTo` of that counter. */
 interface Versions {
   upTo: number;
   of: Map<string, number>;
 }
 
-const versionsOf = new WeakMap<Kysely<DB>, Versions>();
+/** What a kept value is kept under: a counter and the versions its triggers set. */
+export interface Clock {
+  count(db: Kysely<DB>): Promise<number>;
+  versionOf(db: Kysely<DB>, scope: string): number;
+}
 
-function versions(db: Kysely<DB>): Versions {
+const versionsOf = new WeakMap<Kysely<DB>, { scopes: Versions; favourites: Versions }>();
+
+function versions(db: Kysely<DB>) {
   let v = versionsOf.get(db);
-  if (!v) versionsOf.set(db, (v = { upTo: -1, of: new Map() }));
+  if (!v) versionsOf.set(db, (v = { scopes: { upTo: -1, of: new Map() }, favourites: { upTo: -1, of: new Map() } }));
   return v;
 }
 
 /** The latest version of a scope this process knows: 0 for one never written. */
 export function versionOf(db: Kysely<DB>, scope: string): number {
-  return versions(db).of.get(scope) ?? 0;
+  return versions(db).scopes.of.get(scope) ?? 0;
 }
 
-async function readCounts(db: Kysely<DB>): Promise<Counts> {
-  const known = versions(db);
-  const since = known.upTo;
-  // The counters and, in the same statement (one snapshot), every scope moved since the last
-  // read: nothing when nothing was written.
-  const { rows } = await sql<{ n: number | string; s: number | string; scope: string | null; v: number | string | null }>`
-    select w.n as n, s.n as s, v.scope as scope, v.n as v
-    from write_counter w cross join session_counter s left join scope_versions v on v.n > ${since}
-    where w.id = 1 and s.id = 1`.execute(db);
-  const writes = Number(rows[0]?.n ?? 0);
-  for (const r of rows) {
-    if (r.scope === null) continue;
-    const v = Number(r.v);
-    if (v > (known.of.get(r.scope) ?? 0)) known.of.set(r.scope, v);
+/** Adds the versions one read saw: reads may overlap, each only adds, and the mark only goes forward. */
+function learn(known: Versions, upTo: number, scope: string | null, v: number | string | null): void {
+  if (scope !== null) {
+    const n = Number(v);
+    if (n > (known.of.get(scope) ?? 0)) known.of.set(scope, n);
   }
-  // reads may overlap: each only adds what it saw, and the mark only goes forward
-  if (writes > known.upTo) known.upTo = writes;
-  return { writes, sessions: Number(rows[0]?.s ?? 0) };
+  if (upTo > known.upTo) known.upTo = upTo;
+}
+
+type CountsRow = {
+  k: number;
+  n: number | string | null;
+  s: number | string | null;
+  f: number | string | null;
+  scope: string | null;
+  v: number | string | null;
+};
+
+/**
+ * The counters and, in the same statement (one snapshot), every version moved since the last
+ * read of each: nothing when nothing was written.
+ */
+const countsQuery = (scopesSince: number, favouritesSince: number) => sql<CountsRow>`
+  select 0 as k, w.n as n, s.n as s, f.n as f, v.scope as scope, v.n as v
+  from write_counter w cross join session_counter s cross join favourite_counter f left join scope_versions v on v.n > ${scopesSince}
+  where w.id = 1 and s.id = 1 and f.id = 1
+  union all
+  select 1, null, null, null, fv.scope, fv.n from favourite_versions fv where fv.n > ${favouritesSince}`;
+
+/** the counters' statement as SQLite runs it */
+let sqliteCountsText: string | null = null;
+
+async function readCounts(db: Kysely<DB>): Promise<Counts> {
+  const { scopes, favourites } = versions(db);
+  // on an idle SQLite connection at once, as the prepared reads are (db/prepared.ts)
+  const direct = idleSqliteOf(db);
+  let rows: CountsRow[];
+  if (direct) {
+    sqliteCountsText ??= countsQuery(0, 0).compile(db).sql;
+    rows = direct.prepare(sqliteCountsText).all([scopes.upTo, favourites.upTo]) as CountsRow[];
+  } else {
+    rows = (await countsQuery(scopes.upTo, favourites.upTo).execute(db)).rows;
+  }
+  const head = rows.find((r) => Number(r.k) === 0);
+  const counts = { writes: Number(head?.n ?? 0), sessions: Number(head?.s ?? 0), favourites: Number(head?.f ?? 0) };
+  for (const r of rows) {
+    if (Number(r.k) === 0) learn(scopes, counts.writes, r.scope, r.v);
+    else learn(favourites, counts.favourites, r.scope, r.v);
+  }
+  // an empty read of the favourites' versions still brings their mark up to the counter
+  learn(favourites, counts.favourites, null, null);
+  return counts;
 }
 
 /** the one read of the counters that requests which have asked for them, and not yet been given them, wait on */
@@ -217,3 +295,14 @@ export function writeCount(db: Kysely<DB>): Promise<number> {
 export function sessionCount(db: Kysely<DB>): Promise<number> {
   return counts(db).then((c) => c.sessions);
 }
+
+/** The favourite counter: moved by every favourite added or dropped, by anyone. */
+export function favouriteCount(db: Kysely<DB>): Promise<number> {
+  return counts(db).then((c) => c.favourites);
+}
+
+/** What most kept values are kept under: the write counter and the scopes' versions. */
+export const WRITES: Clock = { count: writeCount, versionOf };
+
+/** What each member's favourites are kept under. */
+export const FAVOURITES: Clock = { count: favouriteCount, versionOf: (db, scope) => versions(db).favourites.of.get(scope) ?? 0 };

@@ -20,7 +20,7 @@ import { feedPage, type FeedPage, type FeedQuery, filterKey, keywordCheck, match
 import { keptCount, keptUntilWrite } from '../services/kept.js';
 import { SCOPE } from '../db/writeCounter.js';
 import { CARD_COLUMNS, priceOf, publicUrl } from '../services/present.js';
-import { favouredAmong, productRecords } from './shared/records.js';
+import { favouredAmong, keptFavouritesOf, productRecords } from './shared/records.js';
 import type { Member } from './members.js';
 import { unchangingReply, withFavourites } from '../services/replies.js';
 import { optId, paging } from './params.js';
@@ -101,7 +101,7 @@ export function browsingRepository({ db, config, events }: { db: Kysely<DB>; con
           properties: parseProperties(p.properties),
           orderBy: parseOrderBy(p.orderBy),
         };
-        const page = await feedPage(db, filters, limit, offset);
+        const [page, kept] = await Promise.all([feedPage(db, filters, limit, offset), member && keptFavouritesOf(db, member)]);
         // the page's records are the same for everyone for as long as the page is kept; a member's
         // own favourites are flagged in
         let shown = keptPages.get(page);
@@ -110,12 +110,15 @@ export function browsingRepository({ db, config, events }: { db: Kysely<DB>; con
           keptPages.set(page, shown);
         }
         if (!member) return shown;
-        const favoured = await favouredAmong(
-          db,
-          member,
-          shown.list.map((r) => r.id),
+        return withFavourites(
+          shown,
+          kept ??
+            (await favouredAmong(
+              db,
+              member,
+              shown.list.map((r) => r.id),
+            )),
         );
-        return withFavourites(shown, favoured);
       }
       const type = p.type === undefined || p.type === '' ? SHELF_STATUS.onSale : Number(p.type);
       if (type !== SHELF_STATUS.onSale && type !== SHELF_STATUS.offShelf) throw refuse.badInput('商品列表不正确');
@@ -151,13 +154,16 @@ export function browsingRepository({ db, config, events }: { db: Kysely<DB>; con
     },
 
     async product(id: number, member: Member | null): Promise<ProductRecord> {
-      const kept = await keptUntilWrite(db, `product ${id}`, () => keptProduct(id), undefined, recordScopes);
+      const [kept, favourites] = await Promise.all([
+        keptUntilWrite(db, `product ${id}`, () => keptProduct(id), undefined, recordScopes),
+        member && keptFavouritesOf(db, member),
+      ]);
       const stall = kept?.stall;
       if (!kept || !stall || !stallShownTo(stall, member)) throw refuse.notFound(MSG.productNotFound);
       if (kept.status !== SHELF_STATUS.onSale && !(await mayBrowseHidden(db, member, stall.id, stall.owner_id))) throw refuse.notFound('商品不存在或已下架');
       recordBy(events, member, EVENT_KIND.productView, stall, id);
       // a visitor gets the kept record itself, serialised once; a member's own flag is read now
-      if (!member || !(await favouredAmong(db, member, [id])).has(id)) return kept.record;
+      if (!member || !(favourites ?? (await favouredAmong(db, member, [id]))).has(id)) return kept.record;
       return { ...kept.record, collections_flag: true };
     },
 

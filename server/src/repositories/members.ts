@@ -7,7 +7,7 @@ import { sessionCount } from '../db/writeCounter.js';
 import { MEMBER_TYPE, SMS_SCENE, STALL_STATUS, type MemberRecord } from '@lumora/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
-import { sessionHashOf, tokenFromHeader } from '../services/auth.js';
+import { mayBeToken, sha256, tokenFromHeader } from '../services/auth.js';
 import { issueToken, passwordLogin, revokeToken } from './sessions.js';
 import type { HashPool } from '../services/hashing.js';
 import { MSG, Refusal, refuse } from '../services/errors.js';
@@ -94,34 +94,35 @@ export const SESSIONS_KEPT = 10_000;
 
 /**
  * The sessions looked up by this process, each under the session counter it was read at: a
- * member's requests after the first cost one shared read of the counters, not a join, and any
- * logout, ended session or change of a member or its stalls, on any process, moves the counter
- * and so is seen at the next request. Only sessions found are kept.
+ * member's requests after the first cost one shared read of the counters, not a join nor the
+ * token's hash, and any logout, ended session or change of a member or its stalls, on any
+ * process, moves the counter and so is seen at the next request. Only sessions found are kept,
+ * by their token (the database stores only its hash).
  */
 const keptSessions = new WeakMap<Kysely<DB>, Map<string, { at: number; session: Promise<Session | null> }>>();
 
-async function session(db: Kysely<DB>, tokenHash: string): Promise<Session | null> {
+async function session(db: Kysely<DB>, token: string): Promise<Session | null> {
   let kept = keptSessions.get(db);
   if (!kept) keptSessions.set(db, (kept = new Map()));
   // the counter before the lookup: a change between the two is caught at the next request
   const at = await sessionCount(db);
-  const hit = kept.get(tokenHash);
+  const hit = kept.get(token);
   if (hit && hit.at === at) return hit.session;
-  const looked = lookUpSession(db, tokenHash);
-  kept.delete(tokenHash);
-  kept.set(tokenHash, { at, session: looked });
+  const looked = lookUpSession(db, sha256(token));
+  kept.delete(token);
+  kept.set(token, { at, session: looked });
   if (kept.size > SESSIONS_KEPT) kept.delete(kept.keys().next().value!);
   looked.then(
-    (found) => void (found === null && kept.get(tokenHash)?.session === looked && kept.delete(tokenHash)),
-    () => void (kept.get(tokenHash)?.session === looked && kept.delete(tokenHash)),
+    (found) => void (found === null && kept.get(token)?.session === looked && kept.delete(token)),
+    () => void (kept.get(token)?.session === looked && kept.delete(token)),
   );
   return looked;
 }
 
 export async function loadMember(db: Kysely<DB>, now: number, request: FastifyRequest): Promise<Member | null | 'expired'> {
-  const tokenHash = sessionHashOf(tokenFromHeader(request.headers.authorization));
-  if (tokenHash === null) return null;
-  const found = await session(db, tokenHash);
+  const token = tokenFromHeader(request.headers.authorization);
+  if (!mayBeToken(token)) return null;
+  const found = await session(db, token);
   if (!found) return null;
   if (found.expiresAt <= now) return 'expired';
   return found.member;

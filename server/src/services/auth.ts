@@ -41,8 +41,12 @@ export function tokenFromHeader(header: string | string[] | undefined): string {
   return text.toLowerCase().startsWith('bearer ') ? text.slice(7).trim() : text;
 }
 
+/** Whether a header's text can be a token of ours at all. */
+export function mayBeToken(token: string): boolean {
+  return token !== '' && token.length <= 200;
+}
+
 /** What a session is stored under, or null for a header that cannot carry a token of ours. */
 export function sessionHashOf(token: string): string | null {
-  if (!token || token.length > 200) return null;
-  return sha256(token);
+  return mayBeToken(token) ? sha256(token) : null;
 }

@@ -30,8 +30,18 @@ export function keptBytes(data: unknown, serialize: (data: unknown) => string): 
 type Flagged = { id: number; collections_flag: boolean };
 type FlaggedPage = { list: Flagged[] };
 
-/** a member's page: the unchanging page it was made from, and the member's favourites among it */
-const memberOf = new WeakMap<object, { base: FlaggedPage; favoured: ReadonlySet<number> }>();
+/** which products are the member's favourites */
+export type Favoured = { has(id: number): boolean };
+
+/** a member's page: the unchanging page it was made from */
+const memberOf = new WeakMap<object, FlaggedPage>();
+/**
+ * An unchanging page as members see it, one per set of its records flagged (most members have
+ * the same few among one page, often none): each made once, with its bytes.
+ */
+const flaggedPages = new WeakMap<object, Map<string, FlaggedPage>>();
+/** flagged versions of one page kept at most; past them, a member's page is made per request */
+export const FLAGGED_PAGES_KEPT = 8;
 /** an unchanging page as a member sees it, flags all off, cut where each flag's value stands */
 const memberTemplate = new WeakMap<object, { pieces: Buffer[] } | null>();
 
@@ -43,9 +53,21 @@ const OFF = Buffer.from('false');
  * An unchanging page as this member sees it: the same records, the member's favourites flagged.
  * Its bytes are the page's own, serialised once for all members, with each flag written in.
  */
-export function withFavourites<T extends FlaggedPage>(base: T, favoured: ReadonlySet<number>): T {
-  const page = { ...base, list: base.list.map((r) => (favoured.has(r.id) ? { ...r, collections_flag: true } : r)) };
-  if (unchanging.has(base)) memberOf.set(page, { base, favoured });
+export function withFavourites<T extends FlaggedPage>(base: T, favoured: Favoured): T {
+  let flagged = '';
+  base.list.forEach((r, i) => {
+    if (favoured.has(r.id)) flagged += `${i},`;
+  });
+  const make = () => ({ ...base, list: base.list.map((r) => (favoured.has(r.id) ? { ...r, collections_flag: true } : r)) });
+  if (!unchanging.has(base)) return make();
+  let pages = flaggedPages.get(base);
+  if (!pages) flaggedPages.set(base, (pages = new Map()));
+  let page = pages.get(flagged) as T | undefined;
+  if (!page) {
+    page = make();
+    memberOf.set(page, base);
+    if (pages.size < FLAGGED_PAGES_KEPT) pages.set(flagged, page);
+  }
   return page;
 }
 
@@ -55,11 +77,13 @@ export function withFavourites<T extends FlaggedPage>(base: T, favoured: Readonl
  * own flag, in the order of the list; a page whose places do not match its list is not cut.
  */
 export function memberBytes(data: unknown, serialize: (data: unknown) => string): Buffer | null {
-  const made = data !== null && typeof data === 'object' ? memberOf.get(data) : undefined;
-  if (!made) return null;
-  let template = memberTemplate.get(made.base);
+  const base = data !== null && typeof data === 'object' ? memberOf.get(data) : undefined;
+  if (!base) return null;
+  let bytes = bytesOf.get(data!);
+  if (bytes) return bytes;
+  let template = memberTemplate.get(base);
   if (template === undefined) {
-    const text = serialize(made.base);
+    const text = serialize(base);
     const pieces: Buffer[] = [];
     let from = 0;
     for (let at = text.indexOf(FLAG_OFF); at >= 0; at = text.indexOf(FLAG_OFF, at + FLAG_OFF.length)) {
@@ -68,11 +92,13 @@ export function memberBytes(data: unknown, serialize: (data: unknown) => string)
       from = value + OFF.length;
     }
     pieces.push(Buffer.from(text.slice(from)));
-    template = pieces.length === made.base.list.length + 1 ? { pieces } : null;
-    memberTemplate.set(made.base, template);
+    template = pieces.length === base.list.length + 1 ? { pieces } : null;
+    memberTemplate.set(base, template);
   }
   if (!template) return null;
   const parts: Buffer[] = [template.pieces[0]!];
-  made.base.list.forEach((r, i) => parts.push(made.favoured.has(r.id) ? ON : OFF, template.pieces[i + 1]!));
-  return Buffer.concat(parts);
+  (data as FlaggedPage).list.forEach((r, i) => parts.push(r.collections_flag ? ON : OFF, template.pieces[i + 1]!));
+  bytes = Buffer.concat(parts);
+  bytesOf.set(data!, bytes);
+  return bytes;
 }

@@ -6,6 +6,8 @@ import type { Config } from '../../config.js';
 import type { DB } from '../../db/schema.js';
 import { prepared } from '../../db/prepared.js';
 import { byStallOrder, stallOrder } from '../../db/stallOrder.js';
+import { keptFavourites } from '../../services/kept.js';
+import type { Favoured } from '../../services/replies.js';
 import { priceOf, publicUrl, type CardRow, type ProductRow } from '../../services/present.js';
 import type { Member } from '../members.js';
 
@@ -28,6 +30,22 @@ export async function favouredAmong(db: Kysely<DB>, member: Member | null, produ
   if (!member || productIds.length === 0) return new Set();
   const rows = await favouredQuery.all(db, { member: member.id, ids: productIds });
   return new Set(rows.map((r) => r.product_id));
+}
+
+const favouritesQuery = prepared((db, v: { member: number; limit: number }) =>
+  db.selectFrom('favourites').select('product_id').where('member_id', '=', v.member).limit(v.limit),
+);
+
+/**
+ * The member's favourite ids as the process keeps them, for flagging kept pages and records
+ * without a statement while they are unchanged. Null when the member has too many to keep, or in
+ * a transaction, which must read its own writes: the flags are then looked up among the page's
+ * products (`favouredAmong`). Asked beside the kept value it flags, both share one read of the
+ * counters.
+ */
+export function keptFavouritesOf(db: Kysely<DB>, member: Member): Promise<Favoured | null> {
+  if (db.isTransaction) return Promise.resolve(null);
+  return keptFavourites(db, member.id, async (limit) => (await favouritesQuery.all(db, { member: member.id, limit })).map((r) => r.product_id));
 }
 
 /** One round trip for a whole page of stalls: each stall's own LIMIT down its own order, glued by UNION ALL. */
