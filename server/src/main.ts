@@ -137,7 +137,11 @@ async function serve(config: Config, prepared: Awaited<ReturnType<typeof prepare
 
   // the market order of "综合排序": once now, then in batches (MARKET_RANK_EVERY_MS), by one process for all
   const rank = marketRanker(db, () => Date.now());
-  const rankOnce = () => rank().catch((err) => app.log.error({ err }, 'market order failed'));
+  const rankOnce = () =>
+    rank()
+      // the product change log kept short with the batches too (favourite counts may be rolled up only here)
+      .then(() => trimProductChanges(db))
+      .catch((err) => app.log.error({ err }, 'market order failed'));
   if (worker === 0 && config.marketRankEveryMs > 0) void rankOnce();
   const ranker = worker === 0 && config.marketRankEveryMs > 0 ? setInterval(rankOnce, config.marketRankEveryMs) : null;
   ranker?.unref();
