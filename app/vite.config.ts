@@ -4,6 +4,8 @@ import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { KIT_GLYPHS } from './src/components/kitGlyphs';
+// the config is run as it is, outside the workspace's package resolution for TypeScript sources
+import { API_PREFIX, BOOT_ELEMENT_ID, operations } from '../contract/src/index';
 import { createRequire } from 'node:module';
 import {
   contractWithoutSchemas,
@@ -15,9 +17,17 @@ import {
   nativeContentPolicy,
   precompress,
   preloadEntryScreen,
+  startHomeRequests,
 } from './vite.plugins';
 
 const root = __dirname;
+
+/** An operation's path, for a script that only knows how to POST. */
+function postPath(name: 'GetStallsList' | 'GetStallsDataList'): string {
+  const op = operations[name];
+  if (op.method !== 'POST') throw new Error(`${name} is expected to be a POST`);
+  return op.path;
+}
 const staticDir = resolve(root, 'static');
 // the control kit's modules, as the bundle names them
 const kitEs = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
@@ -154,6 +164,18 @@ export default defineConfig(({ mode, isSsrBuild }) => {
       kitGlyphs(kitEs, KIT_GLYPHS),
       preloadEntryScreen('/src/pages/home/home.vue', 'pages/home/home', 'lumora-home'),
       dropStaleFirstScreen(),
+      // the demo build only: a release app speaks to its server from another origin
+      ...(env.VITE_SERVER_HOST
+        ? []
+        : [
+            startHomeRequests({
+              route: 'pages/home/home',
+              prefix: API_PREFIX,
+              bootId: BOOT_ELEMENT_ID,
+              treePath: postPath('GetStallsList'),
+              pagePath: postPath('GetStallsDataList'),
+            }),
+          ]),
       installable(),
       // before the copies are compressed: the page they are made of carries the policy then
       ...(env.VITE_SERVER_HOST ? [nativeContentPolicy(env.VITE_SERVER_HOST)] : []),

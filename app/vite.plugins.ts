@@ -4,6 +4,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { startRequestsSource, type StartPlan } from './src/platform/firstRequests';
 
 /**
  * The control kit's icon font comes inlined in its style sheet (about 27 KB
@@ -232,6 +233,21 @@ export function contractWithoutSchemas(contractSrc: string, builder = '@sinclair
  * scopes and markup would no longer be the app's. It goes when the app build starts; the
  * bundle's own build writes it anew, and until then the server writes the page without it.
  */
+/**
+ * The page starts home's first requests itself, at the end of its body (after the server's boot
+ * record, whose presence means there is nothing to ask): on a start from the worker's kept page
+ * they are under way while the app's scripts load and run.
+ */
+export function startHomeRequests(plan: StartPlan): Plugin {
+  return {
+    name: 'lumora-start-home-requests',
+    apply: 'build',
+    transformIndexHtml(html) {
+      return html.replace('</body>', `  <script id="lumora-first-requests">${startRequestsSource(plan)}</script>\n  </body>`);
+    },
+  };
+}
+
 export function dropStaleFirstScreen(): Plugin {
   let outDir = '';
   return {

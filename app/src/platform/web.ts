@@ -4,6 +4,7 @@ import { trapFocus } from './focusTrap';
 import type { KeyValueStore, ModalOptions, ModalResult, Navigator, Platform, Sharing, SystemInfo } from './types';
 import { webImagePicker } from './webImages';
 import { requestTexts } from '../texts/request';
+import { startedOrFetched } from './firstRequests';
 
 // The platform in a browser: our page stack on top of browser history,
 // Vant's toasts, our own dialog and loading indicator, fetch with the time-out, and localStorage that
@@ -301,15 +302,16 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { sta
     http: {
       request: (req) =>
         withTimeout(req.timeout, async (signal) => {
-          const res = await fetch(req.url, { method: req.method, headers: req.header, body: req.body, signal });
-          const text = await res.text();
+          // home's first requests may have been started by the page itself
+          const reply = await startedOrFetched(req, signal);
+          const { text } = reply;
           let data: unknown = text;
           try {
             data = JSON.parse(text);
           } catch {
             // a non-JSON body stays text
           }
-          return { statusCode: res.status, data };
+          return { statusCode: reply.status, data };
         }),
       // only the supplier's product screens upload: the code comes with the first upload
       upload: async (req) => (await import('./webPictures')).xhrUpload(req),

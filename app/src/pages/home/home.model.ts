@@ -8,6 +8,7 @@ import { memberChanges } from '../../store';
 import { ARRIVALS_ROUTE } from '../../store/arrivals';
 import { categoryTabs, coverImage, FOLLOWED_TAB_ID, followedTab, getVipImg, type HomeTab, type StallCard } from './cards';
 import { homeTexts } from '../../texts/home';
+import { FIRST_TYPE_KEY, firstPageQuery, treeQuery, usableType } from '../../platform/firstRequests';
 import { togglesTexts } from '../../texts/toggles';
 
 export { cardProducts, coverImage, FOLLOWED_TAB_ID, getVipImg, type HomeTab, type StallCard } from './cards';
@@ -16,8 +17,7 @@ export const FOLLOWED_TEXT = togglesTexts.followed;
 export const UNFOLLOWED_TEXT = togglesTexts.unfollowed;
 export const SEARCH_TITLE = homeTexts.searchTitle;
 export { STALL_ROOT_ID };
-/** Storage key: the first stall category of the last tree, so page 1 can be asked beside the tree. */
-export const FIRST_TYPE_KEY = 'homeFirstType';
+export { FIRST_TYPE_KEY };
 
 type StallPage = Envelope<PageResult<StallCard>>;
 
@@ -171,14 +171,14 @@ export function createHomeModel(ctx: AppContext) {
       early = { type: String(boot.stalls.params.type), reply: Promise.resolve(boot.stalls.reply as StallPage) };
     } else {
       const type = storage.get(FIRST_TYPE_KEY);
-      if (typeof type === 'number' || (typeof type === 'string' && type !== '')) {
-        const reply = api.GetStallsDataList({ pageNo: 1, pageSize: 10, type, shopRecruitmentAbbreviation: '' }) as Promise<StallPage>;
+      if (usableType(type)) {
+        const reply = api.GetStallsDataList(firstPageQuery(type)) as Promise<StallPage>;
         // a refusal is the request client's to show; the page is asked again if it is still wanted
         reply.catch(() => {});
         early = { type: String(type), reply };
       }
     }
-    return boot ? Promise.resolve(boot.tree) : api.GetStallsList({ client: 2 });
+    return boot ? Promise.resolve(boot.tree) : api.GetStallsList(treeQuery());
   }
 
   async function loadTabs(): Promise<void> {
