@@ -5,7 +5,7 @@ import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { KIT_GLYPHS } from './src/components/kitGlyphs';
 // the config is run as it is, outside the workspace's package resolution for TypeScript sources
-import { API_PREFIX, BOOT_ELEMENT_ID, operations } from '../contract/src/index';
+import { API_PREFIX, COVER_WIDTH, FIRST_REQUESTS_ELEMENT_ID, operations, STORED_PICTURE } from '../contract/src/index';
 import { createRequire } from 'node:module';
 import {
   contractWithoutSchemas,
@@ -168,12 +168,12 @@ export default defineConfig(({ mode, isSsrBuild }) => {
       ...(env.VITE_SERVER_HOST
         ? []
         : [
-            startHomeRequests({
+            startHomeRequests(FIRST_REQUESTS_ELEMENT_ID, {
               route: 'pages/home/home',
               prefix: API_PREFIX,
-              bootId: BOOT_ELEMENT_ID,
               treePath: postPath('GetStallsList'),
               pagePath: postPath('GetStallsDataList'),
+              cover: { width: COVER_WIDTH, stored: STORED_PICTURE },
             }),
           ]),
       installable(),

@@ -234,16 +234,17 @@ export function contractWithoutSchemas(contractSrc: string, builder = '@sinclair
  * bundle's own build writes it anew, and until then the server writes the page without it.
  */
 /**
- * The page starts home's first requests itself, at the end of its body (after the server's boot
- * record, whose presence means there is nothing to ask): on a start from the worker's kept page
- * they are under way while the app's scripts load and run.
+ * The page starts home's first requests itself, early in its head (before the style sheets, which
+ * an inline script after them would wait for): on a start from the worker's kept page they are
+ * under way while the app's scripts load and run.
  */
-export function startHomeRequests(plan: StartPlan): Plugin {
+export function startHomeRequests(id: string, plan: StartPlan): Plugin {
   return {
     name: 'lumora-start-home-requests',
     apply: 'build',
     transformIndexHtml(html) {
-      return html.replace('</body>', `  <script id="lumora-first-requests">${startRequestsSource(plan)}</script>\n  </body>`);
+      if (!html.includes('</title>')) throw new Error('the page has no title to put the first requests after');
+      return html.replace('</title>', `</title>\n    <script id="${id}">${startRequestsSource(plan)}</script>`);
     },
   };
 }

@@ -9,6 +9,11 @@ import { COVER_WIDTH, firstPicture, pictureUrl } from './pictures.js';
 export const BOOT_ELEMENT_ID = 'lumora-boot';
 /** The element of the page holding home's first screen as drawn by the server from the record. */
 export const FIRST_SCREEN_ELEMENT_ID = 'lumora-first-screen';
+/**
+ * The page's script that asks home's first data itself (for a start from the worker's kept page):
+ * a page that carries the record leaves it out.
+ */
+export const FIRST_REQUESTS_ELEMENT_ID = 'lumora-first-requests';
 
 /** The top-level node of the market tree whose children are the stall categories. */
 export const STALL_ROOT_ID = 5;

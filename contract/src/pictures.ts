@@ -15,12 +15,13 @@ export function firstPicture(list: unknown): string {
   return list.split(',')[0] ?? '';
 }
 
-const STORED = new RegExp(`${API_PREFIX}${FILES_PATH}/[^/?#]+$`);
+/** A stored picture's address (without a rendition asked): the ones a card asks at its width. */
+export const STORED_PICTURE = new RegExp(`${API_PREFIX}${FILES_PATH}/[^/?#]+$`);
 
 /** The rendition of a stored picture at `width`; other addresses are left as they are. */
 export function pictureUrl(url: unknown, width?: CardWidth): string {
   if (typeof url !== 'string' || url === '') return '';
-  if (!width || !STORED.test(url)) return url;
+  if (!width || !STORED_PICTURE.test(url)) return url;
   return `${url}?w=${width}`;
 }
 

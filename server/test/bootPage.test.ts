@@ -4,6 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BOOT_ELEMENT_ID,
+  FIRST_REQUESTS_ELEMENT_ID,
   FIRST_SCREEN_ELEMENT_ID,
   stallCategories,
   type BootRecord,
@@ -160,6 +161,17 @@ describe('the app page carries home’s first replies', () => {
     expect(recordOf(first.html)).not.toBeNull();
     const again = await world.app.inject({ method: 'GET', url: '/index.html', headers: { 'if-none-match': String(first.res.headers.etag) } });
     expect(again.statusCode).toBe(304);
+  });
+
+  it('a page with the record leaves out the script asking what the record holds; the kept copy keeps it', async () => {
+    const script = `<script id="${FIRST_REQUESTS_ELEMENT_ID}">fetch('/prod-api/x')</script>`;
+    const withScript = TEMPLATE.replace('<title>Lumora</title>', `<title>Lumora</title>\n    ${script}<style>p{}</style>`);
+    fs.writeFileSync(path.join(appDir, 'index.html'), withScript);
+    const navigation = await page(world, { 'sec-fetch-dest': 'document' });
+    expect(recordOf(navigation.html)).not.toBeNull();
+    expect(navigation.html).not.toContain(FIRST_REQUESTS_ELEMENT_ID);
+    expect(navigation.html).toContain('<title>Lumora</title><style>p{}</style>');
+    expect((await page(world, { 'sec-fetch-dest': 'empty' })).html).toBe(withScript);
   });
 
   it('without stall categories the page carries the tree alone', async () => {

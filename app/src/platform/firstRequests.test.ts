@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { API_PREFIX, BOOT_ELEMENT_ID, operations } from '@lumora/contract';
+import { API_PREFIX, bootCovers, COVER_WIDTH, operations, STORED_PICTURE, type BootRecord } from '@lumora/contract';
 import { createFakePlatform } from './fake';
 import { webStorage } from './web';
 import { createRequestClient } from '../request';
@@ -10,9 +10,9 @@ import { FIRST_TYPE_KEY, firstPageQuery, STARTED_KEY, startedOrFetched, startReq
 const PLAN = {
   route: 'pages/home/home',
   prefix: API_PREFIX,
-  bootId: BOOT_ELEMENT_ID,
   treePath: operations.GetStallsList.path,
   pagePath: operations.GetStallsDataList.path,
+  cover: { width: COVER_WIDTH, stored: STORED_PICTURE },
 };
 
 const envelope = (data: unknown) => JSON.stringify({ code: 0, msg: '', data });
@@ -58,7 +58,6 @@ const startPage = () => new Function(startRequestsSource(PLAN))() as void;
 beforeEach(() => {
   localStorage.clear();
   location.hash = '';
-  document.getElementById(BOOT_ELEMENT_ID)?.remove();
   delete (window as unknown as Record<string, unknown>)[STARTED_KEY];
 });
 afterEach(() => vi.unstubAllGlobals());
@@ -97,15 +96,34 @@ describe("the page's own start of home's first requests", () => {
     expect(calls[1]!.header.Authorization).toBe(change ? 'tok-2' : 'tok-1');
   });
 
-  it.each([
-    {
-      name: 'a page carrying the boot record',
-      prepare: () => document.head.insertAdjacentHTML('beforeend', `<script type="application/json" id="${BOOT_ELEMENT_ID}">{}</script>`),
-    },
-    { name: 'a page opened on another route', prepare: () => void (location.hash = '#/pagesA/search/search?keyword=x') },
-  ])('$name starts nothing', ({ prepare }) => {
+  it('asks the first two covers as a page carrying the record announces them', async () => {
+    const list = [
+      { coverImage: '/prod-api/files/aaaa0001.jpg,/prod-api/files/aaaa0002.jpg' },
+      { coverImage: 'https://elsewhere.example/b.jpg' },
+      { coverImage: '/prod-api/files/aaaa0003.jpg' },
+    ];
     localStorage.setItem(FIRST_TYPE_KEY, '51');
-    prepare();
+    const calls = stubFetch((n) => Promise.resolve(new Response(envelope(n === 2 ? { list, total: 3 } : []))));
+    const asked: string[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        fetchPriority = '';
+        set src(url: string) {
+          asked.push(url);
+        }
+      },
+    );
+    startPage();
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    const record = { tree: { code: 0, msg: '', data: [] }, stalls: { reply: { code: 0, msg: '', data: { list, total: 3 } } } } as unknown as BootRecord;
+    expect(asked).toEqual(bootCovers(record));
+    expect(calls).toHaveLength(2);
+  });
+
+  it.each(['#/pagesA/search/search?keyword=x', '#/pagesA/login/login'])('a page opened on %s starts nothing', (hash) => {
+    localStorage.setItem(FIRST_TYPE_KEY, '51');
+    location.hash = hash;
     const calls = stubFetch(() => Promise.resolve(new Response(envelope(null))));
     startPage();
     expect(calls).toHaveLength(0);

@@ -30,33 +30,38 @@ export interface StartPlan {
   route: string;
   /** the API prefix on the page's own origin */
   prefix: string;
-  /** the boot record's element: a page carrying it has home's first data already */
-  bootId: string;
   treePath: string;
   pagePath: string;
+  /** a card's cover: the first of a stall's pictures, at this width when it is a stored one */
+  cover: { width: number; stored: RegExp };
 }
 
 /**
- * The page's script: on a page opened on home that carries no boot record, the market tree and,
+ * The page's script: on a page opened on home, the market tree and,
  * when the last tree named its first category, that category's page 1 (both POSTs), with the
  * session headers the request client would send (read from the same stored keys). Same origin
- * only: the demo build is served by the market server itself.
+ * only: the demo build is served by the market server itself. A page that carries the boot record
+ * (written by the server) has home's first data already and is written without the script.
  */
-export function startRequestsSource({ route, prefix, bootId, treePath, pagePath }: StartPlan): string {
+export function startRequestsSource({ route, prefix, treePath, pagePath, cover }: StartPlan): string {
   return (
     `(()=>{try{const h=location.hash.replace(/^#\\/?/,'');` +
     `if(h!==''&&h.split('?')[0]!==${JSON.stringify(route)})return;` +
-    `if(document.getElementById(${JSON.stringify(bootId)}))return;` +
     `const g=k=>{const r=localStorage.getItem(k);if(r===null)return;try{return JSON.parse(r)}catch{return r}};` +
     `const t=k=>{const v=g(k);return v==null?'':String(v)};` +
     `const header={'Content-Type':'application/json',Authorization:t('authorization'),'tenant-id':t('tenantId')||'1','Register-Terminal':t('RegisterTerminal')||'31'};` +
     `const s=window[${JSON.stringify(STARTED_KEY)}]=[];` +
     `const ask=(path,data)=>{const url=location.origin+${JSON.stringify(prefix)}+path,body=JSON.stringify(data);` +
     `const reply=fetch(url,{method:'POST',headers:header,body}).then(r=>r.text().then(text=>({status:r.status,text})));` +
-    `reply.catch(()=>{});s.push({url,method:'POST',body,header,reply})};` +
+    `reply.catch(()=>{});s.push({url,method:'POST',body,header,reply});return reply};` +
+    // the first two cards' covers, as a page carrying the record announces them: the cards find
+    // them loaded or under way when they are drawn
+    `const covers=x=>{try{for(const c of JSON.parse(x.text).data.list.slice(0,2)){` +
+    `const f=typeof c.coverImage==='string'?c.coverImage.split(',')[0]:'';if(!f)continue;` +
+    `const i=new Image();i.fetchPriority='high';i.src=${cover.stored.toString()}.test(f)?f+'?w=${cover.width}':f}}catch{}};` +
     `ask(${JSON.stringify(treePath)},${JSON.stringify(treeQuery())});` +
     `const ty=g(${JSON.stringify(FIRST_TYPE_KEY)});` +
-    `if(typeof ty==='number'||(typeof ty==='string'&&ty!==''))ask(${JSON.stringify(pagePath)},{...${JSON.stringify(firstPageQuery(0))},type:ty})` +
+    `if(typeof ty==='number'||(typeof ty==='string'&&ty!==''))ask(${JSON.stringify(pagePath)},{...${JSON.stringify(firstPageQuery(0))},type:ty}).then(covers,()=>{})` +
     `}catch(e){console.error('[boot] first requests not started',e)}})()`
   );
 }

@@ -17,6 +17,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   API_PREFIX,
   BOOT_ELEMENT_ID,
+  FIRST_REQUESTS_ELEMENT_ID,
   FIRST_SCREEN_ELEMENT_ID,
   bootCovers,
   bootJson,
@@ -81,10 +82,14 @@ export async function loadFirstScreen(file: string, log: { error(obj: unknown, m
   return null;
 }
 
+const FIRST_REQUESTS = new RegExp(`\\s*<script id="${FIRST_REQUESTS_ELEMENT_ID}">[\\s\\S]*?</script>`);
+const withoutFirstRequests = (html: string) => html.replace(FIRST_REQUESTS, '');
+
 const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /**
- * The page with the record and the cover preloads before `</head>` and, when given, home's first
+ * The page with the record and the cover preloads before `</head>` (and without the script that
+ * would ask what the record holds) and, when given, home's first
  * screen after the app's element: hidden unless the page opens on home, inert and out of the
  * accessibility tree (the app's own home takes its place once drawn).
  */
@@ -95,7 +100,8 @@ export function writeBootPage(template: string, record: BootRecord, screen: stri
   const data = `<script type="application/json" id="${BOOT_ELEMENT_ID}">${bootJson(record)}</script>`;
   const at = template.indexOf('</head>');
   if (at < 0) return template;
-  const page = template.slice(0, at) + preloads + data + template.slice(at);
+  // the record answers what the page's own first requests would ask
+  const page = withoutFirstRequests(template.slice(0, at) + preloads + data + template.slice(at));
   const body = page.indexOf('</body>');
   if (!screen || body < 0) return page;
   return page.slice(0, body) + `<div id="${FIRST_SCREEN_ELEMENT_ID}" aria-hidden="true" inert>${screen}</div>\n  ` + page.slice(body);
