@@ -3,7 +3,7 @@ import { expect, test } from '../support/test';
 import { operations } from '@lumora/contract';
 
 // A warm start: the app opened again from its worker's kept page, which carries no boot record,
-// so home's tree and first page are asked anew. Until a reply says there are no stalls, the
+// so home's tree and first page are asked anew (by the page itself, before the app has run). Until a reply says there are no stalls, the
 // member sees the skeleton, never the empty view.
 
 const EMPTY = '暂无数据';
@@ -50,6 +50,8 @@ test.describe('warm start through the service worker', () => {
 
     release();
     await expect(cards.first()).toBeVisible();
+    // the page itself started both (before the app ran); the app took them instead of asking again
+    expect(waiting.map((r) => new URL(r.request().url()).pathname.replace(/^\/prod-api/, '')).sort()).toEqual([...held].sort());
     expect(await page.evaluate(() => (window as unknown as { __emptySeen?: boolean }).__emptySeen ?? false), 'the empty view was drawn before the reply').toBe(
       false,
     );
