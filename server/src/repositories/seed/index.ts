@@ -184,11 +184,17 @@ export async function seedDemo(db: Kysely<DB>, config: Config, options: SeedOpti
   });
 
   // Products first as plans: the stalls' covers show what they sell.
+  // Listing times count back from the last noon of the market's day rather than from now, so the
+  // same products share a market day whatever the hour the market is seeded at; every product is
+  // shifted alike, which keeps the market's order as it is.
+  const marketOffset = 8 * 3600 * 1000;
+  const noon = 12 * 3600 * 1000;
+  const listedBefore = Math.floor((now + marketOffset - noon) / day) * day + noon - marketOffset;
   const productPlans = Array.from({ length: productCount }, (_, i) => {
     const stallIndex = i < 24 ? 0 : rng.int(1, stallCount - 1);
     const stall = stallPlans[stallIndex]!;
     const category = i < 24 ? stall.sells[i % stall.sells.length]! : rng.pick(stall.sells);
-    const created = now - rng.int(0, 120) * day - rng.int(0, day - 1);
+    const created = listedBefore - rng.int(0, 120) * day - rng.int(0, day - 1);
     // changed at most 20 days after listing, and never later than now
     const updated = created + Math.floor(rng.next() * Math.min(20 * day, now - created));
     const wording = productWording(rng, category, stall.category, created);
