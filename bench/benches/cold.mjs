@@ -1,21 +1,21 @@
-// Cold feed pages as the market grows: keyword and attribute filters at 10k, 100k and 1M
-// products, each asked when nothing of it is kept. Two kinds of request, one after the other in
-// every round: the first after a write (a product touched through another connection to the
-// same database file, which makes every kept page and count stale), and then a page of the same
-// filters in an order and at a page number not asked before (nothing kept of that page; the
-// filters' count, read by the first, still holds). One connection, one request at a time; the
-// sizes take turns within each round. Medians per size; the figure is the median at 1M over the
-// median at 10k.
+// Cold feed pages as the market grows: the whole feed, keyword and attribute filters at 10k, 100k
+// and 1M products. Each filter is asked once, untimed, as a live market has asked it; then two
+// kinds of request, one after the other in every round: the first after a write (a product
+// touched through another connection to the same database file), and then a page of the same
+// filters in an order and at a page number not asked before. One connection, one request at a
+// time; the sizes take turns within each round. Medians per size; the figure is the median at 1M
+// over the median at 10k, and the first request after a write at 1M by its p99.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { operations } from '@lumora/contract';
 import { removeDir, startMarket, tempDir } from '../lib/market.mjs';
-import { median } from '../lib/util.mjs';
+import { median, percentile } from '../lib/util.mjs';
 import { seed } from './server.mjs';
 
 const feed = { pageNo: 1, pageSize: 10, categoryId: '', keyword: '', properties: [], orderBy: 0 };
-/** [label, filters]: a keyword of a few thousand matches at 1M and one of 80,000, attribute values, and a category with a keyword */
+/** [label, filters]: the home feed, a keyword of a few thousand matches at 1M and one of 80,000, attribute values, and a category with a keyword */
 const CASES = [
+  ['the whole feed', {}],
   ['keyword 碎花', { keyword: '碎花' }],
   ['keyword 连衣裙', { keyword: '连衣裙' }],
   ['one attribute value', { properties: [{ propertyId: 1, valueId: 101 }] }],
@@ -57,6 +57,9 @@ export async function cold({ quick, pairs, log, sizes = [10_000, 100_000, 1_000_
     }
     const runs = {};
     const totals = {};
+    // each filter asked once before the rounds, as a live market has asked it: what is measured is
+    // the first request after a write, not the first request a process ever had
+    for (const [, filters] of CASES) for (const n of sizes) await timed(markets[n].url, { ...feed, ...filters });
     for (let i = 0; i < rounds; i++) {
       for (const [label, filters] of CASES) {
         for (const n of sizes) {
@@ -84,6 +87,18 @@ export async function cold({ quick, pairs, log, sizes = [10_000, 100_000, 1_000_
           abs: sizes.map((n) => `${size(n)} ${at(n).toFixed(2)} ms (${totals[`${label}|${n}`]} matches)`).join(', '),
         });
       }
+    }
+    // the first request after a write at the largest market, by its slowest requests
+    for (const [label] of CASES) {
+      const runsAt = runs[`${label}|after a write|${sizes.at(-1)}`];
+      rows.push({
+        bench: '5 server cold',
+        figure: `feed, ${label}, after a write: p99 at ${size(sizes.at(-1))} products (ms, 1 connection)`,
+        ratio: NaN,
+        absValue: percentile(runsAt, 99),
+        goal: { op: '<=', value: 50, text: '≤ 50 ms', on: 'abs' },
+        abs: `p99 ${percentile(runsAt, 99).toFixed(2)} ms, median ${median(runsAt).toFixed(2)} ms over ${runsAt.length} rounds`,
+      });
     }
     rows.push({
       bench: '5 server cold',

@@ -1,10 +1,10 @@
 // The first request after a write, in the scope written and in another: a market of 100,000
 // products (the large seed), one server process, its batches off. Each round keeps two pages of
-// the feed (category + keyword, the costliest kind a category holds: its match list is sorted
-// anew), writes a price of a product in the first category through another connection, then
-// times the first request for the other category's page, writes again and times the first
-// request for the written category's page; the order of the two alternates between rounds. The
-// baseline in the same rounds: the same page asked again, kept.
+// the feed (category + keyword, the costliest kind a category holds when read afresh), writes a
+// price of a product in the first category through another connection, then times the first
+// request for the other category's page, writes again and times the first request for the
+// written category's page; the order of the two alternates between rounds. The baseline in the
+// same rounds: the same page asked again, kept.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { operations } from '@lumora/contract';
@@ -73,7 +73,7 @@ export async function scopes({ quick, pairs, log }) {
         figure: 'first request after a write to its own category / kept',
         ratio: ratios(same),
         goal: null,
-        abs: `${ms(same)} against ${ms(kept)} kept: the page is read afresh (${where})`,
+        abs: `${ms(same)} against ${ms(kept)} kept: the list brought up to date by the product written (${where})`,
       },
     ];
   } finally {

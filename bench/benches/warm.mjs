@@ -41,9 +41,15 @@ async function warmHome(browser, appUrl, first) {
       };
       new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
     }, EMPTY);
+    // when home's first stall page was asked for and answered: what the wait for data is made of
+    let sentAt = 0;
     let replyAt = 0;
+    const isStallPage = (url) => new URL(url).pathname.endsWith(operations.GetStallsDataList.path);
+    p.page.on('request', (req) => {
+      if (!sentAt && isStallPage(req.url())) sentAt = Date.now();
+    });
     p.page.on('response', (res) => {
-      if (!replyAt && new URL(res.url()).pathname.endsWith(operations.GetStallsDataList.path)) replyAt = Date.now();
+      if (!replyAt && isStallPage(res.url())) replyAt = Date.now();
     });
     const started = Date.now();
     await p.page.goto(appUrl, { waitUntil: 'commit', timeout: 60_000 });
@@ -53,7 +59,8 @@ async function warmHome(browser, appUrl, first) {
     if (!fromWorker) throw new Error('the second visit did not come through the service worker');
     const lcp = await readLcp(p.page);
     const emptyAt = await p.page.evaluate(() => window.__emptyAt);
-    return { time: Math.max(lcp.time, shownAt), browserLcp: lcp.time, shownAt, element: lcp.element, emptyAt, replyAt: replyAt ? replyAt - started : NaN };
+    const since = (t) => (t ? t - started : NaN);
+    return { time: Math.max(lcp.time, shownAt), browserLcp: lcp.time, shownAt, element: lcp.element, emptyAt, sentAt: since(sentAt), replyAt: since(replyAt) };
   } finally {
     await context.close();
   }
@@ -89,7 +96,7 @@ export async function warm({ browser, appUrl, baselineUrl, marketUrl, pairs, log
         const s = home[i];
         const empty = s.emptyAt ? `, "${EMPTY}" drawn at ${ms(s.emptyAt)}` : '';
         log(
-          `  warm pair ${i + 1}: home ${ms(a)} (LCP ${ms(s.browserLcp)} on ${s.element}, stalls painted ${ms(s.shownAt)}, stall reply ${ms(s.replyAt)}${empty}), blank ${ms(b)}`,
+          `  warm pair ${i + 1}: home ${ms(a)} (LCP ${ms(s.browserLcp)} on ${s.element}, stalls painted ${ms(s.shownAt)}, stall page asked ${ms(s.sentAt)} and answered ${ms(s.replyAt)}${empty}), blank ${ms(b)}`,
         );
       },
     },
@@ -102,7 +109,7 @@ export async function warm({ browser, appUrl, baselineUrl, marketUrl, pairs, log
       figure: 'first stall card painted, home opened again / blank Vue opened again',
       ratio: r.ratio,
       goal: { op: '<=', value: GOAL, text: '≤ 1.3×' },
-      abs: `home ${ms(r.aMedian)} / blank ${ms(r.bMedian)} (home: browser LCP ${ms(median(home.map((s) => s.browserLcp)))} on ${elements}, first stall painted ${ms(median(home.map((s) => s.shownAt)))}, the stall page's reply at ${ms(median(home.map((s) => s.replyAt)))})`,
+      abs: `home ${ms(r.aMedian)} / blank ${ms(r.bMedian)} (home: browser LCP ${ms(median(home.map((s) => s.browserLcp)))} on ${elements}, first stall painted ${ms(median(home.map((s) => s.shownAt)))}, the stall page asked at ${ms(median(home.map((s) => s.sentAt)))} and answered at ${ms(median(home.map((s) => s.replyAt)))}, from the navigation)`,
     },
     {
       bench: '17 warm start (service worker, 4x CPU, slow 4G)',

@@ -8,6 +8,7 @@ import { servePermits, threadPoolSize } from './services/photoDecodes.js';
 import { sweepPictures } from './repositories/storedPictures.js';
 import { marketRanker } from './repositories/marketRank.js';
 import { rollUpFavourites } from './repositories/favouriteCounts.js';
+import { trimProductChanges } from './repositories/feed.js';
 import { rollUp } from './repositories/insights.js';
 
 /** Opens the database, migrates it and seeds the demo market on first start. */
@@ -136,12 +137,20 @@ async function serve(config: Config, prepared: Awaited<ReturnType<typeof prepare
 
   // the market order of "综合排序": once now, then in batches (MARKET_RANK_EVERY_MS), by one process for all
   const rank = marketRanker(db, () => Date.now());
-  const rankOnce = () => rank().catch((err) => app.log.error({ err }, 'market order failed'));
+  const rankOnce = () =>
+    rank()
+      // the product change log kept short with the batches too (favourite counts may be rolled up only here)
+      .then(() => trimProductChanges(db))
+      .catch((err) => app.log.error({ err }, 'market order failed'));
   if (worker === 0 && config.marketRankEveryMs > 0) void rankOnce();
   const ranker = worker === 0 && config.marketRankEveryMs > 0 ? setInterval(rankOnce, config.marketRankEveryMs) : null;
   ranker?.unref();
   // favourite counts: rolled up more often than the order, each batch one write to the products it changes
-  const countOnce = () => rollUpFavourites(db).catch((err) => app.log.error({ err }, 'favourite counts failed'));
+  const countOnce = () =>
+    rollUpFavourites(db)
+      // and the product change log kept short on the same beat
+      .then(() => trimProductChanges(db))
+      .catch((err) => app.log.error({ err }, 'favourite counts failed'));
   const counter = worker === 0 && config.favouriteCountsEveryMs > 0 ? setInterval(countOnce, config.favouriteCountsEveryMs) : null;
   counter?.unref();
 

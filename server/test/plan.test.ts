@@ -10,7 +10,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type Compilable } from 'kysely';
 import { appendFileSync, readFileSync } from 'node:fs';
-import { feedCountQuery, feedMatchesQuery, feedPageQuery, matchIds, resolveFeed, type FeedFilters } from '../src/repositories/feed.js';
+import {
+  feedChangesQuery,
+  feedCountQuery,
+  feedIdsQuery,
+  feedMatchesQuery,
+  feedWalkQuery,
+  matchIds,
+  resolveFeed,
+  type FeedFilters,
+} from '../src/repositories/feed.js';
 import { seedLarge } from '../src/repositories/seed/index.js';
 import { directoryOrder, directoryStalls } from '../src/repositories/stalls.js';
 import { stallProducts } from '../src/repositories/browsing.js';
@@ -85,29 +94,51 @@ describe('feed query plans', () => {
     const db = world.app.ctx.db;
     const f = await resolveFeed(db, { ...base, ...filters });
     const ids = matchIds(f);
-    const total = await plan(feedCountQuery(db, f));
-    // PostgreSQL counts most of a table fastest by reading it, and its planner says so once the
-    // visibility map is behind; a count narrowed by a category still reads an index. Its count of
-    // a keyword's or value's matches hashes them against the products, which on this test's
-    // market it rightly reads whole (its statistics cannot be given a million's)
-    const wholeFeed = f.categoryId === null && f.keyword === '' && f.properties.length === 0;
-    if (!(onPostgres && (wholeFeed || ids))) expect(fullScans(total, 'products'), total.join('\n')).toEqual([]);
-    // PostgreSQL may find the few matches of a keyword or an attribute value through their own
-    // indexes (trigrams, values) and sort only those
-    const narrowed = (lines: string[]) => onPostgres && ids !== null && lines.some((l) => /_trgm\b|product_properties_value\b/.test(l));
-    // every way a page may be found: walking the order's index and checking each product against
-    // the list of matches or by its own keys, and (for few matches) the matches read in no order
-    const walks = ids && f.properties.length ? (['list', 'row'] as const) : (['list'] as const);
-    for (const check of walks) {
-      const page = await plan(feedPageQuery(db, f, 10, 20, check));
-      expect(fullScans(page, 'products'), `${check}\n${page.join('\n')}`).toEqual([]);
-      if (!narrowed(page)) expect(sorts(page), `${check}\n${page.join('\n')}`).toBe(false);
-      if (!onPostgres) expect(page[0], page.join('\n')).toMatch(/^SEARCH products USING (COVERING )?INDEX products_feed_/);
+    // a kept list reads its matches' ids once (as the exact count did), then only what is written
+    for (const [what, query] of [
+      ['count', feedCountQuery(db, f)],
+      ['ids', feedIdsQuery(db, f)],
+    ] as const) {
+      const lines = await plan(query);
+      // PostgreSQL counts most of a table fastest by reading it, and its planner says so once the
+      // visibility map is behind; a count narrowed by a category still reads an index. Its count of
+      // a keyword's or value's matches hashes them against the products, which on this test's
+      // market it rightly reads whole (its statistics cannot be given a million's)
+      const wholeFeed = f.categoryId === null && f.keyword === '' && f.properties.length === 0;
+      if (!(onPostgres && (wholeFeed || ids))) expect(fullScans(lines, 'products'), `${what}\n${lines.join('\n')}`).toEqual([]);
+      expect(sorts(lines), `${what}\n${lines.join('\n')}`).toBe(false);
     }
+    // a page beyond what is kept walks the order's index on from where the last walk stopped,
+    // reading the index alone (its entries carry the id and the key), never sorting
+    for (const from of [null, { key: 1_000, id: 500 }]) {
+      const walk = await plan(feedWalkQuery(db, f, f.orderBy, from, 200));
+      const said = `walk from ${JSON.stringify(from)}\n${walk.join('\n')}`;
+      expect(fullScans(walk, 'products'), said).toEqual([]);
+      expect(sorts(walk), said).toBe(false);
+      if (!onPostgres)
+        expect(walk[0], said).toMatch(
+          from
+            ? /^SEARCH products USING COVERING INDEX products_feed_\w+ \(status=\? (AND category_id=\? )?AND \(?[\w,]+\)?[<>]\?/
+            : /^SEARCH products USING COVERING INDEX products_feed_/,
+        );
+    }
+    // after a write: only the products the change log names since, each looked up by its key
+    const changes = await plan({ compile: () => feedChangesQuery(db, f, 1_000_000).compile(db) });
+    // (a stall's products by the stall's index: `p`)
+    for (const table of ['products', 'p', 'product_changes', 'c']) expect(fullScans(changes, table), changes.join('\n')).toEqual([]);
+    expect(
+      changes.filter((l) => /AUTOMATIC/.test(l)),
+      changes.join('\n'),
+    ).toEqual([]);
+    // never the keyword's or a value's matches over the market: a value looked up by its product
+    const overTheMarket = changes.filter(
+      (l, i) => /products_search|_trgm\b/.test(l) || (/product_properties_value\b/.test(l) && !/product_id ?=/.test(`${l} ${changes[i + 1] ?? ''}`)),
+    );
+    expect(overTheMarket, changes.join('\n')).toEqual([]);
+    // few matches are read with their order columns in no order, driven from the keyword index
+    // and the values' product lists: products are only looked up by id
     if (ids) {
-      // driven from the keyword index and the values' product lists: products are only looked up
-      // by id, never walked along a feed index and probed one by one
-      const all = await plan(feedMatchesQuery(db, f, ids));
+      const all = await plan(feedMatchesQuery(db, f));
       expect(
         all.filter((l) => /^SCAN products\b/.test(l) || fullScans([l], 'products').length > 0),
         all.join('\n'),

@@ -21,6 +21,7 @@ import { up018 } from './migrations/018_staff_desk.js';
 import { up019 } from './migrations/019_scoped_versions.js';
 import { up020 } from './migrations/020_floor_directory.js';
 import { up021 } from './migrations/021_favourite_versions.js';
+import { up022 } from './migrations/022_product_changes.js';
 
 /** Numbered migrations, in order; new ones are appended, never edited. */
 export function migrationsFor(opened: OpenedDatabase): Record<string, Migration> {
@@ -46,6 +47,7 @@ export function migrationsFor(opened: OpenedDatabase): Record<string, Migration>
     '019_scoped_versions': { up: up019(opened.dialect) },
     '020_floor_directory': { up: up020() },
     '021_favourite_versions': { up: up021(opened.dialect) },
+    '022_product_changes': { up: up022(opened.dialect) },
   };
 }
 

@@ -21,6 +21,8 @@ export function isDerivedTable(name: string): boolean {
     name === 'favourite_counter' ||
     name === 'favourite_versions' ||
     name === 'favourites_pending' ||
+    name === 'product_changes' ||
+    name === 'product_changes_trimmed' ||
     name === 'products_search' ||
     name.startsWith('products_search_')
   );

@@ -1,20 +1,16 @@
-// The product feed query. A page walks one of the feed indexes of the products table (see the
-// first migration) in the page's order and stops after pageSize rows. A keyword or attribute
-// values narrow it: their matching ids come from the keyword index and the values' own product
-// lists. Few matches are ordered once and kept until a write to the scope they read; many are
-// found by the walk itself, which checks each product it passes against the matches and stops at
-// a full page, so a page never sorts a large match list. The exact count is kept apart from the
-// pages (one for every order and page of the same filters).
+// The product feed's queries. The matches of a keyword or attribute values come from the keyword
+// index and the values' own product lists; a page walks one of the feed indexes of the products
+// table (see the first migration) in the page's order, from where the last walk stopped, so no
+// page ever sorts a large match list; and after a write only the products written are read, with
+// whether each matches (repositories/feedLists.ts keeps the lists and brings them up to date).
 import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { decodeListParam, SHELF_STATUS, STALL_STATUS } from '@lumora/contract';
 import type { DB } from '../db/schema.js';
-import { dialectOf, type DialectName } from '../db/dialect.js';
+import { dialectOf } from '../db/dialect.js';
 import { keywordSearch, type KeywordSearch } from '../db/search.js';
 import { contains } from '../db/sql.js';
 import { refuse } from '../services/errors.js';
 import { prepared } from '../db/prepared.js';
-import { offMainThread } from '../db/readPool.js';
-import { keptCount, keptIds, keptUntilWrite } from '../services/kept.js';
 import { SCOPE } from '../db/writeCounter.js';
 import { CARD_COLUMNS, type CardRow } from '../services/present.js';
 
@@ -105,40 +101,32 @@ export function inApprovedStall(table = 'products') {
   return sql<boolean>`exists (select 1 from stalls where stalls.id = ${sql.ref(`${table}.stall_id`)} and stalls.status = ${STALL_STATUS.approved})`;
 }
 
-/**
- * How a walk down a feed index checks each product it passes: `list` looks the product up in the
- * matching ids, which SQLite builds once (the unary plus keeps the check from becoming the index
- * to start from); `row` looks up each attribute value of the product by its key instead, which
- * costs nothing up front and is the cheaper when the page is full after a few products. A
- * keyword is always checked by its list: names say a season, and a season can lie far down an
- * order, where a walk reading every name it passes would take long.
- */
-export interface Walk {
-  dialect: DialectName;
-  check: 'list' | 'row';
-}
-
-/** The feed's filters; without `walk` the matching ids narrow it from where the database likes best (a count starts from them). */
-export function applyFeedFilters(q: ProductsQuery, f: FeedQuery, walk?: Walk): ProductsQuery {
+/** The feed's filters, the matching ids narrowing them from where the database likes best. */
+export function applyFeedFilters(q: ProductsQuery, f: FeedQuery): ProductsQuery {
   let out = q.where('products.status', '=', SHELF_STATUS.onSale).where(inApprovedStall());
   if (f.categoryId !== null) out = out.where('products.category_id', '=', f.categoryId);
-  // PostgreSQL's planner hashes a list of two values' products against the whole table instead
-  // of walking: there each product's values are looked up by their key
-  const byRow = walk?.check === 'row' || (walk?.dialect === 'postgres' && f.properties.length > 1);
-  const ids = matchIds(byRow ? { search: f.search, properties: [] } : f);
-  if (ids) {
-    const id = walk?.dialect === 'sqlite' ? sql`+products.id` : sql`products.id`;
-    out = out.where(sql<boolean>`${id} in (${ids})`);
-  }
-  if (byRow) {
-    for (const p of f.properties) {
-      out = out.where(
-        sql<boolean>`exists (select 1 from product_properties pp where pp.product_id = products.id and pp.value_id = ${p.valueId} and pp.property_id = ${p.propertyId})`,
-      );
-    }
-  }
+  const ids = matchIds(f);
+  if (ids) out = out.where(sql<boolean>`products.id in (${ids})`);
   if (f.search) out = out.where(keywordCheck(f.search));
   return out;
+}
+
+/**
+ * Whether the product of `table` matches the filters, checked on that one row by its keys: the
+ * same products `applyFeedFilters` finds (the keyword index only narrows to a superset of what
+ * the substring match keeps), at the cost of a few lookups, whatever the filters match.
+ */
+export function matchesRow(f: FeedFilters, table = 'products'): RawBuilder<boolean> {
+  const conds: RawBuilder<unknown>[] = [sql`${sql.ref(`${table}.status`)} = ${SHELF_STATUS.onSale}`, inApprovedStall(table)];
+  if (f.categoryId !== null) conds.push(sql`${sql.ref(`${table}.category_id`)} = ${f.categoryId}`);
+  const text = f.keyword.trim();
+  if (text) conds.push(keywordCheck({ text, ids: null }, table));
+  for (const p of f.properties) {
+    conds.push(
+      sql`exists (select 1 from product_properties pp where pp.product_id = ${sql.ref(`${table}.id`)} and pp.value_id = ${p.valueId} and pp.property_id = ${p.propertyId})`,
+    );
+  }
+  return sql<boolean>`(${sql.join(conds, sql` and `)})`;
 }
 
 /** Each feed order: one column, then the id in the same direction (so every order is total). */
@@ -168,52 +156,110 @@ export function byFeedOrder(orderBy: number): (a: Match, b: Match) => number {
   return (a, b) => sign * (a[key] - b[key] || a.id - b.id);
 }
 
-/** A page walked off a feed index in its order, each product checked against the filters: the cards' columns only. */
-export function feedPageQuery(db: Kysely<DB>, f: FeedQuery, limit: number, offset: number, check: Walk['check'] = 'list') {
-  return applyFeedOrder(applyFeedFilters(db.selectFrom('products'), f, { dialect: dialectOf(db), check }).select(CARD_COLUMNS), f.orderBy)
-    .limit(limit)
-    .offset(offset);
-}
-
-/**
- * The plain page query compiled once for each order, with and without a category; a keyword the
- * index cannot narrow (PostgreSQL's one or two characters) is built per request.
- */
-const plainPages = [false, true].map((withCategory) =>
-  [0, 1, 2, 3, 4].map((orderBy) =>
-    prepared((db, v: { categoryId?: number; limit: number; offset: number }) =>
-      feedPageQuery(db, { categoryId: withCategory ? v.categoryId! : null, keyword: '', properties: [], orderBy, search: null }, v.limit, v.offset),
-    ),
-  ),
-);
-
-function plainPage(db: Kysely<DB>, f: FeedQuery, limit: number, offset: number, check: Walk['check'] = 'list'): Promise<CardRow[]> {
-  const shape = f.search === null && f.properties.length === 0 ? plainPages[f.categoryId === null ? 0 : 1]?.[f.orderBy] : undefined;
-  if (!shape) return feedPageQuery(db, f, limit, offset, check).execute();
-  return shape.all(db, f.categoryId === null ? { limit, offset } : { categoryId: f.categoryId, limit, offset });
-}
-
 export function feedCountQuery(db: Kysely<DB>, f: FeedQuery) {
   return applyFeedFilters(db.selectFrom('products'), f).select((eb) => eb.fn.countAll<number>().as('n'));
+}
+
+/** Every match's id, in no order, driven from the matching ids where there are any. */
+export function feedIdsQuery(db: Kysely<DB>, f: FeedQuery) {
+  return applyFeedFilters(db.selectFrom('products'), f).select('products.id');
 }
 
 /**
  * Every match with its order columns, in no order, driven from the id set. The cross join keeps
  * SQLite from walking a feed index and probing each product instead; PostgreSQL's planner would
  * rather hash every product against the ids, and looks each id up when they come as one array.
+ * Without a keyword or values, the listed products of the filters.
  */
-export function feedMatchesQuery(db: Kysely<DB>, f: FeedQuery, ids: RawBuilder<{ id: number }>) {
-  let q =
-    dialectOf(db) === 'postgres'
-      ? db.selectFrom('products').where(sql<boolean>`products.id = any(array(${ids}))`)
-      : (db
-          .selectFrom(sql<{ id: number }>`(${ids})`.as('m'))
-          .crossJoin('products')
-          .whereRef('products.id', '=', 'm.id') as unknown as ProductsQuery);
+export function feedMatchesQuery(db: Kysely<DB>, f: FeedQuery) {
+  const ids = matchIds(f);
+  let q: ProductsQuery;
+  if (!ids) q = db.selectFrom('products');
+  else if (dialectOf(db) === 'postgres') q = db.selectFrom('products').where(sql<boolean>`products.id = any(array(${ids}))`);
+  else
+    q = db
+      .selectFrom(sql<{ id: number }>`(${ids})`.as('m'))
+      .crossJoin('products')
+      .whereRef('products.id', '=', 'm.id') as unknown as ProductsQuery;
   q = q.where('products.status', '=', SHELF_STATUS.onSale).where(inApprovedStall());
   if (f.categoryId !== null) q = q.where('products.category_id', '=', f.categoryId);
   if (f.search) q = q.where(keywordCheck(f.search));
   return q.select(['products.id', 'products.market_rank', 'products.updated_at', 'products.created_at', 'products.collection_num']);
+}
+
+/** Where a walk down an order's index goes on from: the last product it passed. */
+export interface WalkedTo {
+  key: number;
+  id: number;
+}
+
+/**
+ * The listed products of an order's feed index from a point on, in the order, with their key:
+ * only the index is read (its entries carry the id), and the walk goes on exactly from where the
+ * last one stopped, so a deeper page never walks again what a shallower one did.
+ */
+export function feedWalkQuery(db: Kysely<DB>, f: Pick<FeedFilters, 'categoryId'>, orderBy: number, from: WalkedTo | null, limit: number) {
+  const { key, dir } = orderOf(orderBy);
+  let q = db.selectFrom('products').where('products.status', '=', SHELF_STATUS.onSale);
+  if (f.categoryId !== null) q = q.where('products.category_id', '=', f.categoryId);
+  if (from) q = q.where(sql<boolean>`(${sql.ref(`products.${key}`)}, products.id) ${sql.raw(dir === 'desc' ? '<' : '>')} (${from.key}, ${from.id})`);
+  return applyFeedOrder(q.select(['products.id', sql<number | string>`${sql.ref(`products.${key}`)}`.as('k')]), orderBy).limit(limit);
+}
+
+/** How many products a change log entry may name before a kept list is read again instead. */
+export const PATCH_MAX = 2000;
+
+/**
+ * In one statement (one snapshot): the write counter, where the change log begins, and every
+ * product written after the counter `since` (up to PATCH_MAX + 1 of them; a stall's write names its
+ * products) with its order columns and whether it matches the filters now. A product deleted
+ * comes with no columns and does not match.
+ */
+export function feedChangesQuery(db: Kysely<DB>, f: FeedFilters, since: number) {
+  const changed = sql`select c.product_id as id from product_changes c where c.n > ${since} and c.product_id is not null
+    union select p.id from products p where p.stall_id in (select c.stall_id from product_changes c where c.n > ${since} and c.stall_id is not null)`;
+  return sql<{
+    at: number | string;
+    trimmed: number | string;
+    id: number | null;
+    market_rank: number | string | null;
+    updated_at: number | string | null;
+    created_at: number | string | null;
+    collection_num: number | null;
+    hit: number | null;
+  }>`select w.n as at, t.n as trimmed, x.id, x.market_rank, x.updated_at, x.created_at, x.collection_num, x.hit
+    from write_counter w cross join product_changes_trimmed t
+    left join (
+      select ch.id, products.market_rank, products.updated_at, products.created_at, products.collection_num,
+        case when ${matchesRow(f)} then 1 else 0 end as hit
+      from (select u.id from (${changed}) u limit ${PATCH_MAX + 1}) ch left join products on products.id = ch.id
+    ) x on 1 = 1
+    where w.id = 1 and t.id = 1`;
+}
+
+/** Changes before this many writes ago are dropped from the log (kept lists older than that are read again). */
+export const CHANGES_KEPT = 100_000;
+
+/** Rows of the change log deleted by one statement: a long log is dropped in steps, never holding the writers up for long. */
+const TRIM_STEP = 20_000;
+
+/** Drops what the change log holds from before the last CHANGES_KEPT writes; how many rows went. */
+export async function trimProductChanges(db: Kysely<DB>): Promise<number> {
+  const { rows } = await sql<{
+    n: number | string;
+    trimmed: number | string;
+  }>`select w.n as n, t.n as trimmed from write_counter w cross join product_changes_trimmed t where w.id = 1 and t.id = 1`.execute(db);
+  const bound = Number(rows[0]?.n ?? 0) - CHANGES_KEPT;
+  if (bound <= Number(rows[0]?.trimmed ?? 0)) return 0;
+  // the mark first, committed: a list read before it is read again, so the rows under it may go in any order
+  await sql`update product_changes_trimmed set n = ${bound} where id = 1 and n < ${bound}`.execute(db);
+  let gone = 0;
+  for (;;) {
+    const done = await sql`delete from product_changes where n in (select n from product_changes where n < ${bound} order by n limit ${TRIM_STEP})`.execute(db);
+    const n = Number(done.numAffectedRows ?? 0);
+    gone += n;
+    if (n === 0) return gone;
+  }
 }
 
 const cardsById = prepared((db, v: { ids: number[] }) => db.selectFrom('products').select(CARD_COLUMNS).where('id', 'in', v.ids));
@@ -246,114 +292,21 @@ export interface FeedPage {
 }
 
 /**
- * One page of the feed and the exact number of products it has. Kept, with the match list and
- * count it came from, until a write to its scope: the cards carry only columns of products, whose
- * every write moves their category's version; nothing member-specific is in them (a member's
- * favourites are read per request).
+ * Up to this many matches are read with their order columns and ordered in memory, each order
+ * once; more are walked. A filter matching 2 % of a million products has a walk read about fifty
+ * products of its order per match it shows, so a deep page of it walks thousands; ordering its
+ * 20,000 matches once costs a few milliseconds, and every page after is a slice.
  */
-export function feedPage(db: Kysely<DB>, filters: FeedFilters, limit: number, offset: number): Promise<FeedPage> {
-  return keptUntilWrite(
-    db,
-    `${filterKey('feed page', filters, true)} ${limit} ${offset}`,
-    () => readFeedPage(db, filters, limit, offset),
-    pageSize,
-    feedScopes(filters),
-  );
-}
-
-/**
- * Up to this many matches are read and ordered once (a sort of few rows); more are found by the
- * walk down the order's index, which at a market's share of matches passes about
- * (offset + limit) × listed / matches products before its page is full.
- */
-export const SORT_MAX = 10_000;
-
-/**
- * How a page is found: `sort`, the few matches read once and ordered in memory; or a walk down
- * the order's index checking each product against the list of matches (`list`) or by its own
- * attribute values (`row`).
- */
-export type FeedWay = 'sort' | Walk['check'];
-
-/**
- * The way for a page ending at `end`. A walk that is expected to fill its page within
- * ROW_CHECKS_MAX products checks attribute values product by product; a longer one builds the list
- * of matches first. The market's size is taken from its largest id, an overestimate, which errs on
- * the side of the list.
- */
-export async function feedWay(db: Kysely<DB>, f: FeedQuery, matched: Matched | null, end: number): Promise<FeedWay> {
-  if (!matched) return 'list';
-  if (matched.list) return 'sort';
-  if (!f.properties.length) return 'list';
-  const size = await keptCount(db, 'products size', () => marketSize.first(db, {}).then((r) => ({ n: r?.n ?? 0 })), [SCOPE.products]);
-  return end * size <= ROW_CHECKS_MAX * matched.total ? 'row' : 'list';
-}
-
-/** The matches of a keyword or attribute filter: how many, and when they are few, each with its order columns. */
-export interface Matched {
-  total: number;
-  list: readonly Match[] | null;
-}
-
-/**
- * Kept under `db` for every order and page of the filters, read on the read pool: up to
- * SORT_MAX + 1 matches are read, in one pass that also counts the few; when more came, the
- * matches are counted instead.
- */
-export function matchedOf(db: Kysely<DB>, f: FeedQuery, ids: RawBuilder<{ id: number }>): Promise<Matched> {
-  return keptUntilWrite(
-    db,
-    filterKey('feed matches', f, false),
-    async (): Promise<Matched> => {
-      const reads = offMainThread(db);
-      const rows = await feedMatchesQuery(reads, f, ids)
-        .limit(SORT_MAX + 1)
-        .execute();
-      if (rows.length <= SORT_MAX) return { total: rows.length, list: rows.map(matchOf) };
-      return { total: Number((await feedCountQuery(reads, f).executeTakeFirstOrThrow()).n), list: null };
-    },
-    (m) => 1 + (m.list?.length ?? 0) * MATCH_WEIGHT,
-    feedScopes(f),
-  );
-}
-
-/**
- * A page not kept. Its count, its matches and a walk down an index are read on the read pool; the
- * keyword's lookup among the index's terms and the cards of some ids are short and stay on the
- * main thread, never queued behind another page's walk.
- */
-async function readFeedPage(db: Kysely<DB>, filters: FeedFilters, limit: number, offset: number): Promise<FeedPage> {
-  const f = await resolveFeed(db, filters);
-  if (matchesNothing(f)) return { rows: [], total: 0 };
-  // one count (and for few matches one list) for every order and page of these filters
-  const ids = matchIds(f);
-  const matched = ids ? await matchedOf(db, f, ids) : null;
-  const total = matched
-    ? matched.total
-    : await keptCount(db, filterKey('feed', f, false), () => feedCountQuery(offMainThread(db), f).executeTakeFirstOrThrow(), feedScopes(f));
-  // past the last match there is nothing to look for (a walk would read the rest of its index)
-  if (offset >= total) return { rows: [], total };
-  const size = Math.min(limit, total - offset);
-  return { rows: await feedPageBy(db, f, await feedWay(db, f, matched, offset + size), size, offset), total };
-}
-
-/** A page found the given way: read on the read pool, what is kept kept under `db`. */
-export async function feedPageBy(db: Kysely<DB>, f: FeedQuery, way: FeedWay, limit: number, offset: number): Promise<CardRow[]> {
-  const reads = offMainThread(db);
-  const ids = matchIds(f);
-  const list = way === 'sort' && ids ? (await matchedOf(db, f, ids)).list : null;
-  if (!list) return plainPage(reads, f, limit, offset, way === 'sort' ? 'list' : way);
-  // each order sorted once
-  const ordered = await keptIds(db, filterKey('feed', f, true), async () => [...list].sort(byFeedOrder(f.orderBy)), feedScopes(f));
-  return rowsOf(db, ordered.slice(offset, offset + limit));
-}
-
-export const ROW_CHECKS_MAX = 500;
-
-const marketSize = prepared((db) => db.selectFrom('products').select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('n')));
+export const SORT_MAX = 20_000;
 
 // PostgreSQL hands its bigint columns over as text
-const matchOf = (r: { id: number; market_rank: number | string; updated_at: number | string; created_at: number | string; collection_num: number }): Match => ({
+export const matchOf = (r: {
+  id: number;
+  market_rank: number | string;
+  updated_at: number | string;
+  created_at: number | string;
+  collection_num: number;
+}): Match => ({
   id: r.id,
   market_rank: Number(r.market_rank),
   updated_at: Number(r.updated_at),
@@ -361,13 +314,4 @@ const matchOf = (r: { id: number; market_rank: number | string; updated_at: numb
   collection_num: Number(r.collection_num),
 });
 
-/** a match with its order columns takes about as much memory as this many ids of a list */
-const MATCH_WEIGHT = 5;
-
-/** A kept page weighs about what its cards hold, counted in ids as the match lists are. */
-function pageSize(page: FeedPage): number {
-  return 1 + page.rows.length * CARD_WEIGHT;
-}
-
-/** a card's columns take about as much memory as this many ids of a match list */
-const CARD_WEIGHT = 64;
+export { orderOf };

@@ -163,3 +163,45 @@ export function keptFavourites(db: Kysely<DB>, member: number, read: (limit: num
     [scope],
   );
 }
+
+/** A value that brings itself up to date with the writes since it was read, instead of being read again. */
+export interface SelfUpdating {
+  /** its weight, counted in ids as the kept lists are */
+  size(): number;
+}
+
+export const LIVING_MAX_ENTRIES = 256;
+
+const living = new WeakMap<object, LRUCache<string, SelfUpdating>>();
+
+function livingOf(db: Kysely<DB>): LRUCache<string, SelfUpdating> {
+  let store = living.get(db);
+  if (!store)
+    living.set(
+      db,
+      (store = new LRUCache<string, SelfUpdating>({
+        max: LIVING_MAX_ENTRIES,
+        maxSize: KEPT_MAX_SIZE,
+        sizeCalculation: (v) => Math.max(1, Math.ceil(v.size())),
+      })),
+    );
+  return store;
+}
+
+/**
+ * The value kept under `key` across writes (it is the value's own work to stay current), made by
+ * `create` when there is none. Least recently used values go first once the bound is reached.
+ */
+export function keptAcrossWrites<T extends SelfUpdating>(db: Kysely<DB>, key: string, create: () => T): T {
+  const store = livingOf(db);
+  let value = store.get(key) as T | undefined;
+  if (!value) store.set(key, (value = create()));
+  return value;
+}
+
+/** A value kept across writes has grown or shrunk: weighed again against the bound. */
+export function reweighed(db: Kysely<DB>, key: string, value: SelfUpdating): void {
+  const store = livingOf(db);
+  // set again under the same key, the same value keeps its old weight: taken out and put back
+  if (store.peek(key) === value) store.set(key, value);
+}
