@@ -242,7 +242,9 @@ test.describe('home stall directory', () => {
 });
 
 test.describe('home’s first screen written into the page', () => {
-  const API = '/prod-api/';
+  // the operations only: the cards' pictures load in whatever order the network gives, and the
+  // phone tests running beside this one may change which picture a stall shows
+  const API = '/prod-api/app-api/';
   /** Every API request of the page, as path and body, in the order sent. */
   function apiRequests(page: Page): string[] {
     const seen: string[] = [];

@@ -288,16 +288,18 @@ export function supplierProductsRepository({
 
     async setShelf(productId: number, status: number, member: SupplierMember): Promise<null> {
       const row = await ownProduct(member, productId);
-      await db.transaction().execute(async (trx) => {
-        // back on sale only while the stall is approved; taking a product off is always allowed
-        if (status === SHELF_STATUS.onSale) {
+      const shelve = (q: Kysely<DB>) => q.updateTable('products').set({ status, updated_at: now() }).where('id', '=', row.id).execute();
+      // back on sale only while the stall is approved, checked and written under the hold the desk
+      // takes a stall or a product down under; taking a product off is always allowed, one
+      // statement with no transaction around it (two round trips fewer on PostgreSQL)
+      if (status === SHELF_STATUS.onSale) {
+        await db.transaction().execute(async (trx) => {
           await holdApprovedStall(trx, member.stall.id);
-          // read under the hold the desk takes a product down under
           const current = await trx.selectFrom('products').select('takedown_reason').where('id', '=', row.id).executeTakeFirst();
           if (current?.takedown_reason) throw refuse.forbidden(takedownText(current.takedown_reason));
-        }
-        await trx.updateTable('products').set({ status, updated_at: now() }).where('id', '=', row.id).execute();
-      });
+          await shelve(trx);
+        });
+      } else await shelve(db);
       // a product off the shelf is found by no photo
       await pictureSearch.refresh(row.id);
       return null;
